@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+/** Every setting of the local cloud, read once from the environment. The README lists each one. */
+export interface CloudConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Dev features: the text-message outbox, dev provider pages, demo population, test-only API. */
+  devFeatures: boolean;
+  demoPopulation: boolean;
+  /** Folder with the built app to serve at `/`; absent folder means no app is served. */
+  appDir: string | null;
+  maxUploadBytes: number;
+  smsCooldownSeconds: number;
+  smsHourlyCapPerAddress: number;
+  codeTtlSeconds: number;
+  codeMaxAttempts: number;
+  /** "+15555550100:123456,+15555550101:654321": numbers that always get the same code. */
+  testPhoneNumbers: Map<string, string>;
+  idTokenTtlSeconds: number;
+  /** How long a push for an install with no open connection is kept for its next start. */
+  pushKeepSeconds: number;
+  helpSite: string;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['off', '0', 'false', 'no'].includes(value.toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function parseTestNumbers(text: string | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const pair of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    const [phone, code] = pair.split(':');
+    if (!/^\+\d{6,15}$/.test(phone ?? '') || !/^\d{6}$/.test(code ?? '')) {
+      throw new Error(`setting TEST_PHONE_NUMBERS: "${pair}" is not "+<digits>:<six digits>"`);
+    }
+    map.set(phone!, code!);
+  }
+  return map;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<CloudConfig> = {}): CloudConfig {
+  const devFeatures = bool(env.DEV_FEATURES, true);
+  const config: CloudConfig = {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    devFeatures,
+    demoPopulation: devFeatures && bool(env.DEMO_POPULATION, true),
+    appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    smsCooldownSeconds: int(env.SMS_COOLDOWN_SECONDS, 30, 'SMS_COOLDOWN_SECONDS'),
+    smsHourlyCapPerAddress: int(env.SMS_HOURLY_CAP, 20, 'SMS_HOURLY_CAP'),
+    codeTtlSeconds: int(env.CODE_TTL_SECONDS, 600, 'CODE_TTL_SECONDS'),
+    codeMaxAttempts: int(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
+    testPhoneNumbers: parseTestNumbers(env.TEST_PHONE_NUMBERS),
+    idTokenTtlSeconds: int(env.ID_TOKEN_TTL_SECONDS, 3600, 'ID_TOKEN_TTL_SECONDS'),
+    pushKeepSeconds: int(env.PUSH_KEEP_SECONDS, 300, 'PUSH_KEEP_SECONDS'),
+    helpSite: env.HELP_SITE || 'https://velura.app/help',
+  };
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudConfig } from './config.ts';
+
+/**
+ * Who is asking. `uid` is null for a connection that has not signed in. `admin` is true only for
+ * server-side callers (triggers, the admin command, the test-only API), never for a client.
+ */
+export interface Actor {
+  uid: string | null;
+  admin: boolean;
+}
+
+export const ADMIN: Actor = Object.freeze({ uid: null, admin: true });
+
+/** One open WebSocket connection, as modules see it. */
+export interface Connection {
+  readonly id: number;
+  readonly actor: Actor;
+  /** The address the connection came from (rate limits). */
+  readonly remoteAddress: string;
+  /** Sends one server-initiated message (an event) to this connection. */
+  send(message: Record<string, unknown>): void;
+  /** Runs when the connection closes; modules drop their per-connection state here. */
+  onClose(cb: () => void): void;
+}
+
+/** A protocol request: `{ id, type, ...payload }`. The handler's result becomes `{ id, ok: true, result }`. */
+export type RequestHandler = (payload: Record<string, unknown>, conn: Connection) => unknown | Promise<unknown>;
+
+/** An HTTP route: returns true when it answered the request. */
+export type HttpHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
+
+/** What the server gives every module when it starts. */
+export interface CloudContext {
+  config: CloudConfig;
+  /** Turns an ID token into the signed-in user id; null for a missing, bad or revoked token. */
+  verifyIdToken(token: string): Promise<string | null>;
+  /** The modules started before this one, by name (for example the store, for triggers). */
+  modules: Map<string, CloudModule>;
+  log(level: 'info' | 'warn' | 'error', message: string): void;
+}
+
+/** A piece of the local cloud: the store, accounts, files, push, dev helpers. */
+export interface CloudModule {
+  readonly name: string;
+  /** WebSocket request types this module answers (for example "store.get"). */
+  readonly requests?: Record<string, RequestHandler>;
+  /** HTTP routes, tried in module order before the static app. */
+  readonly http?: HttpHandler;
+  close?(): void | Promise<void>;
+}
+
+/** An error that goes back to the caller with a code, as the service layer's error type expects. */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}

@@ -1,0 +1,226 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { CloudConfig } from './config.ts';
+import { CloudError, type Actor, type CloudContext, type CloudModule, type Connection } from './modules.ts';
+import { serveStatic } from './static.ts';
+
+/** Largest protocol message accepted at all; larger frames close the socket (1009). */
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+export type ModuleFactory = (ctx: CloudContext) => CloudModule | Promise<CloudModule>;
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  modules: Map<string, CloudModule>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the local cloud: one HTTP server for the API, the dev pages and the built app, and one
+ * WebSocket endpoint at /ws for the protocol. Modules are started in order; each adds request
+ * types and HTTP routes.
+ */
+export async function startCloud(config: CloudConfig, factories: ModuleFactory[]): Promise<RunningCloud> {
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const modules = new Map<string, CloudModule>();
+  let tokenVerifier: ((token: string) => Promise<string | null>) | null = null;
+  const ctx: CloudContext = {
+    config,
+    modules,
+    verifyIdToken: (token) => (tokenVerifier ? tokenVerifier(token) : Promise.resolve(null)),
+    log: (level, message) => {
+      if (process.env.CLOUD_QUIET && level === 'info') return;
+      (level === 'error' ? console.error : console.log)(`[cloud] ${message}`);
+    },
+  };
+  for (const factory of factories) {
+    const mod = await factory(ctx);
+    modules.set(mod.name, mod);
+    const verifier = (mod as { verifyIdToken?: (t: string) => Promise<string | null> }).verifyIdToken;
+    if (verifier) tokenVerifier = verifier.bind(mod);
+  }
+
+  const requests = new Map<string, CloudModule['requests'] extends infer R ? NonNullable<R>[string] : never>();
+  for (const mod of modules.values()) {
+    for (const [type, handler] of Object.entries(mod.requests ?? {})) {
+      if (requests.has(type)) throw new Error(`request type ${type} registered twice`);
+      requests.set(type, handler);
+    }
+  }
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      for (const mod of modules.values()) {
+        if (mod.http && (await mod.http(req, res, url))) return;
+      }
+      if (config.appDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(config.appDir, url, res)) return;
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No such page.' } });
+    } catch (err) {
+      const known = err instanceof CloudError;
+      if (!known) ctx.log('error', `HTTP ${req.method} ${req.url}: ${(err as Error).stack ?? err}`);
+      if (!res.headersSent) {
+        sendJson(res, known ? httpStatusFor(err.code) : 500, {
+          error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
+        });
+      } else res.end();
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => acceptConnection(ws, req.socket.remoteAddress ?? ''));
+  });
+
+  let nextConnectionId = 1;
+  function acceptConnection(ws: WebSocket, remoteAddress: string) {
+    const closeCallbacks: Array<() => void> = [];
+    const actor: Actor = { uid: null, admin: false };
+    const conn: Connection = {
+      id: nextConnectionId++,
+      actor,
+      remoteAddress,
+      send(message) {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      onClose(cb) {
+        closeCallbacks.push(cb);
+      },
+    };
+    ws.on('close', () => {
+      for (const cb of closeCallbacks.splice(0)) {
+        try {
+          cb();
+        } catch (err) {
+          ctx.log('error', `close callback: ${(err as Error).stack ?? err}`);
+        }
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    // Requests of one connection are handled in arrival order, so a client's writes commit in the
+    // order it sent them.
+    let queue: Promise<void> = Promise.resolve();
+    ws.on('message', (raw, isBinary) => {
+      queue = queue.then(() => handleMessage(raw as Buffer, isBinary));
+    });
+
+    async function handleMessage(raw: Buffer, isBinary: boolean) {
+      let id: unknown = null;
+      try {
+        if (isBinary) throw new CloudError('invalid-argument', 'Binary messages are not part of the protocol.');
+        let message: unknown;
+        try {
+          message = JSON.parse(raw.toString('utf8'));
+        } catch {
+          throw new CloudError('invalid-argument', 'Message is not valid JSON.');
+        }
+        if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+          throw new CloudError('invalid-argument', 'Message must be a JSON object.');
+        }
+        const { id: msgId, type, ...payload } = message as Record<string, unknown>;
+        id = typeof msgId === 'number' || typeof msgId === 'string' ? msgId : null;
+        if (typeof type !== 'string') throw new CloudError('invalid-argument', 'Message has no "type".');
+        let result: unknown;
+        if (type === 'auth') {
+          const token = payload.token;
+          if (token === null) actor.uid = null;
+          else if (typeof token !== 'string') throw new CloudError('invalid-argument', '"token" must be text or null.');
+          else {
+            const uid = await ctx.verifyIdToken(token);
+            if (!uid) throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
+            actor.uid = uid;
+          }
+          result = { uid: actor.uid };
+        } else {
+          const handler = requests.get(type);
+          if (!handler) throw new CloudError('invalid-argument', `Unknown message type "${type}".`);
+          result = await handler(payload, conn);
+        }
+        if (id !== null) conn.send({ id, ok: true, result: result ?? null });
+      } catch (err) {
+        const known = err instanceof CloudError;
+        if (!known) ctx.log('error', `request failed: ${(err as Error).stack ?? err}`);
+        conn.send({
+          id,
+          ok: false,
+          error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
+        });
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://${config.host}:${port}`;
+
+  return {
+    url,
+    port,
+    modules,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const mod of [...modules.values()].reverse()) await mod.close?.();
+    },
+  };
+}
+
+export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+export function httpStatusFor(code: string): number {
+  switch (code) {
+    case 'invalid-argument':
+    case 'failed-precondition':
+      return 400;
+    case 'unauthenticated':
+      return 401;
+    case 'permission-denied':
+      return 403;
+    case 'not-found':
+      return 404;
+    case 'already-exists':
+      return 409;
+    case 'resource-exhausted':
+      return 429;
+    default:
+      return 500;
+  }
+}
+
+/** Reads a request body up to `limit` bytes; a larger body is refused without reading it all. */
+export async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    throw new CloudError('resource-exhausted', `The body is larger than ${limit} bytes.`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new CloudError('resource-exhausted', `The body is larger than ${limit} bytes.`);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
