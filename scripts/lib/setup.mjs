@@ -1,0 +1,101 @@
+// Shared set-up for the project's commands: installs what is missing, with nothing but Node itself,
+// because these scripts run on a clean clone before any dependency exists.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const root = path.resolve(import.meta.dirname, '../..');
+
+export function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function runOrExit(cmd, args, options) {
+  const status = run(cmd, args, options);
+  if (status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${status}).`);
+    process.exit(status);
+  }
+}
+
+/** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
+export function ensureDependencies() {
+  const lock = path.join(root, 'package-lock.json');
+  const stamp = path.join(root, 'node_modules', '.velura-lock-hash');
+  const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Installing dependencies (npm ci; better-sqlite3 compiles from source, about two minutes)...');
+  runOrExit('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  fs.writeFileSync(stamp, hash);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder; keep looking
+    }
+  }
+  return null;
+}
+
+/** Finds Chromium (CHROMIUM_PATH, or `chromium` on PATH); as root installs Debian's package if missing. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) {
+      console.error(`CHROMIUM_PATH is set to ${configured}, but no such file exists.`);
+      process.exit(1);
+    }
+    return configured;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium from Debian (apt-get install chromium)...');
+    runOrExit('apt-get', ['update', '-qq']);
+    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-liberation', 'fonts-dejavu-core'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = onPath('chromium');
+    if (installed) return installed;
+  }
+  console.error(
+    'Chromium was not found. Install the Debian package "chromium" (sudo apt-get install chromium), ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+  );
+  process.exit(1);
+}
+
+/** Builds the app into app/dist unless a build newer than every source file is already there. */
+export function ensureAppBuild({ force = false } = {}) {
+  const dist = path.join(root, 'app', 'dist', 'index.html');
+  if (!force && fs.existsSync(dist)) {
+    const built = fs.statSync(dist).mtimeMs;
+    const newest = newestMtime([path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'app', 'index.html')]);
+    if (newest <= built) return;
+  }
+  console.log('Building the app...');
+  runOrExit(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: path.join(root, 'app') });
+}
+
+function newestMtime(paths) {
+  let newest = 0;
+  const stack = [...paths];
+  while (stack.length) {
+    const p = stack.pop();
+    if (!fs.existsSync(p)) continue;
+    const stat = fs.statSync(p);
+    if (stat.isDirectory()) for (const entry of fs.readdirSync(p)) stack.push(path.join(p, entry));
+    else newest = Math.max(newest, stat.mtimeMs);
+  }
+  return newest;
+}

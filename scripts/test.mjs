@@ -1,0 +1,77 @@
+// `npm test`: install what is missing (Chromium included), then run every check and test suite, and
+// end with one line of totals.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureAppBuild, ensureChromium, ensureDependencies, root, run } from './lib/setup.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function check(name, cmd, args, options) {
+  console.log(`\n== ${name}`);
+  const status = run(cmd, args, options);
+  if (status === 0) totals.passed += 1;
+  else {
+    totals.failed += 1;
+    failures.push(name);
+  }
+}
+
+function vitest(name, config) {
+  console.log(`\n== ${name}`);
+  const report = path.join(outDir, `${name.replace(/\W+/g, '-')}.json`);
+  const status = run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+  const counted = readJson(report);
+  if (counted) {
+    totals.passed += counted.numPassedTests;
+    totals.failed += counted.numFailedTests;
+    totals.skipped += counted.numPendingTests + (counted.numTodoTests ?? 0);
+  }
+  if (status !== 0) {
+    failures.push(name);
+    if (!counted || counted.numFailedTests === 0) totals.failed += 1; // a suite that failed to load
+  }
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+check('eslint', bin('eslint'), ['.', '--max-warnings=0']);
+check('prettier', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
+for (const ws of ['cloud', 'app', 'e2e']) check(`typescript (${ws})`, bin('tsc'), ['-p', ws]);
+
+vitest('cloud tests', 'cloud/vitest.config.ts');
+vitest('app tests', 'app/vitest.config.ts');
+
+console.log('\n== end-to-end tests');
+ensureAppBuild({ force: true });
+const e2eReport = path.join(outDir, 'e2e.json');
+const e2eStatus = run(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+});
+const e2e = readJson(e2eReport);
+if (e2e?.stats) {
+  totals.passed += e2e.stats.expected + e2e.stats.flaky;
+  totals.failed += e2e.stats.unexpected;
+  totals.skipped += e2e.stats.skipped;
+}
+if (e2eStatus !== 0) {
+  failures.push('end-to-end tests');
+  if (!e2e?.stats?.unexpected) totals.failed += 1;
+}
+
+fs.rmSync(outDir, { recursive: true, force: true });
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);
