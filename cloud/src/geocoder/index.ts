@@ -1,0 +1,54 @@
+import type { ModuleFactory } from '../server.ts';
+import { sendJson } from '../server.ts';
+import { CloudError, type CloudModule } from '../modules.ts';
+import { loadPlaces, type PlaceIndex } from './places.ts';
+import { toPlacemark } from './placemark.ts';
+
+/** A position farther than this from every known town gets no placemark (open sea, ice). */
+const MAX_DISTANCE_KM = 150;
+
+function coordinate(url: URL, key: string, limit: number): number {
+  const text = url.searchParams.get(key);
+  const value = text === null || text.trim() === '' ? NaN : Number(text);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new CloudError('invalid-argument', `"${key}" must be a number between -${limit} and ${limit}.`);
+  }
+  return value;
+}
+
+/**
+ * The offline reverse geocoder: `GET /api/geocode/reverse?lat=..&lng=..` answers
+ * `{ placemarks: Placemark[] }` (nearest town first; empty far from any town). The places data is
+ * read on the first request, so start-up stays quick.
+ */
+export function geocoderModule(options: { dataDir?: string } = {}): ModuleFactory {
+  return (ctx) => {
+    let loading: Promise<PlaceIndex> | null = null;
+    const places = () => {
+      loading ??= loadPlaces(options.dataDir).then(
+        (index) => {
+          ctx.log('info', `geocoder: ${index.size} places loaded`);
+          return index;
+        },
+        (err: unknown) => {
+          loading = null; // let a later request try again
+          throw err;
+        },
+      );
+      return loading;
+    };
+    const mod: CloudModule = {
+      name: 'geocoder',
+      async http(req, res, url) {
+        if (url.pathname !== '/api/geocode/reverse') return false;
+        if (req.method !== 'GET') throw new CloudError('invalid-argument', 'Use GET.');
+        const lat = coordinate(url, 'lat', 90);
+        const lng = coordinate(url, 'lng', 180);
+        const place = (await places()).nearest(lat, lng, MAX_DISTANCE_KM);
+        sendJson(res, 200, { placemarks: place ? [toPlacemark(place)] : [] });
+        return true;
+      },
+    };
+    return mod;
+  };
+}
