@@ -21,6 +21,8 @@ export interface CloudConfig {
   /** How long a push for an install with no open connection is kept for its next start. */
   pushKeepSeconds: number;
   helpSite: string;
+  /** Origins besides the cloud's own that the dev sign-in pages may redirect to (redirect_uri). */
+  oauthRedirectOrigins: string[];
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -65,6 +67,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     idTokenTtlSeconds: int(env.ID_TOKEN_TTL_SECONDS, 3600, 'ID_TOKEN_TTL_SECONDS'),
     pushKeepSeconds: int(env.PUSH_KEEP_SECONDS, 300, 'PUSH_KEEP_SECONDS'),
     helpSite: env.HELP_SITE || 'https://velura.app/help',
+    oauthRedirectOrigins: (env.OAUTH_REDIRECT_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
   return { ...config, ...overrides };
 }

@@ -1,0 +1,180 @@
+import path from 'node:path';
+import {
+  CloudError,
+  type CloudContext,
+  type CloudModule,
+  type Connection,
+  type HttpHandler,
+} from '../modules.ts';
+import { SmsOutbox } from '../dev/outbox.ts';
+import { DevProviders, type ProviderIdentity } from '../dev/providers.ts';
+import { AccountStore, type AccountRecord } from './accounts.ts';
+import { PhoneVerifier } from './phone.ts';
+import { deriveKey, loadOrCreateSecret } from './secret.ts';
+import { TokenSigner } from './tokens.ts';
+
+/** What a sign-in or refresh hands back to the client. */
+export interface SessionResult {
+  account: AccountRecord;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+}
+
+export interface AuthModule extends CloudModule {
+  readonly name: 'auth';
+  verifyIdToken(token: string): Promise<string | null>;
+  getAccount(uid: string): AccountRecord | null;
+  /** Dev only: the outbox of text messages, or null in production mode. */
+  readonly outbox: SmsOutbox | null;
+}
+
+function record(payload: Record<string, unknown>, key: string): Record<string, unknown> {
+  const value = payload[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new CloudError('invalid-argument', `"${key}" must be an object.`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function requireSignedIn(conn: Connection): string {
+  if (!conn.actor.uid) throw new CloudError('unauthenticated', 'Sign in first.');
+  return conn.actor.uid;
+}
+
+/** Accounts: phone codes, dev Facebook and Apple identities, ID tokens, refresh and sign-out. */
+export function authModule(ctx: CloudContext): AuthModule {
+  const { config } = ctx;
+  const secret = loadOrCreateSecret(config.dataDir);
+  const accounts = new AccountStore(path.join(config.dataDir, 'accounts.sqlite'));
+  const idTokens = new TokenSigner(deriveKey(secret, 'id-token'), 'velura-id');
+  const outbox = config.devFeatures ? new SmsOutbox((line) => ctx.log('info', line)) : null;
+  // Without dev features there is no carrier: codes go nowhere and are never logged.
+  const verifier = new PhoneVerifier(config, (phone, code) => outbox?.deliver(phone, code));
+  const providers = config.devFeatures
+    ? new DevProviders(
+        new TokenSigner(deriveKey(secret, 'dev-facebook'), 'dev-facebook'),
+        new TokenSigner(deriveKey(secret, 'dev-apple'), 'dev-apple'),
+        config.oauthRedirectOrigins,
+      )
+    : null;
+
+  async function issue(
+    account: AccountRecord,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<SessionResult> {
+    const idToken = await idTokens.sign({ sid: sessionId }, account.uid, config.idTokenTtlSeconds);
+    return { account, idToken, refreshToken, expiresIn: config.idTokenTtlSeconds };
+  }
+
+  async function providerIdentity(credential: Record<string, unknown>): Promise<ProviderIdentity> {
+    if (!providers) {
+      throw new CloudError('operation-not-allowed', 'This sign-in method is not set up on this server.');
+    }
+    const identity =
+      credential.providerId === 'facebook.com'
+        ? await providers.verifyFacebookToken(credential.accessToken)
+        : await providers.verifyApple(credential.idToken, credential.authorizationCode, credential.rawNonce);
+    if (!identity) {
+      throw new CloudError(
+        'invalid-credential',
+        'The sign-in credential is malformed or has expired. Sign in again.',
+      );
+    }
+    return identity;
+  }
+
+  async function accountFor(credential: Record<string, unknown>): Promise<AccountRecord> {
+    switch (credential.providerId) {
+      case 'phone':
+        return accounts.findOrCreateByPhone(verifier.confirm(credential.verificationId, credential.smsCode));
+      case 'facebook.com':
+      case 'apple.com': {
+        const id = await providerIdentity(credential);
+        return accounts.findOrCreateByIdentity(credential.providerId, id.subject, {
+          displayName: id.displayName,
+          photoURL: id.photoURL,
+        });
+      }
+      default:
+        throw new CloudError('invalid-argument', 'Unknown credential provider.');
+    }
+  }
+
+  const http: HttpHandler = async (req, res, url) => {
+    if (outbox?.http(req, res, url)) return true;
+    return providers ? providers.http(req, res, url) : false;
+  };
+
+  return {
+    name: 'auth',
+    outbox,
+    http,
+    getAccount: (uid) => accounts.get(uid),
+
+    async verifyIdToken(token) {
+      const claims = await idTokens.verify(token);
+      if (!claims || typeof claims.sid !== 'string') return null;
+      return accounts.isSessionLive(claims.sid, claims.sub) ? claims.sub : null;
+    },
+
+    requests: {
+      'auth.verifyPhone': (payload, conn) => {
+        const { verificationId } = verifier.start(payload.phoneNumber, conn.remoteAddress);
+        return { verificationId, resendToken: null };
+      },
+
+      'auth.signIn': async (payload) => {
+        const account = await accountFor(record(payload, 'credential'));
+        const session = accounts.createSession(account.uid);
+        return issue(account, session.sessionId, session.refreshToken);
+      },
+
+      'auth.refresh': async (payload) => {
+        const session =
+          typeof payload.refreshToken === 'string'
+            ? accounts.sessionByRefreshToken(payload.refreshToken)
+            : null;
+        const account = session && accounts.get(session.uid);
+        if (!session || !account) {
+          throw new CloudError('user-token-expired', 'The sign-in session has ended. Sign in again.');
+        }
+        return issue(account, session.sessionId, payload.refreshToken as string);
+      },
+
+      'auth.signOut': (payload, conn) => {
+        const session =
+          typeof payload.refreshToken === 'string'
+            ? accounts.sessionByRefreshToken(payload.refreshToken)
+            : null;
+        if (session) accounts.revokeSession(session.sessionId);
+        conn.actor.uid = null;
+        return null;
+      },
+
+      'auth.getAccount': (_payload, conn) => (conn.actor.uid ? accounts.get(conn.actor.uid) : null),
+
+      'auth.updatePhoneNumber': (payload, conn) => {
+        const uid = requireSignedIn(conn);
+        const credential = record(payload, 'credential');
+        if (credential.providerId !== 'phone') {
+          throw new CloudError('invalid-argument', 'Changing the phone number takes a phone credential.');
+        }
+        const phoneNumber = verifier.confirm(credential.verificationId, credential.smsCode);
+        if (!accounts.setPhoneNumber(uid, phoneNumber)) {
+          throw new CloudError(
+            'credential-already-in-use',
+            'This phone number already belongs to another account. Use a different number.',
+          );
+        }
+        return accounts.get(uid);
+      },
+    },
+
+    close() {
+      accounts.close();
+    },
+  };
+}

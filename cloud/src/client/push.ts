@@ -1,0 +1,134 @@
+import { defaultStorage, type CloudTransport, type KeyValueStorage } from './auth.ts';
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** Whether the app is in front, and when it comes back to the front. */
+export interface Visibility {
+  isVisible(): boolean;
+  onVisible(cb: () => void): () => void;
+}
+
+/** The page's visibility in a browser; always visible where there is no document (Node). */
+export function documentVisibility(): Visibility {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return { isVisible: () => true, onVisible: () => () => {} };
+  return {
+    isVisible: () => doc.visibilityState !== 'hidden',
+    onVisible(cb) {
+      const handler = () => doc.visibilityState === 'visible' && cb();
+      doc.addEventListener('visibilitychange', handler);
+      return () => doc.removeEventListener('visibilitychange', handler);
+    },
+  };
+}
+
+const TOKEN_KEY = 'velura.push.token';
+
+/**
+ * Push on the client, over the cloud's relay. The install's token is kept in storage. A message
+ * that arrives while the app is in front goes to `onMessage`; one that arrives while the page is
+ * hidden is handed to `onMessageOpenedApp` when it becomes visible again; one that the cloud kept
+ * while the app was closed is the launch message of the next start (`getInitialMessage`, once).
+ */
+export class PushClient {
+  private token: string | null;
+  private registered: Promise<string> | null = null;
+  private initial: PushMessage | null = null;
+  private initialTaken = false;
+  private firstRegistration: Promise<void>;
+  private markFirstRegistration: () => void = () => {};
+  private hiddenMessage: PushMessage | null = null;
+  private readonly foreground = new Set<(m: PushMessage) => void>();
+  private readonly opened = new Set<(m: PushMessage) => void>();
+  private readonly pendingOpened: PushMessage[] = [];
+
+  constructor(
+    private readonly transport: CloudTransport,
+    private readonly storage: KeyValueStorage = defaultStorage(),
+    private readonly visibility: Visibility = documentVisibility(),
+  ) {
+    this.token = storage.getItem(TOKEN_KEY);
+    this.firstRegistration = new Promise((resolve) => (this.markFirstRegistration = resolve));
+    transport.onEvent('push.message', (event) => this.arrived(event.message as PushMessage));
+    visibility.onVisible(() => {
+      const message = this.hiddenMessage;
+      this.hiddenMessage = null;
+      if (message) this.openedApp(message);
+    });
+    // The relay forgets a connection when it closes: register again on every connect.
+    transport.onConnect(async () => {
+      this.registered = null;
+      await this.register().catch(() => {});
+    });
+  }
+
+  /** This install's token, made once and kept with the install. */
+  getToken(): Promise<string> {
+    return this.register();
+  }
+
+  onMessage(cb: (message: PushMessage) => void): () => void {
+    this.foreground.add(cb);
+    return () => this.foreground.delete(cb);
+  }
+
+  onMessageOpenedApp(cb: (message: PushMessage) => void): () => void {
+    this.opened.add(cb);
+    for (const m of this.pendingOpened.splice(0)) cb(m);
+    return () => this.opened.delete(cb);
+  }
+
+  /** The message that launched the app, if one was kept for it; handed over once. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    await this.register().catch(() => {});
+    await this.firstRegistration;
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    return this.initial;
+  }
+
+  private register(): Promise<string> {
+    this.registered ??= (async () => {
+      try {
+        const result = (await this.transport.request('push.register', { token: this.token })) as {
+          token: string;
+          kept: PushMessage[];
+        };
+        this.token = result.token;
+        this.storage.setItem(TOKEN_KEY, result.token);
+        // Messages kept while the app was closed: the newest is what the person opened it with.
+        const newest = result.kept.at(-1) ?? null;
+        if (newest) {
+          if (!this.initialTaken && this.initial === null) this.initial = newest;
+          else this.openedApp(newest);
+        }
+        return result.token;
+      } catch (err) {
+        this.registered = null;
+        throw err;
+      } finally {
+        this.markFirstRegistration();
+      }
+    })();
+    return this.registered;
+  }
+
+  private arrived(message: PushMessage): void {
+    if (!this.visibility.isVisible()) {
+      this.hiddenMessage = message; // the newest one is what the person comes back for
+      return;
+    }
+    for (const cb of [...this.foreground]) cb(message);
+  }
+
+  private openedApp(message: PushMessage): void {
+    if (this.opened.size === 0) {
+      this.pendingOpened.push(message);
+      return;
+    }
+    for (const cb of [...this.opened]) cb(message);
+  }
+}

@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CloudError, type Actor, type CloudContext, type CloudModule } from '../modules.ts';
+import { readBody, sendJson } from '../server.ts';
+import { canReadFile, canWriteFile } from '../rules.ts';
+import { contentTypeFor } from './content.ts';
+import { checkFilePath } from './paths.ts';
+import { FileStore } from './store.ts';
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, PUT, POST, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
+};
+
+export interface FilesModule extends CloudModule {
+  readonly name: 'files';
+  /** Server-side upload (demo population, tests): stores the bytes and returns the download path. */
+  putFile(path: string, bytes: Buffer): string;
+}
+
+function origin(req: IncomingMessage): string {
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${req.headers.host ?? 'localhost'}`;
+}
+
+export function downloadPath(filePath: string, token: string): string {
+  return `/files/o/${encodeURIComponent(filePath)}?alt=media&token=${token}`;
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * The file store: uploads over HTTP with the ID token as bearer, download URLs that carry an
+ * unguessable token. Nobody can list files; a URL is only ever learnt from its uploader's document.
+ */
+export function filesModule(ctx: CloudContext): FilesModule {
+  const files = new FileStore(ctx.config.dataDir);
+
+  async function actorOf(req: IncomingMessage): Promise<Actor> {
+    const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    const uid = m ? await ctx.verifyIdToken(m[1]) : null;
+    if (!uid)
+      throw new CloudError('unauthenticated', 'Sign in first: the request carries no valid ID token.');
+    return { uid, admin: false };
+  }
+
+  function deny(verdict: string | null): void {
+    if (verdict) throw new CloudError('permission-denied', verdict);
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const filePath = checkFilePath(url.searchParams.get('path'));
+    const actor = await actorOf(req);
+    deny(canWriteFile(actor, filePath));
+    const limit = ctx.config.maxUploadBytes;
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req, limit);
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'resource-exhausted') {
+        res.setHeader('connection', 'close'); // the rest of the body is not read
+        throw new CloudError('resource-exhausted', `The file is larger than the limit of ${limit} bytes.`);
+      }
+      throw err;
+    }
+    if (bytes.length === 0) throw new CloudError('invalid-argument', 'The file is empty.');
+    const stored = files.put(filePath, bytes, contentTypeFor(filePath, bytes), actor.uid);
+    sendJson(res, 200, {
+      path: stored.path,
+      size: stored.size,
+      contentType: stored.contentType,
+      downloadURL: origin(req) + downloadPath(stored.path, stored.token),
+    });
+  }
+
+  async function downloadUrl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const filePath = checkFilePath(url.searchParams.get('path'));
+    deny(canReadFile(await actorOf(req), filePath));
+    const stored = files.get(filePath);
+    if (!stored) throw new CloudError('not-found', `No file is stored at "${filePath}".`);
+    sendJson(res, 200, { downloadURL: origin(req) + downloadPath(stored.path, stored.token) });
+  }
+
+  function download(req: IncomingMessage, res: ServerResponse, url: URL, encodedPath: string): void {
+    let filePath: string;
+    try {
+      filePath = decodeURIComponent(encodedPath);
+    } catch {
+      throw new CloudError('not-found', 'No such file.');
+    }
+    const stored = files.get(filePath);
+    const token = url.searchParams.get('token') ?? '';
+    if (!stored || !sameToken(stored.token, token)) throw new CloudError('not-found', 'No such file.');
+    const headers: Record<string, string | number> = {
+      'content-type': stored.contentType,
+      'content-length': stored.size,
+      'x-content-type-options': 'nosniff',
+      // The URL names one upload: a new upload gets a new token, so the content never changes.
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'access-control-allow-origin': '*',
+    };
+    if (!stored.contentType.startsWith('image/')) headers['content-disposition'] = 'attachment';
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(files.blobPath(stored))
+      .on('error', (err) => {
+        ctx.log('error', `file ${filePath}: ${err.message}`);
+        res.destroy();
+      })
+      .pipe(res);
+  }
+
+  return {
+    name: 'files',
+    putFile(filePath, bytes) {
+      checkFilePath(filePath);
+      const stored = files.put(filePath, bytes, contentTypeFor(filePath, bytes), null);
+      return downloadPath(stored.path, stored.token);
+    },
+    async http(req, res, url) {
+      if (!url.pathname.startsWith('/files/')) return false;
+      for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return true;
+      }
+      const download_ = /^\/files\/o\/([^/]+)$/.exec(url.pathname);
+      if (download_ && (req.method === 'GET' || req.method === 'HEAD')) download(req, res, url, download_[1]);
+      else if (url.pathname === '/files/upload' && (req.method === 'PUT' || req.method === 'POST'))
+        await upload(req, res, url);
+      else if (url.pathname === '/files/url' && req.method === 'GET') await downloadUrl(req, res, url);
+      else return false;
+      return true;
+    },
+    close() {
+      files.close();
+    },
+  };
+}

@@ -1,0 +1,233 @@
+import type { Actor } from './modules.ts';
+import type { Filter, Order } from './protocol/query.ts';
+import { valuesEqual, type Value, type ValueMap } from './protocol/values.ts';
+import type { AccessPolicy } from './store/policy.ts';
+
+/**
+ * The access rules of the local cloud, the same list the hosted backend ships as rules files:
+ * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
+ * - another user never sees a user's `phoneNumber` or `pushToken`: reads leave them out, and queries
+ *   may not filter or order on them;
+ * - `CheckedUser` is private to its owner;
+ * - `LikedBy/{liker}` is written only by the liker;
+ * - a `Matches` entry in another user's collection may be written only by a user whom that other user
+ *   has liked (and only under the writer's own id);
+ * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
+ *   only to the two users whose ids form the chat id; a message is sent under one's own id;
+ * - in a blocked conversation no new message or call entry is accepted, and only the user who blocked
+ *   may lift the block;
+ * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them.
+ * Everything not named here is refused. Server-side callers (admin) pass every rule.
+ */
+
+type Data = ValueMap;
+/** Reads another document as committed, for rules that look elsewhere. */
+type ReadDoc = (path: string) => Data | null;
+
+export const PRIVATE_USER_FIELDS = ['phoneNumber', 'pushToken'] as const;
+
+/** A refusal with the reason the caller is shown; null means allowed. */
+export type Verdict = string | null;
+
+const NOT_SIGNED_IN = 'Sign in first.';
+
+function segments(path: string): string[] {
+  return path.replace(/^\/+|\/+$/g, '').split('/');
+}
+
+/** The two user ids of a chat id ("a-b"), or null when it is not one. */
+export function chatParticipants(chatId: string): [string, string] | null {
+  const parts = chatId.split('-');
+  if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
+  return [parts[0], parts[1]];
+}
+
+function inChat(actor: Actor, chatId: string): boolean {
+  const pair = chatParticipants(chatId);
+  return !!pair && !!actor.uid && pair.includes(actor.uid);
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  return valuesEqual(a ?? null, b ?? null);
+}
+
+/** May the actor read this document? */
+export function canRead(actor: Actor, path: string): Verdict {
+  if (actor.admin) return null;
+  if (!actor.uid) return NOT_SIGNED_IN;
+  const s = segments(path);
+  const [root, id, sub, subId] = s;
+  if (root === 'Users' && s.length === 2) return null;
+  if (root === 'Users' && s.length === 4) {
+    if (id === actor.uid) return null;
+    if (sub === 'LikedBy' && subId === actor.uid) return null; // the liker may see their own like
+    return `${sub} of another user is private.`;
+  }
+  if ((root === 'chats' || root === 'calls') && s.length >= 2) {
+    return inChat(actor, id) ? null : 'Only the two people in this conversation can see it.';
+  }
+  return 'This document is not open to clients.';
+}
+
+/** May the actor run this query? Queries must be ones whose every result the actor may read. */
+export function canQuery(
+  actor: Actor,
+  collectionPath: string,
+  filters: readonly Filter[],
+  orderBy: Order | null,
+): Verdict {
+  if (actor.admin) return null;
+  if (!actor.uid) return NOT_SIGNED_IN;
+  const s = segments(collectionPath);
+  if (s.length === 1 && s[0] === 'Users') {
+    // Filtering on a hidden field would reveal it even though reads leave it out.
+    const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
+    const hidden = fields.find((f) => (PRIVATE_USER_FIELDS as readonly string[]).includes(f));
+    return hidden ? `Users cannot be searched by "${hidden}".` : null;
+  }
+  if (s.length === 3 && s[0] === 'Users') {
+    return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
+  }
+  if (s.length === 1 && s[0] === 'calls') {
+    // Call documents are found by their channel id, which always equals the document id.
+    const channel = filters.find((f) => f.op === '==' && f.field.length === 1 && f.field[0] === 'channel_id');
+    return channel && typeof channel.value === 'string' && inChat(actor, channel.value)
+      ? null
+      : 'Call documents are found only by the channel id of your own conversation.';
+  }
+  if (s[0] === 'chats' && s.length === 3) {
+    return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
+  }
+  return 'This collection is not open to clients.';
+}
+
+/**
+ * May the actor change the document at `path` from `before` to `after` (null = absent)? `read`
+ * looks up other documents as they stand.
+ */
+export function canWrite(
+  actor: Actor,
+  path: string,
+  before: Data | null,
+  after: Data | null,
+  read: ReadDoc,
+): Verdict {
+  if (actor.admin) return null;
+  if (!actor.uid) return NOT_SIGNED_IN;
+  const me = actor.uid;
+  const s = segments(path);
+  const [root, id, sub, subId] = s;
+
+  if (root === 'Users' && s.length === 2) {
+    if (id !== me) return 'You can only change your own user document.';
+    // Others find a user's document by `userId`, so it may only ever name its owner.
+    if (after && after.userId !== undefined && after.userId !== me) return '"userId" must be your own id.';
+    if (!sameValue(before?.isBlocked, after?.isBlocked) && after !== null)
+      return '"isBlocked" is set only by an administrator.';
+    if (after === null && before?.isBlocked === true)
+      return 'A blocked account cannot delete its user document.';
+    return null;
+  }
+
+  if (root === 'Users' && s.length === 4) {
+    if (sub === 'CheckedUser') return id === me ? null : 'CheckedUser of another user is private.';
+    if (sub === 'LikedBy') {
+      if (subId !== me) return 'A like is written only by the person who likes.';
+      if (after && after.LikedBy !== undefined && after.LikedBy !== me)
+        return '"LikedBy" must be your own id.';
+      return null;
+    }
+    if (sub === 'Matches') {
+      if (id === me) return null;
+      if (subId !== me) return "You can only add yourself to another user's matches.";
+      const like = read(`Users/${me}/LikedBy/${id}`);
+      return like ? null : 'You can only match with someone who has liked you.';
+    }
+    return 'This collection is not open to clients.';
+  }
+
+  if (root === 'calls' && s.length === 2) {
+    if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
+    if (after && after.channel_id !== undefined && after.channel_id !== id)
+      return '"channel_id" must be the chat id.';
+    return null;
+  }
+
+  if (root === 'chats' && s.length >= 2) {
+    if (!inChat(actor, id)) return 'Only the two people in this conversation can write to it.';
+    if (sub !== 'messages' || s.length !== 4)
+      return s.length === 2 ? null : 'This collection is not open to clients.';
+    return messageVerdict(me, id, subId, before, after, read);
+  }
+
+  return 'This document is not open to clients.';
+}
+
+function messageVerdict(
+  me: string,
+  chatId: string,
+  messageId: string,
+  before: Data | null,
+  after: Data | null,
+  read: ReadDoc,
+): Verdict {
+  const other = chatParticipants(chatId)!.find((u) => u !== me) ?? me;
+  if (messageId === 'blocked') {
+    if (before?.isBlocked === true && before.blockedBy !== me)
+      return 'Only the person who blocked can unblock.';
+    if (after?.isBlocked === true && after.blockedBy !== me) return '"blockedBy" must be your own id.';
+    return null;
+  }
+  if (before === null && after !== null) {
+    if (after.sender_id !== me) return 'A message is sent under your own id.';
+    if (after.receiver_id !== undefined && after.receiver_id !== other)
+      return '"receiver_id" must be the other person.';
+    const block = read(`chats/${chatId}/messages/blocked`);
+    if (block?.isBlocked === true) return 'This conversation is blocked.';
+    return null;
+  }
+  if (
+    before &&
+    after &&
+    (!sameValue(before.sender_id, after.sender_id) || !sameValue(before.receiver_id, after.receiver_id))
+  ) {
+    return 'The sender and receiver of a message cannot change.';
+  }
+  return null;
+}
+
+/** The document as this actor may see it: another user's private fields are left out. */
+export function redact(actor: Actor, path: string, data: Data): Data {
+  const s = segments(path);
+  if (actor.admin || s.length !== 2 || s[0] !== 'Users' || s[1] === actor.uid) return data;
+  if (!PRIVATE_USER_FIELDS.some((f) => f in data)) return data;
+  const copy = { ...data };
+  for (const f of PRIVATE_USER_FIELDS) delete copy[f];
+  return copy;
+}
+
+/** The rules as the store applies them. */
+export const accessRules: AccessPolicy = {
+  canRead: (actor, docPath) => canRead(actor, docPath),
+  canQuery,
+  canWrite,
+  redact,
+};
+
+// ---------------------------------------------------------------- file store
+
+function fileVerdict(actor: Actor, path: string, write: boolean): Verdict {
+  if (actor.admin) return null;
+  if (!actor.uid) return NOT_SIGNED_IN;
+  const [root, id] = segments(path);
+  if (root === 'users') {
+    if (!write) return null;
+    return id === actor.uid ? null : 'You can only store photos in your own folder.';
+  }
+  if (root === 'chats')
+    return inChat(actor, id) ? null : 'Only the two people in this conversation can use its photos.';
+  return 'This file path is not open to clients.';
+}
+
+export const canReadFile = (actor: Actor, path: string): Verdict => fileVerdict(actor, path, false);
+export const canWriteFile = (actor: Actor, path: string): Verdict => fileVerdict(actor, path, true);

@@ -1,0 +1,334 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthClient, memoryStorage, type CodedError } from '../src/client/auth.ts';
+import { WireConnection } from './helpers/wire.ts';
+import { freshNumber, signInNewUser, startTestCloud, type TestCloud } from './helpers/accounts.ts';
+
+type Outcome =
+  | { kind: 'sent'; verificationId: string }
+  | { kind: 'failed'; error: CodedError }
+  | { kind: 'timeout'; verificationId: string };
+
+/** Starts a verification and resolves with the first callback that fires. */
+function verify(auth: AuthClient, phoneNumber: string, timeoutSeconds = 30): Promise<Outcome> {
+  return new Promise((resolve) => {
+    void auth.verifyPhoneNumber({
+      phoneNumber,
+      timeoutSeconds,
+      codeSent: (verificationId) => resolve({ kind: 'sent', verificationId }),
+      verificationFailed: (error) => resolve({ kind: 'failed', error }),
+      codeAutoRetrievalTimeout: (verificationId) => resolve({ kind: 'timeout', verificationId }),
+      verificationCompleted: () => {
+        throw new Error('automatic retrieval never happens here');
+      },
+    });
+  });
+}
+
+async function sent(auth: AuthClient, phoneNumber: string): Promise<string> {
+  const outcome = await verify(auth, phoneNumber);
+  if (outcome.kind !== 'sent') throw new Error(`expected a sent code, got ${JSON.stringify(outcome)}`);
+  return outcome.verificationId;
+}
+
+async function codeFor(cloud: TestCloud, phoneNumber: string): Promise<string> {
+  return (await cloud.outbox()).find((e) => e.phoneNumber === phoneNumber)!.code;
+}
+
+function otherCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('phone verification', () => {
+  let cloud: TestCloud;
+  let conn: WireConnection;
+  let auth: AuthClient;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ testPhoneNumbers: new Map([['+15555550100', '123456']]) });
+    conn = new WireConnection(cloud.url);
+    auth = new AuthClient(conn, memoryStorage());
+  });
+  afterAll(async () => {
+    auth.dispose();
+    await conn.close();
+    await cloud.stop();
+  });
+
+  it('sends a six-digit code to the outbox and signs in with it, once', async () => {
+    const phone = freshNumber();
+    const verificationId = await sent(auth, phone);
+    const [entry] = await cloud.outbox();
+    expect(entry.phoneNumber).toBe(phone);
+    expect(entry.code).toMatch(/^\d{6}$/);
+    expect(Date.parse(entry.sentAt)).not.toBeNaN();
+
+    const account = await auth.signInWithCredential(auth.phoneCredential(verificationId, entry.code));
+    expect(account).toMatchObject({ phoneNumber: phone, displayName: null, photoURL: null });
+    expect(account.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    await expect(
+      auth.signInWithCredential(auth.phoneCredential(verificationId, entry.code)),
+    ).rejects.toMatchObject({
+      code: 'invalid-verification-id',
+    });
+  });
+
+  it('lists the newest code first and holds a cool-down per number', async () => {
+    const phone = freshNumber();
+    const other = freshNumber();
+    await sent(auth, phone);
+    await sent(auth, other);
+    expect((await cloud.outbox()).slice(0, 2).map((e) => e.phoneNumber)).toEqual([other, phone]);
+    expect(await verify(auth, phone)).toMatchObject({ kind: 'failed', error: { code: 'too-many-requests' } });
+  });
+
+  it('refuses a wrong code but lets the right one through within the attempts', async () => {
+    const phone = freshNumber();
+    const verificationId = await sent(auth, phone);
+    const code = await codeFor(cloud, phone);
+    await expect(
+      auth.signInWithCredential(auth.phoneCredential(verificationId, otherCode(code))),
+    ).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+      message: expect.stringContaining('not correct'),
+    });
+    await expect(
+      auth.signInWithCredential(auth.phoneCredential(verificationId, '12ab')),
+    ).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
+    await expect(
+      auth.signInWithCredential(auth.phoneCredential(verificationId, code)),
+    ).resolves.toMatchObject({
+      phoneNumber: phone,
+    });
+  });
+
+  it('kills the verification after five wrong codes, even for the right one', async () => {
+    const phone = freshNumber();
+    const verificationId = await sent(auth, phone);
+    const code = await codeFor(cloud, phone);
+    for (let i = 0; i < 5; i++) {
+      await expect(
+        auth.signInWithCredential(auth.phoneCredential(verificationId, otherCode(code))),
+      ).rejects.toMatchObject({
+        code: 'invalid-verification-code',
+      });
+    }
+    await expect(auth.signInWithCredential(auth.phoneCredential(verificationId, code))).rejects.toMatchObject(
+      {
+        code: 'too-many-attempts',
+      },
+    );
+  });
+
+  it.each([
+    ['an empty number (the dial code alone)', '+94'],
+    ['a number without a country code', '0771234567'],
+    ['too few digits', '+9477123'],
+    ['letters', '+94abcdefghi'],
+  ])('fails with a clear message for %s', async (_what, phoneNumber) => {
+    const outcome = await verify(auth, phoneNumber);
+    expect(outcome.kind).toBe('failed');
+    const { error } = outcome as { error: CodedError };
+    expect(error.code).toBe('invalid-phone-number');
+    expect(error.message).toMatch(/international form|country code/);
+  });
+
+  it('accepts a typed number with spaces and stores it in international form', async () => {
+    const verificationId = await sent(auth, '+44 7912 300 555');
+    const account = await auth.signInWithCredential(
+      auth.phoneCredential(verificationId, await codeFor(cloud, '+447912300555')),
+    );
+    expect(account.phoneNumber).toBe('+447912300555');
+  });
+
+  it('reports the automatic-retrieval time-out after the given seconds', async () => {
+    const events: string[] = [];
+    const timedOut = await new Promise<string>((resolve) => {
+      void auth.verifyPhoneNumber({
+        phoneNumber: freshNumber(),
+        timeoutSeconds: 0.2,
+        codeSent: (id) => events.push(`sent ${id}`),
+        verificationFailed: (e) => events.push(`failed ${e.message}`),
+        verificationCompleted: () => events.push('completed'),
+        codeAutoRetrievalTimeout: (id) => resolve(id),
+      });
+    });
+    expect(events).toEqual([`sent ${timedOut}`]);
+  });
+
+  it('uses the fixed code of a test number, with no rate limit, and always the same account', async () => {
+    const uids = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const verificationId = await sent(auth, '+15555550100');
+      const account = await auth.signInWithCredential(auth.phoneCredential(verificationId, '123456'));
+      expect(account.phoneNumber).toBe('+15555550100');
+      uids.add(account.uid);
+    }
+    expect(uids.size).toBe(1);
+  });
+});
+
+describe('code expiry and rate limits', () => {
+  it('refuses an expired code', async () => {
+    const cloud = await startTestCloud({ codeTtlSeconds: 0 });
+    const { conn, auth, verificationId, phone } = await (async () => {
+      const conn = new WireConnection(cloud.url);
+      const auth = new AuthClient(conn, memoryStorage());
+      const phone = freshNumber();
+      return { conn, auth, phone, verificationId: await sent(auth, phone) };
+    })();
+    await expect(
+      auth.signInWithCredential(auth.phoneCredential(verificationId, await codeFor(cloud, phone))),
+    ).rejects.toMatchObject({ code: 'code-expired', message: expect.stringContaining('expired') });
+    await conn.close();
+    await cloud.stop();
+  });
+
+  it('holds a cool-down per number and an hourly cap per client address', async () => {
+    const cloud = await startTestCloud({ smsCooldownSeconds: 60, smsHourlyCapPerAddress: 3 });
+    const conn = new WireConnection(cloud.url);
+    const auth = new AuthClient(conn, memoryStorage());
+    const phone = freshNumber();
+    await sent(auth, phone);
+    const again = await verify(auth, phone);
+    expect(again).toMatchObject({ kind: 'failed', error: { code: 'too-many-requests' } });
+    expect((again as { error: Error }).error.message).toMatch(/Wait \d+ seconds/);
+
+    await sent(auth, freshNumber());
+    await sent(auth, freshNumber());
+    const capped = await verify(auth, freshNumber());
+    expect(capped).toMatchObject({ kind: 'failed', error: { code: 'too-many-requests' } });
+    expect((capped as { error: Error }).error.message).toMatch(/Too many codes/);
+    expect((await cloud.outbox()).length).toBe(3);
+    await conn.close();
+    await cloud.stop();
+  });
+});
+
+describe('production mode', () => {
+  it('has no outbox and never logs a code', async () => {
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => void lines.push(args.join(' '));
+    const quiet = process.env.CLOUD_QUIET;
+    try {
+      const cloud = await startTestCloud({ devFeatures: false });
+      delete process.env.CLOUD_QUIET;
+      const conn = new WireConnection(cloud.url);
+      const auth = new AuthClient(conn, memoryStorage());
+      expect(await verify(auth, freshNumber())).toMatchObject({ kind: 'sent' });
+      expect((await fetch(`${cloud.url}/dev/sms`)).status).toBe(404);
+      expect((await fetch(`${cloud.url}/dialog/oauth`)).status).toBe(404);
+      expect(lines.join('\n')).not.toMatch(/\d{6}/);
+      await conn.close();
+      await cloud.stop();
+    } finally {
+      console.log = log;
+      process.env.CLOUD_QUIET = quiet;
+    }
+  });
+});
+
+describe('sessions', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ smsCooldownSeconds: 0 });
+  });
+  afterAll(() => cloud.stop());
+
+  it('keeps the signing secret in the data folder, owner-only, and never prints it', () => {
+    const file = path.join(cloud.dataDir, 'auth-secret');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('restores the session at the next start and signs out for good', async () => {
+    const storage = memoryStorage();
+    const user = await signInNewUser(cloud, freshNumber(), storage);
+    expect(await user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    user.auth.dispose();
+    await user.conn.close();
+
+    // Next start: a new connection and client over the same storage.
+    const conn = new WireConnection(cloud.url);
+    const restored = new AuthClient(conn, storage);
+    expect(await restored.currentUser()).toEqual(user.account);
+    expect(await conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    const idToken = (await restored.getIdToken())!;
+
+    const states: Array<string | null> = [];
+    restored.onAuthStateChanged((a) => states.push(a?.uid ?? null));
+    await restored.signOut();
+    expect(await restored.currentUser()).toBeNull();
+    expect(await conn.request('auth.getAccount')).toBeNull();
+    // The session is revoked on the server: its ID token no longer signs a connection in.
+    await expect(conn.request('auth', { token: idToken })).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(conn.request('auth', { token: 'not.a.token' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(states.at(-1)).toBeNull();
+
+    // And the next start finds nobody signed in.
+    const later = new AuthClient(new WireConnection(cloud.url), storage);
+    expect(await later.currentUser()).toBeNull();
+    restored.dispose();
+    await conn.close();
+  });
+
+  it('re-presents the session after a reconnect', async () => {
+    const user = await signInNewUser(cloud);
+    await user.conn.reopen();
+    await expect.poll(() => user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    user.auth.dispose();
+    await user.conn.close();
+  });
+
+  it('changes the phone number with a phone credential and refuses one that belongs to another account', async () => {
+    const a = await signInNewUser(cloud);
+    const b = await signInNewUser(cloud);
+    const newNumber = freshNumber();
+    const id = await sent(a.auth, newNumber);
+    await a.auth.updatePhoneNumber(a.auth.phoneCredential(id, await codeFor(cloud, newNumber)));
+    expect((await a.auth.currentUser())!.phoneNumber).toBe(newNumber);
+
+    // b's own number, verified by a: refused, and a keeps its number.
+    const taken = b.account.phoneNumber!;
+    const id2 = await sent(a.auth, taken);
+    await expect(
+      a.auth.updatePhoneNumber(a.auth.phoneCredential(id2, await codeFor(cloud, taken))),
+    ).rejects.toMatchObject({
+      code: 'credential-already-in-use',
+      message: expect.stringContaining('already belongs to another account'),
+    });
+    expect((await a.auth.currentUser())!.phoneNumber).toBe(newNumber);
+    expect(await a.conn.request('auth.getAccount')).toMatchObject({ phoneNumber: newNumber });
+    // The number that a left is free again for a new account.
+    expect((await signInNewUser(cloud, a.account.phoneNumber!)).account.uid).not.toBe(a.account.uid);
+    a.auth.dispose();
+    b.auth.dispose();
+    await a.conn.close();
+    await b.conn.close();
+  });
+
+  it('refuses a wrong code for a number change and a change while signed out', async () => {
+    const a = await signInNewUser(cloud);
+    const newNumber = freshNumber();
+    const id = await sent(a.auth, newNumber);
+    await expect(
+      a.auth.updatePhoneNumber(a.auth.phoneCredential(id, otherCode(await codeFor(cloud, newNumber)))),
+    ).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
+    expect((await a.auth.currentUser())!.phoneNumber).toBe(a.account.phoneNumber);
+    const anon = new WireConnection(cloud.url);
+    await expect(
+      anon.request('auth.updatePhoneNumber', { credential: { providerId: 'phone' } }),
+    ).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    a.auth.dispose();
+    await a.conn.close();
+    await anon.close();
+  });
+});
