@@ -1,0 +1,127 @@
+/**
+ * The app's settings. Only the VITE_* names listed here are read from the build environment; each has
+ * a default that works against the local cloud. The README lists every name with its default.
+ */
+
+type Env = Record<string, string | boolean | undefined>;
+
+export interface AdIds {
+  appId: string;
+  bannerUnitId: string;
+  interstitialUnitId: string;
+  rewardsUnitId: string;
+}
+
+export interface AppConfig {
+  /** Address of the local cloud (or the hosted backend's gateway); empty means the page's own origin. */
+  cloudUrl: string;
+  helpSite: string;
+  termsUrl: string;
+  privacyUrl: string;
+  /** Ad ids for Android and for every other platform (iOS). */
+  ads: { android: AdIds; ios: AdIds };
+  facebookAppId: string;
+  /** OAuth dialog of the Facebook sign-in; relative paths are resolved against `cloudUrl`. */
+  facebookOAuthUrl: string;
+  /** Where the sign-in provider sends the browser back with its token. */
+  authRedirectUrl: string;
+  placeholderPictureUrl: string;
+  /** App id of the real-time voice and video engine. */
+  rtcAppId: string;
+  /** Web address put into the invite text. */
+  inviteAddress: string;
+  /** How long start-up waits for the account check before it offers a retry. */
+  startupTimeoutMs: number;
+}
+
+// Google's published sample ids: they serve test ads only, so a build without settings never earns
+// or spends anything.
+const SAMPLE_ADS: { android: AdIds; ios: AdIds } = {
+  android: {
+    appId: 'ca-app-pub-3940256099942544~3347511713',
+    bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+    interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+    rewardsUnitId: 'ca-app-pub-3940256099942544/5224354917',
+  },
+  ios: {
+    appId: 'ca-app-pub-3940256099942544~1458002511',
+    bannerUnitId: 'ca-app-pub-3940256099942544/2934735716',
+    interstitialUnitId: 'ca-app-pub-3940256099942544/4411468910',
+    rewardsUnitId: 'ca-app-pub-3940256099942544/1712485313',
+  },
+};
+
+const APP_ID = /^ca-app-pub-\d+~\d+$/;
+const UNIT_ID = /^ca-app-pub-\d+\/\d+$/;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function adId(env: Env, name: string, fallback: string, form: RegExp): string {
+  const v = text(env, name, fallback);
+  if (!form.test(v))
+    throw new Error(`setting ${name} is not an ad network id of the form ${form.source}: "${v}"`);
+  return v;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`setting ${name} must be a positive whole number, got "${raw}"`);
+  return n;
+}
+
+function adIds(env: Env, os: 'ANDROID' | 'IOS', fallback: AdIds): AdIds {
+  return {
+    appId: adId(env, `VITE_ADMOB_APP_ID_${os}`, fallback.appId, APP_ID),
+    bannerUnitId: adId(env, `VITE_ADMOB_BANNER_${os}`, fallback.bannerUnitId, UNIT_ID),
+    interstitialUnitId: adId(env, `VITE_ADMOB_INTERSTITIAL_${os}`, fallback.interstitialUnitId, UNIT_ID),
+    rewardsUnitId: adId(env, `VITE_ADMOB_REWARDED_${os}`, fallback.rewardsUnitId, UNIT_ID),
+  };
+}
+
+/** Builds the config from an environment; exported for tests, the app uses `config`. */
+export function loadConfig(env: Env): AppConfig {
+  const cloudUrl = text(env, 'VITE_CLOUD_URL', '').replace(/\/+$/, '');
+  return {
+    cloudUrl,
+    helpSite: text(env, 'VITE_HELP_SITE', 'https://velura.app/help'),
+    termsUrl: text(env, 'VITE_TERMS_URL', 'https://velura.app/terms'),
+    privacyUrl: text(env, 'VITE_PRIVACY_URL', 'https://velura.app/privacy'),
+    ads: { android: adIds(env, 'ANDROID', SAMPLE_ADS.android), ios: adIds(env, 'IOS', SAMPLE_ADS.ios) },
+    facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000001'),
+    facebookOAuthUrl: text(env, 'VITE_FACEBOOK_OAUTH_URL', `${cloudUrl}/dialog/oauth`),
+    authRedirectUrl: text(env, 'VITE_AUTH_REDIRECT_URL', `${cloudUrl}/__/auth/handler`),
+    placeholderPictureUrl: text(env, 'VITE_PLACEHOLDER_PICTURE_URL', '/asset/placeholder.png'),
+    rtcAppId: text(env, 'VITE_RTC_APP_ID', 'velura-local'),
+    inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
+    startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 15000),
+  };
+}
+
+// Each name is spelled out so that the build inlines exactly these values and nothing else of the
+// build machine's environment.
+export const config: AppConfig = loadConfig({
+  VITE_CLOUD_URL: import.meta.env.VITE_CLOUD_URL,
+  VITE_HELP_SITE: import.meta.env.VITE_HELP_SITE,
+  VITE_TERMS_URL: import.meta.env.VITE_TERMS_URL,
+  VITE_PRIVACY_URL: import.meta.env.VITE_PRIVACY_URL,
+  VITE_ADMOB_APP_ID_ANDROID: import.meta.env.VITE_ADMOB_APP_ID_ANDROID,
+  VITE_ADMOB_BANNER_ANDROID: import.meta.env.VITE_ADMOB_BANNER_ANDROID,
+  VITE_ADMOB_INTERSTITIAL_ANDROID: import.meta.env.VITE_ADMOB_INTERSTITIAL_ANDROID,
+  VITE_ADMOB_REWARDED_ANDROID: import.meta.env.VITE_ADMOB_REWARDED_ANDROID,
+  VITE_ADMOB_APP_ID_IOS: import.meta.env.VITE_ADMOB_APP_ID_IOS,
+  VITE_ADMOB_BANNER_IOS: import.meta.env.VITE_ADMOB_BANNER_IOS,
+  VITE_ADMOB_INTERSTITIAL_IOS: import.meta.env.VITE_ADMOB_INTERSTITIAL_IOS,
+  VITE_ADMOB_REWARDED_IOS: import.meta.env.VITE_ADMOB_REWARDED_IOS,
+  VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
+  VITE_FACEBOOK_OAUTH_URL: import.meta.env.VITE_FACEBOOK_OAUTH_URL,
+  VITE_AUTH_REDIRECT_URL: import.meta.env.VITE_AUTH_REDIRECT_URL,
+  VITE_PLACEHOLDER_PICTURE_URL: import.meta.env.VITE_PLACEHOLDER_PICTURE_URL,
+  VITE_RTC_APP_ID: import.meta.env.VITE_RTC_APP_ID,
+  VITE_INVITE_ADDRESS: import.meta.env.VITE_INVITE_ADDRESS,
+  VITE_STARTUP_TIMEOUT_MS: import.meta.env.VITE_STARTUP_TIMEOUT_MS,
+});

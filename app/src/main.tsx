@@ -1,0 +1,30 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/global.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp.tsx';
+import { setNavAnimated } from './navigation/index.ts';
+import { platform } from './platform/index.ts';
+import { installFonts } from './theme/fonts.ts';
+import { log } from './util/log.ts';
+
+/** Program entry: portrait only, fixed text scale, then the root. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  installFonts();
+  setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+  const p = platform();
+  void p.textScale.fixTextScale().catch((e: unknown) => log.warn('text scale could not be fixed: ', e));
+  try {
+    await p.orientation.lockPortrait();
+  } catch (e) {
+    // The app still starts; only the lock is missing.
+    log.warn('orientation lock failed: ', e);
+  }
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AdNetworkPort, BannerAdOptions, InterstitialAdOptions } from '../platform/index.ts';
+import { captureLog } from '../util/log.ts';
+import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
+
+/** Records what the ads ask of the network; a call nobody planned for would show in `calls`. */
+function fakeNetwork() {
+  const calls: string[] = [];
+  const banners: BannerAdOptions[] = [];
+  const interstitials: InterstitialAdOptions[] = [];
+  const net: AdNetworkPort = {
+    initialize: async (appId) => void calls.push(`init ${appId}`),
+    createBanner(o) {
+      banners.push(o);
+      calls.push('banner');
+      return {
+        load: async () => void calls.push('banner load'),
+        show: async () => void calls.push('banner show'),
+        dispose: async () => void calls.push('banner dispose'),
+      };
+    },
+    createInterstitial(o) {
+      interstitials.push(o);
+      const n = interstitials.length;
+      return {
+        load: async () => void calls.push(`interstitial ${n} load`),
+        show: async () => void calls.push(`interstitial ${n} show`),
+        dispose: async () => void calls.push(`interstitial ${n} dispose`),
+      };
+    },
+    rewardedVideo: {
+      load: async (unitId) => void calls.push(`reward load ${unitId}`),
+      show: async () => void calls.push('reward show'),
+    },
+  };
+  return { net, calls, banners, interstitials };
+}
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = captureLog((_l, line) => lines.push(line));
+});
+afterEach(() => {
+  restore();
+  AppAds._reset();
+});
+
+describe('ad pacing', () => {
+  // Call n of each counter, from the start of the app: which full-screen ads it shows.
+  const table = Array.from({ length: 22 }, (_, i) => {
+    const n = i + 1;
+    return { n, interstitial: n >= 6 && (n - 6) % 5 === 0, rewarded: n >= 8 && (n - 8) % 7 === 0 };
+  });
+
+  it('interstitials on calls 6, 11, 16, 21 and rewarded videos on 8, 15, 22', () => {
+    const { net, calls } = fakeNetwork();
+    AppAds._reset(net);
+    const seen = table.map(({ n }) => {
+      const before = calls.length;
+      AppAds.increaseInterstitialCondition();
+      AppAds.increaseRewardCondition();
+      const now = calls.slice(before);
+      return {
+        n,
+        interstitial: now.some((c) => /^interstitial \d+ show$/.test(c)),
+        rewarded: now.includes('reward show'),
+      };
+    });
+    expect(seen).toEqual(table);
+    expect(table.filter((r) => r.interstitial).map((r) => r.n)).toEqual([6, 11, 16, 21]);
+    expect(table.filter((r) => r.rewarded).map((r) => r.n)).toEqual([8, 15, 22]);
+  });
+
+  it('the log line before the sixth call reads 5; each new interstitial replaces the disposed last one', () => {
+    const { net, calls, interstitials } = fakeNetwork();
+    AppAds._reset(net);
+    for (let i = 0; i < 11; i++) AppAds.increaseInterstitialCondition();
+    expect(lines.filter((l) => l.startsWith('current time to show interstitial : '))[5]).toBe(
+      'current time to show interstitial : 5',
+    );
+    expect(calls).toEqual([
+      'interstitial 1 load',
+      'interstitial 1 show',
+      'interstitial 1 dispose',
+      'interstitial 2 load',
+      'interstitial 2 show',
+    ]);
+    expect(interstitials[0]).toMatchObject({ unitId: AppAds._interstitialUnitId, targeting: targetingInfo });
+  });
+
+  it('the rewarded video is loaded with its unit id right before it is shown; the log has no separator', () => {
+    const { net, calls } = fakeNetwork();
+    AppAds._reset(net);
+    for (let i = 0; i < 8; i++) AppAds.increaseRewardCondition();
+    expect(calls).toEqual([`reward load ${AppAds._rewardsUnitId}`, 'reward show']);
+    expect(lines[7]).toBe('current time to show rewards7');
+  });
+});
+
+describe('banner and dispose', () => {
+  it('getBannerAds returns one banner of 320 by 50 with the targeting; its events go to the log', () => {
+    const { net, banners } = fakeNetwork();
+    AppAds._reset(net);
+    const a = AppAds.getBannerAds();
+    expect(AppAds.getBannerAds()).toBe(a);
+    expect(banners).toHaveLength(1);
+    expect(banners[0]).toMatchObject({
+      unitId: AppAds._bannerUnitId,
+      size: BANNER_SIZE,
+      targeting: targetingInfo,
+    });
+    banners[0]!.listener({ type: 'loaded' });
+    expect(lines).toContain('BannerAd event is loaded');
+  });
+
+  it('dispose before any ad asks nothing of the network; after ads it releases the banner and the interstitial', () => {
+    const { net, calls } = fakeNetwork();
+    AppAds._reset(net);
+    AppAds.dispose();
+    expect(calls).toEqual([]);
+    AppAds.getBannerAds();
+    for (let i = 0; i < 6; i++) AppAds.increaseInterstitialCondition();
+    calls.length = 0;
+    AppAds.dispose();
+    expect(calls).toEqual(['banner dispose', 'interstitial 1 dispose']);
+  });
+
+  it('targeting is the fixed set and ids have the network forms', () => {
+    expect(targetingInfo).toEqual({
+      keywords: ['Game', 'Mario'],
+      testDevices: ['device_id'],
+      nonPersonalizedAds: true,
+    });
+    expect(AppAds.appId).toMatch(/^ca-app-pub-\d+~\d+$/);
+    for (const id of [AppAds._bannerUnitId, AppAds._interstitialUnitId, AppAds._rewardsUnitId]) {
+      expect(id).toMatch(/^ca-app-pub-\d+\/\d+$/);
+    }
+  });
+});

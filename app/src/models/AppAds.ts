@@ -1,0 +1,132 @@
+import { config, type AdIds } from '../config.ts';
+import {
+  platform,
+  type AdEvent,
+  type AdNetworkPort,
+  type AdTargeting,
+  type BannerAd,
+  type InterstitialAd,
+} from '../platform/index.ts';
+import { log } from '../util/log.ts';
+
+/** Every ad request carries the same targeting. */
+export const targetingInfo: AdTargeting = Object.freeze({
+  keywords: Object.freeze(['Game', 'Mario']),
+  testDevices: Object.freeze(['device_id']),
+  nonPersonalizedAds: true,
+});
+
+export const BANNER_SIZE = Object.freeze({ width: 320, height: 50 });
+
+// The network's calls are never awaited by the app; a failure is only written to the log.
+function fireAndLog(what: string, p: Promise<void>): void {
+  p.catch((e: unknown) => log.debug(`${what} failed: `, e));
+}
+
+function ids(): AdIds {
+  return platform().os === 'android' ? config.ads.android : config.ads.ios;
+}
+
+/**
+ * The ad identifiers and the pacing of full-screen ads. Class-level only: one banner per process,
+ * the last interstitial, and two counters that start from 0 at every start of the app.
+ */
+export class AppAds {
+  static countTimeInterstitial = 0;
+  static countTimeRewards = 0;
+  static _bannerAd: BannerAd | null = null;
+  static _interstitialAd: InterstitialAd | null = null;
+  /** The ad network; the platform's by default, a fake in tests. */
+  static _network: AdNetworkPort | null = null;
+
+  private constructor() {}
+
+  static get appId(): string {
+    return ids().appId;
+  }
+  static get _bannerUnitId(): string {
+    return ids().bannerUnitId;
+  }
+  static get _interstitialUnitId(): string {
+    return ids().interstitialUnitId;
+  }
+  static get _rewardsUnitId(): string {
+    return ids().rewardsUnitId;
+  }
+
+  private static net(): AdNetworkPort {
+    return AppAds._network ?? platform().ads;
+  }
+
+  /** Start-up: initialise the network with the app id (not awaited by the caller). */
+  static initialize(): Promise<void> {
+    return AppAds.net().initialize(AppAds.appId);
+  }
+
+  static getBannerAds(): BannerAd {
+    if (!AppAds._bannerAd) AppAds._bannerAd = AppAds.createBannerAd();
+    return AppAds._bannerAd;
+  }
+
+  static createBannerAd(): BannerAd {
+    return AppAds.net().createBanner({
+      unitId: AppAds._bannerUnitId,
+      size: BANNER_SIZE,
+      targeting: targetingInfo,
+      listener: (event: AdEvent) => log.debug('BannerAd event is ', event.type),
+    });
+  }
+
+  static createInterestialAd(): InterstitialAd {
+    return AppAds.net().createInterstitial({
+      unitId: AppAds._interstitialUnitId,
+      targeting: targetingInfo,
+      listener: (event: AdEvent) => log.debug('InterstitialAd event is ', event.type),
+    });
+  }
+
+  static initReward(): void {
+    fireAndLog('rewarded video load', AppAds.net().rewardedVideo.load(AppAds._rewardsUnitId, targetingInfo));
+  }
+
+  /** Once per swipe: the interstitial on calls 6, 11, 16, ... */
+  static increaseInterstitialCondition(): void {
+    log.debug('current time to show interstitial : ', AppAds.countTimeInterstitial);
+    if (AppAds.countTimeInterstitial > 4) {
+      if (AppAds._interstitialAd) fireAndLog('interstitial dispose', AppAds._interstitialAd.dispose());
+      const ad = AppAds.createInterestialAd();
+      fireAndLog('interstitial load', ad.load());
+      fireAndLog('interstitial show', ad.show());
+      AppAds._interstitialAd = ad;
+      AppAds.countTimeInterstitial = 0;
+    }
+    AppAds.countTimeInterstitial += 1;
+  }
+
+  /** Once per swipe, after the interstitial's: the rewarded video on calls 8, 15, 22, ... */
+  static increaseRewardCondition(): void {
+    log.debug('current time to show rewards', AppAds.countTimeRewards);
+    if (AppAds.countTimeRewards > 6) {
+      AppAds.initReward();
+      fireAndLog('rewarded video show', AppAds.net().rewardedVideo.show());
+      AppAds.countTimeRewards = 0;
+    }
+    AppAds.countTimeRewards += 1;
+  }
+
+  static dispose(): void {
+    if (AppAds._bannerAd) fireAndLog('banner dispose', AppAds._bannerAd.dispose());
+    if (AppAds._interstitialAd) fireAndLog('interstitial dispose', AppAds._interstitialAd.dispose());
+    AppAds._bannerAd = null;
+    AppAds._interstitialAd = null;
+  }
+
+  /** Tests start from a fresh process state. */
+  static _reset(network: AdNetworkPort | null = null): void {
+    AppAds.countTimeInterstitial = 0;
+    AppAds.countTimeRewards = 0;
+    AppAds._bannerAd = null;
+    AppAds._interstitialAd = null;
+    AppAds._network = network;
+  }
+}

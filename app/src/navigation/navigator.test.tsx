@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '../platform/index.ts';
+import { nav, NavigatorHost, useBackHandler } from './index.ts';
+
+function visibleText(): string[] {
+  // The page on top and any modal over it; covered pages are aria-hidden.
+  return [...document.querySelectorAll('[data-nav-entry]:not([aria-hidden])')].map(
+    (e) => e.textContent ?? '',
+  );
+}
+
+function setup() {
+  const exitApp = vi.fn(async () => {});
+  let back: () => void = () => {};
+  const restore = overridePlatform({
+    exit: { exitApp },
+    backButton: {
+      onBack(cb) {
+        back = cb;
+        return () => {};
+      },
+    },
+  });
+  render(<NavigatorHost home={<div>home</div>} />);
+  return { exitApp, pressBack: () => act(() => back()), restore };
+}
+
+function Guarded({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return <div>guarded</div>;
+}
+
+describe('navigation stack', () => {
+  it('push, replace, pop with a result and popToFirst', async () => {
+    const { restore } = setup();
+    let result: Promise<unknown>;
+    act(() => void (result = nav.push(() => <div>A</div>, { slide: true })));
+    act(() => void nav.push(() => <div>B</div>));
+    expect(visibleText()).toEqual(['B']);
+    act(() => void nav.replace(() => <div>C</div>));
+    expect(visibleText()).toEqual(['C']);
+    act(() => void nav.pop());
+    expect(visibleText()).toEqual(['A']);
+    act(() => void nav.pop('picked'));
+    await expect(result!).resolves.toBe('picked');
+    expect(visibleText()).toEqual(['home']);
+    expect(nav.pop()).toBe(false);
+    act(() => void nav.push(() => <div>X</div>));
+    act(() => void nav.push(() => <div>Y</div>));
+    act(() => nav.popToFirst());
+    expect(visibleText()).toEqual(['home']);
+    restore();
+  });
+
+  it('a page under another keeps its state', () => {
+    const { restore } = setup();
+    act(() => void nav.push(() => <input aria-label="name" defaultValue="" />));
+    const input = screen.getByLabelText('name') as HTMLInputElement;
+    input.value = 'kept';
+    act(() => void nav.push(() => <div>over</div>));
+    act(() => void nav.pop());
+    expect((screen.getByLabelText('name') as HTMLInputElement).value).toBe('kept');
+    restore();
+  });
+
+  it('the system back action: pops pages, leaves at the first page, obeys a screen that handles it', () => {
+    const { exitApp, pressBack, restore } = setup();
+    act(() => void nav.push(() => <div>page</div>));
+    pressBack();
+    expect(visibleText()).toEqual(['home']);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    const onBack = vi.fn();
+    act(() => void nav.push(() => <Guarded onBack={onBack} />));
+    pressBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(visibleText()).toEqual(['guarded']);
+    restore();
+  });
+
+  it('back closes a dismissable modal and leaves one that is not', async () => {
+    const { pressBack, restore } = setup();
+    let fixed!: ReturnType<typeof nav.present>;
+    act(() => void (fixed = nav.present(() => <div>fixed</div>, { dismissable: false })));
+    pressBack();
+    expect(visibleText()).toContain('fixed');
+    let open!: ReturnType<typeof nav.present>;
+    act(() => void (open = nav.present(() => <div>open</div>, { dismissable: true })));
+    pressBack();
+    await open.closed;
+    expect(visibleText()).not.toContain('open');
+    act(() => fixed.close());
+    act(() => fixed.close());
+    await fixed.closed;
+    expect(visibleText()).toEqual(['home']);
+    restore();
+  });
+});

@@ -1,0 +1,53 @@
+/** What every ad request carries. */
+export interface AdTargeting {
+  keywords: readonly string[];
+  testDevices: readonly string[];
+  nonPersonalizedAds: boolean;
+}
+
+/** An ad network event as the listeners receive it ("loaded", "failedToLoad", "opened", "closed", ...). */
+export interface AdEvent {
+  type: string;
+  detail?: unknown;
+}
+
+export type AdListener = (event: AdEvent) => void;
+
+export interface BannerAdOptions {
+  unitId: string;
+  size: { width: number; height: number };
+  targeting: AdTargeting;
+  listener: AdListener;
+}
+
+export interface InterstitialAdOptions {
+  unitId: string;
+  targeting: AdTargeting;
+  listener: AdListener;
+}
+
+export interface BannerAd {
+  load(): Promise<void>;
+  /** Shows the banner anchored at the bottom edge, offsets in screen units. */
+  show(options: { anchor: 'bottom'; anchorOffset: number; horizontalCenterOffset: number }): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface InterstitialAd {
+  load(): Promise<void>;
+  show(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** The one rewarded-video object the network shares between all callers. */
+export interface RewardedVideo {
+  load(unitId: string, targeting: AdTargeting): Promise<void>;
+  show(): Promise<void>;
+}
+
+export interface AdNetworkPort {
+  initialize(appId: string): Promise<void>;
+  createBanner(options: BannerAdOptions): BannerAd;
+  createInterstitial(options: InterstitialAdOptions): InterstitialAd;
+  readonly rewardedVideo: RewardedVideo;
+}

@@ -1,0 +1,3 @@
+import type { PushPlatformPort } from '../push.ts';
+
+export const nativePushPlatform = {} satisfies PushPlatformPort;

@@ -1,0 +1,3 @@
+import type { SharePort } from '../share.ts';
+
+export const nativeShare = {} satisfies SharePort;

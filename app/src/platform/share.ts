@@ -1,0 +1,3 @@
+/** The system share sheet. Members are added by the screens that use it. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SharePort {}

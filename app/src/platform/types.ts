@@ -1,0 +1,3 @@
+export type Unsubscribe = () => void;
+
+export type OsName = 'android' | 'ios' | 'web';

@@ -1,0 +1,3 @@
+import type { PushPlatformPort } from '../push.ts';
+
+export const webPushPlatform = {} satisfies PushPlatformPort;

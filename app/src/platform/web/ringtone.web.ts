@@ -1,0 +1,3 @@
+import type { RingtonePort } from '../ringtone.ts';
+
+export const webRingtone = {} satisfies RingtonePort;

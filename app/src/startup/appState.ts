@@ -1,0 +1,157 @@
+import { log } from '../util/log.ts';
+
+/** What start-up needs from the outside world; the live wiring is in `liveStartup.ts`. */
+export interface StartupDeps {
+  /** The signed-in account's user id, or null when nobody is signed in. */
+  currentAccountUid(): Promise<string | null>;
+  /** The data of the `Users` documents whose `userId` equals `uid`, in the order the store returns them. */
+  findUserDocuments(uid: string): Promise<ReadonlyArray<Record<string, unknown>>>;
+  initAds(): Promise<void>;
+  disposeAds(): void;
+  /** How long one check may take before start-up gives up and offers a retry. */
+  timeoutMs: number;
+}
+
+/** The screens the root can show. `retry` is shown when the check failed or timed out. */
+export type HomeScreen = 'splash' | 'tabbar' | 'welcome' | 'login' | 'retry';
+
+class StartupTimeout extends Error {
+  constructor(ms: number) {
+    super(`start-up check took longer than ${ms} ms`);
+    this.name = 'StartupTimeout';
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StartupTimeout(ms)), ms);
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The root's state: three flags that move once from `loading` to an end state. A failed or timed
+ * out check (no network at start-up) sets `startFailed`, which shows a retry page instead of a
+ * screen the outcome does not support; retrying goes back to the splash and checks again.
+ */
+export class _MyAppState {
+  loading = true;
+  profileComplete = false;
+  needsOnboarding = false;
+  startFailed = false;
+
+  private readonly listeners = new Set<() => void>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private attempt = 0;
+  private disposed = false;
+  private version = 0;
+
+  constructor(private readonly deps: StartupDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every redraw; the root reads it to know when to draw again. */
+  getVersion = (): number => this.version;
+
+  private setState(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.version += 1;
+    for (const l of this.listeners) l();
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  initState(): void {
+    this.deps.initAds().catch((e: unknown) => log.debug('ad network initialisation failed: ', e));
+    this.after(250, () => this._checkAuth());
+  }
+
+  /** Starts the account check and returns at once. */
+  _checkAuth(): void {
+    const attempt = ++this.attempt;
+    void this.runCheck(attempt);
+  }
+
+  private async runCheck(attempt: number): Promise<void> {
+    let outcome: 'none' | 'complete' | 'onboarding';
+    let uid: string | null = null;
+    try {
+      outcome = await withTimeout(
+        (async () => {
+          uid = await this.deps.currentAccountUid();
+          log.debug('currentUser Id: ', uid ?? 'none');
+          if (uid === null) return 'none' as const;
+          const docs = await this.deps.findUserDocuments(uid);
+          if (docs.length === 0) return 'none' as const;
+          const location = docs[0]!['location'];
+          return location !== undefined && location !== null
+            ? ('complete' as const)
+            : ('onboarding' as const);
+        })(),
+        this.deps.timeoutMs,
+      );
+    } catch (e) {
+      if (attempt !== this.attempt) return;
+      log.warn('start-up check failed: ', e);
+      this.setState(() => {
+        this.startFailed = true;
+      });
+      await this._loadingDone();
+      return;
+    }
+    // A check that was given up on (timed out, then retried) may still finish; it decides nothing.
+    if (attempt !== this.attempt) return;
+    if (outcome === 'complete') this.setState(() => (this.profileComplete = true));
+    if (outcome === 'onboarding') this.setState(() => (this.needsOnboarding = true));
+    await this._loadingDone();
+    if (outcome !== 'none') log.debug('loggedin ', uid);
+  }
+
+  /** Completes after 200 ms, having cleared `loading`. */
+  _loadingDone(): Promise<void> {
+    return new Promise((resolve) =>
+      this.after(200, () => {
+        this.setState(() => (this.loading = false));
+        resolve();
+      }),
+    );
+  }
+
+  /** The retry page's button: back to the splash and check again. */
+  _retry(): void {
+    if (!this.startFailed || this.loading) return;
+    this.setState(() => {
+      this.startFailed = false;
+      this.loading = true;
+    });
+    this._checkAuth();
+  }
+
+  /** The home screen, first match wins. */
+  home(): HomeScreen {
+    if (this.loading) return 'splash';
+    if (this.startFailed) return 'retry';
+    if (this.profileComplete) return 'tabbar';
+    if (this.needsOnboarding) return 'welcome';
+    return 'login';
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.listeners.clear();
+    this.deps.disposeAds();
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { redact } from './log.ts';
+
+describe('log redaction', () => {
+  it.each<[string, unknown[], string]>([
+    ['plain parts are joined without separators', ['currentUser Id: ', 'u1'], 'currentUser Id: u1'],
+    [
+      'token-like keys are hidden at any depth',
+      [{ uid: 'u1', auth: { idToken: 'abc', smsCode: '123456' } }],
+      '{"uid":"u1","auth":{"idToken":"[redacted]","smsCode":"[redacted]"}}',
+    ],
+    [
+      'a signed token inside text is hidden',
+      ['got eyJhbGciOi.eyJzdWIiOiJ1MSJ9.c2ln now'],
+      'got [redacted] now',
+    ],
+    ['a bearer header is hidden', ['Authorization: Bearer abc.def'], 'Authorization: Bearer [redacted]'],
+  ])('%s', (_name, parts, line) => {
+    expect(redact(parts)).toBe(line);
+  });
+});
+
+describe('config', () => {
+  it('has working defaults and rejects an ad id of the wrong form', () => {
+    const c = loadConfig({});
+    expect(c.ads.android.appId).toMatch(/^ca-app-pub-\d+~\d+$/);
+    expect(c.facebookOAuthUrl).toBe('/dialog/oauth');
+    expect(loadConfig({ VITE_CLOUD_URL: 'http://x:1/' }).authRedirectUrl).toBe('http://x:1/__/auth/handler');
+    expect(() => loadConfig({ VITE_ADMOB_BANNER_IOS: 'ca-app-pub-1~2' })).toThrow(/VITE_ADMOB_BANNER_IOS/);
+    expect(() => loadConfig({ VITE_STARTUP_TIMEOUT_MS: '0' })).toThrow(/VITE_STARTUP_TIMEOUT_MS/);
+  });
+});

@@ -1,0 +1,31 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The dev server sends everything that belongs to the local cloud to it; CLOUD_PORT names its port.
+const cloud = `http://127.0.0.1:${process.env.CLOUD_PORT || 8080}`;
+const cloudPaths = ['/ws', '/dev/', '/dialog/', '/__/', '/files/', '/test/', '/api/', '/connect/'];
+
+export default defineConfig({
+  plugins: [react()],
+  // Only VITE_* names reach the bundle, and config.ts reads an allow-list of those.
+  envPrefix: 'VITE_',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_DEV_PORT || 5173),
+    proxy: Object.fromEntries(
+      cloudPaths.map((p) => [p, { target: cloud, ws: p === '/ws', changeOrigin: false }]),
+    ),
+  },
+  preview: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      cloudPaths.map((p) => [p, { target: cloud, ws: p === '/ws', changeOrigin: false }]),
+    ),
+  },
+});
