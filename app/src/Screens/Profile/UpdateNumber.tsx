@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { CustomButton } from '../../Components/custom_button';
+import type { User } from '../../models/user_model';
+import { nav } from '../../navigation';
+import { OTP } from '../auth/otp';
+import { removeFocusOutsideFields } from '../onboarding/OnboardingFrame';
+import './UpdateNumber.css';
+
+/** Shows the current number (not editable); "UPDATE" starts the number change. */
+export function UpdateNumber({ user }: { user: User }) {
+  const [phoneNumber] = useState(user.phoneNumber ?? '');
+  const _removeFocus = removeFocusOutsideFields;
+  return (
+    <div className="un-page" data-testid="screen-UpdateNumber" onPointerDown={_removeFocus}>
+      <header className="un-bar">
+        <button
+          type="button"
+          className="un-back"
+          onClick={() => nav.pop()}
+          aria-label="Back"
+          data-testid="update-number-back"
+        >
+          <IonIcon icon={arrowBack} />
+        </button>
+      </header>
+      <div className="un-body">
+        <img className="un-image" src="asset/setting/phone_no.png" alt="" />
+        <h1 className="un-title">Update Mobile Number</h1>
+        <div className="un-box">
+          <input
+            type="text"
+            disabled
+            value={phoneNumber}
+            placeholder="Please write here"
+            data-testid="update-number-field"
+            aria-label="Current mobile number"
+          />
+          <img src="asset/popup/done.png" alt="" className="un-done" />
+        </div>
+        <CustomButton
+          text={<span className="otp-button-text">UPDATE</span>}
+          onPressed={() => void nav.push(() => <OTP updateNumber />, { slide: true })}
+          testId="update-number-submit"
+        />
+      </div>
+    </div>
+  );
+}

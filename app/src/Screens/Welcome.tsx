@@ -1,0 +1,92 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { nav } from '../navigation';
+import { UserKey } from '../models/storeLayout';
+import { auth } from '../services';
+import { log } from '../util/log';
+import { UserName } from './UserName';
+import { UserDOB } from './UserDOB';
+import type { Answers } from './onboarding/answers';
+import './Welcome.css';
+
+export const screenTitle = 'Welcome to Velura';
+
+const RULES = [
+  {
+    image: 'asset/auth/welcome_1.png',
+    title: "Don't be a Fool",
+    text: "Don't hide who you are.. Use a real picture, age and Bio",
+  },
+  {
+    image: 'asset/auth/welcome_2.png',
+    title: 'Play it Cool',
+    text: 'Respect other & treat them as you would like to be treated',
+  },
+  {
+    image: 'asset/auth/welcome_3.png',
+    title: 'Stay safe',
+    text: "Don't be too quick to give out personal information",
+  },
+];
+
+export function Welcome() {
+  const _goBack = () => nav.popToFirst();
+
+  const onContinue = async () => {
+    let name: string | null | undefined;
+    try {
+      name = (await auth.currentUser())?.displayName;
+    } catch (err) {
+      log.debug('currentUser failed: ', err); // Welcome stays; the person can tap again
+      return;
+    }
+    if (!name) {
+      void nav.push(() => <UserName />, { slide: true });
+      return;
+    }
+    const userData: Answers = { [UserKey.UserName]: name };
+    void nav.push(() => <UserDOB userData={userData} />, { slide: true });
+  };
+
+  return (
+    <div className="welcome-page" data-testid="screen-Welcome">
+      <header className="welcome-bar">
+        <button
+          type="button"
+          className="welcome-back"
+          onClick={_goBack}
+          aria-label="Back"
+          data-testid="welcome-back"
+        >
+          <IonIcon icon={arrowBack} />
+        </button>
+      </header>
+      <div className="welcome-scroll">
+        <img className="welcome-logo" src="asset/auth/logo_optz_white.png" alt="Velura" />
+        <h1 className="welcome-title">{screenTitle}</h1>
+        <p className="welcome-subtitle">Please Follow these House Rules</p>
+        <ul className="welcome-rules">
+          {RULES.map((r) => (
+            <li key={r.title} className="welcome-rule">
+              <img src={r.image} alt="" />
+              <div>
+                <div className="welcome-rule-title">{r.title}</div>
+                <div className="welcome-rule-text">{r.text}</div>
+              </div>
+            </li>
+          ))}
+        </ul>
+        <div className="welcome-button-frame">
+          <button
+            type="button"
+            className="welcome-button"
+            onClick={() => void onContinue()}
+            data-testid="welcome-continue"
+          >
+            CONTINUE
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+/** The sign-in flows shared by the sign-in screen and the phone screens, and the routing step. */
+import { config } from '../../config';
+import { openCustomWebView } from '../../models/custom_web_view';
+import { FieldPath, UserKey, USERS } from '../../models/storeLayout';
+import { nav } from '../../navigation';
+import { platform } from '../../platform';
+import {
+  arrayUnion,
+  auth,
+  collection,
+  doc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../../services';
+import type { Account } from '../../services/api';
+import { log } from '../../util/log';
+import { CustomSnackbar, type ScaffoldKey } from '../../util/snackbar';
+import { TabShellPage } from '../tabShell';
+import { Welcome } from '../Welcome';
+import { accessDeniedUrl, oauthDialogUrl } from './facebookLogin';
+
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The documents of `Users` whose `userId` is the account's id. */
+export function findUserDocs(uid: string) {
+  return getDocs(query(collection(USERS), where(FieldPath.userId, '==', uid)));
+}
+
+/** `_setDataUser`: the initial document of a Facebook or Apple account, merged into what is stored. */
+export async function _setDataUser(account: Account): Promise<void> {
+  await setDoc(
+    doc(USERS, account.uid),
+    {
+      [UserKey.userId]: account.uid,
+      [UserKey.UserName]: account.displayName ?? null,
+      [UserKey.Pictures]: arrayUnion(account.photoURL ?? null),
+      [UserKey.phoneNumber]: account.phoneNumber ?? null,
+      [UserKey.timestamp]: serverTimestamp(),
+    },
+    { merge: true },
+  );
+}
+
+/**
+ * `navigationCheck`: a new account gets its initial document and the questionnaire; an unfinished
+ * one the questionnaire; a finished one (any non-null `location`) the tab shell. A failed lookup or
+ * write opens nothing.
+ */
+export async function navigationCheck(account: Account, _context?: unknown): Promise<void> {
+  const snap = await findUserDocs(account.uid);
+  if (snap.empty) {
+    await _setDataUser(account);
+    void nav.push(() => <Welcome />, { slide: true });
+    return;
+  }
+  const location = snap.docs[0]!.data()[UserKey.location];
+  if (location === undefined || location === null) void nav.push(() => <Welcome />, { slide: true });
+  else void nav.push(() => <TabShellPage />, { slide: true });
+}
+
+/** `handleFacebookLogin`: the OAuth dialog in the in-app web view, then a credential sign-in. */
+export async function handleFacebookLogin(_context?: unknown): Promise<Account | null> {
+  const base = window.location.href;
+  // The provider needs whole addresses; the settings may be relative to the app's own origin.
+  const dialog = new URL(config.facebookOAuthUrl, base).href;
+  const url = oauthDialogUrl({
+    facebookOAuthUrl: dialog,
+    facebookAppId: config.facebookAppId,
+    authRedirectUrl: new URL(config.authRedirectUrl, base).href,
+  });
+  const token = await openCustomWebView(url, accessDeniedUrl(dialog, base));
+  if (!token) return null;
+  try {
+    const account = await auth.signInWithCredential(auth.facebookCredential(token));
+    log.debug('user ', account);
+    return account;
+  } catch (err) {
+    log.debug('Error ', err);
+    return null;
+  }
+}
+
+/** `handleAppleLogin`: one Sign in with Apple request, then a credential sign-in. */
+export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Account | null> {
+  const apple = platform().appleSignIn;
+  if (!(await apple.isAvailable())) {
+    CustomSnackbar.snackbar('Apple SignIn is not available for your device', scaffoldKey);
+    return null;
+  }
+  let result;
+  try {
+    result = await apple.authorize();
+  } catch (err) {
+    log.debug('inside ', err);
+    CustomSnackbar.snackbar(`${errorText(err)}.`, scaffoldKey);
+    log.debug('error with apple sign in');
+    return null;
+  }
+  switch (result.status) {
+    case 'authorized': {
+      log.debug('successfull sign in');
+      try {
+        const account = await auth.signInWithCredential(
+          auth.appleCredential(result.identityToken, result.authorizationCode),
+        );
+        log.debug('signed in as ', account);
+        return account;
+      } catch (err) {
+        log.debug('Error ', err);
+        return null;
+      }
+    }
+    case 'error':
+      CustomSnackbar.snackbar('An error occured. Please Try again.', scaffoldKey);
+      return null;
+    case 'cancelled':
+      log.debug('User cancelled');
+      return null;
+  }
+}

@@ -1,0 +1,28 @@
+import { CustomButton, CustomButtonType } from '../../Components/custom_button';
+import { myCustomDialog } from '../../Components/custom_dialog';
+import { nav } from '../../navigation';
+
+/** The dialogs' positive button: "Continue", which closes the dialog. */
+export function ContinueButton({ testId = 'dialog-continue' }: { testId?: string }) {
+  return (
+    <CustomButton
+      type={CustomButtonType.insideDialog}
+      customWidth={156}
+      customHeight={40}
+      text={<span className="dialog-continue-text">Continue</span>}
+      onPressed={() => nav.pop()}
+      testId={testId}
+    />
+  );
+}
+
+/** The green-tick dialog of the verification steps; settles when it has closed. */
+export function doneDialog(title: string, caption?: string): Promise<void> {
+  return myCustomDialog(
+    [<ContinueButton key="continue" />],
+    null,
+    <img src="asset/popup/done.png" alt="" style={{ height: 39 }} />,
+    title,
+    caption === undefined ? {} : { caption },
+  );
+}
