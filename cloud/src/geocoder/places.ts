@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import KDBush from 'kdbush';
@@ -47,32 +47,25 @@ export function defaultDataDir(): string {
   return path.join(path.dirname(entry), 'data');
 }
 
-async function readJson<T>(file: string): Promise<T> {
-  return JSON.parse(await fs.readFile(file, 'utf8')) as T;
-}
-
-async function exists(file: string): Promise<boolean> {
+function readJson<T>(file: string): T | null {
   try {
-    await fs.access(file);
-    return true;
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
 }
 
-async function loadCountry(dir: string): Promise<Place[]> {
-  const country = await readJson<RawCountry>(path.join(dir, 'meta.json'));
-  const statesFile = path.join(dir, 'states.json');
-  const states = (await exists(statesFile)) ? await readJson<RawState[]>(statesFile) : [];
+/** One country's towns. Synchronous: a country takes a few milliseconds; the caller yields between them. */
+function loadCountry(dir: string): Place[] {
+  const country = readJson<RawCountry>(path.join(dir, 'meta.json'));
+  if (!country) return [];
+  const states = readJson<RawState[]>(path.join(dir, 'states.json')) ?? [];
   const byId = new Map(states.map((s) => [s.id, s]));
   const places: Place[] = [];
-  const entries = await fs.readdir(dir, { withFileTypes: true });
-  for (const entry of entries) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isDirectory()) continue;
-    const file = path.join(dir, entry.name, 'cities.json');
-    if (!(await exists(file))) continue;
-    for (const city of await readJson<RawCity[]>(file)) {
+    for (const city of readJson<RawCity[]>(path.join(dir, entry.name, 'cities.json')) ?? []) {
       const lat = Number(city.latitude);
       const lng = Number(city.longitude);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
@@ -91,11 +84,22 @@ async function loadCountry(dir: string): Promise<Place[]> {
   return places;
 }
 
-/** Reads the whole dataset (about half a second) and builds the index. */
+const yieldToServer = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Reads the whole dataset (about half a second of work) and builds the index, one country at a time
+ * with a turn for the server's other requests in between.
+ */
 export async function loadPlaces(dataDir: string = defaultDataDir()): Promise<PlaceIndex> {
-  const entries = await fs.readdir(dataDir, { withFileTypes: true });
-  const countries = entries.filter((e) => e.isDirectory()).map((e) => path.join(dataDir, e.name));
-  const places = (await Promise.all(countries.map(loadCountry))).flat();
+  const countries = fs
+    .readdirSync(dataDir, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => path.join(dataDir, e.name));
+  const places: Place[] = [];
+  for (const dir of countries) {
+    for (const p of loadCountry(dir)) places.push(p);
+    await yieldToServer();
+  }
   return indexPlaces(places);
 }
 
