@@ -60,8 +60,7 @@ export class PushClient {
     });
     // The relay forgets a connection when it closes: register again on every connect.
     transport.onConnect(async () => {
-      this.registered = null;
-      await this.register().catch(() => {});
+      await this.register(true).catch(() => {});
     });
   }
 
@@ -90,30 +89,39 @@ export class PushClient {
     return this.initial;
   }
 
-  private register(): Promise<string> {
-    this.registered ??= (async () => {
-      try {
-        const result = (await this.transport.request('push.register', { token: this.token })) as {
-          token: string;
-          kept: PushMessage[];
-        };
-        this.token = result.token;
-        this.storage.setItem(TOKEN_KEY, result.token);
-        // Messages kept while the app was closed: the newest is what the person opened it with.
-        const newest = result.kept.at(-1) ?? null;
-        if (newest) {
-          if (!this.initialTaken && this.initial === null) this.initial = newest;
-          else this.openedApp(newest);
-        }
-        return result.token;
-      } catch (err) {
-        this.registered = null;
-        throw err;
-      } finally {
-        this.markFirstRegistration();
+  /**
+   * Registrations run one after another, so a second one always presents the token the first
+   * one got (two at once would make two tokens). `again` registers anew, for a new connection.
+   */
+  private register(again = false): Promise<string> {
+    if (this.registered && !again) return this.registered;
+    const before = this.registered?.catch(() => {}) ?? Promise.resolve();
+    const current: Promise<string> = before.then(() => this.registerOnce());
+    this.registered = current;
+    current.catch(() => {
+      if (this.registered === current) this.registered = null;
+    });
+    return current;
+  }
+
+  private async registerOnce(): Promise<string> {
+    try {
+      const result = (await this.transport.request('push.register', { token: this.token })) as {
+        token: string;
+        kept: PushMessage[];
+      };
+      this.token = result.token;
+      this.storage.setItem(TOKEN_KEY, result.token);
+      // Messages kept while the app was closed: the newest is what the person opened it with.
+      const newest = result.kept.at(-1) ?? null;
+      if (newest) {
+        if (!this.initialTaken && this.initial === null) this.initial = newest;
+        else this.openedApp(newest);
       }
-    })();
-    return this.registered;
+      return result.token;
+    } finally {
+      this.markFirstRegistration();
+    }
   }
 
   private arrived(message: PushMessage): void {

@@ -9,7 +9,11 @@ import type { CloudTransport } from '../../src/client/auth.ts';
 export class WireConnection implements CloudTransport {
   private ws!: WebSocket;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private readonly waiting = new Map<
+    number,
+    { ws: WebSocket; resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+  private socketOpen!: Promise<void>;
   private readonly events = new Map<string, Set<(e: Record<string, unknown>) => void>>();
   private readonly connectHooks = new Set<() => Promise<void> | void>();
   private opened!: Promise<void>;
@@ -22,6 +26,16 @@ export class WireConnection implements CloudTransport {
 
   private open() {
     this.ws = new WebSocket(this.httpUrl.replace(/^http/, 'ws') + '/ws');
+    const ws = this.ws;
+    this.socketOpen = new Promise<void>((resolve) => ws.once('open', () => resolve()));
+    // Requests in flight on a socket that closes fail, as they would on a dropped network.
+    ws.once('close', () => {
+      for (const [id, w] of this.waiting) {
+        if (w.ws !== ws) continue;
+        this.waiting.delete(id);
+        w.reject(Object.assign(new Error('The connection closed.'), { code: 'unavailable' }));
+      }
+    });
     this.ws.on('message', (raw) => {
       const msg = JSON.parse(raw.toString()) as Record<string, unknown>;
       if (msg.id == null && typeof msg.type === 'string') {
@@ -46,16 +60,18 @@ export class WireConnection implements CloudTransport {
   }
 
   async request(type: string, payload: Record<string, unknown> = {}): Promise<unknown> {
-    // Hooks run first on a fresh connection; their own requests go straight out.
-    if (type !== 'auth' && !type.startsWith('auth.') && type !== 'push.register') await this.opened;
-    else
-      await new Promise<void>((r) =>
-        this.ws.readyState === WebSocket.OPEN ? r() : this.ws.once('open', () => r()),
-      );
+    // Connect hooks (auth, push registration) go out as soon as the socket is open; everything
+    // else waits until they have run, as the shared client holds requests until re-authenticated.
+    const hookType = type === 'auth' || type.startsWith('auth.') || type === 'push.register';
+    await (hookType ? this.socketOpen : this.opened);
+    const ws = this.ws;
+    if (ws.readyState !== WebSocket.OPEN) {
+      throw Object.assign(new Error('The connection is not open.'), { code: 'unavailable' });
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.ws.send(JSON.stringify({ id, type, ...payload }));
+      this.waiting.set(id, { ws, resolve, reject });
+      ws.send(JSON.stringify({ id, type, ...payload }));
     });
   }
 

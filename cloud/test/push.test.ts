@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryStorage } from '../src/client/auth.ts';
+import { PushClient, type PushMessage, type Visibility } from '../src/client/push.ts';
+import type { PushModule } from '../src/push/module.ts';
+import { WireConnection } from './helpers/wire.ts';
+import { startTestCloud, type TestCloud } from './helpers/accounts.ts';
+
+/** A page whose visibility the test switches. */
+function fakePage(visible = true): Visibility & { show(): void; hide(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    isVisible: () => visible,
+    onVisible(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    hide: () => void (visible = false),
+    show() {
+      visible = true;
+      for (const cb of listeners) cb();
+    },
+  };
+}
+
+const CALL: PushMessage = {
+  notification: { title: 'Incoming call' },
+  data: { type: 'Call', channel_id: 'a-b', senderName: 'Alex', senderPicture: 'https://x/p.jpg' },
+};
+
+describe('push relay', () => {
+  let cloud: TestCloud;
+  let push: PushModule;
+  const opened: WireConnection[] = [];
+  const connect = () => {
+    const conn = new WireConnection(cloud.url);
+    opened.push(conn);
+    return conn;
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ pushKeepSeconds: 60 });
+    push = cloud.modules.get('push') as PushModule;
+  });
+  afterAll(async () => {
+    for (const c of opened) await c.close();
+    await cloud.stop();
+  });
+
+  it('delivers a message to onMessage while the app is in front', async () => {
+    const client = new PushClient(connect(), memoryStorage(), fakePage());
+    const token = await client.getToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const got = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
+    expect(push.sendPush(token, CALL)).toBe('delivered');
+    expect(await got).toEqual(CALL);
+    expect(await client.getInitialMessage()).toBeNull();
+  });
+
+  it('hands a message that arrived while hidden to onMessageOpenedApp when the page comes back', async () => {
+    const page = fakePage();
+    const conn = connect();
+    const client = new PushClient(conn, memoryStorage(), page);
+    const token = await client.getToken();
+    const foreground: PushMessage[] = [];
+    client.onMessage((m) => foreground.push(m));
+    const resumed = new Promise<PushMessage>((resolve) => client.onMessageOpenedApp(resolve));
+    page.hide();
+    let arrived = 0;
+    const bothArrived = new Promise<void>((resolve) =>
+      conn.onEvent('push.message', () => ++arrived === 2 && resolve()),
+    );
+    push.sendPush(token, { data: { type: 'Other', n: '1' } });
+    push.sendPush(token, CALL);
+    await bothArrived;
+    expect(foreground).toEqual([]);
+    page.show();
+    expect(await resumed).toEqual(CALL);
+    const after = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
+    push.sendPush(token, { data: { n: '2' } });
+    expect(await after).toEqual({ data: { n: '2' } });
+    expect(foreground).toEqual([{ data: { n: '2' } }]);
+  });
+
+  it('keeps a message for a closed app and hands it over once as the launch message, same token', async () => {
+    const storage = memoryStorage();
+    const firstConn = connect();
+    const token = await new PushClient(firstConn, storage, fakePage()).getToken();
+    await firstConn.close();
+    expect(push.sendPush(token, CALL)).toBe('kept');
+
+    const next = new PushClient(connect(), storage, fakePage());
+    expect(await next.getInitialMessage()).toEqual(CALL);
+    expect(await next.getInitialMessage()).toBeNull();
+    expect(await next.getToken()).toBe(token);
+  });
+
+  it('drops kept messages after the keep time', async () => {
+    const short = await startTestCloud({ pushKeepSeconds: 0 });
+    const storage = memoryStorage();
+    const conn = new WireConnection(short.url);
+    const token = await new PushClient(conn, storage, fakePage()).getToken();
+    await conn.close();
+    expect((short.modules.get('push') as PushModule).sendPush(token, CALL)).toBe('kept');
+    const conn2 = new WireConnection(short.url);
+    expect(await new PushClient(conn2, storage, fakePage()).getInitialMessage()).toBeNull();
+    await conn2.close();
+    await short.stop();
+  });
+
+  it('re-registers after a reconnect, so delivery goes on', async () => {
+    const conn = connect();
+    const client = new PushClient(conn, memoryStorage(), fakePage());
+    const token = await client.getToken();
+    await conn.reopen();
+    await client.getToken();
+    const got = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
+    expect(push.sendPush(token, CALL)).toBe('delivered');
+    expect(await got).toEqual(CALL);
+  });
+
+  it('lets only the server send, and checks messages and tokens', async () => {
+    const conn = connect();
+    await expect(conn.request('push.send', { token: 'x', message: CALL })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const token = await new PushClient(conn, memoryStorage(), fakePage()).getToken();
+    expect(() => push.sendPush('unknown-token', CALL)).toThrow(/not registered/);
+    expect(() => push.sendPush(token, { data: { n: 1 } } as unknown as PushMessage)).toThrow(/must be text/);
+    expect(() => push.sendPush(token, { data: { big: 'x'.repeat(5000) } })).toThrow(/at most/);
+  });
+});
