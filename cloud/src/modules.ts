@@ -20,6 +20,8 @@ export interface Connection {
   readonly remoteAddress: string;
   /** Sends one server-initiated message (an event) to this connection. */
   send(message: Record<string, unknown>): void;
+  /** Sends a message already serialised as JSON (fan-out serialises a change once for every listener). */
+  sendRaw(json: string): void;
   /** Runs when the connection closes; modules drop their per-connection state here. */
   onClose(cb: () => void): void;
 }
@@ -49,6 +51,12 @@ export interface CloudModule {
   readonly name: string;
   /** WebSocket request types this module answers (for example "store.get"). */
   readonly requests?: Record<string, RequestHandler>;
+  /**
+   * Request types whose handlers the connection starts in arrival order but does not wait for before
+   * it starts the next message (the store's writes, so that a client's writes can share one commit).
+   * Such a handler must do its order-sensitive work before its first await.
+   */
+  readonly pipelined?: readonly string[];
   /** HTTP routes, tried in module order before the static app. */
   readonly http?: HttpHandler;
   close?(): void | Promise<void>;

@@ -3,11 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudConfig } from './config.ts';
-import { CloudError, type Actor, type CloudContext, type CloudModule, type Connection } from './modules.ts';
+import {
+  CloudError,
+  type Actor,
+  type CloudContext,
+  type CloudModule,
+  type Connection,
+  type RequestHandler,
+} from './modules.ts';
 import { serveStatic } from './static.ts';
+import { MAX_MESSAGE_BYTES } from './protocol/types.ts';
 
 /** Largest protocol message accepted at all; larger frames close the socket (1009). */
-const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
 
 export type ModuleFactory = (ctx: CloudContext) => CloudModule | Promise<CloudModule>;
 
@@ -43,8 +51,10 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     if (verifier) tokenVerifier = verifier.bind(mod);
   }
 
-  const requests = new Map<string, CloudModule['requests'] extends infer R ? NonNullable<R>[string] : never>();
+  const requests = new Map<string, RequestHandler>();
+  const pipelined = new Set<string>();
   for (const mod of modules.values()) {
+    for (const type of mod.pipelined ?? []) pipelined.add(type);
     for (const [type, handler] of Object.entries(mod.requests ?? {})) {
       if (requests.has(type)) throw new Error(`request type ${type} registered twice`);
       requests.set(type, handler);
@@ -90,6 +100,9 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       remoteAddress,
       send(message) {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      sendRaw(json) {
+        if (ws.readyState === ws.OPEN) ws.send(json);
       },
       onClose(cb) {
         closeCallbacks.push(cb);
@@ -142,18 +155,31 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
         } else {
           const handler = requests.get(type);
           if (!handler) throw new CloudError('invalid-argument', `Unknown message type "${type}".`);
+          if (pipelined.has(type)) {
+            // Started in order; answered whenever it completes, without holding up the next message.
+            const replyId = id;
+            Promise.resolve(handler(payload, conn)).then(
+              (value) => replyId !== null && conn.send({ id: replyId, ok: true, result: value ?? null }),
+              (err) => replyError(replyId, err),
+            );
+            return;
+          }
           result = await handler(payload, conn);
         }
         if (id !== null) conn.send({ id, ok: true, result: result ?? null });
       } catch (err) {
-        const known = err instanceof CloudError;
-        if (!known) ctx.log('error', `request failed: ${(err as Error).stack ?? err}`);
-        conn.send({
-          id,
-          ok: false,
-          error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
-        });
+        replyError(id, err);
       }
+    }
+
+    function replyError(id: unknown, err: unknown) {
+      const known = err instanceof CloudError;
+      if (!known) ctx.log('error', `request failed: ${(err as Error).stack ?? err}`);
+      conn.send({
+        id,
+        ok: false,
+        error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
+      });
     }
   }
 

@@ -1,0 +1,37 @@
+/**
+ * The local cloud's client, for browsers and Node 20.
+ *
+ * One `CloudConnection` per app (or per simulated user in tests), shared by every client module:
+ *
+ *   // Node (tests, scripts): Node 20 has no global WebSocket, so pass the `ws` package's.
+ *   import { WebSocket } from 'ws';
+ *   const conn = new CloudConnection({ url: 'ws://127.0.0.1:8080/ws', WebSocket });
+ *   // Browser: the global WebSocket is used.
+ *   const conn = new CloudConnection({ url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws` });
+ *
+ * CloudConnection (see connection.ts for the details):
+ *   request(type, payload, { durable?, timeoutMs? }) → Promise<result>; rejects with CloudClientError {code, message}
+ *   onEvent(eventName, cb) → unsubscribe          server events (`{event, ...}` messages)
+ *   setAuthToken(token | null | () => token)      identity now and on every reconnect; → {uid}
+ *   onAuthFailure(cb), onSession(cb), onStateChange(cb), state, isReady, close()
+ *
+ * The store on top of it, with the hosted store's modular names:
+ *   const store = bindStore(() => new StoreClient(conn));   // or keep one StoreClient and return it
+ *   const { doc, collection, query, where, orderBy, getDoc, getDocs, onSnapshot, setDoc, updateDoc,
+ *           addDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, increment, deleteField,
+ *           Timestamp } = store;
+ */
+export { CloudConnection, CloudClientError, type CloudConnectionOptions, type ConnectionState, type RequestOptions, type SocketConstructor, type SocketLike, type TokenSource } from './connection.ts';
+export { StoreClient, toClientError } from './store.ts';
+export { bindStore, type BoundStore, type QueryConstraint, type WhereConstraint, type OrderByConstraint } from './modular.ts';
+export {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type DocumentChange,
+  type SnapshotMetadata,
+} from './snapshots.ts';
+export { FieldValue, Timestamp, type Value, type ValueMap } from '../protocol/values.ts';

@@ -1,0 +1,482 @@
+/**
+ * The store client: one-shot reads, live listeners and writes over a shared `CloudConnection`.
+ *
+ * Latency compensation: every write is kept as pending until the server has it; each listener's
+ * view is the server's data with the pending writes applied on top (server timestamps read as
+ * null), so the writer sees its write at once with `hasPendingWrites` true, and the committed value
+ * when it arrives. Writes are numbered; a write's own change event, a write's answer, or the first
+ * snapshot of a listen sent after it all prove that the server has it (the server handles one
+ * connection's messages in order), and from then on the server's data alone stands for it.
+ *
+ * While disconnected, listeners keep their last view (and show new local writes); writes wait in
+ * order and are resent with their ids on reconnect (the server applies each id once); listeners
+ * resubscribe and report only what changed meanwhile.
+ */
+import { CloudClientError, safely, type CloudConnection } from './connection.ts';
+import {
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type DocumentChange,
+} from './snapshots.ts';
+import {
+  STORE_EVENTS,
+  STORE_REQUESTS,
+  applyWrite,
+  autoId,
+  canonicalJson,
+  decodeValue,
+  docComparator,
+  encodeMap,
+  encodeQuery,
+  encodeWrite,
+  parseDocPath,
+  queryMatches,
+  ValueError,
+  type QuerySpec,
+  type SnapshotEvent,
+  type SubscriptionErrorEvent,
+  type ValueMap,
+  type WireChange,
+  type Write,
+} from '../protocol/types.ts';
+
+interface PendingWrite {
+  seq: number;
+  writeId: string;
+  write: Write;
+  path: string;
+  collection: string;
+  id: string;
+}
+
+interface Entry {
+  id: string;
+  data: ValueMap;
+  pending: boolean;
+  snap: QueryDocumentSnapshot;
+}
+
+interface Listener {
+  active: boolean;
+  docRef: DocumentReference | null;
+  query: Query | null;
+  collection: string;
+  compare: (a: { id: string; data: ValueMap }, b: { id: string; data: ValueMap }) => number;
+  sub: number | null;
+  /** The number of the last write sent before this listener's current listen. */
+  listenSeq: number;
+  /** The server's result: id → data. */
+  server: Map<string, ValueMap>;
+  synced: boolean;
+  emittedOnce: boolean;
+  view: Entry[];
+  viewById: Map<string, Entry>;
+  pendingCount: number;
+  dirty: Set<string> | 'all' | null;
+  onNext: (snap: DocumentSnapshot | QuerySnapshot) => void;
+  onError: (err: CloudClientError) => void;
+}
+
+type Unsubscribe = () => void;
+
+export function toClientError(err: unknown): CloudClientError {
+  if (err instanceof CloudClientError) return err;
+  if (err instanceof ValueError) return new CloudClientError('invalid-argument', err.message);
+  const code = (err as { code?: unknown })?.code;
+  return new CloudClientError(typeof code === 'string' ? code : 'internal', (err as Error)?.message ?? String(err));
+}
+
+function sameData(a: ValueMap, b: ValueMap): boolean {
+  return a === b || canonicalJson(encodeMap(a)) === canonicalJson(encodeMap(b));
+}
+
+export class StoreClient {
+  private readonly session = autoId();
+  private writeSeq = 0;
+  private committedThrough = 0;
+  private pendingByPath = new Map<string, PendingWrite[]>();
+  private seqByWriteId = new Map<string, number>();
+  private docListeners = new Map<string, Set<Listener>>();
+  private queryListeners = new Map<string, Set<Listener>>();
+  private bySub = new Map<number, Listener>();
+  private nextSub = 1;
+  private flushScheduled = false;
+  private dirtyListeners = new Set<Listener>();
+
+  constructor(readonly conn: CloudConnection) {
+    conn.onEvent(STORE_EVENTS.snapshot, (m) => this.onSnapshotEvent(m as unknown as SnapshotEvent));
+    conn.onEvent(STORE_EVENTS.error, (m) => this.onErrorEvent(m as unknown as SubscriptionErrorEvent));
+    conn.onSession(({ newSocket }) => this.resubscribe(newSocket));
+  }
+
+  // ------------------------------------------------------------ reads
+
+  /** The document as the server has it, with this client's unconfirmed writes on top. */
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const seqAtSend = this.writeSeq;
+    let res: { exists: boolean; data?: unknown };
+    try {
+      res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path });
+    } catch (err) {
+      throw toClientError(err);
+    }
+    this.advanceCommitted(seqAtSend);
+    const base = res.exists ? (decodeValue(res.data) as ValueMap) : null;
+    const local = this.localDoc(ref.path, base);
+    return new DocumentSnapshot(ref, local.data ?? null, { hasPendingWrites: local.pending, fromCache: false });
+  }
+
+  async getDocs(q: Query): Promise<QuerySnapshot> {
+    const seqAtSend = this.writeSeq;
+    let res: { docs: Array<{ id: string; data: unknown }> };
+    try {
+      res = await this.conn.request(STORE_REQUESTS.query, { query: encodeQuery(q.spec) });
+    } catch (err) {
+      throw toClientError(err);
+    }
+    this.advanceCommitted(seqAtSend);
+    const server = new Map(res.docs.map((d) => [d.id, decodeValue(d.data) as ValueMap]));
+    const ids = new Set([...server.keys(), ...this.pendingIdsIn(q.spec.collection)]);
+    const entries: Array<{ id: string; data: ValueMap; pending: boolean }> = [];
+    for (const id of ids) {
+      const local = this.localDoc(`${q.spec.collection}/${id}`, server.has(id) ? server.get(id)! : undefined);
+      if (local.data && queryMatches(q.spec, local.data)) entries.push({ id, data: local.data, pending: local.pending });
+    }
+    entries.sort(docComparator(q.spec));
+    const docs = entries.map((e) => this.docSnap(q.spec.collection, e.id, e.data, e.pending));
+    const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
+    return new QuerySnapshot(q, docs, changes, { hasPendingWrites: entries.some((e) => e.pending), fromCache: false });
+  }
+
+  // ------------------------------------------------------------ listeners
+
+  listenDoc(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError?: (e: CloudClientError) => void): Unsubscribe {
+    return this.listen(ref, null, ref.parentPath, onNext as Listener['onNext'], onError);
+  }
+
+  listenQuery(q: Query, onNext: (s: QuerySnapshot) => void, onError?: (e: CloudClientError) => void): Unsubscribe {
+    return this.listen(null, q, q.spec.collection, onNext as Listener['onNext'], onError);
+  }
+
+  private listen(
+    docRef: DocumentReference | null,
+    query: Query | null,
+    collection: string,
+    onNext: Listener['onNext'],
+    onError?: (e: CloudClientError) => void,
+  ): Unsubscribe {
+    const l: Listener = {
+      active: true,
+      docRef,
+      query,
+      collection,
+      compare: query ? docComparator(query.spec) : () => 0,
+      sub: null,
+      listenSeq: 0,
+      server: new Map(),
+      synced: false,
+      emittedOnce: false,
+      view: [],
+      viewById: new Map(),
+      pendingCount: 0,
+      dirty: null,
+      onNext,
+      onError: onError ?? ((e) => console.error(`[cloud] listener on ${docRef?.path ?? collection} failed:`, e)),
+    };
+    const index = docRef ? this.docListeners : this.queryListeners;
+    const key = docRef ? docRef.path : collection;
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(l);
+    this.sendListen(l);
+    return () => this.stop(l, true);
+  }
+
+  private stop(l: Listener, tellServer: boolean) {
+    if (!l.active) return;
+    l.active = false;
+    const index = l.docRef ? this.docListeners : this.queryListeners;
+    const key = l.docRef ? l.docRef.path : l.collection;
+    index.get(key)?.delete(l);
+    if (index.get(key)?.size === 0) index.delete(key);
+    this.dirtyListeners.delete(l);
+    if (l.sub !== null) {
+      this.bySub.delete(l.sub);
+      if (tellServer && this.conn.isReady) {
+        this.conn.request(STORE_REQUESTS.unlisten, { sub: l.sub }).catch(() => undefined); // gone with the socket anyway
+      }
+      l.sub = null;
+    }
+  }
+
+  private sendListen(l: Listener) {
+    if (!this.conn.isReady) return; // the next session subscribes it
+    const sub = this.nextSub++;
+    l.sub = sub;
+    l.listenSeq = this.writeSeq;
+    this.bySub.set(sub, l);
+    const target = l.docRef ? { doc: l.docRef.path } : { query: encodeQuery(l.query!.spec) };
+    this.conn.request(STORE_REQUESTS.listen, { sub, target }).catch((err: CloudClientError) => {
+      if (l.sub !== sub || !l.active) return;
+      if (err.code === 'unavailable') {
+        // The socket went away; the next session subscribes again.
+        this.bySub.delete(sub);
+        l.sub = null;
+        return;
+      }
+      this.stop(l, false);
+      safely(() => l.onError(toClientError(err)));
+    });
+  }
+
+  private resubscribe(newSocket: boolean) {
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
+      for (const l of set) {
+        if (l.sub !== null) {
+          this.bySub.delete(l.sub);
+          if (!newSocket) this.conn.request(STORE_REQUESTS.unlisten, { sub: l.sub }).catch(() => undefined);
+          l.sub = null;
+        }
+        this.sendListen(l);
+      }
+    }
+  }
+
+  private onSnapshotEvent(ev: SnapshotEvent) {
+    const l = this.bySub.get(ev.sub);
+    if (!l || !l.active) return;
+    if (ev.initial) {
+      l.server.clear();
+      if (l.docRef) {
+        if (ev.doc?.exists) l.server.set(l.docRef.id, decodeValue(ev.doc.data) as ValueMap);
+      } else {
+        for (const d of ev.docs ?? []) l.server.set(d.id, decodeValue(d.data) as ValueMap);
+      }
+      l.synced = true;
+      this.advanceCommitted(l.listenSeq);
+      this.touch(l, 'all');
+      return;
+    }
+    const own = ev.w;
+    if (own !== undefined) {
+      const seq = this.seqByWriteId.get(own);
+      if (seq !== undefined) this.advanceCommitted(seq);
+    }
+    for (const c of ev.changes ?? []) this.applyServerChange(l, c);
+  }
+
+  private applyServerChange(l: Listener, c: WireChange) {
+    if ('removed' in c) l.server.delete(c.id);
+    else l.server.set(c.id, decodeValue(c.data) as ValueMap);
+    this.touch(l, c.id);
+  }
+
+  private onErrorEvent(ev: SubscriptionErrorEvent) {
+    const l = this.bySub.get(ev.sub);
+    if (!l || !l.active) return;
+    this.stop(l, false);
+    safely(() => l.onError(new CloudClientError(ev.error?.code ?? 'internal', ev.error?.message ?? 'The listener failed.')));
+  }
+
+  // ------------------------------------------------------------ writes
+
+  /** Resolves once the server has committed the write; rejects with its error (and the local view reverts). */
+  write(w: Write): Promise<void> {
+    const seq = ++this.writeSeq;
+    const writeId = `${this.session}.${seq}`;
+    const { collection, id } = parseDocPath(w.path);
+    const pw: PendingWrite = { seq, writeId, write: w, path: w.path, collection, id };
+    let list = this.pendingByPath.get(w.path);
+    if (!list) this.pendingByPath.set(w.path, (list = []));
+    list.push(pw);
+    this.seqByWriteId.set(writeId, seq);
+    this.touchPath(collection, id);
+    return this.conn.request(STORE_REQUESTS.write, { writeId, ...encodeWrite(w) }, { durable: true }).then(
+      () => this.settle(pw),
+      (err) => {
+        this.settle(pw);
+        throw toClientError(err);
+      },
+    );
+  }
+
+  private settle(pw: PendingWrite) {
+    this.advanceCommitted(pw.seq);
+    const list = this.pendingByPath.get(pw.path);
+    if (list) {
+      const i = list.indexOf(pw);
+      if (i >= 0) list.splice(i, 1);
+      if (list.length === 0) this.pendingByPath.delete(pw.path);
+    }
+    this.seqByWriteId.delete(pw.writeId);
+    // A refused write leaves the views; a committed one is already in the server's data.
+    this.touchPath(pw.collection, pw.id);
+  }
+
+  /** The server has every write up to `seq`: stop applying them on top of its data. */
+  private advanceCommitted(seq: number) {
+    if (seq <= this.committedThrough) return;
+    const from = this.committedThrough;
+    this.committedThrough = seq;
+    for (const list of this.pendingByPath.values()) {
+      for (const w of list) if (w.seq > from && w.seq <= seq) this.touchPath(w.collection, w.id);
+    }
+  }
+
+  private pendingIdsIn(collection: string): string[] {
+    const ids: string[] = [];
+    for (const list of this.pendingByPath.values()) {
+      const w = list[0];
+      if (w && w.collection === collection && list.some((x) => x.seq > this.committedThrough)) ids.push(w.id);
+    }
+    return ids;
+  }
+
+  /**
+   * A document as this client sees it: `base` from the server (null: known missing; undefined: not
+   * known) with the unconfirmed writes applied. `data` undefined means not known or missing.
+   */
+  private localDoc(path: string, base: ValueMap | null | undefined): { data: ValueMap | null | undefined; pending: boolean } {
+    let cur = base;
+    let pending = false;
+    for (const w of this.pendingByPath.get(path) ?? []) {
+      if (w.seq <= this.committedThrough) continue;
+      pending = true;
+      const write = w.write;
+      if (write.op === 'update' && (cur === undefined || cur === null)) continue; // the server will refuse or decide
+      try {
+        cur = applyWrite(cur ?? null, write, null);
+      } catch {
+        // A write that cannot apply here (e.g. a number overflow) waits for the server's verdict.
+      }
+    }
+    return { data: cur, pending };
+  }
+
+  // ------------------------------------------------------------ views
+
+  private touchPath(collection: string, id: string) {
+    for (const l of this.docListeners.get(`${collection}/${id}`) ?? []) this.touch(l, id);
+    for (const l of this.queryListeners.get(collection) ?? []) this.touch(l, id);
+  }
+
+  private touch(l: Listener, id: string | 'all') {
+    if (id === 'all') l.dirty = 'all';
+    else if (l.dirty !== 'all') {
+      l.dirty ??= new Set();
+      l.dirty.add(id);
+    }
+    this.dirtyListeners.add(l);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // Snapshots go out after the current event: never from inside a write call, one per server message.
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush() {
+    this.flushScheduled = false;
+    const listeners = [...this.dirtyListeners];
+    this.dirtyListeners.clear();
+    for (const l of listeners) if (l.active) this.refresh(l);
+  }
+
+  private docSnap(collection: string, id: string, data: ValueMap, pending: boolean): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(new DocumentReference(`${collection}/${id}`), data, {
+      hasPendingWrites: pending,
+      fromCache: !this.conn.isReady,
+    });
+  }
+
+  private indexOf(l: Listener, e: { id: string; data: ValueMap }): number {
+    let lo = 0;
+    let hi = l.view.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (l.compare(l.view[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Recomputes the dirty documents of a listener's view and emits a snapshot if anything changed. */
+  private refresh(l: Listener) {
+    const dirty = l.dirty;
+    l.dirty = null;
+    if (!l.synced || dirty === null) return;
+    const ids =
+      dirty === 'all'
+        ? new Set([...l.server.keys(), ...l.viewById.keys(), ...this.pendingIdsIn(l.collection)])
+        : dirty;
+    const removed: Entry[] = [];
+    const added: Entry[] = [];
+    const modified: Array<[Entry, Entry]> = [];
+    for (const id of ids) {
+      if (l.docRef && id !== l.docRef.id) continue;
+      const path = `${l.collection}/${id}`;
+      const known = l.server.get(id) ?? (l.docRef ? null : undefined);
+      const local = this.localDoc(path, known);
+      const visible = !!local.data && (l.docRef !== null || queryMatches(l.query!.spec, local.data));
+      const old = l.viewById.get(id);
+      if (!visible) {
+        if (old) removed.push(old);
+        continue;
+      }
+      const data = local.data!;
+      if (old && old.pending === local.pending && sameData(old.data, data)) continue;
+      const entry: Entry = { id, data, pending: local.pending, snap: this.docSnap(l.collection, id, data, local.pending) };
+      if (!old) added.push(entry);
+      else if (sameData(old.data, data)) this.replaceInPlace(l, old, entry); // only the pending flag changed
+      else modified.push([old, entry]);
+    }
+    const changes: DocumentChange[] = [];
+    const byOrder = (a: Entry, b: Entry) => l.compare(a, b);
+    for (const e of removed.sort(byOrder)) {
+      const i = this.indexOf(l, e);
+      l.view.splice(i, 1);
+      l.viewById.delete(e.id);
+      if (e.pending) l.pendingCount--;
+      changes.push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
+    }
+    for (const e of added.sort(byOrder)) {
+      const i = this.indexOf(l, e);
+      l.view.splice(i, 0, e);
+      l.viewById.set(e.id, e);
+      if (e.pending) l.pendingCount++;
+      changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
+    }
+    for (const [old, e] of modified.sort((a, b) => byOrder(a[1], b[1]))) {
+      const oldIndex = this.indexOf(l, old);
+      l.view.splice(oldIndex, 1);
+      const newIndex = this.indexOf(l, e);
+      l.view.splice(newIndex, 0, e);
+      l.viewById.set(e.id, e);
+      l.pendingCount += Number(e.pending) - Number(old.pending);
+      changes.push({ type: 'modified', doc: e.snap, oldIndex, newIndex });
+    }
+    const first = !l.emittedOnce;
+    if (!first && changes.length === 0) return; // nothing but metadata changed
+    l.emittedOnce = true;
+    const metadata = { hasPendingWrites: l.pendingCount > 0, fromCache: !this.conn.isReady };
+    if (l.docRef) {
+      const e = l.view[0];
+      safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata)));
+    } else {
+      const docs = l.view.map((e) => e.snap);
+      const list = first ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })) : changes;
+      safely(() => l.onNext(new QuerySnapshot(l.query!, docs, list, metadata)));
+    }
+  }
+
+  private replaceInPlace(l: Listener, old: Entry, e: Entry) {
+    const i = this.indexOf(l, old);
+    l.view[i] = e;
+    l.viewById.set(e.id, e);
+    l.pendingCount += Number(e.pending) - Number(old.pending);
+  }
+}
+
+export type { QuerySpec };

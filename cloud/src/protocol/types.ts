@@ -1,0 +1,65 @@
+/**
+ * The store's part of the WebSocket protocol. Every request is `{id, type, ...payload}` and is answered
+ * `{id, ok: true, result}` or `{id, ok: false, error: {code, message}}`; events carry `event` and no id.
+ *
+ * Requests
+ *   store.get      {path}                          → {exists, data?}
+ *   store.query    {query}                         → {docs: [{id, data}]}
+ *   store.write    {writeId?, op, path, data?, merge?, fields?}   → {}   (answered once committed)
+ *   store.listen   {sub, target: {doc: path} | {query}}           → {}   (the first snapshot comes as an event first)
+ *   store.unlisten {sub}                           → {}
+ * Events
+ *   store.snapshot {sub, initial: true, doc: {exists, data?}} | {sub, initial: true, docs: [{id, data}]}
+ *                  {sub, w?, changes: [{id, data} | {id, removed: true}]}   (one per committed write;
+ *                  `w` is the writeId when the change is this connection's own write)
+ *   store.error    {sub, error: {code, message}}  (the subscription has ended)
+ *
+ * `data` and filter values use the wire encoding of values.ts. `sub` is a number the client picks,
+ * unique on its connection. `query` is `{collection, filters: [{field: [names], op, value}], orderBy}`.
+ */
+export * from './values.ts';
+export * from './paths.ts';
+export * from './query.ts';
+export * from './mutations.ts';
+
+export const STORE_REQUESTS = {
+  get: 'store.get',
+  query: 'store.query',
+  write: 'store.write',
+  listen: 'store.listen',
+  unlisten: 'store.unlisten',
+} as const;
+
+export const STORE_EVENTS = { snapshot: 'store.snapshot', error: 'store.error' } as const;
+
+/** Largest protocol message; the server closes a connection that sends a larger one (1009). */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** The hosted store's cap on one document: 1 MiB. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export interface WireDoc {
+  id: string;
+  data: unknown;
+}
+
+export type WireChange = { id: string; data: unknown } | { id: string; removed: true };
+
+export interface SnapshotEvent {
+  event: typeof STORE_EVENTS.snapshot;
+  sub: number;
+  initial?: true;
+  /** On the writer's own connection: the writeId of the write that made this change. */
+  w?: string;
+  doc?: { exists: boolean; data?: unknown };
+  docs?: WireDoc[];
+  changes?: WireChange[];
+}
+
+export interface SubscriptionErrorEvent {
+  event: typeof STORE_EVENTS.error;
+  sub: number;
+  error: { code: string; message: string };
+}
+
+export type ListenTarget = { doc: string } | { query: Record<string, unknown> };

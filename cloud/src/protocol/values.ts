@@ -1,0 +1,393 @@
+/**
+ * The store's value model, shared by the server and the client (browser and Node).
+ *
+ * In memory a value is null, boolean, finite number, string, `Timestamp`, list or plain-object map.
+ * On the wire (and in the SQLite file) values are JSON, with three tagged forms:
+ *   - timestamp: `{"$ts": [seconds, nanoseconds]}` (or `{"$ts": millis}` as a convenience input);
+ *   - a map that has a key starting with "$": `{"$map": {...}}` (so user keys can never be read as tags);
+ *   - a write-time sentinel: `{"$op": "serverTimestamp" | "deleteField" | "arrayUnion" | "arrayRemove" |
+ *     "increment", "v": ...}` (only inside write payloads).
+ */
+
+export type Value = null | boolean | number | string | Timestamp | Value[] | ValueMap;
+export interface ValueMap {
+  [key: string]: Value;
+}
+
+/** Thrown for a value, path or query that the store does not accept; the server answers invalid-argument. */
+export class ValueError extends Error {
+  readonly code = 'invalid-argument';
+  constructor(message: string) {
+    super(message);
+    this.name = 'ValueError';
+  }
+}
+
+/** Maps and lists may nest this deep, as in the hosted store. */
+export const MAX_DEPTH = 20;
+
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw new ValueError(`Timestamp(${seconds}, ${nanoseconds}) is not a valid time.`);
+    }
+    // The hosted store's range: years 1 to 9999.
+    if (seconds < -62_135_596_800 || seconds > 253_402_300_799) {
+      throw new ValueError(`Timestamp seconds ${seconds} is out of range.`);
+    }
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    if (!Number.isFinite(ms)) throw new ValueError(`${ms} is not a time in milliseconds.`);
+    const seconds = Math.floor(ms / 1000);
+    const nanoseconds = Math.floor((ms - seconds * 1000) * 1e6);
+    return new Timestamp(seconds, Math.min(nanoseconds, 999_999_999));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+
+  /** Sortable text, so that `<` and `>` between two timestamps compare times. */
+  valueOf(): string {
+    const s = String(this.seconds + 62_135_596_800).padStart(12, '0');
+    return `${s}.${String(this.nanoseconds).padStart(9, '0')}`;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+
+  toJSON(): { seconds: number; nanoseconds: number } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  }
+}
+
+export type SentinelKind = 'serverTimestamp' | 'deleteField' | 'arrayUnion' | 'arrayRemove' | 'increment';
+
+/** A write-time instruction in place of a value; the store resolves it when the write commits. */
+export class FieldValue {
+  constructor(
+    readonly _sentinel: SentinelKind,
+    /** Elements for arrayUnion/arrayRemove, the amount for increment. */
+    readonly operand: Value[] | number | null = null,
+  ) {}
+
+  isEqual(other: FieldValue): boolean {
+    return (
+      other instanceof FieldValue &&
+      other._sentinel === this._sentinel &&
+      canonicalJson(encodeOperand(other.operand)) === canonicalJson(encodeOperand(this.operand))
+    );
+  }
+}
+
+function encodeOperand(op: FieldValue['operand']): unknown {
+  return Array.isArray(op) ? op.map((v) => encodeValue(v)) : op;
+}
+
+export const serverTimestamp = (): FieldValue => new FieldValue('serverTimestamp');
+export const deleteField = (): FieldValue => new FieldValue('deleteField');
+export const arrayUnion = (...elements: unknown[]): FieldValue =>
+  new FieldValue('arrayUnion', elements.map((e) => checkValue(e, 'arrayUnion() element', 1, true)));
+export const arrayRemove = (...elements: unknown[]): FieldValue =>
+  new FieldValue('arrayRemove', elements.map((e) => checkValue(e, 'arrayRemove() element', 1, true)));
+export const increment = (n: number): FieldValue => {
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new ValueError('increment() takes a finite number.');
+  return new FieldValue('increment', n);
+};
+
+/** A value or a sentinel, as write payloads carry them. */
+export type WriteValue = Value | FieldValue | WriteMap | WriteValue[];
+export interface WriteMap {
+  [key: string]: WriteValue;
+}
+
+export function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Type order across types: null < boolean < number < timestamp < string < list < map. */
+export function typeRank(v: Value): number {
+  if (v === null) return 0;
+  switch (typeof v) {
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 4;
+  }
+  if (v instanceof Timestamp) return 3;
+  return Array.isArray(v) ? 5 : 6;
+}
+
+/** Strings compare by Unicode code point (the order of their UTF-8 bytes), not by UTF-16 unit. */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) {
+      const sx = x >= 0xd800 && x <= 0xdfff;
+      const sy = y >= 0xd800 && y <= 0xdfff;
+      if (sx !== sy) return sx ? 1 : -1; // a surrogate stands for a code point above every BMP unit
+      return x < y ? -1 : 1;
+    }
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** Total order of values: by type rank, then within the type. */
+export function compareValues(a: Value, b: Value): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+      return a === b ? 0 : (a as number) < (b as number) ? -1 : 1;
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      if (x.seconds !== y.seconds) return x.seconds < y.seconds ? -1 : 1;
+      return x.nanoseconds === y.nanoseconds ? 0 : x.nanoseconds < y.nanoseconds ? -1 : 1;
+    }
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 5: {
+      const x = a as Value[];
+      const y = b as Value[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
+    }
+    default: {
+      const x = a as ValueMap;
+      const y = b as ValueMap;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const ck = compareStrings(kx[i], ky[i]);
+        if (ck !== 0) return ck;
+        const cv = compareValues(x[kx[i]], y[ky[i]]);
+        if (cv !== 0) return cv;
+      }
+      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
+    }
+  }
+}
+
+export function valuesEqual(a: Value, b: Value): boolean {
+  return compareValues(a, b) === 0;
+}
+
+/**
+ * Checks a value coming from application code (not the wire) and returns it as a store value.
+ * Dates become timestamps; undefined, functions, class instances and non-finite numbers are refused.
+ */
+export function checkValue(v: unknown, where: string, depth = 0, inArray = false): Value {
+  if (depth > MAX_DEPTH) throw new ValueError(`${where} nests deeper than ${MAX_DEPTH} levels.`);
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new ValueError(`${where} is ${v}; only finite numbers are stored.`);
+    return v;
+  }
+  if (v instanceof Timestamp) return v;
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (Array.isArray(v)) {
+    if (inArray) throw new ValueError(`${where}: a list directly inside a list is not supported.`);
+    return v.map((e, i) => checkValue(e, `${where}[${i}]`, depth + 1, true));
+  }
+  if (isPlainMap(v)) {
+    const out: ValueMap = {};
+    for (const [k, e] of Object.entries(v)) {
+      checkFieldName(k, where);
+      out[k] = checkValue(e, `${where}.${k}`, depth + 1);
+    }
+    return out;
+  }
+  if (v instanceof FieldValue) throw new ValueError(`${where}: ${v._sentinel}() cannot be used here.`);
+  throw new ValueError(`${where} has an unsupported value (${v === undefined ? 'undefined' : typeof v}).`);
+}
+
+export function checkFieldName(k: string, where: string): void {
+  if (k === '') throw new ValueError(`${where}: field names must not be empty.`);
+  if (k.length > 2 && k.startsWith('__') && k.endsWith('__')) {
+    throw new ValueError(`${where}: field name "${k}" is reserved.`);
+  }
+}
+
+// ---------------------------------------------------------------- wire encoding
+
+export function encodeValue(v: Value): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  return encodeMap(v);
+}
+
+export function encodeMap(m: ValueMap): unknown {
+  const out: Record<string, unknown> = {};
+  let tagged = false;
+  for (const k of Object.keys(m)) {
+    if (k.charCodeAt(0) === 36 /* $ */) tagged = true;
+    out[k] = encodeValue(m[k]);
+  }
+  return tagged ? { $map: out } : out;
+}
+
+export function encodeWriteValue(v: WriteValue): unknown {
+  if (v instanceof FieldValue) {
+    return v.operand === null ? { $op: v._sentinel } : { $op: v._sentinel, v: encodeOperand(v.operand) };
+  }
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return encodeValue(v as Value);
+  if (Array.isArray(v)) return v.map(encodeWriteValue);
+  const out: Record<string, unknown> = {};
+  let tagged = false;
+  for (const k of Object.keys(v)) {
+    if (k.charCodeAt(0) === 36) tagged = true;
+    out[k] = encodeWriteValue(v[k]);
+  }
+  return tagged ? { $map: out } : out;
+}
+
+/** Decodes a wire value, checking everything: the wire is outside input. */
+export function decodeValue(x: unknown, where = 'value'): Value {
+  return decode(x, where, 0, false, false) as Value;
+}
+
+/** Decodes a wire value that may hold sentinels (write payloads). */
+export function decodeWriteValue(x: unknown, where = 'value'): WriteValue {
+  return decode(x, where, 0, false, true);
+}
+
+function decode(x: unknown, where: string, depth: number, inArray: boolean, sentinels: boolean): WriteValue {
+  if (depth > MAX_DEPTH) throw new ValueError(`${where} nests deeper than ${MAX_DEPTH} levels.`);
+  if (x === null || typeof x === 'boolean' || typeof x === 'string') return x;
+  if (typeof x === 'number') {
+    if (!Number.isFinite(x)) throw new ValueError(`${where} is not a finite number.`);
+    return x;
+  }
+  if (Array.isArray(x)) {
+    if (inArray) throw new ValueError(`${where}: a list directly inside a list is not supported.`);
+    return x.map((e, i) => decode(e, `${where}[${i}]`, depth + 1, true, false));
+  }
+  if (typeof x !== 'object') throw new ValueError(`${where} has an unsupported value.`);
+  const obj = x as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (keys.length > 0 && keys[0].charCodeAt(0) === 36) {
+    if ('$ts' in obj && keys.length === 1) return decodeTimestamp(obj.$ts, where);
+    if ('$map' in obj && keys.length === 1) {
+      if (!isPlainMap(obj.$map)) throw new ValueError(`${where}: "$map" must hold an object.`);
+      return decodeMapEntries(obj.$map, where, depth, sentinels);
+    }
+    if ('$op' in obj) {
+      if (!sentinels) throw new ValueError(`${where}: a sentinel cannot be used here.`);
+      return decodeSentinel(obj, where);
+    }
+  }
+  for (const k of keys) {
+    if (k.charCodeAt(0) === 36) throw new ValueError(`${where}: key "${k}" must be sent inside "$map".`);
+  }
+  return decodeMapEntries(obj, where, depth, sentinels);
+}
+
+function decodeMapEntries(obj: Record<string, unknown>, where: string, depth: number, sentinels: boolean): WriteMap {
+  const out: WriteMap = {};
+  for (const k of Object.keys(obj)) {
+    checkFieldName(k, where);
+    out[k] = decode(obj[k], `${where}.${k}`, depth + 1, false, sentinels);
+  }
+  return out;
+}
+
+function decodeTimestamp(t: unknown, where: string): Timestamp {
+  if (typeof t === 'number') return Timestamp.fromMillis(t);
+  if (Array.isArray(t) && t.length === 2 && typeof t[0] === 'number' && typeof t[1] === 'number') {
+    return new Timestamp(t[0], t[1]);
+  }
+  throw new ValueError(`${where}: "$ts" must be [seconds, nanoseconds] or milliseconds.`);
+}
+
+function decodeSentinel(obj: Record<string, unknown>, where: string): FieldValue {
+  const op = obj.$op;
+  const keys = Object.keys(obj).filter((k) => k !== '$op' && k !== 'v');
+  if (keys.length) throw new ValueError(`${where}: unexpected key "${keys[0]}" in a sentinel.`);
+  switch (op) {
+    case 'serverTimestamp':
+    case 'deleteField':
+      return new FieldValue(op);
+    case 'increment':
+      if (typeof obj.v !== 'number' || !Number.isFinite(obj.v)) {
+        throw new ValueError(`${where}: increment needs a finite number.`);
+      }
+      return new FieldValue(op, obj.v);
+    case 'arrayUnion':
+    case 'arrayRemove':
+      if (!Array.isArray(obj.v)) throw new ValueError(`${where}: ${op} needs a list of elements.`);
+      return new FieldValue(
+        op,
+        obj.v.map((e, i) => decode(e, `${where}[${i}]`, 1, true, false) as Value),
+      );
+    default:
+      throw new ValueError(`${where}: unknown sentinel "${String(op)}".`);
+  }
+}
+
+/** JSON with sorted keys: equal values give equal text (used for equality in the index). */
+export function canonicalJson(x: unknown): string {
+  if (x === null || typeof x !== 'object') return JSON.stringify(x);
+  if (Array.isArray(x)) return `[${x.map(canonicalJson).join(',')}]`;
+  const keys = Object.keys(x).sort(compareStrings);
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((x as Record<string, unknown>)[k])}`).join(',')}}`;
+}
+
+/** Deep copy of a value (timestamps are immutable and shared). */
+export function cloneValue<T extends Value>(v: T): T {
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (Array.isArray(v)) return v.map(cloneValue) as T;
+  const out: ValueMap = {};
+  for (const k of Object.keys(v)) out[k] = cloneValue((v as ValueMap)[k]);
+  return out as T;
+}
+
+/** The value at a field path, or undefined when some segment is missing or not a map. */
+export function getField(data: ValueMap | null | undefined, path: readonly string[]): Value | undefined {
+  let cur: Value | undefined = data ?? undefined;
+  for (const seg of path) {
+    if (cur === null || cur === undefined || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) {
+      return undefined;
+    }
+    if (!Object.prototype.hasOwnProperty.call(cur, seg)) return undefined;
+    cur = (cur as ValueMap)[seg];
+  }
+  return cur;
+}

@@ -1,0 +1,2 @@
+export { createStoreModule, storeModule, type StoreModule, type StoreAdmin, type StoreOptions, type WriteEvent } from './module.ts';
+export { allowAll, type AccessPolicy } from './policy.ts';

@@ -1,0 +1,321 @@
+/**
+ * The store module: the protocol's store requests, the server-side (admin) API, commit hooks for
+ * triggers, and — with dev features on — the test-only HTTP API.
+ *
+ * Server-side API (`cloud.modules.get('store') as StoreModule`), all as ADMIN, bypassing the policy:
+ *   store.admin.get(path)                       → data | null        (committed state)
+ *   store.admin.query(collection, filters?, orderBy?) → [{id, data}]
+ *        filters: [['editInfo.userGender', '==', 'woman'], ['age', '>=', 20]], orderBy: ['age', 'asc']
+ *   await store.admin.set(path, data, {merge?}) / update(path, {'a.b': v}) / add(collection, data) → id / delete(path)
+ *        values as the client takes them: Timestamp, Date, and the sentinels of protocol/values.ts
+ *        (serverTimestamp(), arrayUnion(...), arrayRemove(...), increment(n), deleteField()).
+ *   store.onWrite('calls', cb) / store.onWrite('Users/{uid}/Matches', cb) → unsubscribe
+ *        cb({path, collection, id, before, after, params}) runs after each commit that changed a
+ *        document of a matching collection; its errors are logged, never sent to the writer.
+ *
+ * Test-only HTTP API (only when config.devFeatures is on; otherwise these paths are 404):
+ *   POST /test/seed  {"docs": {"Users/u1": {...}, ...}}  → {"written": n}   (each document replaced)
+ *   GET  /test/doc?path=Users/u1                          → {"exists": bool, "data": {...}}
+ *   Data uses the wire encoding: a timestamp is {"$ts": millis} or {"$ts": [seconds, nanos]};
+ *   {"$op": "serverTimestamp"} is the server's clock; a map with keys starting with "$" is {"$map": {...}}.
+ */
+import path from 'node:path';
+import { ADMIN, CloudError, type Actor, type CloudContext, type CloudModule, type Connection } from '../modules.ts';
+import { readBody, sendJson } from '../server.ts';
+import {
+  STORE_EVENTS,
+  STORE_REQUESTS,
+  autoId,
+  checkFilter,
+  checkValue,
+  decodeQuery,
+  decodeWrite,
+  encodeMap,
+  isPlainMap,
+  parseCollectionPath,
+  parseDocPath,
+  setFromData,
+  splitFieldPath,
+  updateFromData,
+  ValueError,
+  type FilterOp,
+  type QuerySpec,
+  type ValueMap,
+} from '../protocol/types.ts';
+import { Subscriptions, type CommittedChange } from '../subscriptions.ts';
+import { StoreDb, type StoredDoc } from './db.ts';
+import { allowAll, type AccessPolicy } from './policy.ts';
+import { Writer } from './writer.ts';
+
+export interface WriteEvent extends CommittedChange {
+  /** Values of the `{name}` segments of the pattern. */
+  params: Record<string, string>;
+}
+
+export interface StoreAdmin {
+  get(path: string): ValueMap | null;
+  query(
+    collection: string,
+    filters?: Array<[fieldPath: string, op: FilterOp, value: unknown]>,
+    orderBy?: [fieldPath: string, dir?: 'asc' | 'desc'],
+  ): StoredDoc[];
+  set(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void>;
+  update(path: string, data: Record<string, unknown>): Promise<void>;
+  add(collection: string, data: Record<string, unknown>): Promise<string>;
+  delete(path: string): Promise<void>;
+}
+
+export interface StoreModule extends CloudModule {
+  readonly name: 'store';
+  readonly admin: StoreAdmin;
+  onWrite(collectionPattern: string, cb: (event: WriteEvent) => void | Promise<void>): () => void;
+  /** Resolves when every write submitted so far has been committed or refused. */
+  drained(): Promise<void>;
+}
+
+export interface StoreOptions {
+  policy?: AccessPolicy;
+  /** The SQLite file; default `store.sqlite` in the data directory. */
+  file?: string;
+}
+
+const MAX_SEED_BYTES = 64 * 1024 * 1024;
+
+/** Turns validation errors into the protocol's invalid-argument answer. */
+function asCloudError(err: unknown): unknown {
+  if (err instanceof ValueError) return new CloudError('invalid-argument', err.message);
+  return err;
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      const r = fn(...args);
+      return r instanceof Promise ? (r.catch((e) => Promise.reject(asCloudError(e))) as R) : r;
+    } catch (err) {
+      throw asCloudError(err);
+    }
+  };
+}
+
+function matchPattern(pattern: string[], collection: string): Record<string, string> | null {
+  const segs = collection.split('/');
+  if (segs.length !== pattern.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segs.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segs[i];
+    else if (p !== segs[i]) return null;
+  }
+  return params;
+}
+
+export function createStoreModule(ctx: CloudContext, options: StoreOptions = {}): StoreModule {
+  const policy = options.policy ?? allowAll;
+  const db = new StoreDb(options.file ?? path.join(ctx.config.dataDir, 'store.sqlite'));
+  const subs = new Subscriptions(policy, ctx.log);
+  const hooks: Array<{ pattern: string[]; cb: (e: WriteEvent) => void | Promise<void> }> = [];
+
+  const runHooks = (changes: CommittedChange[]) => {
+    if (hooks.length === 0) return;
+    for (const change of changes) {
+      for (const h of hooks) {
+        const params = matchPattern(h.pattern, change.collection);
+        if (!params) continue;
+        // After the writer has its answer; a failing trigger never fails the write.
+        setImmediate(() => {
+          Promise.resolve()
+            .then(() => h.cb({ ...change, params }))
+            .catch((err) => ctx.log('error', `store trigger on ${change.path}: ${(err as Error).stack ?? err}`));
+        });
+      }
+    }
+  };
+  const writer = new Writer(
+    db,
+    policy,
+    (changes) => {
+      subs.deliverAll(changes);
+      runHooks(changes);
+    },
+    ctx.log,
+  );
+
+  // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
+  const lastWrite = new Map<number, Promise<unknown>>();
+  const watched = new Set<number>();
+  const watch = (conn: Connection) => {
+    if (watched.has(conn.id)) return;
+    watched.add(conn.id);
+    conn.onClose(() => {
+      subs.dropConnection(conn);
+      lastWrite.delete(conn.id);
+      watched.delete(conn.id);
+    });
+  };
+  const afterOwnWrites = (conn: Connection) => lastWrite.get(conn.id) ?? Promise.resolve();
+
+  const clientActor = (conn: Connection): Actor => ({ uid: conn.actor.uid, admin: false });
+
+  function readDoc(actor: Actor, docPath: unknown): { path: string; data: ValueMap | null } {
+    const { path: p, collection, id } = parseDocPath(docPath);
+    const data = db.get(collection, id);
+    if (actor.admin) return { path: p, data };
+    const denial = policy.canRead(actor, p, data);
+    if (denial !== null) throw new CloudError('permission-denied', denial);
+    return { path: p, data: data && policy.redact(actor, p, data) };
+  }
+
+  function runQuery(actor: Actor, q: QuerySpec): StoredDoc[] {
+    if (actor.admin) return db.query(q);
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    if (denial !== null) throw new CloudError('permission-denied', denial);
+    return db.query(q).map((d) => {
+      const p = `${q.collection}/${d.id}`;
+      const why = policy.canRead(actor, p, d.data);
+      if (why !== null) throw new CloudError('permission-denied', why);
+      return { id: d.id, data: policy.redact(actor, p, d.data) };
+    });
+  }
+
+  const wireDocs = (docs: StoredDoc[]) => docs.map((d) => ({ id: d.id, data: encodeMap(d.data) }));
+
+  function subId(x: unknown): number {
+    if (!Number.isSafeInteger(x) || (x as number) < 0) throw new CloudError('invalid-argument', '"sub" must be a whole number.');
+    return x as number;
+  }
+
+  const requests = {
+    [STORE_REQUESTS.get]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
+      await afterOwnWrites(conn);
+      const { data } = readDoc(clientActor(conn), payload.path);
+      return data ? { exists: true, data: encodeMap(data) } : { exists: false };
+    }),
+    [STORE_REQUESTS.query]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
+      await afterOwnWrites(conn);
+      return { docs: wireDocs(runQuery(clientActor(conn), decodeQuery(payload.query))) };
+    }),
+    [STORE_REQUESTS.write]: guarded((payload: Record<string, unknown>, conn: Connection) => {
+      const write = decodeWrite(payload);
+      const writeId = payload.writeId;
+      if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 100)) {
+        throw new CloudError('invalid-argument', '"writeId" must be text of 1 to 100 characters.');
+      }
+      watch(conn);
+      const done = writer.submit({
+        actor: clientActor(conn),
+        write,
+        writeId: writeId as string | undefined,
+        connId: conn.id,
+      });
+      const settled = done.catch(() => undefined);
+      lastWrite.set(conn.id, settled);
+      void settled.then(() => lastWrite.get(conn.id) === settled && lastWrite.delete(conn.id));
+      return done.then(() => ({}));
+    }),
+    [STORE_REQUESTS.listen]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
+      const sub = subId(payload.sub);
+      const target = payload.target as Record<string, unknown> | undefined;
+      if (!isPlainMap(target)) throw new CloudError('invalid-argument', '"target" must be {doc} or {query}.');
+      const query = target.query !== undefined ? decodeQuery(target.query) : null;
+      await afterOwnWrites(conn);
+      // From here to the first snapshot nothing awaits, so no commit can slip in between.
+      if (subs.has(conn, sub)) throw new CloudError('invalid-argument', `Subscription ${sub} is already open.`);
+      const actor = clientActor(conn);
+      watch(conn);
+      if (query) {
+        const docs = runQuery(actor, query);
+        subs.addQuery(conn, sub, query, docs.map((d) => d.id));
+        conn.send({ event: STORE_EVENTS.snapshot, sub, initial: true, docs: wireDocs(docs) });
+      } else {
+        const { path: p, data } = readDoc(actor, target.doc);
+        subs.addDoc(conn, sub, p);
+        conn.send({
+          event: STORE_EVENTS.snapshot,
+          sub,
+          initial: true,
+          doc: data ? { exists: true, data: encodeMap(data) } : { exists: false },
+        });
+      }
+      return {};
+    }),
+    [STORE_REQUESTS.unlisten]: guarded((payload: Record<string, unknown>, conn: Connection) => {
+      subs.remove(conn, subId(payload.sub));
+      return {};
+    }),
+  };
+
+  const submitAdmin = (write: ReturnType<typeof setFromData>) =>
+    writer.submit({ actor: ADMIN, write }).catch((e) => Promise.reject(asCloudError(e)));
+
+  const admin: StoreAdmin = {
+    get: guarded((p: string) => readDoc(ADMIN, p).data),
+    query: guarded((collection, filters = [], orderBy) =>
+      runQuery(ADMIN, {
+        collection: parseCollectionPath(collection),
+        filters: filters.map(([field, op, value]) =>
+          checkFilter({ field: splitFieldPath(field), op, value: checkValue(value, `filter on ${field}`) }),
+        ),
+        orderBy: orderBy ? { field: splitFieldPath(orderBy[0]), dir: orderBy[1] ?? 'asc' } : null,
+      }),
+    ),
+    set: guarded((p, data, opts) => submitAdmin(setFromData(p, data, opts?.merge === true))),
+    update: guarded((p, data) => submitAdmin(updateFromData(p, data))),
+    add: guarded(async (collection, data) => {
+      const id = autoId();
+      await submitAdmin(setFromData(`${parseCollectionPath(collection)}/${id}`, data, false));
+      return id;
+    }),
+    delete: guarded((p) => submitAdmin({ op: 'delete', path: parseDocPath(p).path })),
+  };
+
+  async function testApi(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) {
+    if (url.pathname === '/test/seed' && req.method === 'POST') {
+      let body: unknown;
+      try {
+        body = JSON.parse((await readBody(req, MAX_SEED_BYTES)).toString('utf8'));
+      } catch (err) {
+        if (err instanceof CloudError) throw err;
+        throw new CloudError('invalid-argument', 'The body is not valid JSON.');
+      }
+      const docs = (body as { docs?: unknown } | null)?.docs;
+      if (!isPlainMap(docs)) throw new CloudError('invalid-argument', 'Expected {"docs": {"<path>": {...}}}.');
+      const writes = Object.entries(docs).map(([p, data]) => guarded(decodeWrite)({ op: 'set', path: p, data }));
+      await Promise.all(writes.map((w) => submitAdmin(w)));
+      sendJson(res, 200, { written: writes.length });
+      return true;
+    }
+    if (url.pathname === '/test/doc' && req.method === 'GET') {
+      const data = admin.get(url.searchParams.get('path') ?? '');
+      sendJson(res, 200, data ? { exists: true, data: encodeMap(data) } : { exists: false });
+      return true;
+    }
+    return false;
+  }
+
+  return {
+    name: 'store',
+    requests,
+    pipelined: [STORE_REQUESTS.write],
+    http: ctx.config.devFeatures ? testApi : undefined,
+    admin,
+    drained: () => writer.drained(),
+    onWrite(collectionPattern, cb) {
+      const entry = { pattern: collectionPattern.replace(/^\/+|\/+$/g, '').split('/'), cb };
+      hooks.push(entry);
+      return () => {
+        const i = hooks.indexOf(entry);
+        if (i >= 0) hooks.splice(i, 1);
+      };
+    },
+    async close() {
+      await writer.drained();
+      db.close();
+    },
+  };
+}
+
+/** The module factory for `standardModules()`. */
+export function storeModule(options: StoreOptions = {}): (ctx: CloudContext) => StoreModule {
+  return (ctx) => createStoreModule(ctx, options);
+}

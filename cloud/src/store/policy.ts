@@ -1,0 +1,42 @@
+import type { Actor } from '../modules.ts';
+import type { Filter, Order } from '../protocol/query.ts';
+import type { ValueMap } from '../protocol/values.ts';
+
+/**
+ * Who may read and write what. The store asks the policy on every client get, query, listen (the
+ * first result and every delivered change) and write; ADMIN callers (server-side code) skip it.
+ *
+ * Like the hosted store's rules, a policy is not a filter: a query or listen whose result holds a
+ * document the actor may not read fails as a whole with "permission-denied" (a live one ends with
+ * its error callback).
+ *
+ * Each check returns null to allow, or the denial message that goes back to the caller.
+ */
+export interface AccessPolicy {
+  /** May `actor` read this document? `data` is null for a missing document. */
+  canRead(actor: Actor, docPath: string, data: ValueMap | null): string | null;
+  /** May `actor` run this query at all (checked before it runs)? */
+  canQuery(actor: Actor, collectionPath: string, filters: readonly Filter[], orderBy: Order | null): string | null;
+  /**
+   * May `actor` make this change? Runs inside the write transaction: `before` is the committed state,
+   * `after` the state the write would commit (null for a delete), and `read` reads any other
+   * document as committed so far (writes earlier in the same commit included).
+   */
+  canWrite(
+    actor: Actor,
+    docPath: string,
+    before: ValueMap | null,
+    after: ValueMap | null,
+    read: (docPath: string) => ValueMap | null,
+  ): string | null;
+  /** The data `actor` is shown; return `data` itself when nothing is hidden (saves a copy per delivery). */
+  redact(actor: Actor, docPath: string, data: ValueMap): ValueMap;
+}
+
+/** Lets everyone do everything; for tests of the store itself. */
+export const allowAll: AccessPolicy = {
+  canRead: () => null,
+  canQuery: () => null,
+  canWrite: () => null,
+  redact: (_actor, _path, data) => data,
+};

@@ -1,0 +1,168 @@
+/**
+ * Group commit. Writes that arrive together (in the same turn of the event loop, or while the
+ * previous commit was on its way to disk) are applied in arrival order inside one SQLite
+ * transaction, each in its own savepoint so that one refused write does not undo the others, and
+ * committed with one fsync. Only then are their listeners told and their writers answered.
+ */
+import { CloudError, type Actor } from '../modules.ts';
+import { parseDocPath } from '../protocol/paths.ts';
+import { applyWrite, NotFoundError, type Write } from '../protocol/mutations.ts';
+import { canonicalJson, encodeMap, Timestamp, ValueError, type ValueMap } from '../protocol/values.ts';
+import { MAX_DOCUMENT_BYTES } from '../protocol/types.ts';
+import type { CommittedChange } from '../subscriptions.ts';
+import type { StoreDb } from './db.ts';
+import type { AccessPolicy } from './policy.ts';
+
+export interface WriteJob {
+  actor: Actor;
+  write: Write;
+  /** Set by clients: a write already applied under this id is answered without applying it again. */
+  writeId?: string;
+  /** The connection that sent it: its own listeners are told which of its writes a change is. */
+  connId?: number;
+}
+
+interface Pending extends WriteJob {
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** How long the ids of applied writes are kept to recognise a write resent after a reconnect. */
+const APPLIED_KEEP_MS = 24 * 3600 * 1000;
+
+/** The encoded size of a document: its path and its JSON, in UTF-8 bytes. */
+export function documentBytes(path: string, encodedJson: string): number {
+  return Buffer.byteLength(path) + Buffer.byteLength(encodedJson);
+}
+
+export class Writer {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private lastMicros = 0;
+  private commits = 0;
+  private idle: Array<() => void> = [];
+
+  constructor(
+    private readonly db: StoreDb,
+    private readonly policy: AccessPolicy,
+    private readonly onCommitted: (changes: CommittedChange[]) => void,
+    private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
+  ) {}
+
+  /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
+  submit(job: WriteJob): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Resolves when every write submitted so far has been committed or refused. */
+  drained(): Promise<void> {
+    if (!this.scheduled && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** Strictly increasing commit times in microseconds, so that server timestamps never tie. */
+  private nextMicros(): number {
+    this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    const batch = this.queue.splice(0);
+    if (batch.length === 0) return this.notifyIdle();
+    const outcomes: Array<{ change: CommittedChange | null } | { error: unknown }> = [];
+    const nowMs = Date.now();
+    try {
+      this.db.transaction(() => {
+        outcomes.length = 0;
+        for (const job of batch) outcomes.push(this.applyOne(job, nowMs));
+        if (++this.commits % 1000 === 0) this.db.pruneApplied(nowMs - APPLIED_KEEP_MS);
+      });
+    } catch (err) {
+      // The commit itself failed (disk full, I/O error): nothing of the batch is stored.
+      this.log('error', `store commit failed: ${(err as Error).stack ?? err}`);
+      const e = new CloudError('unavailable', 'The store could not save the write. Try again.');
+      for (const job of batch) job.reject(e);
+      return this.notifyIdle();
+    }
+    const changes: CommittedChange[] = [];
+    for (const o of outcomes) if ('change' in o && o.change) changes.push(o.change);
+    try {
+      this.onCommitted(changes);
+    } catch (err) {
+      this.log('error', `store delivery failed: ${(err as Error).stack ?? err}`);
+    }
+    batch.forEach((job, i) => {
+      const o = outcomes[i];
+      if ('error' in o) job.reject(o.error);
+      else job.resolve();
+    });
+    if (this.queue.length === 0) this.notifyIdle();
+  }
+
+  private notifyIdle() {
+    if (this.scheduled || this.queue.length) return;
+    for (const cb of this.idle.splice(0)) cb();
+  }
+
+  private applyOne(job: WriteJob, nowMs: number): { change: CommittedChange | null } | { error: unknown } {
+    try {
+      return {
+        change: this.db.savepoint(() => {
+          if (job.writeId && this.db.isApplied(job.writeId)) return null;
+          const change = this.change(job);
+          if (job.writeId) this.db.markApplied(job.writeId, nowMs);
+          return change;
+        }),
+      };
+    } catch (err) {
+      if (err instanceof CloudError) return { error: err };
+      if (err instanceof ValueError) return { error: new CloudError('invalid-argument', err.message) };
+      if (err instanceof NotFoundError) return { error: new CloudError('not-found', err.message) };
+      throw err; // a database failure ends the whole commit
+    }
+  }
+
+  private change(job: WriteJob): CommittedChange | null {
+    const { path, collection, id } = parseDocPath(job.write.path);
+    const before = this.db.get(collection, id);
+    const micros = this.nextMicros();
+    const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
+    const after = applyWrite(before, job.write, time);
+    let encoded: string | null = null;
+    if (after) {
+      encoded = JSON.stringify(encodeMap(after));
+      const size = documentBytes(path, encoded);
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `Document ${path} would be ${size} bytes; a document may hold at most ${MAX_DOCUMENT_BYTES} bytes (1 MiB).`,
+        );
+      }
+    }
+    if (!job.actor.admin) {
+      const denial = this.policy.canWrite(job.actor, path, before, after, (p) => {
+        const d = parseDocPath(p);
+        return this.db.get(d.collection, d.id);
+      });
+      if (denial !== null) throw new CloudError('permission-denied', denial);
+    }
+    // A write that leaves the document as it was changes nothing and tells no listener.
+    if (sameDoc(before, after)) return null;
+    if (after) this.db.put(collection, id, after, encoded!, micros);
+    else this.db.remove(collection, id);
+    const origin = job.writeId && job.connId !== undefined ? { connId: job.connId, writeId: job.writeId } : undefined;
+    return { path, collection, id, before, after, origin };
+  }
+}
+
+function sameDoc(before: ValueMap | null, after: ValueMap | null): boolean {
+  if (before === null || after === null) return before === after;
+  return canonicalJson(encodeMap(before)) === canonicalJson(encodeMap(after));
+}
