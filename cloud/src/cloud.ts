@@ -3,12 +3,19 @@ import { geocoderModule } from './geocoder/index.ts';
 import { authModule } from './auth/module.ts';
 import { filesModule } from './files/module.ts';
 import { pushModule } from './push/module.ts';
-import { createStoreModule, allowAll } from './store/index.ts';
+import { createStoreModule } from './store/index.ts';
+import { accessRules } from './rules.ts';
 import { startCloud, type ModuleFactory, type RunningCloud } from './server.ts';
 
 /** The standard set of modules, in start order (later modules may use earlier ones). */
 export function standardModules(): ModuleFactory[] {
-  return [(ctx) => createStoreModule(ctx, { policy: allowAll }), geocoderModule(), authModule, filesModule, pushModule];
+  return [
+    (ctx) => createStoreModule(ctx, { policy: accessRules }),
+    geocoderModule(),
+    authModule,
+    filesModule,
+    pushModule,
+  ];
 }
 
 export function createCloud(config: CloudConfig): Promise<RunningCloud> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient, memoryStorage } from '../src/client/auth.ts';
-import { WireConnection } from './helpers/wire.ts';
+import type { CloudConnection } from '../src/client/connection.ts';
 import { startTestCloud, type TestCloud } from './helpers/accounts.ts';
 
 const APP_ID = '123456789012345';
@@ -9,18 +9,18 @@ const DENIED =
 
 describe('dev Facebook and Apple providers', () => {
   let cloud: TestCloud;
-  let conn: WireConnection;
+  let conn: CloudConnection;
   let auth: AuthClient;
   const handler = () => `${cloud.url}/__/auth/handler`;
 
   beforeAll(async () => {
     cloud = await startTestCloud({ oauthRedirectOrigins: ['https://app.example'] });
-    conn = new WireConnection(cloud.url);
-    auth = new AuthClient(conn, memoryStorage());
+    conn = cloud.connect();
+    auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
   });
   afterAll(async () => {
     auth.dispose();
-    await conn.close();
+    conn.close();
     await cloud.stop();
   });
 

@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient, memoryStorage, type CodedError } from '../src/client/auth.ts';
-import { WireConnection } from './helpers/wire.ts';
-import { freshNumber, signInNewUser, startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import { AuthClient, memoryStorage } from '../src/client/auth.ts';
+import type { CloudClientError, CloudConnection } from '../src/client/connection.ts';
+import {
+  dropSocket,
+  freshNumber,
+  signInNewUser,
+  startTestCloud,
+  type TestCloud,
+} from './helpers/accounts.ts';
 
 type Outcome =
   | { kind: 'sent'; verificationId: string }
-  | { kind: 'failed'; error: CodedError }
+  | { kind: 'failed'; error: CloudClientError }
   | { kind: 'timeout'; verificationId: string };
 
 /** Starts a verification and resolves with the first callback that fires. */
@@ -42,16 +48,16 @@ function otherCode(code: string): string {
 
 describe('phone verification', () => {
   let cloud: TestCloud;
-  let conn: WireConnection;
+  let conn: CloudConnection;
   let auth: AuthClient;
   beforeAll(async () => {
     cloud = await startTestCloud({ testPhoneNumbers: new Map([['+15555550100', '123456']]) });
-    conn = new WireConnection(cloud.url);
-    auth = new AuthClient(conn, memoryStorage());
+    conn = cloud.connect();
+    auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
   });
   afterAll(async () => {
     auth.dispose();
-    await conn.close();
+    conn.close();
     await cloud.stop();
   });
 
@@ -130,7 +136,7 @@ describe('phone verification', () => {
   ])('fails with a clear message for %s', async (_what, phoneNumber) => {
     const outcome = await verify(auth, phoneNumber);
     expect(outcome.kind).toBe('failed');
-    const { error } = outcome as { error: CodedError };
+    const { error } = outcome as { error: CloudClientError };
     expect(error.code).toBe('invalid-phone-number');
     expect(error.message).toMatch(/international form|country code/);
   });
@@ -174,22 +180,22 @@ describe('code expiry and rate limits', () => {
   it('refuses an expired code', async () => {
     const cloud = await startTestCloud({ codeTtlSeconds: 0 });
     const { conn, auth, verificationId, phone } = await (async () => {
-      const conn = new WireConnection(cloud.url);
-      const auth = new AuthClient(conn, memoryStorage());
+      const conn = cloud.connect();
+      const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
       const phone = freshNumber();
       return { conn, auth, phone, verificationId: await sent(auth, phone) };
     })();
     await expect(
       auth.signInWithCredential(auth.phoneCredential(verificationId, await codeFor(cloud, phone))),
     ).rejects.toMatchObject({ code: 'code-expired', message: expect.stringContaining('expired') });
-    await conn.close();
+    conn.close();
     await cloud.stop();
   });
 
   it('holds a cool-down per number and an hourly cap per client address', async () => {
     const cloud = await startTestCloud({ smsCooldownSeconds: 60, smsHourlyCapPerAddress: 3 });
-    const conn = new WireConnection(cloud.url);
-    const auth = new AuthClient(conn, memoryStorage());
+    const conn = cloud.connect();
+    const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
     const phone = freshNumber();
     await sent(auth, phone);
     const again = await verify(auth, phone);
@@ -202,7 +208,7 @@ describe('code expiry and rate limits', () => {
     expect(capped).toMatchObject({ kind: 'failed', error: { code: 'too-many-requests' } });
     expect((capped as { error: Error }).error.message).toMatch(/Too many codes/);
     expect((await cloud.outbox()).length).toBe(3);
-    await conn.close();
+    conn.close();
     await cloud.stop();
   });
 });
@@ -216,13 +222,13 @@ describe('production mode', () => {
     try {
       const cloud = await startTestCloud({ devFeatures: false });
       delete process.env.CLOUD_QUIET;
-      const conn = new WireConnection(cloud.url);
-      const auth = new AuthClient(conn, memoryStorage());
+      const conn = cloud.connect();
+      const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
       expect(await verify(auth, freshNumber())).toMatchObject({ kind: 'sent' });
       expect((await fetch(`${cloud.url}/dev/sms`)).status).toBe(404);
       expect((await fetch(`${cloud.url}/dialog/oauth`)).status).toBe(404);
       expect(lines.join('\n')).not.toMatch(/\d{6}/);
-      await conn.close();
+      conn.close();
       await cloud.stop();
     } finally {
       console.log = log;
@@ -248,11 +254,11 @@ describe('sessions', () => {
     const user = await signInNewUser(cloud, freshNumber(), storage);
     expect(await user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
     user.auth.dispose();
-    await user.conn.close();
+    user.conn.close();
 
     // Next start: a new connection and client over the same storage.
-    const conn = new WireConnection(cloud.url);
-    const restored = new AuthClient(conn, storage);
+    const conn = cloud.connect();
+    const restored = new AuthClient(conn, { httpUrl: cloud.url, storage: storage });
     expect(await restored.currentUser()).toEqual(user.account);
     expect(await conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
     const idToken = (await restored.getIdToken())!;
@@ -270,18 +276,18 @@ describe('sessions', () => {
     expect(states.at(-1)).toBeNull();
 
     // And the next start finds nobody signed in.
-    const later = new AuthClient(new WireConnection(cloud.url), storage);
+    const later = new AuthClient(cloud.connect(), { httpUrl: cloud.url, storage });
     expect(await later.currentUser()).toBeNull();
     restored.dispose();
-    await conn.close();
+    conn.close();
   });
 
   it('re-presents the session after a reconnect', async () => {
     const user = await signInNewUser(cloud);
-    await user.conn.reopen();
+    dropSocket(user.conn);
     await expect.poll(() => user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
     user.auth.dispose();
-    await user.conn.close();
+    user.conn.close();
   });
 
   it('changes the phone number with a phone credential and refuses one that belongs to another account', async () => {
@@ -307,8 +313,8 @@ describe('sessions', () => {
     expect((await signInNewUser(cloud, a.account.phoneNumber!)).account.uid).not.toBe(a.account.uid);
     a.auth.dispose();
     b.auth.dispose();
-    await a.conn.close();
-    await b.conn.close();
+    a.conn.close();
+    b.conn.close();
   });
 
   it('refuses a wrong code for a number change and a change while signed out', async () => {
@@ -321,14 +327,14 @@ describe('sessions', () => {
       code: 'invalid-verification-code',
     });
     expect((await a.auth.currentUser())!.phoneNumber).toBe(a.account.phoneNumber);
-    const anon = new WireConnection(cloud.url);
+    const anon = cloud.connect();
     await expect(
       anon.request('auth.updatePhoneNumber', { credential: { providerId: 'phone' } }),
     ).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     a.auth.dispose();
-    await a.conn.close();
-    await anon.close();
+    a.conn.close();
+    anon.close();
   });
 });

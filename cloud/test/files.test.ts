@@ -18,13 +18,13 @@ describe('file store', () => {
     cloud = await startTestCloud({ maxUploadBytes: LIMIT });
     alice = await signInNewUser(cloud);
     bob = await signInNewUser(cloud);
-    aliceFiles = new FilesClient(alice.conn, alice.auth);
-    bobFiles = new FilesClient(bob.conn, bob.auth);
+    aliceFiles = new FilesClient(cloud.url, alice.auth);
+    bobFiles = new FilesClient(cloud.url, bob.auth);
   });
   afterAll(async () => {
     for (const u of [alice, bob]) {
       u.auth.dispose();
-      await u.conn.close();
+      u.conn.close();
     }
     await cloud.stop();
   });
@@ -118,7 +118,7 @@ describe('file store', () => {
     const url = await aliceFiles.uploadFile(chat, JPEG);
     expect(await bobFiles.getDownloadURL(chat)).toBe(url);
     const eve = await signInNewUser(cloud);
-    const eveFiles = new FilesClient(eve.conn, eve.auth);
+    const eveFiles = new FilesClient(cloud.url, eve.auth);
     const cases: Array<[string, () => Promise<unknown>]> = [
       ["another user's photo folder", () => bobFiles.uploadFile(`users/${a}/9.jpg`, JPEG)],
       ['a conversation of others', () => eveFiles.uploadFile(`chats/${a}-${b}/img_1.jpg`, JPEG)],
@@ -128,11 +128,11 @@ describe('file store', () => {
     for (const [what, attempt] of cases) {
       await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    const anonymous = new FilesClient(alice.conn, { getIdToken: async () => 'forged' });
+    const anonymous = new FilesClient(cloud.url, { getIdToken: async () => 'forged' });
     await expect(anonymous.uploadFile(`users/${a}/10.jpg`, JPEG)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     eve.auth.dispose();
-    await eve.conn.close();
+    eve.conn.close();
   });
 });

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '../src/client/auth.ts';
 import { PushClient, type PushMessage, type Visibility } from '../src/client/push.ts';
 import type { PushModule } from '../src/push/module.ts';
-import { WireConnection } from './helpers/wire.ts';
-import { startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import { dropSocket, startTestCloud, type TestCloud } from './helpers/accounts.ts';
 
 /** A page whose visibility the test switches. */
 function fakePage(visible = true): Visibility & { show(): void; hide(): void } {
@@ -30,21 +29,13 @@ const CALL: PushMessage = {
 describe('push relay', () => {
   let cloud: TestCloud;
   let push: PushModule;
-  const opened: WireConnection[] = [];
-  const connect = () => {
-    const conn = new WireConnection(cloud.url);
-    opened.push(conn);
-    return conn;
-  };
+  const connect = () => cloud.connect();
 
   beforeAll(async () => {
     cloud = await startTestCloud({ pushKeepSeconds: 60 });
     push = cloud.modules.get('push') as PushModule;
   });
-  afterAll(async () => {
-    for (const c of opened) await c.close();
-    await cloud.stop();
-  });
+  afterAll(() => cloud.stop());
 
   it('delivers a message to onMessage while the app is in front', async () => {
     const client = new PushClient(connect(), memoryStorage(), fakePage());
@@ -85,8 +76,9 @@ describe('push relay', () => {
     const storage = memoryStorage();
     const firstConn = connect();
     const token = await new PushClient(firstConn, storage, fakePage()).getToken();
-    await firstConn.close();
-    expect(push.sendPush(token, CALL)).toBe('kept');
+    firstConn.close();
+    // Until the relay has seen the socket close, a send still goes to it (and is lost with it).
+    await expect.poll(() => push.sendPush(token, CALL)).toBe('kept');
 
     const next = new PushClient(connect(), storage, fakePage());
     expect(await next.getInitialMessage()).toEqual(CALL);
@@ -97,13 +89,13 @@ describe('push relay', () => {
   it('drops kept messages after the keep time', async () => {
     const short = await startTestCloud({ pushKeepSeconds: 0 });
     const storage = memoryStorage();
-    const conn = new WireConnection(short.url);
+    const conn = short.connect();
     const token = await new PushClient(conn, storage, fakePage()).getToken();
-    await conn.close();
-    expect((short.modules.get('push') as PushModule).sendPush(token, CALL)).toBe('kept');
-    const conn2 = new WireConnection(short.url);
+    conn.close();
+    await expect.poll(() => (short.modules.get('push') as PushModule).sendPush(token, CALL)).toBe('kept');
+    const conn2 = short.connect();
     expect(await new PushClient(conn2, storage, fakePage()).getInitialMessage()).toBeNull();
-    await conn2.close();
+    conn2.close();
     await short.stop();
   });
 
@@ -111,7 +103,9 @@ describe('push relay', () => {
     const conn = connect();
     const client = new PushClient(conn, memoryStorage(), fakePage());
     const token = await client.getToken();
-    await conn.reopen();
+    const reconnected = new Promise((resolve) => conn.onSession(resolve));
+    dropSocket(conn);
+    await reconnected;
     await client.getToken();
     const got = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
     expect(push.sendPush(token, CALL)).toBe('delivered');

@@ -6,6 +6,7 @@ import {
   type Connection,
   type HttpHandler,
 } from '../modules.ts';
+import { readBody, sendJson } from '../server.ts';
 import { SmsOutbox } from '../dev/outbox.ts';
 import { DevProviders, type ProviderIdentity } from '../dev/providers.ts';
 import { AccountStore, type AccountRecord } from './accounts.ts';
@@ -103,7 +104,35 @@ export function authModule(ctx: CloudContext): AuthModule {
     }
   }
 
+  async function refresh(refreshToken: unknown): Promise<SessionResult> {
+    const session = typeof refreshToken === 'string' ? accounts.sessionByRefreshToken(refreshToken) : null;
+    const account = session && accounts.get(session.uid);
+    if (!session || !account) {
+      throw new CloudError('user-token-expired', 'The sign-in session has ended. Sign in again.');
+    }
+    return issue(account, session.sessionId, refreshToken as string);
+  }
+
   const http: HttpHandler = async (req, res, url) => {
+    // Refresh over HTTP, so a client can renew its ID token before its socket signs in.
+    if (url.pathname === '/auth/refresh') {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-headers', 'content-type');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return true;
+      }
+      if (req.method !== 'POST') return false;
+      let body: Record<string, unknown>;
+      try {
+        body = JSON.parse((await readBody(req, 4096)).toString('utf8')) as Record<string, unknown>;
+      } catch (err) {
+        if (err instanceof CloudError) throw err;
+        throw new CloudError('invalid-argument', 'The body must be JSON.');
+      }
+      sendJson(res, 200, await refresh(body?.refreshToken));
+      return true;
+    }
     if (outbox?.http(req, res, url)) return true;
     return providers ? providers.http(req, res, url) : false;
   };
@@ -132,17 +161,7 @@ export function authModule(ctx: CloudContext): AuthModule {
         return issue(account, session.sessionId, session.refreshToken);
       },
 
-      'auth.refresh': async (payload) => {
-        const session =
-          typeof payload.refreshToken === 'string'
-            ? accounts.sessionByRefreshToken(payload.refreshToken)
-            : null;
-        const account = session && accounts.get(session.uid);
-        if (!session || !account) {
-          throw new CloudError('user-token-expired', 'The sign-in session has ended. Sign in again.');
-        }
-        return issue(account, session.sessionId, payload.refreshToken as string);
-      },
+      'auth.refresh': (payload) => refresh(payload.refreshToken),
 
       'auth.signOut': (payload, conn) => {
         const session =

@@ -1,9 +1,10 @@
 /**
  * Accounts on the client: phone verification with its four callbacks, provider credentials,
- * sign-in, number change and sign-out. The session (refresh token and account) is kept in browser
- * storage, or in memory under Node, restored at start, refreshed before the ID token expires, and
- * the ID token is sent as `auth` on the connection after every (re)connect.
+ * sign-in, number change and sign-out. The session (refresh token, ID token and account) is kept in
+ * browser storage, or in memory under Node, and restored at start; the connection presents the ID
+ * token on every (re)connect, renewed over HTTP when it is close to expiry.
  */
+import { CloudClientError, type CloudConnection } from './connection.ts';
 
 export interface Account {
   readonly uid: string;
@@ -22,22 +23,11 @@ export type Credential =
       readonly rawNonce?: string;
     };
 
-/** An error from the cloud with its stable code. */
-export interface CodedError extends Error {
-  code: string;
-}
-
-/** What the account, file and push clients need from the shared connection. */
-export interface CloudTransport {
-  /** Sends `{type, ...payload}` and resolves with the result; rejects with an error carrying `code`. */
-  request(type: string, payload?: Record<string, unknown>): Promise<unknown>;
-  /** Server events of one type (messages without an id). */
-  onEvent(type: string, cb: (event: Record<string, unknown>) => void): () => void;
-  /** Runs after each (re)connect; the connection holds other requests until it settles. */
-  onConnect(cb: () => Promise<void> | void): () => void;
-  /** http(s) base address of the cloud, for uploads and downloads. */
-  readonly httpUrl: string;
-}
+/** What the account, file and push clients use of the shared connection. */
+export type AccountConnection = Pick<
+  CloudConnection,
+  'request' | 'onEvent' | 'onSession' | 'setAuthToken' | 'onAuthFailure' | 'isReady'
+>;
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -60,13 +50,27 @@ export function defaultStorage(): KeyValueStorage {
   return ls ?? memoryStorage();
 }
 
+/** The cloud's http(s) address from its WebSocket address ("ws://host:8080/ws" → "http://host:8080"). */
+export function httpUrlOf(wsUrl: string): string {
+  const url = new URL(wsUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  return url.origin;
+}
+
 export interface PhoneVerificationCallbacks {
   phoneNumber: string;
   timeoutSeconds: number;
   verificationCompleted(credential: Credential): void;
-  verificationFailed(error: CodedError): void;
+  verificationFailed(error: CloudClientError): void;
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface AuthClientOptions {
+  /** http(s) address of the cloud (token refresh, uploads). */
+  httpUrl: string;
+  storage?: KeyValueStorage;
+  fetch?: typeof fetch;
 }
 
 interface SessionResult {
@@ -77,101 +81,81 @@ interface SessionResult {
 }
 
 interface StoredSession {
-  refreshToken: string;
   account: Account;
+  refreshToken: string;
+  idToken: string | null;
+  /** Epoch milliseconds. */
+  idTokenExpiresAt: number;
 }
 
 const SESSION_KEY = 'velura.auth.session';
-/** Refresh this long before the ID token expires. */
-const REFRESH_MARGIN_S = 60;
-/** How long start-up waits for the cloud before it trusts the stored account alone. */
-const RESTORE_WAIT_MS = 5000;
+/** An ID token this close to its expiry is renewed before use. */
+const REFRESH_MARGIN_MS = 60_000;
 
-export function codedError(code: string, message: string): CodedError {
-  return Object.assign(new Error(message), { code });
+function toClientError(err: unknown): CloudClientError {
+  if (err instanceof CloudClientError) return err;
+  return new CloudClientError('unavailable', 'The cloud could not be reached. Check the connection.');
 }
-
-function errorCode(err: unknown): string {
-  return (err as { code?: unknown })?.code && typeof (err as { code: unknown }).code === 'string'
-    ? (err as { code: string }).code
-    : 'unknown';
-}
-
-/** Errors that mean the session itself is over (rather than the network being away). */
-const SESSION_OVER = new Set(['user-token-expired', 'unauthenticated']);
 
 export class AuthClient {
-  private account: Account | null = null;
-  private refreshToken: string | null = null;
-  private idToken: string | null = null;
-  private idTokenExpiresAt = 0;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshing: Promise<void> | null = null;
+  private session: StoredSession | null;
+  private refreshing: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Settles once the stored session has been restored (or found absent). */
+  private readonly storage: KeyValueStorage;
+  private readonly httpUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  /** Settles once the stored session has been presented to the cloud (or found absent). */
   readonly ready: Promise<void>;
 
   constructor(
-    private readonly transport: CloudTransport,
-    private readonly storage: KeyValueStorage = defaultStorage(),
+    private readonly conn: AccountConnection,
+    options: AuthClientOptions,
   ) {
-    const stored = this.readStored();
-    if (stored) {
-      this.account = stored.account;
-      this.refreshToken = stored.refreshToken;
-    }
-    let restored: () => void = () => {};
-    this.ready = stored ? new Promise<void>((resolve) => (restored = resolve)) : Promise.resolve();
-    if (stored) {
-      // Offline at start: the stored account stands until the cloud can be asked.
-      const offline = setTimeout(restored, RESTORE_WAIT_MS);
-      (offline as { unref?: () => void }).unref?.();
-    }
-    // Every (re)connect starts unauthenticated on the server: present the session again.
-    transport.onConnect(async () => {
-      try {
-        if (this.refreshToken) await this.refresh();
-      } catch {
-        // Not reachable now; the next connect tries again.
-      } finally {
-        restored();
-      }
-    });
+    this.storage = options.storage ?? defaultStorage();
+    this.httpUrl = options.httpUrl.replace(/\/$/, '');
+    this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.session = this.readStored();
+    conn.onAuthFailure((err) => void this.authRefused(err));
+    this.ready = this.session
+      ? conn
+          .setAuthToken(() => this.validIdToken())
+          .then(
+            () => undefined,
+            // Refused: authRefused decides. Offline: the stored account stands until the cloud answers.
+            () => undefined,
+          )
+      : Promise.resolve();
   }
 
   async currentUser(): Promise<Account | null> {
     await this.ready;
-    return this.account;
+    return this.session?.account ?? null;
   }
 
   /** Calls back with the current account once restored, then on every change. */
   onAuthStateChanged(cb: (account: Account | null) => void): () => void {
     this.listeners.add(cb);
     let live = true;
-    void this.ready.then(() => live && cb(this.account));
+    void this.ready.then(() => live && cb(this.session?.account ?? null));
     return () => {
       live = false;
       this.listeners.delete(cb);
     };
   }
 
-  /** A valid ID token for HTTP calls (uploads), refreshed when close to expiry; null when signed out. */
+  /** A valid ID token (renewed when close to expiry), or null when signed out. */
   async getIdToken(): Promise<string | null> {
     await this.ready;
-    if (!this.refreshToken) return null;
-    if (!this.idToken || Date.now() > this.idTokenExpiresAt - REFRESH_MARGIN_S * 1000) await this.refresh();
-    return this.idToken;
+    return this.validIdToken();
   }
 
   async verifyPhoneNumber(options: PhoneVerificationCallbacks): Promise<void> {
     let result: { verificationId: string; resendToken: number | null };
     try {
-      result = (await this.transport.request('auth.verifyPhone', {
-        phoneNumber: options.phoneNumber,
-      })) as typeof result;
+      result = await this.conn.request('auth.verifyPhone', { phoneNumber: options.phoneNumber });
     } catch (err) {
-      options.verificationFailed(err as CodedError);
+      options.verificationFailed(toClientError(err));
       return;
     }
     options.codeSent(result.verificationId, result.resendToken);
@@ -202,44 +186,67 @@ export class AuthClient {
   }
 
   async signInWithCredential(credential: Credential): Promise<Account> {
-    const result = (await this.transport.request('auth.signIn', { credential })) as SessionResult;
-    await this.adopt(result);
+    const result = await this.conn.request<SessionResult>('auth.signIn', { credential });
+    this.adopt(result);
+    await this.conn.setAuthToken(() => this.validIdToken());
     return result.account;
   }
 
   async updatePhoneNumber(credential: Credential): Promise<void> {
     await this.ready;
-    if (!this.account) throw codedError('unauthenticated', 'Sign in first.');
-    const account = (await this.transport.request('auth.updatePhoneNumber', { credential })) as Account;
-    this.setAccount(account);
+    if (!this.session) throw new CloudClientError('unauthenticated', 'Sign in first.');
+    const account = await this.conn.request<Account>('auth.updatePhoneNumber', { credential });
+    if (this.session) this.save({ ...this.session, account });
   }
 
   async signOut(): Promise<void> {
     await this.ready;
-    const refreshToken = this.refreshToken;
-    this.clear();
-    await this.transport.request('auth.signOut', { refreshToken });
+    const refreshToken = this.session?.refreshToken ?? null;
+    this.save(null);
+    await this.conn.request('auth.signOut', { refreshToken });
+    await this.conn.setAuthToken(null);
   }
 
-  /** Stops timers; for tests and for closing a connection. */
+  /** Stops the pending time-out callbacks; for tests and for closing a connection. */
   dispose(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.listeners.clear();
   }
 
-  private refresh(): Promise<void> {
+  /** The ID token to present now, renewed over HTTP when close to expiry. */
+  private async validIdToken(): Promise<string | null> {
+    const s = this.session;
+    if (!s) return null;
+    if (s.idToken && Date.now() < s.idTokenExpiresAt - REFRESH_MARGIN_MS) return s.idToken;
+    try {
+      return await this.refresh();
+    } catch {
+      return s.idToken; // the cloud is away; the old token is the best there is
+    }
+  }
+
+  private refresh(): Promise<string | null> {
     this.refreshing ??= (async () => {
-      const refreshToken = this.refreshToken;
+      const refreshToken = this.session?.refreshToken;
       try {
-        const result = (await this.transport.request('auth.refresh', { refreshToken })) as SessionResult;
-        if (this.refreshToken === refreshToken) await this.adopt(result);
-      } catch (err) {
-        // A session that ended (signed out elsewhere, revoked) signs this client out; a network
-        // failure keeps the session for the next connect.
-        if (SESSION_OVER.has(errorCode(err)) && this.refreshToken === refreshToken) this.clear();
-        else throw err;
+        const res = await this.fetchImpl(`${this.httpUrl}/auth/refresh`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken }),
+        });
+        const body = (await res.json()) as SessionResult & { error?: { code: string; message: string } };
+        if (this.session?.refreshToken !== refreshToken) return this.session?.idToken ?? null;
+        if (!res.ok) {
+          // The session ended elsewhere (signed out, revoked): this client is signed out too.
+          if (body.error?.code === 'user-token-expired') this.save(null);
+          throw new CloudClientError(
+            body.error?.code ?? 'internal',
+            body.error?.message ?? 'Refresh failed.',
+          );
+        }
+        this.adopt(body);
+        return body.idToken;
       } finally {
         this.refreshing = null;
       }
@@ -247,37 +254,33 @@ export class AuthClient {
     return this.refreshing;
   }
 
-  private async adopt(result: SessionResult): Promise<void> {
-    this.refreshToken = result.refreshToken;
-    this.idToken = result.idToken;
-    this.idTokenExpiresAt = Date.now() + result.expiresIn * 1000;
-    await this.transport.request('auth', { token: result.idToken });
-    this.setAccount(result.account);
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    const delay = Math.max(result.expiresIn - REFRESH_MARGIN_S, 1) * 1000;
-    this.refreshTimer = setTimeout(() => void this.refresh().catch(() => {}), delay);
-    // Node: a pending refresh must not keep a script alive.
-    (this.refreshTimer as { unref?: () => void }).unref?.();
+  /** The cloud refused the token on connect: renew it once, or end the session when it is over. */
+  private async authRefused(err: CloudClientError): Promise<void> {
+    if (err.code !== 'unauthenticated' || !this.session) return;
+    try {
+      await this.refresh();
+    } catch {
+      return;
+    }
+    if (this.session) await this.conn.setAuthToken(() => this.validIdToken()).catch(() => undefined);
   }
 
-  private setAccount(account: Account | null): void {
-    const changed = JSON.stringify(account) !== JSON.stringify(this.account);
-    this.account = account;
-    if (account && this.refreshToken) {
-      this.storage.setItem(
-        SESSION_KEY,
-        JSON.stringify({ refreshToken: this.refreshToken, account } satisfies StoredSession),
-      );
-    } else this.storage.removeItem(SESSION_KEY);
-    if (changed) for (const cb of [...this.listeners]) cb(account);
+  private adopt(result: SessionResult): void {
+    this.save({
+      account: result.account,
+      refreshToken: result.refreshToken,
+      idToken: result.idToken,
+      idTokenExpiresAt: Date.now() + result.expiresIn * 1000,
+    });
   }
 
-  private clear(): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
-    this.refreshToken = null;
-    this.idToken = null;
-    this.setAccount(null);
+  private save(session: StoredSession | null): void {
+    const changed =
+      JSON.stringify(session?.account ?? null) !== JSON.stringify(this.session?.account ?? null);
+    this.session = session;
+    if (session) this.storage.setItem(SESSION_KEY, JSON.stringify(session));
+    else this.storage.removeItem(SESSION_KEY);
+    if (changed) for (const cb of [...this.listeners]) cb(session?.account ?? null);
   }
 
   private readStored(): StoredSession | null {

@@ -1,9 +1,10 @@
-import { codedError, type AuthClient, type CloudTransport } from './auth.ts';
+import type { AuthClient } from './auth.ts';
+import { CloudClientError } from './connection.ts';
 
 /** The file store on the client: uploads and download URLs over HTTP, with the ID token as bearer. */
 export class FilesClient {
   constructor(
-    private readonly transport: Pick<CloudTransport, 'httpUrl'>,
+    private readonly httpUrl: string,
     private readonly auth: Pick<AuthClient, 'getIdToken'>,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
   ) {}
@@ -26,19 +27,21 @@ export class FilesClient {
 
   private async call(route: string, init: RequestInit): Promise<Record<string, unknown>> {
     const token = await this.auth.getIdToken();
-    if (!token) throw codedError('unauthenticated', 'Sign in first.');
+    if (!token) throw new CloudClientError('unauthenticated', 'Sign in first.');
     let res: Response;
     try {
-      res = await this.fetchImpl(this.transport.httpUrl.replace(/\/$/, '') + route, {
+      res = await this.fetchImpl(this.httpUrl.replace(/\/$/, '') + route, {
         ...init,
         headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${token}` },
       });
     } catch (err) {
-      throw Object.assign(codedError('unavailable', 'The file store cannot be reached.'), { cause: err });
+      throw Object.assign(new CloudClientError('unavailable', 'The file store cannot be reached.'), {
+        cause: err,
+      });
     }
     const body = (await res.json().catch(() => null)) as { error?: { code: string; message: string } } | null;
     if (!res.ok || !body) {
-      throw codedError(
+      throw new CloudClientError(
         body?.error?.code ?? 'unknown',
         body?.error?.message ?? `The file store answered ${res.status}.`,
       );

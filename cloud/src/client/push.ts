@@ -1,4 +1,4 @@
-import { defaultStorage, type CloudTransport, type KeyValueStorage } from './auth.ts';
+import { defaultStorage, type AccountConnection, type KeyValueStorage } from './auth.ts';
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -46,22 +46,23 @@ export class PushClient {
   private readonly pendingOpened: PushMessage[] = [];
 
   constructor(
-    private readonly transport: CloudTransport,
+    private readonly conn: AccountConnection,
     private readonly storage: KeyValueStorage = defaultStorage(),
     private readonly visibility: Visibility = documentVisibility(),
   ) {
     this.token = storage.getItem(TOKEN_KEY);
     this.firstRegistration = new Promise((resolve) => (this.markFirstRegistration = resolve));
-    transport.onEvent('push.message', (event) => this.arrived(event.message as PushMessage));
+    conn.onEvent('push.message', (event) => this.arrived(event.message as PushMessage));
     visibility.onVisible(() => {
       const message = this.hiddenMessage;
       this.hiddenMessage = null;
       if (message) this.openedApp(message);
     });
-    // The relay forgets a connection when it closes: register again on every connect.
-    transport.onConnect(async () => {
-      await this.register(true).catch(() => {});
+    // The relay forgets a socket when it closes: register again on every new one.
+    conn.onSession(({ newSocket }) => {
+      if (newSocket) this.register(true).catch(() => undefined);
     });
+    this.register().catch(() => undefined);
   }
 
   /** This install's token, made once and kept with the install. */
@@ -106,7 +107,7 @@ export class PushClient {
 
   private async registerOnce(): Promise<string> {
     try {
-      const result = (await this.transport.request('push.register', { token: this.token })) as {
+      const result = (await this.conn.request('push.register', { token: this.token })) as {
         token: string;
         kept: PushMessage[];
       };

@@ -6,7 +6,7 @@ import { checkPushMessage, type PushMessage } from './message.ts';
 
 export type { PushMessage } from './message.ts';
 
-/** The event a connection registered for a token receives. */
+/** The event (`{event, message}`) a connection registered for a token receives. */
 export const PUSH_EVENT = 'push.message';
 const MAX_KEPT_PER_TOKEN = 20;
 
@@ -62,7 +62,7 @@ export function pushModule(ctx: CloudContext): PushModule {
       const checked = checkPushMessage(message);
       const open = listeners.get(token);
       if (open && open.size > 0) {
-        for (const conn of open) conn.send({ type: PUSH_EVENT, message: checked });
+        for (const conn of open) conn.send({ event: PUSH_EVENT, message: checked });
         return 'delivered';
       }
       const now = Date.now();

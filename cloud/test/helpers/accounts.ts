@@ -1,21 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { loadConfig, type CloudConfig } from '../../src/config.ts';
 import { standardModules } from '../../src/cloud.ts';
 import { startCloud, type RunningCloud } from '../../src/server.ts';
+import { CloudConnection, type SocketConstructor } from '../../src/client/connection.ts';
 import { AuthClient, memoryStorage, type Account, type KeyValueStorage } from '../../src/client/auth.ts';
-import { WireConnection } from './wire.ts';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
   config: CloudConfig;
   /** Codes in the dev outbox, newest first. */
   outbox(): Promise<Array<{ phoneNumber: string; code: string; sentAt: string }>>;
+  /** A new shared client connection, closed by stop(). */
+  connect(): CloudConnection;
   stop(): Promise<void>;
 }
 
-/** A real local cloud on a free port with its data in a fresh temp folder. */
+/** A real local cloud on a free port with its data in a fresh temp folder (or the given one). */
 export async function startTestCloud(
   overrides: Partial<CloudConfig> = {},
   dataDir?: string,
@@ -34,6 +37,7 @@ export async function startTestCloud(
     },
   );
   const cloud = await startCloud(config, standardModules());
+  const conns: CloudConnection[] = [];
   return {
     ...cloud,
     dataDir: dir,
@@ -41,15 +45,30 @@ export async function startTestCloud(
     async outbox() {
       return (await fetch(`${cloud.url}/dev/sms`)).json();
     },
+    connect() {
+      const conn = new CloudConnection({
+        url: `${cloud.url.replace(/^http/, 'ws')}/ws`,
+        WebSocket: WebSocket as unknown as SocketConstructor,
+        initialBackoffMs: 20,
+      });
+      conns.push(conn);
+      return conn;
+    },
     async stop() {
+      for (const c of conns) c.close();
       await cloud.close();
       if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/** Drops the connection's socket, as a network change would; it reconnects by itself. */
+export function dropSocket(conn: CloudConnection): void {
+  (conn as unknown as { socket: { close(): void } | null }).socket?.close();
+}
+
 export interface TestUser {
-  conn: WireConnection;
+  conn: CloudConnection;
   auth: AuthClient;
   account: Account;
 }
@@ -61,14 +80,21 @@ export function freshNumber(): string {
   return `+4479${String(process.pid % 1000).padStart(3, '0')}${String(numberSeq).padStart(5, '0')}`;
 }
 
+export function newAuth(
+  cloud: TestCloud,
+  storage: KeyValueStorage = memoryStorage(),
+  conn = cloud.connect(),
+) {
+  return { conn, auth: new AuthClient(conn, { httpUrl: cloud.url, storage }) };
+}
+
 /** Signs in a new phone account through the real code flow and the dev outbox. */
 export async function signInNewUser(
   cloud: TestCloud,
   phoneNumber = freshNumber(),
   storage: KeyValueStorage = memoryStorage(),
 ): Promise<TestUser> {
-  const conn = new WireConnection(cloud.url);
-  const auth = new AuthClient(conn, storage);
+  const { conn, auth } = newAuth(cloud, storage);
   const verificationId = await new Promise<string>((resolve, reject) => {
     void auth.verifyPhoneNumber({
       phoneNumber,
