@@ -258,6 +258,7 @@ export class StoreClient {
       l.synced = true;
       this.advanceCommitted(l.listenSeq);
       this.touch(l, 'all');
+      this.flush();
       return;
     }
     const own = ev.w;
@@ -266,6 +267,8 @@ export class StoreClient {
       if (seq !== undefined) this.advanceCommitted(seq);
     }
     for (const c of ev.changes ?? []) this.applyServerChange(l, c);
+    // One snapshot per committed change, even when several arrive in one network read.
+    this.flush();
   }
 
   private applyServerChange(l: Listener, c: WireChange) {

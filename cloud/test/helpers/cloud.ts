@@ -40,8 +40,11 @@ export interface CloudForTest {
   readonly storeModule: StoreModule;
   /** A new client connection (Node's `ws` as the WebSocket). */
   client(options?: { url?: string }): TestClient;
-  /** Stops the server and starts it again on the same data folder (and a new port). */
+  /** Stops the server and starts it again on the same data folder and port. */
   restart(): Promise<void>;
+  /** Stops the server (clients start reconnecting); `start()` brings it back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +55,7 @@ export async function startCloudForTest(options: TestCloudOptions = {}): Promise
   const factories = options.modules ?? [(ctx) => createStoreModule(ctx, { policy: options.policy })];
   const clients = new Set<TestClient>();
   let running = await startCloud(config, factories);
+  let stopped = false;
 
   const self: CloudForTest = {
     get running() {
@@ -88,12 +92,22 @@ export async function startCloudForTest(options: TestCloudOptions = {}): Promise
       return tc;
     },
     async restart() {
+      await self.stop();
+      await self.start();
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
       await running.close();
-      running = await startCloud(config, factories);
+    },
+    async start() {
+      if (!stopped) return;
+      running = await startCloud({ ...config, port: running.port }, factories);
+      stopped = false;
     },
     async close() {
       for (const c of [...clients]) c.close();
-      await running.close();
+      await self.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
