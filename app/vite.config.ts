@@ -12,7 +12,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },
   server: {

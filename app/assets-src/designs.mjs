@@ -51,9 +51,9 @@ function logo({ withWord, color }) {
   if (!withWord) {
     return svg(100, 96, mark(fill, white ? C.pink : cut), defs);
   }
-  const word = `<text x="150" y="170" text-anchor="middle" ${FONT} font-size="56" letter-spacing="3" fill="${white ? '#fff' : C.blue}">Velura</text>`;
-  const glyph = `<g transform="translate(100 12) scale(1)">${mark(fill, white ? '#9b2c7e' : '#fff')}</g>`;
-  return svg(300, 190, glyph + word, defs);
+  const word = `<text x="150" y="204" text-anchor="middle" ${FONT} font-size="54" letter-spacing="3" fill="${white ? '#fff' : C.blue}">Velura</text>`;
+  const glyph = `<g transform="translate(84 4) scale(1.32)">${mark(fill, white ? '#9b2c7e' : '#fff')}</g>`;
+  return svg(300, 220, glyph + word, defs);
 }
 
 function wave(w, h) {
