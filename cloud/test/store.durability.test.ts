@@ -1,0 +1,148 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { QuerySnapshot } from '../src/client/index.ts';
+import { collector, startCloudForTest, type CloudForTest } from './helpers/cloud.ts';
+
+let cloud: CloudForTest | null = null;
+afterEach(async () => {
+  await cloud?.close();
+  cloud = null;
+});
+
+async function rawRequests(wsUrl: string, messages: object[]): Promise<Array<Record<string, unknown>>> {
+  const ws = new WebSocket(wsUrl);
+  await new Promise((r) => ws.once('open', r));
+  const replies: Array<Record<string, unknown>> = [];
+  ws.on('message', (m) => {
+    const msg = JSON.parse(m.toString());
+    if (msg.id !== undefined) replies.push(msg);
+  });
+  for (const m of messages) ws.send(JSON.stringify(m));
+  await expect.poll(() => replies.length).toBe(messages.length);
+  ws.close();
+  return replies;
+}
+
+describe('durability', () => {
+  it('has a write in the SQLite file once it is acknowledged, and keeps it across a restart', async () => {
+    cloud = await startCloudForTest();
+    const c = cloud.client();
+    await c.store.setDoc(c.store.doc('Users/d1'), { UserName: 'Dana' });
+    // Another reader of the file (as after a crash) sees the acknowledged write.
+    const file = new Database(path.join(cloud.dataDir, 'store.sqlite'), { readonly: true });
+    const row = file.prepare('SELECT data FROM docs WHERE id = ?').get('d1') as { data: string };
+    file.close();
+    expect(JSON.parse(row.data)).toEqual({ UserName: 'Dana' });
+    await cloud.restart();
+    const again = cloud.client();
+    expect((await again.store.getDoc(again.store.doc('Users/d1'))).data()).toEqual({ UserName: 'Dana' });
+  });
+
+  it('applies a write resent under the same id only once', async () => {
+    cloud = await startCloudForTest();
+    const write = { type: 'store.write', writeId: 'w-1', op: 'update', path: 'C/x', fields: [[['n'], { $op: 'increment', v: 1 }]] };
+    await cloud.storeModule.admin.set('C/x', { n: 0 });
+    const replies = await rawRequests(cloud.wsUrl, [
+      { id: 1, ...write },
+      { id: 2, ...write },
+      { id: 3, ...write, writeId: 'w-2' },
+    ]);
+    expect(replies.map((r) => r.ok)).toEqual([true, true, true]);
+    expect(cloud.storeModule.admin.get('C/x')).toEqual({ n: 2 });
+  });
+});
+
+describe('disconnection', () => {
+  it('keeps writes made offline in order, sends them on reconnect, and resubscribes listeners', async () => {
+    cloud = await startCloudForTest();
+    const a = cloud.client();
+    const b = cloud.client();
+    const { doc, setDoc, updateDoc, addDoc, collection, query, orderBy, onSnapshot } = a.store;
+    await setDoc(doc('chats/o/messages/m0'), { text: 'before', n: 0 });
+    const mine = collector<QuerySnapshot>();
+    onSnapshot(query(collection('chats/o/messages'), orderBy('n')), mine.next, mine.error);
+    await mine.until((s) => s.size === 1);
+
+    await cloud.stop();
+    await expect.poll(() => a.conn.state).toBe('connecting');
+    const writes = [
+      setDoc(doc('chats/o/messages/m1'), { text: 'one', n: 1 }),
+      updateDoc(doc('chats/o/messages/m1'), { text: 'one, edited' }),
+      addDoc(collection('chats/o/messages'), { text: 'two', n: 2 }),
+    ];
+    // Shown at once while offline.
+    const offline = await mine.until((s) => s.size === 3);
+    expect(offline.metadata.hasPendingWrites).toBe(true);
+    expect(offline.docs.map((d) => d.data().text)).toEqual(['before', 'one, edited', 'two']);
+
+    // Someone else writes while we are away; our listener must catch up on reconnect.
+    await cloud.start();
+    await b.store.setDoc(b.store.doc('chats/o/messages/m9'), { text: 'other', n: 9 });
+    await Promise.all(writes);
+    const synced = await mine.until((s) => s.size === 4);
+    expect(synced.docs.map((d) => d.data().text)).toEqual(['before', 'one, edited', 'two', 'other']);
+    const server = cloud.storeModule.admin.query('chats/o/messages', [], ['n']);
+    expect(server.map((d) => d.data.text)).toEqual(['before', 'one, edited', 'two', 'other']);
+    expect(mine.errors).toEqual([]);
+  });
+
+  it('fails a one-shot read with "unavailable" when the cloud cannot be reached', async () => {
+    cloud = await startCloudForTest();
+    const a = cloud.client();
+    await a.store.getDoc(a.store.doc('X/1'));
+    await cloud.stop();
+    await expect.poll(() => a.conn.state).toBe('connecting');
+    const started = a.client.getDoc(a.store.doc('X/1'));
+    // Shorten the wait for the test through the connection's own option.
+    await expect(
+      a.conn.request('store.get', { path: 'X/1' }, { timeoutMs: 50 }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+    await cloud.start();
+    expect((await started).exists()).toBe(false); // a read waiting within its time goes through
+  });
+});
+
+describe('server-side API', () => {
+  it('runs commit hooks for matching collections, with the pattern values', async () => {
+    cloud = await startCloudForTest();
+    const seen: Array<{ path: string; params: Record<string, string>; before: unknown; after: unknown }> = [];
+    cloud.storeModule.onWrite('Users/{uid}/Matches', (e) => void seen.push(e));
+    const c = cloud.client();
+    await c.store.setDoc(c.store.doc('Users/u1/Matches/u2'), { isRead: false });
+    await c.store.setDoc(c.store.doc('Users/u1'), { other: true }); // another collection
+    await c.store.updateDoc(c.store.doc('Users/u1/Matches/u2'), { isRead: false }); // no change: no hook
+    await c.store.updateDoc(c.store.doc('Users/u1/Matches/u2'), { isRead: true });
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[0]).toMatchObject({ path: 'Users/u1/Matches/u2', params: { uid: 'u1' }, before: null });
+    expect(seen[1]).toMatchObject({ before: { isRead: false }, after: { isRead: true } });
+  });
+
+  it('serves the test-only seeding API with dev features on', async () => {
+    cloud = await startCloudForTest();
+    const res = await fetch(`${cloud.url}/test/seed`, {
+      method: 'POST',
+      body: JSON.stringify({
+        docs: {
+          'Users/s1': { $map: { UserName: 'Sam', user_DOB: { $ts: 946684800000 }, $meta: 1 } },
+          'calls/a-b': { last_call: { $op: 'serverTimestamp' } },
+        },
+      }),
+    });
+    expect(await res.json()).toEqual({ written: 2 });
+    const doc = await (await fetch(`${cloud.url}/test/doc?path=Users/s1`)).json();
+    expect(doc).toEqual({ exists: true, data: { $map: { UserName: 'Sam', user_DOB: { $ts: [946684800, 0] }, $meta: 1 } } });
+    for (const body of ['{"docs": {"Users": {}}}', '{"docs": {"A/b": {"$meta": 1}}}', 'nope']) {
+      const bad = await fetch(`${cloud.url}/test/seed`, { method: 'POST', body });
+      expect(bad.status).toBe(400);
+      expect((await bad.json()).error.code).toBe('invalid-argument');
+    }
+  });
+
+  it('has no test-only API in production mode', async () => {
+    cloud = await startCloudForTest({ config: { devFeatures: false } });
+    expect((await fetch(`${cloud.url}/test/doc?path=Users/s1`)).status).toBe(404);
+    expect((await fetch(`${cloud.url}/test/seed`, { method: 'POST', body: '{"docs":{}}' })).status).toBe(404);
+  });
+});
