@@ -1,0 +1,54 @@
+/**
+ * The store API on the local cloud: the cloud client's modular functions, with its errors turned
+ * into the service layer's `ServiceError`.
+ */
+import { bindStore, StoreClient } from '@velura/cloud/client';
+import { ServiceError, type StoreApi } from '../api';
+import { getCloudConnection } from './connection';
+
+let client: StoreClient | null = null;
+const bound = bindStore(() => (client ??= new StoreClient(getCloudConnection())));
+
+export function toServiceError(err: unknown): ServiceError {
+  if (err instanceof ServiceError) return err;
+  const e = err as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : 'internal';
+  return new ServiceError(code, typeof e?.message === 'string' ? e.message : String(err), err);
+}
+
+/** The same function, throwing and rejecting with ServiceError only. */
+function wrap<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    let result: R;
+    try {
+      result = fn(...args);
+    } catch (err) {
+      throw toServiceError(err);
+    }
+    return (result instanceof Promise ? result.catch((err) => Promise.reject(toServiceError(err))) : result) as R;
+  };
+}
+
+const onSnapshot = ((target: never, onNext: never, onError?: (err: ServiceError) => void) =>
+  wrap(bound.onSnapshot)(target, onNext, onError && ((err: unknown) => onError(toServiceError(err))))) as StoreApi['onSnapshot'];
+
+export const localStore = {
+  doc: wrap(bound.doc),
+  collection: wrap(bound.collection),
+  query: wrap(bound.query),
+  where: wrap(bound.where),
+  orderBy: wrap(bound.orderBy),
+  getDoc: wrap(bound.getDoc),
+  getDocs: wrap(bound.getDocs),
+  onSnapshot,
+  setDoc: wrap(bound.setDoc),
+  updateDoc: wrap(bound.updateDoc),
+  addDoc: wrap(bound.addDoc),
+  deleteDoc: wrap(bound.deleteDoc),
+  serverTimestamp: bound.serverTimestamp,
+  arrayUnion: wrap(bound.arrayUnion),
+  arrayRemove: wrap(bound.arrayRemove),
+  increment: wrap(bound.increment),
+  deleteField: bound.deleteField,
+  Timestamp: bound.Timestamp,
+} satisfies StoreApi;
