@@ -9,7 +9,7 @@ function fakeNetwork() {
   const banners: BannerAdOptions[] = [];
   const interstitials: InterstitialAdOptions[] = [];
   const net: AdNetworkPort = {
-    initialize: async (appId) => void calls.push(`init ${appId}`),
+    initialize: async (appId, devices) => void calls.push(`init ${appId} ${devices.join()}`),
     createBanner(o) {
       banners.push(o);
       calls.push('banner');

@@ -60,7 +60,7 @@ export class AppAds {
 
   /** Start-up: initialise the network with the app id (not awaited by the caller). */
   static initialize(): Promise<void> {
-    return AppAds.net().initialize(AppAds.appId);
+    return AppAds.net().initialize(AppAds.appId, targetingInfo.testDevices);
   }
 
   static getBannerAds(): BannerAd {

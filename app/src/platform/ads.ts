@@ -46,7 +46,8 @@ export interface RewardedVideo {
 }
 
 export interface AdNetworkPort {
-  initialize(appId: string): Promise<void>;
+  /** Starts the network; `testDevices` get test ads only. */
+  initialize(appId: string, testDevices: readonly string[]): Promise<void>;
   createBanner(options: BannerAdOptions): BannerAd;
   createInterstitial(options: InterstitialAdOptions): InterstitialAd;
   readonly rewardedVideo: RewardedVideo;

@@ -24,16 +24,13 @@ function addListener(m: AdMobPlugin) {
 
 // The plugin takes no keywords and applies test devices at initialisation; non-personalised ads go
 // with every request.
-let testDevices: string[] = [];
-
 export const nativeAds = {
-  async initialize(_appId: string) {
+  async initialize(_appId: string, testDevices: readonly string[]) {
     // The app id itself is read by the native SDK from the app's manifest / Info.plist.
     const { AdMob } = await admob();
-    await AdMob.initialize({ testingDevices: testDevices });
+    await AdMob.initialize({ testingDevices: [...testDevices] });
   },
   createBanner({ unitId, targeting, listener }): BannerAd {
-    testDevices = [...targeting.testDevices];
     let handles: Handle[] = [];
     return {
       async load() {

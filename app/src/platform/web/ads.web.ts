@@ -101,7 +101,7 @@ function fullScreen(src: string, closeAfterSeconds: number, listener?: AdListene
 }
 
 export const webAds = {
-  async initialize(_appId: string) {},
+  async initialize(_appId: string, _testDevices: readonly string[]) {},
 
   createBanner({ size, listener }): BannerAd {
     let el: HTMLAnchorElement | null = null;
