@@ -1,19 +1,32 @@
+/**
+ * The app's one connection to the local cloud, shared by the store, accounts, files and push.
+ * Opened on first use, so importing the service layer opens nothing.
+ */
 import { CloudConnection } from '@velura/cloud/client';
 import { config } from '../../config';
 
-/**
- * The app's one connection to the local cloud, shared by the store, accounts, files and push: the
- * `auth` step on it is what the store's rules see, so every service must use this same one.
- * Made on first use, so importing opens nothing.
- */
+type Page = { protocol: string; host: string };
+
+/** The cloud's http(s) base address; an empty setting means the page's own origin. */
+export function cloudHttpUrl(cloudUrl: string, page: Page = globalThis.location): string {
+  return cloudUrl ? cloudUrl.replace(/\/+$/, '') : `${page.protocol}//${page.host}`;
+}
+
+/** The WebSocket address of the cloud's protocol endpoint. */
+export function cloudSocketUrl(cloudUrl: string, page: Page = globalThis.location): string {
+  return cloudHttpUrl(cloudUrl, page).replace(/^http/, 'ws') + '/ws';
+}
+
 let connection: CloudConnection | null = null;
 
-/** http(s) address of the local cloud: the setting, or the page's own origin. */
-export function localHttpUrl(): string {
-  return config.cloudUrl || globalThis.location.origin;
-}
-
 export function localConnection(): CloudConnection {
-  connection ??= new CloudConnection({ url: `${localHttpUrl().replace(/^http/, 'ws')}/ws` });
+  connection ??= new CloudConnection({ url: cloudSocketUrl(config.cloudUrl), httpUrl: localHttpUrl() });
   return connection;
 }
+
+export function localHttpUrl(): string {
+  return cloudHttpUrl(config.cloudUrl);
+}
+
+/** The same as `localConnection`. */
+export const getCloudConnection = localConnection;
