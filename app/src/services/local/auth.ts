@@ -1,0 +1,41 @@
+import { AuthClient, type Credential } from '@velura/cloud/client/auth';
+import type { Account, AuthApi, AuthCredential, VerifyPhoneNumberOptions } from '../api';
+import { localConnection, localHttpUrl } from './connection';
+import { serviceCall, toServiceError } from './errors';
+
+let client: AuthClient | null = null;
+
+/** The account client on the shared connection; it restores the stored session when first made. */
+export function localAuthClient(): AuthClient {
+  client ??= new AuthClient(localConnection(), { httpUrl: localHttpUrl() });
+  return client;
+}
+
+const asCredential = (c: AuthCredential) => c as unknown as Credential;
+const asAuthCredential = (c: Credential) => c as unknown as AuthCredential;
+
+export const localAuth = {
+  currentUser: () => serviceCall<Account | null>(() => localAuthClient().currentUser()),
+  onAuthStateChanged: (cb: (account: Account | null) => void) => localAuthClient().onAuthStateChanged(cb),
+  async verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void> {
+    await localAuthClient().verifyPhoneNumber({
+      phoneNumber: options.phoneNumber,
+      timeoutSeconds: options.timeoutSeconds,
+      verificationCompleted: (credential) => options.verificationCompleted(asAuthCredential(credential)),
+      verificationFailed: (error) => options.verificationFailed(toServiceError(error)),
+      codeSent: (verificationId, resendToken) => options.codeSent(verificationId, resendToken),
+      codeAutoRetrievalTimeout: (verificationId) => options.codeAutoRetrievalTimeout(verificationId),
+    });
+  },
+  phoneCredential: (verificationId: string, smsCode: string) =>
+    asAuthCredential(localAuthClient().phoneCredential(verificationId, smsCode)),
+  facebookCredential: (accessToken: string) =>
+    asAuthCredential(localAuthClient().facebookCredential(accessToken)),
+  appleCredential: (idToken: string, authorizationCode: string, rawNonce?: string) =>
+    asAuthCredential(localAuthClient().appleCredential(idToken, authorizationCode, rawNonce)),
+  signInWithCredential: (credential: AuthCredential) =>
+    serviceCall(() => localAuthClient().signInWithCredential(asCredential(credential))),
+  updatePhoneNumber: (credential: AuthCredential) =>
+    serviceCall(() => localAuthClient().updatePhoneNumber(asCredential(credential))),
+  signOut: () => serviceCall(() => localAuthClient().signOut()),
+} satisfies AuthApi;

@@ -1,0 +1,15 @@
+import { PushClient } from '@velura/cloud/client/push';
+import type { PushApi, PushMessage } from '../api';
+import { localConnection } from './connection';
+import { serviceCall } from './errors';
+
+let client: PushClient | null = null;
+/** Made on first use; from then on it holds this install's registration with the relay. */
+const push = () => (client ??= new PushClient(localConnection()));
+
+export const localPush = {
+  getToken: () => serviceCall(() => push().getToken()),
+  onMessage: (cb: (message: PushMessage) => void) => push().onMessage(cb),
+  getInitialMessage: () => serviceCall(() => push().getInitialMessage()),
+  onMessageOpenedApp: (cb: (message: PushMessage) => void) => push().onMessageOpenedApp(cb),
+} satisfies PushApi;
