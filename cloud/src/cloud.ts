@@ -3,6 +3,7 @@ import { geocoderModule } from './geocoder/index.ts';
 import { authModule } from './auth/module.ts';
 import { filesModule } from './files/module.ts';
 import { pushModule } from './push/module.ts';
+import { demoPopulationModule } from './dev/demoPopulation.ts';
 import { createStoreModule } from './store/index.ts';
 import { accessRules } from './rules.ts';
 import { startCloud, type ModuleFactory, type RunningCloud } from './server.ts';
@@ -15,6 +16,7 @@ export function standardModules(): ModuleFactory[] {
     authModule,
     filesModule,
     pushModule,
+    demoPopulationModule,
   ];
 }
 
