@@ -9,6 +9,7 @@ import {
 import { readBody, sendJson } from '../server.ts';
 import { SmsOutbox } from '../dev/outbox.ts';
 import { DevProviders, type ProviderIdentity } from '../dev/providers.ts';
+import { adminRoute, loadOrCreateAdminKey } from './admin.ts';
 import { AccountStore, type AccountRecord } from './accounts.ts';
 import { PhoneVerifier } from './phone.ts';
 import { deriveKey, loadOrCreateSecret } from './secret.ts';
@@ -113,7 +114,10 @@ export function authModule(ctx: CloudContext): AuthModule {
     return issue(account, session.sessionId, refreshToken as string);
   }
 
+  const admin = adminRoute(ctx, loadOrCreateAdminKey(config.dataDir));
+
   const http: HttpHandler = async (req, res, url) => {
+    if (await admin(req, res, url)) return true;
     // Refresh over HTTP, so a client can renew its ID token before its socket signs in.
     if (url.pathname === '/auth/refresh') {
       res.setHeader('access-control-allow-origin', '*');

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { StoreClient, bindStore } from '../src/client/index.ts';
+import type { StoreModule } from '../src/store/index.ts';
+import { signInNewUser, startTestCloud } from './helpers/accounts.ts';
+
+const run = promisify(execFile);
+const ADMIN = path.resolve(import.meta.dirname, '../../scripts/admin.mjs');
+
+function admin(args: string[], env: Record<string, string>) {
+  return run(process.execPath, [ADMIN, ...args], { env: { ...process.env, ...env } }).then(
+    (r) => ({ code: 0, out: r.stdout + r.stderr }),
+    (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+  );
+}
+
+describe('admin command', () => {
+  it('blocks through the running cloud (seen live) and unblocks straight in the data folder', async () => {
+    const cloud = await startTestCloud();
+    const dataDir = cloud.dataDir;
+    const env = { DATA_DIR: dataDir, PORT: String(cloud.port), HOST: '127.0.0.1' };
+    const user = await signInNewUser(cloud);
+    const uid = user.account.uid;
+    const store = bindStore(() => client);
+    const client = new StoreClient(user.conn);
+    await store.setDoc(store.doc('Users', uid), { userId: uid, UserName: 'Dee' });
+
+    const flags: unknown[] = [];
+    const seen = new Promise<void>((resolve) =>
+      store.onSnapshot(store.doc('Users', uid), (snap) => {
+        flags.push(snap.data()?.isBlocked);
+        if (snap.data()?.isBlocked === true) resolve();
+      }),
+    );
+    const blocked = await admin(['block', uid], env);
+    expect(blocked).toMatchObject({ code: 0, out: expect.stringContaining('blocked (through the cloud') });
+    await seen;
+    expect(flags[0]).toBeUndefined();
+
+    expect(await admin(['block', 'nobody'], env)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('no user document'),
+    });
+    expect(await admin(['frobnicate', uid], env)).toMatchObject({
+      code: 2,
+      out: expect.stringContaining('Usage'),
+    });
+    expect((await admin(['block', uid], { ...env, DATA_DIR: `${dataDir}-missing` })).code).toBe(1);
+
+    // A wrong key is refused by the cloud and changes nothing.
+    const res = await fetch(`${cloud.url}/__/admin/block`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer wrong' },
+      body: JSON.stringify({ uid, blocked: false }),
+    });
+    expect(res.status).toBe(403);
+    expect((cloud.modules.get('store') as StoreModule).admin.get(`Users/${uid}`)?.isBlocked).toBe(true);
+    expect(fs.statSync(path.join(dataDir, 'admin-key')).mode & 0o777).toBe(0o600);
+
+    user.conn.close();
+    await cloud.close();
+    const offline = await admin(['unblock', uid], env);
+    expect(offline).toMatchObject({ code: 0, out: expect.stringContaining('no cloud running') });
+
+    const again = await startTestCloud({}, dataDir);
+    expect((again.modules.get('store') as StoreModule).admin.get(`Users/${uid}`)).toMatchObject({
+      isBlocked: false,
+    });
+    await again.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
