@@ -185,17 +185,21 @@ add(
   svg(
     100,
     100,
-    `<circle cx="50" cy="50" r="48" fill="#fff"/><path fill="#1877F2" d="M56 88 L56 56 L67 56 L69 43 L56 43 L56 35 C56 31 58 28 63 28 L70 28 L70 17 C67 16 63 16 59 16 C49 16 42 22 42 33 L42 43 L31 43 L31 56 L42 56 L42 88 Z"/>`,
+    `<circle cx="50" cy="50" r="48" fill="#1877F2"/><path fill="#fff" d="M56 88 L56 56 L67 56 L69 43 L56 43 L56 35 C56 31 58 28 63 28 L70 28 L70 17 C67 16 63 16 59 16 C49 16 42 22 42 33 L42 43 L31 43 L31 56 L42 56 L42 88 Z"/>`,
   ),
 );
-add('asset/auth/apple.png', icon(G.apple, ['#fff'], { pad: 6 }));
+add('asset/auth/apple.png', icon(G.apple, ['#000'], { pad: 6 }));
 add(
   'asset/auth/metro.png',
-  svg(
-    100,
-    100,
-    `<rect x="26" y="6" width="48" height="88" rx="10" fill="none" stroke="#fff" stroke-width="7"/><rect x="42" y="14" width="16" height="5" rx="2.5" fill="#fff"/><circle cx="50" cy="82" r="5" fill="#fff"/>`,
-  ),
+  (() => {
+    const [defs, fill] = grad(brand);
+    return svg(
+      100,
+      100,
+      `<rect x="26" y="6" width="48" height="88" rx="10" fill="none" stroke="${fill}" stroke-width="8"/><rect x="42" y="15" width="16" height="5" rx="2.5" fill="${fill}"/><circle cx="50" cy="81" r="5.5" fill="${fill}"/>`,
+      defs,
+    );
+  })(),
 );
 add(
   'asset/auth/shield.png',

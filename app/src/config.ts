@@ -98,7 +98,7 @@ export function loadConfig(env: Env): AppConfig {
     placeholderPictureUrl: text(env, 'VITE_PLACEHOLDER_PICTURE_URL', '/asset/placeholder.png'),
     rtcAppId: text(env, 'VITE_RTC_APP_ID', 'velura-local'),
     inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
-    startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 15000),
+    startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 10000),
   };
 }
 
