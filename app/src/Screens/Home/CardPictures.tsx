@@ -1,0 +1,214 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { CustomButton, CustomButtonType } from '../../Components/custom_button';
+import { AppAds } from '../../models/AppAds';
+import type { User } from '../../models/user_model';
+import { nav } from '../../navigation';
+import * as services from '../../services';
+import { log } from '../../util/log';
+import { likedByList } from '../Tab/likedByList';
+import { CandidateCard } from './CandidateCard';
+import { _showMatchedDialog } from './matchDialog';
+import { SwipeStack, type StackCard } from './SwipeStack';
+import { StackFrom, SwipeStackState, type SwiperPosition } from './swipeStack';
+import { recordSwipe, type SwipeStore } from './swipeRecord';
+import { userRemoved } from './userRemoved';
+import './CardPictures.css';
+
+export interface InfoProps {
+  user: User;
+  currentUser: User;
+  stack: SwipeStackState<StackCard>;
+}
+
+// The profile detail view is found by file, so discovery works before it exists.
+const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information.tsx', {
+  eager: true,
+});
+
+export interface CardPicturesProps {
+  currentUser: User;
+  /** The shell's list; this screen removes and re-inserts entries in it. */
+  candidates: User[];
+  /** Runs the shell's candidate rebuild. */
+  reload: () => void;
+  /** Redraws the shell after this screen changed the list. */
+  redraw: () => void;
+  /** The store the swipes are written to (the service layer by default). */
+  store?: SwipeStore;
+}
+
+function markFirstCard(): void {
+  if (performance.getEntriesByName('discover-first-card').length === 0)
+    performance.mark('discover-first-card');
+}
+
+/** The discovery tab: the candidates as a swipe stack, the three round buttons, or the empty page. */
+export function CardPictures({
+  currentUser,
+  candidates,
+  reload,
+  redraw,
+  store = services,
+}: CardPicturesProps) {
+  const [stack] = useState(
+    () =>
+      new SwipeStackState<StackCard>({
+        children: [],
+        maxAngle: 100,
+        threshold: 30,
+        stackFrom: StackFrom.Bottom,
+        visibleCount: 3,
+        translationInterval: 9,
+        scaleInterval: 0.06,
+        historyCount: 1,
+      }),
+  );
+  const applied = useRef<string | null>(null);
+  const [, force] = useState(0);
+
+  const openInfo = (user: User) => {
+    const Info = infoViews['../Information.tsx']?.Info;
+    if (!Info) {
+      log.debug('profile detail view not available');
+      return;
+    }
+    nav.present(() => <Info user={user} currentUser={currentUser} stack={stack} />, { dismissable: false });
+  };
+
+  const cardFor = (user: User): StackCard => ({
+    key: user.id,
+    builder: (position) => <CandidateCard user={user} position={position} onOpenInfo={openInfo} />,
+  });
+
+  const onSwipe = async (index: number, position: SwiperPosition) => {
+    const other = candidates[index];
+    if (!other) return;
+    log.debug(position, ' ', other.name);
+    AppAds.increaseInterstitialCondition();
+    AppAds.increaseRewardCondition();
+    try {
+      const done = await recordSwipe(
+        { store, likedBy: likedByList, showMatch: (u) => void _showMatchedDialog(u) },
+        currentUser,
+        other,
+        position,
+      );
+      if (done === 'none') return;
+      // By identity: an earlier swipe's writes may finish after a later one's and shift the indexes.
+      const i = candidates.indexOf(other);
+      if (i < 0) return;
+      userRemoved.length = 0;
+      userRemoved.push(other);
+      candidates.splice(i, 1);
+      redraw();
+    } catch (e) {
+      log.debug('swipe not recorded: ', e);
+      // The card is still in the list: put it back on the pile.
+      applied.current = null;
+      force((n) => n + 1);
+    }
+  };
+
+  const onRewind = (index: number, position: SwiperPosition) => {
+    const restored = userRemoved[0];
+    if (!restored) return;
+    candidates.splice(Math.min(index, candidates.length), 0, restored);
+    userRemoved.length = 0;
+    redraw();
+    log.debug('onRewind ', index, ' ', position);
+    log.debug(restored.id);
+  };
+
+  stack.onSwipe = (index, position) => void onSwipe(index, position);
+  stack.onRewind = onRewind;
+
+  // The pile follows the list whenever the list itself changed; a redraw for any other reason leaves
+  // the pile (and a card in flight) alone.
+  const ids = candidates.map((c) => c.id).join('\n');
+  useLayoutEffect(() => {
+    const apply = () => {
+      if (stack.isAnimating || applied.current === ids) return;
+      applied.current = ids;
+      stack.setChildren(candidates.map(cardFor));
+    };
+    apply();
+    return stack.subscribe(apply);
+  });
+
+  useEffect(() => {
+    if (candidates.length > 0) markFirstCard();
+  }, [candidates.length]);
+
+  const empty = candidates.length === 0;
+  return (
+    <div className="discover-page" data-testid="screen-discover">
+      <div className="discover-panel">
+        <div className="discover-card-area">
+          <div className="discover-stack-area">
+            {empty ? <EmptyPage reload={reload} /> : <SwipeStack state={stack} />}
+          </div>
+          {!empty && (
+            <div className="discover-buttons">
+              <button
+                type="button"
+                className="discover-round discover-white"
+                aria-label="Pass"
+                data-testid="button-pass"
+                onClick={() => {
+                  if (candidates.length === 0) return;
+                  log.debug('object');
+                  stack.swipeLeft();
+                }}
+              >
+                <img src="asset/auth/pass.png" alt="" height={15} />
+              </button>
+              <div className="discover-round discover-gradient">
+                <button
+                  type="button"
+                  className="discover-flat"
+                  aria-label="Rewind"
+                  data-testid="button-rewind"
+                  onClick={() => userRemoved.length > 0 && stack.rewind()}
+                >
+                  <img src="asset/auth/reset.png" alt="" height={18} />
+                </button>
+              </div>
+              <button
+                type="button"
+                className="discover-round discover-white"
+                aria-label="Like"
+                data-testid="button-like"
+                onClick={() => candidates.length > 0 && stack.swipeRight()}
+              >
+                <img src="asset/auth/logo_optz.png" alt="" height={24} />
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function EmptyPage({ reload }: { reload: () => void }) {
+  return (
+    <div className="discover-empty" data-testid="discover-empty">
+      <div style={{ flex: 4 }} />
+      <img className="discover-empty-image" src="asset/home/not_found.png" alt="" height={139} />
+      <div style={{ flex: 2 }} />
+      <div className="discover-empty-title">No One Around</div>
+      <div style={{ flex: 1 }} />
+      <div className="discover-empty-caption">{'Please Reload again to Find a Perfect\nMatch o Velura'}</div>
+      <div style={{ flex: 1 }} />
+      <CustomButton
+        type={CustomButtonType.insideDialog}
+        customWidth={156}
+        customHeight={40}
+        testId="button-reload"
+        text={<span className="discover-reload-text">RELOAD</span>}
+        onPressed={reload}
+      />
+      <div style={{ flex: 2 }} />
+    </div>
+  );
+}
