@@ -28,7 +28,7 @@ async function main(argv: string[]): Promise<number> {
   const key = fs.readFileSync(keyFile, 'utf8').trim();
   const base = process.env.CLOUD_URL || `http://${config.host}:${config.port}`;
 
-  let res: Response | null = null;
+  let res: Response | null;
   try {
     res = await fetch(base + ADMIN_BLOCK_PATH, {
       method: 'POST',

@@ -71,7 +71,7 @@ export function oauthDialogPage(f: DialogFields): string {
     .join('');
   return page(
     'Log in with Facebook',
-    `<header>facebook</header><main><form class="card" method="post" action="/dialog/oauth/confirm">
+    `<header>Facebook <small style="font-weight:400;opacity:.8">· dev sign-in</small></header><main><form class="card" method="post" action="/dialog/oauth/confirm">
 <h1>Log in to Velura</h1><p class="sub">Development sign-in: choose who you are. The same name always signs in to the same account.</p>
 <input type="hidden" name="client_id" value="${esc(f.clientId)}">
 <input type="hidden" name="redirect_uri" value="${esc(f.redirectUri)}">

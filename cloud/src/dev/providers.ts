@@ -76,19 +76,23 @@ export class DevProviders {
   }
 
   async http(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const route = `${req.method} ${url.pathname}`;
-    if (route === 'GET /dialog/oauth') return (this.dialog(req, res, url.searchParams), true);
-    if (route === 'POST /dialog/oauth/confirm') return (await this.confirm(req, res), true);
-    if (route === `GET ${AUTH_HANDLER_PATH}`) {
-      return (html(res, 200, landingPage('Signing in…', 'You are being signed in to Velura.'), true), true);
+    switch (`${req.method} ${url.pathname}`) {
+      case 'GET /dialog/oauth':
+        this.dialog(req, res, url.searchParams);
+        return true;
+      case 'POST /dialog/oauth/confirm':
+        await this.confirm(req, res);
+        return true;
+      case `GET ${AUTH_HANDLER_PATH}`:
+        html(res, 200, landingPage('Signing in…', 'You are being signed in to Velura.'), true);
+        return true;
+      case `GET ${ACCESS_DENIED_PATH}`:
+        html(res, 200, landingPage('Login cancelled', 'You did not log in with Facebook.'), true);
+        return true;
+      case 'POST /dev/apple/authorize':
+        await this.appleAuthorize(req, res);
+        return true;
     }
-    if (route === `GET ${ACCESS_DENIED_PATH}`) {
-      return (
-        html(res, 200, landingPage('Login cancelled', 'You did not log in with Facebook.'), true),
-        true
-      );
-    }
-    if (route === 'POST /dev/apple/authorize') return (await this.appleAuthorize(req, res), true);
     const avatar = /^\/dev\/avatars\/(\d+)\.svg$/.exec(url.pathname);
     if (avatar && req.method === 'GET') {
       const n = Number(avatar[1]);
