@@ -13,6 +13,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define classes; the React wrappers register the custom
+        // element when a component is used. Declaring them side-effect free lets unused ones drop.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
