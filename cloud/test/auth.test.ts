@@ -6,6 +6,7 @@ import type { CloudClientError, CloudConnection } from '../src/client/connection
 import {
   dropSocket,
   freshNumber,
+  newAuth,
   signInNewUser,
   startTestCloud,
   type TestCloud,
@@ -173,6 +174,33 @@ describe('phone verification', () => {
       uids.add(account.uid);
     }
     expect(uids.size).toBe(1);
+  });
+});
+
+describe('token renewal', () => {
+  it('renews an expired ID token on reconnect, and signs out a client whose session ended elsewhere', async () => {
+    const cloud = await startTestCloud({ idTokenTtlSeconds: 1, smsCooldownSeconds: 0 });
+    const storage = memoryStorage();
+    const user = await signInNewUser(cloud, freshNumber(), storage);
+    // An hour-long token would be reused; this one is under the renewal margin, so each connect renews it.
+    expect(await user.auth.getIdToken()).toMatch(/^ey/);
+    dropSocket(user.conn);
+    await expect.poll(() => user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+
+    // The same session restored elsewhere (a copy of the stored session), then signed out there.
+    const copy = memoryStorage();
+    copy.setItem('velura.auth.session', storage.getItem('velura.auth.session')!);
+    const { auth: twin } = newAuth(cloud, copy);
+    expect((await twin.currentUser())?.uid).toBe(user.account.uid);
+    await twin.signOut();
+
+    const states: Array<string | null> = [];
+    user.auth.onAuthStateChanged((a) => states.push(a?.uid ?? null));
+    dropSocket(user.conn);
+    await expect.poll(() => states.at(-1)).toBeNull();
+    expect(await user.auth.currentUser()).toBeNull();
+    expect(storage.getItem('velura.auth.session')).toBeNull();
+    await cloud.stop();
   });
 });
 
