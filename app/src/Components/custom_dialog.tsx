@@ -36,7 +36,7 @@ function CenterDialog({
   const { leaving } = useNavEntry();
   return (
     <div
-      className={`cd-barrier cd-dim${leaving ? ' cd-leaving' : ''}`}
+      className={`cd-barrier cd-dim cd-blur2${leaving ? ' cd-leaving' : ''}`}
       data-testid="dialog-barrier"
       onClick={(e) => {
         if (dismissable && e.target === e.currentTarget) onBarrier();
