@@ -32,6 +32,18 @@ function CropperPage({ url, onDone }: { url: string; onDone(area: Area | null): 
           showGrid
         />
       </div>
+      <div className="crop-zoom">
+        <input
+          type="range"
+          min={1}
+          max={3}
+          step={0.01}
+          value={zoom}
+          onChange={(e) => setZoom(Number(e.target.value))}
+          aria-label="Zoom"
+          data-testid="crop-zoom"
+        />
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { nav } from '../../navigation';
+import { Flag } from './Flag';
 import { favourites, searchCountries, type Country } from './countries';
 import './CountryPicker.css';
 
@@ -14,7 +15,7 @@ function CountryRow({ country, onPick }: { country: Country; onPick(c: Country):
         onClick={() => onPick(country)}
         data-testid={`country-option-${country.code}`}
       >
-        <span className="cp-flag">{country.flag}</span>
+        <Flag code={country.code} />
         <span className="cp-name">{country.name}</span>
         <span className="cp-dial">{country.dialCode}</span>
       </button>
@@ -80,7 +81,7 @@ export function CountryPicker({ value, onChange }: { value: Country; onChange(c:
       data-testid="otp-country"
       aria-label={`Country: ${value.name}`}
     >
-      <span className="cp-flag">{value.flag}</span>
+      <Flag code={value.code} />
       <span className="cp-button-dial" data-testid="otp-dial-code">
         {value.dialCode}
       </span>

@@ -1,12 +1,11 @@
-/** The country picker's data: names, dial codes and flags from the countries-list dataset. */
-import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
+/** The country picker's data: names and dial codes from the countries-list dataset (flags: Flag.tsx). */
+import { countries, type TCountryCode } from 'countries-list';
 
 export interface Country {
   code: string;
   name: string;
   /** "+" and the digits, e.g. "+94". */
   dialCode: string;
-  flag: string;
 }
 
 export const INITIAL_COUNTRY = 'LK';
@@ -17,7 +16,7 @@ let all: Country[] | null = null;
 export function allCountries(): Country[] {
   all ??= (Object.entries(countries) as [TCountryCode, (typeof countries)[TCountryCode]][])
     .filter(([, c]) => c.phone.length > 0)
-    .map(([code, c]) => ({ code, name: c.name, dialCode: `+${c.phone[0]}`, flag: getEmojiFlag(code) }))
+    .map(([code, c]) => ({ code, name: c.name, dialCode: `+${c.phone[0]}` }))
     .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
   return all;
 }

@@ -2,6 +2,13 @@ import { CustomButton, CustomButtonType } from '../../Components/custom_button';
 import { myCustomDialog } from '../../Components/custom_dialog';
 import { nav } from '../../navigation';
 
+const CONTINUE_TEXT = {
+  color: '#fff',
+  fontFamily: 'Roboto, sans-serif',
+  fontSize: 15,
+  fontWeight: 500,
+} as const;
+
 /** The dialogs' positive button: "Continue", which closes the dialog. */
 export function ContinueButton({ testId = 'dialog-continue' }: { testId?: string }) {
   return (
@@ -9,7 +16,7 @@ export function ContinueButton({ testId = 'dialog-continue' }: { testId?: string
       type={CustomButtonType.insideDialog}
       customWidth={156}
       customHeight={40}
-      text={<span className="dialog-continue-text">Continue</span>}
+      text={<span style={CONTINUE_TEXT}>Continue</span>}
       onPressed={() => nav.pop()}
       testId={testId}
     />
