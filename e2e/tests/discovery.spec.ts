@@ -28,11 +28,7 @@ async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
   return out;
 }
 
-async function openDiscover(
-  browser: import('@playwright/test').Browser,
-  cloud: TestCloud,
-  account: TestAccount,
-) {
+async function openDiscover(browser: Browser, cloud: TestCloud, account: TestAccount) {
   const user = await openUser(browser, cloud, account);
   await user.page.goto('/');
   await expect(user.page.getByTestId('screen-discover')).toBeVisible();
