@@ -90,7 +90,7 @@ export function loadConfig(env: Env): AppConfig {
     cloudUrl,
     helpSite: text(env, 'VITE_HELP_SITE', 'https://velura.app/help'),
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://velura.app/terms'),
-    privacyUrl: text(env, 'VITE_PRIVACY_URL', 'https://velura.app/privacy'),
+    privacyUrl: text(env, 'VITE_PRIVACY_URL', 'https://velura.app/eula-privacy-policy/'),
     ads: { android: adIds(env, 'ANDROID', SAMPLE_ADS.android), ios: adIds(env, 'IOS', SAMPLE_ADS.ios) },
     facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000001'),
     facebookOAuthUrl: text(env, 'VITE_FACEBOOK_OAUTH_URL', `${cloudUrl}/dialog/oauth`),
