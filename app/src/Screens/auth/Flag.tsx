@@ -1,9 +1,13 @@
 import 'flag-icons/css/flag-icons.min.css';
 
+// Ascension and Tristan da Cunha fly the flag of Saint Helena, under which the set files them.
+const SAME_FLAG: Record<string, string> = { AC: 'sh', TA: 'sh' };
+
 /**
  * A country's flag as an image from the flag-icons set: emoji flags are not drawn by every system
  * font (Windows and many Linux browsers show two letters instead).
  */
 export function Flag({ code }: { code: string }) {
-  return <span className={`fi fi-${code.toLowerCase()} cp-flag`} aria-hidden />;
+  const file = SAME_FLAG[code] ?? code.toLowerCase();
+  return <span className={`fi fi-${file} cp-flag`} aria-hidden />;
 }
