@@ -1,6 +1,7 @@
 import 'flag-icons/css/flag-icons.min.css';
 
-// Ascension and Tristan da Cunha fly the flag of Saint Helena, under which the set files them.
+// The set has no file of their own for Ascension and Tristan da Cunha, parts of the territory of
+// Saint Helena, Ascension and Tristan da Cunha; they show that territory's flag.
 const SAME_FLAG: Record<string, string> = { AC: 'sh', TA: 'sh' };
 
 /**
