@@ -4,7 +4,9 @@ import { NavigatorHost } from '../../navigation';
 import { overridePlatform } from '../../platform';
 import type { WebViewCallbacks } from '../../platform/facebookWebView';
 import { Login } from './login';
-import { _setDataUser, navigationCheck } from './signIn';
+import type { AppleSignInPort } from '../../platform/appleSignIn';
+import { ScaffoldKey, SnackbarHost } from '../../util/snackbar';
+import { _setDataUser, handleAppleLogin, navigationCheck } from './signIn';
 
 // Fakes of the service layer: a store of user documents by id, and a Facebook sign-in that knows
 // one token.
@@ -23,8 +25,9 @@ const fake = vi.hoisted(() => {
 vi.mock('../../services', () => ({
   auth: {
     facebookCredential: (token: string) => ({ providerId: 'facebook.com', token }),
+    appleCredential: (idToken: string) => ({ providerId: 'apple.com', token: idToken }),
     signInWithCredential: async (c: { token: string }) => {
-      if (c.token !== 'EAAB-good') throw new Error('Invalid token');
+      if (c.token !== 'EAAB-good' && c.token !== 'apple-id-token') throw new Error('Invalid token');
       return fake.account;
     },
   },
@@ -144,5 +147,59 @@ describe('Facebook sign-in', () => {
     expect(screen.queryByText('Facebook login')).toBeNull();
     expect(screen.getByTestId('screen-Login')).toBeInTheDocument();
     expect(fake.writes).toEqual([]);
+  });
+});
+
+describe('Apple sign-in', () => {
+  const apple = (port: Partial<AppleSignInPort>) =>
+    overridePlatform({
+      appleSignIn: {
+        isAvailable: async () => true,
+        authorize: async () => ({ status: 'cancelled' }),
+        ...port,
+      },
+    });
+
+  it.each<[string, Partial<AppleSignInPort>, string | null, boolean]>([
+    [
+      'not available',
+      { isAvailable: async () => false },
+      'Apple SignIn is not available for your device',
+      false,
+    ],
+    [
+      'the request fails',
+      { authorize: async () => Promise.reject(new Error('The request timed out')) },
+      'The request timed out.',
+      false,
+    ],
+    [
+      'status error',
+      { authorize: async () => ({ status: 'error', message: 'x' }) },
+      'An error occured. Please Try again.',
+      false,
+    ],
+    ['cancelled', {}, null, false],
+    [
+      'authorized',
+      {
+        authorize: async () => ({
+          status: 'authorized',
+          identityToken: 'apple-id-token',
+          authorizationCode: 'c',
+        }),
+      },
+      null,
+      true,
+    ],
+  ])('%s', async (_case, port, snack, signedIn) => {
+    const restore = apple(port);
+    const key = new ScaffoldKey();
+    render(<SnackbarHost scaffoldKey={key} />);
+    const account = await act(() => handleAppleLogin(key));
+    expect(account !== null).toBe(signedIn);
+    if (snack) expect(screen.getByTestId('snackbar')).toHaveTextContent(snack);
+    else expect(screen.queryByTestId('snackbar')).toBeNull();
+    restore();
   });
 });
