@@ -77,6 +77,8 @@ export interface StoreOptions {
   policy?: AccessPolicy;
   /** The SQLite file; default `store.sqlite` in the data directory. */
   file?: string;
+  /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
+  onCommitted?: (changes: readonly CommittedChange[]) => void;
 }
 
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
@@ -135,6 +137,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     db,
     policy,
     (changes) => {
+      options.onCommitted?.(changes);
       subs.deliverAll(changes);
       runHooks(changes);
     },
