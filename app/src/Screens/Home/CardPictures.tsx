@@ -37,9 +37,13 @@ export interface CardPicturesProps {
   store?: SwipeStore;
 }
 
+/** Marks, once per page load, the first frame that shows a card (read by the benchmark). */
 function markFirstCard(): void {
-  if (performance.getEntriesByName('discover-first-card').length === 0)
-    performance.mark('discover-first-card');
+  const marked = () => performance.getEntriesByName('discover-first-card').length > 0;
+  if (marked()) return;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => marked() || performance.mark('discover-first-card')),
+  );
 }
 
 /** The discovery tab: the candidates as a swipe stack, the three round buttons, or the empty page. */
