@@ -3,6 +3,10 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { QuerySnapshot } from '../src/client/index.ts';
+import type { DocumentSnapshot } from '../src/client/index.ts';
+import type { CloudModule } from '../src/modules.ts';
+import { createStoreModule } from '../src/store/index.ts';
+import { allowAll } from '../src/store/policy.ts';
 import { collector, startCloudForTest, type CloudForTest } from './helpers/cloud.ts';
 
 let cloud: CloudForTest | null = null;
@@ -144,5 +148,37 @@ describe('server-side API', () => {
     cloud = await startCloudForTest({ config: { devFeatures: false } });
     expect((await fetch(`${cloud.url}/test/doc?path=Users/s1`)).status).toBe(404);
     expect((await fetch(`${cloud.url}/test/seed`, { method: 'POST', body: '{"docs":{}}' })).status).toBe(404);
+  });
+});
+
+describe('identity', () => {
+  it('restarts listeners under the new identity when the token changes', async () => {
+    // Tokens are "uid:<name>"; Private/{uid} is readable by its owner only.
+    const fakeAuth = (): CloudModule & { verifyIdToken(t: string): Promise<string | null> } => ({
+      name: 'fake-auth',
+      verifyIdToken: async (t) => (t.startsWith('uid:') ? t.slice(4) : null),
+    });
+    cloud = await startCloudForTest({
+      modules: [
+        (ctx) =>
+          createStoreModule(ctx, {
+            policy: {
+              ...allowAll,
+              canRead: (actor, p) => (p.startsWith('Private/') && p !== `Private/${actor.uid}` ? 'Not yours.' : null),
+            },
+          }),
+        fakeAuth,
+      ],
+    });
+    await cloud.storeModule.admin.set('Private/alice', { secret: 1 });
+    const c = cloud.client();
+    expect(await c.conn.setAuthToken('uid:alice')).toEqual({ uid: 'alice' });
+    const seen = collector<DocumentSnapshot>();
+    c.store.onSnapshot(c.store.doc('Private/alice'), seen.next, seen.error);
+    await seen.until((s) => s.exists());
+    await c.conn.setAuthToken('uid:bob');
+    await seen.until(() => seen.errors.length > 0);
+    expect(seen.errors[0]).toMatchObject({ code: 'permission-denied', message: 'Not yours.' });
+    await expect(c.conn.setAuthToken('bad')).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

@@ -106,6 +106,7 @@ export class CloudConnection {
   private stateListeners = new Set<(s: ConnectionState) => void>();
   private authFailureListeners = new Set<(err: CloudClientError) => void>();
   private token: TokenSource = null;
+  private authWaiters: Array<{ resolve: (r: { uid: string | null }) => void; reject: (e: CloudClientError) => void }> = [];
   private authGeneration = 0;
   private _state: ConnectionState = 'connecting';
   private readonly Ctor: SocketConstructor;
@@ -197,7 +198,11 @@ export class CloudConnection {
   /** Sets the identity of this connection (now, and on every reconnect). */
   async setAuthToken(token: TokenSource): Promise<{ uid: string | null }> {
     this.token = token;
-    if (!this.socket || this.socket.readyState !== OPEN) return { uid: null };
+    if (this.closedForGood) throw new CloudClientError('unavailable', 'The connection is closed.');
+    if (!this.socket || this.socket.readyState !== OPEN) {
+      // Presented when the socket opens; answered with that session's outcome.
+      return new Promise((resolve, reject) => this.authWaiters.push({ resolve, reject }));
+    }
     return this.startSession(false);
   }
 
@@ -212,6 +217,7 @@ export class CloudConnection {
     }
     this.outbox = [];
     this.inFlight.clear();
+    for (const w of this.authWaiters.splice(0)) w.reject(err);
     this.socket?.close(1000, 'closed by client');
     this.socket = null;
     this.setState('closed');
@@ -299,10 +305,13 @@ export class CloudConnection {
     this.outbox = [];
     for (const out of waiting) this.transmit(out);
     for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
+    const waiters = this.authWaiters.splice(0);
     if (failure) {
       for (const cb of this.authFailureListeners) safely(() => cb(failure));
+      for (const w of waiters) w.reject(failure);
       throw failure;
     }
+    for (const w of waiters) w.resolve(result);
     return result;
   }
 

@@ -7,7 +7,7 @@
 import { CloudError, type Actor } from '../modules.ts';
 import { parseDocPath } from '../protocol/paths.ts';
 import { applyWrite, NotFoundError, type Write } from '../protocol/mutations.ts';
-import { canonicalJson, encodeMap, Timestamp, ValueError, type ValueMap } from '../protocol/values.ts';
+import { canonicalJson, encodeMap, Timestamp, ValueError, type Value, type ValueMap } from '../protocol/values.ts';
 import { MAX_DOCUMENT_BYTES } from '../protocol/types.ts';
 import type { CommittedChange } from '../subscriptions.ts';
 import type { StoreDb } from './db.ts';
@@ -135,6 +135,7 @@ export class Writer {
     const micros = this.nextMicros();
     const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     const after = applyWrite(before, job.write, time);
+    if (after) truncateToMicros(after);
     let encoded: string | null = null;
     if (after) {
       encoded = JSON.stringify(encodeMap(after));
@@ -160,6 +161,19 @@ export class Writer {
     const origin = job.writeId && job.connId !== undefined ? { connId: job.connId, writeId: job.writeId } : undefined;
     return { path, collection, id, before, after, origin };
   }
+}
+
+/** Times are kept to the microsecond, as the hosted store keeps them (and as the index compares them). */
+function truncateToMicros(v: Value): Value {
+  if (v instanceof Timestamp) {
+    return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = truncateToMicros(v[i]);
+  } else if (v !== null && typeof v === 'object') {
+    for (const k of Object.keys(v)) v[k] = truncateToMicros(v[k]);
+  }
+  return v;
 }
 
 function sameDoc(before: ValueMap | null, after: ValueMap | null): boolean {
