@@ -322,3 +322,35 @@ test.describe('with the demo population on', () => {
     throw new Error('nobody in the demo population liked the newcomer');
   });
 });
+
+test('the shell: tab bar, exit dialog on the back action, Cancel stays on the tab', async ({
+  browser,
+  cloud,
+}) => {
+  const [a] = await accounts(cloud, 1);
+  await cloud.seed({ [`Users/${a.uid}`]: woman(a.uid, 'Alice') });
+  const alice = await openDiscover(browser, cloud, a);
+  const title = alice.page.getByTestId('tab-title');
+  await expect(title).toHaveText('Discover');
+  for (const [i, name] of ['New Matches', 'Inbox', 'Edit Profile'].entries()) {
+    await alice.page.getByTestId(`tab-${i + 1}`).click();
+    await expect(title).toHaveText(name);
+  }
+  await alice.page.getByTestId('tab-2').click();
+  await expect(title).toHaveText('Inbox');
+
+  await alice.page.goBack();
+  const dialog = alice.page.getByRole('dialog', { name: 'Logout' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Are you sure you want to');
+  await shot(alice.page, 'exit-dialog');
+  await dialog.getByTestId('exit-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(title).toHaveText('Inbox');
+
+  // The blocked-user screen takes the back action the same way.
+  await cloud.seed({ [`Users/${a.uid}`]: woman(a.uid, 'Alice', { isBlocked: true }) });
+  await expect(alice.page.getByTestId('screen-blocked')).toBeVisible();
+  await alice.page.goBack();
+  await expect(alice.page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
+});
