@@ -49,25 +49,28 @@ async function open(url: string, n: number, listen: Record<string, unknown> | nu
   }
 }
 
-process.on('message', async (msg: { cmd: string; url?: string; n?: number; listen?: Record<string, unknown> | null }) => {
-  switch (msg.cmd) {
-    case 'open':
-      await open(msg.url!, msg.n!, msg.listen ?? null);
-      // Let the initial snapshots settle before anything is timed.
-      await new Promise((r) => setTimeout(r, 50));
-      return reply({ ok: true });
-    case 'arm':
-      times = sockets.map(() => null);
-      received = 0;
-      armed = true;
-      return reply({ ok: true });
-    case 'collect':
-      if (received < sockets.length) await new Promise<void>((r) => (waiting = r));
-      waiting = null;
-      armed = false;
-      return reply({ times });
-    case 'close':
-      for (const ws of sockets) ws.terminate();
-      process.exit(0);
-  }
-});
+process.on(
+  'message',
+  async (msg: { cmd: string; url?: string; n?: number; listen?: Record<string, unknown> | null }) => {
+    switch (msg.cmd) {
+      case 'open':
+        await open(msg.url!, msg.n!, msg.listen ?? null);
+        // Let the initial snapshots settle before anything is timed.
+        await new Promise((r) => setTimeout(r, 50));
+        return reply({ ok: true });
+      case 'arm':
+        times = sockets.map(() => null);
+        received = 0;
+        armed = true;
+        return reply({ ok: true });
+      case 'collect':
+        if (received < sockets.length) await new Promise<void>((r) => (waiting = r));
+        waiting = null;
+        armed = false;
+        return reply({ times });
+      case 'close':
+        for (const ws of sockets) ws.terminate();
+        process.exit(0);
+    }
+  },
+);

@@ -21,7 +21,13 @@ import { loadConfig } from '../src/config.ts';
 import { startCloud, type RunningCloud } from '../src/server.ts';
 import { createStoreModule, type StoreModule } from '../src/store/index.ts';
 import type { StoreOptions } from '../src/store/module.ts';
-import { CloudConnection, StoreClient, bindStore, type QuerySnapshot, type SocketConstructor } from '../src/client/index.ts';
+import {
+  CloudConnection,
+  StoreClient,
+  bindStore,
+  type QuerySnapshot,
+  type SocketConstructor,
+} from '../src/client/index.ts';
 import { decodeValue, type ValueMap } from '../src/protocol/values.ts';
 import { docComparator, queryMatches, type QuerySpec } from '../src/protocol/query.ts';
 
@@ -62,7 +68,10 @@ interface BenchCloud {
 async function startBenchCloud(storeOptions: StoreOptions = {}): Promise<BenchCloud> {
   process.env.CLOUD_QUIET = '1';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-'));
-  const config = loadConfig({}, { port: 0, dataDir, appDir: null, devFeatures: false, demoPopulation: false });
+  const config = loadConfig(
+    {},
+    { port: 0, dataDir, appDir: null, devFeatures: false, demoPopulation: false },
+  );
   const running = await startCloud(config, [(ctx) => createStoreModule(ctx, storeOptions)]);
   return {
     running,
@@ -145,7 +154,11 @@ async function fanout(n: number, rounds: number): Promise<{ store: number[]; bar
   const bare: number[] = [];
   for (let r = 0; r < rounds; r++) {
     await clients.ask({ cmd: 'arm' });
-    const text = JSON.stringify({ event: 'store.snapshot', sub: 1, changes: [{ id: 'd', data: message(r) }] });
+    const text = JSON.stringify({
+      event: 'store.snapshot',
+      sub: 1,
+      changes: [{ id: 'd', data: message(r) }],
+    });
     const t0 = now();
     for (const ws of wss.clients) ws.send(text);
     const { times } = await clients.ask<{ times: number[] }>({ cmd: 'collect' });
@@ -163,9 +176,14 @@ async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<n
   const cloud = await startBenchCloud();
   const col = 'chats/a-b/messages';
   await Promise.all(
-    Array.from({ length: resultSize }, (_, i) => cloud.store.admin.set(`${col}/m${i}`, { ...message(i), time: i })),
+    Array.from({ length: resultSize }, (_, i) =>
+      cloud.store.admin.set(`${col}/m${i}`, { ...message(i), time: i }),
+    ),
   );
-  const conn = new CloudConnection({ url: cloud.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+  const conn = new CloudConnection({
+    url: cloud.wsUrl,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+  });
   const client = new StoreClient(conn);
   const s = bindStore(() => client);
   let onSnap: ((snap: QuerySnapshot) => void) | null = null;
@@ -197,7 +215,7 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
   const cloud = await startBenchCloud();
   const genders = ['man', 'woman', 'other'];
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const CHUNK = 10_000;
   for (let start = 0; start < users; start += CHUNK) {
     const batch: Array<Promise<void>> = [];
@@ -209,7 +227,11 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
           UserName: `User ${i}`,
           age: 18 + Math.floor(rnd() * 50),
           showGender: 'everyone',
-          editInfo: { userGender: gender, about: 'Likes long walks and short queues.', job_title: 'Engineer' },
+          editInfo: {
+            userGender: gender,
+            about: 'Likes long walks and short queues.',
+            job_title: 'Engineer',
+          },
           location: { latitude: 52 + rnd(), longitude: 13 + rnd(), address: 'Berlin' },
           Pictures: ['https://example.invalid/p1.jpg'],
           age_range: { min: '20', max: '50' },
@@ -229,14 +251,19 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
     orderBy: { field: ['age'], dir: 'asc' },
   };
   const run = () =>
-    cloud.store.admin.query('Users', [
-      ['editInfo.userGender', '==', 'woman'],
-      ['age', '>=', 25],
-      ['age', '<=', 35],
-    ], ['age', 'asc']);
+    cloud.store.admin.query(
+      'Users',
+      [
+        ['editInfo.userGender', '==', 'woman'],
+        ['age', '>=', 25],
+        ['age', '<=', 35],
+      ],
+      ['age', 'asc'],
+    );
   // The full scan reads the same file through its own connection.
   const scanDb = new Database(path.join(cloud.dataDir, 'store.sqlite'), { readonly: true });
-  const cid = (scanDb.prepare('SELECT cid FROM collections WHERE path = ?').get('Users') as { cid: number }).cid;
+  const cid = (scanDb.prepare('SELECT cid FROM collections WHERE path = ?').get('Users') as { cid: number })
+    .cid;
   const all = scanDb.prepare('SELECT id, data FROM docs WHERE cid = ?');
   const scan = () =>
     (all.all(cid) as Array<{ id: string; data: string }>)
@@ -245,7 +272,8 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
       .sort(docComparator(spec));
   const expected = scan().map((d) => d.id);
   const got = run().map((d) => d.id);
-  if (JSON.stringify(expected) !== JSON.stringify(got)) throw new Error('candidate query and full scan disagree');
+  if (JSON.stringify(expected) !== JSON.stringify(got))
+    throw new Error('candidate query and full scan disagree');
   const timeIt = (fn: () => unknown) => {
     const t0 = now();
     fn();
@@ -267,7 +295,10 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
 async function acknowledgedWrites(seconds: number, writers: number): Promise<number> {
   const cloud = await startBenchCloud();
   const clients = Array.from({ length: writers }, () => {
-    const conn = new CloudConnection({ url: cloud.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+    const conn = new CloudConnection({
+      url: cloud.wsUrl,
+      WebSocket: WebSocket as unknown as SocketConstructor,
+    });
     const client = new StoreClient(conn);
     return { conn, s: bindStore(() => client) };
   });
@@ -299,7 +330,10 @@ function rawInserts(seconds: number): number {
   let count = 0;
   const t0 = now();
   while (now() < stopAt) {
-    insert.run(`w-${count}`, JSON.stringify({ LikedBy: 'u1', timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] } }));
+    insert.run(
+      `w-${count}`,
+      JSON.stringify({ LikedBy: 'u1', timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] } }),
+    );
     count++;
   }
   const rate = count / ((now() - t0) / 1000);
@@ -370,14 +404,26 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
 
 export function formatTable(rows: BenchRow[]): string {
   const fmt = (v: number, unit: string) =>
-    unit === 'ms' ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms` : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
+    unit === 'ms'
+      ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`
+      : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
   const table = [
     ['measure', 'store', 'baseline', 'baseline is', 'store / baseline'],
-    ...rows.map((r) => [r.measure, fmt(r.store, r.unit), fmt(r.baseline, r.unit), r.baselineLabel, `${r.ratio.toFixed(2)}×`]),
+    ...rows.map((r) => [
+      r.measure,
+      fmt(r.store, r.unit),
+      fmt(r.baseline, r.unit),
+      r.baselineLabel,
+      `${r.ratio.toFixed(2)}×`,
+    ]),
   ];
   const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
   const line = (row: string[]) => `| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  return [line(table[0]), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...table.slice(1).map(line)].join('\n');
+  return [
+    line(table[0]),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...table.slice(1).map(line),
+  ].join('\n');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

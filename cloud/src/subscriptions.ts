@@ -51,7 +51,11 @@ export class Subscriptions {
   }
 
   addQuery(conn: Connection, sub: number, query: QuerySpec, members: Iterable<string>): boolean {
-    return this.add({ conn, sub, path: null, query, members: new Set(members) }, this.byCollection, query.collection);
+    return this.add(
+      { conn, sub, path: null, query, members: new Set(members) },
+      this.byCollection,
+      query.collection,
+    );
   }
 
   private add(l: Listener, index: Map<string, Set<Listener>>, key: string): boolean {
@@ -140,7 +144,10 @@ export class Subscriptions {
 
   private send(l: Listener, changeJson: string, change: CommittedChange) {
     // The writer's own connection learns which of its writes this is (its pending view ends here).
-    const own = change.origin && change.origin.connId === l.conn.id ? `,"w":${JSON.stringify(change.origin.writeId)}` : '';
+    const own =
+      change.origin && change.origin.connId === l.conn.id
+        ? `,"w":${JSON.stringify(change.origin.writeId)}`
+        : '';
     l.conn.sendRaw(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[${changeJson}]}`);
   }
 

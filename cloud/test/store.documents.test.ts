@@ -115,10 +115,21 @@ describe('sentinels', () => {
     const { doc, setDoc, updateDoc, arrayUnion, arrayRemove, increment, deleteField } = c.store;
     const ref = doc('Users/sent');
     await setDoc(ref, { tags: ['a', 'b'], n: 1, drop: 'me', keep: { x: 1, y: 2 } });
-    await updateDoc(ref, { tags: arrayUnion('b', 'c', 'c'), n: increment(2.5), drop: deleteField(), 'keep.y': deleteField() });
+    await updateDoc(ref, {
+      tags: arrayUnion('b', 'c', 'c'),
+      n: increment(2.5),
+      drop: deleteField(),
+      'keep.y': deleteField(),
+    });
     expect(await read('Users/sent')).toEqual({ tags: ['a', 'b', 'c'], n: 3.5, keep: { x: 1 } });
     await updateDoc(ref, { tags: arrayRemove('a', 'zzz'), fresh: arrayUnion({ m: 1 }), count: increment(1) });
-    expect(await read('Users/sent')).toEqual({ tags: ['b', 'c'], n: 3.5, keep: { x: 1 }, fresh: [{ m: 1 }], count: 1 });
+    expect(await read('Users/sent')).toEqual({
+      tags: ['b', 'c'],
+      n: 3.5,
+      keep: { x: 1 },
+      fresh: [{ m: 1 }],
+      count: 1,
+    });
     // With a merging set too; the list is created when absent.
     await setDoc(ref, { more: arrayUnion(1), keep: { x: deleteField() } }, { merge: true });
     expect(await read('Users/sent')).toMatchObject({ more: [1], keep: {} });
@@ -126,8 +137,12 @@ describe('sentinels', () => {
 
   it('refuses sentinels where the hosted store does', async () => {
     const { doc, setDoc, serverTimestamp, deleteField } = c.store;
-    await expect(setDoc(doc('X/1'), { a: deleteField() })).rejects.toMatchObject({ code: 'invalid-argument' });
-    await expect(setDoc(doc('X/1'), { a: [serverTimestamp()] })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(setDoc(doc('X/1'), { a: deleteField() })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(setDoc(doc('X/1'), { a: [serverTimestamp()] })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 });
 
@@ -147,9 +162,11 @@ describe('bad input', () => {
     ['an empty field name', { '': 1 }],
     ['a function', { f: () => 1 }],
   ])('refuses a value with %s', async (_name, data) => {
-    await expect(c.store.setDoc(c.store.doc('X/bad'), data as Record<string, unknown>)).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
+    await expect(c.store.setDoc(c.store.doc('X/bad'), data as Record<string, unknown>)).rejects.toMatchObject(
+      {
+        code: 'invalid-argument',
+      },
+    );
   });
 
   it('caps a document at 1 MiB with an error reply, and the connection goes on', async () => {
@@ -184,7 +201,9 @@ describe('bad input', () => {
     ];
     for (const m of bad) ws.send(m);
     await expect.poll(() => replies.length).toBe(bad.length);
-    expect(replies.every((r) => r.ok === false && (r.error as { code: string }).code === 'invalid-argument')).toBe(true);
+    expect(
+      replies.every((r) => r.ok === false && (r.error as { code: string }).code === 'invalid-argument'),
+    ).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     ws.close();
     // The server still works and nothing was written.
@@ -195,14 +214,24 @@ describe('bad input', () => {
     const ws = new WebSocket(cloud.wsUrl);
     await new Promise((r) => ws.once('open', r));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-    ws.send(JSON.stringify({ id: 1, type: 'store.write', op: 'set', path: 'A/c', data: { s: 'y'.repeat(9 * 1024 * 1024) } }));
+    ws.send(
+      JSON.stringify({
+        id: 1,
+        type: 'store.write',
+        op: 'set',
+        path: 'A/c',
+        data: { s: 'y'.repeat(9 * 1024 * 1024) },
+      }),
+    );
     expect(await closed).toBe(1009);
     await c.store.setDoc(c.store.doc('A/d'), { ok: true });
     expect(await read('A/d')).toEqual({ ok: true });
   });
 
   it('refuses a request larger than the protocol limit on the client, before sending it', async () => {
-    await expect(c.store.setDoc(c.store.doc('A/e'), { s: 'z'.repeat(9 * 1024 * 1024) })).rejects.toMatchObject({
+    await expect(
+      c.store.setDoc(c.store.doc('A/e'), { s: 'z'.repeat(9 * 1024 * 1024) }),
+    ).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
   });

@@ -46,7 +46,13 @@ describe('durability', () => {
 
   it('applies a write resent under the same id only once', async () => {
     cloud = await startCloudForTest();
-    const write = { type: 'store.write', writeId: 'w-1', op: 'update', path: 'C/x', fields: [[['n'], { $op: 'increment', v: 1 }]] };
+    const write = {
+      type: 'store.write',
+      writeId: 'w-1',
+      op: 'update',
+      path: 'C/x',
+      fields: [[['n'], { $op: 'increment', v: 1 }]],
+    };
     await cloud.storeModule.admin.set('C/x', { n: 0 });
     const replies = await rawRequests(cloud.wsUrl, [
       { id: 1, ...write },
@@ -100,9 +106,9 @@ describe('disconnection', () => {
     await expect.poll(() => a.conn.state).toBe('connecting');
     const started = a.client.getDoc(a.store.doc('X/1'));
     // Shorten the wait for the test through the connection's own option.
-    await expect(
-      a.conn.request('store.get', { path: 'X/1' }, { timeoutMs: 50 }),
-    ).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(a.conn.request('store.get', { path: 'X/1' }, { timeoutMs: 50 })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     await cloud.start();
     expect((await started).exists()).toBe(false); // a read waiting within its time goes through
   });
@@ -136,7 +142,10 @@ describe('server-side API', () => {
     });
     expect(await res.json()).toEqual({ written: 2 });
     const doc = await (await fetch(`${cloud.url}/test/doc?path=Users/s1`)).json();
-    expect(doc).toEqual({ exists: true, data: { $map: { UserName: 'Sam', user_DOB: { $ts: [946684800, 0] }, $meta: 1 } } });
+    expect(doc).toEqual({
+      exists: true,
+      data: { $map: { UserName: 'Sam', user_DOB: { $ts: [946684800, 0] }, $meta: 1 } },
+    });
     for (const body of ['{"docs": {"Users": {}}}', '{"docs": {"A/b": {"$meta": 1}}}', 'nope']) {
       const bad = await fetch(`${cloud.url}/test/seed`, { method: 'POST', body });
       expect(bad.status).toBe(400);
@@ -164,7 +173,8 @@ describe('identity', () => {
           createStoreModule(ctx, {
             policy: {
               ...allowAll,
-              canRead: (actor, p) => (p.startsWith('Private/') && p !== `Private/${actor.uid}` ? 'Not yours.' : null),
+              canRead: (actor, p) =>
+                p.startsWith('Private/') && p !== `Private/${actor.uid}` ? 'Not yours.' : null,
             },
           }),
         fakeAuth,

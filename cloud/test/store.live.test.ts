@@ -29,7 +29,8 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-const changes = (s: QuerySnapshot) => s.docChanges().map((ch) => [ch.type, ch.doc.id, ch.oldIndex, ch.newIndex]);
+const changes = (s: QuerySnapshot) =>
+  s.docChanges().map((ch) => [ch.type, ch.doc.id, ch.oldIndex, ch.newIndex]);
 
 describe('document listeners', () => {
   it('deliver the current state at once, then one snapshot per committed change', async () => {
@@ -150,7 +151,9 @@ describe('query listeners', () => {
     b.store.onSnapshot(b.store.collection('Mixed2'), seen.next, seen.error);
     await seen.until(() => seen.errors.length > 0);
     expect(seen.errors[0]).toMatchObject({ code: 'permission-denied' });
-    await expect(b.store.getDocs(b.store.collection('Mixed2'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(b.store.getDocs(b.store.collection('Mixed2'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
 

@@ -34,7 +34,25 @@ const MIXED: Record<string, ValueMap> = {
   x1: { other: 1 },
   x2: { v2: { v: 1 } },
 };
-const MIXED_ORDER = ['n1', 'b1', 'b2', 'i1', 'f1', 'i2', 't1', 't2', 's1', 's2', 's3', 's4', 'a1', 'a2', 'a3', 'm1', 'm2'];
+const MIXED_ORDER = [
+  'n1',
+  'b1',
+  'b2',
+  'i1',
+  'f1',
+  'i2',
+  't1',
+  't2',
+  's1',
+  's2',
+  's3',
+  's4',
+  'a1',
+  'a2',
+  'a3',
+  'm1',
+  'm2',
+];
 
 beforeAll(async () => {
   cloud = await startCloudForTest();
@@ -51,7 +69,9 @@ beforeAll(async () => {
     ['u0', 'woman', 31],
   ];
   await Promise.all(
-    users.map(([id, gender, age]) => admin.set(`Users/${id}`, { userId: id, age, editInfo: { userGender: gender } })),
+    users.map(([id, gender, age]) =>
+      admin.set(`Users/${id}`, { userId: id, age, editInfo: { userGender: gender } }),
+    ),
   );
   await admin.set('Users/noage', { userId: 'noage', editInfo: { userGender: 'woman' } });
   await admin.set('chats/a-b/messages/m1', { text: 'one', time: t(1000) });
@@ -87,7 +107,12 @@ describe('queries', () => {
     ['booleans', '==', true, ['b2']],
     ['== null', '==', null, ['n1']],
     ['!= null: present and not null', '!=', null, MIXED_ORDER.slice(1)],
-    ['!= a number leaves out null and missing', '!=', 10, MIXED_ORDER.filter((id) => id !== 'i2' && id !== 'n1')],
+    [
+      '!= a number leaves out null and missing',
+      '!=',
+      10,
+      MIXED_ORDER.filter((id) => id !== 'i2' && id !== 'n1'),
+    ],
     ['== on a list', '==', [1, 2], ['a1']],
     ['< on a list', '<', [1, 2, 0], ['a1']],
     ['== on a map', '==', { a: 1 }, ['m1']],
@@ -98,10 +123,21 @@ describe('queries', () => {
   it('equality on a dotted path with a range on another field, ordered by it; ties by id', async () => {
     const { where, orderBy } = c.store;
     expect(
-      await ids('Users', where('editInfo.userGender', '==', 'woman'), where('age', '>=', 20), where('age', '<=', 40), orderBy('age')),
+      await ids(
+        'Users',
+        where('editInfo.userGender', '==', 'woman'),
+        where('age', '>=', 20),
+        where('age', '<=', 40),
+        orderBy('age'),
+      ),
     ).toEqual(['u1', 'u0', 'u4']);
     expect(
-      await ids('Users', where('editInfo.userGender', '==', 'woman'), where('age', '>=', 20), orderBy('age', 'desc')),
+      await ids(
+        'Users',
+        where('editInfo.userGender', '==', 'woman'),
+        where('age', '>=', 20),
+        orderBy('age', 'desc'),
+      ),
     ).toEqual(['u6', 'u4', 'u0', 'u1']);
   });
 
@@ -117,7 +153,25 @@ describe('queries', () => {
   it('agrees with the reference rules on random data and queries', async () => {
     const rnd = mulberry32(7);
     const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
-    const values = [null, true, false, 0, 1, 1.5, -2, 'a', 'b', 'B', '', t(5), t(9), [1], [0, 1], { k: 1 }, { k: 2 }];
+    const values = [
+      null,
+      true,
+      false,
+      0,
+      1,
+      1.5,
+      -2,
+      'a',
+      'b',
+      'B',
+      '',
+      t(5),
+      t(9),
+      [1],
+      [0, 1],
+      { k: 1 },
+      { k: 2 },
+    ];
     const docs: Record<string, ValueMap> = {};
     for (let i = 0; i < 120; i++) {
       const d: ValueMap = {};
@@ -136,7 +190,10 @@ describe('queries', () => {
           if (value === null && op !== '==' && op !== '!=') value = 1;
           return { field: splitFieldPath(pick(['x', 'y.z'])), op, value: checkValue(value, 'v') };
         }),
-        orderBy: rnd() < 0.6 ? { field: splitFieldPath(pick(['x', 'y.z'])), dir: pick(['asc', 'desc'] as const) } : null,
+        orderBy:
+          rnd() < 0.6
+            ? { field: splitFieldPath(pick(['x', 'y.z'])), dir: pick(['asc', 'desc'] as const) }
+            : null,
       };
       const expected = Object.entries(docs)
         .map(([id, data]) => ({ id, data }))
@@ -170,9 +227,9 @@ describe('query plans', () => {
       orderBy: { field: ['age'], dir: 'asc' },
     };
     const plan = buildQuerySql(q, cid, (k) => db.fid(k, false))!;
-    const steps = (db.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>).map(
-      (r) => r.detail,
-    );
+    const steps = (
+      db.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
+    ).map((r) => r.detail);
     expect(steps.some((s) => /^SCAN d\b/.test(s) || /^SCAN docs/.test(s))).toBe(false);
     expect(steps.every((s) => !/^SCAN/.test(s) || /USING (COVERING )?INDEX|PRIMARY KEY/.test(s))).toBe(true);
     expect(steps.filter((s) => /SEARCH/.test(s)).length).toBeGreaterThanOrEqual(2);

@@ -106,7 +106,10 @@ export class CloudConnection {
   private stateListeners = new Set<(s: ConnectionState) => void>();
   private authFailureListeners = new Set<(err: CloudClientError) => void>();
   private token: TokenSource = null;
-  private authWaiters: Array<{ resolve: (r: { uid: string | null }) => void; reject: (e: CloudClientError) => void }> = [];
+  private authWaiters: Array<{
+    resolve: (r: { uid: string | null }) => void;
+    reject: (e: CloudClientError) => void;
+  }> = [];
   private authGeneration = 0;
   private _state: ConnectionState = 'connecting';
   private readonly Ctor: SocketConstructor;
@@ -130,13 +133,22 @@ export class CloudConnection {
     return this.ready;
   }
 
-  request<T = unknown>(type: string, payload: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<T> {
+  request<T = unknown>(
+    type: string,
+    payload: Record<string, unknown> = {},
+    options: RequestOptions = {},
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.closedForGood) return reject(new CloudClientError('unavailable', 'The connection is closed.'));
       const id = this.nextId++;
       const text = JSON.stringify({ ...payload, id, type });
       if (text.length > MAX_MESSAGE_BYTES || new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
-        return reject(new CloudClientError('resource-exhausted', `The request is larger than ${MAX_MESSAGE_BYTES} bytes.`));
+        return reject(
+          new CloudClientError(
+            'resource-exhausted',
+            `The request is larger than ${MAX_MESSAGE_BYTES} bytes.`,
+          ),
+        );
       }
       const out: Outgoing = {
         id,
@@ -151,11 +163,16 @@ export class CloudConnection {
         if (type === 'auth') this.afterAuthRequest(out);
       } else {
         if (!out.durable) {
-          out.timer = setTimeout(() => {
-            const i = this.outbox.indexOf(out);
-            if (i >= 0) this.outbox.splice(i, 1);
-            reject(new CloudClientError('unavailable', 'The cloud could not be reached. Check the connection.'));
-          }, options.timeoutMs ?? this.options.requestTimeoutMs ?? 15_000);
+          out.timer = setTimeout(
+            () => {
+              const i = this.outbox.indexOf(out);
+              if (i >= 0) this.outbox.splice(i, 1);
+              reject(
+                new CloudClientError('unavailable', 'The cloud could not be reached. Check the connection.'),
+              );
+            },
+            options.timeoutMs ?? this.options.requestTimeoutMs ?? 15_000,
+          );
         }
         this.outbox.push(out);
       }
@@ -176,7 +193,10 @@ export class CloudConnection {
    */
   onConnect(cb: () => Promise<void> | void): Unsubscribe {
     this.connectHooks.add(cb);
-    if (this.ready) void Promise.resolve().then(cb).catch((err) => console.error('[cloud] connect hook failed:', err));
+    if (this.ready)
+      void Promise.resolve()
+        .then(cb)
+        .catch((err) => console.error('[cloud] connect hook failed:', err));
     return () => this.connectHooks.delete(cb);
   }
 
@@ -282,7 +302,8 @@ export class CloudConnection {
     let failure: CloudClientError | null = null;
     try {
       const token = typeof this.token === 'function' ? await this.token() : this.token;
-      if (token !== null || !newSocket) result = (await this.sendDirect('auth', { token })) as { uid: string | null };
+      if (token !== null || !newSocket)
+        result = (await this.sendDirect('auth', { token })) as { uid: string | null };
     } catch (err) {
       failure = err instanceof CloudClientError ? err : new CloudClientError('unauthenticated', String(err));
     }
@@ -328,7 +349,14 @@ export class CloudConnection {
   private sendDirect(type: string, payload: Record<string, unknown>): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const out: Outgoing = { id, text: JSON.stringify({ ...payload, id, type }), durable: false, resolve, reject, timer: null };
+      const out: Outgoing = {
+        id,
+        text: JSON.stringify({ ...payload, id, type }),
+        durable: false,
+        resolve,
+        reject,
+        timer: null,
+      };
       this.transmit(out);
     });
   }

@@ -21,9 +21,24 @@
  *           addDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, increment, deleteField,
  *           Timestamp } = store;
  */
-export { CloudConnection, CloudClientError, type CloudConnectionOptions, type ConnectionState, type RequestOptions, type SocketConstructor, type SocketLike, type TokenSource } from './connection.ts';
+export {
+  CloudConnection,
+  CloudClientError,
+  type CloudConnectionOptions,
+  type ConnectionState,
+  type RequestOptions,
+  type SocketConstructor,
+  type SocketLike,
+  type TokenSource,
+} from './connection.ts';
 export { StoreClient, toClientError } from './store.ts';
-export { bindStore, type BoundStore, type QueryConstraint, type WhereConstraint, type OrderByConstraint } from './modular.ts';
+export {
+  bindStore,
+  type BoundStore,
+  type QueryConstraint,
+  type WhereConstraint,
+  type OrderByConstraint,
+} from './modular.ts';
 export {
   CollectionReference,
   DocumentReference,

@@ -3,7 +3,13 @@
  * setDoc, ...) bound to one store client. The client is made on first use, so importing this
  * opens no connection.
  */
-import { CollectionReference, DocumentReference, Query, type DocumentSnapshot, type QuerySnapshot } from './snapshots.ts';
+import {
+  CollectionReference,
+  DocumentReference,
+  Query,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './snapshots.ts';
 import { toClientError, type StoreClient } from './store.ts';
 import type { CloudClientError } from './connection.ts';
 import { parseCollectionPath, parseDocPath, splitFieldPath, autoId } from '../protocol/paths.ts';
@@ -60,16 +66,23 @@ export function bindStore(client: () => StoreClient) {
 
   function where(fieldPath: string, op: FilterOp, value: unknown): WhereConstraint {
     const field = splitFieldPath(fieldPath);
-    return { kind: 'where', filter: checkFilter({ field, op, value: checkValue(value, `where("${fieldPath}")`) }) };
+    return {
+      kind: 'where',
+      filter: checkFilter({ field, op, value: checkValue(value, `where("${fieldPath}")`) }),
+    };
   }
 
   function orderBy(fieldPath: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
-    if (direction !== 'asc' && direction !== 'desc') throw new ValueError('orderBy direction must be "asc" or "desc".');
+    if (direction !== 'asc' && direction !== 'desc')
+      throw new ValueError('orderBy direction must be "asc" or "desc".');
     return { kind: 'orderBy', order: { field: splitFieldPath(fieldPath), dir: direction } };
   }
 
   function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-    const start = base instanceof Query ? base.spec : { collection: parseCollectionPath(base.path), filters: [], orderBy: null };
+    const start =
+      base instanceof Query
+        ? base.spec
+        : { collection: parseCollectionPath(base.path), filters: [], orderBy: null };
     const filters = [...start.filters];
     let order = start.orderBy;
     for (const c of constraints) {
@@ -114,7 +127,11 @@ export function bindStore(client: () => StoreClient) {
     return client().listenQuery(asQuery(target), onNext as (snap: QuerySnapshot) => void, onError);
   }
 
-  function setDoc(ref: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void> {
+  function setDoc(
+    ref: DocumentReference,
+    data: Record<string, unknown>,
+    options?: { merge?: boolean },
+  ): Promise<void> {
     return attempt(() => client().write(setFromData(ref.path, data, options?.merge === true)));
   }
 

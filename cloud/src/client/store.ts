@@ -86,7 +86,10 @@ export function toClientError(err: unknown): CloudClientError {
   if (err instanceof CloudClientError) return err;
   if (err instanceof ValueError) return new CloudClientError('invalid-argument', err.message);
   const code = (err as { code?: unknown })?.code;
-  return new CloudClientError(typeof code === 'string' ? code : 'internal', (err as Error)?.message ?? String(err));
+  return new CloudClientError(
+    typeof code === 'string' ? code : 'internal',
+    (err as Error)?.message ?? String(err),
+  );
 }
 
 function sameData(a: ValueMap, b: ValueMap): boolean {
@@ -126,7 +129,10 @@ export class StoreClient {
     this.advanceCommitted(seqAtSend);
     const base = res.exists ? (decodeValue(res.data) as ValueMap) : null;
     const local = this.localDoc(ref.path, base);
-    return new DocumentSnapshot(ref, local.data ?? null, { hasPendingWrites: local.pending, fromCache: false });
+    return new DocumentSnapshot(ref, local.data ?? null, {
+      hasPendingWrites: local.pending,
+      fromCache: false,
+    });
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
@@ -143,21 +149,33 @@ export class StoreClient {
     const entries: Array<{ id: string; data: ValueMap; pending: boolean }> = [];
     for (const id of ids) {
       const local = this.localDoc(`${q.spec.collection}/${id}`, server.has(id) ? server.get(id)! : undefined);
-      if (local.data && queryMatches(q.spec, local.data)) entries.push({ id, data: local.data, pending: local.pending });
+      if (local.data && queryMatches(q.spec, local.data))
+        entries.push({ id, data: local.data, pending: local.pending });
     }
     entries.sort(docComparator(q.spec));
     const docs = entries.map((e) => this.docSnap(q.spec.collection, e.id, e.data, e.pending));
     const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
-    return new QuerySnapshot(q, docs, changes, { hasPendingWrites: entries.some((e) => e.pending), fromCache: false });
+    return new QuerySnapshot(q, docs, changes, {
+      hasPendingWrites: entries.some((e) => e.pending),
+      fromCache: false,
+    });
   }
 
   // ------------------------------------------------------------ listeners
 
-  listenDoc(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError?: (e: CloudClientError) => void): Unsubscribe {
+  listenDoc(
+    ref: DocumentReference,
+    onNext: (s: DocumentSnapshot) => void,
+    onError?: (e: CloudClientError) => void,
+  ): Unsubscribe {
     return this.listen(ref, null, ref.parentPath, onNext as Listener['onNext'], onError);
   }
 
-  listenQuery(q: Query, onNext: (s: QuerySnapshot) => void, onError?: (e: CloudClientError) => void): Unsubscribe {
+  listenQuery(
+    q: Query,
+    onNext: (s: QuerySnapshot) => void,
+    onError?: (e: CloudClientError) => void,
+  ): Unsubscribe {
     return this.listen(null, q, q.spec.collection, onNext as Listener['onNext'], onError);
   }
 
@@ -184,7 +202,8 @@ export class StoreClient {
       pendingCount: 0,
       dirty: null,
       onNext,
-      onError: onError ?? ((e) => console.error(`[cloud] listener on ${docRef?.path ?? collection} failed:`, e)),
+      onError:
+        onError ?? ((e) => console.error(`[cloud] listener on ${docRef?.path ?? collection} failed:`, e)),
     };
     const index = docRef ? this.docListeners : this.queryListeners;
     const key = docRef ? docRef.path : collection;
@@ -281,7 +300,11 @@ export class StoreClient {
     const l = this.bySub.get(ev.sub);
     if (!l || !l.active) return;
     this.stop(l, false);
-    safely(() => l.onError(new CloudClientError(ev.error?.code ?? 'internal', ev.error?.message ?? 'The listener failed.')));
+    safely(() =>
+      l.onError(
+        new CloudClientError(ev.error?.code ?? 'internal', ev.error?.message ?? 'The listener failed.'),
+      ),
+    );
   }
 
   // ------------------------------------------------------------ writes
@@ -342,7 +365,10 @@ export class StoreClient {
    * A document as this client sees it: `base` from the server (null: known missing; undefined: not
    * known) with the unconfirmed writes applied. `data` undefined means not known or missing.
    */
-  private localDoc(path: string, base: ValueMap | null | undefined): { data: ValueMap | null | undefined; pending: boolean } {
+  private localDoc(
+    path: string,
+    base: ValueMap | null | undefined,
+  ): { data: ValueMap | null | undefined; pending: boolean } {
     let cur = base;
     let pending = false;
     for (const w of this.pendingByPath.get(path) ?? []) {
@@ -430,9 +456,15 @@ export class StoreClient {
       }
       const data = local.data!;
       if (old && old.pending === local.pending && sameData(old.data, data)) continue;
-      const entry: Entry = { id, data, pending: local.pending, snap: this.docSnap(l.collection, id, data, local.pending) };
+      const entry: Entry = {
+        id,
+        data,
+        pending: local.pending,
+        snap: this.docSnap(l.collection, id, data, local.pending),
+      };
       if (!old) added.push(entry);
-      else if (sameData(old.data, data)) this.replaceInPlace(l, old, entry); // only the pending flag changed
+      else if (sameData(old.data, data))
+        this.replaceInPlace(l, old, entry); // only the pending flag changed
       else modified.push([old, entry]);
     }
     const changes: DocumentChange[] = [];
@@ -469,7 +501,9 @@ export class StoreClient {
       safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata)));
     } else {
       const docs = l.view.map((e) => e.snap);
-      const list = first ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })) : changes;
+      const list = first
+        ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }))
+        : changes;
       safely(() => l.onNext(new QuerySnapshot(l.query!, docs, list, metadata)));
     }
   }

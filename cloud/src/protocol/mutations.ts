@@ -56,13 +56,15 @@ export function decodeWrite(x: unknown): Write {
     case 'set': {
       const data = decodeWriteValue(w.data, 'data');
       if (!isPlainMap(data)) throw new ValueError('"data" must be a map.');
-      if (w.merge !== undefined && typeof w.merge !== 'boolean') throw new ValueError('"merge" must be true or false.');
+      if (w.merge !== undefined && typeof w.merge !== 'boolean')
+        throw new ValueError('"merge" must be true or false.');
       return checkWrite({ op: 'set', path, data: data as WriteMap, merge: w.merge === true });
     }
     case 'update': {
       if (!Array.isArray(w.fields)) throw new ValueError('"fields" must be a list of [path, value].');
       const fields = w.fields.map((pair, i): [string[], WriteValue] => {
-        if (!Array.isArray(pair) || pair.length !== 2) throw new ValueError(`fields[${i}] must be [path, value].`);
+        if (!Array.isArray(pair) || pair.length !== 2)
+          throw new ValueError(`fields[${i}] must be [path, value].`);
         return [checkFieldPath(pair[0], `fields[${i}]`), decodeWriteValue(pair[1], `fields[${i}].value`)];
       });
       return checkWrite({ op: 'update', path, fields });
@@ -115,7 +117,8 @@ function checkWrite(w: Write): Write {
       return;
     }
     if (Array.isArray(v)) {
-      if (v.some((e) => containsSentinel(e))) throw new ValueError(`${where}: sentinels cannot be used inside lists.`);
+      if (v.some((e) => containsSentinel(e)))
+        throw new ValueError(`${where}: sentinels cannot be used inside lists.`);
       return;
     }
     if (isPlainMap(v)) for (const [k, e] of Object.entries(v)) visit(e, `${where}.${k}`, allowDelete);
@@ -205,7 +208,8 @@ function applyTransform(doc: ValueMap, path: string[], t: FieldValue, serverTime
     case 'increment': {
       const base = typeof cur === 'number' ? cur : 0;
       const sum = base + (t.operand as number);
-      if (!Number.isFinite(sum)) throw new ValueError(`increment of "${path.join('.')}" leaves the number range.`);
+      if (!Number.isFinite(sum))
+        throw new ValueError(`increment of "${path.join('.')}" leaves the number range.`);
       setPath(doc, path, sum);
       return;
     }

@@ -24,7 +24,9 @@ function segmentsOf(path: unknown, what: string): string[] {
 export function parseDocPath(path: unknown): { path: string; collection: string; id: string } {
   const segs = segmentsOf(path, 'Document path');
   if (segs.length % 2 !== 0) {
-    throw new ValueError(`"${String(path)}" is a collection path; a document path has an even number of segments.`);
+    throw new ValueError(
+      `"${String(path)}" is a collection path; a document path has an even number of segments.`,
+    );
   }
   const id = segs[segs.length - 1];
   const collection = segs.slice(0, -1).join('/');
@@ -35,7 +37,9 @@ export function parseDocPath(path: unknown): { path: string; collection: string;
 export function parseCollectionPath(path: unknown): string {
   const segs = segmentsOf(path, 'Collection path');
   if (segs.length % 2 !== 1) {
-    throw new ValueError(`"${String(path)}" is a document path; a collection path has an odd number of segments.`);
+    throw new ValueError(
+      `"${String(path)}" is a document path; a collection path has an odd number of segments.`,
+    );
   }
   return segs.join('/');
 }

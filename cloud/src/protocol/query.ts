@@ -50,7 +50,8 @@ export function decodeQuery(x: unknown): QuerySpec {
   const q = x as Record<string, unknown>;
   const collection = parseCollectionPath(q.collection);
   const rawFilters = q.filters ?? [];
-  if (!Array.isArray(rawFilters) || rawFilters.length > 20) throw new ValueError('"filters" must be a list of at most 20.');
+  if (!Array.isArray(rawFilters) || rawFilters.length > 20)
+    throw new ValueError('"filters" must be a list of at most 20.');
   const filters = rawFilters.map((f, i) => {
     if (typeof f !== 'object' || f === null) throw new ValueError(`filters[${i}] must be an object.`);
     const r = f as Record<string, unknown>;

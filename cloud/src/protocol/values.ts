@@ -31,7 +31,12 @@ export class Timestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
       throw new ValueError(`Timestamp(${seconds}, ${nanoseconds}) is not a valid time.`);
     }
     // The hosted store's range: years 1 to 9999.
@@ -66,7 +71,9 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    );
   }
 
   /** Sortable text, so that `<` and `>` between two timestamps compare times. */
@@ -110,11 +117,18 @@ function encodeOperand(op: FieldValue['operand']): unknown {
 export const serverTimestamp = (): FieldValue => new FieldValue('serverTimestamp');
 export const deleteField = (): FieldValue => new FieldValue('deleteField');
 export const arrayUnion = (...elements: unknown[]): FieldValue =>
-  new FieldValue('arrayUnion', elements.map((e) => checkValue(e, 'arrayUnion() element', 1, true)));
+  new FieldValue(
+    'arrayUnion',
+    elements.map((e) => checkValue(e, 'arrayUnion() element', 1, true)),
+  );
 export const arrayRemove = (...elements: unknown[]): FieldValue =>
-  new FieldValue('arrayRemove', elements.map((e) => checkValue(e, 'arrayRemove() element', 1, true)));
+  new FieldValue(
+    'arrayRemove',
+    elements.map((e) => checkValue(e, 'arrayRemove() element', 1, true)),
+  );
 export const increment = (n: number): FieldValue => {
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new ValueError('increment() takes a finite number.');
+  if (typeof n !== 'number' || !Number.isFinite(n))
+    throw new ValueError('increment() takes a finite number.');
   return new FieldValue('increment', n);
 };
 
@@ -320,7 +334,12 @@ function decode(x: unknown, where: string, depth: number, inArray: boolean, sent
   return decodeMapEntries(obj, where, depth, sentinels);
 }
 
-function decodeMapEntries(obj: Record<string, unknown>, where: string, depth: number, sentinels: boolean): WriteMap {
+function decodeMapEntries(
+  obj: Record<string, unknown>,
+  where: string,
+  depth: number,
+  sentinels: boolean,
+): WriteMap {
   const out: WriteMap = {};
   for (const k of Object.keys(obj)) {
     checkFieldName(k, where);
@@ -383,7 +402,13 @@ export function cloneValue<T extends Value>(v: T): T {
 export function getField(data: ValueMap | null | undefined, path: readonly string[]): Value | undefined {
   let cur: Value | undefined = data ?? undefined;
   for (const seg of path) {
-    if (cur === null || cur === undefined || typeof cur !== 'object' || Array.isArray(cur) || cur instanceof Timestamp) {
+    if (
+      cur === null ||
+      cur === undefined ||
+      typeof cur !== 'object' ||
+      Array.isArray(cur) ||
+      cur instanceof Timestamp
+    ) {
       return undefined;
     }
     if (!Object.prototype.hasOwnProperty.call(cur, seg)) return undefined;

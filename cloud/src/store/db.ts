@@ -70,10 +70,13 @@ export class StoreDb {
   }
 
   private migrate() {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: number } | undefined;
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+      { value: number } | undefined;
     if (!row) this.db.prepare("INSERT INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
     else if (row.value > SCHEMA_VERSION) {
-      throw new Error(`the store file was written by a newer version (schema ${row.value} > ${SCHEMA_VERSION})`);
+      throw new Error(
+        `the store file was written by a newer version (schema ${row.value} > ${SCHEMA_VERSION})`,
+      );
     }
   }
 

@@ -1,2 +1,9 @@
-export { createStoreModule, storeModule, type StoreModule, type StoreAdmin, type StoreOptions, type WriteEvent } from './module.ts';
+export {
+  createStoreModule,
+  storeModule,
+  type StoreModule,
+  type StoreAdmin,
+  type StoreOptions,
+  type WriteEvent,
+} from './module.ts';
 export { allowAll, type AccessPolicy } from './policy.ts';

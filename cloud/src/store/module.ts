@@ -20,7 +20,14 @@
  *   {"$op": "serverTimestamp"} is the server's clock; a map with keys starting with "$" is {"$map": {...}}.
  */
 import path from 'node:path';
-import { ADMIN, CloudError, type Actor, type CloudContext, type CloudModule, type Connection } from '../modules.ts';
+import {
+  ADMIN,
+  CloudError,
+  type Actor,
+  type CloudContext,
+  type CloudModule,
+  type Connection,
+} from '../modules.ts';
 import { readBody, sendJson } from '../server.ts';
 import {
   STORE_EVENTS,
@@ -128,7 +135,9 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         setImmediate(() => {
           Promise.resolve()
             .then(() => h.cb({ ...change, params }))
-            .catch((err) => ctx.log('error', `store trigger on ${change.path}: ${(err as Error).stack ?? err}`));
+            .catch((err) =>
+              ctx.log('error', `store trigger on ${change.path}: ${(err as Error).stack ?? err}`),
+            );
         });
       }
     }
@@ -184,7 +193,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   const wireDocs = (docs: StoredDoc[]) => docs.map((d) => ({ id: d.id, data: encodeMap(d.data) }));
 
   function subId(x: unknown): number {
-    if (!Number.isSafeInteger(x) || (x as number) < 0) throw new CloudError('invalid-argument', '"sub" must be a whole number.');
+    if (!Number.isSafeInteger(x) || (x as number) < 0)
+      throw new CloudError('invalid-argument', '"sub" must be a whole number.');
     return x as number;
   }
 
@@ -201,7 +211,10 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     [STORE_REQUESTS.write]: guarded((payload: Record<string, unknown>, conn: Connection) => {
       const write = decodeWrite(payload);
       const writeId = payload.writeId;
-      if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 100)) {
+      if (
+        writeId !== undefined &&
+        (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 100)
+      ) {
         throw new CloudError('invalid-argument', '"writeId" must be text of 1 to 100 characters.');
       }
       watch(conn);
@@ -223,12 +236,18 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       const query = target.query !== undefined ? decodeQuery(target.query) : null;
       await afterOwnWrites(conn);
       // From here to the first snapshot nothing awaits, so no commit can slip in between.
-      if (subs.has(conn, sub)) throw new CloudError('invalid-argument', `Subscription ${sub} is already open.`);
+      if (subs.has(conn, sub))
+        throw new CloudError('invalid-argument', `Subscription ${sub} is already open.`);
       const actor = clientActor(conn);
       watch(conn);
       if (query) {
         const docs = runQuery(actor, query);
-        subs.addQuery(conn, sub, query, docs.map((d) => d.id));
+        subs.addQuery(
+          conn,
+          sub,
+          query,
+          docs.map((d) => d.id),
+        );
         conn.send({ event: STORE_EVENTS.snapshot, sub, initial: true, docs: wireDocs(docs) });
       } else {
         const { path: p, data } = readDoc(actor, target.doc);
@@ -272,7 +291,11 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     delete: guarded((p) => submitAdmin({ op: 'delete', path: parseDocPath(p).path })),
   };
 
-  async function testApi(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) {
+  async function testApi(
+    req: import('node:http').IncomingMessage,
+    res: import('node:http').ServerResponse,
+    url: URL,
+  ) {
     if (url.pathname === '/test/seed' && req.method === 'POST') {
       let body: unknown;
       try {
@@ -282,8 +305,11 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         throw new CloudError('invalid-argument', 'The body is not valid JSON.');
       }
       const docs = (body as { docs?: unknown } | null)?.docs;
-      if (!isPlainMap(docs)) throw new CloudError('invalid-argument', 'Expected {"docs": {"<path>": {...}}}.');
-      const writes = Object.entries(docs).map(([p, data]) => guarded(decodeWrite)({ op: 'set', path: p, data }));
+      if (!isPlainMap(docs))
+        throw new CloudError('invalid-argument', 'Expected {"docs": {"<path>": {...}}}.');
+      const writes = Object.entries(docs).map(([p, data]) =>
+        guarded(decodeWrite)({ op: 'set', path: p, data }),
+      );
       await Promise.all(writes.map((w) => submitAdmin(w)));
       sendJson(res, 200, { written: writes.length });
       return true;

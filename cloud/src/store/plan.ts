@@ -71,7 +71,11 @@ export function buildQuerySql(
   const params: unknown[] = [];
   const joins: string[] = [];
   for (const a of list.slice(1)) {
-    const conds = [`${a.alias}.cid = ${first.alias}.cid`, `${a.alias}.id = ${first.alias}.id`, `${a.alias}.fid = ?`];
+    const conds = [
+      `${a.alias}.cid = ${first.alias}.cid`,
+      `${a.alias}.id = ${first.alias}.id`,
+      `${a.alias}.fid = ?`,
+    ];
     params.push(a.fid, ...a.params);
     joins.push(`JOIN fields ${a.alias} ON ${[...conds, ...a.conds].join(' AND ')}`);
   }

@@ -16,7 +16,12 @@ export interface AccessPolicy {
   /** May `actor` read this document? `data` is null for a missing document. */
   canRead(actor: Actor, docPath: string, data: ValueMap | null): string | null;
   /** May `actor` run this query at all (checked before it runs)? */
-  canQuery(actor: Actor, collectionPath: string, filters: readonly Filter[], orderBy: Order | null): string | null;
+  canQuery(
+    actor: Actor,
+    collectionPath: string,
+    filters: readonly Filter[],
+    orderBy: Order | null,
+  ): string | null;
   /**
    * May `actor` make this change? Runs inside the write transaction: `before` is the committed state,
    * `after` the state the write would commit (null for a delete), and `read` reads any other

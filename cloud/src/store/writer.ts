@@ -7,7 +7,14 @@
 import { CloudError, type Actor } from '../modules.ts';
 import { parseDocPath } from '../protocol/paths.ts';
 import { applyWrite, NotFoundError, type Write } from '../protocol/mutations.ts';
-import { canonicalJson, encodeMap, Timestamp, ValueError, type Value, type ValueMap } from '../protocol/values.ts';
+import {
+  canonicalJson,
+  encodeMap,
+  Timestamp,
+  ValueError,
+  type Value,
+  type ValueMap,
+} from '../protocol/values.ts';
 import { MAX_DOCUMENT_BYTES } from '../protocol/types.ts';
 import type { CommittedChange } from '../subscriptions.ts';
 import type { StoreDb } from './db.ts';
@@ -158,7 +165,8 @@ export class Writer {
     if (sameDoc(before, after)) return null;
     if (after) this.db.put(collection, id, after, encoded!, micros);
     else this.db.remove(collection, id);
-    const origin = job.writeId && job.connId !== undefined ? { connId: job.connId, writeId: job.writeId } : undefined;
+    const origin =
+      job.writeId && job.connId !== undefined ? { connId: job.connId, writeId: job.writeId } : undefined;
     return { path, collection, id, before, after, origin };
   }
 }

@@ -16,7 +16,13 @@ import { loadConfig, type CloudConfig } from '../../src/config.ts';
 import { startCloud, type ModuleFactory, type RunningCloud } from '../../src/server.ts';
 import { createStoreModule, type StoreModule } from '../../src/store/index.ts';
 import type { AccessPolicy } from '../../src/store/policy.ts';
-import { CloudConnection, StoreClient, bindStore, type BoundStore, type SocketConstructor } from '../../src/client/index.ts';
+import {
+  CloudConnection,
+  StoreClient,
+  bindStore,
+  type BoundStore,
+  type SocketConstructor,
+} from '../../src/client/index.ts';
 
 export interface TestClient {
   conn: CloudConnection;
@@ -140,7 +146,10 @@ export function collector<T>() {
       const seen = items.find((x) => pred(x, items));
       if (seen) return Promise.resolve(seen);
       return new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no matching snapshot among ${items.length}`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no matching snapshot among ${items.length}`)),
+          timeoutMs,
+        );
         waiters.push({
           pred,
           resolve: (x) => {

@@ -25,12 +25,18 @@ function wrap<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R 
     } catch (err) {
       throw toServiceError(err);
     }
-    return (result instanceof Promise ? result.catch((err) => Promise.reject(toServiceError(err))) : result) as R;
+    return (
+      result instanceof Promise ? result.catch((err) => Promise.reject(toServiceError(err))) : result
+    ) as R;
   };
 }
 
 const onSnapshot = ((target: never, onNext: never, onError?: (err: ServiceError) => void) =>
-  wrap(bound.onSnapshot)(target, onNext, onError && ((err: unknown) => onError(toServiceError(err))))) as StoreApi['onSnapshot'];
+  wrap(bound.onSnapshot)(
+    target,
+    onNext,
+    onError && ((err: unknown) => onError(toServiceError(err))),
+  )) as StoreApi['onSnapshot'];
 
 export const localStore = {
   doc: wrap(bound.doc),
