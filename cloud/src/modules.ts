@@ -27,14 +27,13 @@ export interface Connection {
 }
 
 /** A protocol request: `{ id, type, ...payload }`. The handler's result becomes `{ id, ok: true, result }`. */
-export type RequestHandler = (payload: Record<string, unknown>, conn: Connection) => unknown | Promise<unknown>;
+export type RequestHandler = (
+  payload: Record<string, unknown>,
+  conn: Connection,
+) => unknown | Promise<unknown>;
 
 /** An HTTP route: returns true when it answered the request. */
-export type HttpHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-) => boolean | Promise<boolean>;
+export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
 /** What the server gives every module when it starts. */
 export interface CloudContext {

@@ -67,14 +67,21 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       for (const mod of modules.values()) {
         if (mod.http && (await mod.http(req, res, url))) return;
       }
-      if (config.appDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(config.appDir, url, res)) return;
+      if (
+        config.appDir &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        serveStatic(config.appDir, url, res)
+      )
+        return;
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such page.' } });
     } catch (err) {
       const known = err instanceof CloudError;
       if (!known) ctx.log('error', `HTTP ${req.method} ${req.url}: ${(err as Error).stack ?? err}`);
       if (!res.headersSent) {
         sendJson(res, known ? httpStatusFor(err.code) : 500, {
-          error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
+          error: known
+            ? { code: err.code, message: err.message }
+            : { code: 'internal', message: 'Internal error.' },
         });
       } else res.end();
     }
@@ -128,7 +135,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     async function handleMessage(raw: Buffer, isBinary: boolean) {
       let id: unknown = null;
       try {
-        if (isBinary) throw new CloudError('invalid-argument', 'Binary messages are not part of the protocol.');
+        if (isBinary)
+          throw new CloudError('invalid-argument', 'Binary messages are not part of the protocol.');
         let message: unknown;
         try {
           message = JSON.parse(raw.toString('utf8'));
@@ -145,10 +153,12 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
         if (type === 'auth') {
           const token = payload.token;
           if (token === null) actor.uid = null;
-          else if (typeof token !== 'string') throw new CloudError('invalid-argument', '"token" must be text or null.');
+          else if (typeof token !== 'string')
+            throw new CloudError('invalid-argument', '"token" must be text or null.');
           else {
             const uid = await ctx.verifyIdToken(token);
-            if (!uid) throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
+            if (!uid)
+              throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
             actor.uid = uid;
           }
           result = { uid: actor.uid };
@@ -178,7 +188,9 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       conn.send({
         id,
         ok: false,
-        error: known ? { code: err.code, message: err.message } : { code: 'internal', message: 'Internal error.' },
+        error: known
+          ? { code: err.code, message: err.message }
+          : { code: 'internal', message: 'Internal error.' },
       });
     }
   }
