@@ -9,13 +9,26 @@ const backendAndPlugins = {
   patterns: [
     { group: ['@velura/cloud', '@velura/cloud/*'], message: 'Use app/src/services instead.' },
     { group: ['firebase', 'firebase/*'], message: 'Use app/src/services instead.' },
-    { group: ['@capacitor/*', '!@capacitor/core', '@capacitor-community/*', '@capgo/*'], message: 'Use app/src/platform instead.' },
+    {
+      group: ['@capacitor/*', '!@capacitor/core', '@capacitor-community/*', '@capgo/*'],
+      message: 'Use app/src/platform instead.',
+    },
     { group: ['ws'], message: 'Use app/src/services instead.' },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'test-results/**', 'playwright-report/**', '**/test-results/**', '**/.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '**/test-results/**',
+      '**/.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,7 +5,12 @@ import fs from 'node:fs';
 import { ensureDependencies, root, runOrExit } from './lib/setup.mjs';
 
 ensureDependencies();
-const entries = ['cloud/bench/index.ts', 'e2e/bench/index.ts'].filter((p) => fs.existsSync(path.join(root, p)));
+const entries = ['cloud/bench/index.ts', 'e2e/bench/index.ts'].filter((p) =>
+  fs.existsSync(path.join(root, p)),
+);
 for (const entry of entries) {
-  runOrExit(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, entry), ...process.argv.slice(2)]);
+  runOrExit(path.join(root, 'node_modules', '.bin', 'tsx'), [
+    path.join(root, entry),
+    ...process.argv.slice(2),
+  ]);
 }

@@ -26,7 +26,14 @@ function check(name, cmd, args, options) {
 function vitest(name, config) {
   console.log(`\n== ${name}`);
   const report = path.join(outDir, `${name.replace(/\W+/g, '-')}.json`);
-  const status = run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+  const status = run(bin('vitest'), [
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${report}`,
+  ]);
   const counted = readJson(report);
   if (counted) {
     totals.passed += counted.numPassedTests;
@@ -57,9 +64,13 @@ vitest('app tests', 'app/vitest.config.ts');
 console.log('\n== end-to-end tests');
 ensureAppBuild({ force: true });
 const e2eReport = path.join(outDir, 'e2e.json');
-const e2eStatus = run(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
-});
+const e2eStatus = run(
+  bin('playwright'),
+  ['test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'],
+  {
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  },
+);
 const e2e = readJson(e2eReport);
 if (e2e?.stats) {
   totals.passed += e2e.stats.expected + e2e.stats.flaky;

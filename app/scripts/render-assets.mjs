@@ -1,4 +1,3 @@
-/* global console, process */
 // Renders the app's images from their SVG designs (assets-src/) into public/. The PNGs are committed;
 // run this after changing a design: `node app/scripts/render-assets.mjs`.
 import fs from 'node:fs';

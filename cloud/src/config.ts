@@ -33,13 +33,17 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`setting ${name} must be a whole number, got "${value}"`);
   return n;
 }
 
 export function parseTestNumbers(text: string | undefined): Map<string, string> {
   const map = new Map<string, string>();
-  for (const pair of (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const pair of (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [phone, code] = pair.split(':');
     if (!/^\+\d{6,15}$/.test(phone ?? '') || !/^\d{6}$/.test(code ?? '')) {
       throw new Error(`setting TEST_PHONE_NUMBERS: "${pair}" is not "+<digits>:<six digits>"`);
@@ -49,7 +53,10 @@ export function parseTestNumbers(text: string | undefined): Map<string, string> 
   return map;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<CloudConfig> = {}): CloudConfig {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<CloudConfig> = {},
+): CloudConfig {
   const devFeatures = bool(env.DEV_FEATURES, true);
   const config: CloudConfig = {
     port: int(env.PORT, 8080, 'PORT'),
@@ -57,7 +64,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     devFeatures,
     demoPopulation: devFeatures && bool(env.DEMO_POPULATION, true),
-    appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,
+    appDir:
+      env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     smsCooldownSeconds: int(env.SMS_COOLDOWN_SECONDS, 30, 'SMS_COOLDOWN_SECONDS'),
     smsHourlyCapPerAddress: int(env.SMS_HOURLY_CAP, 20, 'SMS_HOURLY_CAP'),

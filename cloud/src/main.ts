@@ -3,7 +3,9 @@ import { createCloud } from './cloud.ts';
 
 const config = loadConfig();
 const cloud = await createCloud(config);
-console.log(`Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`);
+console.log(
+  `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -80,11 +80,17 @@ export function ensureAppBuild({ force = false } = {}) {
   const dist = path.join(root, 'app', 'dist', 'index.html');
   if (!force && fs.existsSync(dist)) {
     const built = fs.statSync(dist).mtimeMs;
-    const newest = newestMtime([path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'app', 'index.html')]);
+    const newest = newestMtime([
+      path.join(root, 'app', 'src'),
+      path.join(root, 'app', 'public'),
+      path.join(root, 'app', 'index.html'),
+    ]);
     if (newest <= built) return;
   }
   console.log('Building the app...');
-  runOrExit(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: path.join(root, 'app') });
+  runOrExit(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+  });
 }
 
 function newestMtime(paths) {
