@@ -285,19 +285,42 @@ test.describe('with the demo population on', () => {
   test('a newcomer alone gets cards right after onboarding and can match', async ({ browser }) => {
     test.setTimeout(120_000);
     const [n] = await accounts(demoCloud, 1);
-    // Onboarding as the location step leaves it, but with the location still to come.
+    // What the first sign-in leaves: the account's document, onboarding still to do.
     await demoCloud.seed({
-      [`Users/${n.uid}`]: woman(n.uid, 'Nina', {
-        location: { latitude: null, longitude: null, address: null },
-      }),
+      [`Users/${n.uid}`]: { userId: n.uid, UserName: null, phoneNumber: n.phoneNumber, Pictures: [PICTURE] },
     });
-    const nina = await openDiscover(browser, demoCloud, n);
-    await expect(nina.page.getByTestId('discover-empty')).toBeVisible();
-    // The location arrives: the crowd is generated and the shell picks it up by itself.
-    await demoCloud.seed({ [`Users/${n.uid}`]: woman(n.uid, 'Nina') });
-    await expect(topCard(nina.page)).toBeVisible({ timeout: 30_000 });
-    await expect(topCard(nina.page).locator('img.card-picture')).toHaveJSProperty('complete', true);
-    await shot(nina.page, 'demo-card');
+    const nina = await openUser(browser, demoCloud, n);
+    await nina.context.grantPermissions(['geolocation']);
+    await nina.context.setGeolocation({ latitude: HERE.latitude, longitude: HERE.longitude });
+    const page = nina.page;
+    await page.goto('/');
+    await page.getByTestId('welcome-continue').click();
+    const next = () =>
+      page.locator('.nav-page:not(.nav-leaving)').last().getByTestId('onboarding-continue').click();
+    await page.getByTestId('name-input').fill('Nina');
+    await next();
+    await expect(page.getByTestId('screen-UserDOB')).toBeVisible();
+    await next();
+    for (const [screen, choice] of [
+      ['Gender', 'choice-woman'],
+      ['SexualOrientation', 'choice-Straight'],
+      ['LevelOfEducation', 'choice-College'],
+      ['ShowGender', 'choice-men'],
+    ]) {
+      await page.getByTestId(`screen-${screen}`).getByTestId(choice).click();
+      await next();
+    }
+    await page.getByTestId('quote-input').fill('Here for the sunsets.');
+    await next();
+    await expect(page.getByTestId('screen-FirstPhoto')).toBeVisible();
+    await next();
+    await page.getByTestId('location-continue').click();
+    await page.getByTestId('dialog-continue').click();
+
+    // The crowd is generated around her and the shell picks it up by itself.
+    await expect(topCard(page)).toBeVisible({ timeout: 30_000 });
+    await expect(topCard(page).locator('img.card-picture')).toHaveJSProperty('complete', true);
+    await shot(page, 'demo-card');
 
     // Pass until someone who already likes Nina is on top, then like them.
     for (let i = 0; i < 40; i++) {

@@ -186,7 +186,8 @@ export function planDemoPopulation(
     out.push({
       id,
       likesNewcomer: i < liked,
-      longHair: gender === 'woman' ? rand() < 0.8 : rand() < 0.15,
+      // Long hair reads as a woman's portrait here; men keep it short.
+      longHair: gender === 'woman' && rand() < 0.85,
       doc: {
         userId: id,
         UserName: names[Math.floor(rand() * names.length)],
