@@ -163,6 +163,31 @@ describe('TabbarState', () => {
     expect(likedByList).toContain('x');
   });
 
+  it('likedByList keeps the likes of one account only', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/me/LikedBy/x': { LikedBy: 'x' } });
+    t.emit('Users/me');
+    t.emit('Users/me/LikedBy');
+    t.state.dispose();
+    // The same account again (a new shell): the list goes on.
+    const again = await shell({ 'Users/me': meDoc() });
+    again.emit('Users/me');
+    expect(likedByList).toContain('x');
+    // Another account signs in within the same process.
+    const other = new TabbarState({
+      store: again.store,
+      auth: {
+        currentUser: async () => ({ uid: 'you', displayName: null, photoURL: null, phoneNumber: null }),
+      },
+      push: again.push,
+      openIncoming: vi.fn(),
+    });
+    again.docs['Users/you'] = meDoc({ userId: 'you' });
+    other.start();
+    await flush();
+    again.emit('Users/you');
+    expect(likedByList).not.toContain('x');
+  });
+
   it('lists matches with their distance, skipping missing users and users without coordinates', async () => {
     const t = await shell({
       'Users/me': meDoc(),

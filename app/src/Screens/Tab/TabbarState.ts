@@ -22,6 +22,9 @@ import { calculateDistance, roundHalfAwayFromZero } from './candidates';
 import { likedByList } from './likedByList';
 import { runUserList } from './userList';
 
+/** Whose likes `likedByList` holds. */
+let lastLikedByOwner: string | null = null;
+
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
 
 export type ShellStore = Pick<
@@ -178,6 +181,9 @@ export class TabbarState {
   getLikedByList(): void {
     const user = this.currentUser;
     if (!user || this.likedBySubscribedFor === user.id) return;
+    // Another account in the same process (sign-out, sign-in): its likes are not this user's.
+    if (lastLikedByOwner !== user.id) likedByList.length = 0;
+    lastLikedByOwner = user.id;
     this.likedBySubscribedFor = user.id;
     const { store } = this.deps;
     this.subscriptions.push(
