@@ -1,0 +1,310 @@
+import type { Browser, Page } from '@playwright/test';
+import type { TestCloud } from '../fixtures/cloud.ts';
+import {
+  answerQuestionnaire,
+  closeDialog,
+  finishOnboarding,
+  requestCode,
+  screen,
+  signInByPhone,
+  signInWithFacebook,
+  submitCode,
+  uploadFirstPhoto,
+  type Answers,
+} from '../fixtures/onboarding.ts';
+import { expect, latestCode, openUser, test } from '../fixtures/users.ts';
+
+/** Central Colombo, more exactly than the stored two decimals. */
+const COLOMBO = { latitude: 6.92708, longitude: 79.86124 };
+/** What the app stores for it: rounded coordinates, and the address of the nearest town. */
+const COLOMBO_STORED = { latitude: 6.93, longitude: 79.86, address: 'Colombo   Sri Lanka ,' };
+
+const PLACEHOLDER_PICTURE = '/asset/placeholder.png';
+const DEFAULTS = { maximum_distance: 20, age_range: { min: '20', max: '50' } };
+
+/** A newcomer's phone-sized browser; with a position, the location permission is granted. */
+async function newcomer(
+  browser: Browser,
+  cloud: TestCloud,
+  position?: { latitude: number; longitude: number },
+) {
+  const user = await openUser(browser, cloud);
+  if (position) {
+    await user.context.grantPermissions(['geolocation']);
+    await user.context.setGeolocation(position);
+  }
+  return user;
+}
+
+/** The signed-in account's id, as the app keeps it. */
+async function uidOf(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => {
+    const session = localStorage.getItem('velura.auth.session');
+    return session ? (JSON.parse(session) as { account?: { uid?: string } }).account?.uid : undefined;
+  });
+  expect(uid, 'a signed-in session').toBeTruthy();
+  return uid!;
+}
+
+/** Age in whole years as the questionnaire computes it: whole days divided by 365.2425, truncated. */
+function ageOn(dob: Date, now = new Date()): number {
+  return Math.trunc(Math.floor((now.getTime() - dob.getTime()) / 86_400_000) / 365.2425);
+}
+
+/** The width and height in a JPEG's frame header, or null when the bytes are not a baseline/progressive JPEG. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker === 0xc0 || marker === 0xc2) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
+const storedTimestamp = { $ts: [expect.any(Number), expect.any(Number)] };
+
+/** Waits until the final write has landed, then reads the whole user document. */
+async function finishedDoc(cloud: TestCloud, uid: string): Promise<Record<string, unknown>> {
+  await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.location).toBeTruthy();
+  return (await cloud.readDoc(`Users/${uid}`))!;
+}
+
+test('two newcomers sign up by phone at once: one with a photo and her location, one skipping both', async ({
+  browser,
+  cloud,
+}) => {
+  const ada = await newcomer(browser, cloud, COLOMBO);
+  const ben = await newcomer(browser, cloud);
+  const adaAnswers: Answers = {
+    name: 'Ada Lovelace',
+    dob: { day: '05', month: 'March', year: '1990' },
+    gender: 'woman',
+    // Not in the order shown: the stored list keeps the order tapped.
+    orientations: ['Lesbian', 'Gay', 'Bisexual'],
+    education: 'Non Degree Qualificattion',
+    showGender: 'men',
+    quote: 'Coffee first',
+  };
+  // Ben types no name or quote and leaves the date wheels alone.
+  const benAnswers: Answers = {
+    name: '',
+    gender: 'man',
+    orientations: ['Straight'],
+    education: 'Other',
+    showGender: 'everyone',
+    quote: '',
+  };
+
+  const [adaPhone, benPhone] = await Promise.all([
+    (async () => {
+      const phone = await signInByPhone(ada.page, cloud, {
+        number: '2025550143',
+        country: { code: 'US', search: 'United States' },
+      });
+      await answerQuestionnaire(ada.page, adaAnswers);
+      await uploadFirstPhoto(ada.page);
+      await finishOnboarding(ada.page, 'share');
+      return phone;
+    })(),
+    (async () => {
+      // The picker starts on Sri Lanka.
+      const phone = await signInByPhone(ben.page, cloud, { number: '771234567' });
+      await answerQuestionnaire(ben.page, benAnswers);
+      await finishOnboarding(ben.page, 'skip');
+      return phone;
+    })(),
+  ]);
+  expect(adaPhone).toBe('+12025550143');
+  expect(benPhone).toBe('+94771234567');
+
+  const [adaUid, benUid] = [await uidOf(ada.page), await uidOf(ben.page)];
+  expect(adaUid).not.toBe(benUid);
+
+  const adaDoc = await finishedDoc(cloud, adaUid);
+  expect(adaDoc).toEqual({
+    userId: adaUid,
+    phoneNumber: '+12025550143',
+    timestamp: storedTimestamp,
+    // The uploaded photo took the placeholder's place.
+    Pictures: [expect.stringMatching(new RegExp(`^${cloud.url}/files/o/users%2F${adaUid}%2F\\d+\\.jpg\\?`))],
+    UserName: 'Ada Lovelace',
+    user_DOB: '1990-03-05 00:00:00.000',
+    age: ageOn(new Date(1990, 2, 5)),
+    sexualOrientation: { orientation: ['Lesbian', 'Gay', 'Bisexual'] },
+    levelOfEducation: 'Non Degree Qualificattion',
+    showGender: 'men',
+    VeluraQuote: 'Coffee first',
+    editInfo: { userGender: 'woman', showGender: 'men' },
+    location: COLOMBO_STORED,
+    ...DEFAULTS,
+    // The tab shell registers the device for push messages.
+    pushToken: expect.any(String),
+  });
+
+  const benDoc = await finishedDoc(cloud, benUid);
+  expect(benDoc).toEqual({
+    userId: benUid,
+    phoneNumber: '+94771234567',
+    timestamp: storedTimestamp,
+    Pictures: [PLACEHOLDER_PICTURE],
+    UserName: '',
+    user_DOB: '1994-06-02 00:00:00.000',
+    age: ageOn(new Date(1994, 5, 2)),
+    sexualOrientation: { orientation: ['Straight'] },
+    levelOfEducation: 'Other',
+    showGender: 'everyone',
+    VeluraQuote: '',
+    editInfo: { userGender: 'man', showGender: 'everyone' },
+    location: { latitude: null, longitude: null, address: null },
+    ...DEFAULTS,
+    pushToken: expect.any(String),
+  });
+
+  // The photo is served as a square JPEG cut from the landscape original.
+  const photo = await fetch((adaDoc.Pictures as string[])[0]!);
+  expect(photo.status).toBe(200);
+  expect(photo.headers.get('content-type')).toBe('image/jpeg');
+  const size = jpegSize(Buffer.from(await photo.arrayBuffer()));
+  expect(size).not.toBeNull();
+  expect(size!.width).toBe(size!.height);
+});
+
+test('Facebook sign-in through the provider page skips the name screen; a second device goes straight in', async ({
+  browser,
+  cloud,
+}) => {
+  const first = await newcomer(browser, cloud);
+  await first.page.goto('/');
+
+  // Cancelling on the provider page leaves the person on the sign-in screen, signed out.
+  await screen(first.page, 'Login').getByTestId('login-facebook').click();
+  const provider = first.page.frameLocator('[data-testid=facebook-web-view]');
+  await provider.getByRole('button', { name: 'Cancel' }).click();
+  await expect(first.page.getByTestId('screen-CustomWebView')).toHaveCount(0);
+  await expect(first.page.getByTestId('login-spinner')).toHaveCount(0);
+  await expect(screen(first.page, 'Login')).toBeVisible();
+
+  await signInWithFacebook(first.page, 'Grace Hopper');
+  const uid = await uidOf(first.page);
+  const avatar = `${cloud.url}/dev/avatars/1.svg`;
+  await expect
+    .poll(() => cloud.readDoc(`Users/${uid}`))
+    .toEqual({
+      userId: uid,
+      UserName: 'Grace Hopper',
+      Pictures: [avatar],
+      phoneNumber: null,
+      timestamp: storedTimestamp,
+    });
+
+  await answerQuestionnaire(first.page, {
+    gender: 'woman',
+    orientations: ['Straight'],
+    education: 'Masters Degree',
+    showGender: 'men',
+    quote: 'Hello',
+  });
+  await expect(first.page.getByTestId('screen-UserName')).toHaveCount(0);
+  await finishOnboarding(first.page, 'skip');
+  const doc = await finishedDoc(cloud, uid);
+  expect(doc).toMatchObject({
+    UserName: 'Grace Hopper',
+    Pictures: [avatar], // no upload: the account's photo stays first
+    phoneNumber: null,
+    editInfo: { userGender: 'woman', showGender: 'men' },
+    location: { latitude: null, longitude: null, address: null },
+  });
+  expect(doc).not.toHaveProperty('userGender');
+
+  // The same person on another device: the routing step finds a finished profile and writes nothing.
+  const second = await newcomer(browser, cloud);
+  await second.page.goto('/');
+  await screen(second.page, 'Login').getByTestId('login-facebook').click();
+  const again = second.page.frameLocator('[data-testid=facebook-web-view]');
+  await again.locator('#name').fill('Grace Hopper');
+  await again.getByRole('button', { name: 'Continue' }).click();
+  await expect(second.page.getByTestId('screen-tabbar')).toBeVisible();
+  await expect(screen(second.page, 'Welcome')).toHaveCount(0);
+  expect(await uidOf(second.page)).toBe(uid);
+  const after = await cloud.readDoc(`Users/${uid}`);
+  expect({ ...after, pushToken: undefined }).toEqual({ ...doc, pushToken: undefined });
+});
+
+test('a wrong code shows the service message and stays; RESEND goes back with the number still typed', async ({
+  browser,
+  cloud,
+}) => {
+  const { page } = await newcomer(browser, cloud);
+  await page.goto('/');
+  const phone = await requestCode(page, { number: '771234568' });
+  const sent = await latestCode(cloud, phone);
+
+  await submitCode(page, sent === '000000' ? '111111' : '000000');
+  const verification = screen(page, 'Verification');
+  await expect(verification.getByTestId('snackbar')).toHaveText(
+    /^The code is not correct\. Check the text message and try again\.\s*$/,
+  );
+  await expect(verification).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'OTP Verified Successfully' })).toHaveCount(0);
+
+  await verification.getByTestId('verify-resend').click();
+  await expect(page.getByTestId('screen-Verification')).toHaveCount(0);
+  const otp = screen(page, 'OTP');
+  await expect(otp.getByTestId('otp-number')).toHaveValue('771234568');
+  await expect(otp.getByTestId('otp-dial-code')).toHaveText('+94');
+
+  // A new code needs "CONTINUE" again; it signs in.
+  await otp.getByTestId('otp-continue').click();
+  await closeDialog(page, 'OTP Sent Successfully');
+  const fresh = await latestCode(cloud, phone);
+  await submitCode(page, fresh);
+  await closeDialog(page, 'OTP Verified Successfully');
+  await expect(screen(page, 'Welcome')).toBeVisible();
+});
+
+test('a restart in the middle of onboarding opens the welcome screen; after finishing, the tab shell', async ({
+  browser,
+  cloud,
+}) => {
+  const { page } = await newcomer(browser, cloud, COLOMBO);
+  await signInByPhone(page, cloud, { number: '771234569' });
+  const uid = await uidOf(page);
+  await screen(page, 'Welcome').getByTestId('welcome-continue').click();
+  await screen(page, 'UserName').getByTestId('name-input').fill('Half Way');
+  await screen(page, 'UserName').getByTestId('onboarding-continue').click();
+  await screen(page, 'UserDOB').getByTestId('onboarding-continue').click();
+  await expect(screen(page, 'Gender')).toBeVisible();
+
+  await page.reload();
+  await expect(screen(page, 'Welcome')).toContainText('Welcome to Velura');
+  await expect(screen(page, 'Gender')).toHaveCount(0);
+  await expect(screen(page, 'Login')).toHaveCount(0);
+  // Nothing of the unfinished questionnaire was stored.
+  expect(await cloud.readDoc(`Users/${uid}`)).not.toHaveProperty('UserName');
+
+  await answerQuestionnaire(page, {
+    name: 'Whole Way',
+    gender: 'man',
+    orientations: ['Gay'],
+    education: 'College',
+    showGender: 'men',
+    quote: '',
+  });
+  await finishOnboarding(page, 'share');
+  await finishedDoc(cloud, uid);
+
+  await page.reload();
+  await expect(page.getByTestId('screen-tabbar')).toBeVisible();
+  await expect(screen(page, 'Welcome')).toHaveCount(0);
+  await expect(screen(page, 'Login')).toHaveCount(0);
+  expect(await cloud.readDoc(`Users/${uid}`)).toMatchObject({
+    UserName: 'Whole Way',
+    location: COLOMBO_STORED,
+  });
+});
