@@ -28,7 +28,7 @@ import {
   type QuerySnapshot,
   type SocketConstructor,
 } from '../src/client/index.ts';
-import { decodeValue, type ValueMap } from '../src/protocol/values.ts';
+import { decodeTrusted, type ValueMap } from '../src/protocol/values.ts';
 import { docComparator, queryMatches, type QuerySpec } from '../src/protocol/query.ts';
 
 export interface BenchRow {
@@ -267,7 +267,7 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
   const all = scanDb.prepare('SELECT id, data FROM docs WHERE cid = ?');
   const scan = () =>
     (all.all(cid) as Array<{ id: string; data: string }>)
-      .map((r) => ({ id: r.id, data: decodeValue(JSON.parse(r.data)) as ValueMap }))
+      .map((r) => ({ id: r.id, data: decodeTrusted(JSON.parse(r.data)) as ValueMap }))
       .filter((d) => queryMatches(spec, d.data))
       .sort(docComparator(spec));
   const expected = scan().map((d) => d.id);

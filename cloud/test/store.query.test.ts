@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/client/index.ts';
 import { docComparator, queryMatches, type FilterOp, type QuerySpec } from '../src/protocol/query.ts';
 import { splitFieldPath } from '../src/protocol/paths.ts';
-import { checkValue, type ValueMap } from '../src/protocol/values.ts';
+import path from 'node:path';
+import { checkValue, encodeMap, type ValueMap } from '../src/protocol/values.ts';
 import { StoreDb } from '../src/store/db.ts';
 import { buildQuerySql } from '../src/store/plan.ts';
 import { startCloudForTest, type CloudForTest, type TestClient } from './helpers/cloud.ts';
@@ -180,8 +181,23 @@ describe('queries', () => {
       docs[`d${String(i).padStart(3, '0')}`] = checkValue(d, 'doc') as ValueMap;
     }
     await Promise.all(Object.entries(docs).map(([id, d]) => cloud.storeModule.admin.set(`Rand/${id}`, d)));
+    // The same documents behind composite indexes: written after the index exists, and built later.
+    const composites = [
+      { collection: 'Rand', fields: ['x', 'y.z'] as [string, string] },
+      { collection: 'Rand', fields: ['y.z', 'x'] as [string, string] },
+    ];
+    const withIndex = new StoreDb(':memory:', composites);
+    const file = path.join(cloud.dataDir, 'backfill.sqlite');
+    const before = new StoreDb(file);
+    for (const [id, d] of Object.entries(docs)) {
+      const json = JSON.stringify(encodeMap(d));
+      withIndex.put('Rand', id, d, json, 0);
+      before.put('Rand', id, d, json, 0);
+    }
+    before.close();
+    const backfilled = new StoreDb(file, composites);
     const ops: FilterOp[] = ['==', '!=', '<', '<=', '>', '>='];
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 300; i++) {
       const q: QuerySpec = {
         collection: 'Rand',
         filters: Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => {
@@ -208,7 +224,17 @@ describe('queries', () => {
         )
         .map((d) => d.id);
       expect(got, JSON.stringify(q)).toEqual(expected);
+      expect(
+        withIndex.query(q).map((d) => d.id),
+        `composite: ${JSON.stringify(q)}`,
+      ).toEqual(expected);
+      expect(
+        backfilled.query(q).map((d) => d.id),
+        `backfilled: ${JSON.stringify(q)}`,
+      ).toEqual(expected);
     }
+    withIndex.close();
+    backfilled.close();
   });
 });
 
@@ -233,6 +259,29 @@ describe('query plans', () => {
     expect(steps.some((s) => /^SCAN d\b/.test(s) || /^SCAN docs/.test(s))).toBe(false);
     expect(steps.every((s) => !/^SCAN/.test(s) || /USING (COVERING )?INDEX|PRIMARY KEY/.test(s))).toBe(true);
     expect(steps.filter((s) => /SEARCH/.test(s)).length).toBeGreaterThanOrEqual(2);
+    db.close();
+  });
+
+  it('answers the candidate query from one range of its composite index, already in order', () => {
+    const db = new StoreDb(':memory:', [{ collection: 'Users', fields: ['editInfo.userGender', 'age'] }]);
+    db.put('Users', 'u1', { age: 30, editInfo: { userGender: 'woman' } }, '{}', 0);
+    const q: QuerySpec = {
+      collection: 'Users',
+      filters: [
+        { field: ['editInfo', 'userGender'], op: '==', value: 'woman' },
+        { field: ['age'], op: '>=', value: 20 },
+      ],
+      orderBy: { field: ['age'], dir: 'desc' },
+    };
+    const plan = buildQuerySql(q, 1, (k) => db.fid(k, false), [
+      { iid: 1, first: 'editInfo.userGender', second: 'age' },
+    ])!;
+    const steps = (
+      db.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
+    ).map((r) => r.detail);
+    expect(steps[0]).toMatch(/^SEARCH c0 USING PRIMARY KEY/);
+    expect(steps.some((s) => /TEMP B-TREE/.test(s))).toBe(false);
+    expect(db.query(q).map((d) => d.id)).toEqual(['u1']);
     db.close();
   });
 });

@@ -27,7 +27,7 @@ import {
   applyWrite,
   autoId,
   canonicalJson,
-  decodeValue,
+  decodeTrusted,
   docComparator,
   encodeMap,
   encodeQuery,
@@ -127,7 +127,7 @@ export class StoreClient {
       throw toClientError(err);
     }
     this.advanceCommitted(seqAtSend);
-    const base = res.exists ? (decodeValue(res.data) as ValueMap) : null;
+    const base = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
     const local = this.localDoc(ref.path, base);
     return new DocumentSnapshot(ref, local.data ?? null, {
       hasPendingWrites: local.pending,
@@ -144,7 +144,7 @@ export class StoreClient {
       throw toClientError(err);
     }
     this.advanceCommitted(seqAtSend);
-    const server = new Map(res.docs.map((d) => [d.id, decodeValue(d.data) as ValueMap]));
+    const server = new Map(res.docs.map((d) => [d.id, decodeTrusted(d.data) as ValueMap]));
     const ids = new Set([...server.keys(), ...this.pendingIdsIn(q.spec.collection)]);
     const entries: Array<{ id: string; data: ValueMap; pending: boolean }> = [];
     for (const id of ids) {
@@ -270,9 +270,9 @@ export class StoreClient {
     if (ev.initial) {
       l.server.clear();
       if (l.docRef) {
-        if (ev.doc?.exists) l.server.set(l.docRef.id, decodeValue(ev.doc.data) as ValueMap);
+        if (ev.doc?.exists) l.server.set(l.docRef.id, decodeTrusted(ev.doc.data) as ValueMap);
       } else {
-        for (const d of ev.docs ?? []) l.server.set(d.id, decodeValue(d.data) as ValueMap);
+        for (const d of ev.docs ?? []) l.server.set(d.id, decodeTrusted(d.data) as ValueMap);
       }
       l.synced = true;
       this.advanceCommitted(l.listenSeq);
@@ -292,7 +292,7 @@ export class StoreClient {
 
   private applyServerChange(l: Listener, c: WireChange) {
     if ('removed' in c) l.server.delete(c.id);
-    else l.server.set(c.id, decodeValue(c.data) as ValueMap);
+    else l.server.set(c.id, decodeTrusted(c.data) as ValueMap);
     this.touch(l, c.id);
   }
 

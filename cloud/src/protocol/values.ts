@@ -381,6 +381,28 @@ function decodeSentinel(obj: Record<string, unknown>, where: string): FieldValue
   }
 }
 
+/**
+ * Decodes wire JSON that this system wrote itself (the store's file, the server's messages), in
+ * place and without the checks of `decodeValue`: it only turns the tagged forms back into values.
+ */
+export function decodeTrusted(x: unknown): Value {
+  if (x === null || typeof x !== 'object') return x as Value;
+  if (Array.isArray(x)) {
+    for (let i = 0; i < x.length; i++) x[i] = decodeTrusted(x[i]);
+    return x as Value[];
+  }
+  const o = x as Record<string, unknown>;
+  if (o.$ts !== undefined) {
+    const t = o.$ts;
+    return typeof t === 'number'
+      ? Timestamp.fromMillis(t)
+      : new Timestamp((t as number[])[0], (t as number[])[1]);
+  }
+  const m = (o.$map ?? o) as Record<string, unknown>;
+  for (const k in m) m[k] = decodeTrusted(m[k]);
+  return m as ValueMap;
+}
+
 /** JSON with sorted keys: equal values give equal text (used for equality in the index). */
 export function canonicalJson(x: unknown): string {
   if (x === null || typeof x !== 'object') return JSON.stringify(x);

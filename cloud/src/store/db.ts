@@ -7,9 +7,18 @@
  * among the documents whose field holds that type.
  */
 import Database from 'better-sqlite3';
-import { buildQuerySql, docComparator, getFieldRanks, type QuerySpec, type SqlPlan } from './plan.ts';
-import { indexRows } from './indexing.ts';
-import { decodeValue, type ValueMap } from '../protocol/values.ts';
+import {
+  buildQuerySql,
+  docComparator,
+  getFieldRanks,
+  type CompositeForPlan,
+  type QuerySpec,
+  type SqlPlan,
+} from './plan.ts';
+import { indexRows, indexValue } from './indexing.ts';
+import { matchCollection, type CompositeIndex } from './indexes.ts';
+import { fieldPathKey, splitFieldPath } from '../protocol/paths.ts';
+import { decodeTrusted, getField, typeRank, type ValueMap } from '../protocol/values.ts';
 
 export interface StoredDoc {
   id: string;
@@ -17,7 +26,7 @@ export interface StoredDoc {
 }
 
 /** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
@@ -28,8 +37,17 @@ CREATE TABLE IF NOT EXISTS docs(
   UNIQUE(cid, id));
 CREATE TABLE IF NOT EXISTS fields(
   cid INTEGER NOT NULL, fid INTEGER NOT NULL, rank INTEGER NOT NULL, value NOT NULL, id TEXT NOT NULL,
+  doc INTEGER NOT NULL,
   PRIMARY KEY(cid, fid, rank, value, id)) WITHOUT ROWID;
-CREATE UNIQUE INDEX IF NOT EXISTS fields_by_doc ON fields(cid, id, fid);
+CREATE UNIQUE INDEX IF NOT EXISTS fields_by_doc ON fields(doc, fid);
+CREATE TABLE IF NOT EXISTS composite_defs(
+  iid INTEGER PRIMARY KEY, collection TEXT NOT NULL, first TEXT NOT NULL, second TEXT NOT NULL,
+  UNIQUE(collection, first, second));
+CREATE TABLE IF NOT EXISTS composite(
+  iid INTEGER NOT NULL, cid INTEGER NOT NULL, r1 INTEGER NOT NULL, v1 NOT NULL, r2 INTEGER NOT NULL, v2 NOT NULL,
+  id TEXT NOT NULL, doc INTEGER NOT NULL,
+  PRIMARY KEY(iid, cid, r1, v1, r2, v2, id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS composite_by_doc ON composite(doc);
 CREATE TABLE IF NOT EXISTS applied_writes(write_id TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
 `;
@@ -40,13 +58,17 @@ export class StoreDb {
   private fids = new Map<string, number>();
   private statements = new Map<string, Database.Statement>();
   private s: Record<string, Database.Statement>;
+  private composites: Array<{ iid: number; collection: string; first: string[]; second: string[] }> = [];
+  /** The composite indexes of each collection id (filled on first use). */
+  private compositesByCid = new Map<number, Array<{ iid: number; first: string[]; second: string[] }>>();
 
-  constructor(file: string) {
+  constructor(file: string, indexes: readonly CompositeIndex[] = []) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Every commit is on disk before its write is acknowledged.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
     this.db.exec(SCHEMA);
     this.migrate();
     this.s = {
@@ -57,27 +79,128 @@ export class StoreDb {
       getDoc: this.db.prepare('SELECT data FROM docs WHERE cid = ? AND id = ?'),
       putDoc: this.db.prepare(
         'INSERT INTO docs(cid, id, data, update_time) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT(cid, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+          'ON CONFLICT(cid, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time ' +
+          'RETURNING rowid AS doc',
       ),
-      delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ?'),
-      delFields: this.db.prepare('DELETE FROM fields WHERE cid = ? AND id = ?'),
-      addField: this.db.prepare('INSERT INTO fields(cid, fid, rank, value, id) VALUES (?, ?, ?, ?, ?)'),
+      delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ? RETURNING rowid AS doc'),
+      delFields: this.db.prepare('DELETE FROM fields WHERE doc = ?'),
+      addField: this.db.prepare(
+        'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       listAll: this.db.prepare('SELECT id, data FROM docs WHERE cid = ? ORDER BY id'),
+      delComposite: this.db.prepare('DELETE FROM composite WHERE doc = ?'),
+      addComposite: this.db.prepare(
+        'INSERT INTO composite(iid, cid, r1, v1, r2, v2, id, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
       applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
     };
+    this.defineComposites(indexes);
+  }
+
+  /** Registers the declared composite indexes; one not built before is built from the stored documents. */
+  private defineComposites(indexes: readonly CompositeIndex[]) {
+    const find = this.db.prepare(
+      'SELECT iid FROM composite_defs WHERE collection = ? AND first = ? AND second = ?',
+    );
+    const add = this.db.prepare('INSERT INTO composite_defs(collection, first, second) VALUES (?, ?, ?)');
+    for (const ix of indexes) {
+      const first = splitFieldPath(ix.fields[0]);
+      const second = splitFieldPath(ix.fields[1]);
+      const keys = [ix.collection, fieldPathKey(first), fieldPathKey(second)];
+      let row = find.get(...keys) as { iid: number } | undefined;
+      const fresh = !row;
+      if (!row) row = { iid: Number(add.run(...keys).lastInsertRowid) };
+      const def = { iid: row.iid, collection: ix.collection, first, second };
+      this.composites.push(def);
+      if (fresh) this.backfill(def);
+    }
+  }
+
+  private backfill(def: { iid: number; collection: string; first: string[]; second: string[] }) {
+    const collections = this.db.prepare('SELECT cid, path FROM collections').all() as Array<{
+      cid: number;
+      path: string;
+    }>;
+    const docs = this.db.prepare('SELECT rowid AS doc, id, data FROM docs WHERE cid = ?');
+    this.db.transaction(() => {
+      for (const c of collections) {
+        if (!matchCollection(def.collection, c.path)) continue;
+        for (const d of docs.all(c.cid) as Array<{ doc: number; id: string; data: string }>) {
+          this.addCompositeRow(def, c.cid, d.id, d.doc, decodeTrusted(JSON.parse(d.data)) as ValueMap);
+        }
+      }
+    })();
+  }
+
+  private compositesOf(cid: number, collection: string) {
+    let list = this.compositesByCid.get(cid);
+    if (!list) {
+      list = this.composites.filter((c) => matchCollection(c.collection, collection));
+      this.compositesByCid.set(cid, list);
+    }
+    return list;
+  }
+
+  private addCompositeRow(
+    def: { iid: number; first: string[]; second: string[] },
+    cid: number,
+    id: string,
+    doc: number,
+    data: ValueMap,
+  ) {
+    const a = getField(data, def.first);
+    const b = getField(data, def.second);
+    if (a === undefined || b === undefined) return;
+    this.s.addComposite.run(def.iid, cid, typeRank(a), indexValue(a), typeRank(b), indexValue(b), id, doc);
   }
 
   private migrate() {
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
       { value: number } | undefined;
-    if (!row) this.db.prepare("INSERT INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
-    else if (row.value > SCHEMA_VERSION) {
+    const version = row?.value ?? (this.hasDocs() ? 1 : SCHEMA_VERSION);
+    if (version > SCHEMA_VERSION) {
       throw new Error(
-        `the store file was written by a newer version (schema ${row.value} > ${SCHEMA_VERSION})`,
+        `the store file was written by a newer version (schema ${version} > ${SCHEMA_VERSION})`,
       );
     }
+    if (version < 2) this.rebuildIndex();
+    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+  }
+
+  private hasDocs(): boolean {
+    return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() !== undefined;
+  }
+
+  /** Schema 1 keyed index rows by document id; schema 2 adds the document's row number. */
+  private rebuildIndex() {
+    this.db.transaction(() => {
+      this.db.exec('DROP TABLE IF EXISTS fields');
+      this.db.exec(SCHEMA);
+      const add = this.db.prepare(
+        'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const docs = this.db.prepare('SELECT rowid AS doc, cid, id, data FROM docs').iterate() as Iterable<{
+        doc: number;
+        cid: number;
+        id: string;
+        data: string;
+      }>;
+      for (const d of docs) {
+        for (const [key, rank, value] of indexRows(decodeTrusted(JSON.parse(d.data)) as ValueMap)) {
+          add.run(d.cid, this.fidDirect(key), rank, value, d.id, d.doc);
+        }
+      }
+    })();
+  }
+
+  private fidDirect(key: string): number {
+    const row = this.db.prepare('SELECT fid FROM field_paths WHERE path = ?').get(key) as
+      { fid: number } | undefined;
+    return row
+      ? row.fid
+      : Number(this.db.prepare('INSERT INTO field_paths(path) VALUES (?)').run(key).lastInsertRowid);
   }
 
   /** Runs `fn` as one transaction (one fsync at its end). */
@@ -104,6 +227,7 @@ export class StoreDb {
   private forgetIds() {
     this.cids.clear();
     this.fids.clear();
+    this.compositesByCid.clear();
   }
 
   private cid(path: string, create: boolean): number | undefined {
@@ -130,24 +254,31 @@ export class StoreDb {
     const cid = this.cid(collection, false);
     if (cid === undefined) return null;
     const row = this.s.getDoc.get(cid, id) as { data: string } | undefined;
-    return row ? (decodeValue(JSON.parse(row.data)) as ValueMap) : null;
+    return row ? (decodeTrusted(JSON.parse(row.data)) as ValueMap) : null;
   }
 
   /** Stores a document and its index rows. `encoded` is its wire JSON (already measured by the caller). */
   put(collection: string, id: string, data: ValueMap, encoded: string, updateMicros: number): void {
     const cid = this.cid(collection, true)!;
-    this.s.putDoc.run(cid, id, encoded, updateMicros);
-    this.s.delFields.run(cid, id);
+    const { doc } = this.s.putDoc.get(cid, id, encoded, updateMicros) as { doc: number };
+    this.s.delFields.run(doc);
     for (const [key, rank, value] of indexRows(data)) {
-      this.s.addField.run(cid, this.fid(key, true), rank, value, id);
+      this.s.addField.run(cid, this.fid(key, true), rank, value, id, doc);
+    }
+    const composites = this.compositesOf(cid, collection);
+    if (composites.length) {
+      this.s.delComposite.run(doc);
+      for (const def of composites) this.addCompositeRow(def, cid, id, doc, data);
     }
   }
 
   remove(collection: string, id: string): void {
     const cid = this.cid(collection, false);
     if (cid === undefined) return;
-    this.s.delDoc.run(cid, id);
-    this.s.delFields.run(cid, id);
+    const row = this.s.delDoc.get(cid, id) as { doc: number } | undefined;
+    if (!row) return;
+    this.s.delFields.run(row.doc);
+    if (this.compositesOf(cid, collection).length) this.s.delComposite.run(row.doc);
   }
 
   /** The result of a query, in its order, answered from the index. */
@@ -158,12 +289,17 @@ export class StoreDb {
     if (q.filters.length === 0 && !q.orderBy) {
       plan = { sql: '', params: [], postFilter: false };
     } else {
-      plan = buildQuerySql(q, cid, (key) => this.fid(key, false));
+      const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
+        iid: c.iid,
+        first: fieldPathKey(c.first),
+        second: fieldPathKey(c.second),
+      }));
+      plan = buildQuerySql(q, cid, (key) => this.fid(key, false), composites);
       if (!plan) return []; // a field no document has ever had: nothing can match
     }
     const stmt = plan.sql ? this.statement(plan.sql) : this.s.listAll;
     const rows = (plan.sql ? stmt.all(...plan.params) : stmt.all(cid)) as Array<{ id: string; data: string }>;
-    let docs = rows.map((r) => ({ id: r.id, data: decodeValue(JSON.parse(r.data)) as ValueMap }));
+    let docs = rows.map((r) => ({ id: r.id, data: decodeTrusted(JSON.parse(r.data)) as ValueMap }));
     if (plan.postFilter) docs = docs.filter((d) => plan.matches!(d.data));
     // Lists and maps are ordered by the index only by type; put them in exact order here.
     if (getFieldRanks(q, docs).some((r) => r >= 5)) docs.sort(docComparator(q));

@@ -7,3 +7,4 @@ export {
   type WriteEvent,
 } from './module.ts';
 export { allowAll, type AccessPolicy } from './policy.ts';
+export { APP_INDEXES, type CompositeIndex } from './indexes.ts';

@@ -52,6 +52,7 @@ import {
 import { Subscriptions, type CommittedChange } from '../subscriptions.ts';
 import { StoreDb, type StoredDoc } from './db.ts';
 import { allowAll, type AccessPolicy } from './policy.ts';
+import { APP_INDEXES, matchCollection, type CompositeIndex } from './indexes.ts';
 import { Writer } from './writer.ts';
 
 export interface WriteEvent extends CommittedChange {
@@ -84,6 +85,8 @@ export interface StoreOptions {
   policy?: AccessPolicy;
   /** The SQLite file; default `store.sqlite` in the data directory. */
   file?: string;
+  /** Composite indexes to keep; default: the app's (indexes.ts). */
+  indexes?: readonly CompositeIndex[];
   /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
   onCommitted?: (changes: readonly CommittedChange[]) => void;
 }
@@ -107,29 +110,20 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) =>
   };
 }
 
-function matchPattern(pattern: string[], collection: string): Record<string, string> | null {
-  const segs = collection.split('/');
-  if (segs.length !== pattern.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < segs.length; i++) {
-    const p = pattern[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segs[i];
-    else if (p !== segs[i]) return null;
-  }
-  return params;
-}
-
 export function createStoreModule(ctx: CloudContext, options: StoreOptions = {}): StoreModule {
   const policy = options.policy ?? allowAll;
-  const db = new StoreDb(options.file ?? path.join(ctx.config.dataDir, 'store.sqlite'));
+  const db = new StoreDb(
+    options.file ?? path.join(ctx.config.dataDir, 'store.sqlite'),
+    options.indexes ?? APP_INDEXES,
+  );
   const subs = new Subscriptions(policy, ctx.log);
-  const hooks: Array<{ pattern: string[]; cb: (e: WriteEvent) => void | Promise<void> }> = [];
+  const hooks: Array<{ pattern: string; cb: (e: WriteEvent) => void | Promise<void> }> = [];
 
   const runHooks = (changes: CommittedChange[]) => {
     if (hooks.length === 0) return;
     for (const change of changes) {
       for (const h of hooks) {
-        const params = matchPattern(h.pattern, change.collection);
+        const params = matchCollection(h.pattern, change.collection);
         if (!params) continue;
         // After the writer has its answer; a failing trigger never fails the write.
         setImmediate(() => {
@@ -330,7 +324,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     admin,
     drained: () => writer.drained(),
     onWrite(collectionPattern, cb) {
-      const entry = { pattern: collectionPattern.replace(/^\/+|\/+$/g, '').split('/'), cb };
+      const entry = { pattern: collectionPattern, cb };
       hooks.push(entry);
       return () => {
         const i = hooks.indexOf(entry);

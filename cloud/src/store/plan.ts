@@ -1,7 +1,9 @@
 /**
- * Turns a query into SQL over the `fields` index: one join of the index per field the query names
+ * Turns a query into SQL over the indexes: one join of the `fields` index per field the query names
  * (filters on one field share it), so every filter is an index range and the order is an index
- * walk. Nothing here reads a collection's documents to find the matching ones.
+ * walk. When a composite index covers an equality on its first field and the order (or range) on
+ * its second, that index drives the query alone: one range of one index, already in order.
+ * Nothing here reads a collection's documents to find the matching ones.
  */
 import { fieldPathKey } from '../protocol/paths.ts';
 import { docComparator, orderKeys, queryMatches, type Filter, type QuerySpec } from '../protocol/query.ts';
@@ -18,20 +20,58 @@ export interface SqlPlan {
   matches?: (data: ValueMap) => boolean;
 }
 
-function condition(alias: string, f: Filter, params: unknown[]): { sql: string; exact: boolean } {
+/** A composite index of this collection: equality on `first`, order and range on `second`. */
+export interface CompositeForPlan {
+  iid: number;
+  first: string; // field path key
+  second: string;
+}
+
+function condition(
+  rankCol: string,
+  valueCol: string,
+  f: Filter,
+  params: unknown[],
+): { sql: string; exact: boolean } {
   const rank = typeRank(f.value);
   const scalar = rank <= 4;
   const ops: Record<string, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
   if (f.op === '!=') {
     // Present and not null, and not the value (lists and maps: settled by the exact rule).
-    if (!scalar) return { sql: `${alias}.rank <> 0`, exact: false };
+    if (!scalar) return { sql: `${rankCol} <> 0`, exact: false };
     params.push(rank, indexValue(f.value));
-    return { sql: `${alias}.rank <> 0 AND NOT (${alias}.rank = ? AND ${alias}.value = ?)`, exact: true };
+    return { sql: `${rankCol} <> 0 AND NOT (${rankCol} = ? AND ${valueCol} = ?)`, exact: true };
   }
   params.push(rank);
-  if (!scalar) return { sql: `${alias}.rank = ?`, exact: false };
+  if (!scalar) return { sql: `${rankCol} = ?`, exact: false };
   params.push(indexValue(f.value));
-  return { sql: `${alias}.rank = ? AND ${alias}.value ${ops[f.op]} ?`, exact: true };
+  return { sql: `${rankCol} = ? AND ${valueCol} ${ops[f.op]} ?`, exact: true };
+}
+
+interface Source {
+  alias: string;
+  /** `FROM`/`JOIN` text for the first source, without the join condition. */
+  table: string;
+  keyConds: string[];
+  keyParams: unknown[];
+  conds: string[];
+  params: unknown[];
+  /** Sort columns for a field this source orders by. */
+  order: Map<string, [string, string]>;
+}
+
+function pickComposite(q: QuerySpec, composites: readonly CompositeForPlan[]): CompositeForPlan | null {
+  const keys = orderKeys(q);
+  for (const c of composites) {
+    const eq = q.filters.some(
+      (f) => f.op === '==' && typeRank(f.value) <= 4 && fieldPathKey(f.field) === c.first,
+    );
+    if (!eq) continue;
+    const orderedBySecond = keys.length > 0 && fieldPathKey(keys[0].field) === c.second;
+    const onlySecond = keys.length === 0 && q.filters.some((f) => fieldPathKey(f.field) === c.second);
+    if (orderedBySecond || onlySecond) return c;
+  }
+  return null;
 }
 
 /**
@@ -42,60 +82,95 @@ export function buildQuerySql(
   q: QuerySpec,
   cid: number,
   fid: (key: string) => number | undefined,
+  composites: readonly CompositeForPlan[] = [],
 ): SqlPlan | null {
-  const aliases = new Map<string, { alias: string; fid: number; conds: string[]; params: unknown[] }>();
   let postFilter = false;
-  const aliasFor = (field: string[]) => {
+  const sources: Source[] = [];
+  const byField = new Map<string, Source>();
+  const composite = pickComposite(q, composites);
+  let filters = q.filters;
+
+  if (composite) {
+    const src: Source = {
+      alias: 'c0',
+      table: 'composite c0',
+      keyConds: ['c0.iid = ?', 'c0.cid = ?'],
+      keyParams: [composite.iid, cid],
+      conds: [],
+      params: [],
+      order: new Map([[composite.second, ['c0.r2', 'c0.v2']]]),
+    };
+    const eqIndex = filters.findIndex(
+      (f) => f.op === '==' && typeRank(f.value) <= 4 && fieldPathKey(f.field) === composite.first,
+    );
+    const eq = filters[eqIndex];
+    src.conds.push('c0.r1 = ?', 'c0.v1 = ?');
+    src.params.push(typeRank(eq.value), indexValue(eq.value));
+    filters = filters.filter((_, i) => i !== eqIndex);
+    for (const f of filters.filter((f) => fieldPathKey(f.field) === composite.second)) {
+      const c = condition('c0.r2', 'c0.v2', f, src.params);
+      src.conds.push(c.sql);
+      if (!c.exact) postFilter = true;
+    }
+    filters = filters.filter((f) => fieldPathKey(f.field) !== composite.second);
+    sources.push(src);
+    byField.set(composite.second, src);
+  }
+
+  const sourceFor = (field: string[]): Source | null => {
     const key = fieldPathKey(field);
-    let a = aliases.get(key);
-    if (!a) {
+    let src = byField.get(key);
+    if (!src) {
       const id = fid(key);
       if (id === undefined) return null;
-      a = { alias: `f${aliases.size}`, fid: id, conds: [], params: [] };
-      aliases.set(key, a);
+      const alias = `f${sources.length}`;
+      src = {
+        alias,
+        table: `fields ${alias}`,
+        keyConds: sources.length === 0 ? [`${alias}.cid = ?`, `${alias}.fid = ?`] : [`${alias}.fid = ?`],
+        keyParams: sources.length === 0 ? [cid, id] : [id],
+        conds: [],
+        params: [],
+        order: new Map([[key, [`${alias}.rank`, `${alias}.value`]]]),
+      };
+      sources.push(src);
+      byField.set(key, src);
     }
-    return a;
+    return src;
   };
-  // The orderBy field first: walking its index gives the order without a sort.
+
+  // The first order field drives the query when no composite does: walking it gives the order.
   const keys = orderKeys(q);
-  for (const k of keys) if (!aliasFor(k.field)) return null;
-  for (const f of q.filters) {
-    const a = aliasFor(f.field);
-    if (!a) return null;
-    const c = condition(a.alias, f, a.params);
-    a.conds.push(c.sql);
+  for (const k of keys) if (!sourceFor(k.field)) return null;
+  for (const f of filters) {
+    const src = sourceFor(f.field);
+    if (!src) return null;
+    const c = condition(`${src.alias}.rank`, `${src.alias}.value`, f, src.params);
+    src.conds.push(c.sql);
     if (!c.exact) postFilter = true;
   }
-  const list = [...aliases.values()];
-  const first = list[0];
+
+  const [first, ...rest] = sources;
   const params: unknown[] = [];
-  const joins: string[] = [];
-  for (const a of list.slice(1)) {
-    const conds = [
-      `${a.alias}.cid = ${first.alias}.cid`,
-      `${a.alias}.id = ${first.alias}.id`,
-      `${a.alias}.fid = ?`,
-    ];
-    params.push(a.fid, ...a.params);
-    joins.push(`JOIN fields ${a.alias} ON ${[...conds, ...a.conds].join(' AND ')}`);
-  }
-  const where = [`${first.alias}.cid = ?`, `${first.alias}.fid = ?`, ...first.conds];
-  const whereParams = [cid, first.fid, ...first.params];
+  const joins = rest.map((s) => {
+    params.push(...s.keyParams, ...s.params);
+    return `JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
+  });
   const order: string[] = [];
   for (const k of keys) {
-    const a = aliases.get(fieldPathKey(k.field))!;
+    const [rankCol, valueCol] = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
     const dir = k.dir === 'asc' ? 'ASC' : 'DESC';
-    order.push(`${a.alias}.rank ${dir}`, `${a.alias}.value ${dir}`);
+    order.push(`${rankCol} ${dir}`, `${valueCol} ${dir}`);
   }
   const lastDir = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc' ? 'ASC' : 'DESC';
   order.push(`${first.alias}.id ${lastDir}`);
   const sql =
-    `SELECT d.id AS id, d.data AS data FROM fields ${first.alias} ${joins.join(' ')} ` +
-    `JOIN docs d ON d.cid = ${first.alias}.cid AND d.id = ${first.alias}.id ` +
-    `WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`;
+    `SELECT d.id AS id, d.data AS data FROM ${first.table} ${joins.join(' ')} ` +
+    `JOIN docs d ON d.rowid = ${first.alias}.doc ` +
+    `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')} ORDER BY ${order.join(', ')}`;
   return {
     sql,
-    params: [...params, ...whereParams],
+    params: [...params, ...first.keyParams, ...first.params],
     postFilter,
     matches: postFilter ? (data) => queryMatches(q, data) : undefined,
   };
