@@ -64,6 +64,37 @@ describe('durability', () => {
   });
 });
 
+describe('commits', () => {
+  it('commits writes that arrive together as one transaction', async () => {
+    let commits = 0;
+    cloud = await startCloudForTest({
+      modules: [(ctx) => createStoreModule(ctx, { onCommitted: () => void commits++ })],
+    });
+    const clients = Array.from({ length: 8 }, () => cloud!.client());
+    await Promise.all(clients.map((c) => c.store.getDoc(c.store.doc('G/warm-up'))));
+    commits = 0;
+    await Promise.all(
+      clients.flatMap((c, i) =>
+        Array.from({ length: 10 }, (_, j) => c.store.setDoc(c.store.doc(`G/${i}-${j}`), { i, j })),
+      ),
+    );
+    expect(cloud.storeModule.admin.query('G')).toHaveLength(80);
+    expect(commits).toBeLessThan(20);
+  });
+
+  it('rebuilds the index of a file written by the previous layout', async () => {
+    cloud = await startCloudForTest();
+    await cloud.storeModule.admin.set('Users/a', { age: 30 });
+    await cloud.storeModule.admin.set('Users/b', { age: 20 });
+    await cloud.stop();
+    const file = new Database(path.join(cloud.dataDir, 'store.sqlite'));
+    file.exec("DELETE FROM fields; UPDATE meta SET value = 1 WHERE key = 'schema'");
+    file.close();
+    await cloud.start();
+    expect(cloud.storeModule.admin.query('Users', [['age', '>', 10]]).map((d) => d.id)).toEqual(['b', 'a']);
+  });
+});
+
 describe('disconnection', () => {
   it('keeps writes made offline in order, sends them on reconnect, and resubscribes listeners', async () => {
     cloud = await startCloudForTest();

@@ -476,12 +476,23 @@ export class StoreClient {
       if (e.pending) l.pendingCount--;
       changes.push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
     }
-    for (const e of added.sort(byOrder)) {
-      const i = this.indexOf(l, e);
-      l.view.splice(i, 0, e);
-      l.viewById.set(e.id, e);
-      if (e.pending) l.pendingCount++;
-      changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
+    added.sort(byOrder);
+    if (l.view.length === 0) {
+      // A first result (or one that starts from nothing): the sorted list is the view.
+      l.view = added;
+      added.forEach((e, i) => {
+        l.viewById.set(e.id, e);
+        if (e.pending) l.pendingCount++;
+        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
+      });
+    } else {
+      for (const e of added) {
+        const i = this.indexOf(l, e);
+        l.view.splice(i, 0, e);
+        l.viewById.set(e.id, e);
+        if (e.pending) l.pendingCount++;
+        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
+      }
     }
     for (const [old, e] of modified.sort((a, b) => byOrder(a[1], b[1]))) {
       const oldIndex = this.indexOf(l, old);

@@ -181,16 +181,20 @@ export class StoreDb {
       const add = this.db.prepare(
         'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const docs = this.db.prepare('SELECT rowid AS doc, cid, id, data FROM docs').iterate() as Iterable<{
-        doc: number;
-        cid: number;
-        id: string;
-        data: string;
-      }>;
-      for (const d of docs) {
-        for (const [key, rank, value] of indexRows(decodeTrusted(JSON.parse(d.data)) as ValueMap)) {
-          add.run(d.cid, this.fidDirect(key), rank, value, d.id, d.doc);
+      // In pages: the statement must not stay open while the loop writes.
+      const page = this.db.prepare(
+        'SELECT rowid AS doc, cid, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 500',
+      );
+      let last = 0;
+      for (;;) {
+        const docs = page.all(last) as Array<{ doc: number; cid: number; id: string; data: string }>;
+        if (docs.length === 0) break;
+        for (const d of docs) {
+          for (const [key, rank, value] of indexRows(decodeTrusted(JSON.parse(d.data)) as ValueMap)) {
+            add.run(d.cid, this.fidDirect(key), rank, value, d.id, d.doc);
+          }
         }
+        last = docs[docs.length - 1].doc;
       }
     })();
   }
