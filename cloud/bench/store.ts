@@ -28,7 +28,8 @@ import {
   type QuerySnapshot,
   type SocketConstructor,
 } from '../src/client/index.ts';
-import { decodeTrusted, type ValueMap } from '../src/protocol/values.ts';
+import { type ValueMap } from '../src/protocol/values.ts';
+import { decodeTrusted } from '../src/protocol/wire.ts';
 import { docComparator, queryMatches, type QuerySpec } from '../src/protocol/query.ts';
 
 export interface BenchRow {

@@ -9,7 +9,8 @@
 import type { Connection } from './modules.ts';
 import { STORE_EVENTS } from './protocol/types.ts';
 import { queryMatches, type QuerySpec } from './protocol/query.ts';
-import { encodeMap, type ValueMap } from './protocol/values.ts';
+import { type ValueMap } from './protocol/values.ts';
+import { encodeMap } from './protocol/wire.ts';
 import type { AccessPolicy } from './store/policy.ts';
 
 /** One committed write, as the writer hands it on. */

@@ -11,8 +11,6 @@ import {
   checkValue,
   checkFieldName,
   cloneValue,
-  decodeWriteValue,
-  encodeWriteValue,
   getField,
   isPlainMap,
   valuesEqual,
@@ -21,6 +19,7 @@ import {
   type WriteMap,
   type WriteValue,
 } from './values.ts';
+import { decodeWriteValue, encodeWriteValue } from './wire.ts';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteMap; merge: boolean }

@@ -7,13 +7,12 @@ import {
   ValueError,
   compareStrings,
   compareValues,
-  decodeValue,
-  encodeValue,
   getField,
   typeRank,
   type Value,
   type ValueMap,
 } from './values.ts';
+import { decodeValue, encodeValue } from './wire.ts';
 
 export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
 export const FILTER_OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>='];

@@ -18,6 +18,7 @@
  * unique on its connection. `query` is `{collection, filters: [{field: [names], op, value}], orderBy}`.
  */
 export * from './values.ts';
+export * from './wire.ts';
 export * from './paths.ts';
 export * from './query.ts';
 export * from './mutations.ts';

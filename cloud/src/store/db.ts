@@ -18,7 +18,8 @@ import {
 import { indexRows, indexValue } from './indexing.ts';
 import { matchCollection, type CompositeIndex } from './indexes.ts';
 import { fieldPathKey, splitFieldPath } from '../protocol/paths.ts';
-import { decodeTrusted, getField, typeRank, type ValueMap } from '../protocol/values.ts';
+import { getField, typeRank, type ValueMap } from '../protocol/values.ts';
+import { decodeTrusted } from '../protocol/wire.ts';
 
 export interface StoredDoc {
   id: string;

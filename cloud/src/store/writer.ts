@@ -7,14 +7,8 @@
 import { CloudError, type Actor } from '../modules.ts';
 import { parseDocPath } from '../protocol/paths.ts';
 import { applyWrite, NotFoundError, type Write } from '../protocol/mutations.ts';
-import {
-  canonicalJson,
-  encodeMap,
-  Timestamp,
-  ValueError,
-  type Value,
-  type ValueMap,
-} from '../protocol/values.ts';
+import { Timestamp, ValueError, type Value, type ValueMap } from '../protocol/values.ts';
+import { canonicalJson, encodeMap } from '../protocol/wire.ts';
 import { MAX_DOCUMENT_BYTES } from '../protocol/types.ts';
 import type { CommittedChange } from '../subscriptions.ts';
 import type { StoreDb } from './db.ts';
