@@ -1,0 +1,128 @@
+import { IonIcon } from '@ionic/react';
+import { call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { nav } from '../../navigation';
+import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic';
+import { LargeImage } from './largeImage';
+import { NetImage } from './netImage';
+import { messageTimeLabel, photoTimeLabel } from './timeLabels';
+
+function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
+  const kind = readTick(isRead);
+  return (
+    <IonIcon
+      icon={kind === 'single' ? checkmark : checkmarkDone}
+      className={`msg-tick${className ? ` ${className}` : ''}`}
+      data-testid={`tick-${kind}`}
+      aria-label={kind === 'single' ? 'Sent' : 'Read'}
+    />
+  );
+}
+
+function openLarge(url: unknown): void {
+  void nav.push(() => <LargeImage imageUrl={typeof url === 'string' ? url : ''} />, { slide: true });
+}
+
+function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div className={`msg-call ${mine ? 'msg-call-mine' : 'msg-call-theirs'}`} data-testid="msg-call">
+      <div className="msg-call-row">
+        <span className="msg-call-text">{m.text}</span>
+        <span className="msg-call-icon">
+          <IonIcon icon={m.text === 'AudioCall' ? call : videocam} />
+        </span>
+      </div>
+      <div className="msg-meta">
+        <span className="msg-time" data-testid="msg-time">
+          {messageTimeLabel(m.time)}
+        </span>
+        <Tick isRead={m.isRead} />
+      </div>
+    </div>
+  );
+}
+
+function Photo({ m, mine }: { m: MessageView; mine: boolean }) {
+  const open = () => openLarge(m.imageUrl);
+  return (
+    <div className={`msg-photo ${mine ? 'msg-photo-mine' : 'msg-photo-theirs'}`} data-testid="msg-photo">
+      <button type="button" className="msg-photo-button" onClick={open} aria-label="Open photo">
+        <NetImage src={typeof m.imageUrl === 'string' ? m.imageUrl : null} layout="width" spinner={24} />
+      </button>
+      <button type="button" className="msg-meta msg-photo-meta" onClick={open} tabIndex={-1}>
+        <span className="msg-time" data-testid="msg-time">
+          {photoTimeLabel(m.time)}
+        </span>
+        {mine && <Tick isRead={m.isRead} className={m.isRead === true ? 'msg-tick-read' : ''} />}
+      </button>
+    </div>
+  );
+}
+
+/** `generateSenderLayout`: a message of the current user. */
+function SenderLayout({ m }: { m: MessageView }) {
+  if (!isTextBubble(m)) return <Photo m={m} mine />;
+  return (
+    <div className="msg-bubble msg-bubble-mine" data-testid="msg-sent">
+      <div className="msg-text">{m.text}</div>
+      <div className="msg-meta">
+        <span className="msg-time" data-testid="msg-time">
+          {messageTimeLabel(m.time)}
+        </span>
+        <Tick isRead={m.isRead} />
+      </div>
+    </div>
+  );
+}
+
+/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
+function ReceiverLayout({
+  m,
+  currentUserId,
+  markRead,
+}: {
+  m: MessageView;
+  currentUserId: string;
+  markRead: (id: string) => void;
+}) {
+  const unread = needsMarkRead(m, currentUserId);
+  useEffect(() => {
+    if (unread) markRead(m.id);
+  }, [unread, m.id, markRead]);
+  if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
+  return (
+    <div className="msg-bubble msg-bubble-theirs" data-testid="msg-received">
+      <div className="msg-text">{m.text}</div>
+      <div className="msg-meta">
+        <span className="msg-time" data-testid="msg-time">
+          {messageTimeLabel(m.time)}
+        </span>
+        <Tick isRead={m.isRead} />
+      </div>
+    </div>
+  );
+}
+
+/** One list item of `generateMessages`: a call entry, a sent message or a received one. */
+export function MessageItem({
+  m,
+  currentUserId,
+  markRead,
+}: {
+  m: MessageView;
+  currentUserId: string;
+  markRead: (id: string) => void;
+}) {
+  const kind = itemKind(m, currentUserId);
+  return (
+    <div
+      className={`msg-item msg-item-${kind === 'received' ? 'left' : kind === 'sent' ? 'right' : m.senderId === currentUserId ? 'right' : 'left'}`}
+      data-testid="msg-item"
+      data-kind={kind}
+    >
+      {kind === 'call' && <CallEntry m={m} mine={m.senderId === currentUserId} />}
+      {kind === 'sent' && <SenderLayout m={m} />}
+      {kind === 'received' && <ReceiverLayout m={m} currentUserId={currentUserId} markRead={markRead} />}
+    </div>
+  );
+}
