@@ -21,7 +21,7 @@ export interface InfoProps {
 }
 
 // The profile detail view is found by file, so discovery works before it exists.
-const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information.tsx', {
+const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information/Information.tsx', {
   eager: true,
 });
 
@@ -71,7 +71,7 @@ export function CardPictures({
   const [, force] = useState(0);
 
   const openInfo = (user: User) => {
-    const Info = infoViews['../Information.tsx']?.Info;
+    const Info = infoViews['../Information/Information.tsx']?.Info;
     if (!Info) {
       log.debug('profile detail view not available');
       return;

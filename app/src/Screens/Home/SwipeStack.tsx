@@ -90,7 +90,8 @@ export function SwipeStack({
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || drag.current || state.isAnimating) return;
     const area = areaRef.current!.getBoundingClientRect();
-    e.currentTarget.setPointerCapture(e.pointerId);
+    // Captured only once it moves: a capture taken at once would send the click of a plain tap to
+    // the card instead of the control under the finger (the name opens the profile view).
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
     state.panStart(e.clientX - area.left - state.padding.left, e.clientY - area.top - state.padding.top);
   };
@@ -101,7 +102,9 @@ export function SwipeStack({
     const dy = e.clientY - d.y;
     d.x = e.clientX;
     d.y = e.clientY;
-    if (dx !== 0 || dy !== 0) state.panUpdate(dx, dy);
+    if (dx === 0 && dy === 0) return;
+    if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+    state.panUpdate(dx, dy);
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
