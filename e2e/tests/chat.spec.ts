@@ -1,0 +1,431 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
+import type { TestCloud } from '../fixtures/cloud.ts';
+import { createAccount, expect, openUser, profileDoc, test, type TestAccount } from '../fixtures/users.ts';
+
+const SHOTS = process.env.CHAT_SHOTS; // a folder: phone-size screenshots on the way
+
+const PICTURE = '/asset/placeholder.png';
+const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
+
+const woman = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
+  profileDoc(uid, { UserName: name, Pictures: [PICTURE], location: HERE, ...extra });
+const man = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
+  profileDoc(uid, {
+    UserName: name,
+    Pictures: [PICTURE],
+    location: HERE,
+    editInfo: { userGender: 'man', showGender: 'women', job_title: 'Chef' },
+    showGender: 'women',
+    VeluraQuote: 'Coffee first.',
+    ...extra,
+  });
+
+/** Both `Matches` entries of a pair, as the discovery screen writes them. */
+function matchDocs(a: { uid: string; name: string }, b: { uid: string; name: string }) {
+  const entry = (other: { uid: string; name: string }) => ({
+    Matches: other.uid,
+    userName: other.name,
+    pictureUrl: PICTURE,
+    age: 30,
+    isRead: false,
+    timestamp: { $op: 'serverTimestamp' },
+  });
+  return {
+    [`Users/${a.uid}/Matches/${b.uid}`]: entry(b),
+    [`Users/${b.uid}/Matches/${a.uid}`]: entry(a),
+  };
+}
+
+interface Pair {
+  a: TestAccount;
+  b: TestAccount;
+  chatId: string;
+}
+
+/** Alice and Bruno, matched. */
+async function matchedPair(
+  cloud: TestCloud,
+  extra: Record<string, Record<string, unknown>> = {},
+): Promise<Pair> {
+  const a = await createAccount(cloud);
+  const b = await createAccount(cloud);
+  await cloud.seed({
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }),
+    ...extra,
+  });
+  return { a, b, chatId: chatIdOf(a.uid, b.uid) };
+}
+
+function message(
+  from: string,
+  to: string,
+  text: string,
+  millis: number,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    type: 'Msg',
+    text,
+    sender_id: from,
+    receiver_id: to,
+    isRead: false,
+    image_url: '',
+    time: { $ts: millis },
+    ...extra,
+  };
+}
+
+async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount) {
+  const user = await openUser(browser, cloud, account);
+  await user.page.goto('/');
+  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
+  return user;
+}
+
+async function openInbox(page: Page): Promise<Locator> {
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+  return page.getByTestId('inbox-row');
+}
+
+/** The conversation from its inbox row. */
+async function openChatFromInbox(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('inbox-row').filter({ hasText: name }).click();
+  const chat = page.getByTestId('screen-ChatPage');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+/** The conversation through the discovery card's name and the profile view. */
+async function openChatFromCard(page: Page, name: string): Promise<Locator> {
+  await expect(page.getByTestId('screen-discover')).toBeVisible();
+  const card = page.getByTestId('swipe-card-top').getByTestId('card-name');
+  await expect(card).toContainText(name);
+  await card.click();
+  await expect(page.getByTestId('screen-Info')).toBeVisible();
+  await page.getByTestId('info-more').click();
+  await page.getByTestId('info-go-to-chat').click();
+  const chat = page.getByTestId('screen-ChatPage');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+async function send(chat: Locator, text: string): Promise<void> {
+  await chat.getByTestId('chat-input').fill(text);
+  await chat.getByTestId('chat-send').click();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A small real JPEG, drawn by the browser. */
+async function jpegBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 320, 240);
+    grad.addColorStop(0, '#52217a');
+    grad.addColorStop(1, '#d63881');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 320, 240);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('matched people exchange messages live; ticks turn double when read; the inbox lists only conversations', async ({
+  browser,
+  cloud,
+}) => {
+  const c = await createAccount(cloud);
+  const { a, b, chatId } = await matchedPair(cloud, {});
+  await cloud.seed({
+    [`Users/${c.uid}`]: man(c.uid, 'Carlo'),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: c.uid, name: 'Carlo' }),
+    [`chats/${chatId}/messages/m0`]: message(
+      b.uid,
+      a.uid,
+      'Hello from last week',
+      Date.now() - 7 * 86_400_000,
+      {
+        isRead: true,
+      },
+    ),
+  });
+
+  const alice = await openShell(browser, cloud, a);
+  const bruno = await openShell(browser, cloud, b);
+
+  // Alice's inbox: Bruno's conversation with its newest message, nothing for Carlo (no messages).
+  const aliceRows = await openInbox(alice.page);
+  await expect(aliceRows).toHaveCount(1);
+  await expect(aliceRows.first().getByTestId('inbox-name')).toHaveText('Bruno');
+  await expect(aliceRows.first().getByTestId('inbox-subtitle')).toHaveText('Hello from last week');
+  await expect(aliceRows.first().getByTestId('inbox-tick-double')).toBeVisible();
+  await expect(alice.page.getByTestId('inbox-row-wait')).toHaveCount(0);
+  await shot(alice.page, 'inbox-before');
+
+  const brunoRows = await openInbox(bruno.page);
+  await expect(brunoRows).toHaveCount(1);
+
+  const aliceChat = await openChatFromInbox(alice.page, 'Bruno');
+  expect(await aliceChat.getAttribute('data-chat-id')).toBe(chatId);
+  await expect(aliceChat.getByTestId('msg-received')).toHaveText(/Hello from last week/);
+
+  // The send button follows the field: white space alone cannot be sent.
+  await aliceChat.getByTestId('chat-input').fill('   \n  ');
+  await expect(aliceChat.getByTestId('chat-send')).toBeDisabled();
+  await send(aliceChat, '  Hi Bruno!  \n');
+  const sent = aliceChat.getByTestId('msg-sent');
+  await expect(sent).toHaveCount(1);
+  await expect(sent.locator('.msg-text')).toHaveText('  Hi Bruno!');
+  await expect(aliceChat.getByTestId('chat-input')).toHaveValue('');
+  await expect(aliceChat.getByTestId('chat-send')).toBeDisabled();
+  await expect(sent.getByTestId('msg-time')).toHaveText(/^[A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2} [AP]M$/);
+  await expect(sent.getByTestId('tick-single')).toBeVisible();
+
+  // Bruno's inbox row follows the newest message live: no "You : " on his side, a double tick.
+  const brunoRow = brunoRows.first();
+  await expect(brunoRow.getByTestId('inbox-subtitle')).toHaveText('  Hi Bruno!');
+  await expect(brunoRow.getByTestId('inbox-tick-double')).toBeVisible();
+  await shot(bruno.page, 'inbox-live');
+
+  // Bruno reads it: Alice's tick turns double, and the stored record says read.
+  const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
+  expect(await brunoChat.getAttribute('data-chat-id')).toBe(chatId);
+  await expect(brunoChat.getByTestId('msg-received').last()).toContainText('Hi Bruno!');
+  await expect(sent.getByTestId('tick-double')).toBeVisible();
+
+  await send(brunoChat, 'Hey Alice, how are you?');
+  await expect(aliceChat.getByTestId('msg-received').last()).toContainText('Hey Alice, how are you?');
+  await expect(brunoChat.getByTestId('msg-sent').last().getByTestId('tick-double')).toBeVisible();
+  await send(aliceChat, 'Great, thanks');
+  await expect(brunoChat.getByTestId('msg-received').last()).toContainText('Great, thanks');
+  await shot(alice.page, 'chat-conversation');
+  await shot(bruno.page, 'chat-conversation-other');
+
+  // Back in Alice's inbox: her own newest message, after "You : ", with a tick that shows it read.
+  await alice.page.getByTestId('chat-back').click();
+  await expect(aliceRows).toHaveCount(1);
+  await expect(aliceRows.first().getByTestId('inbox-subtitle')).toHaveText('You : Great, thanks');
+  await expect(aliceRows.first().getByTestId('inbox-tick-single')).toHaveClass(/inbox-tick-read/);
+  await shot(alice.page, 'inbox-after');
+});
+
+test('a photo sent through the picker reaches the other side and opens full screen', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b, chatId } = await matchedPair(cloud, {});
+  const alice = await openShell(browser, cloud, a);
+  const bruno = await openShell(browser, cloud, b);
+  const aliceChat = await openChatFromCard(alice.page, 'Bruno');
+  const bytes = await jpegBytes(alice.page);
+
+  const chooser = alice.page.waitForEvent('filechooser');
+  await aliceChat.getByTestId('chat-camera').click();
+  await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: bytes });
+
+  const mine = aliceChat.getByTestId('msg-photo');
+  await expect(mine).toHaveCount(1);
+  await expect(mine.locator('.net-image')).toHaveAttribute('data-state', 'loaded');
+  await expect(mine.getByTestId('msg-time')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/);
+  await shot(alice.page, 'chat-photo-sent');
+
+  // Stored under the conversation's folder with the sender's clock in its name.
+  const url = await mine.locator('img').first().getAttribute('src');
+  expect(url).toBeTruthy();
+
+  const brunoRows = await openInbox(bruno.page);
+  await expect(brunoRows.first().getByTestId('inbox-subtitle')).toHaveText('Photo');
+  const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
+  const theirs = brunoChat.getByTestId('msg-photo');
+  await expect(theirs.locator('.net-image')).toHaveAttribute('data-state', 'loaded');
+  await expect(mine.getByTestId('tick-double')).toBeVisible();
+  await theirs.getByRole('button', { name: 'Open photo' }).click();
+  await expect(bruno.page.getByTestId('screen-LargeImage')).toBeVisible();
+  await expect(bruno.page.getByTestId('large-image')).toHaveAttribute('data-state', 'loaded');
+  await shot(bruno.page, 'large-image');
+  await bruno.page.getByTestId('large-image-back').click();
+  await expect(bruno.page.getByTestId('screen-LargeImage')).toHaveCount(0);
+  await expect(brunoChat).toBeVisible();
+
+  const res = await bruno.page.request.get(url!);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toContain('image/jpeg');
+  expect(decodeURIComponent(url!)).toContain(`chats/${chatId}/img_`);
+});
+
+test('a block holds for both; only the blocker can lift it', async ({ browser, cloud }) => {
+  const { a, b, chatId } = await matchedPair(cloud, {
+    // an earlier message so both inboxes list the conversation
+  });
+  await cloud.seed({ [`chats/${chatId}/messages/m0`]: message(b.uid, a.uid, 'Hi', Date.now() - 60_000) });
+  const alice = await openShell(browser, cloud, a);
+  const bruno = await openShell(browser, cloud, b);
+  await openInbox(alice.page);
+  await openInbox(bruno.page);
+  const aliceChat = await openChatFromInbox(alice.page, 'Bruno');
+  const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
+
+  await aliceChat.getByTestId('chat-menu').click();
+  await expect(aliceChat.getByTestId('chat-block-entry')).toHaveText('Block user');
+  await aliceChat.getByTestId('chat-block-entry').click();
+  const dialog = alice.page.getByRole('dialog', { name: 'Blocking Bruno' });
+  await expect(dialog).toContainText('Are you sure you want to block');
+  await shot(alice.page, 'block-dialog');
+  await dialog.getByTestId('block-confirm').click();
+
+  for (const [page, chat] of [
+    [alice.page, aliceChat],
+    [bruno.page, brunoChat],
+  ] as const) {
+    await expect(chat.getByTestId('chat-blocked')).toHaveText("Sorry You can't send message!");
+    await expect(chat.getByTestId('chat-input')).toHaveCount(0);
+    for (const button of ['chat-voice', 'chat-video']) {
+      await chat.getByTestId(button).click();
+      await expect(page.getByTestId('snackbar')).toHaveText('Blocked !');
+    }
+    await expect(page.getByTestId('screen-DialCall')).toHaveCount(0);
+  }
+  await shot(bruno.page, 'chat-blocked');
+  expect(await cloud.readDoc(`chats/${chatId}/messages/blocked`)).toEqual({
+    isBlocked: true,
+    blockedBy: a.uid,
+  });
+
+  // Bruno's "Unblock user" changes nothing.
+  await brunoChat.getByTestId('chat-menu').click();
+  await expect(brunoChat.getByTestId('chat-block-entry')).toHaveText('Unblock user');
+  await brunoChat.getByTestId('chat-block-entry').click();
+  await bruno.page.getByRole('dialog', { name: 'Unblocking Alice' }).getByTestId('block-confirm').click();
+  await expect(bruno.page.getByRole('dialog')).toHaveCount(0);
+  expect(await cloud.readDoc(`chats/${chatId}/messages/blocked`)).toEqual({
+    isBlocked: true,
+    blockedBy: a.uid,
+  });
+  await expect(brunoChat.getByTestId('chat-blocked')).toBeVisible();
+
+  // Alice's lifts it for both.
+  await aliceChat.getByTestId('chat-menu').click();
+  await aliceChat.getByTestId('chat-block-entry').click();
+  await alice.page.getByRole('dialog', { name: 'Unblocking Bruno' }).getByTestId('block-confirm').click();
+  await expect(aliceChat.getByTestId('chat-input')).toBeVisible();
+  await expect(brunoChat.getByTestId('chat-input')).toBeVisible();
+  await send(brunoChat, 'Thanks');
+  await expect(aliceChat.getByTestId('msg-received').last()).toContainText('Thanks');
+
+  // A call entry is written before the dial screen, and drawn for both.
+  await aliceChat.getByTestId('chat-voice').click();
+  await expect(alice.page.getByTestId('screen-DialCall')).toBeVisible();
+  await expect(brunoChat.getByTestId('msg-call')).toContainText('AudioCall');
+  await alice.page.getByTestId('dial-close').click();
+  await expect(aliceChat.getByTestId('msg-call')).toContainText('AudioCall');
+});
+
+test('from a discovery card the profile view opens, and "Go to chat" reaches the same conversation on both sides', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b, chatId } = await matchedPair(cloud, {});
+  await cloud.seed({
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno', {
+      Pictures: [PICTURE, PICTURE, PICTURE],
+      editInfo: { userGender: 'man', showGender: 'women', living_in: 'Kandy', DistanceVisible: false },
+      VeluraQuote: 'Coffee first.',
+    }),
+  });
+  const alice = await openShell(browser, cloud, a);
+  const bruno = await openShell(browser, cloud, b);
+
+  await expect(alice.page.getByTestId('screen-discover')).toBeVisible();
+  await alice.page.getByTestId('swipe-card-top').getByTestId('card-name').click();
+  const info = alice.page.getByTestId('screen-Info');
+  await expect(info).toBeVisible();
+  await expect(info.getByTestId('info-page')).toHaveCount(3);
+  await expect(info.getByTestId('info-dot')).toHaveCount(3);
+  await expect(info.getByTestId('info-prev')).toBeDisabled();
+  await expect(info.getByTestId('info-quote')).toHaveText('Coffee first.');
+  await expect(info).toContainText('Kandy');
+  await expect(info).toContainText('N/A'); // no job title
+  await expect(info).toContainText('Distance not visible');
+  await shot(alice.page, 'info');
+  await info.getByTestId('info-next').click();
+  await info.getByTestId('info-next').click();
+  await expect(info.getByTestId('info-next')).toBeDisabled();
+  await expect(info.locator('.info-dot-current')).toHaveCount(1);
+
+  await info.getByTestId('info-more').click();
+  await info.getByTestId('info-go-to-chat').click();
+  const aliceChat = alice.page.getByTestId('screen-ChatPage');
+  await expect(aliceChat).toBeVisible();
+  expect(await aliceChat.getAttribute('data-chat-id')).toBe(chatId);
+  await expect(aliceChat.getByTestId('chat-name')).toHaveText('Bruno');
+  await send(aliceChat, 'Saw your profile');
+  await shot(alice.page, 'chat-from-info');
+
+  // Leaving the conversation returns to the profile view.
+  await aliceChat.getByTestId('chat-back').click();
+  await expect(alice.page.getByTestId('screen-ChatPage')).toHaveCount(0);
+  await expect(info).toBeVisible();
+
+  const brunoChat = await openChatFromCard(bruno.page, 'Alice');
+  expect(await brunoChat.getAttribute('data-chat-id')).toBe(chatId);
+  await expect(brunoChat.getByTestId('msg-received')).toContainText('Saw your profile');
+});
+
+test('a message typed while the connection is cut is delivered once it is back, exactly once', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b, chatId } = await matchedPair(cloud, {});
+  await cloud.seed({ [`chats/${chatId}/messages/m0`]: message(b.uid, a.uid, 'Hi', Date.now() - 60_000) });
+  const alice = await openUser(browser, cloud, a);
+  // Alice's socket goes through the test: it can be cut, and reconnects refused until allowed.
+  let online = true;
+  const sockets: { close(): Promise<void> }[] = [];
+  await alice.page.routeWebSocket(/\/ws$/, (ws) => {
+    if (!online) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await alice.page.goto('/');
+  await expect(alice.page.getByTestId('screen-tabbar')).toBeVisible();
+  const bruno = await openShell(browser, cloud, b);
+  await openInbox(alice.page);
+  await openInbox(bruno.page);
+  const aliceChat = await openChatFromInbox(alice.page, 'Bruno');
+  const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
+
+  online = false;
+  for (const ws of sockets.splice(0)) await ws.close();
+  await send(aliceChat, 'Sent from a tunnel');
+  // Shown at once on Alice's side, without a time yet.
+  const mine = aliceChat.getByTestId('msg-sent').filter({ hasText: 'Sent from a tunnel' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.getByTestId('msg-time')).toHaveText('');
+  await shot(alice.page, 'chat-offline');
+  await expect(brunoChat.getByTestId('msg-received').filter({ hasText: 'Sent from a tunnel' })).toHaveCount(
+    0,
+  );
+
+  online = true;
+  const delivered = brunoChat.getByTestId('msg-received').filter({ hasText: 'Sent from a tunnel' });
+  await expect(delivered).toHaveCount(1, { timeout: 30_000 });
+  await expect(mine.getByTestId('msg-time')).not.toHaveText('');
+  await expect(mine.getByTestId('tick-double')).toBeVisible();
+  // Still one on both sides after everything has settled.
+  await send(brunoChat, 'Got it');
+  await expect(aliceChat.getByTestId('msg-received').filter({ hasText: 'Got it' })).toHaveCount(1);
+  await expect(delivered).toHaveCount(1);
+  await expect(mine).toHaveCount(1);
+});
