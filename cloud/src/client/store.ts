@@ -1,38 +1,34 @@
 /**
  * The store client: one-shot reads, live listeners and writes over a shared `CloudConnection`.
  *
- * Latency compensation: every write is kept as pending until the server has it; each listener's
- * view is the server's data with the pending writes applied on top (server timestamps read as
- * null), so the writer sees its write at once with `hasPendingWrites` true, and the committed value
- * when it arrives. Writes are numbered; a write's own change event, a write's answer, or the first
- * snapshot of a listen sent after it all prove that the server has it (the server handles one
- * connection's messages in order), and from then on the server's data alone stands for it.
+ * Latency compensation: every write is kept as pending until the server has it (pending.ts); each
+ * listener's view is the server's data with the pending writes applied on top (server timestamps
+ * read as null), so the writer sees its write at once with `hasPendingWrites` true, and the
+ * committed value when it arrives.
  *
  * While disconnected, listeners keep their last view (and show new local writes); writes wait in
  * order and are resent with their ids on reconnect (the server applies each id once); listeners
  * resubscribe and report only what changed meanwhile.
  */
 import { CloudClientError, safely, type CloudConnection } from './connection.ts';
+import { PendingWrites } from './pending.ts';
+import { SortedView, type Entry } from './view.ts';
 import {
   DocumentReference,
   DocumentSnapshot,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
-  type DocumentChange,
 } from './snapshots.ts';
 import {
   STORE_EVENTS,
   STORE_REQUESTS,
-  applyWrite,
-  autoId,
   canonicalJson,
   decodeTrusted,
   docComparator,
   encodeMap,
   encodeQuery,
   encodeWrite,
-  parseDocPath,
   queryMatches,
   ValueError,
   type QuerySpec,
@@ -43,28 +39,11 @@ import {
   type Write,
 } from '../protocol/types.ts';
 
-interface PendingWrite {
-  seq: number;
-  writeId: string;
-  write: Write;
-  path: string;
-  collection: string;
-  id: string;
-}
-
-interface Entry {
-  id: string;
-  data: ValueMap;
-  pending: boolean;
-  snap: QueryDocumentSnapshot;
-}
-
 interface Listener {
   active: boolean;
   docRef: DocumentReference | null;
   query: Query | null;
   collection: string;
-  compare: (a: { id: string; data: ValueMap }, b: { id: string; data: ValueMap }) => number;
   sub: number | null;
   /** The number of the last write sent before this listener's current listen. */
   listenSeq: number;
@@ -72,9 +51,7 @@ interface Listener {
   server: Map<string, ValueMap>;
   synced: boolean;
   emittedOnce: boolean;
-  view: Entry[];
-  viewById: Map<string, Entry>;
-  pendingCount: number;
+  view: SortedView;
   dirty: Set<string> | 'all' | null;
   onNext: (snap: DocumentSnapshot | QuerySnapshot) => void;
   onError: (err: CloudClientError) => void;
@@ -97,11 +74,7 @@ function sameData(a: ValueMap, b: ValueMap): boolean {
 }
 
 export class StoreClient {
-  private readonly session = autoId();
-  private writeSeq = 0;
-  private committedThrough = 0;
-  private pendingByPath = new Map<string, PendingWrite[]>();
-  private seqByWriteId = new Map<string, number>();
+  private readonly pending = new PendingWrites();
   private docListeners = new Map<string, Set<Listener>>();
   private queryListeners = new Map<string, Set<Listener>>();
   private bySub = new Map<number, Listener>();
@@ -119,7 +92,7 @@ export class StoreClient {
 
   /** The document as the server has it, with this client's unconfirmed writes on top. */
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const seqAtSend = this.writeSeq;
+    const seqAtSend = this.pending.lastSeq;
     let res: { exists: boolean; data?: unknown };
     try {
       res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path });
@@ -128,7 +101,7 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const base = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
-    const local = this.localDoc(ref.path, base);
+    const local = this.pending.view(ref.path, base);
     return new DocumentSnapshot(ref, local.data ?? null, {
       hasPendingWrites: local.pending,
       fromCache: false,
@@ -136,7 +109,7 @@ export class StoreClient {
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
-    const seqAtSend = this.writeSeq;
+    const seqAtSend = this.pending.lastSeq;
     let res: { docs: Array<{ id: string; data: unknown }> };
     try {
       res = await this.conn.request(STORE_REQUESTS.query, { query: encodeQuery(q.spec) });
@@ -145,10 +118,13 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const server = new Map(res.docs.map((d) => [d.id, decodeTrusted(d.data) as ValueMap]));
-    const ids = new Set([...server.keys(), ...this.pendingIdsIn(q.spec.collection)]);
+    const ids = new Set([...server.keys(), ...this.pending.idsIn(q.spec.collection)]);
     const entries: Array<{ id: string; data: ValueMap; pending: boolean }> = [];
     for (const id of ids) {
-      const local = this.localDoc(`${q.spec.collection}/${id}`, server.has(id) ? server.get(id)! : undefined);
+      const local = this.pending.view(
+        `${q.spec.collection}/${id}`,
+        server.has(id) ? server.get(id)! : undefined,
+      );
       if (local.data && queryMatches(q.spec, local.data))
         entries.push({ id, data: local.data, pending: local.pending });
     }
@@ -191,15 +167,12 @@ export class StoreClient {
       docRef,
       query,
       collection,
-      compare: query ? docComparator(query.spec) : () => 0,
       sub: null,
       listenSeq: 0,
       server: new Map(),
       synced: false,
       emittedOnce: false,
-      view: [],
-      viewById: new Map(),
-      pendingCount: 0,
+      view: new SortedView(query ? docComparator(query.spec) : () => 0),
       dirty: null,
       onNext,
       onError:
@@ -235,7 +208,7 @@ export class StoreClient {
     if (!this.conn.isReady) return; // the next session subscribes it
     const sub = this.nextSub++;
     l.sub = sub;
-    l.listenSeq = this.writeSeq;
+    l.listenSeq = this.pending.lastSeq;
     this.bySub.set(sub, l);
     const target = l.docRef ? { doc: l.docRef.path } : { query: encodeQuery(l.query!.spec) };
     this.conn.request(STORE_REQUESTS.listen, { sub, target }).catch((err: CloudClientError) => {
@@ -282,7 +255,7 @@ export class StoreClient {
     }
     const own = ev.w;
     if (own !== undefined) {
-      const seq = this.seqByWriteId.get(own);
+      const seq = this.pending.seqOf(own);
       if (seq !== undefined) this.advanceCommitted(seq);
     }
     for (const c of ev.changes ?? []) this.applyServerChange(l, c);
@@ -311,78 +284,25 @@ export class StoreClient {
 
   /** Resolves once the server has committed the write; rejects with its error (and the local view reverts). */
   write(w: Write): Promise<void> {
-    const seq = ++this.writeSeq;
-    const writeId = `${this.session}.${seq}`;
-    const { collection, id } = parseDocPath(w.path);
-    const pw: PendingWrite = { seq, writeId, write: w, path: w.path, collection, id };
-    let list = this.pendingByPath.get(w.path);
-    if (!list) this.pendingByPath.set(w.path, (list = []));
-    list.push(pw);
-    this.seqByWriteId.set(writeId, seq);
-    this.touchPath(collection, id);
-    return this.conn.request(STORE_REQUESTS.write, { writeId, ...encodeWrite(w) }, { durable: true }).then(
-      () => this.settle(pw),
-      (err) => {
-        this.settle(pw);
-        throw toClientError(err);
-      },
-    );
-  }
-
-  private settle(pw: PendingWrite) {
-    this.advanceCommitted(pw.seq);
-    const list = this.pendingByPath.get(pw.path);
-    if (list) {
-      const i = list.indexOf(pw);
-      if (i >= 0) list.splice(i, 1);
-      if (list.length === 0) this.pendingByPath.delete(pw.path);
-    }
-    this.seqByWriteId.delete(pw.writeId);
-    // A refused write leaves the views; a committed one is already in the server's data.
+    const pw = this.pending.add(w);
     this.touchPath(pw.collection, pw.id);
+    const settle = () => {
+      this.advanceCommitted(pw.seq);
+      this.pending.remove(pw);
+      // A refused write leaves the views; a committed one is already in the server's data.
+      this.touchPath(pw.collection, pw.id);
+    };
+    return this.conn
+      .request(STORE_REQUESTS.write, { writeId: pw.writeId, ...encodeWrite(w) }, { durable: true })
+      .then(settle, (err) => {
+        settle();
+        throw toClientError(err);
+      });
   }
 
-  /** The server has every write up to `seq`: stop applying them on top of its data. */
+  /** The server has every write up to `seq`: its data alone stands for them from now on. */
   private advanceCommitted(seq: number) {
-    if (seq <= this.committedThrough) return;
-    const from = this.committedThrough;
-    this.committedThrough = seq;
-    for (const list of this.pendingByPath.values()) {
-      for (const w of list) if (w.seq > from && w.seq <= seq) this.touchPath(w.collection, w.id);
-    }
-  }
-
-  private pendingIdsIn(collection: string): string[] {
-    const ids: string[] = [];
-    for (const list of this.pendingByPath.values()) {
-      const w = list[0];
-      if (w && w.collection === collection && list.some((x) => x.seq > this.committedThrough)) ids.push(w.id);
-    }
-    return ids;
-  }
-
-  /**
-   * A document as this client sees it: `base` from the server (null: known missing; undefined: not
-   * known) with the unconfirmed writes applied. `data` undefined means not known or missing.
-   */
-  private localDoc(
-    path: string,
-    base: ValueMap | null | undefined,
-  ): { data: ValueMap | null | undefined; pending: boolean } {
-    let cur = base;
-    let pending = false;
-    for (const w of this.pendingByPath.get(path) ?? []) {
-      if (w.seq <= this.committedThrough) continue;
-      pending = true;
-      const write = w.write;
-      if (write.op === 'update' && (cur === undefined || cur === null)) continue; // the server will refuse or decide
-      try {
-        cur = applyWrite(cur ?? null, write, null);
-      } catch {
-        // A write that cannot apply here (e.g. a number overflow) waits for the server's verdict.
-      }
-    }
-    return { data: cur, pending };
+    for (const w of this.pending.confirmThrough(seq)) this.touchPath(w.collection, w.id);
   }
 
   // ------------------------------------------------------------ views
@@ -420,17 +340,6 @@ export class StoreClient {
     });
   }
 
-  private indexOf(l: Listener, e: { id: string; data: ValueMap }): number {
-    let lo = 0;
-    let hi = l.view.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (l.compare(l.view[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
   /** Recomputes the dirty documents of a listener's view and emits a snapshot if anything changed. */
   private refresh(l: Listener) {
     const dirty = l.dirty;
@@ -438,7 +347,7 @@ export class StoreClient {
     if (!l.synced || dirty === null) return;
     const ids =
       dirty === 'all'
-        ? new Set([...l.server.keys(), ...l.viewById.keys(), ...this.pendingIdsIn(l.collection)])
+        ? new Set([...l.server.keys(), ...l.view.ids(), ...this.pending.idsIn(l.collection)])
         : dirty;
     const removed: Entry[] = [];
     const added: Entry[] = [];
@@ -447,9 +356,9 @@ export class StoreClient {
       if (l.docRef && id !== l.docRef.id) continue;
       const path = `${l.collection}/${id}`;
       const known = l.server.get(id) ?? (l.docRef ? null : undefined);
-      const local = this.localDoc(path, known);
+      const local = this.pending.view(path, known);
       const visible = !!local.data && (l.docRef !== null || queryMatches(l.query!.spec, local.data));
-      const old = l.viewById.get(id);
+      const old = l.view.get(id);
       if (!visible) {
         if (old) removed.push(old);
         continue;
@@ -464,66 +373,24 @@ export class StoreClient {
       };
       if (!old) added.push(entry);
       else if (sameData(old.data, data))
-        this.replaceInPlace(l, old, entry); // only the pending flag changed
+        l.view.replace(old, entry); // only the pending flag changed
       else modified.push([old, entry]);
     }
-    const changes: DocumentChange[] = [];
-    const byOrder = (a: Entry, b: Entry) => l.compare(a, b);
-    for (const e of removed.sort(byOrder)) {
-      const i = this.indexOf(l, e);
-      l.view.splice(i, 1);
-      l.viewById.delete(e.id);
-      if (e.pending) l.pendingCount--;
-      changes.push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
-    }
-    added.sort(byOrder);
-    if (l.view.length === 0) {
-      // A first result (or one that starts from nothing): the sorted list is the view.
-      l.view = added;
-      added.forEach((e, i) => {
-        l.viewById.set(e.id, e);
-        if (e.pending) l.pendingCount++;
-        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
-      });
-    } else {
-      for (const e of added) {
-        const i = this.indexOf(l, e);
-        l.view.splice(i, 0, e);
-        l.viewById.set(e.id, e);
-        if (e.pending) l.pendingCount++;
-        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
-      }
-    }
-    for (const [old, e] of modified.sort((a, b) => byOrder(a[1], b[1]))) {
-      const oldIndex = this.indexOf(l, old);
-      l.view.splice(oldIndex, 1);
-      const newIndex = this.indexOf(l, e);
-      l.view.splice(newIndex, 0, e);
-      l.viewById.set(e.id, e);
-      l.pendingCount += Number(e.pending) - Number(old.pending);
-      changes.push({ type: 'modified', doc: e.snap, oldIndex, newIndex });
-    }
+    const changes = l.view.apply(removed, added, modified);
     const first = !l.emittedOnce;
     if (!first && changes.length === 0) return; // nothing but metadata changed
     l.emittedOnce = true;
-    const metadata = { hasPendingWrites: l.pendingCount > 0, fromCache: !this.conn.isReady };
+    const metadata = { hasPendingWrites: l.view.pendingCount > 0, fromCache: !this.conn.isReady };
     if (l.docRef) {
-      const e = l.view[0];
+      const e = l.view.entries[0];
       safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata)));
     } else {
-      const docs = l.view.map((e) => e.snap);
+      const docs = l.view.entries.map((e) => e.snap);
       const list = first
         ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }))
         : changes;
       safely(() => l.onNext(new QuerySnapshot(l.query!, docs, list, metadata)));
     }
-  }
-
-  private replaceInPlace(l: Listener, old: Entry, e: Entry) {
-    const i = this.indexOf(l, old);
-    l.view[i] = e;
-    l.viewById.set(e.id, e);
-    l.pendingCount += Number(e.pending) - Number(old.pending);
   }
 }
 
