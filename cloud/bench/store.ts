@@ -11,16 +11,13 @@
  * Run: `npx tsx cloud/bench/store.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { WebSocketServer, WebSocket } from 'ws';
-import { loadConfig } from '../src/config.ts';
-import { startCloud, type RunningCloud } from '../src/server.ts';
-import { createStoreModule, type StoreModule } from '../src/store/index.ts';
-import type { StoreOptions } from '../src/store/module.ts';
+import { WebSocket } from 'ws';
+import { message, now, startBenchCloud } from './common.ts';
+import { fanout } from './fanout.ts';
 import {
   CloudConnection,
   StoreClient,
@@ -50,126 +47,11 @@ export interface BenchOptions {
   log?: (line: string) => void;
 }
 
-const now = () => performance.timeOrigin + performance.now();
-
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 const median = (xs: number[]) => percentile(xs, 50);
-
-interface BenchCloud {
-  running: RunningCloud;
-  dataDir: string;
-  store: StoreModule;
-  wsUrl: string;
-  close(): Promise<void>;
-}
-
-async function startBenchCloud(storeOptions: StoreOptions = {}): Promise<BenchCloud> {
-  process.env.CLOUD_QUIET = '1';
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-'));
-  const config = loadConfig(
-    {},
-    { port: 0, dataDir, appDir: null, devFeatures: false, demoPopulation: false },
-  );
-  const running = await startCloud(config, [(ctx) => createStoreModule(ctx, storeOptions)]);
-  return {
-    running,
-    dataDir,
-    store: running.modules.get('store') as StoreModule,
-    wsUrl: running.url.replace(/^http/, 'ws') + '/ws',
-    async close() {
-      await running.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-// ---------------------------------------------------------------- fan-out
-
-class ClientsProcess {
-  private child: ChildProcess;
-  private pending: Array<(msg: unknown) => void> = [];
-
-  constructor() {
-    this.child = fork(path.join(import.meta.dirname, 'clients.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (msg) => this.pending.shift()?.(msg));
-  }
-
-  ask<T>(msg: Record<string, unknown>): Promise<T> {
-    return new Promise((resolve) => {
-      this.pending.push(resolve as (m: unknown) => void);
-      this.child.send(msg);
-    });
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.send({ cmd: 'close' });
-    });
-  }
-}
-
-const message = (round: number) => ({
-  type: 'Msg',
-  text: 'See you at eight at the usual place?',
-  sender_id: 'uAlex',
-  receiver_id: 'uSam',
-  isRead: false,
-  round,
-});
-
-async function fanout(n: number, rounds: number): Promise<{ store: number[]; bare: number[] }> {
-  // The store: every client listens to the collection; one write per round.
-  let committedAt = 0;
-  const cloud = await startBenchCloud({ onCommitted: () => void (committedAt = now()) });
-  await cloud.store.admin.set('Bench/d', message(-1));
-  let clients = new ClientsProcess();
-  await clients.ask({
-    cmd: 'open',
-    url: cloud.wsUrl,
-    n,
-    listen: { type: 'store.listen', target: { query: { collection: 'Bench', filters: [], orderBy: null } } },
-  });
-  const store: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    await clients.ask({ cmd: 'arm' });
-    await cloud.store.admin.set('Bench/d', message(r));
-    const { times } = await clients.ask<{ times: number[] }>({ cmd: 'collect' });
-    for (const t of times) store.push(t - committedAt);
-  }
-  await clients.close();
-  await cloud.close();
-
-  // The baseline: a bare ws server broadcasting the same message text to the same clients.
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
-  clients = new ClientsProcess();
-  await clients.ask({ cmd: 'open', url: `ws://127.0.0.1:${port}`, n, listen: null });
-  const bare: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    await clients.ask({ cmd: 'arm' });
-    const text = JSON.stringify({
-      event: 'store.snapshot',
-      sub: 1,
-      changes: [{ id: 'd', data: message(r) }],
-    });
-    const t0 = now();
-    for (const ws of wss.clients) ws.send(text);
-    const { times } = await clients.ask<{ times: number[] }>({ cmd: 'collect' });
-    for (const t of times) bare.push(t - t0);
-  }
-  await clients.close();
-  for (const ws of wss.clients) ws.terminate();
-  await new Promise((r) => wss.close(r));
-  return { store, bare };
-}
 
 // ---------------------------------------------------------------- result size
 
@@ -356,7 +238,7 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
       const s = percentile(store, p);
       const b = percentile(bare, p);
       rows.push({
-        measure: `commit → delivery p${p}, ${n.toLocaleString('en-US')} clients`,
+        measure: `commit → delivery p${p}, ${n.toLocaleString('en-US')} client${n === 1 ? '' : 's'}`,
         store: s,
         baseline: b,
         unit: 'ms',

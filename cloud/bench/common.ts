@@ -1,0 +1,48 @@
+/** What the store benchmarks share: a clock, a throwaway local cloud, and a chat message. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../src/config.ts';
+import { startCloud, type RunningCloud } from '../src/server.ts';
+import { createStoreModule, type StoreModule } from '../src/store/index.ts';
+import type { StoreOptions } from '../src/store/module.ts';
+
+/** Epoch milliseconds with sub-millisecond precision, comparable across processes. */
+export const now = () => performance.timeOrigin + performance.now();
+
+export interface BenchCloud {
+  running: RunningCloud;
+  dataDir: string;
+  store: StoreModule;
+  wsUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startBenchCloud(storeOptions: StoreOptions = {}): Promise<BenchCloud> {
+  process.env.CLOUD_QUIET = '1';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-'));
+  const config = loadConfig(
+    {},
+    { port: 0, dataDir, appDir: null, devFeatures: false, demoPopulation: false },
+  );
+  const running = await startCloud(config, [(ctx) => createStoreModule(ctx, storeOptions)]);
+  return {
+    running,
+    dataDir,
+    store: running.modules.get('store') as StoreModule,
+    wsUrl: running.url.replace(/^http/, 'ws') + '/ws',
+    async close() {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const message = (round: number) => ({
+  type: 'Msg',
+  text: 'See you at eight at the usual place?',
+  sender_id: 'uAlex',
+  receiver_id: 'uSam',
+  isRead: false,
+  round,
+});
