@@ -13,7 +13,11 @@
  *   request(type, payload, { durable?, timeoutMs? }) → Promise<result>; rejects with CloudClientError {code, message}
  *   onEvent(eventName, cb) → unsubscribe          server events (`{event, ...}` messages)
  *   setAuthToken(token | null | () => token)      identity now and on every reconnect; → {uid}
+ *   onConnect(async () => ...)                    per new socket, before queued requests go out
+ *                                                  (`auth`, `auth.*`, `push.*` requests pass at once)
+ *   httpUrl                                       the cloud's http(s) base address
  *   onAuthFailure(cb), onSession(cb), onStateChange(cb), state, isReady, close()
+ *   It fits the CloudTransport that the auth, files and push clients take.
  *
  * The store on top of it, with the hosted store's modular names:
  *   const store = bindStore(() => new StoreClient(conn));   // or keep one StoreClient and return it
