@@ -28,6 +28,10 @@ export function Wheel({
   const pad = (height - ITEM_HEIGHT) / 2;
   const copy = items.length * ITEM_HEIGHT;
   const settle = useRef<number | undefined>(undefined);
+  // The settle timer outlives the render that started it; it must act on the latest date, or
+  // turning a second wheel before the first one settles would undo the first.
+  const latest = useRef({ selected, onSelect });
+  latest.current = { selected, onSelect };
 
   // Keep the wheel on the selected item (also when the selection is changed from outside).
   useLayoutEffect(() => {
@@ -50,7 +54,7 @@ export function Wheel({
       const index = ((raw % items.length) + items.length) % items.length;
       const middle = copy + index * ITEM_HEIGHT;
       if (el.scrollTop !== middle) el.scrollTop = middle;
-      if (index !== selected) onSelect(index);
+      if (index !== latest.current.selected) latest.current.onSelect(index);
     }, 120);
   };
 
