@@ -1,7 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import {
+  allowLocation,
   answerQuestionnaire,
+  continueFromPhoto,
   closeDialog,
   finishOnboarding,
   requestCode,
@@ -44,6 +46,19 @@ async function uidOf(page: Page): Promise<string> {
   });
   expect(uid, 'a signed-in session').toBeTruthy();
   return uid!;
+}
+
+/** The browser's answer to a position request of our own: the error code, or 0 for a position. */
+function positionError(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(0),
+          (err) => resolve(err.code),
+        ),
+      ),
+  );
 }
 
 /** Age in whole years as the questionnaire computes it: whole days divided by 365.2425, truncated. */
@@ -116,7 +131,14 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
       // The picker starts on Sri Lanka.
       const phone = await signInByPhone(ben.page, cloud, { number: '771234567' });
       await answerQuestionnaire(ben.page, benAnswers);
-      await finishOnboarding(ben.page, 'skip');
+      const location = await continueFromPhoto(ben.page);
+      // Without the permission no position comes: nothing is written and the step stays.
+      await location.getByTestId('location-continue').click();
+      expect(await positionError(ben.page)).toBe(1); // PERMISSION_DENIED, after the app's own request
+      await expect(ben.page.getByRole('dialog', { name: 'All Signed Up!' })).toHaveCount(0);
+      await expect(location).toBeVisible();
+      expect(await cloud.readDoc(`Users/${await uidOf(ben.page)}`)).not.toHaveProperty('location');
+      await allowLocation(ben.page, 'skip');
       return phone;
     })(),
   ]);
@@ -288,16 +310,28 @@ test('a restart in the middle of onboarding opens the welcome screen; after fini
   // Nothing of the unfinished questionnaire was stored.
   expect(await cloud.readDoc(`Users/${uid}`)).not.toHaveProperty('UserName');
 
+  // This time going back twice on the way: to the date, and from the location step to the photo.
   await answerQuestionnaire(page, {
     name: 'Whole Way',
+    dob: { day: '12', month: 'July', year: '1985' },
+    changedDob: { day: '31', month: 'December', year: '2001' },
     gender: 'man',
     orientations: ['Gay'],
     education: 'College',
     showGender: 'men',
     quote: '',
   });
+  await continueFromPhoto(page);
+  await screen(page, 'AllowLocation').getByTestId('location-back').click();
+  await expect(screen(page, 'AllowLocation')).toHaveCount(0);
   await finishOnboarding(page, 'share');
-  await finishedDoc(cloud, uid);
+  const doc = await finishedDoc(cloud, uid);
+  expect(doc).toMatchObject({
+    user_DOB: '2001-12-31 00:00:00.000',
+    age: ageOn(new Date(2001, 11, 31)),
+    editInfo: { userGender: 'man', showGender: 'men' },
+  });
+  expect(doc).not.toHaveProperty('userGender');
 
   await page.reload();
   await expect(page.getByTestId('screen-tabbar')).toBeVisible();
