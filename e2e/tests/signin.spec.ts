@@ -258,12 +258,19 @@ test('Facebook sign-in through the provider page skips the name screen; a second
   expect({ ...after, pushToken: undefined }).toEqual({ ...doc, pushToken: undefined });
 });
 
-test('a wrong code shows the service message and stays; RESEND goes back with the number still typed', async ({
+test('the close icon leaves the phone flow; a wrong code shows the service message and stays; RESEND goes back with the number', async ({
   browser,
   cloud,
 }) => {
   const { page } = await newcomer(browser, cloud);
   await page.goto('/');
+  // The close icon leaves the whole phone flow, back to the sign-in screen.
+  await requestCode(page, { number: '771234568' });
+  await screen(page, 'Verification').getByTestId('verify-close').click();
+  await expect(page.getByTestId('screen-Verification')).toHaveCount(0);
+  await expect(page.getByTestId('screen-OTP')).toHaveCount(0);
+  await expect(screen(page, 'Login')).toBeVisible();
+
   const phone = await requestCode(page, { number: '771234568' });
   const sent = await latestCode(cloud, phone);
 
