@@ -119,7 +119,10 @@ async function send(chat: Locator, text: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // After the page transitions have finished.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** A small real JPEG, drawn by the browser. */
@@ -327,6 +330,7 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   await expect(brunoChat.getByTestId('msg-call')).toContainText('AudioCall');
   await alice.page.getByTestId('dial-close').click();
   await expect(aliceChat.getByTestId('msg-call')).toContainText('AudioCall');
+  await shot(bruno.page, 'chat-call-entry');
 });
 
 test('from a discovery card the profile view opens, and "Go to chat" reaches the same conversation on both sides', async ({

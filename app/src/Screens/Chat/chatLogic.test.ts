@@ -9,6 +9,7 @@ import {
   itemKind,
   isTextBubble,
   messageView,
+  messageViews,
   needsMarkRead,
   newestFirst,
   readTick,
@@ -105,6 +106,15 @@ describe('drawing and the read rule', () => {
   it('reads a pending server timestamp as no time', () => {
     expect(msg({ time: null }).time).toBeNull();
     expect(msg({ time: undefined }).time).toBeNull();
+  });
+
+  it('reads each unchanged document snapshot once', () => {
+    let reads = 0;
+    const doc = { id: 'a', data: () => (reads++, { type: 'Msg', text: 'x', time: ts(1) }) };
+    const first = messageViews([doc])[0];
+    expect(messageViews([doc])[0]).toBe(first);
+    expect(reads).toBe(1);
+    expect(messageViews([{ ...doc }])[0]).not.toBe(first); // a new snapshot of the document
   });
 
   it('puts messages still waiting for their server time first (they are the newest)', () => {

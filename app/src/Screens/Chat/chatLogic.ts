@@ -41,6 +41,19 @@ export function messageView(id: string, data: DocumentData): MessageView {
 }
 
 /**
+ * The views of a snapshot's documents. The store hands the same document snapshot again while a
+ * document is unchanged, so each is read once: a long history costs nothing per new message here.
+ */
+const views = new WeakMap<object, MessageView>();
+export function messageViews(docs: readonly { id: string; data(): DocumentData }[]): MessageView[] {
+  return docs.map((d) => {
+    let v = views.get(d);
+    if (!v) views.set(d, (v = messageView(d.id, d.data())));
+    return v;
+  });
+}
+
+/**
  * The messages newest first. The store orders by `time` descending, so a message whose server
  * timestamp is still pending (null) would sort as the oldest; it is the newest, so it goes first,
  * as the hosted store orders pending server timestamps by the local clock.

@@ -18,7 +18,7 @@ import {
   blockDialogText,
   blockStateOf,
   canSend,
-  messageView,
+  messageViews,
   newestFirst,
   textToSend,
   type BlockState,
@@ -64,7 +64,7 @@ function useMessages(chatId: string): MessageView[] | null {
     );
     return services.onSnapshot(
       q,
-      (snap) => setMessages(newestFirst(snap.docs.map((d) => messageView(d.id, d.data())))),
+      (snap) => setMessages(newestFirst(messageViews(snap.docs))),
       (err) => log.debug('messages not followed: ', err),
     );
   }, [chatId]);

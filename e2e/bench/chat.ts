@@ -1,0 +1,234 @@
+/**
+ * Chat benchmark: message delivery between two real browsers through the local cloud, from the
+ * sender's tap on the send button to the frame that draws the message in the receiver's open
+ * conversation. Messages go one at a time (each waits for the previous one to be drawn), a few
+ * hundred per run, in a conversation with one earlier message (the baseline) and in one with a
+ * 10,000-message history already stored and loaded on both screens.
+ */
+import fs from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
+import { chromiumPath } from '../fixtures/browser.ts';
+import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { createAccount, openUser, profileDoc } from '../fixtures/users.ts';
+
+const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
+const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 300);
+const WARMUP = 10;
+const HISTORIES = [1, 10_000];
+const SEED_CHUNK = 2000;
+/** A file: the receiver's CPU profile during the run with the long history. */
+const PROFILE = process.env.CHAT_BENCH_PROFILE;
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+
+function history(a: string, b: string, n: number): Record<string, Record<string, unknown>> {
+  const chatId = chatIdOf(a, b);
+  const start = Date.now() - n * 60_000;
+  const docs: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < n; i++) {
+    const mine = i % 2 === 0;
+    docs[`chats/${chatId}/messages/h${String(i).padStart(6, '0')}`] = {
+      type: 'Msg',
+      text: `Earlier message ${i}`,
+      sender_id: mine ? a : b,
+      receiver_id: mine ? b : a,
+      isRead: true,
+      image_url: '',
+      time: { $ts: start + i * 60_000 },
+    };
+  }
+  return docs;
+}
+
+async function seedInChunks(cloud: TestCloud, docs: Record<string, Record<string, unknown>>): Promise<void> {
+  const entries = Object.entries(docs);
+  for (let i = 0; i < entries.length; i += SEED_CHUNK)
+    await cloud.seed(Object.fromEntries(entries.slice(i, i + SEED_CHUNK)));
+}
+
+/** Opens the inbox and the one conversation in it. */
+async function openConversation(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('screen-tabbar').waitFor();
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('inbox-row').first().click();
+  await page.getByTestId('screen-ChatPage').waitFor();
+  await page.getByTestId('msg-item').first().waitFor();
+}
+
+/** The sender records the time of each tap on the send button, with the text it sends. */
+async function recordTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: Record<string, number> };
+    w.__taps = {};
+    window.addEventListener(
+      'click',
+      (e) => {
+        const target = e.target as Element | null;
+        if (!target?.closest('[data-testid="chat-send"]')) return;
+        const text = (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement).value;
+        w.__taps[text] = performance.timeOrigin + performance.now();
+      },
+      true,
+    );
+  });
+}
+
+/**
+ * The receiver records when each message enters the page and the frame that draws it. Passed as
+ * text: the runner's transform would add helpers to named functions that the page does not have.
+ */
+const ARRIVALS = `
+  window.__seen = {};
+  function look(root) {
+    const els = root.matches('[data-testid="msg-received"]')
+      ? [root]
+      : [...root.querySelectorAll('[data-testid="msg-received"]')];
+    for (const el of els) {
+      const text = el.querySelector('.msg-text')?.textContent ?? '';
+      if (!text.startsWith('bench-') || window.__seen[text]) continue;
+      const seen = { dom: performance.timeOrigin + performance.now() };
+      window.__seen[text] = seen;
+      requestAnimationFrame(() => (seen.frame = performance.timeOrigin + performance.now()));
+    }
+  }
+  new MutationObserver((mutations) => {
+    for (const m of mutations) for (const n of m.addedNodes) if (n instanceof Element) look(n);
+  }).observe(document.body, { childList: true, subtree: true });
+`;
+
+async function recordArrivals(page: Page): Promise<void> {
+  await page.evaluate(ARRIVALS);
+}
+
+interface RunFigures {
+  frame: number[];
+  dom: number[];
+  loadMs: number;
+}
+
+async function run(historySize: number): Promise<RunFigures> {
+  const cloud = await startTestCloud();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Two pages in one browser: the hidden one must not be throttled.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
+  try {
+    const a = await createAccount(cloud);
+    const b = await createAccount(cloud);
+    const match = (other: string, name: string) => ({
+      Matches: other,
+      userName: name,
+      pictureUrl: '/asset/placeholder.png',
+      age: 30,
+      isRead: false,
+      timestamp: { $op: 'serverTimestamp' },
+    });
+    await cloud.seed({
+      [`Users/${a.uid}`]: profileDoc(a.uid, {
+        UserName: 'Sender',
+        Pictures: ['/asset/placeholder.png'],
+        location: HERE,
+      }),
+      [`Users/${b.uid}`]: profileDoc(b.uid, {
+        UserName: 'Receiver',
+        Pictures: ['/asset/placeholder.png'],
+        location: HERE,
+        editInfo: { userGender: 'man', showGender: 'women' },
+        showGender: 'women',
+      }),
+      [`Users/${a.uid}/Matches/${b.uid}`]: match(b.uid, 'Receiver'),
+      [`Users/${b.uid}/Matches/${a.uid}`]: match(a.uid, 'Sender'),
+    });
+    await seedInChunks(cloud, history(a.uid, b.uid, historySize));
+
+    const sender = await openUser(browser, cloud, a);
+    const receiver = await openUser(browser, cloud, b);
+    const t0 = Date.now();
+    await Promise.all([openConversation(sender.page), openConversation(receiver.page)]);
+    const loadMs = Date.now() - t0;
+    await recordTaps(sender.page);
+    await recordArrivals(receiver.page);
+
+    const input = sender.page.getByTestId('chat-input');
+    const button = sender.page.getByTestId('chat-send');
+    const frame: number[] = [];
+    const dom: number[] = [];
+    const cdp = PROFILE && historySize > 1 ? await receiver.context.newCDPSession(receiver.page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    for (let i = 0; i < WARMUP + MESSAGES; i++) {
+      const text = `bench-${i}`;
+      await input.fill(text);
+      await button.click();
+      const handle = await receiver.page.waitForFunction(
+        (t) => {
+          const seen = (window as unknown as { __seen: Record<string, { dom: number; frame?: number }> })
+            .__seen[t];
+          return seen?.frame !== undefined ? seen : null;
+        },
+        text,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      const seen = (await handle.jsonValue()) as { dom: number; frame: number };
+      const tap = await sender.page.evaluate(
+        (t) => (window as unknown as { __taps: Record<string, number> }).__taps[t],
+        text,
+      );
+      if (i < WARMUP) continue;
+      frame.push(seen.frame - tap);
+      dom.push(seen.dom - tap);
+    }
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(PROFILE!, JSON.stringify(profile));
+    }
+    return { frame, dom, loadMs };
+  } finally {
+    await browser.close();
+    await cloud.stop();
+  }
+}
+
+/** Runs the chat benchmark and prints its table. */
+export async function benchChat(): Promise<void> {
+  console.log('\n== chat: send tap → drawn on the other side');
+  const rows: string[][] = [
+    ['history', 'messages', 'p50 drawn', 'p99 drawn', 'p50 in DOM', 'p99 in DOM', 'both screens open'],
+  ];
+  for (const n of HISTORIES) {
+    const r = await run(n);
+    rows.push([
+      n === 1 ? '1 (baseline)' : n.toLocaleString('en-US'),
+      String(r.frame.length),
+      ms(quantile(r.frame, 0.5)),
+      ms(quantile(r.frame, 0.99)),
+      ms(quantile(r.dom, 0.5)),
+      ms(quantile(r.dom, 0.99)),
+      `${r.loadMs} ms`,
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchChat();
