@@ -113,7 +113,9 @@ interface RunFigures {
 }
 
 async function run(historySize: number): Promise<RunFigures> {
-  const cloud = await startTestCloud();
+  const cloud = await startTestCloud(
+    process.env.CHAT_BENCH_APP_DIR ? { APP_DIR: process.env.CHAT_BENCH_APP_DIR } : {},
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -9,9 +9,10 @@ import {
   itemKind,
   isTextBubble,
   messageView,
-  messageViews,
   needsMarkRead,
-  newestFirst,
+  newestOf,
+  oldestFirst,
+  applySnapshot,
   readTick,
   sortInbox,
   textToSend,
@@ -108,19 +109,72 @@ describe('drawing and the read rule', () => {
     expect(msg({ time: undefined }).time).toBeNull();
   });
 
-  it('reads each unchanged document snapshot once', () => {
-    let reads = 0;
-    const doc = { id: 'a', data: () => (reads++, { type: 'Msg', text: 'x', time: ts(1) }) };
-    const first = messageViews([doc])[0];
-    expect(messageViews([doc])[0]).toBe(first);
-    expect(reads).toBe(1);
-    expect(messageViews([{ ...doc }])[0]).not.toBe(first); // a new snapshot of the document
+  const doc = (id: string, data: Record<string, unknown>) => ({ id, data: () => data });
+  const at = (id: string, seconds: number | null) =>
+    doc(id, { type: 'Msg', text: id, time: seconds === null ? null : ts(seconds) });
+  function snapshot(
+    docs: ReturnType<typeof at>[],
+    changes: Array<[type: 'added' | 'modified' | 'removed', id: string, oldIndex: number, newIndex: number]>,
+  ) {
+    const byId = new Map(docs.map((d) => [d.id, d]));
+    return {
+      docs,
+      size: docs.length,
+      docChanges: () =>
+        changes.map(([type, id, oldIndex, newIndex]) => ({
+          type,
+          doc: byId.get(id) ?? at(id, 0),
+          oldIndex,
+          newIndex,
+        })),
+    };
+  }
+  const ids = (list: readonly MessageView[]) => list.map((m) => m.id);
+
+  it("applies a snapshot's changes to the previous list and keeps the views of unchanged messages", () => {
+    const first = applySnapshot(null, snapshot([at('c', 3), at('b', 2), at('a', 1)], []));
+    expect(ids(first)).toEqual(['c', 'b', 'a']);
+    // A new message still waiting for its time sorts last; then its time arrives and it moves first.
+    const pending = applySnapshot(
+      first,
+      snapshot([at('c', 3), at('b', 2), at('a', 1), at('d', null)], [['added', 'd', -1, 3]]),
+    );
+    expect(ids(pending)).toEqual(['c', 'b', 'a', 'd']);
+    expect(pending[0]).toBe(first[0]);
+    const timed = applySnapshot(
+      pending,
+      snapshot([at('d', 4), at('c', 3), at('b', 2), at('a', 1)], [['modified', 'd', 3, 0]]),
+    );
+    expect(ids(timed)).toEqual(['d', 'c', 'b', 'a']);
+    expect(timed[0]!.time?.seconds).toBe(4);
+    const read = applySnapshot(
+      timed,
+      snapshot(
+        [at('d', 4), doc('c', { text: 'c', isRead: true, time: ts(3) }), at('b', 2), at('a', 1)],
+        [['modified', 'c', 1, 1]],
+      ),
+    );
+    expect(read[1]!.isRead).toBe(true);
+    expect(read[2]).toBe(timed[2]);
+    const removed = applySnapshot(
+      read,
+      snapshot([at('d', 4), at('b', 2), at('a', 1)], [['removed', 'c', 1, -1]]),
+    );
+    expect(ids(removed)).toEqual(['d', 'b', 'a']);
   });
 
-  it('puts messages still waiting for their server time first (they are the newest)', () => {
-    const list = [msg({ time: ts(3) }, 'c'), msg({ time: ts(2) }, 'b'), msg({ time: null }, 'new')];
-    expect(newestFirst(list).map((m) => m.id)).toEqual(['new', 'c', 'b']);
-    expect(newestFirst(list.slice(0, 2)).map((m) => m.id)).toEqual(['c', 'b']);
+  it('reads the snapshot whole when its changes do not lead to its documents', () => {
+    const first = applySnapshot(null, snapshot([at('b', 2), at('a', 1)], []));
+    const next = applySnapshot(first, snapshot([at('x', 9), at('b', 2), at('a', 1)], []));
+    expect(ids(next)).toEqual(['x', 'b', 'a']);
+  });
+
+  it('draws oldest first with messages on their way last, and finds the newest for the inbox', () => {
+    const list = applySnapshot(null, snapshot([at('c', 3), at('b', 2), at('p', null), at('q', null)], []));
+    expect(ids(oldestFirst(list))).toEqual(['b', 'c', 'p', 'q']);
+    expect(newestOf([at('c', 3), at('b', 2), at('p', null)])?.id).toBe('p');
+    expect(newestOf([at('c', 3), at('b', 2)])?.id).toBe('c');
+    expect(newestOf([])).toBeNull();
   });
 });
 

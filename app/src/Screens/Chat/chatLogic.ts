@@ -40,28 +40,78 @@ export function messageView(id: string, data: DocumentData): MessageView {
   };
 }
 
-/**
- * The views of a snapshot's documents. The store hands the same document snapshot again while a
- * document is unchanged, so each is read once: a long history costs nothing per new message here.
- */
-const views = new WeakMap<object, MessageView>();
-export function messageViews(docs: readonly { id: string; data(): DocumentData }[]): MessageView[] {
-  return docs.map((d) => {
-    let v = views.get(d);
-    if (!v) views.set(d, (v = messageView(d.id, d.data())));
-    return v;
-  });
+interface ChangeLike {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: { readonly id: string; data(): DocumentData };
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+export interface MessagesSnapshot {
+  readonly docs: readonly { readonly id: string; data(): DocumentData }[];
+  readonly size: number;
+  docChanges(): readonly ChangeLike[];
 }
 
 /**
- * The messages newest first. The store orders by `time` descending, so a message whose server
- * timestamp is still pending (null) would sort as the oldest; it is the newest, so it goes first,
- * as the hosted store orders pending server timestamps by the local clock.
+ * The list in the query's order (newest first) after one snapshot: the previous list with the
+ * snapshot's changes applied, so that a new message in a long history costs one insertion and
+ * unchanged messages keep their views (and are not drawn again). Without a previous list, or if
+ * the changes do not lead to the snapshot's documents, the list is read whole.
  */
-export function newestFirst(messages: readonly MessageView[]): MessageView[] {
-  const pending = messages.filter((m) => m.time === null);
-  if (pending.length === 0) return [...messages];
-  return [...pending, ...messages.filter((m) => m.time !== null)];
+export function applySnapshot(prev: readonly MessageView[] | null, snap: MessagesSnapshot): MessageView[] {
+  if (prev) {
+    const next = prev.slice();
+    for (const c of snap.docChanges()) {
+      if (c.type === 'removed') {
+        next.splice(c.oldIndex, 1);
+        continue;
+      }
+      const view = messageView(c.doc.id, c.doc.data());
+      if (c.type === 'added') next.splice(c.newIndex, 0, view);
+      else if (c.oldIndex === c.newIndex) next[c.newIndex] = view;
+      else {
+        next.splice(c.oldIndex, 1);
+        next.splice(c.newIndex, 0, view);
+      }
+    }
+    const first = snap.docs[0];
+    const last = snap.docs[snap.size - 1];
+    if (
+      next.length === snap.size &&
+      (snap.size === 0 || (next[0]!.id === first!.id && next[snap.size - 1]!.id === last!.id))
+    ) {
+      return next;
+    }
+  }
+  return snap.docs.map((d) => messageView(d.id, d.data()));
+}
+
+/** Count of messages at the end of a newest-first list that still wait for their server time. */
+function pendingTail(newestFirstByStore: readonly { time: TimestampLike | null }[]): number {
+  let n = 0;
+  while (
+    n < newestFirstByStore.length &&
+    newestFirstByStore[newestFirstByStore.length - 1 - n]!.time === null
+  )
+    n++;
+  return n;
+}
+
+/** The conversation's drawing order, oldest first, messages still on their way last. */
+export function oldestFirst(messages: readonly MessageView[]): MessageView[] {
+  const k = pendingTail(messages);
+  const timed = messages.slice(0, messages.length - k).reverse();
+  return k === 0 ? timed : [...timed, ...messages.slice(messages.length - k)];
+}
+
+/** The newest message of a snapshot in the store's order, reading only that one document. */
+export function newestOf(docs: readonly { readonly id: string; data(): DocumentData }[]): MessageView | null {
+  if (docs.length === 0) return null;
+  const last = docs[docs.length - 1]!;
+  const lastView = messageView(last.id, last.data());
+  if (lastView.time === null) return lastView;
+  const first = docs[0]!;
+  return first === last ? lastView : messageView(first.id, first.data());
 }
 
 export type ItemKind = 'call' | 'sent' | 'received';

@@ -18,8 +18,8 @@ import {
   blockDialogText,
   blockStateOf,
   canSend,
-  messageViews,
-  newestFirst,
+  applySnapshot,
+  oldestFirst,
   textToSend,
   type BlockState,
   type MessageView,
@@ -62,9 +62,13 @@ function useMessages(chatId: string): MessageView[] | null {
       services.collection(messagesCollection(chatId)),
       services.orderBy(FieldPath.time, 'desc'),
     );
+    let list: MessageView[] | null = null;
     return services.onSnapshot(
       q,
-      (snap) => setMessages(newestFirst(messageViews(snap.docs))),
+      (snap) => {
+        list = applySnapshot(list, snap);
+        setMessages(list);
+      },
       (err) => log.debug('messages not followed: ', err),
     );
   }, [chatId]);
@@ -72,7 +76,7 @@ function useMessages(chatId: string): MessageView[] | null {
 }
 
 function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageView[] | null }) {
-  const oldestFirst = useMemo(() => (messages ? [...messages].reverse() : []), [messages]);
+  const ordered = useMemo(() => (messages ? oldestFirst(messages) : []), [messages]);
   const { chatId } = ctx;
   const read = useCallback((id: string) => markRead({ chatId }, id), [chatId]);
   if (messages === null) {
@@ -86,12 +90,13 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
     <Virtuoso
       className="chat-list"
       data-testid="chat-list"
-      data={oldestFirst}
+      data={ordered}
       computeItemKey={(_, m) => m.id}
-      initialTopMostItemIndex={Math.max(0, oldestFirst.length - 1)}
+      initialTopMostItemIndex={Math.max(0, ordered.length - 1)}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       increaseViewportBy={200}
+      skipAnimationFrameInResizeObserver
       itemContent={(_, m) => <MessageItem m={m} currentUserId={ctx.currentUser.id} markRead={read} />}
     />
   );

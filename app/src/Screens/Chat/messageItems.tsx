@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { nav } from '../../navigation';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic';
 import { LargeImage } from './largeImage';
@@ -87,7 +87,14 @@ function ReceiverLayout({
 }) {
   const unread = needsMarkRead(m, currentUserId);
   useEffect(() => {
-    if (unread) markRead(m.id);
+    if (!unread) return;
+    // After the frame that shows it: the write's local echo then never delays drawing the message.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => markRead(m.id), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [unread, m.id, markRead]);
   if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
   return (
@@ -104,7 +111,7 @@ function ReceiverLayout({
 }
 
 /** One list item of `generateMessages`: a call entry, a sent message or a received one. */
-export function MessageItem({
+export const MessageItem = memo(function MessageItem({
   m,
   currentUserId,
   markRead,
@@ -125,4 +132,4 @@ export function MessageItem({
       {kind === 'received' && <ReceiverLayout m={m} currentUserId={currentUserId} markRead={markRead} />}
     </div>
   );
-}
+});

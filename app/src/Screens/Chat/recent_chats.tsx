@@ -8,7 +8,7 @@ import * as services from '../../services';
 import type { StoreApi } from '../../services/api';
 import { log } from '../../util/log';
 import { Matches } from './chatId';
-import { inboxPreview, messageViews, newestFirst, type MessageView } from './chatLogic';
+import { inboxPreview, newestOf, type MessageView } from './chatLogic';
 import { ChatPage } from './chatPage';
 import { NetImage } from './netImage';
 import { messageTimeLabel } from './timeLabels';
@@ -33,7 +33,7 @@ function useNewest(store: InboxStore, chatId: string, match: User): MessageView 
     return store.onSnapshot(
       q,
       (snap) => {
-        const first = newestFirst(messageViews(snap.docs))[0] ?? null;
+        const first = newestOf(snap.docs);
         // The inbox sorts by this; it is kept on the record in memory only.
         if (first) match.lastmsg = first.time;
         setNewest(first);
