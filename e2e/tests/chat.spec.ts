@@ -433,3 +433,37 @@ test('a message typed while the connection is cut is delivered once it is back, 
   await expect(delivered).toHaveCount(1);
   await expect(mine).toHaveCount(1);
 });
+
+test('a long conversation opens at its newest message and scrolls back to its first', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b, chatId } = await matchedPair(cloud, {});
+  const start = Date.now() - 200 * 60_000;
+  const docs: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < 200; i++) {
+    const [from, to] = i % 2 ? [a.uid, b.uid] : [b.uid, a.uid];
+    docs[`chats/${chatId}/messages/h${String(i).padStart(3, '0')}`] = message(
+      from,
+      to,
+      `Message number ${i}`,
+      start + i * 60_000,
+      {
+        isRead: true,
+      },
+    );
+  }
+  await cloud.seed(docs);
+  const alice = await openShell(browser, cloud, a);
+  await openInbox(alice.page);
+  const chat = await openChatFromInbox(alice.page, 'Bruno');
+  const newest = chat.getByText('Message number 199', { exact: true });
+  await expect(newest).toBeInViewport();
+  await expect(chat.getByText('Message number 0', { exact: true })).toHaveCount(0); // not drawn yet
+  const list = chat.locator('.chat-list');
+  const oldest = chat.getByText('Message number 0', { exact: true });
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollBy(0, -5000));
+    await expect(oldest).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+});
