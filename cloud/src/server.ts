@@ -210,7 +210,10 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     async close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Browsers keep idle HTTP connections open; without this, close would wait for them forever.
+      server.closeAllConnections();
+      await closed;
       for (const mod of [...modules.values()].reverse()) await mod.close?.();
     },
   };
