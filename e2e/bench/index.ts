@@ -1,4 +1,6 @@
 // Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`.
+import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
 
 await benchDiscovery();
+await benchChat();
