@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
-import { chromiumPath } from '../fixtures/browser.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { createAccount, openUser, profileDoc } from '../fixtures/users.ts';
 
@@ -119,12 +119,7 @@ async function run(historySize: number): Promise<RunFigures> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       // Two pages in one browser: the hidden one must not be throttled.
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',

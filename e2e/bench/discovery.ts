@@ -8,7 +8,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/cloud/client';
-import { chromiumPath } from '../fixtures/browser.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
 
@@ -157,14 +157,7 @@ export async function benchDiscovery(): Promise<void> {
   console.log('\n== discovery');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     for (const n of [10, 1000, 10000]) {
