@@ -1,22 +1,14 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
-import { createAccount, expect, openUser, profileDoc, test, type TestAccount } from '../fixtures/users.ts';
+import { PICTURE, man as baseMan, woman } from '../fixtures/people.ts';
+import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
 const SHOTS = process.env.CHAT_SHOTS; // a folder: phone-size screenshots on the way
 
-const PICTURE = '/asset/placeholder.png';
-const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
-
-const woman = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
-  profileDoc(uid, { UserName: name, Pictures: [PICTURE], location: HERE, ...extra });
 const man = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
-  profileDoc(uid, {
-    UserName: name,
-    Pictures: [PICTURE],
-    location: HERE,
+  baseMan(uid, name, {
     editInfo: { userGender: 'man', showGender: 'women', job_title: 'Chef' },
-    showGender: 'women',
     VeluraQuote: 'Coffee first.',
     ...extra,
   });

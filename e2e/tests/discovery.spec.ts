@@ -2,25 +2,10 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
-import { createAccount, expect, openUser, profileDoc, test, type TestAccount } from '../fixtures/users.ts';
+import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
+import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
 const SHOTS = process.env.DISCOVERY_SHOTS; // a folder: phone-size screenshots of the screens on the way
-
-const PICTURE = '/asset/placeholder.png';
-const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
-
-/** A woman who wants to see men, and men who want to see women, all in one place. */
-const woman = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
-  profileDoc(uid, { UserName: name, Pictures: [PICTURE], location: HERE, ...extra });
-const man = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
-  profileDoc(uid, {
-    UserName: name,
-    Pictures: [PICTURE],
-    location: HERE,
-    editInfo: { userGender: 'man', showGender: 'women' },
-    showGender: 'women',
-    ...extra,
-  });
 
 async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
   const out: TestAccount[] = [];
