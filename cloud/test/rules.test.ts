@@ -57,6 +57,12 @@ const ROWS: Row[] = [
   ['B', ['get', 'Users/{A}/CheckedUser/{B}'], false, 'not readable by others'],
   ['B', ['query', 'Users/{A}/CheckedUser'], false, 'nor listable'],
   ['B', ['set', 'Users/{A}/CheckedUser/{B}', { DislikedUser: '{B}' }], false, 'nor writable'],
+  [
+    'C',
+    ['update', 'Users/{A}/CheckedUser/{C}', { LikedUser: '{C}' }],
+    false,
+    'a refused update does not tell whether the entry exists',
+  ],
   // LikedBy: written by the liker
   ['A', ['set', 'Users/{B}/LikedBy/{A}', { LikedBy: '{A}', timestamp: 1 }], true, 'the liker writes it'],
   ['B', ['set', 'Users/{C}/LikedBy/{A}', { LikedBy: '{A}' }], false, 'nobody else under the liker’s id'],
@@ -79,6 +85,7 @@ const ROWS: Row[] = [
   ['C', ['add', 'chats/{AB}/messages', msg('{C}', '{A}')], false, 'an outsider cannot'],
   ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
   ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
+  ['C', ['update', 'chats/{AB}/messages/gone', { isRead: true }], false, 'an outsider learns nothing'],
   ['A', ['set', 'chats/{A}-{B}-{C}/messages/x', msg('{A}', '{B}')], false, 'a chat id is two ids'],
   // blocking
   ['A', ['add', 'chats/{AC}/messages', msg('{A}', '{C}')], false, 'no message while blocked'],

@@ -130,12 +130,28 @@ export class Writer {
     }
   }
 
+  /** @throws CloudError("permission-denied") when the policy refuses the change. */
+  private check(actor: Actor, path: string, before: ValueMap | null, after: ValueMap | null): void {
+    const denial = this.policy.canWrite(actor, path, before, after, (p) => {
+      const d = parseDocPath(p);
+      return this.db.get(d.collection, d.id);
+    });
+    if (denial !== null) throw new CloudError('permission-denied', denial);
+  }
+
   private change(job: WriteJob): CommittedChange | null {
     const { path, collection, id } = parseDocPath(job.write.path);
     const before = this.db.get(collection, id);
     const micros = this.nextMicros();
     const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
-    const after = applyWrite(before, job.write, time);
+    let after: ValueMap | null;
+    try {
+      after = applyWrite(before, job.write, time);
+    } catch (err) {
+      // "Not found" would tell someone who may not touch the document whether it exists.
+      if (err instanceof NotFoundError && !job.actor.admin) this.check(job.actor, path, null, null);
+      throw err;
+    }
     if (after) truncateToMicros(after);
     let encoded: string | null = null;
     if (after) {
@@ -148,13 +164,7 @@ export class Writer {
         );
       }
     }
-    if (!job.actor.admin) {
-      const denial = this.policy.canWrite(job.actor, path, before, after, (p) => {
-        const d = parseDocPath(p);
-        return this.db.get(d.collection, d.id);
-      });
-      if (denial !== null) throw new CloudError('permission-denied', denial);
-    }
+    if (!job.actor.admin) this.check(job.actor, path, before, after);
     // A write that leaves the document as it was changes nothing and tells no listener.
     if (sameDoc(before, after)) return null;
     if (after) this.db.put(collection, id, after, encoded!, micros);
