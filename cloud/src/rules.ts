@@ -140,6 +140,9 @@ export function canWrite(
     if (sub === 'Matches') {
       if (id === me) return null;
       if (subId !== me) return "You can only add yourself to another user's matches.";
+      // The tab shell lists a match by this key, so it may only name the writer.
+      if (after && after.Matches !== undefined && after.Matches !== me)
+        return '"Matches" must be your own id.';
       const like = read(`Users/${me}/LikedBy/${id}`);
       return like ? null : 'You can only match with someone who has liked you.';
     }

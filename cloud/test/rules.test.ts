@@ -71,6 +71,7 @@ const ROWS: Row[] = [
   ['C', ['query', 'Users/{B}/LikedBy'], false, 'others do not'],
   // Matches: another user's entry only from someone they liked
   ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', isRead: false }], true, 'A liked B'],
+  ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{C}' }], false, 'Matches holds the writer’s id'],
   ['C', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'A has not liked C'],
   ['A', ['set', 'Users/{B}/Matches/{A}', { Matches: '{A}' }], false, 'B has not liked A'],
   ['B', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'only under one’s own id'],
