@@ -13,7 +13,8 @@ import type { AccessPolicy } from './store/policy.ts';
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
- *   only to the two users whose ids form the chat id; a message is sent under one's own id;
+ *   only to the two users whose ids form the chat id; a message is sent under one's own id, and
+ *   afterwards only its receiver changes it, and only `isRead`;
  * - in a blocked conversation no new message or call entry is accepted, and only the user who blocked
  *   may lift the block;
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them.
@@ -196,6 +197,16 @@ function messageVerdict(
   ) {
     return 'The sender and receiver of a message cannot change.';
   }
+  if (before === null) return null;
+  // After the add, only the receiver changes a message, and only its read mark: otherwise one could
+  // put words in the other's mouth, or rewrite an old message into a blocked conversation.
+  if (after === null) return 'Messages are never deleted.';
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (k) => k in before !== k in after || !sameValue(before[k], after[k]),
+  );
+  if (changed.length === 0) return null;
+  if (before.sender_id === me || changed.some((k) => k !== 'isRead'))
+    return 'Only the receiver can change a message, and only whether it is read.';
   return null;
 }
 

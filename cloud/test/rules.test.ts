@@ -86,6 +86,9 @@ const ROWS: Row[] = [
   ['C', ['add', 'chats/{AB}/messages', msg('{C}', '{A}')], false, 'an outsider cannot'],
   ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
   ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
+  ['B', ['update', 'chats/{AB}/messages/m1', { text: 'forged' }], false, 'the receiver changes only isRead'],
+  ['A', ['update', 'chats/{AB}/messages/m1', { text: 'edited' }], false, 'a sent message stays as sent'],
+  ['B', ['delete', 'chats/{AB}/messages/m1'], false, 'nor is it deleted'],
   ['C', ['update', 'chats/{AB}/messages/gone', { isRead: true }], false, 'an outsider learns nothing'],
   ['A', ['set', 'chats/{A}-{B}-{C}/messages/x', msg('{A}', '{B}')], false, 'a chat id is two ids'],
   // blocking
@@ -98,6 +101,12 @@ const ROWS: Row[] = [
     'only the blocker lifts',
   ],
   ['C', ['delete', 'chats/{AC}/messages/blocked'], false, 'not by deleting either'],
+  [
+    'C',
+    ['set', 'chats/{AC}/messages/c1', { ...msg('{C}', '{A}'), text: 'still here' }],
+    false,
+    'no rewriting an old message while blocked',
+  ],
   [
     'B',
     ['set', 'chats/{AB}/messages/blocked', { isBlocked: true, blockedBy: '{A}' }],
@@ -178,6 +187,7 @@ describe('access rules', () => {
       'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
       'chats/{AB}/messages/m1': msg('{A}', '{B}'),
       'chats/{AC}/messages/blocked': { isBlocked: true, blockedBy: '{A}' },
+      'chats/{AC}/messages/c1': msg('{C}', '{A}'),
       'calls/{AB}': { channel_id: '{AB}', calling: false, response: 'Awaiting' },
     };
     for (const [p, data] of Object.entries(seed)) await admin.set(fill(p), fillData(data));
