@@ -43,8 +43,8 @@ export function chatParticipants(chatId: string): [string, string] | null {
   return [parts[0], parts[1]];
 }
 
-function inChat(actor: Actor, chatId: string): boolean {
-  const pair = chatParticipants(chatId);
+function inChat(actor: Actor, chatId: string | undefined): boolean {
+  const pair = chatId === undefined ? null : chatParticipants(chatId);
   return !!pair && !!actor.uid && pair.includes(actor.uid);
 }
 

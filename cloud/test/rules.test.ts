@@ -143,6 +143,8 @@ const ROWS: Row[] = [
   ['A', ['fileUrl', 'chats/{AB}/img_1.jpg'], true, 'the other participant loads it'],
   ['C', ['fileUrl', 'chats/{AB}/img_1.jpg'], false, 'an outsider does not'],
   ['C', ['upload', 'chats/{AB}/img_2.jpg'], false, 'nor uploads there'],
+  ['A', ['fileUrl', 'chats'], false, 'a folder name alone is no conversation'],
+  ['A', ['upload', 'chats'], false, 'nor can it be written'],
   // push
   ['A', ['pushSend'], false, 'only the server sends pushes'],
 ];
