@@ -38,8 +38,11 @@ export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) 
 /** What the server gives every module when it starts. */
 export interface CloudContext {
   config: CloudConfig;
-  /** Turns an ID token into the signed-in user id; null for a missing, bad or revoked token. */
-  verifyIdToken(token: string): Promise<string | null>;
+  /**
+   * Turns an ID token into the signed-in user id; null for a missing, bad or revoked token. With
+   * `conn` (the connection that signs in with it), a sign-out of that session also signs it out.
+   */
+  verifyIdToken(token: string, conn?: Connection): Promise<string | null>;
   /** The modules started before this one, by name (for example the store, for triggers). */
   modules: Map<string, CloudModule>;
   log(level: 'info' | 'warn' | 'error', message: string): void;

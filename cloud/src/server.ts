@@ -34,11 +34,11 @@ export interface RunningCloud {
 export async function startCloud(config: CloudConfig, factories: ModuleFactory[]): Promise<RunningCloud> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const modules = new Map<string, CloudModule>();
-  let tokenVerifier: ((token: string) => Promise<string | null>) | null = null;
+  let tokenVerifier: CloudContext['verifyIdToken'] | null = null;
   const ctx: CloudContext = {
     config,
     modules,
-    verifyIdToken: (token) => (tokenVerifier ? tokenVerifier(token) : Promise.resolve(null)),
+    verifyIdToken: (token, conn) => (tokenVerifier ? tokenVerifier(token, conn) : Promise.resolve(null)),
     log: (level, message) => {
       if (process.env.CLOUD_QUIET && level === 'info') return;
       (level === 'error' ? console.error : console.log)(`[cloud] ${message}`);
@@ -47,7 +47,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
   for (const factory of factories) {
     const mod = await factory(ctx);
     modules.set(mod.name, mod);
-    const verifier = (mod as { verifyIdToken?: (t: string) => Promise<string | null> }).verifyIdToken;
+    const verifier = (mod as { verifyIdToken?: CloudContext['verifyIdToken'] }).verifyIdToken;
     if (verifier) tokenVerifier = verifier.bind(mod);
   }
 
@@ -156,7 +156,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
           else if (typeof token !== 'string')
             throw new CloudError('invalid-argument', '"token" must be text or null.');
           else {
-            const uid = await ctx.verifyIdToken(token);
+            const uid = await ctx.verifyIdToken(token, conn);
             if (!uid)
               throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
             actor.uid = uid;

@@ -310,6 +310,25 @@ describe('sessions', () => {
     conn.close();
   });
 
+  it('signs out every connection of the session at once, and no connection of another session', async () => {
+    const phone = freshNumber();
+    const user = await signInNewUser(cloud, phone);
+    const secondDevice = await signInNewUser(cloud, phone); // same account, a session of its own
+    const sameSession = cloud.connect();
+    await sameSession.request('auth', { token: await user.auth.getIdToken() });
+    const uid = user.account.uid;
+    expect(await sameSession.request('auth.getAccount')).toMatchObject({ uid });
+
+    await user.auth.signOut();
+    expect(await sameSession.request('auth.getAccount')).toBeNull();
+    expect(await secondDevice.conn.request('auth.getAccount')).toMatchObject({ uid });
+    for (const u of [user, secondDevice]) {
+      u.auth.dispose();
+      u.conn.close();
+    }
+    sameSession.close();
+  });
+
   it('re-presents the session after a reconnect', async () => {
     const user = await signInNewUser(cloud);
     dropSocket(user.conn);

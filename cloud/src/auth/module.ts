@@ -26,7 +26,7 @@ export interface SessionResult {
 
 export interface AuthModule extends CloudModule {
   readonly name: 'auth';
-  verifyIdToken(token: string): Promise<string | null>;
+  verifyIdToken(token: string, conn?: Connection): Promise<string | null>;
   getAccount(uid: string): AccountRecord | null;
   /** Dev only: the outbox of text messages, or null in production mode. */
   readonly outbox: SmsOutbox | null;
@@ -116,6 +116,31 @@ export function authModule(ctx: CloudContext): AuthModule {
 
   const admin = adminRoute(ctx, loadOrCreateAdminKey(config.dataDir));
 
+  // The session each signed-in connection presented, so that a sign-out ends it on all of them.
+  const sessionOf = new Map<Connection, string>();
+  const connsOf = new Map<string, Set<Connection>>();
+  function forget(conn: Connection) {
+    const sid = sessionOf.get(conn);
+    if (sid === undefined) return;
+    sessionOf.delete(conn);
+    const set = connsOf.get(sid);
+    set?.delete(conn);
+    if (set?.size === 0) connsOf.delete(sid);
+  }
+  function remember(conn: Connection, sid: string) {
+    if (!sessionOf.has(conn)) conn.onClose(() => forget(conn));
+    forget(conn);
+    sessionOf.set(conn, sid);
+    let set = connsOf.get(sid);
+    if (!set) connsOf.set(sid, (set = new Set()));
+    set.add(conn);
+  }
+  function endSession(sid: string) {
+    accounts.revokeSession(sid);
+    for (const conn of connsOf.get(sid) ?? []) conn.actor.uid = null;
+    connsOf.delete(sid);
+  }
+
   const http: HttpHandler = async (req, res, url) => {
     if (await admin(req, res, url)) return true;
     // Refresh over HTTP, so a client can renew its ID token before its socket signs in.
@@ -147,10 +172,12 @@ export function authModule(ctx: CloudContext): AuthModule {
     http,
     getAccount: (uid) => accounts.get(uid),
 
-    async verifyIdToken(token) {
+    async verifyIdToken(token, conn) {
       const claims = await idTokens.verify(token);
       if (!claims || typeof claims.sid !== 'string') return null;
-      return accounts.isSessionLive(claims.sid, claims.sub) ? claims.sub : null;
+      if (!accounts.isSessionLive(claims.sid, claims.sub)) return null;
+      if (conn) remember(conn, claims.sid);
+      return claims.sub;
     },
 
     requests: {
@@ -172,7 +199,7 @@ export function authModule(ctx: CloudContext): AuthModule {
           typeof payload.refreshToken === 'string'
             ? accounts.sessionByRefreshToken(payload.refreshToken)
             : null;
-        if (session) accounts.revokeSession(session.sessionId);
+        if (session) endSession(session.sessionId);
         conn.actor.uid = null;
         return null;
       },
