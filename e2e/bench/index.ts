@@ -1,6 +1,8 @@
 // Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`.
 import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
+import { benchFirstLoad } from './firstLoad.ts';
 
+await benchFirstLoad();
 await benchDiscovery();
 await benchChat();

@@ -9,7 +9,7 @@ import type { StoreApi } from '../../services/api';
 import { log } from '../../util/log';
 import { Matches } from './chatId';
 import { inboxPreview, newestOf, type MessageView } from './chatLogic';
-import { ChatPage } from './chatPage';
+import { ChatPage } from './chatPageScreen';
 import { NetImage } from './netImage';
 import { messageTimeLabel } from './timeLabels';
 import './recent_chats.css';

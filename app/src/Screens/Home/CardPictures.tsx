@@ -5,6 +5,7 @@ import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
 import * as services from '../../services';
 import { log } from '../../util/log';
+import { lazyScreen } from '../lazyScreen';
 import { likedByList } from '../Tab/likedByList';
 import { CandidateCard } from './CandidateCard';
 import { _showMatchedDialog } from './matchDialog';
@@ -20,10 +21,18 @@ export interface InfoProps {
   stack: SwipeStackState<StackCard>;
 }
 
-// The profile detail view is found by file, so discovery works before it exists.
-const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information/Information.tsx', {
-  eager: true,
-});
+// The profile detail view is found by file, so discovery works before it exists. Its code (with the
+// picture carousel) is fetched when the shell first draws the cards, not with the shell.
+const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information/Information.tsx');
+const loadInfo = infoViews['../Information/Information.tsx'];
+const Info = loadInfo
+  ? lazyScreen('Info', () =>
+      loadInfo().then((m) => {
+        if (!m.Info) throw new Error('Information.tsx has no Info');
+        return m.Info;
+      }),
+    )
+  : null;
 
 export interface CardPicturesProps {
   currentUser: User;
@@ -70,8 +79,12 @@ export function CardPictures({
   const applied = useRef<string | null>(null);
   const [, force] = useState(0);
 
+  useEffect(() => {
+    // A failure here is retried when the view is opened.
+    Info?.preload().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err));
+  }, []);
+
   const openInfo = (user: User) => {
-    const Info = infoViews['../Information/Information.tsx']?.Info;
     if (!Info) {
       log.debug('profile detail view not available');
       return;

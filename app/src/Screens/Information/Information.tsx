@@ -7,7 +7,7 @@ import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
 import { lightGrey } from '../../util/color';
 import { Matches } from '../Chat/chatId';
-import { ChatPage } from '../Chat/chatPage';
+import { ChatPage } from '../Chat/chatPageScreen';
 import { NetImage } from '../Chat/netImage';
 import { cardTitle } from '../Home/CandidateCard';
 import { distanceText } from '../Home/matchDialog';

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { CustomButton } from '../../Components/custom_button';
 import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
-import { OTP } from '../auth/otp';
+import { OTP } from '../auth/otpScreen';
 import { removeFocusOutsideFields } from '../onboarding/OnboardingFrame';
 import './UpdateNumber.css';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../navigation';
 import { User } from '../../models/user_model';
+import { OTP } from '../auth/otpScreen';
 import { UpdateNumber } from './UpdateNumber';
 
 // Fakes of the service layer: one account whose number the fake auth service changes when the
@@ -57,6 +58,8 @@ vi.mock('../../services', () => ({
 }));
 vi.mock('../tabShell', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar">tabs</div> }));
 
+// The phone screen's code is fetched on first use; here it is fetched before the fake clock starts.
+beforeAll(() => OTP.preload());
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   fake.account.phoneNumber = '+94770000001';

@@ -13,7 +13,6 @@ import type { ImageSource } from '../../platform/imagePicker';
 import { arrayUnion, doc, files, setDoc } from '../../services';
 import { log } from '../../util/log';
 import { compressimage } from './imageCodec';
-import { cropSquare } from './SquareCropper';
 import './photoOps.css';
 
 export { compressimage };
@@ -108,6 +107,8 @@ export async function getImage(
       dialog.close();
       return;
     }
+    // The cropper (and its library) is fetched on first use.
+    const { cropSquare } = await import('./SquareCropper');
     const cropped = await cropSquare(picked);
     if (!cropped) {
       dialog.close();

@@ -1,12 +1,12 @@
 import { IonSpinner } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BorderType, CustomButton, CustomButtonType } from '../../Components/custom_button';
 import { config } from '../../config';
 import { nav, useBackHandler } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../util/log';
 import { ScaffoldKey, SnackbarHost } from '../../util/snackbar';
-import { OTP } from './otp';
+import { OTP } from './otpScreen';
 import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn';
 import './login.css';
 
@@ -83,6 +83,12 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   useBackHandler(() => {
     nav.present(() => <ExitAlert />, { dismissable: true, exitMs: 0 });
   });
+
+  // Fetched once this screen is up, so that the phone screen usually opens without a wait; a
+  // failure here is retried when it is opened.
+  useEffect(() => {
+    OTP.preload().catch((err: unknown) => log.debug('phone screen not preloaded: ', err));
+  }, []);
 
   const onFacebook = async () => {
     const spinner = nav.present(() => <FacebookSpinner />, { dismissable: false, exitMs: 0 });

@@ -19,8 +19,11 @@ import type { Account } from '../../services/api';
 import { log } from '../../util/log';
 import { CustomSnackbar, type ScaffoldKey } from '../../util/snackbar';
 import { TabShellPage } from '../tabShell';
-import { Welcome } from '../Welcome';
+import { lazyScreen } from '../lazyScreen';
 import { accessDeniedUrl, oauthDialogUrl } from './facebookLogin';
+
+// The questionnaire is fetched on the way to it (see navigationCheck), not with the sign-in screen.
+const Welcome = lazyScreen('Welcome', () => import('../Welcome').then((m) => m.Welcome));
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -50,6 +53,8 @@ export async function _setDataUser(account: Account): Promise<void> {
  * write opens nothing.
  */
 export async function navigationCheck(account: Account, _context?: unknown): Promise<void> {
+  // Fetched beside the lookup; a failure here is retried when the page is drawn.
+  Welcome.preload().catch((err: unknown) => log.debug('Welcome not preloaded: ', err));
   const snap = await findUserDocs(account.uid);
   if (snap.empty) {
     await _setDataUser(account);

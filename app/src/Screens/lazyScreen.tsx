@@ -1,0 +1,73 @@
+import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
+import { log } from '../util/log.ts';
+import { StartupRetry } from './StartupRetry.tsx';
+
+/** A screen whose code is fetched the first time it is drawn, or earlier by `preload()`. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  /** Starts fetching the code (once); resolves when the screen can be drawn without waiting. */
+  preload(): Promise<void>;
+  /** Whether the code has arrived, so that drawing the screen does not wait. */
+  isLoaded(): boolean;
+}
+
+class LoadFailed extends Component<{ children: ReactNode; onRetry(): void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(err: unknown): void {
+    log.warn('a screen could not be loaded: ', err);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <StartupRetry onRetry={this.props.onRetry} />;
+  }
+}
+
+/**
+ * Splits a screen off the first download. Until its code has arrived the screen draws `fallback`
+ * (the splash where the app is starting, nothing on a pushed page); once it has, it draws at once.
+ * A failed fetch (the network went away) shows the retry page, and trying again fetches anew.
+ */
+export function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetchCode = (): Promise<ComponentType<P>> =>
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    ));
+
+  function Loaded({ props }: { props: P }) {
+    const Screen = loaded ?? use(fetchCode());
+    return <Screen {...props} />;
+  }
+
+  function Lazy(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    // The same tree before and after the code arrives, so the screen is never mounted twice.
+    return (
+      <LoadFailed key={attempt} onRetry={() => setAttempt((a) => a + 1)}>
+        <Suspense fallback={fallback}>
+          <Loaded props={props} />
+        </Suspense>
+      </LoadFailed>
+    );
+  }
+  Lazy.displayName = `Lazy(${name})`;
+  Lazy.preload = () => fetchCode().then(() => undefined);
+  Lazy.isLoaded = () => loaded !== null;
+  return Lazy;
+}
