@@ -40,26 +40,44 @@ export function lazyScreen<P extends object>(
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  let failed = false;
 
-  const fetchCode = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
+  const start = (): Promise<ComponentType<P>> => {
+    failed = false;
+    pending = load().then(
       (c) => (loaded = c),
       (err: unknown) => {
-        pending = null;
+        failed = true;
         throw err;
       },
-    ));
+    );
+    return pending;
+  };
+  // Drawing keeps a failed fetch failed, so that the retry page shows instead of a fetch loop;
+  // preloading, a new mount and the retry button start a new one.
+  const current = (): Promise<ComponentType<P>> => pending ?? start();
+  const again = (): Promise<ComponentType<P>> => (pending && !failed ? pending : start());
 
   function Loaded({ props }: { props: P }) {
-    const Screen = loaded ?? use(fetchCode());
+    const Screen = loaded ?? use(current());
     return <Screen {...props} />;
   }
 
   function Lazy(props: P) {
-    const [attempt, setAttempt] = useState(0);
+    const [attempt, setAttempt] = useState(() => {
+      if (failed) void start().catch(() => {}); // an earlier preload failed: this draw fetches anew
+      return 0;
+    });
     // The same tree before and after the code arrives, so the screen is never mounted twice.
     return (
-      <LoadFailed key={attempt} onRetry={() => setAttempt((a) => a + 1)}>
+      <LoadFailed
+        key={attempt}
+        onRetry={() => {
+          // The new attempt's outcome is drawn by the boundary below, a failure included.
+          again().catch(() => {});
+          setAttempt((a) => a + 1);
+        }}
+      >
         <Suspense fallback={fallback}>
           <Loaded props={props} />
         </Suspense>
@@ -67,7 +85,7 @@ export function lazyScreen<P extends object>(
     );
   }
   Lazy.displayName = `Lazy(${name})`;
-  Lazy.preload = () => fetchCode().then(() => undefined);
+  Lazy.preload = () => again().then(() => undefined);
   Lazy.isLoaded = () => loaded !== null;
   return Lazy;
 }
