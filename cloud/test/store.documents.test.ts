@@ -210,6 +210,40 @@ describe('bad input', () => {
     expect((await c.store.getDoc(c.store.doc('A/b'))).exists()).toBe(false);
   });
 
+  it('applies an arrayUnion and an arrayRemove of a hundred thousand elements without stalling', async () => {
+    // Each element is looked up once, not compared with every other (which took minutes here).
+    const n = 100_000;
+    const ws = new WebSocket(cloud.wsUrl);
+    await new Promise((r) => ws.once('open', r));
+    const replies: Array<Record<string, unknown>> = [];
+    ws.on('message', (m) => replies.push(JSON.parse(m.toString())));
+    const write = (id: number, op: string, v: unknown[]) =>
+      ws.send(
+        JSON.stringify({
+          id,
+          type: 'store.write',
+          op: 'update',
+          path: 'Big/arrays',
+          fields: [[['xs'], { $op: op, v }]],
+        }),
+      );
+    await cloud.storeModule.admin.set('Big/arrays', { xs: [0, 'keep'] });
+    write(
+      1,
+      'arrayUnion',
+      Array.from({ length: n }, (_, i) => i),
+    );
+    write(
+      2,
+      'arrayRemove',
+      Array.from({ length: n }, (_, i) => i + 1),
+    );
+    await expect.poll(() => replies.length).toBe(2);
+    ws.close();
+    expect(replies.map((r) => r.ok)).toEqual([true, true]);
+    expect(await read('Big/arrays')).toEqual({ xs: [0, 'keep'] });
+  });
+
   it('closes a socket that sends a frame past the protocol limit, and keeps serving others', async () => {
     const ws = new WebSocket(cloud.wsUrl);
     await new Promise((r) => ws.once('open', r));

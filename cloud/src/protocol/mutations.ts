@@ -13,13 +13,12 @@ import {
   cloneValue,
   getField,
   isPlainMap,
-  valuesEqual,
   type Value,
   type ValueMap,
   type WriteMap,
   type WriteValue,
 } from './values.ts';
-import { decodeWriteValue, encodeWriteValue } from './wire.ts';
+import { canonicalJson, decodeWriteValue, encodeValue, encodeWriteValue } from './wire.ts';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteMap; merge: boolean }
@@ -214,17 +213,32 @@ function applyTransform(doc: ValueMap, path: string[], t: FieldValue, serverTime
     }
     case 'arrayUnion': {
       const out = Array.isArray(cur) ? cur.slice() : [];
-      for (const e of t.operand as Value[]) if (!out.some((x) => valuesEqual(x, e))) out.push(cloneValue(e));
+      const present = new Set(out.map(valueKey));
+      for (const e of t.operand as Value[]) {
+        const k = valueKey(e);
+        if (present.has(k)) continue;
+        present.add(k);
+        out.push(cloneValue(e));
+      }
       setPath(doc, path, out);
       return;
     }
     case 'arrayRemove': {
-      const drop = t.operand as Value[];
-      const out = Array.isArray(cur) ? cur.filter((x) => !drop.some((e) => valuesEqual(x, e))) : [];
+      const drop = new Set((t.operand as Value[]).map(valueKey));
+      const out = Array.isArray(cur) ? cur.filter((x) => !drop.has(valueKey(x))) : [];
       setPath(doc, path, out);
       return;
     }
   }
+}
+
+/**
+ * One text per value, equal exactly when the values are equal (`valuesEqual`): the wire encoding
+ * tells the types apart, and canonical JSON orders map keys. Lists are matched through it, so a
+ * long arrayUnion or arrayRemove costs one lookup per element rather than a comparison with each.
+ */
+function valueKey(v: Value): string {
+  return canonicalJson(encodeValue(v));
 }
 
 export class NotFoundError extends Error {
