@@ -19,6 +19,9 @@ export default defineConfig({
         // element when a component is used. Declaring them side-effect free lets unused ones drop.
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        // The React wrappers are made by calls without a purity mark; they only build components, so
+        // the wrappers the app never draws (Ionic's own navigation) drop out of the first chunk.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
