@@ -8,6 +8,8 @@ export interface CloudConfig {
   /** Dev features: the text-message outbox, dev provider pages, demo population, test-only API. */
   devFeatures: boolean;
   demoPopulation: boolean;
+  /** The test-only seeding API (`/test/*`): only with dev features and TEST_API=on, never by default. */
+  testApi: boolean;
   /** Folder with the built app to serve at `/`; absent folder means no app is served. */
   appDir: string | null;
   maxUploadBytes: number;
@@ -64,6 +66,7 @@ export function loadConfig(
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     devFeatures,
     demoPopulation: devFeatures && bool(env.DEMO_POPULATION, true),
+    testApi: devFeatures && bool(env.TEST_API, false),
     appDir:
       env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),

@@ -160,10 +160,12 @@ describe('server-side API', () => {
     expect(seen[1]).toMatchObject({ before: { isRead: false }, after: { isRead: true } });
   });
 
-  it('serves the test-only seeding API with dev features on', async () => {
-    cloud = await startCloudForTest();
+  it('serves the test-only seeding API with dev features and the test API on', async () => {
+    cloud = await startCloudForTest({ config: { testApi: true } });
+    const json = { 'content-type': 'application/json' };
     const res = await fetch(`${cloud.url}/test/seed`, {
       method: 'POST',
+      headers: json,
       body: JSON.stringify({
         docs: {
           'Users/s1': { $map: { UserName: 'Sam', user_DOB: { $ts: 946684800000 }, $meta: 1 } },
@@ -178,14 +180,27 @@ describe('server-side API', () => {
       data: { $map: { UserName: 'Sam', user_DOB: { $ts: [946684800, 0] }, $meta: 1 } },
     });
     for (const body of ['{"docs": {"Users": {}}}', '{"docs": {"A/b": {"$meta": 1}}}', 'nope']) {
-      const bad = await fetch(`${cloud.url}/test/seed`, { method: 'POST', body });
+      const bad = await fetch(`${cloud.url}/test/seed`, { method: 'POST', headers: json, body });
       expect(bad.status).toBe(400);
       expect((await bad.json()).error.code).toBe('invalid-argument');
     }
+    // A plain-text body is what another web page could send without asking: refused, nothing written.
+    const plain = await fetch(`${cloud.url}/test/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ docs: { 'Users/s2': { UserName: 'Eve' } } }),
+    });
+    expect(plain.status).toBe(400);
+    expect(await (await fetch(`${cloud.url}/test/doc?path=Users/s2`)).json()).toEqual({ exists: false });
+  });
+
+  it('has no test-only API unless it is asked for, even with dev features on', async () => {
+    cloud = await startCloudForTest();
+    expect((await fetch(`${cloud.url}/test/doc?path=Users/s1`)).status).toBe(404);
   });
 
   it('has no test-only API in production mode', async () => {
-    cloud = await startCloudForTest({ config: { devFeatures: false } });
+    cloud = await startCloudForTest({ config: { devFeatures: false, testApi: true } });
     expect((await fetch(`${cloud.url}/test/doc?path=Users/s1`)).status).toBe(404);
     expect((await fetch(`${cloud.url}/test/seed`, { method: 'POST', body: '{"docs":{}}' })).status).toBe(404);
   });

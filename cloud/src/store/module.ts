@@ -13,7 +13,7 @@
  *        cb({path, collection, id, before, after, params}) runs after each commit that changed a
  *        document of a matching collection; its errors are logged, never sent to the writer.
  *
- * Test-only HTTP API (only when config.devFeatures is on; otherwise these paths are 404):
+ * Test-only HTTP API (only with dev features and TEST_API=on; otherwise these paths are 404):
  *   POST /test/seed  {"docs": {"Users/u1": {...}, ...}}  → {"written": n}   (each document replaced)
  *   GET  /test/doc?path=Users/u1                          → {"exists": bool, "data": {...}}
  *   Data uses the wire encoding: a timestamp is {"$ts": millis} or {"$ts": [seconds, nanos]};
@@ -291,6 +291,11 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     url: URL,
   ) {
     if (url.pathname === '/test/seed' && req.method === 'POST') {
+      // A JSON content type cannot be sent cross-site without a preflight, which is never granted,
+      // so no other web page open on this machine can write through this route.
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        throw new CloudError('invalid-argument', 'The body must be sent as application/json.');
+      }
       let body: unknown;
       try {
         body = JSON.parse((await readBody(req, MAX_SEED_BYTES)).toString('utf8'));
@@ -320,7 +325,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     name: 'store',
     requests,
     pipelined: [STORE_REQUESTS.write],
-    http: ctx.config.devFeatures ? testApi : undefined,
+    http: ctx.config.devFeatures && ctx.config.testApi ? testApi : undefined,
     admin,
     drained: () => writer.drained(),
     onWrite(collectionPattern, cb) {
