@@ -5,6 +5,7 @@ import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
 import * as services from '../../services';
 import { log } from '../../util/log';
+import { whenIdle } from '../../util/whenIdle';
 import { lazyScreen } from '../lazyScreen';
 import { likedByList } from '../Tab/likedByList';
 import { CandidateCard } from './CandidateCard';
@@ -79,10 +80,14 @@ export function CardPictures({
   const applied = useRef<string | null>(null);
   const [, force] = useState(0);
 
-  useEffect(() => {
-    // A failure here is retried when the view is opened.
-    Info?.preload().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err));
-  }, []);
+  // Fetched once the cards are up; a failure here is retried when the view is opened.
+  useEffect(
+    () =>
+      whenIdle(() =>
+        Info?.preload().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err)),
+      ),
+    [],
+  );
 
   const openInfo = (user: User) => {
     if (!Info) {

@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { nav, useBackHandler } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../util/log';
+import { whenIdle } from '../../util/whenIdle';
 import { ScaffoldKey, SnackbarHost } from '../../util/snackbar';
 import { OTP } from './otpScreen';
 import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn';
@@ -84,11 +85,13 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
     nav.present(() => <ExitAlert />, { dismissable: true, exitMs: 0 });
   });
 
-  // Fetched once this screen is up, so that the phone screen usually opens without a wait; a
-  // failure here is retried when it is opened.
-  useEffect(() => {
-    OTP.preload().catch((err: unknown) => log.debug('phone screen not preloaded: ', err));
-  }, []);
+  // Fetched once this screen is up and settled, so that the phone screen usually opens without a
+  // wait; a failure here is retried when it is opened.
+  useEffect(
+    () =>
+      whenIdle(() => OTP.preload().catch((err: unknown) => log.debug('phone screen not preloaded: ', err))),
+    [],
+  );
 
   const onFacebook = async () => {
     const spinner = nav.present(() => <FacebookSpinner />, { dismissable: false, exitMs: 0 });
