@@ -23,6 +23,30 @@ function openLarge(url: unknown): void {
   void nav.push(() => <LargeImage imageUrl={typeof url === 'string' ? url : ''} />, { slide: true });
 }
 
+/** The time and read tick under a text message or a call entry. */
+function MessageMeta({ m }: { m: MessageView }) {
+  return (
+    <div className="msg-meta">
+      <span className="msg-time" data-testid="msg-time">
+        {messageTimeLabel(m.time)}
+      </span>
+      <Tick isRead={m.isRead} />
+    </div>
+  );
+}
+
+function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div
+      className={`msg-bubble ${mine ? 'msg-bubble-mine' : 'msg-bubble-theirs'}`}
+      data-testid={mine ? 'msg-sent' : 'msg-received'}
+    >
+      <div className="msg-text">{m.text}</div>
+      <MessageMeta m={m} />
+    </div>
+  );
+}
+
 function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
   return (
     <div className={`msg-call ${mine ? 'msg-call-mine' : 'msg-call-theirs'}`} data-testid="msg-call">
@@ -32,12 +56,7 @@ function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
           <IonIcon icon={m.text === 'AudioCall' ? call : videocam} />
         </span>
       </div>
-      <div className="msg-meta">
-        <span className="msg-time" data-testid="msg-time">
-          {messageTimeLabel(m.time)}
-        </span>
-        <Tick isRead={m.isRead} />
-      </div>
+      <MessageMeta m={m} />
     </div>
   );
 }
@@ -62,17 +81,7 @@ function Photo({ m, mine }: { m: MessageView; mine: boolean }) {
 /** `generateSenderLayout`: a message of the current user. */
 function SenderLayout({ m }: { m: MessageView }) {
   if (!isTextBubble(m)) return <Photo m={m} mine />;
-  return (
-    <div className="msg-bubble msg-bubble-mine" data-testid="msg-sent">
-      <div className="msg-text">{m.text}</div>
-      <div className="msg-meta">
-        <span className="msg-time" data-testid="msg-time">
-          {messageTimeLabel(m.time)}
-        </span>
-        <Tick isRead={m.isRead} />
-      </div>
-    </div>
-  );
+  return <TextBubble m={m} mine />;
 }
 
 /** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
@@ -97,17 +106,7 @@ function ReceiverLayout({
     };
   }, [unread, m.id, markRead]);
   if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
-  return (
-    <div className="msg-bubble msg-bubble-theirs" data-testid="msg-received">
-      <div className="msg-text">{m.text}</div>
-      <div className="msg-meta">
-        <span className="msg-time" data-testid="msg-time">
-          {messageTimeLabel(m.time)}
-        </span>
-        <Tick isRead={m.isRead} />
-      </div>
-    </div>
-  );
+  return <TextBubble m={m} mine={false} />;
 }
 
 /** One list item of `generateMessages`: a call entry, a sent message or a received one. */
