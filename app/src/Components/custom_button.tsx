@@ -48,24 +48,44 @@ function radius(borderType: BorderType | undefined, flat: boolean): number {
   return 6;
 }
 
+/** What every kind passes on to its button: the press handler, accessible name and test id. */
+type PressProps = Pick<CustomButtonProps, 'onPressed' | 'label' | 'testId'>;
+
+function BaseButton({
+  className,
+  style,
+  onPressed,
+  label,
+  testId,
+  children,
+}: PressProps & { className: string; style?: CSSProperties; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      style={style}
+      onClick={onPressed}
+      aria-label={label}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
+}
+
 function Pill({
   text,
   gradient,
   width,
   height,
   ripple,
-  onPressed,
-  label,
-  testId,
-}: {
+  ...press
+}: PressProps & {
   text: ReactNode;
   gradient: string;
   width?: number;
   height?: number;
   ripple: boolean;
-  onPressed?: () => void;
-  label?: string;
-  testId?: string;
 }) {
   const style: CSSProperties = {
     width: px(width, PILL_WIDTH),
@@ -73,25 +93,17 @@ function Pill({
     backgroundImage: gradient,
   };
   return (
-    <button
-      type="button"
-      className={`cb-pill${ripple ? ' ion-activatable' : ' cb-press'}`}
-      style={style}
-      onClick={onPressed}
-      aria-label={label}
-      data-testid={testId}
-    >
+    <BaseButton {...press} className={`cb-pill${ripple ? ' ion-activatable' : ' cb-press'}`} style={style}>
       <span className="cb-pill-text">{text}</span>
       {ripple && <IonRippleEffect />}
-    </button>
+    </BaseButton>
   );
 }
 
 /** The app's one configurable button; see `CustomButtonType` for the kinds it draws. */
 export function CustomButton(props: CustomButtonProps) {
-  const { icon, text, onPressed, type, backgroundColor, customWidth, customHeight, borderType, iconSize } =
-    props;
-  const { label, testId } = props;
+  const { icon, text, type, backgroundColor, customWidth, customHeight, borderType, iconSize } = props;
+  const press: PressProps = { onPressed: props.onPressed, label: props.label, testId: props.testId };
   const box: CSSProperties = { width: px(customWidth, '100%'), height: px(customHeight, '52px') };
 
   switch (type) {
@@ -103,9 +115,7 @@ export function CustomButton(props: CustomButtonProps) {
           width={customWidth}
           height={customHeight}
           ripple
-          onPressed={onPressed}
-          label={label}
-          testId={testId}
+          {...press}
         />
       );
     case CustomButtonType.insideDialog:
@@ -117,17 +127,15 @@ export function CustomButton(props: CustomButtonProps) {
             width={customWidth}
             height={customHeight}
             ripple={false}
-            onPressed={onPressed}
-            label={label}
-            testId={testId}
+            {...press}
           />
         </div>
       );
     case CustomButtonType.flat:
       return (
         <div className="cb-box" style={box}>
-          <button
-            type="button"
+          <BaseButton
+            {...press}
             className="cb-flat cb-press"
             style={
               {
@@ -136,20 +144,17 @@ export function CustomButton(props: CustomButtonProps) {
                 '--cb-highlight': backgroundColor ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.1)',
               } as CSSProperties
             }
-            onClick={onPressed}
-            aria-label={label}
-            data-testid={testId}
           >
             <span className="cb-slot">{icon}</span>
             <span className="cb-slot">{text}</span>
             <span className="cb-gap" style={{ width: iconSize ?? 0 }} />
-          </button>
+          </BaseButton>
         </div>
       );
     case CustomButtonType.icon:
       return (
-        <button
-          type="button"
+        <BaseButton
+          {...press}
           className="cb-icon"
           style={
             {
@@ -157,43 +162,28 @@ export function CustomButton(props: CustomButtonProps) {
               '--cb-icon-size': `${iconSize ?? 30}px`,
             } as CSSProperties
           }
-          onClick={onPressed}
-          aria-label={label}
-          data-testid={testId}
         >
           {icon}
-        </button>
+        </BaseButton>
       );
     case CustomButtonType.text:
       return (
-        <button
-          type="button"
-          className="cb-plain cb-text-area"
-          onClick={onPressed}
-          aria-label={label}
-          data-testid={testId}
-        >
+        <BaseButton {...press} className="cb-plain cb-text-area">
           {text}
-        </button>
+        </BaseButton>
       );
     case CustomButtonType.textInString:
       return (
-        <button
-          type="button"
-          className="cb-plain"
-          onClick={onPressed}
-          aria-label={label}
-          data-testid={testId}
-        >
+        <BaseButton {...press} className="cb-plain">
           {text}
-        </button>
+        </BaseButton>
       );
     case CustomButtonType.raised: {
       const size = iconSize;
       return (
         <div className="cb-box" style={box}>
-          <button
-            type="button"
+          <BaseButton
+            {...press}
             className="cb-raised cb-press"
             style={
               {
@@ -202,9 +192,6 @@ export function CustomButton(props: CustomButtonProps) {
                 '--cb-highlight': 'rgba(0,0,0,0.2)',
               } as CSSProperties
             }
-            onClick={onPressed}
-            aria-label={label}
-            data-testid={testId}
           >
             {text === undefined ? (
               icon
@@ -215,7 +202,7 @@ export function CustomButton(props: CustomButtonProps) {
                 {icon ?? <span style={{ width: size ?? 5 }} />}
               </span>
             )}
-          </button>
+          </BaseButton>
         </div>
       );
     }
@@ -224,8 +211,8 @@ export function CustomButton(props: CustomButtonProps) {
       const withIcon = type === CustomButtonType.outLineWithIcon;
       return (
         <div className="cb-box" style={box}>
-          <button
-            type="button"
+          <BaseButton
+            {...press}
             className={`cb-outline cb-press${withIcon ? ' cb-outline-icon' : ''}`}
             style={
               {
@@ -234,9 +221,6 @@ export function CustomButton(props: CustomButtonProps) {
                 '--cb-highlight': 'rgba(0,0,0,0.2)',
               } as CSSProperties
             }
-            onClick={onPressed}
-            aria-label={label}
-            data-testid={testId}
           >
             {withIcon ? (
               <>
@@ -249,7 +233,7 @@ export function CustomButton(props: CustomButtonProps) {
                 {text}
               </span>
             )}
-          </button>
+          </BaseButton>
         </div>
       );
     }
