@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { AppBarButton } from '../Components/app_bar';
 import { CustomButton } from '../Components/custom_button';
 import { myCustomDialog } from '../Components/custom_dialog';
 import { nav } from '../navigation';
@@ -65,16 +64,8 @@ export function AllowLocation({ userData }: { userData: Answers }) {
 
   return (
     <div className="al-page" data-testid="screen-AllowLocation">
-      <header className="al-bar">
-        <button
-          type="button"
-          className="al-back"
-          onClick={() => nav.pop()}
-          aria-label="Back"
-          data-testid="location-back"
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar">
+        <AppBarButton onPress={() => nav.pop()} testId="location-back" />
         <img className="al-logo" src="asset/auth/logo_optz.png" alt="Velura" />
         <button type="button" className="al-skip" onClick={onSkip} data-testid="location-skip">
           Skip

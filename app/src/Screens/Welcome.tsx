@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { nav } from '../navigation';
 import { UserKey } from '../models/storeLayout';
 import { auth } from '../services';
@@ -7,6 +5,7 @@ import { log } from '../util/log';
 import { UserName } from './UserName';
 import { UserDOB } from './UserDOB';
 import type { Answers } from './onboarding/answers';
+import { AppBarButton } from '../Components/app_bar';
 import './Welcome.css';
 
 export const screenTitle = 'Welcome to Velura';
@@ -50,16 +49,8 @@ export function Welcome() {
 
   return (
     <div className="welcome-page" data-testid="screen-Welcome">
-      <header className="welcome-bar">
-        <button
-          type="button"
-          className="welcome-back"
-          onClick={_goBack}
-          aria-label="Back"
-          data-testid="welcome-back"
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar welcome-bar">
+        <AppBarButton onPress={_goBack} testId="welcome-back" />
       </header>
       <div className="welcome-scroll">
         <img className="welcome-logo" src="asset/auth/logo_optz_white.png" alt="Velura" />

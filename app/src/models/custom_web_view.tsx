@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { nav } from '../navigation';
 import { platform } from '../platform';
 import { tokenFromAddress } from '../Screens/auth/facebookLogin';
 import { log } from '../util/log';
+import { AppBarButton } from '../Components/app_bar';
 import './custom_web_view.css';
 
 /**
@@ -62,16 +61,8 @@ export function CustomWebView({
 
   return (
     <div className="cwv-page" data-testid="screen-CustomWebView">
-      <header className="cwv-bar">
-        <button
-          type="button"
-          className="cwv-back"
-          aria-label="Back"
-          onClick={() => nav.pop()}
-          data-testid="webview-back"
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar cwv-bar">
+        <AppBarButton onPress={() => nav.pop()} testId="webview-back" />
         <span className="cwv-title">Facebook login</span>
       </header>
       <div ref={container} className="cwv-view" />

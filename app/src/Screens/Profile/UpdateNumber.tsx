@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { AppBarButton } from '../../Components/app_bar';
 import { CustomButton } from '../../Components/custom_button';
 import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
@@ -14,16 +13,8 @@ export function UpdateNumber({ user }: { user: User }) {
   const _removeFocus = removeFocusOutsideFields;
   return (
     <div className="un-page" data-testid="screen-UpdateNumber" onPointerDown={_removeFocus}>
-      <header className="un-bar">
-        <button
-          type="button"
-          className="un-back"
-          onClick={() => nav.pop()}
-          aria-label="Back"
-          data-testid="update-number-back"
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar un-bar">
+        <AppBarButton onPress={() => nav.pop()} testId="update-number-back" />
       </header>
       <div className="un-body">
         <img className="un-image" src="asset/setting/phone_no.png" alt="" />

@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { AppBarButton } from '../../Components/app_bar';
 import { CustomButton } from '../../Components/custom_button';
 import { myCustomLoading } from '../../Components/custom_dialog';
 import { nav } from '../../navigation';
@@ -97,10 +96,8 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
 
   return (
     <div className="otp-page" data-testid="screen-OTP" onPointerDown={removeFocusOutsideFields}>
-      <header className="otp-bar">
-        <button type="button" className="otp-back" onClick={_goBack} aria-label="Back" data-testid="otp-back">
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar otp-bar">
+        <AppBarButton onPress={_goBack} testId="otp-back" />
       </header>
       <div className="otp-body">
         <img className="otp-logo" src="asset/auth/logo_optz.png" alt="Velura" />

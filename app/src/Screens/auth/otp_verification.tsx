@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { useState } from 'react';
+import { AppBarButton } from '../../Components/app_bar';
 import { CustomButton } from '../../Components/custom_button';
 import { myCustomLoading } from '../../Components/custom_dialog';
 import { nav } from '../../navigation';
@@ -55,26 +55,10 @@ export function Verification({
 
   return (
     <div className="otp-page" data-testid="screen-Verification" onPointerDown={removeFocusOutsideFields}>
-      <header className="otp-bar">
-        <button
-          type="button"
-          className="otp-back"
-          onClick={_goBack}
-          aria-label="Back"
-          data-testid="verify-back"
-        >
-          <IonIcon icon={arrowBack} />
-        </button>
+      <header className="app-bar otp-bar">
+        <AppBarButton onPress={_goBack} testId="verify-back" />
         <img className="otp-bar-logo" src="asset/auth/logo_optz.png" alt="Velura" />
-        <button
-          type="button"
-          className="otp-back"
-          onClick={_closeProcess}
-          aria-label="Close"
-          data-testid="verify-close"
-        >
-          <IonIcon icon={close} />
-        </button>
+        <AppBarButton onPress={_closeProcess} testId="verify-close" icon={close} label="Close" />
       </header>
       <div className="otp-body">
         <p className="otp-caption">We just text you a verification code</p>

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { AppBarButton } from '../../Components/app_bar';
 import { CustomButton } from '../../Components/custom_button';
 import './onboarding.css';
 
@@ -9,16 +8,8 @@ export const STEPS = 8;
 /** The app bar of the onboarding pages: back arrow and the small logo. */
 export function OnboardingBar({ onBack, end }: { onBack(): void; end?: ReactNode }) {
   return (
-    <header className="ob-bar">
-      <button
-        type="button"
-        className="ob-back"
-        onClick={onBack}
-        aria-label="Back"
-        data-testid="onboarding-back"
-      >
-        <IonIcon icon={arrowBack} />
-      </button>
+    <header className="app-bar">
+      <AppBarButton onPress={onBack} testId="onboarding-back" />
       <img className="ob-logo" src="asset/auth/logo_optz.png" alt="Velura" />
       <div className="ob-bar-end">{end}</div>
     </header>
