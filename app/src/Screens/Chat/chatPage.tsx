@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CustomButton, CustomButtonType } from '../../Components/custom_button';
 import { myCustomDialog } from '../../Components/custom_dialog';
+import { PopupMenu } from '../../Components/popup_menu';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout';
 import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
@@ -148,7 +149,7 @@ function AppBar({
       >
         <img src="asset/home/video_call.png" alt="" height={15} />
       </button>
-      <div className="chat-menu-anchor">
+      <div className="popup-menu-anchor">
         <button
           type="button"
           className="chat-bar-icon"
@@ -159,23 +160,20 @@ function AppBar({
           <img src="asset/home/menu_chat.png" alt="" width={25} />
         </button>
         {menuOpen && (
-          <>
-            <div className="chat-menu-barrier" onClick={() => setMenuOpen(false)} />
-            <div className="chat-menu" role="menu">
-              <button
-                type="button"
-                role="menuitem"
-                className="chat-menu-entry"
-                data-testid="chat-block-entry"
-                onClick={() => {
-                  setMenuOpen(false);
-                  onMenu();
-                }}
-              >
-                {text.menuEntry}
-              </button>
-            </div>
-          </>
+          <PopupMenu onDismiss={() => setMenuOpen(false)}>
+            <button
+              type="button"
+              role="menuitem"
+              className="chat-menu-entry"
+              data-testid="chat-block-entry"
+              onClick={() => {
+                setMenuOpen(false);
+                onMenu();
+              }}
+            >
+              {text.menuEntry}
+            </button>
+          </PopupMenu>
         )}
       </div>
     </header>

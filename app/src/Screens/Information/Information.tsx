@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../Components/custom_button';
+import { PopupMenu } from '../../Components/popup_menu';
 import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
 import { lightGrey } from '../../util/color';
@@ -136,7 +137,7 @@ export function Info({ currentUser, user }: InfoProps) {
           onPressed={() => nav.pop()}
         />
         <img src="asset/auth/logo_optz.png" alt="Velura" height={29} />
-        <div className="info-menu-anchor">
+        <div className="popup-menu-anchor">
           <CustomButton
             type={CustomButtonType.icon}
             icon={<IonIcon icon={ellipsisHorizontal} style={{ fontSize: 30, color: lightGrey }} />}
@@ -146,20 +147,17 @@ export function Info({ currentUser, user }: InfoProps) {
             onPressed={() => setMenuOpen(true)}
           />
           {menuOpen && (
-            <>
-              <div className="info-menu-barrier" onClick={() => setMenuOpen(false)} />
-              <div className="info-menu" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="info-menu-entry"
-                  data-testid="info-go-to-chat"
-                  onClick={goToChat}
-                >
-                  Go to chat
-                </button>
-              </div>
-            </>
+            <PopupMenu onDismiss={() => setMenuOpen(false)}>
+              <button
+                type="button"
+                role="menuitem"
+                className="info-menu-entry"
+                data-testid="info-go-to-chat"
+                onClick={goToChat}
+              >
+                Go to chat
+              </button>
+            </PopupMenu>
           )}
         </div>
       </header>
