@@ -147,7 +147,8 @@ test('a passed person never comes back, after a reload or a restart', async ({ b
   await expect(alice.page.locator(`[data-card-key="${c.uid}"]`)).toHaveCount(0);
 });
 
-test('a short drag snaps back; a drag past 30 % flies off and is recorded', async ({ browser, cloud }) => {
+/** Alice on the discovery screen, offered Oscar (42) first as the oldest in range, then Yann (26). */
+async function aliceWithOscarAndYann(browser: Browser, cloud: TestCloud) {
   const [a, older, younger] = await accounts(cloud, 3);
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
@@ -155,8 +156,12 @@ test('a short drag snaps back; a drag past 30 % flies off and is recorded', asyn
     [`Users/${younger.uid}`]: man(younger.uid, 'Yann', { user_DOB: '2000-01-01 00:00:00.000', age: 26 }),
   });
   const alice = await openDiscover(browser, cloud, a);
-  // The oldest in range is offered first.
   await expectTop(alice.page, older.uid);
+  return { a, alice, older, younger };
+}
+
+test('a short drag snaps back; a drag past 30 % flies off and is recorded', async ({ browser, cloud }) => {
+  const { a, alice, older, younger } = await aliceWithOscarAndYann(browser, cloud);
 
   await drag(alice.page, 0.25);
   await expectTop(alice.page, older.uid);
@@ -182,14 +187,7 @@ test('rewind right after a pass puts that card back on top; a second rewind does
   browser,
   cloud,
 }) => {
-  const [a, older, younger] = await accounts(cloud, 3);
-  await cloud.seed({
-    [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
-    [`Users/${older.uid}`]: man(older.uid, 'Oscar', { user_DOB: '1984-01-01 00:00:00.000', age: 42 }),
-    [`Users/${younger.uid}`]: man(younger.uid, 'Yann', { user_DOB: '2000-01-01 00:00:00.000', age: 26 }),
-  });
-  const alice = await openDiscover(browser, cloud, a);
-  await expectTop(alice.page, older.uid);
+  const { a, alice, older, younger } = await aliceWithOscarAndYann(browser, cloud);
   await alice.page.getByTestId('button-pass').click();
   await expectTop(alice.page, younger.uid);
   await expect.poll(() => cloud.readDoc(`Users/${a.uid}/CheckedUser/${older.uid}`)).not.toBeNull();
