@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient, memoryStorage } from '../src/client/auth.ts';
+import type { AuthClient } from '../src/client/auth.ts';
 import type { CloudConnection } from '../src/client/connection.ts';
-import { startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import { newAuth, startTestCloud, type TestCloud } from './helpers/accounts.ts';
 
 const APP_ID = '123456789012345';
 const DENIED =
@@ -15,8 +15,7 @@ describe('dev Facebook and Apple providers', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud({ oauthRedirectOrigins: ['https://app.example'] });
-    conn = cloud.connect();
-    auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
+    ({ conn, auth } = newAuth(cloud));
   });
   afterAll(async () => {
     auth.dispose();

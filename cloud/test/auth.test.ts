@@ -53,8 +53,7 @@ describe('phone verification', () => {
   let auth: AuthClient;
   beforeAll(async () => {
     cloud = await startTestCloud({ testPhoneNumbers: new Map([['+15555550100', '123456']]) });
-    conn = cloud.connect();
-    auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
+    ({ conn, auth } = newAuth(cloud));
   });
   afterAll(async () => {
     auth.dispose();
@@ -208,8 +207,7 @@ describe('code expiry and rate limits', () => {
   it('refuses an expired code', async () => {
     const cloud = await startTestCloud({ codeTtlSeconds: 0 });
     const { conn, auth, verificationId, phone } = await (async () => {
-      const conn = cloud.connect();
-      const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
+      const { conn, auth } = newAuth(cloud);
       const phone = freshNumber();
       return { conn, auth, phone, verificationId: await sent(auth, phone) };
     })();
@@ -222,8 +220,7 @@ describe('code expiry and rate limits', () => {
 
   it('holds a cool-down per number and an hourly cap per client address', async () => {
     const cloud = await startTestCloud({ smsCooldownSeconds: 60, smsHourlyCapPerAddress: 3 });
-    const conn = cloud.connect();
-    const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
+    const { conn, auth } = newAuth(cloud);
     const phone = freshNumber();
     await sent(auth, phone);
     const again = await verify(auth, phone);
@@ -250,8 +247,7 @@ describe('production mode', () => {
     try {
       const cloud = await startTestCloud({ devFeatures: false });
       delete process.env.CLOUD_QUIET;
-      const conn = cloud.connect();
-      const auth = new AuthClient(conn, { httpUrl: cloud.url, storage: memoryStorage() });
+      const { conn, auth } = newAuth(cloud);
       expect(await verify(auth, freshNumber())).toMatchObject({ kind: 'sent' });
       expect((await fetch(`${cloud.url}/dev/sms`)).status).toBe(404);
       expect((await fetch(`${cloud.url}/dialog/oauth`)).status).toBe(404);
@@ -285,8 +281,7 @@ describe('sessions', () => {
     user.conn.close();
 
     // Next start: a new connection and client over the same storage.
-    const conn = cloud.connect();
-    const restored = new AuthClient(conn, { httpUrl: cloud.url, storage: storage });
+    const { conn, auth: restored } = newAuth(cloud, storage);
     expect(await restored.currentUser()).toEqual(user.account);
     expect(await conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
     const idToken = (await restored.getIdToken())!;
@@ -304,7 +299,7 @@ describe('sessions', () => {
     expect(states.at(-1)).toBeNull();
 
     // And the next start finds nobody signed in.
-    const later = new AuthClient(cloud.connect(), { httpUrl: cloud.url, storage });
+    const { auth: later } = newAuth(cloud, storage);
     expect(await later.currentUser()).toBeNull();
     restored.dispose();
     conn.close();
