@@ -1,6 +1,12 @@
-import { toServiceError } from './store';
+import { ServiceError } from '../api';
 
-export { toServiceError };
+/** A cloud client's error as the service layer's `ServiceError`, keeping its code and message. */
+export function toServiceError(err: unknown): ServiceError {
+  if (err instanceof ServiceError) return err;
+  const e = err as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : 'internal';
+  return new ServiceError(code, typeof e?.message === 'string' ? e.message : String(err), err);
+}
 
 /** Runs an operation, turning its failure into a ServiceError. */
 export async function serviceCall<T>(fn: () => Promise<T>): Promise<T> {

@@ -3,18 +3,12 @@
  * into the service layer's `ServiceError`.
  */
 import { bindStore, StoreClient } from '@velura/cloud/client';
-import { ServiceError, type StoreApi } from '../api';
+import type { ServiceError, StoreApi } from '../api';
 import { getCloudConnection } from './connection';
+import { toServiceError } from './errors';
 
 let client: StoreClient | null = null;
 const bound = bindStore(() => (client ??= new StoreClient(getCloudConnection())));
-
-export function toServiceError(err: unknown): ServiceError {
-  if (err instanceof ServiceError) return err;
-  const e = err as { code?: unknown; message?: unknown };
-  const code = typeof e?.code === 'string' ? e.code : 'internal';
-  return new ServiceError(code, typeof e?.message === 'string' ? e.message : String(err), err);
-}
 
 /** The same function, throwing and rejecting with ServiceError only. */
 function wrap<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
