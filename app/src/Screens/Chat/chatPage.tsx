@@ -28,6 +28,7 @@ import {
 import { MessageItem } from './messageItems';
 import { NetImage } from './netImage';
 import { useKeyboardOpen } from './useKeyboardOpen';
+import '../../Components/app_bar.css';
 import './chatPage.css';
 
 export interface ChatPageProps {
@@ -117,7 +118,7 @@ function AppBar({
   const [menuOpen, setMenuOpen] = useState(false);
   const text = blockDialogText(block.blocked, ctx.otherUser.name);
   return (
-    <header className="chat-bar">
+    <header className="app-bar chat-bar">
       <button
         type="button"
         className="chat-bar-icon"

@@ -3,13 +3,14 @@ import { arrowBack } from 'ionicons/icons';
 import { CustomButton, CustomButtonType } from '../../Components/custom_button';
 import { nav } from '../../navigation';
 import { NetImage } from './netImage';
+import '../../Components/app_bar.css';
 import './largeImage.css';
 
 /** One picture at full size, scaled to fit; the back control closes the page. */
 export function LargeImage({ imageUrl }: { imageUrl: string }) {
   return (
     <div className="large-image-page" data-testid="screen-LargeImage">
-      <header className="large-image-bar">
+      <header className="app-bar large-image-bar">
         <CustomButton
           type={CustomButtonType.icon}
           icon={<IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#000' }} />}

@@ -12,6 +12,7 @@ import { ChatPage } from '../Chat/chatPageScreen';
 import { NetImage } from '../Chat/netImage';
 import { cardTitle } from '../Home/CandidateCard';
 import { distanceText } from '../Home/matchDialog';
+import '../../Components/app_bar.css';
 import './Information.css';
 
 export interface InfoProps {
@@ -127,7 +128,7 @@ export function Info({ currentUser, user }: InfoProps) {
   };
   return (
     <div className="info-page" data-testid="screen-Info" role="dialog" aria-label={user.name ?? 'Profile'}>
-      <header className="info-bar">
+      <header className="app-bar info-bar">
         <CustomButton
           type={CustomButtonType.icon}
           icon={<IonIcon icon={close} style={{ fontSize: 24, color: lightGrey }} />}

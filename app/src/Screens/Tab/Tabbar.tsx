@@ -16,6 +16,7 @@ import {
   openNotifications,
   openSettings,
 } from './tabPages';
+import '../../Components/app_bar.css';
 import './Tabbar.css';
 
 const TAB_ICONS = [
@@ -69,7 +70,7 @@ export function Tabbar({ deps }: { deps?: TabbarDeps } = {}) {
   const index = snap.currentIndex;
   return (
     <div className="tabbar" data-testid="screen-tabbar">
-      <header className={`tabbar-top${index === 0 ? '' : ' tabbar-top-raised'}`}>
+      <header className={`app-bar tabbar-top${index === 0 ? '' : ' tabbar-top-raised'}`}>
         <button
           type="button"
           className="tabbar-icon"
