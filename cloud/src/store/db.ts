@@ -53,6 +53,26 @@ CREATE TABLE IF NOT EXISTS applied_writes(write_id TEXT PRIMARY KEY, at INTEGER 
 CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
 `;
 
+/**
+ * The number a collection path or field path is stored under: from `cache`, else from its table
+ * (`find` selects it AS id), else, with `create`, a new row made by `add`.
+ */
+function internedId(
+  cache: Map<string, number>,
+  key: string,
+  create: boolean,
+  find: Database.Statement,
+  add: Database.Statement,
+): number | undefined {
+  let id = cache.get(key);
+  if (id !== undefined) return id;
+  const row = find.get(key) as { id: number } | undefined;
+  if (row) id = row.id;
+  else if (create) id = Number(add.run(key).lastInsertRowid);
+  if (id !== undefined) cache.set(key, id);
+  return id;
+}
+
 export class StoreDb {
   readonly db: Database.Database;
   private cids = new Map<string, number>();
@@ -73,9 +93,9 @@ export class StoreDb {
     this.db.exec(SCHEMA);
     this.migrate();
     this.s = {
-      getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?'),
+      getCid: this.db.prepare('SELECT cid AS id FROM collections WHERE path = ?'),
       addCid: this.db.prepare('INSERT INTO collections(path) VALUES (?)'),
-      getFid: this.db.prepare('SELECT fid FROM field_paths WHERE path = ?'),
+      getFid: this.db.prepare('SELECT fid AS id FROM field_paths WHERE path = ?'),
       addFid: this.db.prepare('INSERT INTO field_paths(path) VALUES (?)'),
       getDoc: this.db.prepare('SELECT data FROM docs WHERE cid = ? AND id = ?'),
       putDoc: this.db.prepare(
@@ -236,23 +256,11 @@ export class StoreDb {
   }
 
   private cid(path: string, create: boolean): number | undefined {
-    let id = this.cids.get(path);
-    if (id !== undefined) return id;
-    const row = this.s.getCid.get(path) as { cid: number } | undefined;
-    if (row) id = row.cid;
-    else if (create) id = Number(this.s.addCid.run(path).lastInsertRowid);
-    if (id !== undefined) this.cids.set(path, id);
-    return id;
+    return internedId(this.cids, path, create, this.s.getCid, this.s.addCid);
   }
 
   fid(key: string, create: boolean): number | undefined {
-    let id = this.fids.get(key);
-    if (id !== undefined) return id;
-    const row = this.s.getFid.get(key) as { fid: number } | undefined;
-    if (row) id = row.fid;
-    else if (create) id = Number(this.s.addFid.run(key).lastInsertRowid);
-    if (id !== undefined) this.fids.set(key, id);
-    return id;
+    return internedId(this.fids, key, create, this.s.getFid, this.s.addFid);
   }
 
   get(collection: string, id: string): ValueMap | null {
