@@ -45,15 +45,20 @@ function add(ctx: ChatContext, type: MessageType, text: string, imageUrl = ''): 
   return store.addDoc(store.collection(CHATS, ctx.chatId, MESSAGES), { ...record });
 }
 
-/** Adds a "Msg" record; resolves whether it was stored. `text` is already trimmed at its end. */
-export async function _sendText(ctx: ChatContext, text: string): Promise<boolean> {
+/** Adds a record and resolves whether it was stored; a failure is logged after `failure`. */
+async function added(ctx: ChatContext, type: MessageType, text: string, failure: string): Promise<boolean> {
   try {
-    await add(ctx, 'Msg', text);
+    await add(ctx, type, text);
     return true;
   } catch (e) {
-    log.debug('message not sent: ', e);
+    log.debug(failure, e);
     return false;
   }
+}
+
+/** Adds a "Msg" record; resolves whether it was stored. `text` is already trimmed at its end. */
+export function _sendText(ctx: ChatContext, text: string): Promise<boolean> {
+  return added(ctx, 'Msg', text, 'message not sent: ');
 }
 
 /** Adds an "Image" record for an uploaded photo; not awaited by the photo flow. */
@@ -84,14 +89,8 @@ export async function sendPhoto(ctx: ChatContext, now: () => number = Date.now):
 }
 
 /** Adds the "Call" record and waits for it; resolves whether the dial screen may open. */
-export async function addCallEntry(ctx: ChatContext, callType: CallType): Promise<boolean> {
-  try {
-    await add(ctx, 'Call', callType);
-    return true;
-  } catch (e) {
-    log.debug('call entry not written: ', e);
-    return false;
-  }
+export function addCallEntry(ctx: ChatContext, callType: CallType): Promise<boolean> {
+  return added(ctx, 'Call', callType, 'call entry not written: ');
 }
 
 /** The receiver's read mark; may be sent more than once until the store reports it. */
