@@ -84,16 +84,15 @@ function SenderLayout({ m }: { m: MessageView }) {
   return <TextBubble m={m} mine />;
 }
 
-/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
-function ReceiverLayout({
-  m,
-  currentUserId,
-  markRead,
-}: {
+/** A list item: its message, the signed-in user, and how to mark the other side's message read. */
+interface ItemProps {
   m: MessageView;
   currentUserId: string;
   markRead: (id: string) => void;
-}) {
+}
+
+/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
+function ReceiverLayout({ m, currentUserId, markRead }: ItemProps) {
   const unread = needsMarkRead(m, currentUserId);
   useEffect(() => {
     if (!unread) return;
@@ -110,15 +109,7 @@ function ReceiverLayout({
 }
 
 /** One list item of `generateMessages`: a call entry, a sent message or a received one. */
-export const MessageItem = memo(function MessageItem({
-  m,
-  currentUserId,
-  markRead,
-}: {
-  m: MessageView;
-  currentUserId: string;
-  markRead: (id: string) => void;
-}) {
+export const MessageItem = memo(function MessageItem({ m, currentUserId, markRead }: ItemProps) {
   const kind = itemKind(m, currentUserId);
   return (
     <div
