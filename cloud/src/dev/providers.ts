@@ -3,7 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../server.ts';
 import { CloudError } from '../modules.ts';
 import type { TokenSigner } from '../auth/tokens.ts';
-import { AVATAR_COUNT, avatarSvg, errorPage, landingPage, oauthDialogPage } from './provider-pages.ts';
+import {
+  AVATAR_COUNT,
+  avatarSvg,
+  errorPage,
+  landingPage,
+  oauthDialogPage,
+  type DialogFields,
+} from './provider-pages.ts';
 
 export const AUTH_HANDLER_PATH = '/__/auth/handler';
 export const ACCESS_DENIED_PATH = '/connect/login_success.html';
@@ -132,17 +139,7 @@ export class DevProviders {
       this.checkRequest(req, p) ??
       (p.get('response_type') === 'token' ? null : 'Only response_type=token is supported.');
     if (problem) return html(res, 400, errorPage(problem));
-    html(
-      res,
-      200,
-      oauthDialogPage({
-        clientId: p.get('client_id')!,
-        redirectUri: p.get('redirect_uri')!,
-        scope: p.get('scope') ?? '',
-        name: '',
-        photo: 1,
-      }),
-    );
+    html(res, 200, dialogPage(p, { name: '', photo: 1 }));
   }
 
   private async confirm(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -155,18 +152,7 @@ export class DevProviders {
     const name = (form.get('name') ?? '').trim().replace(/\s+/g, ' ');
     const photo = Math.min(Math.max(Number(form.get('photo')) || 1, 1), AVATAR_COUNT);
     if (name.length < 1 || name.length > 60) {
-      return html(
-        res,
-        400,
-        oauthDialogPage({
-          clientId: form.get('client_id')!,
-          redirectUri: form.get('redirect_uri')!,
-          scope: form.get('scope') ?? '',
-          name,
-          photo,
-          error: 'Enter a name of 1 to 60 characters.',
-        }),
-      );
+      return html(res, 400, dialogPage(form, { name, photo, error: 'Enter a name of 1 to 60 characters.' }));
     }
     // The name is the dev identity: the same name always reaches the same account.
     const subject = BigInt(`0x${sha256(name.toLowerCase()).slice(0, 13)}`).toString();
@@ -218,6 +204,16 @@ function safeOrigin(text: string): string {
   } catch {
     return '';
   }
+}
+
+/** The sign-in dialog for the app and redirect address named in `params` (the query or the sent form). */
+function dialogPage(params: URLSearchParams, person: Pick<DialogFields, 'name' | 'photo' | 'error'>): string {
+  return oauthDialogPage({
+    clientId: params.get('client_id')!,
+    redirectUri: params.get('redirect_uri')!,
+    scope: params.get('scope') ?? '',
+    ...person,
+  });
 }
 
 function html(res: ServerResponse, status: number, body: string, withScript = false): void {
