@@ -37,26 +37,22 @@ export function place(glyph, x, y, size, fill) {
 
 // ------------------------------------------------------------------ glyphs (100 box)
 
+/** The cog: eight teeth round a disc with a hole of colour `hole`. */
+function gearWithHole(hole) {
+  const teeth = Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<rect stroke="none" x="42" y="2" width="16" height="22" rx="4" transform="rotate(${i * 45} 50 50)"/>`,
+  ).join('');
+  return `${teeth}<circle stroke="none" cx="50" cy="50" r="33"/><circle stroke="none" cx="50" cy="50" r="14" fill="${hole}"/>`;
+}
+
 export const G = {
   heart:
     '<path stroke="none" d="M50 90 C22 70 5 53 5 33 C5 17 17 7 30 7 C39 7 46 12 50 20 C54 12 61 7 70 7 C83 7 95 17 95 33 C95 53 78 70 50 90 Z"/>',
   bell: '<path stroke="none" d="M50 6 C54 6 57 9 57 13 L57 16 C71 19 80 31 80 46 L80 64 L90 76 L90 80 L10 80 L10 76 L20 64 L20 46 C20 31 29 19 43 16 L43 13 C43 9 46 6 50 6 Z"/><path stroke="none" d="M38 85 L62 85 C62 92 56 97 50 97 C44 97 38 92 38 85 Z"/>',
-  gear: (() => {
-    const teeth = Array.from(
-      { length: 8 },
-      (_, i) =>
-        `<rect stroke="none" x="42" y="2" width="16" height="22" rx="4" transform="rotate(${i * 45} 50 50)"/>`,
-    ).join('');
-    return `${teeth}<circle stroke="none" cx="50" cy="50" r="33"/><circle stroke="none" cx="50" cy="50" r="14" fill="#fff"/>`;
-  })(),
-  gearHole: (hole) => {
-    const teeth = Array.from(
-      { length: 8 },
-      (_, i) =>
-        `<rect stroke="none" x="42" y="2" width="16" height="22" rx="4" transform="rotate(${i * 45} 50 50)"/>`,
-    ).join('');
-    return `${teeth}<circle stroke="none" cx="50" cy="50" r="33"/><circle stroke="none" cx="50" cy="50" r="14" fill="${hole}"/>`;
-  },
+  gear: gearWithHole('#fff'),
+  gearHole: gearWithHole,
   chat: '<path stroke="none" d="M18 10 L82 10 C90 10 96 16 96 24 L96 62 C96 70 90 76 82 76 L42 76 L20 94 L22 76 L18 76 C10 76 4 70 4 62 L4 24 C4 16 10 10 18 10 Z"/>',
   chatDots: (hole) =>
     `<circle stroke="none" cx="30" cy="43" r="7" fill="${hole}"/><circle stroke="none" cx="50" cy="43" r="7" fill="${hole}"/><circle stroke="none" cx="70" cy="43" r="7" fill="${hole}"/>`,
