@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { nav, useNavEntry } from '../navigation/index.ts';
+import { nav, useNavEntry, type ModalHandle } from '../navigation/index.ts';
 import { primaryColor } from '../util/color.ts';
 import './custom_dialog.css';
 
@@ -104,6 +104,33 @@ export function myCustomLoading(
     clearTimeout(timer);
     onDismiss?.();
   });
+}
+
+function Progress({ onBarrier }: { onBarrier: () => void }) {
+  const { leaving } = useNavEntry();
+  return (
+    <div
+      className={`cd-barrier cd-dim${leaving ? ' cd-leaving' : ''}`}
+      data-testid="progress-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onBarrier();
+      }}
+    >
+      <div className="cd-progress" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+/**
+ * Shows a white spinner over the page until the caller closes it; a tap outside the spinner (or the
+ * system back action) closes it too. The caller learns of that from `closed`.
+ */
+export function myProgressDialog(): ModalHandle<void> {
+  const handle = nav.present<void>(() => <Progress onBarrier={() => handle.close()} />, {
+    dismissable: true,
+    exitMs: 150,
+  });
+  return handle;
 }
 
 function BottomSheet({

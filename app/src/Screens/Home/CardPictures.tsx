@@ -1,12 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../Components/custom_button';
 import { AppAds } from '../../models/AppAds';
 import type { User } from '../../models/user_model';
-import { nav } from '../../navigation';
 import * as services from '../../services';
 import { log } from '../../util/log';
 import { whenIdle } from '../../util/whenIdle';
-import { lazyScreen } from '../lazyScreen';
+import { openInfo, preloadInfo } from '../Information/openInfo';
 import { likedByList } from '../Tab/likedByList';
 import { CandidateCard } from './CandidateCard';
 import { _showMatchedDialog } from './matchDialog';
@@ -15,25 +14,6 @@ import { StackFrom, SwipeStackState, type SwiperPosition } from './swipeStack';
 import { recordSwipe, type SwipeStore } from './swipeRecord';
 import { userRemoved } from './userRemoved';
 import './CardPictures.css';
-
-export interface InfoProps {
-  user: User;
-  currentUser: User;
-  stack: SwipeStackState<StackCard>;
-}
-
-// The profile detail view is found by file, so discovery works before it exists. Its code (with the
-// picture carousel) is fetched when the shell first draws the cards, not with the shell.
-const infoViews = import.meta.glob<{ Info?: ComponentType<InfoProps> }>('../Information/Information.tsx');
-const loadInfo = infoViews['../Information/Information.tsx'];
-const Info = loadInfo
-  ? lazyScreen('Info', () =>
-      loadInfo().then((m) => {
-        if (!m.Info) throw new Error('Information.tsx has no Info');
-        return m.Info;
-      }),
-    )
-  : null;
 
 export interface CardPicturesProps {
   currentUser: User;
@@ -84,22 +64,18 @@ export function CardPictures({
   useEffect(
     () =>
       whenIdle(() =>
-        Info?.preload().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err)),
+        preloadInfo().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err)),
       ),
     [],
   );
 
-  const openInfo = (user: User) => {
-    if (!Info) {
-      log.debug('profile detail view not available');
-      return;
-    }
-    nav.present(() => <Info user={user} currentUser={currentUser} stack={stack} />, { dismissable: false });
+  const showInfo = (user: User) => {
+    openInfo(user, currentUser, stack);
   };
 
   const cardFor = (user: User): StackCard => ({
     key: user.id,
-    builder: (position) => <CandidateCard user={user} position={position} onOpenInfo={openInfo} />,
+    builder: (position) => <CandidateCard user={user} position={position} onOpenInfo={showInfo} />,
   });
 
   const onSwipe = async (index: number, position: SwiperPosition) => {

@@ -1,16 +1,14 @@
 import type { ComponentType } from 'react';
 import type { User } from '../../models/user_model';
 import { nav } from '../../navigation';
+import { NewMatch, type NewMatchProps } from '../NewMatch/NewMatch';
+import { Notifications } from '../Notifications/Notifications';
 import './Tabbar.css';
 
 /**
  * The screens the shell hosts or pushes, found by file so that the shell works before each of them
  * exists; until then a page with its title stands in. The props are the shell's contract with them.
  */
-export interface NewMatchProps {
-  currentUser: User;
-  newMatchList: readonly User[];
-}
 export interface HomeScreenProps {
   currentUser: User;
   matches: readonly User[];
@@ -26,10 +24,8 @@ export interface IncomingProps {
 type Mod = Record<string, ComponentType<never> | undefined>;
 const screens = import.meta.glob<Mod>(
   [
-    '../NewMatch.tsx',
     '../Chat/home_screen.tsx',
     '../Profile/EditProfile.tsx',
-    '../notifications.tsx',
     '../Profile/settings.tsx',
     '../Calling/incomingCall.tsx',
   ],
@@ -54,8 +50,7 @@ function Placeholder({ title, pushed }: { title: string; pushed?: boolean }) {
 }
 
 export function NewMatchTab(props: NewMatchProps) {
-  const NewMatch = find<NewMatchProps>('../NewMatch.tsx', 'NewMatch');
-  return NewMatch ? <NewMatch {...props} /> : <Placeholder title="New Matches" />;
+  return <NewMatch {...props} />;
 }
 
 export function InboxTab(props: HomeScreenProps) {
@@ -69,14 +64,7 @@ export function EditProfileTab(props: CurrentUserProps) {
 }
 
 export function openNotifications(currentUser: User): void {
-  const Notifications = find<CurrentUserProps>('../notifications.tsx', 'Notifications');
-  void nav.push(() =>
-    Notifications ? (
-      <Notifications currentUser={currentUser} />
-    ) : (
-      <Placeholder title="Notifications" pushed />
-    ),
-  );
+  void nav.push(() => <Notifications currentUser={currentUser} />);
 }
 
 export function openSettings(currentUser: User): void {
