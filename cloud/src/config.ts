@@ -20,8 +20,13 @@ export interface CloudConfig {
   /** "+15555550100:123456,+15555550101:654321": numbers that always get the same code. */
   testPhoneNumbers: Map<string, string>;
   idTokenTtlSeconds: number;
-  /** How long a push for an install with no open connection is kept for its next start. */
+  /** How long a push that its install did not acknowledge is kept for the install's next start. */
   pushKeepSeconds: number;
+  /**
+   * How often the cloud pings each socket; a socket that leaves two pings in a row unanswered is
+   * ended, and a push sent to it and not acknowledged within that time is kept for its next start.
+   */
+  heartbeatIntervalMs: number;
   helpSite: string;
   /** Origins besides the cloud's own that the dev sign-in pages may redirect to (redirect_uri). */
   oauthRedirectOrigins: string[];
@@ -37,6 +42,11 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(n: number, name: string): number {
+  if (n < 1) throw new Error(`setting ${name} must be at least 1`);
   return n;
 }
 
@@ -77,6 +87,10 @@ export function loadConfig(
     testPhoneNumbers: parseTestNumbers(env.TEST_PHONE_NUMBERS),
     idTokenTtlSeconds: int(env.ID_TOKEN_TTL_SECONDS, 3600, 'ID_TOKEN_TTL_SECONDS'),
     pushKeepSeconds: int(env.PUSH_KEEP_SECONDS, 300, 'PUSH_KEEP_SECONDS'),
+    heartbeatIntervalMs: positive(
+      int(env.HEARTBEAT_INTERVAL_MS, 25_000, 'HEARTBEAT_INTERVAL_MS'),
+      'HEARTBEAT_INTERVAL_MS',
+    ),
     helpSite: env.HELP_SITE || 'https://velura.app/help',
     oauthRedirectOrigins: (env.OAUTH_REDIRECT_ORIGINS ?? '')
       .split(',')

@@ -13,9 +13,12 @@ import {
 } from './modules.ts';
 import { serveStatic } from './static.ts';
 import { MAX_MESSAGE_BYTES } from './protocol/types.ts';
+import { Heartbeat, PING_REQUEST } from './protocol/heartbeat.ts';
 
 /** Largest protocol message accepted at all; larger frames close the socket (1009). */
 const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
+/** A client's ping is a few dozen bytes; only messages this small are looked at for one up front. */
+const MAX_PING_BYTES = 64;
 
 export type ModuleFactory = (ctx: CloudContext) => CloudModule | Promise<CloudModule>;
 
@@ -97,8 +100,17 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     wss.handleUpgrade(req, socket, head, (ws) => acceptConnection(ws, req.socket.remoteAddress ?? ''));
   });
 
+  // The server pings with WebSocket ping frames: every client answers them by itself (a browser in
+  // its network stack, so even a page busy in a long script never misses one), which finds a silent
+  // client whatever its code does. Anything else heard from the client counts as well, and so do
+  // its own protocol pings, which are how it finds a silent server (see protocol/heartbeat.ts).
+  const heartbeats = new Map<WebSocket, Heartbeat>();
+
   let nextConnectionId = 1;
   function acceptConnection(ws: WebSocket, remoteAddress: string) {
+    const beat = new Heartbeat();
+    heartbeats.set(ws, beat);
+    ws.on('pong', () => beat.heard());
     const closeCallbacks: Array<() => void> = [];
     const actor: Actor = { uid: null, admin: false };
     const conn: Connection = {
@@ -112,10 +124,15 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
         if (ws.readyState === ws.OPEN) ws.send(json);
       },
       onClose(cb) {
-        closeCallbacks.push(cb);
+        // A request handled after the socket closed still gets its clean-up run.
+        if (closed) cb();
+        else closeCallbacks.push(cb);
       },
     };
+    let closed = false;
     ws.on('close', () => {
+      closed = true;
+      heartbeats.delete(ws);
       for (const cb of closeCallbacks.splice(0)) {
         try {
           cb();
@@ -129,7 +146,12 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     // order it sent them.
     let queue: Promise<void> = Promise.resolve();
     ws.on('message', (raw, isBinary) => {
-      queue = queue.then(() => handleMessage(raw as Buffer, isBinary));
+      beat.heard();
+      // A ping is answered at once: behind a slow request it would make the client give up on a
+      // socket that is fine.
+      const ping = isBinary ? null : pingId(raw as Buffer);
+      if (ping !== null) conn.send({ id: ping, ok: true, result: null });
+      else queue = queue.then(() => handleMessage(raw as Buffer, isBinary));
     });
 
     async function handleMessage(raw: Buffer, isBinary: boolean) {
@@ -150,7 +172,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
         id = typeof msgId === 'number' || typeof msgId === 'string' ? msgId : null;
         if (typeof type !== 'string') throw new CloudError('invalid-argument', 'Message has no "type".');
         let result: unknown;
-        if (type === 'auth') {
+        if (type === PING_REQUEST) result = null;
+        else if (type === 'auth') {
           const token = payload.token;
           if (token === null) actor.uid = null;
           else if (typeof token !== 'string')
@@ -199,6 +222,12 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   });
+  const heartbeatTimer = setInterval(() => {
+    for (const [ws, beat] of heartbeats) {
+      if (beat.tick() === 'dead') ws.terminate();
+      else ws.ping();
+    }
+  }, config.heartbeatIntervalMs);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://${config.host}:${port}`;
@@ -208,6 +237,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     port,
     modules,
     async close() {
+      clearInterval(heartbeatTimer);
       for (const client of wss.clients) client.terminate();
       wss.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -217,6 +247,19 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       for (const mod of [...modules.values()].reverse()) await mod.close?.();
     },
   };
+}
+
+/** The id of a client's ping message, or null when the message is something else. */
+function pingId(raw: Buffer): number | string | null {
+  if (raw.length > MAX_PING_BYTES) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return null; // not JSON: the queue answers it with the error
+  }
+  const { type, id } = (message ?? {}) as { type?: unknown; id?: unknown };
+  return type === PING_REQUEST && (typeof id === 'number' || typeof id === 'string') ? id : null;
 }
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {

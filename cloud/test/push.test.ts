@@ -42,7 +42,7 @@ describe('push relay', () => {
     const token = await client.getToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const got = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
-    expect(push.sendPush(token, CALL)).toBe('delivered');
+    expect(await push.sendPush(token, CALL)).toBe('delivered');
     expect(await got).toEqual(CALL);
     expect(await client.getInitialMessage()).toBeNull();
   });
@@ -60,14 +60,15 @@ describe('push relay', () => {
     const bothArrived = new Promise<void>((resolve) =>
       conn.onEvent('push.message', () => ++arrived === 2 && resolve()),
     );
-    push.sendPush(token, { data: { type: 'Other', n: '1' } });
-    push.sendPush(token, CALL);
+    const outcomes = [push.sendPush(token, { data: { type: 'Other', n: '1' } }), push.sendPush(token, CALL)];
     await bothArrived;
+    // Arrived while hidden counts as delivered: the page has it.
+    expect(await Promise.all(outcomes)).toEqual(['delivered', 'delivered']);
     expect(foreground).toEqual([]);
     page.show();
     expect(await resumed).toEqual(CALL);
     const after = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
-    push.sendPush(token, { data: { n: '2' } });
+    void push.sendPush(token, { data: { n: '2' } });
     expect(await after).toEqual({ data: { n: '2' } });
     expect(foreground).toEqual([{ data: { n: '2' } }]);
   });
@@ -77,8 +78,8 @@ describe('push relay', () => {
     const firstConn = connect();
     const token = await new PushClient(firstConn, storage, fakePage()).getToken();
     firstConn.close();
-    // Until the relay has seen the socket close, a send still goes to it (and is lost with it).
-    await expect.poll(() => push.sendPush(token, CALL)).toBe('kept');
+    // A send that still reaches the closing socket is not acknowledged, so it is kept all the same.
+    expect(await push.sendPush(token, CALL)).toBe('kept');
 
     const next = new PushClient(connect(), storage, fakePage());
     expect(await next.getInitialMessage()).toEqual(CALL);
@@ -92,7 +93,7 @@ describe('push relay', () => {
     const conn = short.connect();
     const token = await new PushClient(conn, storage, fakePage()).getToken();
     conn.close();
-    await expect.poll(() => (short.modules.get('push') as PushModule).sendPush(token, CALL)).toBe('kept');
+    expect(await (short.modules.get('push') as PushModule).sendPush(token, CALL)).toBe('kept');
     const conn2 = short.connect();
     expect(await new PushClient(conn2, storage, fakePage()).getInitialMessage()).toBeNull();
     conn2.close();
@@ -108,7 +109,7 @@ describe('push relay', () => {
     await reconnected;
     await client.getToken();
     const got = new Promise<PushMessage>((resolve) => client.onMessage(resolve));
-    expect(push.sendPush(token, CALL)).toBe('delivered');
+    expect(await push.sendPush(token, CALL)).toBe('delivered');
     expect(await got).toEqual(CALL);
   });
 
@@ -118,8 +119,11 @@ describe('push relay', () => {
       code: 'permission-denied',
     });
     const token = await new PushClient(conn, memoryStorage(), fakePage()).getToken();
-    expect(() => push.sendPush('unknown-token', CALL)).toThrow(/not registered/);
-    expect(() => push.sendPush(token, { data: { n: 1 } } as unknown as PushMessage)).toThrow(/must be text/);
-    expect(() => push.sendPush(token, { data: { big: 'x'.repeat(5000) } })).toThrow(/at most/);
+    await expect(push.sendPush('unknown-token', CALL)).rejects.toThrow(/not registered/);
+    await expect(push.sendPush(token, { data: { n: 1 } } as unknown as PushMessage)).rejects.toThrow(
+      /must be text/,
+    );
+    await expect(push.sendPush(token, { data: { big: 'x'.repeat(5000) } })).rejects.toThrow(/at most/);
+    await expect(conn.request('push.ack', { ids: 'x' })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

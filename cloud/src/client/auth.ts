@@ -1,10 +1,13 @@
 /**
  * Accounts on the client: phone verification with its four callbacks, provider credentials,
  * sign-in, number change and sign-out. The session (refresh token, ID token and account) is kept in
- * browser storage, or in memory under Node, and restored at start; the connection presents the ID
- * token on every (re)connect, renewed over HTTP when it is close to expiry.
+ * browser storage, or in memory under Node or where storage is refused, and restored at start; the
+ * connection presents the ID token on every (re)connect, renewed over HTTP when it is close to expiry.
  */
 import { CloudClientError, type CloudConnection } from './connection.ts';
+import { PersistedState, defaultStorage, type ClientLog, type KeyValueStorage } from './persistedState.ts';
+
+export { defaultStorage, memoryStorage, type ClientLog, type KeyValueStorage } from './persistedState.ts';
 
 export interface Account {
   readonly uid: string;
@@ -29,27 +32,6 @@ export type AccountConnection = Pick<
   'request' | 'onEvent' | 'onSession' | 'setAuthToken' | 'onAuthFailure' | 'isReady'
 >;
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-}
-
-/** Browser storage where there is one, memory otherwise (Node). */
-export function defaultStorage(): KeyValueStorage {
-  const ls = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
-  return ls ?? memoryStorage();
-}
-
 /** The cloud's http(s) address from its WebSocket address ("ws://host:8080/ws" → "http://host:8080"). */
 export function httpUrlOf(wsUrl: string): string {
   const url = new URL(wsUrl);
@@ -71,6 +53,8 @@ export interface AuthClientOptions {
   httpUrl: string;
   storage?: KeyValueStorage;
   fetch?: typeof fetch;
+  /** Where a storage failure is reported (default: the console). */
+  log?: ClientLog;
 }
 
 interface SessionResult {
@@ -88,7 +72,21 @@ interface StoredSession {
   idTokenExpiresAt: number;
 }
 
-const SESSION_KEY = 'velura.auth.session';
+/** The stored session as the client keeps it; anything else stored there counts as none. */
+function decodeSession(raw: string): StoredSession | undefined {
+  const parsed = JSON.parse(raw) as StoredSession | null;
+  return parsed && typeof parsed.refreshToken === 'string' && parsed.account?.uid ? parsed : undefined;
+}
+
+const SESSION_FIELDS = {
+  session: {
+    key: 'velura.auth.session',
+    fallback: null,
+    decode: decodeSession,
+    encode: (session: StoredSession | null) => JSON.stringify(session),
+  },
+};
+
 /** An ID token this close to its expiry is renewed before use. */
 const REFRESH_MARGIN_MS = 60_000;
 
@@ -102,7 +100,7 @@ export class AuthClient {
   private refreshing: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly storage: KeyValueStorage;
+  private readonly stored: PersistedState<{ session: StoredSession | null }>;
   private readonly httpUrl: string;
   private readonly fetchImpl: typeof fetch;
   /** Settles once the stored session has been presented to the cloud (or found absent). */
@@ -112,10 +110,10 @@ export class AuthClient {
     private readonly conn: AccountConnection,
     options: AuthClientOptions,
   ) {
-    this.storage = options.storage ?? defaultStorage();
+    this.stored = new PersistedState(options.storage ?? defaultStorage(), SESSION_FIELDS, options.log);
     this.httpUrl = options.httpUrl.replace(/\/$/, '');
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
-    this.session = this.readStored();
+    this.session = this.stored.get('session');
     conn.onAuthFailure((err) => void this.authRefused(err));
     this.ready = this.session
       ? conn
@@ -278,18 +276,7 @@ export class AuthClient {
     const changed =
       JSON.stringify(session?.account ?? null) !== JSON.stringify(this.session?.account ?? null);
     this.session = session;
-    if (session) this.storage.setItem(SESSION_KEY, JSON.stringify(session));
-    else this.storage.removeItem(SESSION_KEY);
+    this.stored.set('session', session);
     if (changed) for (const cb of [...this.listeners]) cb(session?.account ?? null);
-  }
-
-  private readStored(): StoredSession | null {
-    try {
-      const raw = this.storage.getItem(SESSION_KEY);
-      const parsed = raw ? (JSON.parse(raw) as StoredSession) : null;
-      return parsed && typeof parsed.refreshToken === 'string' && parsed.account?.uid ? parsed : null;
-    } catch {
-      return null; // an unreadable stored session is the same as none
-    }
   }
 }

@@ -29,8 +29,14 @@
  *        resubscribes its listeners).
  *   conn.onStateChange((state) => ...), conn.state: 'connecting' | 'open' | 'closed'
  *   conn.close()                                   → stops for good; pending requests fail.
+ *
+ * Heartbeat: the connection pings the cloud every `heartbeatIntervalMs` (a protocol message; a page
+ * cannot see WebSocket ping frames) and gives a socket up after two pings in a row go unheard —
+ * anything from the cloud counts — or when it has not opened within that time. A socket given up
+ * is handled as a closed one: durable requests wait for the next socket, and it reconnects.
  */
 import { MAX_MESSAGE_BYTES } from '../protocol/types.ts';
+import { Heartbeat, PING_REQUEST } from '../protocol/heartbeat.ts';
 
 export class CloudClientError extends Error {
   constructor(
@@ -69,6 +75,8 @@ export interface CloudConnectionOptions {
   requestTimeoutMs?: number;
   /** http(s) base address for uploads and downloads; by default derived from `url`. */
   httpUrl?: string;
+  /** How often the connection pings the cloud (default 25 s); see the heartbeat above. */
+  heartbeatIntervalMs?: number;
 }
 
 export interface RequestOptions {
@@ -98,6 +106,7 @@ export class CloudConnection {
   private nextId = 1;
   private backoffMs: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private outbox: Outgoing[] = [];
   private inFlight = new Map<number, Outgoing>();
   private eventListeners = new Map<string, Set<(msg: Record<string, unknown>) => void>>();
@@ -229,6 +238,7 @@ export class CloudConnection {
   close(): void {
     this.closedForGood = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopHeartbeat();
     this.ready = false;
     const err = new CloudClientError('unavailable', 'The connection is closed.');
     for (const out of [...this.outbox, ...this.inFlight.values()]) {
@@ -260,27 +270,68 @@ export class CloudConnection {
       return;
     }
     this.socket = socket;
+    const beat = new Heartbeat();
+    this.startHeartbeat(socket, beat);
     socket.onopen = () => {
+      beat.heard();
       this.backoffMs = this.options.initialBackoffMs ?? 250;
       this.setState('open');
       void this.startSession(true).catch(() => undefined); // failures reach onAuthFailure
     };
-    socket.onmessage = (ev) => this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
-    socket.onerror = () => undefined; // the close that follows does the work
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      // Durable requests go back to the front of the queue in their order; the rest fail.
-      const again: Outgoing[] = [];
-      for (const out of [...this.inFlight.values()].sort((a, b) => a.id - b.id)) {
-        if (out.durable) again.push(out);
-        else out.reject(new CloudClientError('unavailable', 'The connection to the cloud was lost.'));
-      }
-      this.inFlight.clear();
-      this.outbox = [...again, ...this.outbox];
-      if (!this.closedForGood) this.scheduleReconnect();
+    socket.onmessage = (ev) => {
+      beat.heard();
+      this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
     };
+    socket.onerror = () => undefined; // the close that follows does the work
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /** The socket is gone (closed, or given up by the heartbeat). */
+  private lost(socket: SocketLike) {
+    if (this.socket !== socket) return;
+    this.stopHeartbeat();
+    this.socket = null;
+    this.ready = false;
+    // Durable requests go back to the front of the queue in their order; the rest fail.
+    const again: Outgoing[] = [];
+    for (const out of [...this.inFlight.values()].sort((a, b) => a.id - b.id)) {
+      if (out.durable) again.push(out);
+      else out.reject(new CloudClientError('unavailable', 'The connection to the cloud was lost.'));
+    }
+    this.inFlight.clear();
+    this.outbox = [...again, ...this.outbox];
+    if (!this.closedForGood) this.scheduleReconnect();
+  }
+
+  private startHeartbeat(socket: SocketLike, beat: Heartbeat) {
+    this.stopHeartbeat();
+    this.heartbeatTimer = setInterval(() => {
+      if (beat.tick() === 'dead') this.giveUp(socket);
+      else if (socket.readyState === OPEN)
+        socket.send(JSON.stringify({ id: this.nextId++, type: PING_REQUEST }));
+    }, this.options.heartbeatIntervalMs ?? 25_000);
+  }
+
+  private stopHeartbeat() {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  /**
+   * Ends a socket that went silent. Its close event could take minutes on a dead link (the closing
+   * handshake waits for an answer), so it is detached and counted as lost now.
+   */
+  private giveUp(socket: SocketLike) {
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    socket.onerror = () => undefined; // nothing more is wanted from this socket
+    const terminate = (socket as { terminate?: () => void }).terminate; // Node's `ws` can drop it at once
+    try {
+      if (terminate) terminate.call(socket);
+      else socket.close(4000, 'heartbeat timeout');
+    } catch (err) {
+      console.error('[cloud] closing a silent socket failed:', err);
+    }
+    this.lost(socket);
   }
 
   private scheduleReconnect() {

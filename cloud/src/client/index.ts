@@ -17,6 +17,8 @@
  *                                                  (`auth`, `auth.*`, `push.*` requests pass at once)
  *   httpUrl                                       the cloud's http(s) base address
  *   onAuthFailure(cb), onSession(cb), onStateChange(cb), state, isReady, close()
+ *   heartbeatIntervalMs (option, default 25 s)    pings the cloud; a silent socket is given up and
+ *                                                  the connection reconnects
  *   It fits the CloudTransport that the auth, files and push clients take.
  *
  * The store on top of it, with the hosted store's modular names:

@@ -1,4 +1,11 @@
-import { defaultStorage, type AccountConnection, type KeyValueStorage } from './auth.ts';
+import type { AccountConnection } from './auth.ts';
+import {
+  PersistedState,
+  consoleLog,
+  defaultStorage,
+  type ClientLog,
+  type KeyValueStorage,
+} from './persistedState.ts';
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };
@@ -25,16 +32,35 @@ export function documentVisibility(): Visibility {
   };
 }
 
-const TOKEN_KEY = 'velura.push.token';
+const TOKEN_FIELDS = {
+  token: {
+    key: 'velura.push.token',
+    fallback: null,
+    decode: (raw: string) => (raw ? raw : undefined),
+    encode: (token: string | null) => token ?? '',
+  },
+};
+
+/** Push ids remembered, so a message handed over twice (acknowledged too late) is passed on once. */
+const SEEN_IDS = 200;
+
+interface Arrival {
+  pushId?: string;
+  message: PushMessage;
+}
 
 /**
  * Push on the client, over the cloud's relay. The install's token is kept in storage. A message
  * that arrives while the app is in front goes to `onMessage`; one that arrives while the page is
  * hidden is handed to `onMessageOpenedApp` when it becomes visible again; one that the cloud kept
  * while the app was closed is the launch message of the next start (`getInitialMessage`, once).
+ * Each message is acknowledged on arrival; one the cloud does not hear acknowledged, it keeps for
+ * the next start.
  */
 export class PushClient {
   private token: string | null;
+  private readonly stored: PersistedState<{ token: string | null }>;
+  private readonly seen = new Set<string>();
   private registered: Promise<string> | null = null;
   private initial: PushMessage | null = null;
   private initialTaken = false;
@@ -47,12 +73,17 @@ export class PushClient {
 
   constructor(
     private readonly conn: AccountConnection,
-    private readonly storage: KeyValueStorage = defaultStorage(),
+    storage: KeyValueStorage = defaultStorage(),
     private readonly visibility: Visibility = documentVisibility(),
+    log: ClientLog = consoleLog,
   ) {
-    this.token = storage.getItem(TOKEN_KEY);
+    this.stored = new PersistedState(storage, TOKEN_FIELDS, log);
+    this.token = this.stored.get('token');
     this.firstRegistration = new Promise((resolve) => (this.markFirstRegistration = resolve));
-    conn.onEvent('push.message', (event) => this.arrived(event.message as PushMessage));
+    conn.onEvent('push.message', (event) => {
+      const [fresh] = this.acknowledge([event as unknown as Arrival]);
+      if (fresh) this.arrived(fresh);
+    });
     visibility.onVisible(() => {
       const message = this.hiddenMessage;
       this.hiddenMessage = null;
@@ -109,12 +140,12 @@ export class PushClient {
     try {
       const result = (await this.conn.request('push.register', { token: this.token })) as {
         token: string;
-        kept: PushMessage[];
+        kept: Arrival[];
       };
       this.token = result.token;
-      this.storage.setItem(TOKEN_KEY, result.token);
+      this.stored.set('token', result.token);
       // Messages kept while the app was closed: the newest is what the person opened it with.
-      const newest = result.kept.at(-1) ?? null;
+      const newest = this.acknowledge(result.kept).at(-1) ?? null;
       if (newest) {
         if (!this.initialTaken && this.initial === null) this.initial = newest;
         else this.openedApp(newest);
@@ -123,6 +154,26 @@ export class PushClient {
     } finally {
       this.markFirstRegistration();
     }
+  }
+
+  /** Tells the cloud these arrived; answers the ones not passed on before, in order. */
+  private acknowledge(arrivals: Arrival[]): PushMessage[] {
+    const ids = arrivals.map((a) => a.pushId).filter((id): id is string => typeof id === 'string');
+    if (ids.length) {
+      this.conn.request('push.ack', { ids }).catch(() => {
+        // Not heard: the cloud keeps them for the next start, and this run skips them by id.
+      });
+    }
+    const fresh: PushMessage[] = [];
+    for (const a of arrivals) {
+      if (a.pushId !== undefined) {
+        if (this.seen.has(a.pushId)) continue;
+        this.seen.add(a.pushId);
+        if (this.seen.size > SEEN_IDS) this.seen.delete(this.seen.values().next().value!);
+      }
+      fresh.push(a.message);
+    }
+    return fresh;
   }
 
   private arrived(message: PushMessage): void {

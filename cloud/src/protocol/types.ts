@@ -22,6 +22,7 @@ export * from './wire.ts';
 export * from './paths.ts';
 export * from './query.ts';
 export * from './mutations.ts';
+export * from './heartbeat.ts';
 
 export const STORE_REQUESTS = {
   get: 'store.get',

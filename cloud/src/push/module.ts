@@ -2,27 +2,53 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CloudError, type CloudContext, type CloudModule, type Connection } from '../modules.ts';
+import { HEARTBEAT_MISSES } from '../protocol/heartbeat.ts';
 import { checkPushMessage, type PushMessage } from './message.ts';
 
 export type { PushMessage } from './message.ts';
 
-/** The event (`{event, message}`) a connection registered for a token receives. */
+/**
+ * The event (`{event, pushId, message}`) a connection registered for a token receives; the client
+ * answers `push.ack {ids: [pushId]}`.
+ */
 export const PUSH_EVENT = 'push.message';
 const MAX_KEPT_PER_TOKEN = 20;
+const MAX_ACK_IDS = 100;
 
 export interface PushModule extends CloudModule {
   readonly name: 'push';
   /**
-   * Sends a push to an install: over its open connection at once, or kept for pushKeepSeconds and
-   * handed over when the install next registers. @throws CloudError("not-found") for an unknown token.
+   * Sends a push to an install over its open connections. Settles "delivered" once the install
+   * acknowledges it, or "kept" when it cannot be: no open connection, the connections closed, or no
+   * acknowledgement within the heartbeat's window. A kept push is kept for pushKeepSeconds and handed
+   * over when the install next registers. Rejects with CloudError("not-found") for an unknown token.
    */
-  sendPush(token: string, message: PushMessage): 'delivered' | 'kept';
+  sendPush(token: string, message: PushMessage): Promise<'delivered' | 'kept'>;
+}
+
+/** A push on its way: sent to `conns`, not yet acknowledged. */
+interface Unacknowledged {
+  id: string;
+  token: string;
+  message: PushMessage;
+  /** Epoch ms after which it is no longer worth keeping. */
+  until: number;
+  conns: Set<Connection>;
+  timer: ReturnType<typeof setTimeout>;
+  settle(outcome: 'delivered' | 'kept'): void;
+}
+
+interface Kept {
+  id: string;
+  message: PushMessage;
+  until: number;
 }
 
 /**
  * The push relay. An install's token is made here once and kept by the install; it is the only
  * thing needed to receive that install's messages, so it is long and random and never listed.
- * Only server-side code sends.
+ * Only server-side code sends. Push ids are random too and reach only the install's own
+ * connections, so an acknowledgement needs nothing but the id.
  */
 export function pushModule(ctx: CloudContext): PushModule {
   const db = new Database(path.join(ctx.config.dataDir, 'push.sqlite'));
@@ -30,52 +56,129 @@ export function pushModule(ctx: CloudContext): PushModule {
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');
   const addToken = db.prepare('INSERT INTO tokens (token, created_at) VALUES (?, ?)');
+  // A silent connection is ended within this window, so a live one has acknowledged by then.
+  const ackWaitMs = ctx.config.heartbeatIntervalMs * (HEARTBEAT_MISSES + 1);
 
   const listeners = new Map<string, Set<Connection>>();
-  const kept = new Map<string, Array<{ message: PushMessage; until: number }>>();
+  /** What each registered connection was sent and has not acknowledged. */
+  const awaitedFrom = new Map<Connection, Set<Unacknowledged>>();
+  const unacknowledged = new Map<string, Unacknowledged>();
+  const kept = new Map<string, Kept[]>();
 
   function attach(token: string, conn: Connection) {
     let set = listeners.get(token);
     if (!set) listeners.set(token, (set = new Set()));
     if (set.has(conn)) return;
     set.add(conn);
+    if (!awaitedFrom.has(conn)) {
+      awaitedFrom.set(conn, new Set());
+      conn.onClose(() => {
+        const awaited = awaitedFrom.get(conn)!;
+        awaitedFrom.delete(conn);
+        for (const push of awaited) {
+          push.conns.delete(conn);
+          if (push.conns.size === 0) keep(push);
+        }
+      });
+    }
     conn.onClose(() => {
       set.delete(conn);
       if (set.size === 0 && listeners.get(token) === set) listeners.delete(token);
     });
   }
 
-  function takeKept(token: string): PushMessage[] {
+  /** Sends to every connection in `conns` and waits for one of them to acknowledge. */
+  function deliver(
+    token: string,
+    item: Kept,
+    conns: Iterable<Connection>,
+    settle: Unacknowledged['settle'],
+  ): Unacknowledged {
+    const push: Unacknowledged = {
+      ...item,
+      token,
+      conns: new Set(conns),
+      timer: setTimeout(() => keep(push), ackWaitMs),
+      settle,
+    };
+    unacknowledged.set(push.id, push);
+    for (const conn of push.conns) awaitedFrom.get(conn)?.add(push);
+    return push;
+  }
+
+  function forget(push: Unacknowledged) {
+    clearTimeout(push.timer);
+    unacknowledged.delete(push.id);
+    for (const conn of push.conns) awaitedFrom.get(conn)?.delete(push);
+  }
+
+  function keep(push: Unacknowledged) {
+    forget(push);
+    addKept(push.token, { id: push.id, message: push.message, until: push.until });
+    push.settle('kept');
+  }
+
+  function addKept(token: string, item: Kept) {
     const now = Date.now();
-    const list = (kept.get(token) ?? []).filter((k) => k.until > now).map((k) => k.message);
+    const list = (kept.get(token) ?? []).filter((k) => k.until > now);
+    if (item.until > now) list.push(item);
+    if (list.length) kept.set(token, list.slice(-MAX_KEPT_PER_TOKEN));
+    else kept.delete(token);
+  }
+
+  function takeKept(token: string): Kept[] {
+    const now = Date.now();
+    const list = (kept.get(token) ?? []).filter((k) => k.until > now);
     kept.delete(token);
     return list;
+  }
+
+  function acknowledge(id: string) {
+    const push = unacknowledged.get(id);
+    if (push) {
+      forget(push);
+      push.settle('delivered');
+      return;
+    }
+    // Acknowledged late, after it was put aside for the next start: it need not be handed over again.
+    for (const [token, list] of kept) {
+      const i = list.findIndex((k) => k.id === id);
+      if (i < 0) continue;
+      list.splice(i, 1);
+      if (list.length === 0) kept.delete(token);
+      return;
+    }
   }
 
   return {
     name: 'push',
 
-    sendPush(token, message) {
+    async sendPush(token, message) {
       if (typeof token !== 'string' || !knownToken.get(token)) {
         throw new CloudError('not-found', 'This push token is not registered.');
       }
-      const checked = checkPushMessage(message);
+      const item: Kept = {
+        id: crypto.randomBytes(16).toString('base64url'),
+        message: checkPushMessage(message),
+        until: Date.now() + ctx.config.pushKeepSeconds * 1000,
+      };
       const open = listeners.get(token);
-      if (open && open.size > 0) {
-        for (const conn of open) conn.send({ event: PUSH_EVENT, message: checked });
-        return 'delivered';
+      if (!open || open.size === 0) {
+        addKept(token, item);
+        return 'kept';
       }
-      const now = Date.now();
-      const list = (kept.get(token) ?? []).filter((k) => k.until > now);
-      list.push({ message: checked, until: now + ctx.config.pushKeepSeconds * 1000 });
-      kept.set(token, list.slice(-MAX_KEPT_PER_TOKEN));
-      return 'kept';
+      return new Promise((resolve) => {
+        const push = deliver(token, item, open, resolve);
+        for (const conn of push.conns)
+          conn.send({ event: PUSH_EVENT, pushId: push.id, message: item.message });
+      });
     },
 
     requests: {
       /**
        * Registers this connection for an install's pushes. With a known token it answers the same
-       * token and the messages kept while the install was away; otherwise it makes a new token.
+       * token and the messages kept while the install was away (`[{pushId, message}]`, to be
+       * acknowledged like any push); otherwise it makes a new token.
        */
       'push.register': (payload, conn) => {
         let token = typeof payload.token === 'string' && knownToken.get(payload.token) ? payload.token : null;
@@ -84,7 +187,23 @@ export function pushModule(ctx: CloudContext): PushModule {
           addToken.run(token, Date.now());
         }
         attach(token, conn);
-        return { token, kept: takeKept(token) };
+        const handed = takeKept(token).map((item) => deliver(token, item, [conn], () => undefined));
+        return { token, kept: handed.map((p) => ({ pushId: p.id, message: p.message })) };
+      },
+      'push.ack': (payload) => {
+        const ids = payload.ids;
+        if (
+          !Array.isArray(ids) ||
+          ids.length > MAX_ACK_IDS ||
+          !ids.every((id): id is string => typeof id === 'string')
+        ) {
+          throw new CloudError(
+            'invalid-argument',
+            `"ids" must be a list of at most ${MAX_ACK_IDS} push ids.`,
+          );
+        }
+        for (const id of ids) acknowledge(id);
+        return {};
       },
       'push.send': () => {
         throw new CloudError('permission-denied', 'Push messages are sent only by the server.');
@@ -92,6 +211,7 @@ export function pushModule(ctx: CloudContext): PushModule {
     },
 
     close() {
+      for (const push of [...unacknowledged.values()]) keep(push);
       db.close();
     },
   };

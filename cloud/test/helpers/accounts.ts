@@ -95,6 +95,15 @@ export async function signInNewUser(
   storage: KeyValueStorage = memoryStorage(),
 ): Promise<TestUser> {
   const { conn, auth } = newAuth(cloud, storage);
+  return { conn, auth, account: await signInByPhone(cloud, auth, phoneNumber) };
+}
+
+/** Signs an account client in by phone through the real code flow and the dev outbox. */
+export async function signInByPhone(
+  cloud: TestCloud,
+  auth: AuthClient,
+  phoneNumber = freshNumber(),
+): Promise<Account> {
   const verificationId = await new Promise<string>((resolve, reject) => {
     void auth.verifyPhoneNumber({
       phoneNumber,
@@ -106,6 +115,5 @@ export async function signInNewUser(
     });
   });
   const code = (await cloud.outbox()).find((e) => e.phoneNumber === phoneNumber)!.code;
-  const account = await auth.signInWithCredential(auth.phoneCredential(verificationId, code));
-  return { conn, auth, account };
+  return auth.signInWithCredential(auth.phoneCredential(verificationId, code));
 }

@@ -45,7 +45,7 @@ export interface CloudForTest {
   readonly dataDir: string;
   readonly storeModule: StoreModule;
   /** A new client connection (Node's `ws` as the WebSocket). */
-  client(options?: { url?: string }): TestClient;
+  client(options?: { url?: string; heartbeatIntervalMs?: number }): TestClient;
   /** Stops the server and starts it again on the same data folder and port. */
   restart(): Promise<void>;
   /** Stops the server (clients start reconnecting); `start()` brings it back on the same port. */
@@ -83,6 +83,7 @@ export async function startCloudForTest(options: TestCloudOptions = {}): Promise
         WebSocket: WebSocket as unknown as SocketConstructor,
         initialBackoffMs: 20,
         maxBackoffMs: 200,
+        heartbeatIntervalMs: opts.heartbeatIntervalMs,
       });
       const client = new StoreClient(conn);
       const tc: TestClient = {

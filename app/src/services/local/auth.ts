@@ -2,12 +2,13 @@ import { AuthClient, type Credential } from '@velura/cloud/client/auth';
 import type { Account, AuthApi, AuthCredential, VerifyPhoneNumberOptions } from '../api';
 import { localConnection, localHttpUrl } from './connection';
 import { serviceCall, toServiceError } from './errors';
+import { log } from '../../util/log';
 
 let client: AuthClient | null = null;
 
 /** The account client on the shared connection; it restores the stored session when first made. */
 export function localAuthClient(): AuthClient {
-  client ??= new AuthClient(localConnection(), { httpUrl: localHttpUrl() });
+  client ??= new AuthClient(localConnection(), { httpUrl: localHttpUrl(), log: (line) => log.warn(line) });
   return client;
 }
 

@@ -1,0 +1,93 @@
+import { once } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { memoryStorage } from '../src/client/auth.ts';
+import type { ConnectionState, DocumentSnapshot } from '../src/client/index.ts';
+import { PushClient, type PushMessage, type Visibility } from '../src/client/push.ts';
+import type { PushModule } from '../src/push/module.ts';
+import { startTestCloud } from './helpers/accounts.ts';
+import { collector, startCloudForTest } from './helpers/cloud.ts';
+import { startSilentProxy } from './helpers/silentProxy.ts';
+
+const inFront: Visibility = { isVisible: () => true, onVisible: () => () => {} };
+const CALL: PushMessage = {
+  data: { type: 'Call', channel_id: 'a-b', senderName: 'Alex', senderPicture: '' },
+};
+
+/** Resolves the first time the connection reaches `state`. */
+function reaches(
+  conn: { onStateChange(cb: (s: ConnectionState) => void): () => void },
+  state: ConnectionState,
+) {
+  return new Promise<void>((resolve) => {
+    const off = conn.onStateChange((s) => {
+      if (s !== state) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+describe('heartbeat', () => {
+  it('the cloud ends a socket that stops answering; a push sent into the silence goes to the next start', async () => {
+    const cloud = await startTestCloud({ heartbeatIntervalMs: 100, pushKeepSeconds: 60 });
+    const push = cloud.modules.get('push') as PushModule;
+    const storage = memoryStorage();
+    const first = cloud.connect();
+    const token = await new PushClient(first, storage, inFront).getToken();
+    first.close();
+
+    // The next start, on a link that then goes silent: it registers, then reads nothing (no pongs).
+    const silent = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
+    await once(silent, 'open');
+    silent.send(JSON.stringify({ id: 1, type: 'push.register', token }));
+    const [reply] = await once(silent, 'message');
+    expect(JSON.parse(String(reply))).toMatchObject({ id: 1, ok: true, result: { token, kept: [] } });
+    // Meanwhile another install sits idle on a healthy link.
+    const healthy = cloud.connect();
+    const healthyToken = await new PushClient(healthy, memoryStorage(), inFront).getToken();
+    const healthyStates: ConnectionState[] = [];
+    healthy.onStateChange((s) => healthyStates.push(s));
+
+    silent.pause();
+    expect(await push.sendPush(token, CALL)).toBe('kept');
+    silent.resume();
+    const [code] = await once(silent, 'close');
+    expect(code).toBe(1006); // dropped by the cloud, without a closing handshake
+
+    // The healthy link answered every ping and was left alone.
+    expect(await push.sendPush(healthyToken, { data: { n: '1' } })).toBe('delivered');
+    expect(healthyStates).toEqual([]);
+
+    const next = new PushClient(cloud.connect(), storage, inFront);
+    expect(await next.getInitialMessage()).toEqual(CALL);
+    expect(await next.getToken()).toBe(token);
+    await cloud.stop();
+  });
+
+  it('a client whose link goes silent gives it up, reconnects, and sends the write it had in flight', async () => {
+    const cloud = await startCloudForTest();
+    const proxy = await startSilentProxy(cloud.running.port);
+    const alice = cloud.client({ url: proxy.wsUrl, heartbeatIntervalMs: 100 });
+    const bob = cloud.client();
+    await alice.store.setDoc(alice.store.doc('Notes/a'), { n: 1 });
+    const seen = collector<DocumentSnapshot>();
+    alice.store.onSnapshot(alice.store.doc('Notes/live'), seen.next, seen.error);
+    await seen.until((s) => !s.exists());
+
+    proxy.silence();
+    const gaveUp = reaches(alice.conn, 'connecting');
+    const written = alice.store.setDoc(alice.store.doc('Notes/b'), { n: 2 });
+    await gaveUp;
+    proxy.heal();
+    await written;
+    expect((await bob.store.getDoc(bob.store.doc('Notes/b'))).data()).toEqual({ n: 2 });
+    // Its listener is back as well.
+    await bob.store.setDoc(bob.store.doc('Notes/live'), { n: 3 });
+    await seen.until((s) => s.data()?.n === 3);
+    expect(seen.errors).toEqual([]);
+
+    await cloud.close();
+    await proxy.close();
+  });
+});
