@@ -1,4 +1,12 @@
-import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { platform } from '../platform/index.ts';
 import { EntryContext } from './entryContext.ts';
 import { nav, setExitHandler, snapshot, subscribe, type Entry } from './navigator.ts';
@@ -8,11 +16,19 @@ const EntryView = memo(function EntryView({
   entry,
   home,
   covered,
+  track,
 }: {
   entry: Entry;
   home: ReactNode;
   covered: boolean;
+  track: (id: number, element: HTMLElement | null) => void;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { id } = entry;
+  useLayoutEffect(() => {
+    track(id, ref.current);
+    return () => track(id, null);
+  }, [id, track]);
   const content = entry.render ? entry.render() : home;
   const cls = [
     entry.kind === 'modal' ? 'nav-modal' : 'nav-page ion-page',
@@ -24,7 +40,16 @@ const EntryView = memo(function EntryView({
     .join(' ');
   return (
     <EntryContext.Provider value={{ id: entry.id, leaving: entry.leaving }}>
-      <div className={cls} aria-hidden={covered || undefined} data-nav-entry={entry.id}>
+      {/* Focusable from code only, so that focus can be handed to the entry on top. Hidden means
+          under the top; a leaving entry only needs to be out of reach until it is removed. */}
+      <div
+        ref={ref}
+        className={cls}
+        inert={entry.inert}
+        aria-hidden={(entry.inert && !entry.leaving) || undefined}
+        tabIndex={-1}
+        data-nav-entry={entry.id}
+      >
         {content}
       </div>
     </EntryContext.Provider>
@@ -37,6 +62,17 @@ const EntryView = memo(function EntryView({
  */
 export function NavigatorHost({ home }: { home: ReactNode }) {
   const entries = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const views = useRef(new Map<number, HTMLElement>());
+  const focusLost = useRef(false);
+  // Runs before a removed entry's element is taken out, while focus may still be inside it.
+  const track = useCallback((id: number, element: HTMLElement | null) => {
+    if (element) {
+      views.current.set(id, element);
+      return;
+    }
+    if (views.current.get(id)?.contains(document.activeElement)) focusLost.current = true;
+    views.current.delete(id);
+  }, []);
 
   useEffect(() => {
     const p = platform();
@@ -44,8 +80,23 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     return p.backButton.onBack(() => nav.back());
   }, []);
 
-  // A page under another page is hidden (kept mounted, so it keeps its state); modals leave what
-  // is below them visible.
+  // Focus must not stay in an entry that has gone inert, nor be lost with one that was removed:
+  // it goes to the entry on top.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    const stranded =
+      focused instanceof HTMLElement &&
+      !!focused.closest('[data-nav-entry]')?.hasAttribute('inert') &&
+      [...views.current.values()].some((v) => v.contains(focused));
+    if (!stranded && !focusLost.current) return;
+    focusLost.current = false;
+    const top = entries.findLast((e) => !e.leaving)!;
+    views.current.get(top.id)?.focus({ preventScroll: true });
+    if (stranded && document.activeElement === focused) focused.blur();
+  }, [entries]);
+
+  // A page under another page takes no taps from the start of its cover (it stays mounted, so it
+  // keeps its state); modals leave what is below them visible. Going inert is the entry's own flag.
   const topPage = entries.reduce((acc, e, i) => (e.kind === 'page' && !e.leaving ? i : acc), 0);
   return (
     <>
@@ -55,6 +106,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
           entry={e}
           home={e.id === 0 ? home : null}
           covered={i < topPage && e.kind === 'page'}
+          track={track}
         />
       ))}
     </>

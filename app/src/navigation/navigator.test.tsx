@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform/index.ts';
-import { nav, NavigatorHost, useBackHandler } from './index.ts';
+import { nav, NavigatorHost, setNavAnimated, useBackHandler } from './index.ts';
 
 function visibleText(): string[] {
   // The page on top and any modal over it; covered pages are aria-hidden.
@@ -9,6 +9,19 @@ function visibleText(): string[] {
     (e) => e.textContent ?? '',
   );
 }
+
+/** Each entry in stack order with its text and state: open, inert, or hidden (inert and aria-hidden). */
+function reach(): string[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-nav-entry]')].map((e) => {
+    const inert = e.hasAttribute('inert');
+    const hidden = e.getAttribute('aria-hidden');
+    const state =
+      hidden === null ? (inert ? 'inert' : 'open') : inert && hidden === 'true' ? 'hidden' : 'mixed';
+    return `${e.textContent} ${state}`;
+  });
+}
+
+const entryOf = (text: string) => screen.getByText(text).closest('[data-nav-entry]');
 
 function setup() {
   const exitApp = vi.fn(async () => {});
@@ -96,5 +109,72 @@ describe('navigation stack', () => {
     await fixed.closed;
     expect(visibleText()).toEqual(['home']);
     restore();
+  });
+
+  it('only the top entry is reachable: pages and modals under it are inert, focus goes to the top', () => {
+    const { restore } = setup();
+    act(() => void nav.push(() => <button>A</button>));
+    screen.getByText('A').focus();
+    act(() => void nav.push(() => <button>B</button>));
+    expect(reach()).toEqual(['home hidden', 'A hidden', 'B open']);
+    expect(document.activeElement).toBe(entryOf('B'));
+
+    screen.getByText('B').focus();
+    let dialog!: ReturnType<typeof nav.present>;
+    act(() => void (dialog = nav.present(() => <button>dialog</button>)));
+    expect(reach()).toEqual(['home hidden', 'A hidden', 'B hidden', 'dialog open']);
+    expect(document.activeElement).toBe(entryOf('dialog'));
+
+    screen.getByText('dialog').focus();
+    act(() => dialog.close());
+    expect(reach()).toEqual(['home hidden', 'A hidden', 'B open']);
+    expect(document.activeElement).toBe(entryOf('B'));
+    act(() => void nav.pop());
+    expect(reach()).toEqual(['home hidden', 'A open']);
+    restore();
+  });
+
+  it('animated: goes inert when the cover has come in; comes back at once, even mid-transition', () => {
+    vi.useFakeTimers();
+    setNavAnimated(true);
+    try {
+      const { restore } = setup();
+      act(() => void nav.push(() => <div>A</div>));
+      expect(reach()).toEqual(['home open', 'A open']);
+      act(() => vi.advanceTimersByTime(250));
+      expect(reach()).toEqual(['home hidden', 'A open']);
+
+      // A dialog's entrance lasts as long as its exit.
+      let dialog!: ReturnType<typeof nav.present>;
+      act(() => void (dialog = nav.present(() => <div>dialog</div>, { exitMs: 100 })));
+      expect(reach()).toEqual(['home hidden', 'A open', 'dialog open']);
+      act(() => vi.advanceTimersByTime(100));
+      expect(reach()).toEqual(['home hidden', 'A hidden', 'dialog open']);
+      act(() => dialog.close());
+      expect(reach()).toEqual(['home hidden', 'A open', 'dialog inert']);
+
+      // Pushed and popped again before its entrance ended: nothing is left inert.
+      act(() => vi.advanceTimersByTime(100));
+      act(() => void nav.push(() => <div>B</div>));
+      act(() => vi.advanceTimersByTime(100));
+      act(() => void nav.pop());
+      expect(reach()).toEqual(['home hidden', 'A open', 'B inert']);
+      act(() => vi.runAllTimers());
+      expect(reach()).toEqual(['home hidden', 'A open']);
+
+      // Popped, then pushed again: the new cover's entrance is waited for in full.
+      act(() => void nav.push(() => <div>C</div>));
+      act(() => vi.advanceTimersByTime(200));
+      act(() => void nav.pop());
+      act(() => void nav.push(() => <div>D</div>));
+      act(() => vi.advanceTimersByTime(100));
+      expect(reach()).toEqual(['home hidden', 'A open', 'C inert', 'D open']);
+      act(() => vi.advanceTimersByTime(150));
+      expect(reach()).toEqual(['home hidden', 'A hidden', 'D open']);
+      restore();
+    } finally {
+      setNavAnimated(false);
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,6 +29,11 @@ export interface Entry {
   readonly dismissable: boolean;
   readonly exitMs: number;
   readonly leaving: boolean;
+  /**
+   * Out of reach of assistive technology and the keyboard: set once the entry is under the top
+   * entry and the transition that covered it has ended, and at once when it starts leaving.
+   */
+  readonly inert: boolean;
 }
 
 export interface ModalHandle<T> {
@@ -41,6 +46,7 @@ export interface ModalHandle<T> {
 
 type BackHandler = () => void;
 
+const PAGE_ENTER_MS = 250;
 const PAGE_EXIT_MS = 250;
 
 let entries: readonly Entry[] = [];
@@ -49,26 +55,84 @@ let animated = true;
 const settle = new Map<number, (value: unknown) => void>();
 const backHandlers = new Map<number, BackHandler[]>();
 const listeners = new Set<() => void>();
+/** Entries that went under the top and wait for the covering entry's entrance to end. */
+const covering = new Map<number, ReturnType<typeof setTimeout>>();
 let onExit: () => void = () => {};
 
 function home(): Entry {
-  return { id: 0, kind: 'page', render: null, slide: false, dismissable: false, exitMs: 0, leaving: false };
+  return {
+    id: 0,
+    kind: 'page',
+    render: null,
+    slide: false,
+    dismissable: false,
+    exitMs: 0,
+    leaving: false,
+    inert: false,
+  };
 }
 entries = [home()];
 
 function commit(next: readonly Entry[]): void {
-  entries = next;
+  entries = withInert(next);
   for (const l of listeners) l();
+}
+
+/** How long an entry takes to come in; a modal's animations run as long both ways. */
+function enterMs(entry: Entry): number {
+  if (!animated) return 0;
+  return entry.kind === 'modal' ? entry.exitMs : PAGE_ENTER_MS;
+}
+
+/**
+ * Only the top entry is reachable. One that goes under waits for the entrance over it to end;
+ * one that is on top again, or leaving, changes at once, so a pop never waits for its animation.
+ */
+function withInert(next: readonly Entry[]): readonly Entry[] {
+  const top = next.findLast((e) => !e.leaving)!;
+  const waiting = new Set<number>();
+  const out = next.map((e) => {
+    let inert = e.leaving;
+    if (e !== top && !e.leaving) {
+      if (e.inert) inert = true;
+      else if (covering.has(e.id)) waiting.add(e.id);
+      else {
+        const wait = enterMs(top);
+        if (wait <= 0) inert = true;
+        else {
+          waiting.add(e.id);
+          covering.set(
+            e.id,
+            setTimeout(() => {
+              covering.delete(e.id);
+              commit(entries.map((x) => (x.id === e.id ? { ...x, inert: true } : x)));
+            }, wait),
+          );
+        }
+      }
+    }
+    return inert === e.inert ? e : { ...e, inert };
+  });
+  // Back on top, leaving or gone: it no longer waits to go inert.
+  for (const [id, timer] of covering) {
+    if (waiting.has(id)) continue;
+    clearTimeout(timer);
+    covering.delete(id);
+  }
+  return out;
 }
 
 function live(): Entry[] {
   return entries.filter((e) => !e.leaving);
 }
 
-function add<T>(entry: Omit<Entry, 'id' | 'leaving'>): { id: number; done: Promise<T | undefined> } {
+function add<T>(entry: Omit<Entry, 'id' | 'leaving' | 'inert'>): {
+  id: number;
+  done: Promise<T | undefined>;
+} {
   const id = nextId++;
   const done = new Promise<T | undefined>((resolve) => settle.set(id, resolve as (v: unknown) => void));
-  commit([...entries, { ...entry, id, leaving: false }]);
+  commit([...entries, { ...entry, id, leaving: false, inert: false }]);
   return { id, done };
 }
 
