@@ -6,23 +6,20 @@ import * as services from '../../services';
 import { log } from '../../util/log';
 import { whenIdle } from '../../util/whenIdle';
 import { openInfo, preloadInfo } from '../Information/openInfo';
-import { likedByList } from '../Tab/likedByList';
+import type { DiscoverShell } from '../Tab/TabbarState';
 import { CandidateCard } from './CandidateCard';
 import { _showMatchedDialog } from './matchDialog';
 import { SwipeStack, type StackCard } from './SwipeStack';
 import { StackFrom, SwipeStackState, type SwiperPosition } from './swipeStack';
 import { recordSwipe, type SwipeStore } from './swipeRecord';
-import { userRemoved } from './userRemoved';
 import './CardPictures.css';
 
 export interface CardPicturesProps {
   currentUser: User;
-  /** The shell's list; this screen removes and re-inserts entries in it. */
-  candidates: User[];
-  /** Runs the shell's candidate rebuild. */
-  reload: () => void;
-  /** Redraws the shell after this screen changed the list. */
-  redraw: () => void;
+  /** The shell's candidate list as last drawn. */
+  candidates: readonly User[];
+  /** The shell: it owns the list, and this screen asks it for every change. */
+  shell: DiscoverShell;
   /** The store the swipes are written to (the service layer by default). */
   store?: SwipeStore;
 }
@@ -37,13 +34,7 @@ function markFirstCard(): void {
 }
 
 /** The discovery tab: the candidates as a swipe stack, the three round buttons, or the empty page. */
-export function CardPictures({
-  currentUser,
-  candidates,
-  reload,
-  redraw,
-  store = services,
-}: CardPicturesProps) {
+export function CardPictures({ currentUser, candidates, shell, store = services }: CardPicturesProps) {
   const [stack] = useState(
     () =>
       new SwipeStackState<StackCard>({
@@ -86,19 +77,14 @@ export function CardPictures({
     AppAds.increaseRewardCondition();
     try {
       const done = await recordSwipe(
-        { store, likedBy: likedByList, showMatch: (u) => void _showMatchedDialog(u) },
+        { store, isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u) },
         currentUser,
         other,
         position,
       );
       if (done === 'none') return;
       // By identity: an earlier swipe's writes may finish after a later one's and shift the indexes.
-      const i = candidates.indexOf(other);
-      if (i < 0) return;
-      userRemoved.length = 0;
-      userRemoved.push(other);
-      candidates.splice(i, 1);
-      redraw();
+      shell.removeCandidate(other);
     } catch (e) {
       log.debug('swipe not recorded: ', e);
       // The card is still in the list: put it back on the pile.
@@ -108,17 +94,17 @@ export function CardPictures({
   };
 
   const onRewind = (index: number, position: SwiperPosition) => {
-    const restored = userRemoved[0];
+    const restored = shell.restoreCandidate(index);
     if (!restored) return;
-    candidates.splice(Math.min(index, candidates.length), 0, restored);
-    userRemoved.length = 0;
-    redraw();
     log.debug('onRewind ', index, ' ', position);
     log.debug(restored.id);
   };
 
-  stack.onSwipe = (index, position) => void onSwipe(index, position);
-  stack.onRewind = onRewind;
+  // The stack calls back into this render's handlers (they read this render's list).
+  useLayoutEffect(() => {
+    stack.onSwipe = (index, position) => void onSwipe(index, position);
+    stack.onRewind = onRewind;
+  });
 
   // The pile follows the list whenever the list itself changed; a redraw for any other reason leaves
   // the pile (and a card in flight) alone.
@@ -143,7 +129,7 @@ export function CardPictures({
       <div className="discover-panel">
         <div className="discover-card-area">
           <div className="discover-stack-area">
-            {empty ? <EmptyPage reload={reload} /> : <SwipeStack state={stack} />}
+            {empty ? <EmptyPage reload={shell.getUserList} /> : <SwipeStack state={stack} />}
           </div>
           {!empty && (
             <div className="discover-buttons">
@@ -166,7 +152,7 @@ export function CardPictures({
                   className="discover-flat"
                   aria-label="Rewind"
                   data-testid="button-rewind"
-                  onClick={() => userRemoved.length > 0 && stack.rewind()}
+                  onClick={() => shell.canRewind() && stack.rewind()}
                 >
                   <img src="asset/auth/reset.png" alt="" height={18} />
                 </button>

@@ -48,7 +48,7 @@ describe('recordSwipe', () => {
     const { store, writes } = fakeStore();
     const showMatch = vi.fn();
     const r = await recordSwipe(
-      { store, likedBy: ['bo'], showMatch, now: () => NOW },
+      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch, now: () => NOW },
       me,
       other,
       SwiperPosition.Left,
@@ -64,7 +64,7 @@ describe('recordSwipe', () => {
   it('a like of someone who has not liked me writes CheckedUser then LikedBy', async () => {
     const { store, writes } = fakeStore();
     const r = await recordSwipe(
-      { store, likedBy: ['zz'], showMatch: vi.fn() },
+      { store, isLikedBy: (id) => ['zz'].includes(id), showMatch: vi.fn() },
       me,
       other,
       SwiperPosition.Right,
@@ -84,7 +84,12 @@ describe('recordSwipe', () => {
       order.push(ref.path);
       writes.push([ref.path, data]);
     });
-    const r = await recordSwipe({ store, likedBy: ['bo'], showMatch }, me, other, SwiperPosition.Right);
+    const r = await recordSwipe(
+      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch },
+      me,
+      other,
+      SwiperPosition.Right,
+    );
     expect(r).toBe('match');
     expect(showMatch).toHaveBeenCalledWith(other);
     expect(order).toEqual([
@@ -119,7 +124,12 @@ describe('recordSwipe', () => {
   ])('a failure of %s stops the rest and is reported', async (_name, failOn, before) => {
     const { store, writes } = fakeStore(failOn);
     await expect(
-      recordSwipe({ store, likedBy: ['bo'], showMatch: vi.fn() }, me, other, SwiperPosition.Right),
+      recordSwipe(
+        { store, isLikedBy: (id) => ['bo'].includes(id), showMatch: vi.fn() },
+        me,
+        other,
+        SwiperPosition.Right,
+      ),
     ).rejects.toThrow('denied');
     expect(writes).toHaveLength(before);
   });
@@ -127,7 +137,12 @@ describe('recordSwipe', () => {
   it('position None writes nothing', async () => {
     const { store, writes } = fakeStore();
     expect(
-      await recordSwipe({ store, likedBy: [], showMatch: vi.fn() }, me, other, SwiperPosition.None),
+      await recordSwipe(
+        { store, isLikedBy: () => false, showMatch: vi.fn() },
+        me,
+        other,
+        SwiperPosition.None,
+      ),
     ).toBe('none');
     expect(writes).toEqual([]);
   });

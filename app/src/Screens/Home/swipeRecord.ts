@@ -21,8 +21,8 @@ export type SwipeStore = Pick<StoreApi, 'doc' | 'setDoc' | 'serverTimestamp' | '
 
 export interface SwipeRecordDeps {
   store: SwipeStore;
-  /** Ids of the users who liked the current user (the shell's `likedByList`). */
-  likedBy: readonly string[];
+  /** Whether a user has liked the current user (the shell's `likedByList`). */
+  isLikedBy(id: string): boolean;
   /** Shown before the match entries are written. */
   showMatch(other: User): void;
   now?: () => Date;
@@ -61,7 +61,7 @@ export async function recordSwipe(
     return 'pass';
   }
   if (position !== SwiperPosition.Right) return 'none';
-  const isMatch = deps.likedBy.includes(other.id);
+  const isMatch = deps.isLikedBy(other.id);
   if (isMatch) {
     deps.showMatch(other);
     await set(matchDoc(me.id, other.id), { ...matchEntry(other, store.serverTimestamp()) });

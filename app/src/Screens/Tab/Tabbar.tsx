@@ -94,14 +94,7 @@ export function Tabbar({ deps }: { deps?: TabbarDeps } = {}) {
         </button>
       </header>
       <main className="tabbar-body">
-        {index === 0 && (
-          <CardPictures
-            currentUser={user}
-            candidates={snap.candidates}
-            reload={state.getUserList}
-            redraw={state.redraw}
-          />
-        )}
+        {index === 0 && <CardPictures currentUser={user} candidates={snap.candidates} shell={state} />}
         {index === 1 && <NewMatchTab currentUser={user} newMatchList={snap.newMatchList} />}
         {index === 2 && <InboxTab currentUser={user} matches={snap.inboxMatches} />}
         {index === 3 && <EditProfileTab currentUser={user} />}

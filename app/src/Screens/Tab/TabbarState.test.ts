@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../util/log';
 import type { PushApi, PushMessage } from '../../services/api';
-import { userRemoved } from '../Home/userRemoved';
-import { likedByList } from './likedByList';
 import { TabbarState, type ShellStore, type TabbarDeps } from './TabbarState';
 
 type Data = Record<string, unknown>;
@@ -109,8 +107,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreLog();
-  likedByList.length = 0;
-  userRemoved.length = 0;
 });
 
 describe('TabbarState', () => {
@@ -132,16 +128,34 @@ describe('TabbarState', () => {
     );
   });
 
-  it('empties candidates and userRemoved at once on every change of the own document', async () => {
+  it('empties the candidates and the rewind at once on every change of the own document', async () => {
     const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a') });
     t.emit('Users/me');
     await flush();
-    userRemoved.push(t.state.candidates[0]);
+    t.state.removeCandidate(t.state.candidates[0]);
+    expect(t.state.canRewind()).toBe(true);
     t.emit('Users/me');
     expect(t.state.candidates).toHaveLength(0);
-    expect(userRemoved).toHaveLength(0);
+    expect(t.state.canRewind()).toBe(false);
     await flush();
     expect(t.state.candidates).toHaveLength(1);
+  });
+
+  it('takes a swiped person off by identity and a rewind puts them back once', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a'), 'Users/b': person('b') });
+    t.emit('Users/me');
+    await flush();
+    const before = t.state.snapshot().candidates;
+    const [first, second] = before;
+    t.state.removeCandidate(second);
+    // The list is replaced, not changed in place: the view's old snapshot stays as it was drawn.
+    expect(before.map((u) => u.id)).toEqual([first.id, second.id]);
+    expect(t.state.snapshot().candidates).toEqual([first]);
+    t.state.removeCandidate(second); // already gone: nothing changes
+    expect(t.state.snapshot().candidates).toEqual([first]);
+    expect(t.state.restoreCandidate(1)).toBe(second);
+    expect(t.state.snapshot().candidates).toEqual([first, second]);
+    expect(t.state.restoreCandidate(1)).toBeNull();
   });
 
   it('follows isBlocked both ways', async () => {
@@ -160,18 +174,17 @@ describe('TabbarState', () => {
     expect(t.push.onMessage).toHaveBeenCalledTimes(1);
     expect(t.push.getToken).toHaveBeenCalledTimes(3);
     t.emit('Users/me/LikedBy');
-    expect(likedByList).toContain('x');
+    expect(t.state.isLikedBy('x')).toBe(true);
   });
 
-  it('likedByList keeps the likes of one account only', async () => {
+  it('the likes belong to the shell of one account only', async () => {
     const t = await shell({ 'Users/me': meDoc(), 'Users/me/LikedBy/x': { LikedBy: 'x' } });
     t.emit('Users/me');
     t.emit('Users/me/LikedBy');
     t.state.dispose();
-    // The same account again (a new shell): the list goes on.
+    expect(t.state.isLikedBy('x')).toBe(true);
     const again = await shell({ 'Users/me': meDoc() });
     again.emit('Users/me');
-    expect(likedByList).toContain('x');
     // Another account signs in within the same process.
     const other = new TabbarState({
       store: again.store,
@@ -185,7 +198,7 @@ describe('TabbarState', () => {
     other.start();
     await flush();
     again.emit('Users/you');
-    expect(likedByList).not.toContain('x');
+    expect(other.isLikedBy('x')).toBe(false);
   });
 
   it('lists matches with their distance, skipping missing users and users without coordinates', async () => {

@@ -17,13 +17,8 @@ import {
   userDoc,
 } from '../../models/storeLayout';
 import { log } from '../../util/log';
-import { userRemoved } from '../Home/userRemoved';
 import { calculateDistance, roundHalfAwayFromZero } from './candidates';
-import { likedByList } from './likedByList';
 import { runUserList } from './userList';
-
-/** Whose likes `likedByList` holds. */
-let lastLikedByOwner: string | null = null;
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
 
@@ -44,7 +39,7 @@ export interface TabbarDeps {
 
 export interface TabbarSnapshot {
   readonly currentUser: User | null;
-  readonly candidates: User[];
+  readonly candidates: readonly User[];
   readonly inboxMatches: readonly User[];
   readonly newMatchList: readonly User[];
   readonly currentIndex: number;
@@ -52,10 +47,28 @@ export interface TabbarSnapshot {
   readonly version: number;
 }
 
+/** What the discovery screen asks of the shell; the candidates it draws come from the snapshot. */
+export interface DiscoverShell {
+  /** Whether the person of `id` has liked the current user. */
+  isLikedBy(id: string): boolean;
+  /** Takes a swiped person off the list (by identity); they become the one a rewind brings back. */
+  removeCandidate(user: User): void;
+  /** Puts the last swiped person back at `index`; returns them, or null when there is none. */
+  restoreCandidate(index: number): User | null;
+  /** Whether a rewind has someone to bring back. */
+  canRewind(): boolean;
+  /** Rebuilds the candidate list from the store. */
+  getUserList(): void;
+}
+
 export class TabbarState {
   currentUser: User | null = null;
-  /** Shared with the discovery screen, which removes and re-inserts entries in place. */
-  readonly candidates: User[] = [];
+  /** Replaced, never changed in place: a view holding the old list keeps a consistent one. */
+  candidates: readonly User[] = [];
+  /** The person of the card that last left the discovery pile (for the rewind). */
+  private userRemoved: User | null = null;
+  /** Ids of the users who liked the current user, from their `LikedBy` collection. */
+  private readonly likedByList = new Set<string>();
   inboxMatches: User[] = [];
   newMatchList: User[] = [];
   currentIndex = 0;
@@ -92,12 +105,12 @@ export class TabbarState {
     return this.snap;
   };
 
-  /** Redraw: the view re-reads everything. Also used by the discovery screen after it edits the list. */
-  redraw = (): void => {
+  /** Every change ends here: the views re-read the snapshot. */
+  private redraw(): void {
     this.version++;
     this.snap = null;
     for (const l of this.listeners) l();
-  };
+  }
 
   /** Starts following the current user; the view calls it once it is shown. */
   start(): void {
@@ -145,8 +158,8 @@ export class TabbarState {
           this.currentUser = user;
           log.debug('currentUser Id: ', user.id);
           // Emptied synchronously, before the rebuild starts its reads.
-          this.candidates.length = 0;
-          userRemoved.length = 0;
+          this.candidates = [];
+          this.userRemoved = null;
           this.redraw();
           if (first) this.userArrived(user);
           this.getUserList();
@@ -167,8 +180,8 @@ export class TabbarState {
       currentUser: user,
       log: (line) => log.debug(line),
       replace: (list) => {
-        this.candidates.splice(0, this.candidates.length, ...list);
-        userRemoved.length = 0;
+        this.candidates = list;
+        this.userRemoved = null;
         this.redraw();
       },
     }).catch((e: unknown) => log.debug('candidate list not rebuilt: ', e));
@@ -181,9 +194,7 @@ export class TabbarState {
   getLikedByList(): void {
     const user = this.currentUser;
     if (!user || this.likedBySubscribedFor === user.id) return;
-    // Another account in the same process (sign-out, sign-in): its likes are not this user's.
-    if (lastLikedByOwner !== user.id) likedByList.length = 0;
-    lastLikedByOwner = user.id;
+    this.likedByList.clear();
     this.likedBySubscribedFor = user.id;
     const { store } = this.deps;
     this.subscriptions.push(
@@ -192,7 +203,7 @@ export class TabbarState {
         (snap) => {
           for (const d of snap.docs) {
             const id = d.data()[LikedByKey.LikedBy];
-            likedByList.push(typeof id === 'string' ? id : '');
+            if (typeof id === 'string') this.likedByList.add(id);
           }
         },
         (err) => log.warn('LikedBy subscription failed: ', err),
@@ -309,6 +320,28 @@ export class TabbarState {
       return false;
     }
   }
+
+  isLikedBy = (id: string): boolean => this.likedByList.has(id);
+
+  removeCandidate = (user: User): void => {
+    const i = this.candidates.indexOf(user);
+    if (i < 0) return;
+    this.candidates = [...this.candidates.slice(0, i), ...this.candidates.slice(i + 1)];
+    this.userRemoved = user;
+    this.redraw();
+  };
+
+  restoreCandidate = (index: number): User | null => {
+    const user = this.userRemoved;
+    if (!user) return null;
+    const at = Math.max(0, Math.min(index, this.candidates.length));
+    this.candidates = [...this.candidates.slice(0, at), user, ...this.candidates.slice(at)];
+    this.userRemoved = null;
+    this.redraw();
+    return user;
+  };
+
+  canRewind = (): boolean => this.userRemoved !== null;
 
   /** The tab bar chose a tab. */
   _tabListener = (index: number): void => {
