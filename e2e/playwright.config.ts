@@ -1,5 +1,5 @@
-import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './fixtures/browser.ts';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from './fixtures/browser.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -10,11 +10,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   outputDir: '../test-results',
   use: {
-    ...devices['Desktop Chrome'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'en-US',
+    // Every journey runs on a phone (touch, the viewport meta tag honoured), not a desktop.
+    browserName: 'chromium',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

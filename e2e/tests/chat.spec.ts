@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man as baseMan, woman } from '../fixtures/people.ts';
+import { flickBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
 const SHOTS = process.env.CHAT_SHOTS; // a folder: phone-size screenshots on the way
@@ -78,14 +79,14 @@ async function openShell(browser: Browser, cloud: TestCloud, account: TestAccoun
 }
 
 async function openInbox(page: Page): Promise<Locator> {
-  await page.getByTestId('tab-2').click();
+  await page.getByTestId('tab-2').tap();
   await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
   return page.getByTestId('inbox-row');
 }
 
 /** The conversation from its inbox row. */
 async function openChatFromInbox(page: Page, name: string): Promise<Locator> {
-  await page.getByTestId('inbox-row').filter({ hasText: name }).click();
+  await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
   const chat = page.getByTestId('screen-ChatPage');
   await expect(chat).toBeVisible();
   return chat;
@@ -96,10 +97,10 @@ async function openChatFromCard(page: Page, name: string): Promise<Locator> {
   await expect(page.getByTestId('screen-discover')).toBeVisible();
   const card = page.getByTestId('swipe-card-top').getByTestId('card-name');
   await expect(card).toContainText(name);
-  await card.click();
+  await card.tap();
   await expect(page.getByTestId('screen-Info')).toBeVisible();
-  await page.getByTestId('info-more').click();
-  await page.getByTestId('info-go-to-chat').click();
+  await page.getByTestId('info-more').tap();
+  await page.getByTestId('info-go-to-chat').tap();
   const chat = page.getByTestId('screen-ChatPage');
   await expect(chat).toBeVisible();
   return chat;
@@ -107,7 +108,7 @@ async function openChatFromCard(page: Page, name: string): Promise<Locator> {
 
 async function send(chat: Locator, text: string): Promise<void> {
   await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('chat-send').click();
+  await chat.getByTestId('chat-send').tap();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -206,7 +207,7 @@ test('matched people exchange messages live; ticks turn double when read; the in
   await shot(bruno.page, 'chat-conversation-other');
 
   // Back in Alice's inbox: her own newest message, after "You : ", with a tick that shows it read.
-  await alice.page.getByTestId('chat-back').click();
+  await alice.page.getByTestId('chat-back').tap();
   await expect(aliceRows).toHaveCount(1);
   await expect(aliceRows.first().getByTestId('inbox-subtitle')).toHaveText('You : Great, thanks');
   await expect(aliceRows.first().getByTestId('inbox-tick-single')).toHaveClass(/inbox-tick-read/);
@@ -224,7 +225,7 @@ test('a photo sent through the picker reaches the other side and opens full scre
   const bytes = await jpegBytes(alice.page);
 
   const chooser = alice.page.waitForEvent('filechooser');
-  await aliceChat.getByTestId('chat-camera').click();
+  await aliceChat.getByTestId('chat-camera').tap();
   await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: bytes });
 
   const mine = aliceChat.getByTestId('msg-photo');
@@ -243,11 +244,11 @@ test('a photo sent through the picker reaches the other side and opens full scre
   const theirs = brunoChat.getByTestId('msg-photo');
   await expect(theirs.locator('.net-image')).toHaveAttribute('data-state', 'loaded');
   await expect(mine.getByTestId('tick-double')).toBeVisible();
-  await theirs.getByRole('button', { name: 'Open photo' }).click();
+  await theirs.getByRole('button', { name: 'Open photo' }).tap();
   await expect(bruno.page.getByTestId('screen-LargeImage')).toBeVisible();
   await expect(bruno.page.getByTestId('large-image')).toHaveAttribute('data-state', 'loaded');
   await shot(bruno.page, 'large-image');
-  await bruno.page.getByTestId('large-image-back').click();
+  await bruno.page.getByTestId('large-image-back').tap();
   await expect(bruno.page.getByTestId('screen-LargeImage')).toHaveCount(0);
   await expect(brunoChat).toBeVisible();
 
@@ -269,13 +270,13 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   const aliceChat = await openChatFromInbox(alice.page, 'Bruno');
   const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
 
-  await aliceChat.getByTestId('chat-menu').click();
+  await aliceChat.getByTestId('chat-menu').tap();
   await expect(aliceChat.getByTestId('chat-block-entry')).toHaveText('Block user');
-  await aliceChat.getByTestId('chat-block-entry').click();
+  await aliceChat.getByTestId('chat-block-entry').tap();
   const dialog = alice.page.getByRole('dialog', { name: 'Blocking Bruno' });
   await expect(dialog).toContainText('Are you sure you want to block');
   await shot(alice.page, 'block-dialog');
-  await dialog.getByTestId('block-confirm').click();
+  await dialog.getByTestId('block-confirm').tap();
 
   for (const [page, chat] of [
     [alice.page, aliceChat],
@@ -284,7 +285,7 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
     await expect(chat.getByTestId('chat-blocked')).toHaveText("Sorry You can't send message!");
     await expect(chat.getByTestId('chat-input')).toHaveCount(0);
     for (const button of ['chat-voice', 'chat-video']) {
-      await chat.getByTestId(button).click();
+      await chat.getByTestId(button).tap();
       await expect(page.getByTestId('snackbar')).toHaveText('Blocked !');
     }
     await expect(page.getByTestId('screen-DialCall')).toHaveCount(0);
@@ -296,10 +297,10 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   });
 
   // Bruno's "Unblock user" changes nothing.
-  await brunoChat.getByTestId('chat-menu').click();
+  await brunoChat.getByTestId('chat-menu').tap();
   await expect(brunoChat.getByTestId('chat-block-entry')).toHaveText('Unblock user');
-  await brunoChat.getByTestId('chat-block-entry').click();
-  await bruno.page.getByRole('dialog', { name: 'Unblocking Alice' }).getByTestId('block-confirm').click();
+  await brunoChat.getByTestId('chat-block-entry').tap();
+  await bruno.page.getByRole('dialog', { name: 'Unblocking Alice' }).getByTestId('block-confirm').tap();
   await expect(bruno.page.getByRole('dialog')).toHaveCount(0);
   expect(await cloud.readDoc(`chats/${chatId}/messages/blocked`)).toEqual({
     isBlocked: true,
@@ -308,19 +309,19 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   await expect(brunoChat.getByTestId('chat-blocked')).toBeVisible();
 
   // Alice's lifts it for both.
-  await aliceChat.getByTestId('chat-menu').click();
-  await aliceChat.getByTestId('chat-block-entry').click();
-  await alice.page.getByRole('dialog', { name: 'Unblocking Bruno' }).getByTestId('block-confirm').click();
+  await aliceChat.getByTestId('chat-menu').tap();
+  await aliceChat.getByTestId('chat-block-entry').tap();
+  await alice.page.getByRole('dialog', { name: 'Unblocking Bruno' }).getByTestId('block-confirm').tap();
   await expect(aliceChat.getByTestId('chat-input')).toBeVisible();
   await expect(brunoChat.getByTestId('chat-input')).toBeVisible();
   await send(brunoChat, 'Thanks');
   await expect(aliceChat.getByTestId('msg-received').last()).toContainText('Thanks');
 
   // A call entry is written before the dial screen, and drawn for both.
-  await aliceChat.getByTestId('chat-voice').click();
+  await aliceChat.getByTestId('chat-voice').tap();
   await expect(alice.page.getByTestId('screen-DialCall')).toBeVisible();
   await expect(brunoChat.getByTestId('msg-call')).toContainText('AudioCall');
-  await alice.page.getByTestId('dial-close').click();
+  await alice.page.getByTestId('dial-close').tap();
   await expect(aliceChat.getByTestId('msg-call')).toContainText('AudioCall');
   await shot(bruno.page, 'chat-call-entry');
 });
@@ -341,7 +342,7 @@ test('from a discovery card the profile view opens, and "Go to chat" reaches the
   const bruno = await openShell(browser, cloud, b);
 
   await expect(alice.page.getByTestId('screen-discover')).toBeVisible();
-  await alice.page.getByTestId('swipe-card-top').getByTestId('card-name').click();
+  await alice.page.getByTestId('swipe-card-top').getByTestId('card-name').tap();
   const info = alice.page.getByTestId('screen-Info');
   await expect(info).toBeVisible();
   await expect(info.getByTestId('info-page')).toHaveCount(3);
@@ -352,13 +353,13 @@ test('from a discovery card the profile view opens, and "Go to chat" reaches the
   await expect(info).toContainText('N/A'); // no job title
   await expect(info).toContainText('Distance not visible');
   await shot(alice.page, 'info');
-  await info.getByTestId('info-next').click();
-  await info.getByTestId('info-next').click();
+  await info.getByTestId('info-next').tap();
+  await info.getByTestId('info-next').tap();
   await expect(info.getByTestId('info-next')).toBeDisabled();
   await expect(info.locator('.info-dot-current')).toHaveCount(1);
 
-  await info.getByTestId('info-more').click();
-  await info.getByTestId('info-go-to-chat').click();
+  await info.getByTestId('info-more').tap();
+  await info.getByTestId('info-go-to-chat').tap();
   const aliceChat = alice.page.getByTestId('screen-ChatPage');
   await expect(aliceChat).toBeVisible();
   expect(await aliceChat.getAttribute('data-chat-id')).toBe(chatId);
@@ -367,7 +368,7 @@ test('from a discovery card the profile view opens, and "Go to chat" reaches the
   await shot(alice.page, 'chat-from-info');
 
   // Leaving the conversation returns to the profile view.
-  await aliceChat.getByTestId('chat-back').click();
+  await aliceChat.getByTestId('chat-back').tap();
   await expect(alice.page.getByTestId('screen-ChatPage')).toHaveCount(0);
   await expect(info).toBeVisible();
 
@@ -454,8 +455,9 @@ test('a long conversation opens at its newest message and scrolls back to its fi
   await expect(chat.getByText('Message number 0', { exact: true })).toHaveCount(0); // not drawn yet
   const list = chat.locator('.chat-list');
   const oldest = chat.getByText('Message number 0', { exact: true });
+  // Flicked back with a finger, a phone's way through a long list (each flick flings on).
   await expect(async () => {
-    await list.evaluate((el) => el.scrollBy(0, -5000));
-    await expect(oldest).toBeInViewport({ timeout: 500 });
-  }).toPass({ timeout: 15_000 });
+    await flickBy(list, 0, 450, { at: { x: 0.5, y: 0.2 } });
+    await expect(oldest).toBeInViewport({ timeout: 700 });
+  }).toPass({ timeout: 40_000 });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
+import { touchDrag } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
 const SHOTS = process.env.DISCOVERY_SHOTS; // a folder: phone-size screenshots of the screens on the way
@@ -31,16 +32,12 @@ async function topUserId(page: Page): Promise<string | null> {
   return topCard(page).getAttribute('data-card-key');
 }
 
-/** Drags the top card sideways by `fraction` of the pile's width with real pointer moves, and lets go. */
+/** Drags the top card sideways by `fraction` of the pile's width with a finger, and lets go. */
 async function drag(page: Page, fraction: number): Promise<void> {
   const box = (await page.getByTestId('swipe-stack').boundingBox())!;
   const pileWidth = box.width - 50; // 25 of padding on each side
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height * 0.3;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + fraction * pileWidth, y + 10, { steps: 12 });
-  await page.mouse.up();
+  const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.3 };
+  await touchDrag(page, from, { x: from.x + fraction * pileWidth, y: from.y + 10 });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -60,7 +57,7 @@ test('two people who fit each other see each other, and a like back is a match o
   const alice = await openDiscover(browser, cloud, a);
   await expect(topName(alice.page)).toHaveText(/^Bruno, \d+$/);
   await shot(alice.page, 'discover-card');
-  await alice.page.getByTestId('button-like').click();
+  await alice.page.getByTestId('button-like').tap();
   await expect(alice.page.getByTestId('discover-empty')).toBeVisible();
   await expect.poll(() => cloud.readDoc(`Users/${b.uid}/LikedBy/${a.uid}`)).toMatchObject({ LikedBy: a.uid });
   expect(await cloud.readDoc(`Users/${a.uid}/Matches/${b.uid}`)).toBeNull();
@@ -68,7 +65,7 @@ test('two people who fit each other see each other, and a like back is a match o
 
   const bruno = await openDiscover(browser, cloud, b);
   await expect(topName(bruno.page)).toHaveText(/^Alice, \d+$/);
-  await bruno.page.getByTestId('button-like').click();
+  await bruno.page.getByTestId('button-like').tap();
   await expect(bruno.page.getByTestId('match-dialog')).toBeVisible();
   await shot(bruno.page, 'match-dialog');
 
@@ -103,7 +100,7 @@ async function dismissAd(page: Page): Promise<void> {
   if ((await ad.count()) === 0) return;
   const close = ad.getByRole('button', { name: 'Close ad' });
   await expect(close).toBeEnabled({ timeout: 15_000 });
-  await close.click();
+  await close.tap();
 }
 
 /** Waits for the pile to settle with `uid` on top. */
@@ -129,7 +126,7 @@ test('a passed person never comes back, after a reload or a restart', async ({ b
   });
   const alice = await openDiscover(browser, cloud, a);
   await expectTop(alice.page, c.uid);
-  await alice.page.getByTestId('button-pass').click();
+  await alice.page.getByTestId('button-pass').tap();
   await expect(alice.page.getByTestId('discover-empty')).toBeVisible();
   await expect
     .poll(() => cloud.readDoc(`Users/${a.uid}/CheckedUser/${c.uid}`))
@@ -138,7 +135,7 @@ test('a passed person never comes back, after a reload or a restart', async ({ b
 
   // Someone new arrives: the reload finds them, and still not Carl.
   await cloud.seed({ [`Users/${d.uid}`]: man(d.uid, 'Dario') });
-  await alice.page.getByTestId('button-reload').click();
+  await alice.page.getByTestId('button-reload').tap();
   await expectTop(alice.page, d.uid);
   await expect(alice.page.getByTestId('swipe-card')).toHaveCount(0);
 
@@ -188,19 +185,19 @@ test('rewind right after a pass puts that card back on top; a second rewind does
   cloud,
 }) => {
   const { a, alice, older, younger } = await aliceWithOscarAndYann(browser, cloud);
-  await alice.page.getByTestId('button-pass').click();
+  await alice.page.getByTestId('button-pass').tap();
   await expectTop(alice.page, younger.uid);
   await expect.poll(() => cloud.readDoc(`Users/${a.uid}/CheckedUser/${older.uid}`)).not.toBeNull();
 
   // The rewind becomes possible once the pass is stored.
   await expect(async () => {
-    await alice.page.getByTestId('button-rewind').click();
+    await alice.page.getByTestId('button-rewind').tap();
     await expectTop(alice.page, older.uid);
   }).toPass();
   await expect(alice.page.getByTestId('swipe-card')).toHaveCount(1);
   await shot(alice.page, 'discover-two-cards');
 
-  await alice.page.getByTestId('button-rewind').click();
+  await alice.page.getByTestId('button-rewind').tap();
   await expectTop(alice.page, older.uid);
   await expect(alice.page.getByTestId('swipe-card')).toHaveCount(1);
   // The store keeps the pass: the next rebuild leaves Oscar out for good.
@@ -277,9 +274,9 @@ test.describe('with the demo population on', () => {
     await nina.context.setGeolocation({ latitude: HERE.latitude, longitude: HERE.longitude });
     const page = nina.page;
     await page.goto('/');
-    await page.getByTestId('welcome-continue').click();
+    await page.getByTestId('welcome-continue').tap();
     const next = () =>
-      page.locator('.nav-page:not(.nav-leaving)').last().getByTestId('onboarding-continue').click();
+      page.locator('.nav-page:not(.nav-leaving)').last().getByTestId('onboarding-continue').tap();
     await page.getByTestId('name-input').fill('Nina');
     await next();
     await expect(page.getByTestId('screen-UserDOB')).toBeVisible();
@@ -290,15 +287,15 @@ test.describe('with the demo population on', () => {
       ['LevelOfEducation', 'choice-College'],
       ['ShowGender', 'choice-men'],
     ]) {
-      await page.getByTestId(`screen-${screen}`).getByTestId(choice).click();
+      await page.getByTestId(`screen-${screen}`).getByTestId(choice).tap();
       await next();
     }
     await page.getByTestId('quote-input').fill('Here for the sunsets.');
     await next();
     await expect(page.getByTestId('screen-FirstPhoto')).toBeVisible();
     await next();
-    await page.getByTestId('location-continue').click();
-    await page.getByTestId('dialog-continue').click();
+    await page.getByTestId('location-continue').tap();
+    await page.getByTestId('dialog-continue').tap();
 
     // The crowd is generated around her and the shell picks it up by itself.
     await expect(topCard(page)).toBeVisible({ timeout: 30_000 });
@@ -311,7 +308,7 @@ test.describe('with the demo population on', () => {
       await expect(topCard(nina.page)).toHaveCSS('transform', AT_REST);
       const uid = (await topUserId(nina.page))!;
       if (await demoCloud.readDoc(`Users/${n.uid}/LikedBy/${uid}`)) {
-        await nina.page.getByTestId('button-like').click();
+        await nina.page.getByTestId('button-like').tap();
         await expect(nina.page.getByTestId('match-dialog')).toBeVisible();
         await shot(nina.page, 'demo-match');
         await expect
@@ -322,7 +319,7 @@ test.describe('with the demo population on', () => {
           .toMatchObject({ Matches: uid });
         return;
       }
-      await nina.page.getByTestId('button-pass').click();
+      await nina.page.getByTestId('button-pass').tap();
       await expect(topCard(nina.page)).not.toHaveAttribute('data-card-key', uid);
     }
     throw new Error('nobody in the demo population liked the newcomer');
@@ -339,10 +336,10 @@ test('the shell: tab bar, exit dialog on the back action, Cancel stays on the ta
   const title = alice.page.getByTestId('tab-title');
   await expect(title).toHaveText('Discover');
   for (const [i, name] of ['New Matches', 'Inbox', 'Edit Profile'].entries()) {
-    await alice.page.getByTestId(`tab-${i + 1}`).click();
+    await alice.page.getByTestId(`tab-${i + 1}`).tap();
     await expect(title).toHaveText(name);
   }
-  await alice.page.getByTestId('tab-2').click();
+  await alice.page.getByTestId('tab-2').tap();
   await expect(title).toHaveText('Inbox');
 
   await alice.page.goBack();
@@ -350,7 +347,7 @@ test('the shell: tab bar, exit dialog on the back action, Cancel stays on the ta
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Are you sure you want to');
   await shot(alice.page, 'exit-dialog');
-  await dialog.getByTestId('exit-cancel').click();
+  await dialog.getByTestId('exit-cancel').tap();
   await expect(dialog).toHaveCount(0);
   await expect(title).toHaveText('Inbox');
 

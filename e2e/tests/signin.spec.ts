@@ -14,6 +14,7 @@ import {
   uploadFirstPhoto,
   type Answers,
 } from '../fixtures/onboarding.ts';
+import { jpegSize } from '../fixtures/jpeg.ts';
 import { expect, latestCode, openUser, test } from '../fixtures/users.ts';
 
 /** Central Colombo, more exactly than the stored two decimals. */
@@ -64,22 +65,6 @@ function positionError(page: Page): Promise<number> {
 /** Age in whole years as the questionnaire computes it: whole days divided by 365.2425, truncated. */
 function ageOn(dob: Date, now = new Date()): number {
   return Math.trunc(Math.floor((now.getTime() - dob.getTime()) / 86_400_000) / 365.2425);
-}
-
-/** The width and height in a JPEG's frame header, or null when the bytes are not a baseline/progressive JPEG. */
-function jpegSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1]!;
-    const length = bytes.readUInt16BE(i + 2);
-    if (marker === 0xc0 || marker === 0xc2) {
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
 }
 
 const storedTimestamp = { $ts: [expect.any(Number), expect.any(Number)] };
@@ -133,7 +118,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
       await answerQuestionnaire(ben.page, benAnswers);
       const location = await continueFromPhoto(ben.page);
       // Without the permission no position comes: nothing is written and the step stays.
-      await location.getByTestId('location-continue').click();
+      await location.getByTestId('location-continue').tap();
       expect(await positionError(ben.page)).toBe(1); // PERMISSION_DENIED, after the app's own request
       await expect(ben.page.getByRole('dialog', { name: 'All Signed Up!' })).toHaveCount(0);
       await expect(location).toBeVisible();
@@ -205,9 +190,9 @@ test('Facebook sign-in through the provider page skips the name screen; a second
   await first.page.goto('/');
 
   // Cancelling on the provider page leaves the person on the sign-in screen, signed out.
-  await screen(first.page, 'Login').getByTestId('login-facebook').click();
+  await screen(first.page, 'Login').getByTestId('login-facebook').tap();
   const provider = first.page.frameLocator('[data-testid=facebook-web-view]');
-  await provider.getByRole('button', { name: 'Cancel' }).click();
+  await provider.getByRole('button', { name: 'Cancel' }).tap();
   await expect(first.page.getByTestId('screen-CustomWebView')).toHaveCount(0);
   await expect(first.page.getByTestId('login-spinner')).toHaveCount(0);
   await expect(screen(first.page, 'Login')).toBeVisible();
@@ -247,10 +232,10 @@ test('Facebook sign-in through the provider page skips the name screen; a second
   // The same person on another device: the routing step finds a finished profile and writes nothing.
   const second = await newcomer(browser, cloud);
   await second.page.goto('/');
-  await screen(second.page, 'Login').getByTestId('login-facebook').click();
+  await screen(second.page, 'Login').getByTestId('login-facebook').tap();
   const again = second.page.frameLocator('[data-testid=facebook-web-view]');
   await again.locator('#name').fill('Grace Hopper');
-  await again.getByRole('button', { name: 'Continue' }).click();
+  await again.getByRole('button', { name: 'Continue' }).tap();
   await expect(second.page.getByTestId('screen-tabbar')).toBeVisible();
   await expect(screen(second.page, 'Welcome')).toHaveCount(0);
   expect(await uidOf(second.page)).toBe(uid);
@@ -266,7 +251,7 @@ test('the close icon leaves the phone flow; a wrong code shows the service messa
   await page.goto('/');
   // The close icon leaves the whole phone flow, back to the sign-in screen.
   await requestCode(page, { number: '771234568' });
-  await screen(page, 'Verification').getByTestId('verify-close').click();
+  await screen(page, 'Verification').getByTestId('verify-close').tap();
   await expect(page.getByTestId('screen-Verification')).toHaveCount(0);
   await expect(page.getByTestId('screen-OTP')).toHaveCount(0);
   await expect(screen(page, 'Login')).toBeVisible();
@@ -282,14 +267,14 @@ test('the close icon leaves the phone flow; a wrong code shows the service messa
   await expect(verification).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'OTP Verified Successfully' })).toHaveCount(0);
 
-  await verification.getByTestId('verify-resend').click();
+  await verification.getByTestId('verify-resend').tap();
   await expect(page.getByTestId('screen-Verification')).toHaveCount(0);
   const otp = screen(page, 'OTP');
   await expect(otp.getByTestId('otp-number')).toHaveValue('771234568');
   await expect(otp.getByTestId('otp-dial-code')).toHaveText('+94');
 
   // A new code needs "CONTINUE" again; it signs in.
-  await otp.getByTestId('otp-continue').click();
+  await otp.getByTestId('otp-continue').tap();
   await closeDialog(page, 'OTP Sent Successfully');
   const fresh = await latestCode(cloud, phone);
   await submitCode(page, fresh);
@@ -304,10 +289,10 @@ test('a restart in the middle of onboarding opens the welcome screen; after fini
   const { page } = await newcomer(browser, cloud, COLOMBO);
   await signInByPhone(page, cloud, { number: '771234569' });
   const uid = await uidOf(page);
-  await screen(page, 'Welcome').getByTestId('welcome-continue').click();
+  await screen(page, 'Welcome').getByTestId('welcome-continue').tap();
   await screen(page, 'UserName').getByTestId('name-input').fill('Half Way');
-  await screen(page, 'UserName').getByTestId('onboarding-continue').click();
-  await screen(page, 'UserDOB').getByTestId('onboarding-continue').click();
+  await screen(page, 'UserName').getByTestId('onboarding-continue').tap();
+  await screen(page, 'UserDOB').getByTestId('onboarding-continue').tap();
   await expect(screen(page, 'Gender')).toBeVisible();
 
   await page.reload();
@@ -329,7 +314,7 @@ test('a restart in the middle of onboarding opens the welcome screen; after fini
     quote: '',
   });
   await continueFromPhoto(page);
-  await screen(page, 'AllowLocation').getByTestId('location-back').click();
+  await screen(page, 'AllowLocation').getByTestId('location-back').tap();
   await expect(screen(page, 'AllowLocation')).toHaveCount(0);
   await finishOnboarding(page, 'share');
   const doc = await finishedDoc(cloud, uid);

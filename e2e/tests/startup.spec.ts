@@ -60,7 +60,7 @@ test.describe('start-up routing', () => {
     await expect(page.getByTestId('screen-retry')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('screen-Login')).toHaveCount(0);
     reachable = true;
-    await page.getByTestId('startup-retry').click();
+    await page.getByTestId('startup-retry').tap();
     await expect(page.getByTestId('screen-tabbar')).toBeVisible({ timeout: 30_000 });
   });
 });

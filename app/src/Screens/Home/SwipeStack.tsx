@@ -34,7 +34,7 @@ export function SwipeStack({
   const cardEls = useRef(new Map<string, HTMLDivElement>());
   const drawn = useRef('');
   const frame = useRef<number | null>(null);
-  const drag = useRef<{ pointerId: number; x: number; y: number } | null>(null);
+  const drag = useRef<{ pointerId: number; x: number; y: number; captured: boolean } | null>(null);
 
   const cards = state.layout();
   drawn.current = structureOf(state, cards);
@@ -82,17 +82,20 @@ export function SwipeStack({
       unsubscribe();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      // A drag cut short by the screen closing settles back; the state outlives this view.
+      if (drag.current) state.panCancel();
+      drag.current = null;
       // A swipe cut short by the screen closing still lands where it was going.
       if (state.isAnimating) state.completeAnimation();
     };
   }, [state]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || drag.current || state.isAnimating) return;
+    if (e.button !== 0 || !e.isPrimary || drag.current || state.isAnimating) return;
     const area = areaRef.current!.getBoundingClientRect();
     // Captured only once it moves: a capture taken at once would send the click of a plain tap to
     // the card instead of the control under the finger (the name opens the profile view).
-    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY };
+    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, captured: false };
     state.panStart(e.clientX - area.left - state.padding.left, e.clientY - area.top - state.padding.top);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -103,7 +106,12 @@ export function SwipeStack({
     d.x = e.clientX;
     d.y = e.clientY;
     if (dx === 0 && dy === 0) return;
-    if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+    if (!d.captured) {
+      // A finger is already captured, implicitly, by the element under it (the picture, the name);
+      // moving the capture to the card makes that element lose it, which is not the end of the drag.
+      d.captured = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
     state.panUpdate(dx, dy);
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -112,6 +120,13 @@ export function SwipeStack({
     drag.current = null;
     if (cancelled) state.panCancel();
     else state.panEnd();
+  };
+  const onLostPointerCapture = (e: PointerEvent<HTMLDivElement>) => {
+    // React's lostpointercapture bubbles: only the card's own loss of the dragging pointer counts.
+    // A release ends the drag with pointerup first; a loss without one (the card taken out of the
+    // page, the capture taken elsewhere) leaves the finger's whereabouts unknown, so it snaps back.
+    if (e.target !== e.currentTarget || !drag.current?.captured) return;
+    onPointerEnd(e, true);
   };
 
   return (
@@ -138,7 +153,7 @@ export function SwipeStack({
           onPointerMove={c.isTop ? onPointerMove : undefined}
           onPointerUp={c.isTop ? (e) => onPointerEnd(e, false) : undefined}
           onPointerCancel={c.isTop ? (e) => onPointerEnd(e, true) : undefined}
-          onLostPointerCapture={c.isTop ? (e) => onPointerEnd(e, false) : undefined}
+          onLostPointerCapture={c.isTop ? onLostPointerCapture : undefined}
         >
           {c.item.builder(c.position, c.progress)}
         </div>
