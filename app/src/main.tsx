@@ -2,14 +2,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './theme/global.css';
+import './ui/theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp.tsx';
+import { MyApp } from './startup/MyApp.tsx';
 import { setNavAnimated } from './navigation/index.ts';
 import { platform } from './platform/index.ts';
-import { installFonts } from './theme/fonts.ts';
-import { log } from './util/log.ts';
+import { installFonts } from './ui/theme/fonts.ts';
+import { log } from './lib/log.ts';
 
 /** Program entry: portrait only, fixed text scale, then the root. */
 export async function main(): Promise<void> {

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
+import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { createAccount, openUser, profileDoc } from '../fixtures/users.ts';

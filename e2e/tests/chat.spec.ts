@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/Screens/Chat/chatId.ts';
+import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man as baseMan, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdNetworkPort, BannerAdOptions, InterstitialAdOptions } from '../platform/index.ts';
-import { captureLog } from '../util/log.ts';
+import { captureLog } from '../lib/log.ts';
 import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
 
 /** Records what the ads ask of the network; a call nobody planned for would show in `calls`. */

@@ -7,7 +7,7 @@ import {
   type BannerAd,
   type InterstitialAd,
 } from '../platform/index.ts';
-import { log } from '../util/log.ts';
+import { log } from '../lib/log.ts';
 
 /** Every ad request carries the same targeting. */
 export const targetingInfo: AdTargeting = Object.freeze({

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../platform/index.ts';
-import { EntryContext } from './entryContext.ts';
+import { EntryContext } from './EntryContext.ts';
 import { nav, setExitHandler, snapshot, subscribe, type Entry } from './navigator.ts';
 import './navigation.css';
 

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { EntryContext, type EntryInfo } from './entryContext.ts';
+import { EntryContext, type EntryInfo } from './EntryContext.ts';
 import { addBackHandler } from './navigator.ts';
 
 /** The stack entry this component is drawn in (its id, and whether it is leaving). */

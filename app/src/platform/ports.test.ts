@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkWebAddress } from './urlOpener.ts';
-import { webBackButton } from './web/backButton.web.ts';
+import { checkWebAddress } from './UrlOpenerPort.ts';
+import { webBackButton } from './web/webBackButton.ts';
 
 describe('URL opener', () => {
   it.each([

@@ -4,9 +4,9 @@ import { _MyAppState, type StartupDeps } from './appState.ts';
 import { MyAppRoot } from './MyAppRoot.tsx';
 
 // The three targets are stood in for, so this test sees only the root's choice.
-vi.mock('../Screens/auth/login.tsx', () => ({ Login: () => <div>sign-in screen</div> }));
-vi.mock('../Screens/Welcome.tsx', () => ({ Welcome: () => <div>welcome screen</div> }));
-vi.mock('../Screens/Tab/Tabbar.tsx', () => ({ Tabbar: () => <div>tab shell</div> }));
+vi.mock('../screens/auth/Login.tsx', () => ({ Login: () => <div>sign-in screen</div> }));
+vi.mock('../screens/onboarding/Welcome.tsx', () => ({ Welcome: () => <div>welcome screen</div> }));
+vi.mock('../screens/tab/Tabbar.tsx', () => ({ Tabbar: () => <div>tab shell</div> }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,20 +1,22 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigatorHost } from '../navigation/index.ts';
-import { Splash } from '../Screens/Splash.tsx';
-import { StartupRetry } from '../Screens/StartupRetry.tsx';
-import { lazyScreen, type LazyScreen } from '../Screens/lazyScreen.tsx';
-import { log } from '../util/log.ts';
-import { ScaffoldKey, SnackbarHost } from '../util/snackbar.tsx';
+import { Splash } from './Splash.tsx';
+import { StartupRetry } from './StartupRetry.tsx';
+import { lazyScreen, type LazyScreen } from '../navigation/lazyScreen.tsx';
+import { log } from '../lib/log.ts';
+import { ScaffoldKey, SnackbarHost } from '../ui/CustomSnackbar.tsx';
 import type { _MyAppState, HomeScreen } from './appState.ts';
 
 // Only the splash and the retry page come with the first download; the screen the check chooses
 // is fetched then, with the splash left up until its code has arrived.
 const Login = lazyScreen<{ scaffoldKey?: ScaffoldKey }>('Login', () =>
-  import('../Screens/auth/login.tsx').then((m) => m.Login),
+  import('../screens/auth/Login.tsx').then((m) => m.Login),
 );
-const Welcome = lazyScreen('Welcome', () => import('../Screens/Welcome.tsx').then((m) => m.Welcome));
-const Tabbar = lazyScreen('Tabbar', () => import('../Screens/Tab/Tabbar.tsx').then((m) => m.Tabbar));
+const Welcome = lazyScreen('Welcome', () =>
+  import('../screens/onboarding/Welcome.tsx').then((m) => m.Welcome),
+);
+const Tabbar = lazyScreen('Tabbar', () => import('../screens/tab/Tabbar.tsx').then((m) => m.Tabbar));
 
 const FETCHED: Partial<Record<HomeScreen, LazyScreen<never>>> = {
   login: Login,

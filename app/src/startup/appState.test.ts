@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../util/log.ts';
+import { captureLog } from '../lib/log.ts';
 import { _MyAppState, type StartupDeps } from './appState.ts';
 
 type Docs = ReadonlyArray<Record<string, unknown>>;

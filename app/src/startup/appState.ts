@@ -1,4 +1,4 @@
-import { log } from '../util/log.ts';
+import { log } from '../lib/log.ts';
 
 /** What start-up needs from the outside world; the live wiring is in `liveStartup.ts`. */
 export interface StartupDeps {

@@ -1,2 +1,0 @@
-/** The chat id rule, where the inbox's layout names it. */
-export { Matches, chatIdOf, stringHash } from './chatId';

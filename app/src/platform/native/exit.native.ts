@@ -1,8 +1,0 @@
-import type { ExitPort } from '../exit.ts';
-
-export const nativeExit = {
-  async exitApp() {
-    const { App } = await import('@capacitor/app');
-    await App.exitApp();
-  },
-} satisfies ExitPort;

@@ -1,0 +1,3 @@
+import type { PushPlatformPort } from '../PushPlatformPort.ts';
+
+export const nativePushPlatform = {} satisfies PushPlatformPort;

@@ -1,0 +1,3 @@
+import type { RingtonePort } from '../RingtonePort.ts';
+
+export const nativeRingtone = {} satisfies RingtonePort;

@@ -1,0 +1,3 @@
+import type { SharePort } from '../SharePort.ts';
+
+export const nativeShare = {} satisfies SharePort;

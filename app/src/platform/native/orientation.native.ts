@@ -1,9 +1,0 @@
-import type { OrientationPort } from '../orientation.ts';
-
-export const nativeOrientation = {
-  async lockPortrait() {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    // "portrait" allows both upright and upside-down portrait.
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  },
-} satisfies OrientationPort;

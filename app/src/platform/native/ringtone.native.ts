@@ -1,3 +1,0 @@
-import type { RingtonePort } from '../ringtone.ts';
-
-export const nativeRingtone = {} satisfies RingtonePort;

@@ -1,3 +1,0 @@
-import type { PushPlatformPort } from '../push.ts';
-
-export const webPushPlatform = {} satisfies PushPlatformPort;

@@ -1,3 +1,0 @@
-import type { SharePort } from '../share.ts';
-
-export const webShare = {} satisfies SharePort;

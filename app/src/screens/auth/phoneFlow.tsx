@@ -1,0 +1,50 @@
+/** The steps the phone screens share: the phone account's document, the success and change sequences. */
+import { config } from '../../config.ts';
+import { UserKey, USERS } from '../../models/storeLayout.ts';
+import { nav } from '../../navigation/index.ts';
+import { arrayUnion, auth, doc, serverTimestamp, setDoc } from '../../services/index.ts';
+import type { Account } from '../../services/api.ts';
+import { log } from '../../lib/log.ts';
+import { doneDialog } from '../onboarding/notice.tsx';
+import { TabShellPage } from '../tab/TabShellPage.tsx';
+import { findUserDocs, navigationCheck } from './signIn.tsx';
+
+/** `setDataUser`: the first document of a phone account, merged into what is stored. */
+export async function setDataUser(account: Account): Promise<void> {
+  await setDoc(
+    doc(USERS, account.uid),
+    {
+      [UserKey.userId]: account.uid,
+      [UserKey.phoneNumber]: account.phoneNumber,
+      [UserKey.timestamp]: serverTimestamp(),
+      [UserKey.Pictures]: arrayUnion(config.placeholderPictureUrl),
+    },
+    { merge: true },
+  );
+}
+
+/**
+ * After a phone sign-in: the "verified" dialog, then the routing step; beside it, a new account
+ * gets its document. Lookup and write failures do not stop the routing, which writes the initial
+ * document itself when it still finds none.
+ */
+export function phoneSignInSucceeded(account: Account): void {
+  void doneDialog('OTP Verified Successfully', 'Your number has been Verified Successfully!').then(() =>
+    navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err)),
+  );
+  findUserDocs(account.uid)
+    .then((snap) => (snap.empty ? setDataUser(account) : undefined))
+    .catch((err: unknown) => log.debug('phone account document: ', err));
+}
+
+/**
+ * `updatePhoneNumber` / `updateNumber`: the user document takes the account's new number; then
+ * the "changed" dialog, and the tab shell in place of the top screen.
+ */
+export async function storeChangedNumber(): Promise<void> {
+  const account = await auth.currentUser();
+  if (!account) throw new Error('No account is signed in.');
+  await setDoc(doc(USERS, account.uid), { [UserKey.phoneNumber]: account.phoneNumber }, { merge: true });
+  await doneDialog('Phone Number\nChanged\nSuccessfully');
+  void nav.replace(() => <TabShellPage />, { slide: true });
+}

@@ -1,0 +1,125 @@
+import { IonIcon } from '@ionic/react';
+import { call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
+import { memo, useEffect } from 'react';
+import { nav } from '../../navigation/index.ts';
+import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
+import { LargeImage } from './LargeImage.tsx';
+import { NetImage } from '../../ui/NetImage.tsx';
+import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
+
+function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
+  const kind = readTick(isRead);
+  return (
+    <IonIcon
+      icon={kind === 'single' ? checkmark : checkmarkDone}
+      className={`msg-tick${className ? ` ${className}` : ''}`}
+      data-testid={`tick-${kind}`}
+      aria-label={kind === 'single' ? 'Sent' : 'Read'}
+    />
+  );
+}
+
+function openLarge(url: unknown): void {
+  void nav.push(() => <LargeImage imageUrl={typeof url === 'string' ? url : ''} />, { slide: true });
+}
+
+/** The time and read tick under a text message or a call entry. */
+function MessageMeta({ m }: { m: MessageView }) {
+  return (
+    <div className="msg-meta">
+      <span className="msg-time" data-testid="msg-time">
+        {messageTimeLabel(m.time)}
+      </span>
+      <Tick isRead={m.isRead} />
+    </div>
+  );
+}
+
+function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div
+      className={`msg-bubble ${mine ? 'msg-bubble-mine' : 'msg-bubble-theirs'}`}
+      data-testid={mine ? 'msg-sent' : 'msg-received'}
+    >
+      <div className="msg-text">{m.text}</div>
+      <MessageMeta m={m} />
+    </div>
+  );
+}
+
+function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div className={`msg-call ${mine ? 'msg-call-mine' : 'msg-call-theirs'}`} data-testid="msg-call">
+      <div className="msg-call-row">
+        <span className="msg-call-text">{m.text}</span>
+        <span className="msg-call-icon">
+          <IonIcon icon={m.text === 'AudioCall' ? call : videocam} />
+        </span>
+      </div>
+      <MessageMeta m={m} />
+    </div>
+  );
+}
+
+function Photo({ m, mine }: { m: MessageView; mine: boolean }) {
+  const open = () => openLarge(m.imageUrl);
+  return (
+    <div className={`msg-photo ${mine ? 'msg-photo-mine' : 'msg-photo-theirs'}`} data-testid="msg-photo">
+      <button type="button" className="msg-photo-button" onClick={open} aria-label="Open photo">
+        <NetImage src={typeof m.imageUrl === 'string' ? m.imageUrl : null} layout="width" spinner={24} />
+      </button>
+      <button type="button" className="msg-meta msg-photo-meta" onClick={open} tabIndex={-1}>
+        <span className="msg-time" data-testid="msg-time">
+          {photoTimeLabel(m.time)}
+        </span>
+        {mine && <Tick isRead={m.isRead} className={m.isRead === true ? 'msg-tick-read' : ''} />}
+      </button>
+    </div>
+  );
+}
+
+/** `generateSenderLayout`: a message of the current user. */
+function SenderLayout({ m }: { m: MessageView }) {
+  if (!isTextBubble(m)) return <Photo m={m} mine />;
+  return <TextBubble m={m} mine />;
+}
+
+/** A list item: its message, the signed-in user, and how to mark the other side's message read. */
+interface ItemProps {
+  m: MessageView;
+  currentUserId: string;
+  markRead: (id: string) => void;
+}
+
+/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
+function ReceiverLayout({ m, currentUserId, markRead }: ItemProps) {
+  const unread = needsMarkRead(m, currentUserId);
+  useEffect(() => {
+    if (!unread) return;
+    // After the frame that shows it: the write's local echo then never delays drawing the message.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => markRead(m.id), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [unread, m.id, markRead]);
+  if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
+  return <TextBubble m={m} mine={false} />;
+}
+
+/** One list item of `generateMessages`: a call entry, a sent message or a received one. */
+export const MessageItem = memo(function MessageItem({ m, currentUserId, markRead }: ItemProps) {
+  const kind = itemKind(m, currentUserId);
+  return (
+    <div
+      className={`msg-item msg-item-${kind === 'received' ? 'left' : kind === 'sent' ? 'right' : m.senderId === currentUserId ? 'right' : 'left'}`}
+      data-testid="msg-item"
+      data-kind={kind}
+    >
+      {kind === 'call' && <CallEntry m={m} mine={m.senderId === currentUserId} />}
+      {kind === 'sent' && <SenderLayout m={m} />}
+      {kind === 'received' && <ReceiverLayout m={m} currentUserId={currentUserId} markRead={markRead} />}
+    </div>
+  );
+});

@@ -1,0 +1,107 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmark, checkmarkDone } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { FieldPath, messagesCollection } from '../../models/storeLayout.ts';
+import type { User } from '../../models/User.ts';
+import { nav } from '../../navigation/index.ts';
+import * as services from '../../services/index.ts';
+import type { StoreApi } from '../../services/api.ts';
+import { log } from '../../lib/log.ts';
+import { Matches } from './chatId.ts';
+import { inboxPreview, newestOf, type MessageView } from './chatLogic.ts';
+import { ChatPage } from './ChatPage.lazy.ts';
+import { NetImage } from '../../ui/NetImage.tsx';
+import { messageTimeLabel } from '../../lib/timeLabels.ts';
+import './RecentChats.css';
+
+export type InboxStore = Pick<StoreApi, 'collection' | 'query' | 'orderBy' | 'onSnapshot'>;
+
+export interface RecentChatsProps {
+  store?: InboxStore;
+  currentUser: User;
+  matches: readonly User[];
+}
+
+/** The newest message of one conversation: undefined until the first snapshot, null when it has none. */
+function useNewest(store: InboxStore, chatId: string, match: User): MessageView | null | undefined {
+  const [newest, setNewest] = useState<MessageView | null | undefined>(undefined);
+  useEffect(() => {
+    const q = store.query(
+      store.collection(messagesCollection(chatId)),
+      store.orderBy(FieldPath.time, 'desc'),
+    );
+    return store.onSnapshot(
+      q,
+      (snap) => {
+        const first = newestOf(snap.docs);
+        // The inbox sorts by this; it is kept on the record in memory only.
+        if (first) match.lastmsg = first.time;
+        setNewest(first);
+      },
+      (err) => log.debug('conversation not followed: ', chatId, ' ', err),
+    );
+  }, [store, chatId, match]);
+  return newest;
+}
+
+function ChatRow({ store, currentUser, match }: { store: InboxStore; currentUser: User; match: User }) {
+  const chatId = Matches.chatId(currentUser, match);
+  const newest = useNewest(store, chatId, match);
+  if (newest === undefined) {
+    return (
+      <div className="inbox-wait" data-testid="inbox-row-wait">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (newest === null) return null;
+  const row = inboxPreview(newest, currentUser.id);
+  return (
+    <button
+      type="button"
+      className="inbox-row"
+      data-testid="inbox-row"
+      data-chat-id={chatId}
+      onClick={() =>
+        void nav.push(() => <ChatPage currentUser={currentUser} chatId={chatId} otherUser={match} />, {
+          slide: true,
+        })
+      }
+    >
+      <span className="inbox-avatar">
+        <NetImage src={match.imageUrl[0]} className="inbox-avatar-picture" spinner={30} />
+        <img className="inbox-avatar-badge" src="asset/home/ic_chat.png" alt="" height={40} />
+      </span>
+      <span className="inbox-text">
+        <span className="inbox-name" data-testid="inbox-name">
+          {match.name ?? ''}
+        </span>
+        <span className="inbox-subtitle" data-testid="inbox-subtitle">
+          {row.mine && <span className="inbox-you">You : </span>}
+          {row.preview}
+        </span>
+      </span>
+      <span className="inbox-trailing">
+        <span className="inbox-time" data-testid="inbox-time">
+          {messageTimeLabel(newest.time)}
+        </span>
+        <IonIcon
+          icon={row.tick === 'single' ? checkmark : checkmarkDone}
+          className={`inbox-tick${row.read ? ' inbox-tick-read' : ''}`}
+          data-testid={`inbox-tick-${row.tick}`}
+        />
+      </span>
+    </button>
+  );
+}
+
+/** The conversations of the matches, one live query per row; matches without messages take no row. */
+export function RecentChats({ store = services, currentUser, matches }: RecentChatsProps) {
+  return (
+    <div className="inbox-list" data-testid="inbox-list">
+      {matches.map((m) => (
+        <ChatRow key={m.id} store={store} currentUser={currentUser} match={m} />
+      ))}
+    </div>
+  );
+}

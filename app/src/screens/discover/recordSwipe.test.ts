@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { User } from '../../models/User.ts';
+import type { DocumentReference } from '../../services/api.ts';
+import { SwiperPosition } from './SwipeStackState.ts';
+import { recordSwipe, type SwipeStore } from './recordSwipe.ts';
+
+const NOW = new Date(2026, 3, 28, 12);
+const me = User.fromDocument(
+  { userId: 'me', UserName: 'Mia', Pictures: ['m.jpg'], user_DOB: '1996-01-01 00:00:00.000' },
+  NOW,
+);
+const other = User.fromDocument(
+  { userId: 'bo', UserName: 'Bo', Pictures: ['b.jpg', 'b2.jpg'], user_DOB: '1990-06-01 00:00:00.000' },
+  NOW,
+);
+
+const TS = { _sentinel: 'serverTimestamp' } as const;
+
+function fakeStore(failOn?: string) {
+  const writes: Array<[string, Record<string, unknown>]> = [];
+  const store: SwipeStore = {
+    doc: (base: unknown) => ({ kind: 'document', id: '', path: String(base) }) as DocumentReference,
+    setDoc: vi.fn(async (ref: DocumentReference, data: Record<string, unknown>) => {
+      if (ref.path === failOn) throw new Error('denied');
+      writes.push([ref.path, data]);
+    }),
+    serverTimestamp: () => TS,
+    Timestamp: {
+      fromDate: (d: Date) => ({
+        seconds: d.getTime() / 1000,
+        nanoseconds: 0,
+        toDate: () => d,
+        toMillis: () => d.getTime(),
+      }),
+      now: () => {
+        throw new Error('not used');
+      },
+      fromMillis: () => {
+        throw new Error('not used');
+      },
+    },
+  };
+  return { store, writes };
+}
+
+describe('recordSwipe', () => {
+  it('a pass writes only the DislikedUser entry, with the device clock', async () => {
+    const { store, writes } = fakeStore();
+    const showMatch = vi.fn();
+    const r = await recordSwipe(
+      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch, now: () => NOW },
+      me,
+      other,
+      SwiperPosition.Left,
+    );
+    expect(r).toBe('pass');
+    expect(writes).toHaveLength(1);
+    expect(writes[0][0]).toBe('Users/me/CheckedUser/bo');
+    expect(writes[0][1].DislikedUser).toBe('bo');
+    expect((writes[0][1].timestamp as { toMillis(): number }).toMillis()).toBe(NOW.getTime());
+    expect(showMatch).not.toHaveBeenCalled();
+  });
+
+  it('a like of someone who has not liked me writes CheckedUser then LikedBy', async () => {
+    const { store, writes } = fakeStore();
+    const r = await recordSwipe(
+      { store, isLikedBy: (id) => ['zz'].includes(id), showMatch: vi.fn() },
+      me,
+      other,
+      SwiperPosition.Right,
+    );
+    expect(r).toBe('like');
+    expect(writes).toEqual([
+      ['Users/me/CheckedUser/bo', { LikedUser: 'bo', timestamp: TS }],
+      ['Users/bo/LikedBy/me', { LikedBy: 'me', timestamp: TS }],
+    ]);
+  });
+
+  it('a mutual like shows the dialog first and writes both match entries, each describing the other', async () => {
+    const { store, writes } = fakeStore();
+    const order: string[] = [];
+    const showMatch = vi.fn(() => order.push('dialog'));
+    vi.mocked(store.setDoc).mockImplementation(async (ref, data) => {
+      order.push(ref.path);
+      writes.push([ref.path, data]);
+    });
+    const r = await recordSwipe(
+      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch },
+      me,
+      other,
+      SwiperPosition.Right,
+    );
+    expect(r).toBe('match');
+    expect(showMatch).toHaveBeenCalledWith(other);
+    expect(order).toEqual([
+      'dialog',
+      'Users/me/Matches/bo',
+      'Users/bo/Matches/me',
+      'Users/me/CheckedUser/bo',
+      'Users/bo/LikedBy/me',
+    ]);
+    expect(writes[0][1]).toEqual({
+      Matches: 'bo',
+      userName: 'Bo',
+      pictureUrl: 'b.jpg',
+      age: other.age,
+      isRead: false,
+      timestamp: TS,
+    });
+    expect(writes[1][1]).toEqual({
+      Matches: 'me',
+      userName: 'Mia',
+      pictureUrl: 'm.jpg',
+      age: me.age,
+      isRead: false,
+      timestamp: TS,
+    });
+  });
+
+  it.each([
+    ['the first match entry', 'Users/me/Matches/bo', 0],
+    ['the second match entry', 'Users/bo/Matches/me', 1],
+    ['the like entry', 'Users/me/CheckedUser/bo', 2],
+  ])('a failure of %s stops the rest and is reported', async (_name, failOn, before) => {
+    const { store, writes } = fakeStore(failOn);
+    await expect(
+      recordSwipe(
+        { store, isLikedBy: (id) => ['bo'].includes(id), showMatch: vi.fn() },
+        me,
+        other,
+        SwiperPosition.Right,
+      ),
+    ).rejects.toThrow('denied');
+    expect(writes).toHaveLength(before);
+  });
+
+  it('position None writes nothing', async () => {
+    const { store, writes } = fakeStore();
+    expect(
+      await recordSwipe(
+        { store, isLikedBy: () => false, showMatch: vi.fn() },
+        me,
+        other,
+        SwiperPosition.None,
+      ),
+    ).toBe('none');
+    expect(writes).toEqual([]);
+  });
+});

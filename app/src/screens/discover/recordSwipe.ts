@@ -1,0 +1,79 @@
+/**
+ * What a finished swipe writes: a pass, a like, and on a mutual like the two match entries. The
+ * writes go one after the other, each awaited; the first failure stops the rest (and is thrown to
+ * the caller, which leaves the card in the candidates list).
+ */
+import type { StoreApi } from '../../services/api.ts';
+import type { User } from '../../models/User.ts';
+import {
+  CheckedUserKey,
+  LikedByKey,
+  MatchKey,
+  checkedUserDoc,
+  likedByDoc,
+  matchDoc,
+  type MatchEntry,
+  type WriteTime,
+} from '../../models/storeLayout.ts';
+import { SwiperPosition } from './SwipeStackState.ts';
+
+export type SwipeStore = Pick<StoreApi, 'doc' | 'setDoc' | 'serverTimestamp' | 'Timestamp'>;
+
+export interface SwipeRecordDeps {
+  store: SwipeStore;
+  /** Whether a user has liked the current user (the shell's `likedByList`). */
+  isLikedBy(id: string): boolean;
+  /** Shown before the match entries are written. */
+  showMatch(other: User): void;
+  now?: () => Date;
+}
+
+/** The match entry that describes `about`, written into the other person's `Matches`. */
+export function matchEntry(about: User, time: WriteTime): MatchEntry<WriteTime> {
+  return {
+    [MatchKey.Matches]: about.id,
+    [MatchKey.userName]: about.name,
+    [MatchKey.pictureUrl]: about.imageUrl[0] ?? null,
+    [MatchKey.age]: about.age,
+    [MatchKey.isRead]: false,
+    [MatchKey.timestamp]: time,
+  };
+}
+
+/**
+ * Records one swipe of `other` by `me`. Resolves with what was recorded; rejects with the first
+ * failed write, after which nothing else of this swipe is written.
+ */
+export async function recordSwipe(
+  deps: SwipeRecordDeps,
+  me: User,
+  other: User,
+  position: SwiperPosition,
+): Promise<'pass' | 'like' | 'match' | 'none'> {
+  const { store } = deps;
+  const set = (path: string, data: Record<string, unknown>) => store.setDoc(store.doc(path), data);
+  if (position === SwiperPosition.Left) {
+    const now = deps.now?.() ?? new Date();
+    await set(checkedUserDoc(me.id, other.id), {
+      [CheckedUserKey.DislikedUser]: other.id,
+      [CheckedUserKey.timestamp]: store.Timestamp.fromDate(now),
+    });
+    return 'pass';
+  }
+  if (position !== SwiperPosition.Right) return 'none';
+  const isMatch = deps.isLikedBy(other.id);
+  if (isMatch) {
+    deps.showMatch(other);
+    await set(matchDoc(me.id, other.id), { ...matchEntry(other, store.serverTimestamp()) });
+    await set(matchDoc(other.id, me.id), { ...matchEntry(me, store.serverTimestamp()) });
+  }
+  await set(checkedUserDoc(me.id, other.id), {
+    [CheckedUserKey.LikedUser]: other.id,
+    [CheckedUserKey.timestamp]: store.serverTimestamp(),
+  });
+  await set(likedByDoc(other.id, me.id), {
+    [LikedByKey.LikedBy]: me.id,
+    [LikedByKey.timestamp]: store.serverTimestamp(),
+  });
+  return isMatch ? 'match' : 'like';
+}

@@ -1,0 +1,214 @@
+import { IonIcon } from '@ionic/react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import type { User } from '../../models/User.ts';
+import { nav } from '../../navigation/index.ts';
+import { lightGrey } from '../../ui/theme/color.ts';
+import { Matches } from '../chat/chatId.ts';
+import { ChatPage } from '../chat/ChatPage.lazy.ts';
+import { NetImage } from '../../ui/NetImage.tsx';
+import { cardTitle } from '../discover/CandidateCard.tsx';
+import { distanceText } from '../discover/showMatchedDialog.tsx';
+import '../../ui/AppBarButton.css';
+import './Info.css';
+
+export interface InfoProps {
+  currentUser: User;
+  /** The person whose profile is shown. */
+  user: User;
+  /** The discovery stack when opened from a card; this view does not use it. */
+  stack?: unknown;
+}
+
+function Carousel({ user }: { user: User }) {
+  const pictures = user.imageUrl;
+  const [viewportRef, embla] = useEmblaCarousel({ loop: false, align: 'start' });
+  const [index, setIndex] = useState(0);
+  const [canPrev, setCanPrev] = useState(false);
+  const [canNext, setCanNext] = useState(pictures.length > 1);
+  const sync = useCallback(() => {
+    if (!embla) return;
+    setIndex(embla.selectedScrollSnap());
+    setCanPrev(embla.canScrollPrev());
+    setCanNext(embla.canScrollNext());
+  }, [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    sync();
+    embla.on('select', sync).on('reInit', sync);
+    return () => {
+      embla.off('select', sync).off('reInit', sync);
+    };
+  }, [embla, sync]);
+  const title = cardTitle(user);
+  return (
+    <div className="info-carousel" data-testid="info-carousel">
+      <div className="info-viewport" ref={viewportRef}>
+        <div className="info-track">
+          {pictures.map((url, i) => (
+            <div className="info-slide" key={i} data-testid="info-page">
+              <div className="info-slide-card">
+                <NetImage src={url} spinner={40} className="info-picture" />
+                <div className="info-shade" />
+                <div className="info-title">{title}</div>
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="info-arrow info-arrow-prev"
+        aria-label="Previous picture"
+        data-testid="info-prev"
+        disabled={!canPrev}
+        onClick={() => embla?.scrollPrev()}
+      >
+        <IonIcon icon={chevronBack} />
+      </button>
+      <button
+        type="button"
+        className="info-arrow info-arrow-next"
+        aria-label="Next picture"
+        data-testid="info-next"
+        disabled={!canNext}
+        onClick={() => embla?.scrollNext()}
+      >
+        <IonIcon icon={chevronForward} />
+      </button>
+      <div className="info-dots">
+        {pictures.map((_, i) => (
+          <span
+            key={i}
+            className={`info-dot${i === index ? ' info-dot-current' : ''}`}
+            data-testid="info-dot"
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Chip({
+  icon,
+  iconHeight,
+  text,
+  width,
+  textWidth,
+}: {
+  icon: string;
+  iconHeight: number;
+  text: string;
+  width: number;
+  textWidth: number;
+}) {
+  return (
+    <div className="info-chip" style={{ width }}>
+      <img src={icon} alt="" height={iconHeight} />
+      <span className="info-chip-text" style={{ maxWidth: textWidth }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The full profile of another user, shown as a dialog; "Go to chat" opens the conversation. */
+export function Info({ currentUser, user }: InfoProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const info = user.editInfo;
+  const goToChat = () => {
+    setMenuOpen(false);
+    const chatId = Matches.chatId(currentUser, user);
+    void nav.push(() => <ChatPage currentUser={currentUser} chatId={chatId} otherUser={user} />, {
+      slide: true,
+    });
+  };
+  return (
+    <div className="info-page" data-testid="screen-Info" role="dialog" aria-label={user.name ?? 'Profile'}>
+      <header className="app-bar info-bar">
+        <CustomButton
+          type={CustomButtonType.icon}
+          icon={<IonIcon icon={close} style={{ fontSize: 24, color: lightGrey }} />}
+          iconSize={24}
+          label="Close"
+          testId="info-close"
+          onPressed={() => nav.pop()}
+        />
+        <img src="asset/auth/logo_optz.png" alt="Velura" height={29} />
+        <div className="popup-menu-anchor">
+          <CustomButton
+            type={CustomButtonType.icon}
+            icon={<IonIcon icon={ellipsisHorizontal} style={{ fontSize: 30, color: lightGrey }} />}
+            iconSize={30}
+            label="More"
+            testId="info-more"
+            onPressed={() => setMenuOpen(true)}
+          />
+          {menuOpen && (
+            <PopupMenu onDismiss={() => setMenuOpen(false)}>
+              <button
+                type="button"
+                role="menuitem"
+                className="info-menu-entry"
+                data-testid="info-go-to-chat"
+                onClick={goToChat}
+              >
+                Go to chat
+              </button>
+            </PopupMenu>
+          )}
+        </div>
+      </header>
+      <main className="info-body">
+        <Carousel user={user} />
+        <div className="info-gap" />
+        <section className="info-box">
+          <div className="info-box-title info-quote-title">My Velura Quote</div>
+          <div className="info-quote" data-testid="info-quote">
+            {user.flirt}
+          </div>
+        </section>
+        <div className="info-gap" />
+        <section className="info-box">
+          <div className="info-box-title info-about-title">About Me</div>
+          <div className="info-chips">
+            <div className="info-chip-row">
+              <Chip
+                icon="asset/home/detail_sex.png"
+                iconHeight={17}
+                text={info?.userGender ?? ''}
+                width={130}
+                textWidth={100}
+              />
+              <Chip
+                icon="asset/home/detail_location.png"
+                iconHeight={17}
+                text={info?.living_in ?? 'N/A'}
+                width={130}
+                textWidth={100}
+              />
+            </div>
+            <Chip
+              icon="asset/home/detail_carrer.png"
+              iconHeight={16}
+              text={info?.job_title ?? 'N/A'}
+              width={275}
+              textWidth={245}
+            />
+            <Chip
+              icon="asset/home/detail_location.png"
+              iconHeight={17}
+              text={distanceText(user)}
+              width={196}
+              textWidth={160}
+            />
+          </div>
+        </section>
+        <div className="info-end-gap" />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { IonIcon } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { myProgressDialog } from '../../ui/myCustomDialog.tsx';
+import type { User } from '../../models/User.ts';
+import { nav } from '../../navigation/index.ts';
+import type { QueryDocumentSnapshot } from '../../services/api.ts';
+import { log } from '../../lib/log.ts';
+import { NetImage } from '../../ui/NetImage.tsx';
+import { timeAgo } from '../../lib/timeLabels.ts';
+import { openInfo } from '../info/openInfo.tsx';
+import { classifyNotifications, type NotificationEntry } from './classifyNotifications.ts';
+import {
+  fetchMatchedUser,
+  markMatchRead,
+  subscribeMatchEntries,
+  type NotificationStore,
+} from './notificationReads.ts';
+import '../../ui/AppBarButton.css';
+import './Notifications.css';
+
+export interface NotificationsProps {
+  currentUser: User;
+  /** The store read from (the service layer by default). */
+  store?: NotificationStore;
+}
+
+/**
+ * Opens an entry: a spinner while the other person's document is read, then their profile, and the
+ * entry is marked read once the profile is up. A person whose document is gone (or a failed read)
+ * leaves the spinner up until a tap outside closes it; the entry stays unread. A spinner closed by
+ * the person before the read is done means they changed their mind: nothing opens.
+ */
+async function openEntry(
+  currentUser: User,
+  entry: NotificationEntry,
+  store?: NotificationStore,
+): Promise<void> {
+  log.debug(entry.otherId);
+  const progress = myProgressDialog();
+  let dismissed = false;
+  void progress.closed.then(() => (dismissed = true));
+  let other: User | null;
+  try {
+    other = await fetchMatchedUser(currentUser, entry.otherId, store);
+  } catch (e) {
+    log.debug('matched user not read: ', e);
+    return;
+  }
+  if (!other || dismissed) return;
+  progress.close();
+  openInfo(other, currentUser);
+  if (entry.isRead) return;
+  await markMatchRead(currentUser.id, entry.otherId, store).catch((e: unknown) =>
+    log.debug('read mark not written: ', e),
+  );
+}
+
+function Row({ entry, onOpen }: { entry: NotificationEntry; onOpen(): void }) {
+  const ago = timeAgo(entry.time ?? new Date());
+  return (
+    <button
+      type="button"
+      className={`notif-row${entry.isRead ? ' notif-row-read' : ''}`}
+      data-testid="notification-row"
+      data-read={entry.isRead}
+      onClick={onOpen}
+    >
+      <span className="notif-avatar">
+        <NetImage src={entry.pictureUrl} spinner={40} className="notif-picture" />
+        <img className="notif-badge" src="asset/home/ic_notify.png" alt="" height={42} />
+      </span>
+      <span className="notif-text">
+        <span className="notif-title" data-testid="notification-title">
+          It&apos;s a Matched with{' '}
+          <b>
+            {entry.name}
+            {entry.agePart}
+          </b>
+        </span>
+        {!entry.isRead && <span className="notif-time">{ago}</span>}
+      </span>
+      {entry.isRead ? (
+        <span className="notif-time notif-trailing">{ago}</span>
+      ) : (
+        <span className="notif-new notif-trailing">NEW</span>
+      )}
+    </button>
+  );
+}
+
+/** The live list of the user's matches, "Today" and "Earlier"; opening one shows the profile. */
+export function Notifications({ currentUser, store }: NotificationsProps) {
+  const [docs, setDocs] = useState<readonly QueryDocumentSnapshot[] | null>(null);
+  useEffect(
+    () =>
+      subscribeMatchEntries(
+        currentUser.id,
+        setDocs,
+        (err) => log.warn('notifications subscription failed: ', err),
+        store,
+      ),
+    [currentUser.id, store],
+  );
+  const rows = docs && docs.length > 0 ? classifyNotifications(docs) : null;
+  return (
+    <div className="notif-page" data-testid="screen-Notifications">
+      <header className="app-bar notif-bar">
+        <CustomButton
+          type={CustomButtonType.icon}
+          icon={<IonIcon icon={chevronBack} style={{ fontSize: 35, color: '#000' }} />}
+          iconSize={35}
+          label="Back"
+          testId="notifications-back"
+          onPressed={() => nav.pop()}
+        />
+        <h1 className="notif-heading">Notification</h1>
+        <span className="notif-bar-end" />
+      </header>
+      <main className="notif-body">
+        {rows === null ? (
+          <div className="notif-empty" data-testid="notifications-empty">
+            No Notification!
+          </div>
+        ) : (
+          <div className="notif-list" data-testid="notifications-list">
+            {rows.map((row) =>
+              row.kind === 'header' ? (
+                <h2 key={row.title} className="notif-header">
+                  {row.title}
+                </h2>
+              ) : (
+                <Row
+                  key={row.entry.id}
+                  entry={row.entry}
+                  onOpen={() => void openEntry(currentUser, row.entry, store)}
+                />
+              ),
+            )}
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}

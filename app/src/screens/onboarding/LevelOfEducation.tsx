@@ -1,0 +1,22 @@
+import { nav } from '../../navigation/index.ts';
+import { UserKey } from '../../models/storeLayout.ts';
+import { EDUCATION_OPTIONS, type Answers } from './answers.ts';
+import { SingleChoiceStep } from './SingleChoiceStep.tsx';
+import { ShowGender } from './ShowGender.tsx';
+
+export const screenTitle = 'Your Level of Education?';
+
+export function LevelOfEducation({ userData }: { userData: Answers }) {
+  return (
+    <SingleChoiceStep
+      step={5}
+      title={screenTitle}
+      screen="LevelOfEducation"
+      options={EDUCATION_OPTIONS}
+      onChosen={(level) => {
+        userData[UserKey.levelOfEducation] = level;
+        void nav.push(() => <ShowGender userData={userData} />, { slide: true });
+      }}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+import { nav } from '../../navigation/index.ts';
+import { UserKey } from '../../models/storeLayout.ts';
+import { SHOW_GENDER_OPTIONS, type Answers } from './answers.ts';
+import { SingleChoiceStep } from './SingleChoiceStep.tsx';
+import { VeluraQuote } from './VeluraQuote.tsx';
+
+export const screenTitle = "What's your Interest?";
+
+export function ShowGender({ userData }: { userData: Answers }) {
+  return (
+    <SingleChoiceStep
+      step={6}
+      title={screenTitle}
+      screen="ShowGender"
+      options={SHOW_GENDER_OPTIONS}
+      onChosen={(selected) => {
+        userData[UserKey.showGender] = selected;
+        void nav.push(() => <VeluraQuote userData={userData} />, { slide: true });
+      }}
+    />
+  );
+}

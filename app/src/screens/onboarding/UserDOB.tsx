@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import { nav } from '../../navigation/index.ts';
+import { log } from '../../lib/log.ts';
+import { addDob, DOB_INITIAL, type Answers } from './answers.ts';
+import { OnboardingFrame } from './OnboardingFrame.tsx';
+import { WheelDatePicker } from './WheelDatePicker.tsx';
+import { Gender } from './Gender.tsx';
+
+export const screenTitle = 'When were you born?';
+
+export function UserDOB({ userData }: { userData: Answers }) {
+  const [date, setDate] = useState(() => new Date(DOB_INITIAL));
+
+  const onContinue = () => {
+    addDob(userData, date);
+    log.debug(userData);
+    void nav.push(() => <Gender userData={userData} />, { slide: true });
+  };
+
+  return (
+    <OnboardingFrame
+      step={2}
+      title={screenTitle}
+      onBack={() => nav.pop()}
+      onContinue={onContinue}
+      screen="UserDOB"
+    >
+      <WheelDatePicker value={date} onChange={setDate} />
+    </OnboardingFrame>
+  );
+}

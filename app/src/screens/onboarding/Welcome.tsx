@@ -1,0 +1,83 @@
+import { nav } from '../../navigation/index.ts';
+import { UserKey } from '../../models/storeLayout.ts';
+import { auth } from '../../services/index.ts';
+import { log } from '../../lib/log.ts';
+import { UserName } from './UserName.tsx';
+import { UserDOB } from './UserDOB.tsx';
+import type { Answers } from './answers.ts';
+import { AppBarButton } from '../../ui/AppBarButton.tsx';
+import './Welcome.css';
+
+export const screenTitle = 'Welcome to Velura';
+
+const RULES = [
+  {
+    image: 'asset/auth/welcome_1.png',
+    title: "Don't be a Fool",
+    text: "Don't hide who you are.. Use a real picture, age and Bio",
+  },
+  {
+    image: 'asset/auth/welcome_2.png',
+    title: 'Play it Cool',
+    text: 'Respect other & treat them as you would like to be treated',
+  },
+  {
+    image: 'asset/auth/welcome_3.png',
+    title: 'Stay safe',
+    text: "Don't be too quick to give out personal information",
+  },
+];
+
+export function Welcome() {
+  const _goBack = () => nav.popToFirst();
+
+  const onContinue = async () => {
+    let name: string | null | undefined;
+    try {
+      name = (await auth.currentUser())?.displayName;
+    } catch (err) {
+      log.debug('currentUser failed: ', err); // Welcome stays; the person can tap again
+      return;
+    }
+    if (!name) {
+      void nav.push(() => <UserName />, { slide: true });
+      return;
+    }
+    const userData: Answers = { [UserKey.UserName]: name };
+    void nav.push(() => <UserDOB userData={userData} />, { slide: true });
+  };
+
+  return (
+    <div className="welcome-page" data-testid="screen-Welcome">
+      <header className="app-bar welcome-bar">
+        <AppBarButton onPress={_goBack} testId="welcome-back" />
+      </header>
+      <div className="welcome-scroll">
+        <img className="welcome-logo" src="asset/auth/logo_optz_white.png" alt="Velura" />
+        <h1 className="welcome-title">{screenTitle}</h1>
+        <p className="welcome-subtitle">Please Follow these House Rules</p>
+        <ul className="welcome-rules">
+          {RULES.map((r) => (
+            <li key={r.title} className="welcome-rule">
+              <img src={r.image} alt="" />
+              <div>
+                <div className="welcome-rule-title">{r.title}</div>
+                <div className="welcome-rule-text">{r.text}</div>
+              </div>
+            </li>
+          ))}
+        </ul>
+        <div className="welcome-button-frame">
+          <button
+            type="button"
+            className="welcome-button"
+            onClick={() => void onContinue()}
+            data-testid="welcome-continue"
+          >
+            CONTINUE
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

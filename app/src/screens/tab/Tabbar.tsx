@@ -1,0 +1,120 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppAds } from '../../models/AppAds.ts';
+import { useBackHandler } from '../../navigation/index.ts';
+import * as services from '../../services/index.ts';
+import { log } from '../../lib/log.ts';
+import { BlockUser } from '../../startup/BlockUser.tsx';
+import { CardPictures } from '../discover/CardPictures.tsx';
+import { Splash } from '../../startup/Splash.tsx';
+import { showExitDialog } from './showExitDialog.tsx';
+import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
+import {
+  EditProfileTab,
+  InboxTab,
+  NewMatchTab,
+  openIncoming,
+  openNotifications,
+  openSettings,
+} from './tabPages.tsx';
+import '../../ui/AppBarButton.css';
+import './Tabbar.css';
+
+const TAB_ICONS = [
+  { on: 'asset/home/discover.png', off: 'asset/home/discover_inactive.png', height: 28 },
+  { on: 'asset/home/new_match.png', off: 'asset/home/new_match_inactive.png', height: 23 },
+  { on: 'asset/home/inbox.png', off: 'asset/home/inbox_inactive.png', height: 23 },
+  { on: 'asset/home/edit_profile.png', off: 'asset/home/edit_profile_inactive.png', height: 23 },
+] as const;
+
+function liveDeps(): TabbarDeps {
+  return {
+    store: services,
+    auth: services.auth,
+    push: services.push,
+    openIncoming,
+    mark: (name) => performance.mark(name),
+  };
+}
+
+function showBanner(): void {
+  const banner = AppAds.getBannerAds();
+  banner
+    .load()
+    .then(() => banner.show({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 }))
+    .catch((e: unknown) => log.debug('banner not shown: ', e));
+  AppAds.initReward();
+}
+
+/** The tab shell of a signed-in user with a finished profile. */
+export function Tabbar({ deps }: { deps?: TabbarDeps } = {}) {
+  const [state] = useState(() => new TabbarState(deps ?? liveDeps()));
+  const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useBackHandler(() => void showExitDialog());
+
+  useEffect(() => {
+    if (!deps) showBanner();
+    state.start();
+    return () => state.dispose();
+  }, [state, deps]);
+
+  const user = snap.currentUser;
+  if (!user) {
+    return (
+      <div className="tabbar-center">
+        <Splash />
+      </div>
+    );
+  }
+  if (user.isBlocked) return <BlockUser />;
+
+  const index = snap.currentIndex;
+  return (
+    <div className="tabbar" data-testid="screen-tabbar">
+      <header className={`app-bar tabbar-top${index === 0 ? '' : ' tabbar-top-raised'}`}>
+        <button
+          type="button"
+          className="tabbar-icon"
+          aria-label="Notifications"
+          data-testid="open-notifications"
+          onClick={() => openNotifications(user)}
+        >
+          <img src="asset/home/notify.png" alt="" height={22} />
+        </button>
+        <h1 className="tabbar-title" data-testid="tab-title">
+          {TAB_TITLES[index]}
+        </h1>
+        <button
+          type="button"
+          className="tabbar-icon"
+          aria-label="Settings"
+          data-testid="open-settings"
+          onClick={() => openSettings(user)}
+        >
+          <img src="asset/home/setting.png" alt="" height={22} />
+        </button>
+      </header>
+      <main className="tabbar-body">
+        {index === 0 && <CardPictures currentUser={user} candidates={snap.candidates} shell={state} />}
+        {index === 1 && <NewMatchTab currentUser={user} newMatchList={snap.newMatchList} />}
+        {index === 2 && <InboxTab currentUser={user} matches={snap.inboxMatches} />}
+        {index === 3 && <EditProfileTab currentUser={user} />}
+      </main>
+      <nav className="tabbar-bar" role="tablist" aria-label="Tabs">
+        {TAB_ICONS.map((icon, i) => (
+          <button
+            key={TAB_TITLES[i]}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            aria-label={TAB_TITLES[i]}
+            data-testid={`tab-${i}`}
+            className="tabbar-tab"
+            onClick={() => state._tabListener(i)}
+          >
+            <img src={i === index ? icon.on : icon.off} alt="" height={icon.height} />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../lib/log.ts';
+import type { PushApi, PushMessage } from '../../services/api.ts';
+import { TabbarState, type ShellStore, type TabbarDeps } from './TabbarState.ts';
+
+type Data = Record<string, unknown>;
+
+/** A store fake: documents in a map, listeners fired by hand with `emit`. */
+function fakeStore(docs: Record<string, Data>) {
+  const listeners = new Map<string, Array<(snap: unknown) => void>>();
+  const docSnap = (path: string) => ({
+    id: path.split('/').pop()!,
+    exists: () => path in docs,
+    data: () => docs[path],
+  });
+  const querySnap = (coll: string) => {
+    const found = Object.keys(docs)
+      .filter((p) => p.startsWith(`${coll}/`) && p.split('/').length === coll.split('/').length + 1)
+      .map((p) => ({ id: p.split('/').pop()!, data: () => docs[p], exists: () => true }));
+    return { docs: found, size: found.length, empty: found.length === 0 };
+  };
+  const pathOf = (ref: unknown): string => (ref as { path: string }).path;
+  const store = {
+    doc: (p: string) => ({ kind: 'document', id: '', path: p }),
+    collection: (p: string) => ({ kind: 'collection', id: '', path: p }),
+    query: (base: { path: string }) => ({ kind: 'query', collection: base, path: base.path }),
+    where: () => ({ kind: 'where' }),
+    orderBy: () => ({ kind: 'orderBy' }),
+    getDoc: vi.fn(async (ref: unknown) => docSnap(pathOf(ref))),
+    getDocs: vi.fn(async (q: unknown) => querySnap(pathOf(q))),
+    onSnapshot: vi.fn((ref: unknown, onNext: (snap: unknown) => void) => {
+      const p = pathOf(ref);
+      listeners.set(p, [...(listeners.get(p) ?? []), onNext]);
+      return () =>
+        listeners.set(
+          p,
+          (listeners.get(p) ?? []).filter((l) => l !== onNext),
+        );
+    }),
+    updateDoc: vi.fn(async () => {}),
+  } as unknown as ShellStore;
+  const emit = (p: string) => {
+    const snap = p.split('/').length % 2 === 0 ? docSnap(p) : querySnap(p);
+    for (const l of listeners.get(p) ?? []) l(snap);
+  };
+  return { store, emit, docs, listeners };
+}
+
+function fakePush() {
+  let onMessage: (m: PushMessage) => void = () => {};
+  let onOpened: (m: PushMessage) => void = () => {};
+  let initial: PushMessage | null = null;
+  const push: PushApi = {
+    getToken: vi.fn(async () => 'tok-1'),
+    onMessage: vi.fn((cb) => ((onMessage = cb), () => {})),
+    getInitialMessage: vi.fn(async () => initial),
+    onMessageOpenedApp: vi.fn((cb) => ((onOpened = cb), () => {})),
+  };
+  return {
+    push,
+    setInitial: (m: PushMessage | null) => (initial = m),
+    receive: (m: PushMessage) => onMessage(m),
+    resume: (m: PushMessage) => onOpened(m),
+  };
+}
+
+const here = { latitude: 0, longitude: 0, address: 'x' };
+const meDoc = (extra: Data = {}): Data => ({
+  userId: 'me',
+  UserName: 'Mia',
+  showGender: 'everyone',
+  age_range: { min: '20', max: '50' },
+  maximum_distance: 20,
+  location: here,
+  ...extra,
+});
+const person = (id: string, extra: Data = {}): Data => ({
+  userId: id,
+  age: 30,
+  location: { latitude: 0.01, longitude: 0, address: null },
+  ...extra,
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function shell(docs: Record<string, Data>, initial: PushMessage | null = null) {
+  const s = fakeStore(docs);
+  const p = fakePush();
+  p.setInitial(initial);
+  const openIncoming = vi.fn();
+  const deps: TabbarDeps = {
+    store: s.store,
+    auth: { currentUser: async () => ({ uid: 'me', displayName: null, photoURL: null, phoneNumber: null }) },
+    push: p.push,
+    openIncoming,
+  };
+  const state = new TabbarState(deps);
+  state.start();
+  await flush();
+  return { state, ...s, ...p, openIncoming };
+}
+
+let restoreLog = () => {};
+beforeEach(() => {
+  restoreLog = captureLog(() => {});
+});
+
+afterEach(() => {
+  restoreLog();
+});
+
+describe('TabbarState', () => {
+  it('shows nothing until the first snapshot, then builds the user and the candidates', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a'), 'Users/b': person('b') });
+    expect(t.state.snapshot().currentUser).toBeNull();
+    t.emit('Users/me');
+    expect(t.state.snapshot().currentUser?.id).toBe('me');
+    await flush();
+    expect(
+      t.state
+        .snapshot()
+        .candidates.map((c) => c.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
+    expect(t.store.updateDoc).toHaveBeenCalledWith(
+      { kind: 'document', id: '', path: 'Users/me' },
+      { pushToken: 'tok-1' },
+    );
+  });
+
+  it('empties the candidates and the rewind at once on every change of the own document', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a') });
+    t.emit('Users/me');
+    await flush();
+    t.state.removeCandidate(t.state.candidates[0]);
+    expect(t.state.canRewind()).toBe(true);
+    t.emit('Users/me');
+    expect(t.state.candidates).toHaveLength(0);
+    expect(t.state.canRewind()).toBe(false);
+    await flush();
+    expect(t.state.candidates).toHaveLength(1);
+  });
+
+  it('takes a swiped person off by identity and a rewind puts them back once', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a'), 'Users/b': person('b') });
+    t.emit('Users/me');
+    await flush();
+    const before = t.state.snapshot().candidates;
+    const [first, second] = before;
+    t.state.removeCandidate(second);
+    // The list is replaced, not changed in place: the view's old snapshot stays as it was drawn.
+    expect(before.map((u) => u.id)).toEqual([first.id, second.id]);
+    expect(t.state.snapshot().candidates).toEqual([first]);
+    t.state.removeCandidate(second); // already gone: nothing changes
+    expect(t.state.snapshot().candidates).toEqual([first]);
+    expect(t.state.restoreCandidate(1)).toBe(second);
+    expect(t.state.snapshot().candidates).toEqual([first, second]);
+    expect(t.state.restoreCandidate(1)).toBeNull();
+  });
+
+  it('follows isBlocked both ways', async () => {
+    const t = await shell({ 'Users/me': meDoc({ isBlocked: true }) });
+    t.emit('Users/me');
+    expect(t.state.snapshot().currentUser?.isBlocked).toBe(true);
+    t.docs['Users/me'] = meDoc({ isBlocked: false });
+    t.emit('Users/me');
+    expect(t.state.snapshot().currentUser?.isBlocked).toBe(false);
+  });
+
+  it('subscribes to LikedBy and registers push callbacks once, however often the own document changes', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/me/LikedBy/x': { LikedBy: 'x' } });
+    for (let i = 0; i < 3; i++) t.emit('Users/me');
+    expect(t.listeners.get('Users/me/LikedBy')).toHaveLength(1);
+    expect(t.push.onMessage).toHaveBeenCalledTimes(1);
+    expect(t.push.getToken).toHaveBeenCalledTimes(3);
+    t.emit('Users/me/LikedBy');
+    expect(t.state.isLikedBy('x')).toBe(true);
+  });
+
+  it('the likes belong to the shell of one account only', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/me/LikedBy/x': { LikedBy: 'x' } });
+    t.emit('Users/me');
+    t.emit('Users/me/LikedBy');
+    t.state.dispose();
+    expect(t.state.isLikedBy('x')).toBe(true);
+    const again = await shell({ 'Users/me': meDoc() });
+    again.emit('Users/me');
+    // Another account signs in within the same process.
+    const other = new TabbarState({
+      store: again.store,
+      auth: {
+        currentUser: async () => ({ uid: 'you', displayName: null, photoURL: null, phoneNumber: null }),
+      },
+      push: again.push,
+      openIncoming: vi.fn(),
+    });
+    again.docs['Users/you'] = meDoc({ userId: 'you' });
+    other.start();
+    await flush();
+    again.emit('Users/you');
+    expect(other.isLikedBy('x')).toBe(false);
+  });
+
+  it('lists matches with their distance, skipping missing users and users without coordinates', async () => {
+    const t = await shell({
+      'Users/me': meDoc(),
+      'Users/me/Matches/a': { Matches: 'a' },
+      'Users/me/Matches/gone': { Matches: 'gone' },
+      'Users/me/Matches/nowhere': { Matches: 'nowhere' },
+      'Users/a': person('a', { location: { latitude: 1, longitude: 0, address: null } }),
+      'Users/nowhere': person('nowhere', { location: { latitude: null, longitude: null, address: null } }),
+    });
+    // The matches can arrive before the own document: they wait for it.
+    t.emit('Users/me/Matches');
+    await flush();
+    expect(t.state.snapshot().newMatchList).toEqual([]);
+    t.emit('Users/me');
+    await flush();
+    const snap = t.state.snapshot();
+    expect(snap.newMatchList.map((u) => [u.id, u.distanceBW])).toEqual([['a', 111]]);
+    expect(snap.inboxMatches.map((u) => u.id)).toEqual(['a']);
+  });
+
+  it('a newer Matches snapshot starts the lists over; an older fetch does not add to them', async () => {
+    const t = await shell({
+      'Users/me': meDoc(),
+      'Users/me/Matches/a': { Matches: 'a' },
+      'Users/a': person('a'),
+    });
+    t.emit('Users/me');
+    t.emit('Users/me/Matches');
+    t.emit('Users/me/Matches');
+    await flush();
+    expect(t.state.snapshot().newMatchList.map((u) => u.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['in the foreground, without looking at the call', 'receive', { calling: false }, true],
+    ['on resume, while the call is dialling', 'resume', { calling: true }, true],
+    ['on resume, after the call ended', 'resume', { calling: false }, false],
+    ['on resume, with no call document', 'resume', null, false],
+  ] as const)('a Call push %s', async (_name, how, call, opens) => {
+    const docs: Record<string, Data> = { 'Users/me': meDoc() };
+    if (call) docs['calls/a-me'] = call;
+    const t = await shell(docs);
+    t.emit('Users/me');
+    t[how]({ data: { type: 'Call', channel_id: 'a-me' } });
+    await flush();
+    expect(t.openIncoming).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it.each([
+    ['dialling', { calling: true }, 1],
+    ['ended', { calling: false }, 0],
+  ] as const)(
+    'a Call push that launched the app opens the call only while %s',
+    async (_name, call, times) => {
+      const t = await shell(
+        { 'Users/me': meDoc(), 'calls/a-me': call },
+        { data: { type: 'Call', channel_id: 'a-me' } },
+      );
+      t.emit('Users/me');
+      await flush();
+      expect(t.openIncoming).toHaveBeenCalledTimes(times);
+    },
+  );
+
+  it('a push of another type opens nothing', async () => {
+    const t = await shell({ 'Users/me': meDoc() });
+    t.emit('Users/me');
+    t.receive({ data: { type: 'Msg' } });
+    expect(t.openIncoming).not.toHaveBeenCalled();
+  });
+
+  it('dispose cancels every subscription', async () => {
+    const t = await shell({ 'Users/me': meDoc() });
+    t.emit('Users/me');
+    t.state.dispose();
+    expect([...t.listeners.values()].flat()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,353 @@
+/**
+ * The tab shell's shared data in one small store object: the current user, the candidates, both
+ * match lists and the tab index. It follows the current user's document, their `Matches` and their
+ * `LikedBy`, registers the push token and turns a call push into the incoming-call screen. The view
+ * (`Tabbar`) draws from `snapshot()` and listens through `subscribe`.
+ */
+import type { AuthApi, PushApi, PushMessage, StoreApi, Unsubscribe } from '../../services/api.ts';
+import { User } from '../../models/User.ts';
+import {
+  CallKey,
+  LikedByKey,
+  MatchKey,
+  UserKey,
+  callDoc,
+  likedByCollection,
+  matchesCollection,
+  userDoc,
+} from '../../models/storeLayout.ts';
+import { log } from '../../lib/log.ts';
+import { calculateDistance, roundHalfAwayFromZero } from './candidates.ts';
+import { runUserList } from './runUserList.ts';
+
+export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
+
+export type ShellStore = Pick<
+  StoreApi,
+  'doc' | 'collection' | 'query' | 'where' | 'orderBy' | 'getDoc' | 'getDocs' | 'onSnapshot' | 'updateDoc'
+>;
+
+export interface TabbarDeps {
+  store: ShellStore;
+  auth: Pick<AuthApi, 'currentUser'>;
+  push: PushApi;
+  /** Pushes the incoming-call screen with the message's data. */
+  openIncoming(data: Record<string, string>, currentUser: User): void;
+  /** Marks for the benchmark (first snapshot of the user's document); optional. */
+  mark?(name: string): void;
+}
+
+export interface TabbarSnapshot {
+  readonly currentUser: User | null;
+  readonly candidates: readonly User[];
+  readonly inboxMatches: readonly User[];
+  readonly newMatchList: readonly User[];
+  readonly currentIndex: number;
+  /** Bumped on every change, so a view can tell redraws apart when lists change in place. */
+  readonly version: number;
+}
+
+/** What the discovery screen asks of the shell; the candidates it draws come from the snapshot. */
+export interface DiscoverShell {
+  /** Whether the person of `id` has liked the current user. */
+  isLikedBy(id: string): boolean;
+  /** Takes a swiped person off the list (by identity); they become the one a rewind brings back. */
+  removeCandidate(user: User): void;
+  /** Puts the last swiped person back at `index`; returns them, or null when there is none. */
+  restoreCandidate(index: number): User | null;
+  /** Whether a rewind has someone to bring back. */
+  canRewind(): boolean;
+  /** Rebuilds the candidate list from the store. */
+  getUserList(): void;
+}
+
+export class TabbarState {
+  currentUser: User | null = null;
+  /** Replaced, never changed in place: a view holding the old list keeps a consistent one. */
+  candidates: readonly User[] = [];
+  /** The person of the card that last left the discovery pile (for the rewind). */
+  private userRemoved: User | null = null;
+  /** Ids of the users who liked the current user, from their `LikedBy` collection. */
+  private readonly likedByList = new Set<string>();
+  inboxMatches: User[] = [];
+  newMatchList: User[] = [];
+  currentIndex = 0;
+
+  private version = 0;
+  private snap: TabbarSnapshot | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private likedBySubscribedFor: string | null = null;
+  private pushRegistered = false;
+  private matchesGeneration = 0;
+  private started = false;
+  /** Bumped by start and dispose, so a subscription set up after an await belongs to one session. */
+  private session = 0;
+  private userArrived!: (u: User) => void;
+  private readonly firstUser = new Promise<User>((resolve) => (this.userArrived = resolve));
+
+  constructor(private readonly deps: TabbarDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): TabbarSnapshot => {
+    this.snap ??= {
+      currentUser: this.currentUser,
+      candidates: this.candidates,
+      inboxMatches: this.inboxMatches,
+      newMatchList: this.newMatchList,
+      currentIndex: this.currentIndex,
+      version: this.version,
+    };
+    return this.snap;
+  };
+
+  /** Every change ends here: the views re-read the snapshot. */
+  private redraw(): void {
+    this.version++;
+    this.snap = null;
+    for (const l of this.listeners) l();
+  }
+
+  /** Starts following the current user; the view calls it once it is shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.session++;
+    void this._getCurrentUser();
+    void this._getMatches();
+  }
+
+  /** Cancels every subscription (the shell has closed). */
+  dispose(): void {
+    for (const u of this.subscriptions.splice(0)) u();
+    this.started = false;
+    this.session++;
+    this.likedBySubscribedFor = null;
+    this.pushRegistered = false;
+  }
+
+  private async uid(): Promise<string | null> {
+    try {
+      return (await this.deps.auth.currentUser())?.uid ?? null;
+    } catch (e) {
+      log.warn('current account could not be read: ', e);
+      return null;
+    }
+  }
+
+  async _getCurrentUser(): Promise<void> {
+    const session = this.session;
+    const uid = await this.uid();
+    if (!uid || session !== this.session) return;
+    const { store } = this.deps;
+    this.subscriptions.push(
+      store.onSnapshot(
+        store.doc(userDoc(uid)),
+        (snap) => {
+          if (!snap.exists()) {
+            log.debug('current user document does not exist: ', uid);
+            return;
+          }
+          const first = this.currentUser === null;
+          const user = User.fromDocument(snap);
+          if (first) this.deps.mark?.('tabbar-first-snapshot');
+          this.currentUser = user;
+          log.debug('currentUser Id: ', user.id);
+          // Emptied synchronously, before the rebuild starts its reads.
+          this.candidates = [];
+          this.userRemoved = null;
+          this.redraw();
+          if (first) this.userArrived(user);
+          this.getUserList();
+          this.getLikedByList();
+          this.configurePushNotification(user);
+        },
+        (err) => log.warn('current user subscription failed: ', err),
+      ),
+    );
+  }
+
+  /** Rebuilds the candidates list from the store; returns at once. */
+  getUserList = (): void => {
+    const user = this.currentUser;
+    if (!user) return;
+    runUserList({
+      store: this.deps.store,
+      currentUser: user,
+      log: (line) => log.debug(line),
+      replace: (list) => {
+        this.candidates = list;
+        this.userRemoved = null;
+        this.redraw();
+      },
+    }).catch((e: unknown) => log.debug('candidate list not rebuilt: ', e));
+  };
+
+  /**
+   * Follows the current user's `LikedBy`. One subscription per user id: every snapshot of the
+   * user's document asks for it, and a new listener each time would pile up.
+   */
+  getLikedByList(): void {
+    const user = this.currentUser;
+    if (!user || this.likedBySubscribedFor === user.id) return;
+    this.likedByList.clear();
+    this.likedBySubscribedFor = user.id;
+    const { store } = this.deps;
+    this.subscriptions.push(
+      store.onSnapshot(
+        store.collection(likedByCollection(user.id)),
+        (snap) => {
+          for (const d of snap.docs) {
+            const id = d.data()[LikedByKey.LikedBy];
+            if (typeof id === 'string') this.likedByList.add(id);
+          }
+        },
+        (err) => log.warn('LikedBy subscription failed: ', err),
+      ),
+    );
+  }
+
+  async _getMatches(): Promise<void> {
+    const session = this.session;
+    const uid = await this.uid();
+    if (!uid || session !== this.session) return;
+    const { store } = this.deps;
+    const q = store.query(
+      store.collection(matchesCollection(uid)),
+      store.orderBy(MatchKey.timestamp, 'desc'),
+    );
+    this.subscriptions.push(
+      store.onSnapshot(
+        q,
+        (snap) => {
+          // A newer snapshot starts the lists over; fetches of an older one must not add to them.
+          const generation = ++this.matchesGeneration;
+          this.inboxMatches = [];
+          this.newMatchList = [];
+          this.redraw();
+          for (const d of snap.docs) {
+            const otherId = d.data()[MatchKey.Matches];
+            if (typeof otherId !== 'string' || otherId === '') continue;
+            void this.addMatch(otherId, generation);
+          }
+        },
+        (err) => log.warn('Matches subscription failed: ', err),
+      ),
+    );
+  }
+
+  private async addMatch(otherId: string, generation: number): Promise<void> {
+    const { store } = this.deps;
+    try {
+      const snap = await store.getDoc(store.doc(userDoc(otherId)));
+      if (!snap.exists()) return; // the account was deleted
+      // The match list needs the current user's position; the first Matches snapshot can come first.
+      const me = this.currentUser ?? (await this.firstUser);
+      if (generation !== this.matchesGeneration) return;
+      const other = User.fromDocument(snap);
+      const a = me.coordinates;
+      const b = other.coordinates;
+      if (a?.latitude == null || a.longitude == null || b?.latitude == null || b.longitude == null) return;
+      other.distanceBW = roundHalfAwayFromZero(
+        calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude),
+      );
+      this.inboxMatches = [...this.inboxMatches, other];
+      this.newMatchList = [...this.newMatchList, other];
+      this.redraw();
+    } catch (e) {
+      log.debug('match user not loaded: ', otherId, ' ', e);
+    }
+  }
+
+  /**
+   * Stores this device's push token on every delivery of the user's document (an unchanged token
+   * delivers nothing new), and registers the three push callbacks once.
+   */
+  configurePushNotification(user: User): void {
+    const { store, push } = this.deps;
+    push
+      .getToken()
+      .then((token) => store.updateDoc(store.doc(userDoc(user.id)), { [UserKey.pushToken]: token }))
+      .catch((e: unknown) => log.debug('push token not stored: ', e));
+    if (this.pushRegistered) return;
+    this.pushRegistered = true;
+    this.subscriptions.push(
+      push.onMessage((message) => {
+        log.debug('onMessage', message.notification?.title ?? '');
+        if (message.data?.type === 'Call') this.openIncoming(message);
+        else log.debug('object');
+      }),
+    );
+    push
+      .getInitialMessage()
+      .then(async (message) => {
+        if (!message) return;
+        log.debug('===============onLaunch', message);
+        if (message.data?.type === 'Call' && (await this._checkcallState(message.data.channel_id))) {
+          this.openIncoming(message);
+        }
+      })
+      .catch((e: unknown) => log.debug('launch message not read: ', e));
+    this.subscriptions.push(
+      push.onMessageOpenedApp((message) => {
+        log.debug('onResume', message);
+        if (message.data?.type !== 'Call') return;
+        void this._checkcallState(message.data.channel_id).then((calling) => {
+          if (calling) this.openIncoming(message);
+          else log.debug('Timeout');
+        });
+      }),
+    );
+  }
+
+  private openIncoming(message: PushMessage): void {
+    if (this.currentUser) this.deps.openIncoming(message.data, this.currentUser);
+  }
+
+  /** Whether `calls/{channelId}` is still dialling; a missing document or a failed read is false. */
+  async _checkcallState(channelId: string | undefined): Promise<boolean> {
+    if (!channelId) return false;
+    const { store } = this.deps;
+    try {
+      const snap = await store.getDoc(store.doc(callDoc(channelId)));
+      return snap.exists() && snap.data()?.[CallKey.calling] === true;
+    } catch (e) {
+      log.debug('call state not read: ', e);
+      return false;
+    }
+  }
+
+  isLikedBy = (id: string): boolean => this.likedByList.has(id);
+
+  removeCandidate = (user: User): void => {
+    const i = this.candidates.indexOf(user);
+    if (i < 0) return;
+    this.candidates = [...this.candidates.slice(0, i), ...this.candidates.slice(i + 1)];
+    this.userRemoved = user;
+    this.redraw();
+  };
+
+  restoreCandidate = (index: number): User | null => {
+    const user = this.userRemoved;
+    if (!user) return null;
+    const at = Math.max(0, Math.min(index, this.candidates.length));
+    this.candidates = [...this.candidates.slice(0, at), user, ...this.candidates.slice(at)];
+    this.userRemoved = null;
+    this.redraw();
+    return user;
+  };
+
+  canRewind = (): boolean => this.userRemoved !== null;
+
+  /** The tab bar chose a tab. */
+  _tabListener = (index: number): void => {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.redraw();
+    log.debug(index);
+  };
+}

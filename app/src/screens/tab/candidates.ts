@@ -1,0 +1,173 @@
+/**
+ * Candidate discovery: the store query for the people the current user may see, and the device-side
+ * filtering of its result (distance, already judged, self, blocked). The tab shell runs the fetches
+ * and hands the documents to these functions.
+ */
+import type { Query, StoreApi, WhereOp } from '../../services/api.ts';
+import { User, type UserDocumentSource } from '../../models/User.ts';
+import {
+  CheckedUserKey,
+  DEFAULT_MAXIMUM_DISTANCE,
+  FieldPath,
+  SHOW_EVERYONE,
+  USERS,
+  type UserGender,
+} from '../../models/storeLayout.ts';
+
+/** `maximum_distance` is in miles; distances are in kilometres. */
+export const MILES_TO_KM = 1.609344;
+
+const P = 0.017453292519943295; // π / 180
+const EARTH_DIAMETER_KM = 12742;
+
+/** Great-circle (haversine) distance in kilometres between two points given in degrees. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * P) / 2 +
+    (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lon2 - lon1) * P))) / 2;
+  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export class CandidateQueryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CandidateQueryError';
+  }
+}
+
+/** An `age_range` bound: a whole number written as decimal text. */
+export function parseAgeBound(value: unknown, which: 'min' | 'max'): number {
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new CandidateQueryError(
+      `age_range.${which} is not a whole number written as text: ${JSON.stringify(value)}`,
+    );
+  }
+  return Number(value);
+}
+
+/**
+ * The `editInfo.userGender` value wanted for a `showGender` choice. The choices are plural ("men",
+ * "women") while genders are stored singular ("man", "woman"); comparing them as they stand would
+ * never match anyone. Other values are compared as they are.
+ */
+export function wantedUserGender(showGender: string | null): UserGender | string | null {
+  if (showGender === 'men') return 'man';
+  if (showGender === 'women') return 'woman';
+  return showGender;
+}
+
+export interface CandidateFilter {
+  readonly fieldPath: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+/** The shape of the candidate query; no limit and no cursor: one fetch returns every match. */
+export interface CandidateQuery {
+  readonly collection: typeof USERS;
+  readonly where: readonly CandidateFilter[];
+  readonly orderBy: { readonly fieldPath: typeof FieldPath.age; readonly direction: 'asc' };
+}
+
+/**
+ * Describes the candidate query for the current user: gender equality unless "everyone", then the
+ * age range, ordered by age ascending.
+ * @throws CandidateQueryError when a bound of `age_range` is missing or not a whole number.
+ */
+export function candidateQuery(currentUser: User): CandidateQuery {
+  const min = parseAgeBound(currentUser.ageRange?.min, 'min');
+  const max = parseAgeBound(currentUser.ageRange?.max, 'max');
+  const where: CandidateFilter[] = [];
+  if (currentUser.showGender !== SHOW_EVERYONE) {
+    where.push({
+      fieldPath: FieldPath.userGender,
+      op: '==',
+      value: wantedUserGender(currentUser.showGender),
+    });
+  }
+  where.push({ fieldPath: FieldPath.age, op: '>=', value: min });
+  where.push({ fieldPath: FieldPath.age, op: '<=', value: max });
+  return { collection: USERS, where, orderBy: { fieldPath: FieldPath.age, direction: 'asc' } };
+}
+
+/** Builds the candidate query on a store. @throws CandidateQueryError as `candidateQuery`. */
+export function buildCandidateQuery(
+  store: Pick<StoreApi, 'collection' | 'query' | 'where' | 'orderBy'>,
+  currentUser: User,
+): Query {
+  const q = candidateQuery(currentUser);
+  return store.query(
+    store.collection(q.collection),
+    ...q.where.map((w) => store.where(w.fieldPath, w.op, w.value)),
+    store.orderBy(q.orderBy.fieldPath, q.orderBy.direction),
+  );
+}
+
+type DocSource = { data(): Record<string, unknown> | undefined } | Record<string, unknown>;
+
+const dataOf = (d: DocSource): Record<string, unknown> =>
+  typeof d.data === 'function' ? ((d as { data(): Record<string, unknown> | undefined }).data() ?? {}) : d;
+
+/**
+ * The ids the current user has already passed or liked, from the `CheckedUser` documents: passes
+ * first, then likes. A document without the key contributes nothing.
+ */
+export function judgedList(checkedDocs: readonly DocSource[]): string[] {
+  const pick = (key: string): string[] =>
+    checkedDocs.map((d) => dataOf(d)[key]).filter((v): v is string => typeof v === 'string' && v !== '');
+  return [...pick(CheckedUserKey.DislikedUser), ...pick(CheckedUserKey.LikedUser)];
+}
+
+export interface SelectOptions {
+  /** Present time for the candidates' ages. */
+  now?: Date;
+  /** Debug log. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Filters the candidate query's documents, in result order, into the candidates list, each with
+ * `distanceBW` set. Returns null when the result holds no document ("no more data": the caller
+ * leaves its list as it is); otherwise the caller replaces its list (and empties `userRemoved`).
+ */
+export function selectCandidates(
+  currentUser: User,
+  candidateDocs: readonly UserDocumentSource[],
+  judged: readonly string[],
+  options: SelectOptions = {},
+): User[] | null {
+  const log = options.log ?? (() => {});
+  if (candidateDocs.length === 0) {
+    log('no more data');
+    return null;
+  }
+  log('---------------------------------- GET LIST DATA');
+  const judgedIds = new Set(judged);
+  const ownLat = currentUser.coordinates?.latitude ?? null;
+  const ownLon = currentUser.coordinates?.longitude ?? null;
+  // Without a stored limit the documented default applies rather than failing every candidate.
+  const limitKm = (currentUser.maxDistance ?? DEFAULT_MAXIMUM_DISTANCE) * MILES_TO_KM;
+  const out: User[] = [];
+  for (const doc of candidateDocs) {
+    const candidate = User.fromDocument(doc, options.now);
+    log(`---------------------------------- GET LIST DATA : User ID : ${candidate.id}`);
+    const lat = candidate.coordinates?.latitude ?? null;
+    const lon = candidate.coordinates?.longitude ?? null;
+    if (lat === null || lon === null) continue;
+    // Without own coordinates no distance exists; NaN fails the distance rule below.
+    const d = ownLat === null || ownLon === null ? NaN : calculateDistance(ownLat, ownLon, lat, lon);
+    if (!Number.isNaN(d)) candidate.distanceBW = roundHalfAwayFromZero(d);
+    if (judgedIds.has(candidate.id)) continue;
+    if (Number.isNaN(d) || d > limitKm) continue;
+    if (candidate.id === currentUser.id) continue;
+    if (candidate.isBlocked) continue;
+    out.push(candidate);
+  }
+  return out;
+}
