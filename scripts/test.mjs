@@ -23,13 +23,13 @@ function check(name, cmd, args, options) {
   }
 }
 
-function vitest(name, config) {
+// `where` is a workspace's vitest config file, or a package folder (vitest's defaults, run there).
+function vitest(name, where) {
   console.log(`\n== ${name}`);
   const report = path.join(outDir, `${name.replace(/\W+/g, '-')}.json`);
   const status = run(bin('vitest'), [
     'run',
-    '--config',
-    config,
+    ...(where.endsWith('.ts') ? ['--config', where] : ['--root', where]),
     '--reporter=default',
     '--reporter=json',
     `--outputFile=${report}`,
@@ -56,8 +56,11 @@ function readJson(file) {
 
 check('eslint', bin('eslint'), ['.', '--max-warnings=0']);
 check('prettier', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
-for (const ws of ['cloud', 'app', 'e2e']) check(`typescript (${ws})`, bin('tsc'), ['-p', ws]);
+const workspaces = ['packages/protocol', 'packages/layout', 'packages/client', 'cloud', 'app', 'e2e'];
+for (const ws of workspaces) check(`typescript (${ws})`, bin('tsc'), ['-p', ws]);
 
+vitest('layout tests', 'packages/layout');
+vitest('client tests', 'packages/client');
 vitest('cloud tests', 'cloud/vitest.config.ts');
 vitest('app tests', 'app/vitest.config.ts');
 

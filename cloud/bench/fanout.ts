@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { message, now, startBenchCloud } from './common.ts';
+import { message, now, startBenchCloud } from './startBenchCloud.ts';
 
 class ClientsProcess {
   private child: ChildProcess;

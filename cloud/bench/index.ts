@@ -1,6 +1,6 @@
 // Store benchmarks of the local cloud, each figure beside a baseline measured in the same run.
 // `npm run bench -- --quick` runs smaller sizes.
-import { formatTable, runStoreBenchmarks } from './store.ts';
+import { formatTable, runStoreBenchmarks } from './runStoreBenchmarks.ts';
 
 const quick = process.argv.includes('--quick');
 const rows = await runStoreBenchmarks({

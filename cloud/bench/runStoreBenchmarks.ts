@@ -8,7 +8,7 @@
  *   - acknowledged single-document writes per second, against raw better-sqlite3 inserts of the
  *     same rows (one durable transaction each, as an acknowledged write is).
  *
- * Run: `npx tsx cloud/bench/store.ts` (prints the table; `--json` prints the rows as JSON;
+ * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
  */
 import fs from 'node:fs';
@@ -16,18 +16,31 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
-import { message, now, startBenchCloud } from './common.ts';
-import { fanout } from './fanout.ts';
 import {
   CloudConnection,
   StoreClient,
   bindStore,
   type QuerySnapshot,
   type SocketConstructor,
-} from '../src/client/index.ts';
-import { type ValueMap } from '../src/protocol/values.ts';
-import { decodeTrusted } from '../src/protocol/wire.ts';
-import { docComparator, queryMatches, type QuerySpec } from '../src/protocol/query.ts';
+} from '@velura/client';
+import { decodeTrusted, docComparator, queryMatches, type ValueMap, type QuerySpec } from '@velura/protocol';
+import {
+  DEFAULT_AGE_RANGE,
+  DEFAULT_MAXIMUM_DISTANCE,
+  EditInfoKey,
+  FieldPath,
+  LikedByKey,
+  LocationKey,
+  MessageKey,
+  SHOW_EVERYONE,
+  USERS,
+  USER_GENDERS,
+  UserKey,
+  messagesCollection,
+  userDoc,
+} from '@velura/layout';
+import { message, now, startBenchCloud } from './startBenchCloud.ts';
+import { fanout } from './fanout.ts';
 
 export interface BenchRow {
   measure: string;
@@ -57,10 +70,10 @@ const median = (xs: number[]) => percentile(xs, 50);
 
 async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<number[]> {
   const cloud = await startBenchCloud();
-  const col = 'chats/a-b/messages';
+  const col = messagesCollection('a-b');
   await Promise.all(
     Array.from({ length: resultSize }, (_, i) =>
-      cloud.store.admin.set(`${col}/m${i}`, { ...message(i), time: i }),
+      cloud.store.admin.set(`${col}/m${i}`, { ...message(i), [MessageKey.time]: i }),
     ),
   );
   const conn = new CloudConnection({
@@ -71,7 +84,7 @@ async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<n
   const s = bindStore(() => client);
   let onSnap: ((snap: QuerySnapshot) => void) | null = null;
   const first = new Promise<void>((resolve) => (onSnap = () => resolve()));
-  const stop = s.onSnapshot(s.query(s.collection(col), s.orderBy('time')), (snap) => onSnap?.(snap));
+  const stop = s.onSnapshot(s.query(s.collection(col), s.orderBy(FieldPath.time)), (snap) => onSnap?.(snap));
   await first;
   const latencies: number[] = [];
   for (let i = 0; i < writes; i++) {
@@ -82,7 +95,7 @@ async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<n
       };
     });
     const t0 = now();
-    await cloud.store.admin.set(`${col}/${id}`, { ...message(i), time: 1e9 + i });
+    await cloud.store.admin.set(`${col}/${id}`, { ...message(i), [MessageKey.time]: 1e9 + i });
     await seen;
     latencies.push(now() - t0);
   }
@@ -96,7 +109,7 @@ async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<n
 
 async function candidateQuery(users: number): Promise<{ store: number[]; scan: number[]; results: number }> {
   const cloud = await startBenchCloud();
-  const genders = ['man', 'woman', 'other'];
+  const genders = USER_GENDERS;
   let seed = 42;
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const CHUNK = 10_000;
@@ -105,47 +118,51 @@ async function candidateQuery(users: number): Promise<{ store: number[]; scan: n
     for (let i = start; i < Math.min(users, start + CHUNK); i++) {
       const gender = genders[Math.floor(rnd() * 3)];
       batch.push(
-        cloud.store.admin.set(`Users/u${i}`, {
-          userId: `u${i}`,
-          UserName: `User ${i}`,
-          age: 18 + Math.floor(rnd() * 50),
-          showGender: 'everyone',
-          editInfo: {
-            userGender: gender,
-            about: 'Likes long walks and short queues.',
-            job_title: 'Engineer',
+        cloud.store.admin.set(userDoc(`u${i}`), {
+          [UserKey.userId]: `u${i}`,
+          [UserKey.UserName]: `User ${i}`,
+          [UserKey.age]: 18 + Math.floor(rnd() * 50),
+          [UserKey.showGender]: SHOW_EVERYONE,
+          [UserKey.editInfo]: {
+            [EditInfoKey.userGender]: gender,
+            [EditInfoKey.about]: 'Likes long walks and short queues.',
+            [EditInfoKey.job_title]: 'Engineer',
           },
-          location: { latitude: 52 + rnd(), longitude: 13 + rnd(), address: 'Berlin' },
-          Pictures: ['https://example.invalid/p1.jpg'],
-          age_range: { min: '20', max: '50' },
-          maximum_distance: 20,
+          [UserKey.location]: {
+            [LocationKey.latitude]: 52 + rnd(),
+            [LocationKey.longitude]: 13 + rnd(),
+            [LocationKey.address]: 'Berlin',
+          },
+          [UserKey.Pictures]: ['https://example.invalid/p1.jpg'],
+          [UserKey.age_range]: { ...DEFAULT_AGE_RANGE },
+          [UserKey.maximum_distance]: DEFAULT_MAXIMUM_DISTANCE,
         }),
       );
     }
     await Promise.all(batch);
   }
   const spec: QuerySpec = {
-    collection: 'Users',
+    collection: USERS,
     filters: [
-      { field: ['editInfo', 'userGender'], op: '==', value: 'woman' },
-      { field: ['age'], op: '>=', value: 25 },
-      { field: ['age'], op: '<=', value: 35 },
+      { field: FieldPath.userGender.split('.'), op: '==', value: 'woman' },
+      { field: [FieldPath.age], op: '>=', value: 25 },
+      { field: [FieldPath.age], op: '<=', value: 35 },
     ],
-    orderBy: { field: ['age'], dir: 'asc' },
+    orderBy: { field: [FieldPath.age], dir: 'asc' },
   };
   const run = () =>
     cloud.store.admin.query(
-      'Users',
+      USERS,
       [
-        ['editInfo.userGender', '==', 'woman'],
-        ['age', '>=', 25],
-        ['age', '<=', 35],
+        [FieldPath.userGender, '==', 'woman'],
+        [FieldPath.age, '>=', 25],
+        [FieldPath.age, '<=', 35],
       ],
-      ['age', 'asc'],
+      [FieldPath.age, 'asc'],
     );
   // The full scan reads the same file through its own connection.
   const scanDb = new Database(path.join(cloud.dataDir, 'store.sqlite'), { readonly: true });
-  const cid = (scanDb.prepare('SELECT cid FROM collections WHERE path = ?').get('Users') as { cid: number })
+  const cid = (scanDb.prepare('SELECT cid FROM collections WHERE path = ?').get(USERS) as { cid: number })
     .cid;
   const all = scanDb.prepare('SELECT id, data FROM docs WHERE cid = ?');
   const scan = () =>
@@ -191,7 +208,10 @@ async function acknowledgedWrites(seconds: number, writers: number): Promise<num
   await Promise.all(
     clients.map(async ({ s }, w) => {
       for (let i = 0; now() < stopAt; i++) {
-        await s.setDoc(s.doc(`Likes/w${w}-${i}`), { LikedBy: `u${w}`, timestamp: s.serverTimestamp() });
+        await s.setDoc(s.doc(`Likes/w${w}-${i}`), {
+          [LikedByKey.LikedBy]: `u${w}`,
+          [LikedByKey.timestamp]: s.serverTimestamp(),
+        });
         count++;
       }
     }),
@@ -215,7 +235,10 @@ function rawInserts(seconds: number): number {
   while (now() < stopAt) {
     insert.run(
       `w-${count}`,
-      JSON.stringify({ LikedBy: 'u1', timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] } }),
+      JSON.stringify({
+        [LikedByKey.LikedBy]: 'u1',
+        [LikedByKey.timestamp]: { $ts: [Math.floor(Date.now() / 1000), 0] },
+      }),
     );
     count++;
   }

@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig } from '../src/config.ts';
-import { startCloud, type RunningCloud } from '../src/server.ts';
-import { createStoreModule, type StoreModule } from '../src/store/index.ts';
-import type { StoreOptions } from '../src/store/module.ts';
+import { MessageKey, type MessageType } from '@velura/layout';
+import { loadConfig } from '../src/cloudConfig.ts';
+import { startCloud, type RunningCloud } from '../src/startCloud.ts';
+import { createStoreModule, type StoreModule, type StoreOptions } from '../src/store/createStoreModule.ts';
 
 /** Epoch milliseconds with sub-millisecond precision, comparable across processes. */
 export const now = () => performance.timeOrigin + performance.now();
@@ -39,10 +39,10 @@ export async function startBenchCloud(storeOptions: StoreOptions = {}): Promise<
 }
 
 export const message = (round: number) => ({
-  type: 'Msg',
-  text: 'See you at eight at the usual place?',
-  sender_id: 'uAlex',
-  receiver_id: 'uSam',
-  isRead: false,
+  [MessageKey.type]: 'Msg' satisfies MessageType,
+  [MessageKey.text]: 'See you at eight at the usual place?',
+  [MessageKey.sender_id]: 'uAlex',
+  [MessageKey.receiver_id]: 'uSam',
+  [MessageKey.isRead]: false,
   round,
 });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreClient, bindStore, type BoundStore, type CloudConnection } from '../src/client/index.ts';
-import { FilesClient } from '../src/client/files.ts';
-import type { StoreModule } from '../src/store/index.ts';
-import { signInNewUser, startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import { StoreClient, bindStore, FilesClient, type BoundStore, type CloudConnection } from '@velura/client';
+import type { StoreModule } from './store/createStoreModule.ts';
+import { signInNewUser, startTestCloud, type TestCloud } from './testing/startTestCloud.ts';
 
 type Who = 'anon' | 'A' | 'B' | 'C';
 type Op =

@@ -1,7 +1,25 @@
-import type { Actor } from './modules.ts';
-import type { Filter, Order } from './protocol/query.ts';
-import { valuesEqual, type Value, type ValueMap } from './protocol/values.ts';
-import type { AccessPolicy } from './store/policy.ts';
+import { valuesEqual, type Filter, type Order, type Value, type ValueMap } from '@velura/protocol';
+import {
+  BLOCK_RECORD_ID,
+  BlockKey,
+  CALLS,
+  CHATS,
+  CHECKED_USER,
+  CallKey,
+  FileFolder,
+  LIKED_BY,
+  LikedByKey,
+  MATCHES,
+  MESSAGES,
+  MatchKey,
+  MessageKey,
+  USERS,
+  UserKey,
+  blockDoc,
+  likedByDoc,
+} from '@velura/layout';
+import type { Actor } from './cloudModule.ts';
+import type { AccessPolicy } from './store/accessPolicy.ts';
 
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
@@ -25,7 +43,7 @@ type Data = ValueMap;
 /** Reads another document as committed, for rules that look elsewhere. */
 type ReadDoc = (path: string) => Data | null;
 
-export const PRIVATE_USER_FIELDS = ['phoneNumber', 'pushToken'] as const;
+export const PRIVATE_USER_FIELDS = [UserKey.phoneNumber, UserKey.pushToken] as const;
 
 /** A refusal with the reason the caller is shown; null means allowed. */
 export type Verdict = string | null;
@@ -58,13 +76,13 @@ export function canRead(actor: Actor, path: string): Verdict {
   if (!actor.uid) return NOT_SIGNED_IN;
   const s = segments(path);
   const [root, id, sub, subId] = s;
-  if (root === 'Users' && s.length === 2) return null;
-  if (root === 'Users' && s.length === 4) {
+  if (root === USERS && s.length === 2) return null;
+  if (root === USERS && s.length === 4) {
     if (id === actor.uid) return null;
-    if (sub === 'LikedBy' && subId === actor.uid) return null; // the liker may see their own like
+    if (sub === LIKED_BY && subId === actor.uid) return null; // the liker may see their own like
     return `${sub} of another user is private.`;
   }
-  if ((root === 'chats' || root === 'calls') && s.length >= 2) {
+  if ((root === CHATS || root === CALLS) && s.length >= 2) {
     return inChat(actor, id) ? null : 'Only the two people in this conversation can see it.';
   }
   return 'This document is not open to clients.';
@@ -80,23 +98,25 @@ export function canQuery(
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
   const s = segments(collectionPath);
-  if (s.length === 1 && s[0] === 'Users') {
+  if (s.length === 1 && s[0] === USERS) {
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
     const hidden = fields.find((f) => (PRIVATE_USER_FIELDS as readonly string[]).includes(f));
     return hidden ? `Users cannot be searched by "${hidden}".` : null;
   }
-  if (s.length === 3 && s[0] === 'Users') {
+  if (s.length === 3 && s[0] === USERS) {
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
   }
-  if (s.length === 1 && s[0] === 'calls') {
+  if (s.length === 1 && s[0] === CALLS) {
     // Call documents are found by their channel id, which always equals the document id.
-    const channel = filters.find((f) => f.op === '==' && f.field.length === 1 && f.field[0] === 'channel_id');
+    const channel = filters.find(
+      (f) => f.op === '==' && f.field.length === 1 && f.field[0] === CallKey.channel_id,
+    );
     return channel && typeof channel.value === 'string' && inChat(actor, channel.value)
       ? null
       : 'Call documents are found only by the channel id of your own conversation.';
   }
-  if (s[0] === 'chats' && s.length === 3) {
+  if (s[0] === CHATS && s.length === 3) {
     return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
   }
   return 'This collection is not open to clients.';
@@ -119,47 +139,48 @@ export function canWrite(
   const s = segments(path);
   const [root, id, sub, subId] = s;
 
-  if (root === 'Users' && s.length === 2) {
+  if (root === USERS && s.length === 2) {
     if (id !== me) return 'You can only change your own user document.';
     // Others find a user's document by `userId`, so it may only ever name its owner.
-    if (after && after.userId !== undefined && after.userId !== me) return '"userId" must be your own id.';
-    if (!sameValue(before?.isBlocked, after?.isBlocked) && after !== null)
-      return '"isBlocked" is set only by an administrator.';
-    if (after === null && before?.isBlocked === true)
+    if (after && after[UserKey.userId] !== undefined && after[UserKey.userId] !== me)
+      return `"${UserKey.userId}" must be your own id.`;
+    if (!sameValue(before?.[UserKey.isBlocked], after?.[UserKey.isBlocked]) && after !== null)
+      return `"${UserKey.isBlocked}" is set only by an administrator.`;
+    if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
     return null;
   }
 
-  if (root === 'Users' && s.length === 4) {
-    if (sub === 'CheckedUser') return id === me ? null : 'CheckedUser of another user is private.';
-    if (sub === 'LikedBy') {
+  if (root === USERS && s.length === 4) {
+    if (sub === CHECKED_USER) return id === me ? null : `${CHECKED_USER} of another user is private.`;
+    if (sub === LIKED_BY) {
       if (subId !== me) return 'A like is written only by the person who likes.';
-      if (after && after.LikedBy !== undefined && after.LikedBy !== me)
-        return '"LikedBy" must be your own id.';
+      if (after && after[LikedByKey.LikedBy] !== undefined && after[LikedByKey.LikedBy] !== me)
+        return `"${LikedByKey.LikedBy}" must be your own id.`;
       return null;
     }
-    if (sub === 'Matches') {
+    if (sub === MATCHES) {
       if (id === me) return null;
       if (subId !== me) return "You can only add yourself to another user's matches.";
       // The tab shell lists a match by this key, so it may only name the writer.
-      if (after && after.Matches !== undefined && after.Matches !== me)
-        return '"Matches" must be your own id.';
-      const like = read(`Users/${me}/LikedBy/${id}`);
+      if (after && after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
+        return `"${MatchKey.Matches}" must be your own id.`;
+      const like = read(likedByDoc(me, id));
       return like ? null : 'You can only match with someone who has liked you.';
     }
     return 'This collection is not open to clients.';
   }
 
-  if (root === 'calls' && s.length === 2) {
+  if (root === CALLS && s.length === 2) {
     if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
-    if (after && after.channel_id !== undefined && after.channel_id !== id)
-      return '"channel_id" must be the chat id.';
+    if (after && after[CallKey.channel_id] !== undefined && after[CallKey.channel_id] !== id)
+      return `"${CallKey.channel_id}" must be the chat id.`;
     return null;
   }
 
-  if (root === 'chats' && s.length >= 2) {
+  if (root === CHATS && s.length >= 2) {
     if (!inChat(actor, id)) return 'Only the two people in this conversation can write to it.';
-    if (sub !== 'messages' || s.length !== 4)
+    if (sub !== MESSAGES || s.length !== 4)
       return s.length === 2 ? null : 'This collection is not open to clients.';
     return messageVerdict(me, id, subId, before, after, read);
   }
@@ -176,24 +197,26 @@ function messageVerdict(
   read: ReadDoc,
 ): Verdict {
   const other = chatParticipants(chatId)!.find((u) => u !== me) ?? me;
-  if (messageId === 'blocked') {
-    if (before?.isBlocked === true && before.blockedBy !== me)
+  if (messageId === BLOCK_RECORD_ID) {
+    if (before?.[BlockKey.isBlocked] === true && before[BlockKey.blockedBy] !== me)
       return 'Only the person who blocked can unblock.';
-    if (after?.isBlocked === true && after.blockedBy !== me) return '"blockedBy" must be your own id.';
+    if (after?.[BlockKey.isBlocked] === true && after[BlockKey.blockedBy] !== me)
+      return `"${BlockKey.blockedBy}" must be your own id.`;
     return null;
   }
   if (before === null && after !== null) {
-    if (after.sender_id !== me) return 'A message is sent under your own id.';
-    if (after.receiver_id !== undefined && after.receiver_id !== other)
-      return '"receiver_id" must be the other person.';
-    const block = read(`chats/${chatId}/messages/blocked`);
-    if (block?.isBlocked === true) return 'This conversation is blocked.';
+    if (after[MessageKey.sender_id] !== me) return 'A message is sent under your own id.';
+    if (after[MessageKey.receiver_id] !== undefined && after[MessageKey.receiver_id] !== other)
+      return `"${MessageKey.receiver_id}" must be the other person.`;
+    const block = read(blockDoc(chatId));
+    if (block?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
     return null;
   }
   if (
     before &&
     after &&
-    (!sameValue(before.sender_id, after.sender_id) || !sameValue(before.receiver_id, after.receiver_id))
+    (!sameValue(before[MessageKey.sender_id], after[MessageKey.sender_id]) ||
+      !sameValue(before[MessageKey.receiver_id], after[MessageKey.receiver_id]))
   ) {
     return 'The sender and receiver of a message cannot change.';
   }
@@ -205,7 +228,7 @@ function messageVerdict(
     (k) => k in before !== k in after || !sameValue(before[k], after[k]),
   );
   if (changed.length === 0) return null;
-  if (before.sender_id === me || changed.some((k) => k !== 'isRead'))
+  if (before[MessageKey.sender_id] === me || changed.some((k) => k !== MessageKey.isRead))
     return 'Only the receiver can change a message, and only whether it is read.';
   return null;
 }
@@ -213,7 +236,7 @@ function messageVerdict(
 /** The document as this actor may see it: another user's private fields are left out. */
 export function redact(actor: Actor, path: string, data: Data): Data {
   const s = segments(path);
-  if (actor.admin || s.length !== 2 || s[0] !== 'Users' || s[1] === actor.uid) return data;
+  if (actor.admin || s.length !== 2 || s[0] !== USERS || s[1] === actor.uid) return data;
   if (!PRIVATE_USER_FIELDS.some((f) => f in data)) return data;
   const copy = { ...data };
   for (const f of PRIVATE_USER_FIELDS) delete copy[f];
@@ -234,11 +257,11 @@ function fileVerdict(actor: Actor, path: string, write: boolean): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
   const [root, id] = segments(path);
-  if (root === 'users') {
+  if (root === FileFolder.users) {
     if (!write) return null;
     return id === actor.uid ? null : 'You can only store photos in your own folder.';
   }
-  if (root === 'chats')
+  if (root === FileFolder.chats)
     return inChat(actor, id) ? null : 'Only the two people in this conversation can use its photos.';
   return 'This file path is not open to clients.';
 }

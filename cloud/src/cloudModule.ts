@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CloudConfig } from './config.ts';
+import type { CloudConfig } from './cloudConfig.ts';
 
 /**
  * Who is asking. `uid` is null for a connection that has not signed in. `admin` is true only for
@@ -64,13 +64,5 @@ export interface CloudModule {
   close?(): void | Promise<void>;
 }
 
-/** An error that goes back to the caller with a code, as the service layer's error type expects. */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+/** Makes one module; modules start in order, so a factory may use the modules started before it. */
+export type ModuleFactory = (ctx: CloudContext) => CloudModule | Promise<CloudModule>;

@@ -1,22 +1,23 @@
-import type { CloudConfig } from './config.ts';
-import { geocoderModule } from './geocoder/index.ts';
-import { authModule } from './auth/module.ts';
-import { filesModule } from './files/module.ts';
-import { pushModule } from './push/module.ts';
-import { demoPopulationModule } from './dev/demoPopulation.ts';
-import { createStoreModule } from './store/index.ts';
-import { accessRules } from './rules.ts';
-import { startCloud, type ModuleFactory, type RunningCloud } from './server.ts';
+import type { CloudConfig } from './cloudConfig.ts';
+import { createGeocoderModule } from './geocoder/createGeocoderModule.ts';
+import { createAuthModule } from './auth/createAuthModule.ts';
+import { createFilesModule } from './files/createFilesModule.ts';
+import { createPushModule } from './push/createPushModule.ts';
+import { createDemoPopulationModule } from './dev/createDemoPopulationModule.ts';
+import { createStoreModule } from './store/createStoreModule.ts';
+import { accessRules } from './accessRules.ts';
+import { startCloud, type RunningCloud } from './startCloud.ts';
+import type { ModuleFactory } from './cloudModule.ts';
 
 /** The standard set of modules, in start order (later modules may use earlier ones). */
 export function standardModules(): ModuleFactory[] {
   return [
     (ctx) => createStoreModule(ctx, { policy: accessRules }),
-    geocoderModule(),
-    authModule,
-    filesModule,
-    pushModule,
-    demoPopulationModule,
+    createGeocoderModule,
+    createAuthModule,
+    createFilesModule,
+    createPushModule,
+    createDemoPopulationModule,
   ];
 }
 

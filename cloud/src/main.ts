@@ -1,5 +1,5 @@
-import { loadConfig } from './config.ts';
-import { createCloud } from './cloud.ts';
+import { loadConfig } from './cloudConfig.ts';
+import { createCloud } from './createCloud.ts';
 
 const config = loadConfig();
 const cloud = await createCloud(config);

@@ -7,7 +7,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/cloud/client';
+import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/client';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';

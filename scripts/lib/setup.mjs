@@ -82,6 +82,7 @@ export function ensureAppBuild({ force = false } = {}) {
     const built = fs.statSync(dist).mtimeMs;
     const newest = newestMtime([
       path.join(root, 'app', 'src'),
+      path.join(root, 'packages'),
       path.join(root, 'app', 'public'),
       path.join(root, 'app', 'index.html'),
     ]);

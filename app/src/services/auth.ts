@@ -1,5 +1,5 @@
-import type { AuthApi } from './api';
-import { localAuth } from './local/auth';
+import type { AuthApi } from './api.ts';
+import { localAuth } from './local/auth.ts';
 
 /** Accounts: the local cloud's (the hosted backend plugs in here later). */
 export const auth: AuthApi = localAuth;

@@ -1,4 +1,4 @@
-export * from './store';
-export { auth } from './auth';
-export { files } from './files';
-export { push } from './push';
+export * from './store.ts';
+export { auth } from './auth.ts';
+export { files } from './files.ts';
+export { push } from './push.ts';

@@ -2,7 +2,7 @@
  * The document store, with the hosted store's modular names, bound to the app's backend (the local
  * cloud). Screens import these from `services`; see api.ts for the contract.
  */
-import { localStore } from './local/store';
+import { localStore } from './local/store.ts';
 
 export const {
   doc,
@@ -40,5 +40,5 @@ export type {
   TimestampLike,
   Unsubscribe,
   WhereOp,
-} from './api';
-export { ServiceError } from './api';
+} from './api.ts';
+export { ServiceError } from './api.ts';

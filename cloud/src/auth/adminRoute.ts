@@ -2,9 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError, type CloudContext } from '../modules.ts';
-import { readBody, sendJson } from '../server.ts';
-import type { StoreModule } from '../store/index.ts';
+import { UserKey, userDoc } from '@velura/layout';
+import { CloudError } from '../cloudError.ts';
+import type { CloudContext } from '../cloudModule.ts';
+import { readBody } from '../http/readBody.ts';
+import { sendJson } from '../http/sendJson.ts';
+import type { StoreModule } from '../store/createStoreModule.ts';
 
 export const ADMIN_KEY_FILE = 'admin-key';
 export const ADMIN_BLOCK_PATH = '/__/admin/block';
@@ -29,9 +32,9 @@ export async function setBlocked(store: StoreModule, uid: unknown, blocked: bool
   if (typeof uid !== 'string' || !/^[A-Za-z0-9_]{1,128}$/.test(uid)) {
     throw new CloudError('invalid-argument', 'Give the user id (letters and digits).');
   }
-  if (!store.admin.get(`Users/${uid}`))
+  if (!store.admin.get(userDoc(uid)))
     throw new CloudError('not-found', `There is no user document for "${uid}".`);
-  await store.admin.set(`Users/${uid}`, { isBlocked: blocked }, { merge: true });
+  await store.admin.set(userDoc(uid), { [UserKey.isBlocked]: blocked }, { merge: true });
 }
 
 /** POST /__/admin/block {uid, blocked} with the admin key as bearer: the running cloud's admin API. */

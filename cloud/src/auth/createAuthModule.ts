@@ -1,19 +1,15 @@
 import path from 'node:path';
-import {
-  CloudError,
-  type CloudContext,
-  type CloudModule,
-  type Connection,
-  type HttpHandler,
-} from '../modules.ts';
-import { readBody, sendJson } from '../server.ts';
-import { SmsOutbox } from '../dev/outbox.ts';
-import { DevProviders, type ProviderIdentity } from '../dev/providers.ts';
-import { adminRoute, loadOrCreateAdminKey } from './admin.ts';
-import { AccountStore, type AccountRecord } from './accounts.ts';
-import { PhoneVerifier } from './phone.ts';
-import { deriveKey, loadOrCreateSecret } from './secret.ts';
-import { TokenSigner } from './tokens.ts';
+import { CloudError } from '../cloudError.ts';
+import type { CloudContext, CloudModule, Connection, HttpHandler } from '../cloudModule.ts';
+import { readBody } from '../http/readBody.ts';
+import { sendJson } from '../http/sendJson.ts';
+import { SmsOutbox } from '../dev/smsOutbox.ts';
+import { DevProviders, type ProviderIdentity } from '../dev/devProviders.ts';
+import { adminRoute, loadOrCreateAdminKey } from './adminRoute.ts';
+import { AccountStore, type AccountRecord } from './accountStore.ts';
+import { PhoneVerifier } from './phoneVerifier.ts';
+import { deriveKey, loadOrCreateSecret } from './loadOrCreateSecret.ts';
+import { TokenSigner } from './tokenSigner.ts';
 
 /** What a sign-in or refresh hands back to the client. */
 export interface SessionResult {
@@ -46,7 +42,7 @@ function requireSignedIn(conn: Connection): string {
 }
 
 /** Accounts: phone codes, dev Facebook and Apple identities, ID tokens, refresh and sign-out. */
-export function authModule(ctx: CloudContext): AuthModule {
+export function createAuthModule(ctx: CloudContext): AuthModule {
   const { config } = ctx;
   const secret = loadOrCreateSecret(config.dataDir);
   const accounts = new AccountStore(path.join(config.dataDir, 'accounts.sqlite'));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { CloudError } from '../modules.ts';
-import type { CloudConfig } from '../config.ts';
+import { CloudError } from '../cloudError.ts';
+import type { CloudConfig } from '../cloudConfig.ts';
 
 /** Where a code goes once made: the dev outbox, or nowhere in production mode. */
 export type CodeSink = (phoneNumber: string, code: string) => void;

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { StoreClient, bindStore } from '../src/client/index.ts';
-import type { StoreModule } from '../src/store/index.ts';
-import { signInNewUser, startTestCloud } from './helpers/accounts.ts';
+import { StoreClient, bindStore } from '@velura/client';
+import type { StoreModule } from '../store/createStoreModule.ts';
+import { signInNewUser, startTestCloud } from '../testing/startTestCloud.ts';
 
 const run = promisify(execFile);
-const ADMIN = path.resolve(import.meta.dirname, '../../scripts/admin.mjs');
+const ADMIN = path.resolve(import.meta.dirname, '../../../scripts/admin.mjs');
 
 function admin(args: string[], env: Record<string, string>) {
   return run(process.execPath, [ADMIN, ...args], { env: { ...process.env, ...env } }).then(

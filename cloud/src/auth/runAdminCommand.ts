@@ -5,14 +5,15 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadConfig } from '../config.ts';
-import type { CloudContext } from '../modules.ts';
-import { createStoreModule } from '../store/index.ts';
-import { ADMIN_BLOCK_PATH, ADMIN_KEY_FILE, setBlocked } from './admin.ts';
+import { loadConfig } from '../cloudConfig.ts';
+import type { CloudContext } from '../cloudModule.ts';
+import { createStoreModule } from '../store/createStoreModule.ts';
+import { ADMIN_BLOCK_PATH, ADMIN_KEY_FILE, setBlocked } from './adminRoute.ts';
 
 const USAGE = 'Usage: npm run admin -- block <uid> | unblock <uid>';
 
-async function main(argv: string[]): Promise<number> {
+/** Runs one administrator command; resolves with the exit code (0 done, 1 refused or failed, 2 usage). */
+export async function runAdminCommand(argv: string[]): Promise<number> {
   const [command, uid, extra] = argv;
   if ((command !== 'block' && command !== 'unblock') || !uid || extra !== undefined) {
     console.error(USAGE);
@@ -68,5 +69,3 @@ async function main(argv: string[]): Promise<number> {
   );
   return 0;
 }
-
-process.exitCode = await main(process.argv.slice(2));

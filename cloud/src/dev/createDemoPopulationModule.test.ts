@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { standardModules } from '../src/cloud.ts';
-import {
-  DEMO_COUNT,
-  distanceKm,
-  planDemoPopulation,
-  type DemoPopulationModule,
-} from '../src/dev/demoPopulation.ts';
-import type { CloudConfig } from '../src/config.ts';
-import type { WriteEvent } from '../src/store/index.ts';
-import { startCloudForTest, type CloudForTest } from './helpers/cloud.ts';
+import { standardModules } from '../createCloud.ts';
+import type { DemoPopulationModule } from './createDemoPopulationModule.ts';
+import { DEMO_COUNT, distanceKm } from './planDemoPopulation.ts';
+import type { CloudConfig } from '../cloudConfig.ts';
+import type { WriteEvent } from '../store/createStoreModule.ts';
+import { startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 
 const BERLIN = { latitude: 52.52, longitude: 13.405, address: 'Berlin, Germany' };
 
@@ -138,34 +134,5 @@ describe('demo population through the real server', () => {
     await new Promise((r) => setImmediate(r)); // the trigger's turn
     await demo.idle();
     expect(c.storeModule.admin.query('Users')).toHaveLength(1);
-  });
-});
-
-describe('planDemoPopulation', () => {
-  let seed = 7;
-  const rand = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-
-  it.each([
-    ['men', ['man']],
-    ['women', ['woman']],
-    ['everyone', ['man', 'woman']],
-  ])('showGender %s gives %j', (showGender, genders) => {
-    const plan = planDemoPopulation(newcomer({ showGender }), rand);
-    expect(
-      [...new Set(plan.map((p) => (p.doc.editInfo as { userGender: string }).userGender))].sort(),
-    ).toEqual(genders);
-  });
-
-  it('keeps ages inside the range and positions inside the distance, near the poles and the date line too', () => {
-    const far = newcomer({
-      location: { latitude: 80, longitude: 179.99, address: null },
-      maximum_distance: 100,
-      age_range: { min: '40', max: '40' },
-    });
-    for (const p of planDemoPopulation(far, rand)) {
-      const loc = p.doc.location as { latitude: number; longitude: number };
-      expect(distanceKm(80, 179.99, loc.latitude, loc.longitude)).toBeLessThanOrEqual(100 * 1.609344);
-      expect(p.doc.age).toBe(40);
-    }
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthClient } from '../src/client/auth.ts';
-import type { CloudConnection } from '../src/client/connection.ts';
-import { newAuth, startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import type { AuthClient, CloudConnection } from '@velura/client';
+import { newAuth, startTestCloud, type TestCloud } from '../testing/startTestCloud.ts';
 
 const APP_ID = '123456789012345';
 const DENIED =

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../server.ts';
-import { CloudError } from '../modules.ts';
-import type { TokenSigner } from '../auth/tokens.ts';
+import { readBody } from '../http/readBody.ts';
+import { sendJson } from '../http/sendJson.ts';
+import { CloudError } from '../cloudError.ts';
+import type { TokenSigner } from '../auth/tokenSigner.ts';
 import {
   AVATAR_COUNT,
   avatarSvg,
@@ -10,7 +11,7 @@ import {
   landingPage,
   oauthDialogPage,
   type DialogFields,
-} from './provider-pages.ts';
+} from './providerPages.ts';
 
 export const AUTH_HANDLER_PATH = '/__/auth/handler';
 export const ACCESS_DENIED_PATH = '/connect/login_success.html';

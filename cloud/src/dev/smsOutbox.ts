@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../server.ts';
+import { sendJson } from '../http/sendJson.ts';
 
 export interface OutboxEntry {
   phoneNumber: string;

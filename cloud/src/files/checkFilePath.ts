@@ -1,4 +1,4 @@
-import { CloudError } from '../modules.ts';
+import { CloudError } from '../cloudError.ts';
 
 const SEGMENT = /^[A-Za-z0-9_.-]+$/;
 const MAX_SEGMENTS = 8;

@@ -1,4 +1,4 @@
-import { CloudError } from '../modules.ts';
+import { CloudError } from '../cloudError.ts';
 
 interface KnownType {
   contentType: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FilesClient } from '../src/client/files.ts';
-import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from './helpers/accounts.ts';
+import { FilesClient } from '@velura/client';
+import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
 
 /** The smallest byte runs that pass for each kind; the checks read only the first bytes. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);

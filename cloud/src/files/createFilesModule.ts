@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CloudError, type Actor, type CloudContext, type CloudModule } from '../modules.ts';
-import { readBody, sendJson } from '../server.ts';
-import { canReadFile, canWriteFile } from '../rules.ts';
-import { contentTypeFor } from './content.ts';
-import { checkFilePath } from './paths.ts';
-import { FileStore } from './store.ts';
+import { CloudError } from '../cloudError.ts';
+import type { Actor, CloudContext, CloudModule } from '../cloudModule.ts';
+import { readBody } from '../http/readBody.ts';
+import { sendJson } from '../http/sendJson.ts';
+import { canReadFile, canWriteFile } from '../accessRules.ts';
+import { contentTypeFor } from './contentTypeFor.ts';
+import { checkFilePath } from './checkFilePath.ts';
+import { FileStore } from './fileStore.ts';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -40,7 +42,7 @@ function sameToken(a: string, b: string): boolean {
  * The file store: uploads over HTTP with the ID token as bearer, download URLs that carry an
  * unguessable token. Nobody can list files; a URL is only ever learnt from its uploader's document.
  */
-export function filesModule(ctx: CloudContext): FilesModule {
+export function createFilesModule(ctx: CloudContext): FilesModule {
   const files = new FileStore(ctx.config.dataDir);
 
   async function actorOf(req: IncomingMessage): Promise<Actor> {

@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
-import { startCloud, type RunningCloud } from '../src/server.ts';
-import { geocoderModule } from '../src/geocoder/index.ts';
+import { loadConfig } from '../cloudConfig.ts';
+import { startCloud, type RunningCloud } from '../startCloud.ts';
+import { createGeocoderModule } from './createGeocoderModule.ts';
 
 let cloud: RunningCloud;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-geocoder-'));
-  cloud = await startCloud(loadConfig({}, { port: 0, dataDir, appDir: null }), [geocoderModule()]);
+  cloud = await startCloud(loadConfig({}, { port: 0, dataDir, appDir: null }), [createGeocoderModule]);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
-import type { ModuleFactory } from '../server.ts';
-import { sendJson } from '../server.ts';
-import { CloudError, type CloudModule } from '../modules.ts';
-import { loadPlaces, type PlaceIndex } from './places.ts';
+import { sendJson } from '../http/sendJson.ts';
+import { CloudError } from '../cloudError.ts';
+import type { CloudContext, CloudModule } from '../cloudModule.ts';
+import { loadPlaces, type PlaceIndex } from './loadPlaces.ts';
 import { toPlacemark } from './placemark.ts';
 
 /** A position farther than this from every known town gets no placemark (open sea, ice). */
@@ -21,34 +21,32 @@ function coordinate(url: URL, key: string, limit: number): number {
  * `{ placemarks: Placemark[] }` (nearest town first; empty far from any town). The places data is
  * read on the first request, so start-up stays quick.
  */
-export function geocoderModule(options: { dataDir?: string } = {}): ModuleFactory {
-  return (ctx) => {
-    let loading: Promise<PlaceIndex> | null = null;
-    const places = () => {
-      loading ??= loadPlaces(options.dataDir).then(
-        (index) => {
-          ctx.log('info', `geocoder: ${index.size} places loaded`);
-          return index;
-        },
-        (err: unknown) => {
-          loading = null; // let a later request try again
-          throw err;
-        },
-      );
-      return loading;
-    };
-    const mod: CloudModule = {
-      name: 'geocoder',
-      async http(req, res, url) {
-        if (url.pathname !== '/api/geocode/reverse') return false;
-        if (req.method !== 'GET') throw new CloudError('invalid-argument', 'Use GET.');
-        const lat = coordinate(url, 'lat', 90);
-        const lng = coordinate(url, 'lng', 180);
-        const place = (await places()).nearest(lat, lng, MAX_DISTANCE_KM);
-        sendJson(res, 200, { placemarks: place ? [toPlacemark(place)] : [] });
-        return true;
+export function createGeocoderModule(ctx: CloudContext, options: { dataDir?: string } = {}): CloudModule {
+  let loading: Promise<PlaceIndex> | null = null;
+  const places = () => {
+    loading ??= loadPlaces(options.dataDir).then(
+      (index) => {
+        ctx.log('info', `geocoder: ${index.size} places loaded`);
+        return index;
       },
-    };
-    return mod;
+      (err: unknown) => {
+        loading = null; // let a later request try again
+        throw err;
+      },
+    );
+    return loading;
   };
+  const mod: CloudModule = {
+    name: 'geocoder',
+    async http(req, res, url) {
+      if (url.pathname !== '/api/geocode/reverse') return false;
+      if (req.method !== 'GET') throw new CloudError('invalid-argument', 'Use GET.');
+      const lat = coordinate(url, 'lat', 90);
+      const lng = coordinate(url, 'lng', 180);
+      const place = (await places()).nearest(lat, lng, MAX_DISTANCE_KM);
+      sendJson(res, 200, { placemarks: place ? [toPlacemark(place)] : [] });
+      return true;
+    },
+  };
+  return mod;
 }

@@ -1,4 +1,4 @@
-import type { Place } from './places.ts';
+import type { Place } from './loadPlaces.ts';
 
 /**
  * One reverse-geocoding result, named as the native geocoder plugin names its fields so the app's

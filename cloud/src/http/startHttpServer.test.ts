@@ -1,13 +1,18 @@
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { memoryStorage } from '../src/client/auth.ts';
-import type { ConnectionState, DocumentSnapshot } from '../src/client/index.ts';
-import { PushClient, type PushMessage, type Visibility } from '../src/client/push.ts';
-import type { PushModule } from '../src/push/module.ts';
-import { startTestCloud } from './helpers/accounts.ts';
-import { collector, startCloudForTest } from './helpers/cloud.ts';
-import { startSilentProxy } from './helpers/silentProxy.ts';
+import {
+  memoryStorage,
+  PushClient,
+  type ConnectionState,
+  type DocumentSnapshot,
+  type PushMessage,
+  type Visibility,
+} from '@velura/client';
+import type { PushModule } from '../push/createPushModule.ts';
+import { startTestCloud } from '../testing/startTestCloud.ts';
+import { collector, startCloudForTest } from '../testing/startCloudForTest.ts';
+import { startSilentProxy } from '../testing/startSilentProxy.ts';
 
 const inFront: Visibility = { isVisible: () => true, onVisible: () => () => {} };
 const CALL: PushMessage = {

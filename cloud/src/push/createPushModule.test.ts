@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryStorage } from '../src/client/auth.ts';
-import { PushClient, type PushMessage, type Visibility } from '../src/client/push.ts';
-import type { PushModule } from '../src/push/module.ts';
-import { dropSocket, startTestCloud, type TestCloud } from './helpers/accounts.ts';
+import { memoryStorage, PushClient, type PushMessage, type Visibility } from '@velura/client';
+import type { PushModule } from './createPushModule.ts';
+import { dropSocket, startTestCloud, type TestCloud } from '../testing/startTestCloud.ts';
 
 /** A page whose visibility the test switches. */
 function fakePage(visible = true): Visibility & { show(): void; hide(): void } {

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CloudError, type CloudContext, type CloudModule, type Connection } from '../modules.ts';
-import { HEARTBEAT_MISSES } from '../protocol/heartbeat.ts';
-import { checkPushMessage, type PushMessage } from './message.ts';
+import { HEARTBEAT_MISSES } from '@velura/protocol';
+import { CloudError } from '../cloudError.ts';
+import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
+import { checkPushMessage, type PushMessage } from './pushMessage.ts';
 
-export type { PushMessage } from './message.ts';
+export type { PushMessage } from './pushMessage.ts';
 
 /**
  * The event (`{event, pushId, message}`) a connection registered for a token receives; the client
@@ -50,7 +51,7 @@ interface Kept {
  * Only server-side code sends. Push ids are random too and reach only the install's own
  * connections, so an acknowledgement needs nothing but the id.
  */
-export function pushModule(ctx: CloudContext): PushModule {
+export function createPushModule(ctx: CloudContext): PushModule {
   const db = new Database(path.join(ctx.config.dataDir, 'push.sqlite'));
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');

@@ -1,4 +1,4 @@
-import { CloudError } from '../modules.ts';
+import { CloudError } from '../cloudError.ts';
 
 export interface PushMessage {
   notification?: { title?: string; body?: string };

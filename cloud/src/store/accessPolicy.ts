@@ -1,6 +1,5 @@
-import type { Actor } from '../modules.ts';
-import type { Filter, Order } from '../protocol/query.ts';
-import type { ValueMap } from '../protocol/values.ts';
+import type { Filter, Order, ValueMap } from '@velura/protocol';
+import type { Actor } from '../cloudModule.ts';
 
 /**
  * Who may read and write what. The store asks the policy on every client get, query, listen (the

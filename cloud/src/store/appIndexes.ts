@@ -1,3 +1,5 @@
+import { FieldPath, USERS } from '@velura/layout';
+
 /**
  * Composite indexes, declared as the hosted store declares them: an equality on the first field
  * together with a range or order on the second is then one range of one index. Any query works
@@ -11,7 +13,7 @@ export interface CompositeIndex {
 
 /** The app's composite indexes: the candidate query (gender equality, age range, order by age). */
 export const APP_INDEXES: readonly CompositeIndex[] = [
-  { collection: 'Users', fields: ['editInfo.userGender', 'age'] },
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.age] },
 ];
 
 /** Whether a collection path matches a pattern with `{name}` segments; its values when it does. */

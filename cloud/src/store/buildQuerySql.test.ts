@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../src/client/index.ts';
-import { docComparator, queryMatches, type FilterOp, type QuerySpec } from '../src/protocol/query.ts';
-import { splitFieldPath } from '../src/protocol/paths.ts';
+import { Timestamp } from '@velura/client';
+import {
+  docComparator,
+  queryMatches,
+  splitFieldPath,
+  checkValue,
+  encodeMap,
+  type FilterOp,
+  type QuerySpec,
+  type ValueMap,
+} from '@velura/protocol';
 import path from 'node:path';
-import { checkValue, type ValueMap } from '../src/protocol/values.ts';
-import { encodeMap } from '../src/protocol/wire.ts';
-import { StoreDb } from '../src/store/db.ts';
-import { buildQuerySql } from '../src/store/plan.ts';
-import { startCloudForTest, type CloudForTest, type TestClient } from './helpers/cloud.ts';
+import { StoreDb } from './storeDb.ts';
+import { buildQuerySql } from './buildQuerySql.ts';
+import { startCloudForTest, type CloudForTest, type TestClient } from '../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest;
 let c: TestClient;

@@ -5,10 +5,18 @@
  * its second, that index drives the query alone: one range of one index, already in order.
  * Nothing here reads a collection's documents to find the matching ones.
  */
-import { fieldPathKey } from '../protocol/paths.ts';
-import { docComparator, orderKeys, queryMatches, type Filter, type QuerySpec } from '../protocol/query.ts';
-import { getField, typeRank, type ValueMap } from '../protocol/values.ts';
-import { indexValue } from './indexing.ts';
+import {
+  fieldPathKey,
+  docComparator,
+  orderKeys,
+  queryMatches,
+  getField,
+  typeRank,
+  type Filter,
+  type QuerySpec,
+  type ValueMap,
+} from '@velura/protocol';
+import { indexValue } from './indexRows.ts';
 
 export { docComparator, type QuerySpec };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Timestamp } from '../src/client/index.ts';
-import { startCloudForTest, type CloudForTest, type TestClient } from './helpers/cloud.ts';
+import { Timestamp } from '@velura/client';
+import { startCloudForTest, type CloudForTest, type TestClient } from '../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest;
 let c: TestClient;

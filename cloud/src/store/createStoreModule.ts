@@ -7,7 +7,7 @@
  *   store.admin.query(collection, filters?, orderBy?) → [{id, data}]
  *        filters: [['editInfo.userGender', '==', 'woman'], ['age', '>=', 20]], orderBy: ['age', 'asc']
  *   await store.admin.set(path, data, {merge?}) / update(path, {'a.b': v}) / add(collection, data) → id / delete(path)
- *        values as the client takes them: Timestamp, Date, and the sentinels of protocol/values.ts
+ *        values as the client takes them: Timestamp, Date, and the sentinels of @velura/protocol
  *        (serverTimestamp(), arrayUnion(...), arrayRemove(...), increment(n), deleteField()).
  *   store.onWrite('calls', cb) / store.onWrite('Users/{uid}/Matches', cb) → unsubscribe
  *        cb({path, collection, id, before, after, params}) runs after each commit that changed a
@@ -20,15 +20,6 @@
  *   {"$op": "serverTimestamp"} is the server's clock; a map with keys starting with "$" is {"$map": {...}}.
  */
 import path from 'node:path';
-import {
-  ADMIN,
-  CloudError,
-  type Actor,
-  type CloudContext,
-  type CloudModule,
-  type Connection,
-} from '../modules.ts';
-import { readBody, sendJson } from '../server.ts';
 import {
   STORE_EVENTS,
   STORE_REQUESTS,
@@ -48,11 +39,15 @@ import {
   type FilterOp,
   type QuerySpec,
   type ValueMap,
-} from '../protocol/types.ts';
-import { Subscriptions, type CommittedChange } from '../subscriptions.ts';
-import { StoreDb, type StoredDoc } from './db.ts';
-import { allowAll, type AccessPolicy } from './policy.ts';
-import { APP_INDEXES, matchCollection, type CompositeIndex } from './indexes.ts';
+} from '@velura/protocol';
+import { ADMIN, type Actor, type CloudContext, type CloudModule, type Connection } from '../cloudModule.ts';
+import { CloudError } from '../cloudError.ts';
+import { readBody } from '../http/readBody.ts';
+import { sendJson } from '../http/sendJson.ts';
+import { Subscriptions, type CommittedChange } from './subscriptions.ts';
+import { StoreDb, type StoredDoc } from './storeDb.ts';
+import { allowAll, type AccessPolicy } from './accessPolicy.ts';
+import { APP_INDEXES, matchCollection, type CompositeIndex } from './appIndexes.ts';
 import { Writer } from './writer.ts';
 
 export interface WriteEvent extends CommittedChange {
@@ -85,7 +80,7 @@ export interface StoreOptions {
   policy?: AccessPolicy;
   /** The SQLite file; default `store.sqlite` in the data directory. */
   file?: string;
-  /** Composite indexes to keep; default: the app's (indexes.ts). */
+  /** Composite indexes to keep; default: the app's (appIndexes.ts). */
   indexes?: readonly CompositeIndex[];
   /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
   onCommitted?: (changes: readonly CommittedChange[]) => void;
@@ -341,9 +336,4 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       db.close();
     },
   };
-}
-
-/** The module factory for `standardModules()`. */
-export function storeModule(options: StoreOptions = {}): (ctx: CloudContext) => StoreModule {
-  return (ctx) => createStoreModule(ctx, options);
 }

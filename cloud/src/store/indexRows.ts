@@ -1,5 +1,4 @@
-import { fieldPathKey } from '../protocol/paths.ts';
-import { Timestamp, typeRank, type Value, type ValueMap } from '../protocol/values.ts';
+import { fieldPathKey, Timestamp, typeRank, type Value, type ValueMap } from '@velura/protocol';
 
 /** A value as the index column holds it; lists and maps hold 0 (their rank says the rest). */
 export function indexValue(v: Value): number | string | bigint {

@@ -8,18 +8,23 @@
  */
 import Database from 'better-sqlite3';
 import {
+  fieldPathKey,
+  splitFieldPath,
+  getField,
+  typeRank,
+  decodeTrusted,
+  type ValueMap,
+} from '@velura/protocol';
+import {
   buildQuerySql,
   docComparator,
   getFieldRanks,
   type CompositeForPlan,
   type QuerySpec,
   type SqlPlan,
-} from './plan.ts';
-import { indexRows, indexValue } from './indexing.ts';
-import { matchCollection, type CompositeIndex } from './indexes.ts';
-import { fieldPathKey, splitFieldPath } from '../protocol/paths.ts';
-import { getField, typeRank, type ValueMap } from '../protocol/values.ts';
-import { decodeTrusted } from '../protocol/wire.ts';
+} from './buildQuerySql.ts';
+import { indexRows, indexValue } from './indexRows.ts';
+import { matchCollection, type CompositeIndex } from './appIndexes.ts';
 
 export interface StoredDoc {
   id: string;

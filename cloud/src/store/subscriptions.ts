@@ -6,12 +6,9 @@
  * result it lands in. Delivery reads nothing from the database: it works from the committed change
  * alone, so it can move to worker threads without touching the writer.
  */
-import type { Connection } from './modules.ts';
-import { STORE_EVENTS } from './protocol/types.ts';
-import { queryMatches, type QuerySpec } from './protocol/query.ts';
-import { type ValueMap } from './protocol/values.ts';
-import { encodeMap } from './protocol/wire.ts';
-import type { AccessPolicy } from './store/policy.ts';
+import { STORE_EVENTS, queryMatches, encodeMap, type QuerySpec, type ValueMap } from '@velura/protocol';
+import type { Connection } from '../cloudModule.ts';
+import type { AccessPolicy } from './accessPolicy.ts';
 
 /** One committed write, as the writer hands it on. */
 export interface CommittedChange {

@@ -2,12 +2,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { QuerySnapshot } from '../src/client/index.ts';
-import type { DocumentSnapshot } from '../src/client/index.ts';
-import type { CloudModule } from '../src/modules.ts';
-import { createStoreModule } from '../src/store/index.ts';
-import { allowAll } from '../src/store/policy.ts';
-import { collector, startCloudForTest, type CloudForTest } from './helpers/cloud.ts';
+import type { QuerySnapshot, DocumentSnapshot } from '@velura/client';
+import type { CloudModule } from '../cloudModule.ts';
+import { createStoreModule } from './createStoreModule.ts';
+import { allowAll } from './accessPolicy.ts';
+import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest | null = null;
 afterEach(async () => {
@@ -182,7 +181,7 @@ describe('server-side API', () => {
     for (const body of ['{"docs": {"Users": {}}}', '{"docs": {"A/b": {"$meta": 1}}}', 'nope']) {
       const bad = await fetch(`${cloud.url}/test/seed`, { method: 'POST', headers: json, body });
       expect(bad.status).toBe(400);
-      expect((await bad.json()).error.code).toBe('invalid-argument');
+      expect(((await bad.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
     }
     // A plain-text body is what another web page could send without asking: refused, nothing written.
     const plain = await fetch(`${cloud.url}/test/seed`, {

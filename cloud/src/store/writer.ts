@@ -4,15 +4,24 @@
  * transaction, each in its own savepoint so that one refused write does not undo the others, and
  * committed with one fsync. Only then are their listeners told and their writers answered.
  */
-import { CloudError, type Actor } from '../modules.ts';
-import { parseDocPath } from '../protocol/paths.ts';
-import { applyWrite, NotFoundError, type Write } from '../protocol/mutations.ts';
-import { Timestamp, ValueError, type Value, type ValueMap } from '../protocol/values.ts';
-import { canonicalJson, encodeMap } from '../protocol/wire.ts';
-import { MAX_DOCUMENT_BYTES } from '../protocol/types.ts';
-import type { CommittedChange } from '../subscriptions.ts';
-import type { StoreDb } from './db.ts';
-import type { AccessPolicy } from './policy.ts';
+import {
+  parseDocPath,
+  applyWrite,
+  NotFoundError,
+  Timestamp,
+  ValueError,
+  canonicalJson,
+  encodeMap,
+  MAX_DOCUMENT_BYTES,
+  type Write,
+  type Value,
+  type ValueMap,
+} from '@velura/protocol';
+import { CloudError } from '../cloudError.ts';
+import type { Actor } from '../cloudModule.ts';
+import type { CommittedChange } from './subscriptions.ts';
+import type { StoreDb } from './storeDb.ts';
+import type { AccessPolicy } from './accessPolicy.ts';
 
 export interface WriteJob {
   actor: Actor;

@@ -12,17 +12,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { loadConfig, type CloudConfig } from '../../src/config.ts';
-import { startCloud, type ModuleFactory, type RunningCloud } from '../../src/server.ts';
-import { createStoreModule, type StoreModule } from '../../src/store/index.ts';
-import type { AccessPolicy } from '../../src/store/policy.ts';
 import {
   CloudConnection,
   StoreClient,
   bindStore,
   type BoundStore,
   type SocketConstructor,
-} from '../../src/client/index.ts';
+} from '@velura/client';
+import { loadConfig, type CloudConfig } from '../cloudConfig.ts';
+import { startCloud, type RunningCloud } from '../startCloud.ts';
+import type { ModuleFactory } from '../cloudModule.ts';
+import { createStoreModule, type StoreModule } from '../store/createStoreModule.ts';
+import type { AccessPolicy } from '../store/accessPolicy.ts';
 
 export interface TestClient {
   conn: CloudConnection;

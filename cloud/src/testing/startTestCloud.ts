@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { loadConfig, type CloudConfig } from '../../src/config.ts';
-import { standardModules } from '../../src/cloud.ts';
-import { startCloud, type RunningCloud } from '../../src/server.ts';
-import { CloudConnection, type SocketConstructor } from '../../src/client/connection.ts';
-import { AuthClient, memoryStorage, type Account, type KeyValueStorage } from '../../src/client/auth.ts';
+import {
+  CloudConnection,
+  AuthClient,
+  memoryStorage,
+  type SocketConstructor,
+  type Account,
+  type KeyValueStorage,
+} from '@velura/client';
+import { loadConfig, type CloudConfig } from '../cloudConfig.ts';
+import { standardModules } from '../createCloud.ts';
+import { startCloud, type RunningCloud } from '../startCloud.ts';
 
 export interface TestCloud extends RunningCloud {
   dataDir: string;
@@ -43,7 +49,7 @@ export async function startTestCloud(
     dataDir: dir,
     config,
     async outbox() {
-      return (await fetch(`${cloud.url}/dev/sms`)).json();
+      return (await (await fetch(`${cloud.url}/dev/sms`)).json()) as Awaited<ReturnType<TestCloud['outbox']>>;
     },
     connect() {
       const conn = new CloudConnection({

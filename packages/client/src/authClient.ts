@@ -4,10 +4,8 @@
  * browser storage, or in memory under Node or where storage is refused, and restored at start; the
  * connection presents the ID token on every (re)connect, renewed over HTTP when it is close to expiry.
  */
-import { CloudClientError, type CloudConnection } from './connection.ts';
+import { CloudClientError, type CloudConnection } from './cloudConnection.ts';
 import { PersistedState, defaultStorage, type ClientLog, type KeyValueStorage } from './persistedState.ts';
-
-export { defaultStorage, memoryStorage, type ClientLog, type KeyValueStorage } from './persistedState.ts';
 
 export interface Account {
   readonly uid: string;

@@ -4,18 +4,13 @@
  * opens no connection.
  */
 import {
-  CollectionReference,
-  DocumentReference,
-  Query,
-  type DocumentSnapshot,
-  type QuerySnapshot,
-} from './snapshots.ts';
-import { toClientError, type StoreClient } from './store.ts';
-import type { CloudClientError } from './connection.ts';
-import { parseCollectionPath, parseDocPath, splitFieldPath, autoId } from '../protocol/paths.ts';
-import { checkFilter, type Filter, type FilterOp, type Order } from '../protocol/query.ts';
-import { setFromData, updateFromData } from '../protocol/mutations.ts';
-import {
+  parseCollectionPath,
+  parseDocPath,
+  splitFieldPath,
+  autoId,
+  checkFilter,
+  setFromData,
+  updateFromData,
   Timestamp,
   ValueError,
   arrayRemove,
@@ -24,7 +19,19 @@ import {
   deleteField,
   increment,
   serverTimestamp,
-} from '../protocol/values.ts';
+  type Filter,
+  type FilterOp,
+  type Order,
+} from '@velura/protocol';
+import {
+  CollectionReference,
+  DocumentReference,
+  Query,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './snapshots.ts';
+import { toClientError, type StoreClient } from './storeClient.ts';
+import type { CloudClientError } from './cloudConnection.ts';
 
 export interface WhereConstraint {
   readonly kind: 'where';

@@ -35,8 +35,7 @@
  * anything from the cloud counts — or when it has not opened within that time. A socket given up
  * is handled as a closed one: durable requests wait for the next socket, and it reconnects.
  */
-import { MAX_MESSAGE_BYTES } from '../protocol/types.ts';
-import { Heartbeat, PING_REQUEST } from '../protocol/heartbeat.ts';
+import { MAX_MESSAGE_BYTES, Heartbeat, PING_REQUEST } from '@velura/protocol';
 
 export class CloudClientError extends Error {
   constructor(

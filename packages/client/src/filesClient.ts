@@ -1,5 +1,5 @@
-import type { AuthClient } from './auth.ts';
-import { CloudClientError } from './connection.ts';
+import type { AuthClient } from './authClient.ts';
+import { CloudClientError } from './cloudConnection.ts';
 
 /** The file store on the client: uploads and download URLs over HTTP, with the ID token as bearer. */
 export class FilesClient {

@@ -1,5 +1,6 @@
 /**
- * The local cloud's client, for browsers and Node 20.
+ * The local cloud's client, for browsers and Node 20: the one package the app's services use to
+ * reach the cloud. It imports the protocol from `@velura/protocol` and nothing of the server.
  *
  * One `CloudConnection` per app (or per simulated user in tests), shared by every client module:
  *
@@ -9,7 +10,7 @@
  *   // Browser: the global WebSocket is used.
  *   const conn = new CloudConnection({ url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws` });
  *
- * CloudConnection (see connection.ts for the details):
+ * CloudConnection (see cloudConnection.ts for the details):
  *   request(type, payload, { durable?, timeoutMs? }) → Promise<result>; rejects with CloudClientError {code, message}
  *   onEvent(eventName, cb) → unsubscribe          server events (`{event, ...}` messages)
  *   setAuthToken(token | null | () => token)      identity now and on every reconnect; → {uid}
@@ -36,15 +37,15 @@ export {
   type SocketConstructor,
   type SocketLike,
   type TokenSource,
-} from './connection.ts';
-export { StoreClient, toClientError } from './store.ts';
+} from './cloudConnection.ts';
+export { StoreClient, toClientError } from './storeClient.ts';
 export {
   bindStore,
   type BoundStore,
   type QueryConstraint,
   type WhereConstraint,
   type OrderByConstraint,
-} from './modular.ts';
+} from './bindStore.ts';
 export {
   CollectionReference,
   DocumentReference,
@@ -55,4 +56,24 @@ export {
   type DocumentChange,
   type SnapshotMetadata,
 } from './snapshots.ts';
-export { FieldValue, Timestamp, type Value, type ValueMap } from '../protocol/values.ts';
+export { FieldValue, Timestamp, type Value, type ValueMap } from '@velura/protocol';
+export {
+  AuthClient,
+  httpUrlOf,
+  type Account,
+  type AccountConnection,
+  type AuthClientOptions,
+  type Credential,
+  type PhoneVerificationCallbacks,
+} from './authClient.ts';
+export { FilesClient } from './filesClient.ts';
+export { PushClient, documentVisibility, type PushMessage, type Visibility } from './pushClient.ts';
+export {
+  PersistedState,
+  defaultStorage,
+  memoryStorage,
+  type ClientLog,
+  type KeyValueStorage,
+  type PersistedField,
+  type PersistedSchema,
+} from './persistedState.ts';

@@ -7,7 +7,7 @@
  * of a listen sent after it), it has every write before n too: `confirmThrough(n)` then stops
  * applying them, and from there the server's data alone stands for them.
  */
-import { applyWrite, autoId, parseDocPath, type ValueMap, type Write } from '../protocol/types.ts';
+import { applyWrite, autoId, parseDocPath, type ValueMap, type Write } from '@velura/protocol';
 
 export interface PendingWrite {
   seq: number;

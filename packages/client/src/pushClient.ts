@@ -1,4 +1,4 @@
-import type { AccountConnection } from './auth.ts';
+import type { AccountConnection } from './authClient.ts';
 import {
   PersistedState,
   consoleLog,
@@ -18,9 +18,17 @@ export interface Visibility {
   onVisible(cb: () => void): () => void;
 }
 
+/** The part of the page's `document` used here. */
+interface PageDocument {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 /** The page's visibility in a browser; always visible where there is no document (Node). */
 export function documentVisibility(): Visibility {
-  const doc = (globalThis as { document?: Document }).document;
+  // Typed by hand: the server's type check (no DOM) reads this file too, through the tests.
+  const doc = (globalThis as { document?: PageDocument }).document;
   if (!doc) return { isVisible: () => true, onVisible: () => () => {} };
   return {
     isVisible: () => doc.visibilityState !== 'hidden',

@@ -1,7 +1,13 @@
 /** References and snapshots as the store client hands them out (the hosted store's modular shapes). */
-import { parseCollectionPath, parseDocPath, splitFieldPath } from '../protocol/paths.ts';
-import type { QuerySpec } from '../protocol/query.ts';
-import { cloneValue, getField, type ValueMap } from '../protocol/values.ts';
+import {
+  parseCollectionPath,
+  parseDocPath,
+  splitFieldPath,
+  cloneValue,
+  getField,
+  type QuerySpec,
+  type ValueMap,
+} from '@velura/protocol';
 
 export class DocumentReference {
   readonly kind = 'document' as const;

@@ -3,8 +3,8 @@
  * with the positions the hosted store reports (removals first, then additions, then changes, each
  * index counted after the changes before it).
  */
+import type { ValueMap } from '@velura/protocol';
 import type { DocumentChange, QueryDocumentSnapshot } from './snapshots.ts';
-import type { ValueMap } from '../protocol/types.ts';
 
 export interface Entry {
   id: string;

@@ -1,7 +1,7 @@
 /**
  * The store client: one-shot reads, live listeners and writes over a shared `CloudConnection`.
  *
- * Latency compensation: every write is kept as pending until the server has it (pending.ts); each
+ * Latency compensation: every write is kept as pending until the server has it (pendingWrites.ts); each
  * listener's view is the server's data with the pending writes applied on top (server timestamps
  * read as null), so the writer sees its write at once with `hasPendingWrites` true, and the
  * committed value when it arrives.
@@ -10,16 +10,6 @@
  * order and are resent with their ids on reconnect (the server applies each id once); listeners
  * resubscribe and report only what changed meanwhile.
  */
-import { CloudClientError, safely, type CloudConnection } from './connection.ts';
-import { PendingWrites } from './pending.ts';
-import { SortedView, type Entry } from './view.ts';
-import {
-  DocumentReference,
-  DocumentSnapshot,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-} from './snapshots.ts';
 import {
   STORE_EVENTS,
   STORE_REQUESTS,
@@ -37,7 +27,17 @@ import {
   type ValueMap,
   type WireChange,
   type Write,
-} from '../protocol/types.ts';
+} from '@velura/protocol';
+import { CloudClientError, safely, type CloudConnection } from './cloudConnection.ts';
+import { PendingWrites } from './pendingWrites.ts';
+import { SortedView, type Entry } from './sortedView.ts';
+import {
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from './snapshots.ts';
 
 interface Listener {
   active: boolean;

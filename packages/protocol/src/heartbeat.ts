@@ -6,8 +6,8 @@
  *   ping  {id, type: 'ping'}  → {id, ok: true, result: null}   (the client's; answered at once,
  *                                                                 ahead of the connection's queue)
  *
- * The server pings with WebSocket ping frames (see server.ts); page scripts never see those, so the
- * client pings with this protocol message instead.
+ * The server pings with WebSocket ping frames (the cloud's http/startHttpServer.ts); page scripts
+ * never see those, so the client pings with this protocol message instead.
  */
 
 export const PING_REQUEST = 'ping';

@@ -14,16 +14,10 @@
  *                  `w` is the writeId when the change is this connection's own write)
  *   store.error    {sub, error: {code, message}}  (the subscription has ended)
  *
- * `data` and filter values use the wire encoding of values.ts. `sub` is a number the client picks,
- * unique on its connection. `query` is `{collection, filters: [{field: [names], op, value}], orderBy}`.
+ * `data` and filter values use the wire encoding of wire.ts (its tagged forms are described in
+ * values.ts). `sub` is a number the client picks, unique on its connection. `query` is
+ * `{collection, filters: [{field: [names], op, value}], orderBy}`.
  */
-export * from './values.ts';
-export * from './wire.ts';
-export * from './paths.ts';
-export * from './query.ts';
-export * from './mutations.ts';
-export * from './heartbeat.ts';
-
 export const STORE_REQUESTS = {
   get: 'store.get',
   query: 'store.query',

@@ -1,8 +1,8 @@
-import { AuthClient, type Credential } from '@velura/cloud/client/auth';
-import type { Account, AuthApi, AuthCredential, VerifyPhoneNumberOptions } from '../api';
-import { localConnection, localHttpUrl } from './connection';
-import { serviceCall, toServiceError } from './errors';
-import { log } from '../../util/log';
+import { AuthClient, type Credential } from '@velura/client';
+import type { Account, AuthApi, AuthCredential, VerifyPhoneNumberOptions } from '../api.ts';
+import { localConnection, localHttpUrl } from './connection.ts';
+import { serviceCall, toServiceError } from './errors.ts';
+import { log } from '../../lib/log.ts';
 
 let client: AuthClient | null = null;
 

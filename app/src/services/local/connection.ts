@@ -2,8 +2,8 @@
  * The app's one connection to the local cloud, shared by the store, accounts, files and push.
  * Opened on first use, so importing the service layer opens nothing.
  */
-import { CloudConnection } from '@velura/cloud/client';
-import { config } from '../../config';
+import { CloudConnection } from '@velura/client';
+import { config } from '../../config.ts';
 
 type Page = { protocol: string; host: string };
 

@@ -1,4 +1,4 @@
-import { ServiceError } from '../api';
+import { ServiceError } from '../api.ts';
 
 /** A cloud client's error as the service layer's `ServiceError`, keeping its code and message. */
 export function toServiceError(err: unknown): ServiceError {

@@ -1,8 +1,8 @@
-import { FilesClient } from '@velura/cloud/client/files';
-import type { FilesApi } from '../api';
-import { localAuthClient } from './auth';
-import { localHttpUrl } from './connection';
-import { serviceCall } from './errors';
+import { FilesClient } from '@velura/client';
+import type { FilesApi } from '../api.ts';
+import { localAuthClient } from './auth.ts';
+import { localHttpUrl } from './connection.ts';
+import { serviceCall } from './errors.ts';
 
 let client: FilesClient | null = null;
 const files = () => (client ??= new FilesClient(localHttpUrl(), localAuthClient()));

@@ -1,8 +1,8 @@
-import { PushClient } from '@velura/cloud/client/push';
-import type { PushApi, PushMessage } from '../api';
-import { localConnection } from './connection';
-import { serviceCall } from './errors';
-import { log } from '../../util/log';
+import { PushClient } from '@velura/client';
+import type { PushApi, PushMessage } from '../api.ts';
+import { localConnection } from './connection.ts';
+import { serviceCall } from './errors.ts';
+import { log } from '../../lib/log.ts';
 
 let client: PushClient | null = null;
 /** Made on first use; from then on it holds this install's registration with the relay. */

@@ -2,10 +2,10 @@
  * The store API on the local cloud: the cloud client's modular functions, with its errors turned
  * into the service layer's `ServiceError`.
  */
-import { bindStore, StoreClient } from '@velura/cloud/client';
-import type { ServiceError, StoreApi } from '../api';
-import { getCloudConnection } from './connection';
-import { toServiceError } from './errors';
+import { bindStore, StoreClient } from '@velura/client';
+import type { ServiceError, StoreApi } from '../api.ts';
+import { getCloudConnection } from './connection.ts';
+import { toServiceError } from './errors.ts';
 
 let client: StoreClient | null = null;
 const bound = bindStore(() => (client ??= new StoreClient(getCloudConnection())));

@@ -1,0 +1,111 @@
+import http from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Heartbeat, MAX_MESSAGE_BYTES } from '@velura/protocol';
+import { CloudError } from '../cloudError.ts';
+import type { HttpHandler } from '../cloudModule.ts';
+import { httpStatusFor, sendJson } from './sendJson.ts';
+import { serveStatic } from './serveStatic.ts';
+
+/** Largest protocol message accepted at all; larger frames close the socket (1009). */
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
+
+export interface HttpServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** HTTP routes, tried in order before the built app. */
+  routes: readonly HttpHandler[];
+  /** The built app, served at `/` for GET and HEAD; null serves none. */
+  appDir: string | null;
+  /** How often every socket is pinged. */
+  heartbeatIntervalMs: number;
+  /** A new WebSocket at /ws; whoever speaks the protocol on it takes it from here. */
+  onSocket(socket: WebSocket, remoteAddress: string): void;
+  log(level: 'info' | 'warn' | 'error', message: string): void;
+}
+
+export interface HttpServer {
+  url: string;
+  port: number;
+  /** Ends every socket and stops listening. */
+  close(): Promise<void>;
+}
+
+/**
+ * The transport: one HTTP server for the API, the dev pages and the built app, and the WebSocket
+ * endpoint /ws with its heartbeat. It knows nothing of modules or messages: routes come in as
+ * handlers, and each socket goes to `onSocket`.
+ */
+export async function startHttpServer(options: HttpServerOptions): Promise<HttpServer> {
+  const { routes, appDir, log } = options;
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      for (const route of routes) {
+        if (await route(req, res, url)) return;
+      }
+      if (appDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(appDir, url, res)) return;
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No such page.' } });
+    } catch (err) {
+      const known = err instanceof CloudError;
+      if (!known) log('error', `HTTP ${req.method} ${req.url}: ${(err as Error).stack ?? err}`);
+      if (!res.headersSent) {
+        sendJson(res, known ? httpStatusFor(err.code) : 500, {
+          error: known
+            ? { code: err.code, message: err.message }
+            : { code: 'internal', message: 'Internal error.' },
+        });
+      } else res.end();
+    }
+  });
+
+  // The server pings with WebSocket ping frames: every client answers them by itself (a browser in
+  // its network stack, so even a page busy in a long script never misses one), which finds a silent
+  // client whatever its code does. Anything else heard from the client counts as well, and so do
+  // its own protocol pings, which are how it finds a silent server (see the protocol's heartbeat.ts).
+  const heartbeats = new Map<WebSocket, Heartbeat>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const beat = new Heartbeat();
+      heartbeats.set(ws, beat);
+      ws.on('pong', () => beat.heard());
+      ws.on('message', () => beat.heard());
+      ws.on('close', () => heartbeats.delete(ws));
+      ws.on('error', () => ws.terminate());
+      options.onSocket(ws, req.socket.remoteAddress ?? '');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const heartbeatTimer = setInterval(() => {
+    for (const [ws, beat] of heartbeats) {
+      if (beat.tick() === 'dead') ws.terminate();
+      else ws.ping();
+    }
+  }, options.heartbeatIntervalMs);
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+
+  return {
+    url: `http://${options.host}:${port}`,
+    port,
+    async close() {
+      clearInterval(heartbeatTimer);
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Browsers keep idle HTTP connections open; without this, close would wait for them forever.
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}

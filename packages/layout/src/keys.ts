@@ -1,0 +1,93 @@
+/** Keys of the stored documents, and the field paths that queries use. */
+
+/** Keys of a `Users/{uid}` document. */
+export const UserKey = {
+  userId: 'userId',
+  UserName: 'UserName',
+  phoneNumber: 'phoneNumber',
+  Pictures: 'Pictures',
+  timestamp: 'timestamp',
+  user_DOB: 'user_DOB',
+  age: 'age',
+  editInfo: 'editInfo',
+  sexualOrientation: 'sexualOrientation',
+  levelOfEducation: 'levelOfEducation',
+  showGender: 'showGender',
+  VeluraQuote: 'VeluraQuote',
+  location: 'location',
+  maximum_distance: 'maximum_distance',
+  age_range: 'age_range',
+  isBlocked: 'isBlocked',
+  pushToken: 'pushToken',
+} as const;
+
+/** Keys of the `editInfo` map of a user document. */
+export const EditInfoKey = {
+  userGender: 'userGender',
+  showGender: 'showGender',
+  about: 'about',
+  job_title: 'job_title',
+  company: 'company',
+  living_in: 'living_in',
+  VeluraQuote: 'VeluraQuote',
+  showMyAge: 'showMyAge',
+  DistanceVisible: 'DistanceVisible',
+} as const;
+
+export const LocationKey = { latitude: 'latitude', longitude: 'longitude', address: 'address' } as const;
+export const AgeRangeKey = { min: 'min', max: 'max' } as const;
+export const SexualOrientationKey = { orientation: 'orientation' } as const;
+
+/** Dotted field paths used by queries. */
+export const FieldPath = {
+  userGender: `${UserKey.editInfo}.${EditInfoKey.userGender}`,
+  age: UserKey.age,
+  userId: UserKey.userId,
+  time: 'time',
+} as const;
+
+export const CheckedUserKey = {
+  LikedUser: 'LikedUser',
+  DislikedUser: 'DislikedUser',
+  timestamp: 'timestamp',
+} as const;
+export const LikedByKey = { LikedBy: 'LikedBy', timestamp: 'timestamp' } as const;
+export const MatchKey = {
+  Matches: 'Matches',
+  userName: 'userName',
+  pictureUrl: 'pictureUrl',
+  age: 'age',
+  isRead: 'isRead',
+  timestamp: 'timestamp',
+} as const;
+
+export const MessageKey = {
+  type: 'type',
+  text: 'text',
+  sender_id: 'sender_id',
+  receiver_id: 'receiver_id',
+  isRead: 'isRead',
+  image_url: 'image_url',
+  time: 'time',
+} as const;
+
+/** The order in which a message record's keys are written. */
+export const MESSAGE_KEY_ORDER = [
+  MessageKey.type,
+  MessageKey.text,
+  MessageKey.sender_id,
+  MessageKey.receiver_id,
+  MessageKey.isRead,
+  MessageKey.image_url,
+  MessageKey.time,
+] as const;
+
+export const BlockKey = { isBlocked: 'isBlocked', blockedBy: 'blockedBy' } as const;
+
+export const CallKey = {
+  callType: 'callType',
+  calling: 'calling',
+  response: 'response',
+  channel_id: 'channel_id',
+  last_call: 'last_call',
+} as const;

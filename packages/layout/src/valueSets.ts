@@ -1,0 +1,39 @@
+/** The values a stored field may hold, where the layout fixes them, and the defaults of settings. */
+
+export const SHOW_GENDERS = ['men', 'women', 'everyone'] as const;
+export type ShowGender = (typeof SHOW_GENDERS)[number];
+/** `showGender` value that means no gender filter. */
+export const SHOW_EVERYONE: ShowGender = 'everyone';
+
+export const USER_GENDERS = ['man', 'woman', 'other'] as const;
+export type UserGender = (typeof USER_GENDERS)[number];
+
+export const ORIENTATIONS = ['Gay', 'Straight', 'Asexual', 'Bisexual', 'Lesbian'] as const;
+export type Orientation = (typeof ORIENTATIONS)[number];
+
+/** Stored as written, spelling included: other devices compare these texts. */
+export const EDUCATION_LEVELS = [
+  'Bachelors Degree',
+  'Masters Degree',
+  'Non Degree Qualificattion',
+  'College',
+  'Secondary School',
+  'Other',
+] as const;
+export type EducationLevel = (typeof EDUCATION_LEVELS)[number];
+
+/** Miles. */
+export const DEFAULT_MAXIMUM_DISTANCE = 20;
+/** Whole numbers of years, written as decimal text. */
+export const DEFAULT_AGE_RANGE: Readonly<{ min: string; max: string }> = { min: '20', max: '50' };
+
+export const MESSAGE_TYPES = ['Msg', 'Image', 'Call'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+/** `text` of a photo message. */
+export const PHOTO_TEXT = 'Photo';
+
+export const CALL_TYPES = ['AudioCall', 'VideoCall'] as const;
+export type CallType = (typeof CALL_TYPES)[number];
+
+export const CALL_RESPONSES = ['Awaiting', 'Pickup', 'Decline', 'Not-answer', 'Call_Cancelled'] as const;
+export type CallResponse = (typeof CALL_RESPONSES)[number];
