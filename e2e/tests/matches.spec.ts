@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
+import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
@@ -90,7 +91,8 @@ test('two people swipe each other right by finger, find each other in New Matche
   await expect(bruno.page.getByTestId('match-dialog')).toBeVisible();
   await shot(bruno.page, 'match-dialog');
   await expect.poll(() => cloud.readDoc(`Users/${a.uid}/Matches/${b.uid}`)).toMatchObject({ Matches: b.uid });
-  // A tap outside closes the dialog.
+  // A tap outside closes the dialog (once it has faded in: a finger lifted on a moving layer misses it).
+  await animationsDone(bruno.page);
   await bruno.page.getByTestId('match-dialog').tap({ position: { x: 10, y: 10 } });
   await expect(bruno.page.getByTestId('match-dialog')).toHaveCount(0);
 
