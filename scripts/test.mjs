@@ -58,6 +58,10 @@ check('eslint', bin('eslint'), ['.', '--max-warnings=0']);
 check('prettier', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 const workspaces = ['packages/protocol', 'packages/layout', 'packages/client', 'cloud', 'app', 'e2e'];
 for (const ws of workspaces) check(`typescript (${ws})`, bin('tsc'), ['-p', ws]);
+// The same check as a case-insensitive disk (macOS, Windows) sees the tree.
+check('case-insensitive type check', process.execPath, [
+  path.join(root, 'scripts', 'checkCaseInsensitive.mjs'),
+]);
 
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');

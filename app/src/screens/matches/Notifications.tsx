@@ -10,7 +10,7 @@ import { log } from '../../lib/log.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { timeAgo } from '../../lib/timeLabels.ts';
 import { openInfo } from '../info/openInfo.tsx';
-import { classifyNotifications, type NotificationEntry } from './classifyNotifications.ts';
+import { _classifyNotifications, type NotificationEntry } from './classifyNotifications.ts';
 import {
   fetchMatchedUser,
   markMatchRead,
@@ -103,7 +103,7 @@ export function Notifications({ currentUser, store }: NotificationsProps) {
       ),
     [currentUser.id, store],
   );
-  const rows = docs && docs.length > 0 ? classifyNotifications(docs) : null;
+  const rows = docs && docs.length > 0 ? _classifyNotifications(docs) : null;
   return (
     <div className="notif-page" data-testid="screen-Notifications">
       <header className="app-bar notif-bar">

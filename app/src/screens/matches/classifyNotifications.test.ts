@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, TimestampLike } from '../../services/api.ts';
-import { classifyNotifications, notificationEntry, type NotificationRow } from './classifyNotifications.ts';
+import { _classifyNotifications, notificationEntry, type NotificationRow } from './classifyNotifications.ts';
 
 const UTC = { timeZone: 'UTC' };
 const now = new Date('2026-06-10T15:00:00Z');
@@ -24,11 +24,11 @@ const shape = (rows: NotificationRow[]) => rows.map((r) => (r.kind === 'header' 
 
 describe('classifyNotifications', () => {
   it('puts both headers over empty sections', () => {
-    expect(shape(classifyNotifications([], now, UTC))).toEqual(['Today', 'Earlier']);
+    expect(shape(_classifyNotifications([], now, UTC))).toEqual(['Today', 'Earlier']);
   });
 
   it('splits by the local calendar date and keeps the query order inside each section', () => {
-    const rows = classifyNotifications(
+    const rows = _classifyNotifications(
       [
         entry('a', '2026-06-10T14:59:00Z'),
         entry('b', '2026-06-10T00:00:30Z'),
@@ -42,7 +42,7 @@ describe('classifyNotifications', () => {
   });
 
   it('counts a match whose server time is still pending as today', () => {
-    expect(shape(classifyNotifications([entry('p', null)], now, UTC))).toEqual(['Today', 'p', 'Earlier']);
+    expect(shape(_classifyNotifications([entry('p', null)], now, UTC))).toEqual(['Today', 'p', 'Earlier']);
   });
 });
 

@@ -51,7 +51,7 @@ export function notificationEntry(doc: { id: string; data(): DocumentData }): No
  * "Earlier", the rest. Both headers are always there. A time the server has not filled in yet is
  * now, so a match this device just wrote is today's.
  */
-export function classifyNotifications(
+export function _classifyNotifications(
   docs: readonly { id: string; data(): DocumentData }[],
   now: Date = new Date(),
   options: CalendarOptions = {},
