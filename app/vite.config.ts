@@ -13,17 +13,6 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's per-component modules only define classes; the React wrappers register the custom
-        // element when a component is used. Declaring them side-effect free lets unused ones drop.
-        moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
-        // The React wrappers are made by calls without a purity mark; they only build components, so
-        // the wrappers the app never draws (Ionic's own navigation) drop out of the first chunk.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
-      },
-    },
   },
   server: {
     host: '127.0.0.1',

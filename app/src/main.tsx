@@ -1,9 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './ui/theme/global.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './startup/MyApp.tsx';
 import { setNavAnimated } from './navigation/index.ts';
@@ -13,7 +8,6 @@ import { log } from './lib/log.ts';
 
 /** Program entry: portrait only, fixed text scale, then the root. */
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   installFonts();
   setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
   const p = platform();

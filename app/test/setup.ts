@@ -1,11 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { setupIonicReact } from '@ionic/react';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetNavigation, setNavAnimated } from '../src/navigation/navigator.ts';
+import { overrideServices } from '../src/services/index.ts';
+import { fakeBackend } from './fakeBackend.ts';
 
-setupIonicReact({ mode: 'md', animated: false });
 setNavAnimated(false);
+// No test reaches a backend it did not ask for: an unplanned service call throws.
+overrideServices(fakeBackend());
 
 class NoopObserver {
   observe(): void {}

@@ -1,39 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AdNetworkPort, BannerAdOptions, InterstitialAdOptions } from '../platform/index.ts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { fakeAdNetwork } from '../../test/fakeAdNetwork.ts';
+import { overridePlatform } from '../platform/index.ts';
 import { captureLog } from '../lib/log.ts';
 import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
 
-/** Records what the ads ask of the network; a call nobody planned for would show in `calls`. */
+/** A recording network as the platform's for this test. */
 function fakeNetwork() {
-  const calls: string[] = [];
-  const banners: BannerAdOptions[] = [];
-  const interstitials: InterstitialAdOptions[] = [];
-  const net: AdNetworkPort = {
-    initialize: async (appId, devices) => void calls.push(`init ${appId} ${devices.join()}`),
-    createBanner(o) {
-      banners.push(o);
-      calls.push('banner');
-      return {
-        load: async () => void calls.push('banner load'),
-        show: async () => void calls.push('banner show'),
-        dispose: async () => void calls.push('banner dispose'),
-      };
-    },
-    createInterstitial(o) {
-      interstitials.push(o);
-      const n = interstitials.length;
-      return {
-        load: async () => void calls.push(`interstitial ${n} load`),
-        show: async () => void calls.push(`interstitial ${n} show`),
-        dispose: async () => void calls.push(`interstitial ${n} dispose`),
-      };
-    },
-    rewardedVideo: {
-      load: async (unitId) => void calls.push(`reward load ${unitId}`),
-      show: async () => void calls.push('reward show'),
-    },
-  };
-  return { net, calls, banners, interstitials };
+  const fake = fakeAdNetwork();
+  onTestFinished(overridePlatform({ ads: fake.network }));
+  return fake;
 }
 
 let lines: string[];
@@ -55,8 +30,7 @@ describe('ad pacing', () => {
   });
 
   it('interstitials on calls 6, 11, 16, 21 and rewarded videos on 8, 15, 22', () => {
-    const { net, calls } = fakeNetwork();
-    AppAds._reset(net);
+    const { calls } = fakeNetwork();
     const seen = table.map(({ n }) => {
       const before = calls.length;
       AppAds.increaseInterstitialCondition();
@@ -74,8 +48,7 @@ describe('ad pacing', () => {
   });
 
   it('the log line before the sixth call reads 5; each new interstitial replaces the disposed last one', () => {
-    const { net, calls, interstitials } = fakeNetwork();
-    AppAds._reset(net);
+    const { calls, interstitials } = fakeNetwork();
     for (let i = 0; i < 11; i++) AppAds.increaseInterstitialCondition();
     expect(lines.filter((l) => l.startsWith('current time to show interstitial : '))[5]).toBe(
       'current time to show interstitial : 5',
@@ -91,8 +64,7 @@ describe('ad pacing', () => {
   });
 
   it('the rewarded video is loaded with its unit id right before it is shown; the log has no separator', () => {
-    const { net, calls } = fakeNetwork();
-    AppAds._reset(net);
+    const { calls } = fakeNetwork();
     for (let i = 0; i < 8; i++) AppAds.increaseRewardCondition();
     expect(calls).toEqual([`reward load ${AppAds._rewardsUnitId}`, 'reward show']);
     expect(lines[7]).toBe('current time to show rewards7');
@@ -101,8 +73,7 @@ describe('ad pacing', () => {
 
 describe('banner and dispose', () => {
   it('getBannerAds returns one banner of 320 by 50 with the targeting; its events go to the log', () => {
-    const { net, banners } = fakeNetwork();
-    AppAds._reset(net);
+    const { banners } = fakeNetwork();
     const a = AppAds.getBannerAds();
     expect(AppAds.getBannerAds()).toBe(a);
     expect(banners).toHaveLength(1);
@@ -116,8 +87,7 @@ describe('banner and dispose', () => {
   });
 
   it('dispose before any ad asks nothing of the network; after ads it releases the banner and the interstitial', () => {
-    const { net, calls } = fakeNetwork();
-    AppAds._reset(net);
+    const { calls } = fakeNetwork();
     AppAds.dispose();
     expect(calls).toEqual([]);
     AppAds.getBannerAds();

@@ -36,8 +36,6 @@ export class AppAds {
   static countTimeRewards = 0;
   static _bannerAd: BannerAd | null = null;
   static _interstitialAd: InterstitialAd | null = null;
-  /** The ad network; the platform's by default, a fake in tests. */
-  static _network: AdNetworkPort | null = null;
 
   private constructor() {}
 
@@ -55,7 +53,7 @@ export class AppAds {
   }
 
   private static net(): AdNetworkPort {
-    return AppAds._network ?? platform().ads;
+    return platform().ads;
   }
 
   /** Start-up: initialise the network with the app id (not awaited by the caller). */
@@ -122,11 +120,10 @@ export class AppAds {
   }
 
   /** Tests start from a fresh process state. */
-  static _reset(network: AdNetworkPort | null = null): void {
+  static _reset(): void {
     AppAds.countTimeInterstitial = 0;
     AppAds.countTimeRewards = 0;
     AppAds._bannerAd = null;
     AppAds._interstitialAd = null;
-    AppAds._network = network;
   }
 }

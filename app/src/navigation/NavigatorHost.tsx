@@ -31,7 +31,7 @@ const EntryView = memo(function EntryView({
   }, [id, track]);
   const content = entry.render ? entry.render() : home;
   const cls = [
-    entry.kind === 'modal' ? 'nav-modal' : 'nav-page ion-page',
+    entry.kind === 'modal' ? 'nav-modal' : 'nav-page',
     entry.id === 0 ? '' : entry.kind === 'page' ? (entry.slide ? 'nav-slide' : 'nav-fade') : '',
     entry.leaving ? 'nav-leaving' : '',
     covered ? 'nav-covered' : '',

@@ -209,3 +209,50 @@ export interface PushApi {
   /** A message opened while the app was in the background. */
   onMessageOpenedApp(cb: (message: PushMessage) => void): Unsubscribe;
 }
+
+// ---------------------------------------------------------------- call signalling
+
+/** A session description or an ICE candidate, passed between the two members of a call channel. */
+export type RtcSignal =
+  | { kind: 'description'; type: 'offer' | 'answer'; sdp: string }
+  | { kind: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+
+export interface RtcIceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface RtcJoinResult {
+  /** This device's member id in the channel, given by the backend. */
+  uid: number;
+  /** The members already there, in the order they joined. */
+  peers: number[];
+  iceServers: RtcIceServer[];
+}
+
+export interface RtcChannelEvents {
+  userJoined(uid: number): void;
+  /** `reason`: the member left ("quit") or lost its connection ("dropped"). */
+  userOffline(uid: number, reason: 'quit' | 'dropped'): void;
+  signal(from: number, signal: RtcSignal): void;
+}
+
+/** The signalling channel of the real-time engine: the backend relays, the devices send media. */
+export interface RtcApi {
+  /** @throws ServiceError "permission-denied" when the signed-in user is not one of the chat id's two. */
+  join(channel: string, events: RtcChannelEvents): Promise<RtcJoinResult>;
+  signal(channel: string, to: number, signal: RtcSignal): Promise<void>;
+  leave(channel: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the backend
+
+/** One backend: the services that the operations of `services/` forward to. */
+export interface Backend {
+  readonly store: StoreApi;
+  readonly auth: AuthApi;
+  readonly files: FilesApi;
+  readonly push: PushApi;
+  readonly rtc: RtcApi;
+}

@@ -1,5 +1,10 @@
 import type { FilesApi } from './api.ts';
-import { localFiles } from './local/files.ts';
+import { backend, forwarded } from './backend.ts';
 
-/** The file store: the local cloud's (the hosted backend plugs in here later). */
-export const files: FilesApi = localFiles;
+const current = (): FilesApi => backend().files;
+
+/** The file store: each call goes to the current backend's. */
+export const files: FilesApi = {
+  uploadFile: forwarded(current, 'uploadFile'),
+  getDownloadURL: forwarded(current, 'getDownloadURL'),
+};

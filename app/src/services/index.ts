@@ -2,3 +2,6 @@ export * from './store.ts';
 export { auth } from './auth.ts';
 export { files } from './files.ts';
 export { push } from './push.ts';
+export { rtc } from './rtc.ts';
+export { overrideServices } from './backend.ts';
+export type { Backend } from './api.ts';

@@ -1,5 +1,12 @@
 import type { PushApi } from './api.ts';
-import { localPush } from './local/push.ts';
+import { backend, forwarded } from './backend.ts';
 
-/** Push messaging: the local cloud's relay (the hosted backend plugs in here later). */
-export const push: PushApi = localPush;
+const current = (): PushApi => backend().push;
+
+/** Push messaging: each call goes to the current backend's. */
+export const push: PushApi = {
+  getToken: forwarded(current, 'getToken'),
+  onMessage: forwarded(current, 'onMessage'),
+  getInitialMessage: forwarded(current, 'getInitialMessage'),
+  onMessageOpenedApp: forwarded(current, 'onMessageOpenedApp'),
+};

@@ -1,29 +1,37 @@
 /**
- * The document store, with the hosted store's modular names, bound to the app's backend (the local
- * cloud). Screens import these from `services`; see api.ts for the contract.
+ * The document store, with the hosted store's modular names. Each call goes to the current
+ * backend's store (see backend.ts); screens import these from `services`, and api.ts holds the
+ * contract.
  */
-import { localStore } from './local/store.ts';
+import type { StoreApi } from './api.ts';
+import { backend, forwarded } from './backend.ts';
 
-export const {
-  doc,
-  collection,
-  query,
-  where,
-  orderBy,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  setDoc,
-  updateDoc,
-  addDoc,
-  deleteDoc,
-  serverTimestamp,
-  arrayUnion,
-  arrayRemove,
-  increment,
-  deleteField,
-  Timestamp,
-} = localStore;
+const store = (): StoreApi => backend().store;
+
+export const doc = forwarded(store, 'doc');
+export const collection = forwarded(store, 'collection');
+export const query = forwarded(store, 'query');
+export const where = forwarded(store, 'where');
+export const orderBy = forwarded(store, 'orderBy');
+export const getDoc = forwarded(store, 'getDoc');
+export const getDocs = forwarded(store, 'getDocs');
+export const onSnapshot = forwarded(store, 'onSnapshot');
+export const setDoc = forwarded(store, 'setDoc');
+export const updateDoc = forwarded(store, 'updateDoc');
+export const addDoc = forwarded(store, 'addDoc');
+export const deleteDoc = forwarded(store, 'deleteDoc');
+export const serverTimestamp = forwarded(store, 'serverTimestamp');
+export const arrayUnion = forwarded(store, 'arrayUnion');
+export const arrayRemove = forwarded(store, 'arrayRemove');
+export const increment = forwarded(store, 'increment');
+export const deleteField = forwarded(store, 'deleteField');
+
+const timestamps = () => store().Timestamp;
+export const Timestamp: StoreApi['Timestamp'] = {
+  now: forwarded(timestamps, 'now'),
+  fromDate: forwarded(timestamps, 'fromDate'),
+  fromMillis: forwarded(timestamps, 'fromMillis'),
+};
 
 export type {
   CollectionReference,

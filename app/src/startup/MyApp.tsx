@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { _MyAppState } from './appState.ts';
-import { liveStartupDeps } from './liveStartup.ts';
 import { MyAppRoot } from './MyAppRoot.tsx';
 
 /** The root application object: start-up check, then the home screen it chooses. */
 export function MyApp() {
-  const [state] = useState(() => new _MyAppState(liveStartupDeps()));
+  const [state] = useState(() => new _MyAppState());
   return <MyAppRoot state={state} />;
 }

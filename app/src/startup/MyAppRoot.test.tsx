@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyAppState, type StartupDeps } from './appState.ts';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakeAdNetwork } from '../../test/fakeAdNetwork.ts';
+import { fakeBackend, type Fakes } from '../../test/fakeBackend.ts';
+import { AppAds } from '../models/AppAds.ts';
+import { overridePlatform } from '../platform/index.ts';
+import type { QuerySnapshot } from '../services/api.ts';
+import { overrideServices } from '../services/index.ts';
+import { _MyAppState } from './appState.ts';
 import { MyAppRoot } from './MyAppRoot.tsx';
 
 // The three targets are stood in for, so this test sees only the root's choice.
@@ -9,22 +15,37 @@ vi.mock('../screens/onboarding/Welcome.tsx', () => ({ Welcome: () => <div>welcom
 vi.mock('../screens/tab/Tabbar.tsx', () => ({ Tabbar: () => <div>tab shell</div> }));
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  AppAds._reset();
+});
+
+/** A start-up state on fakes of the services and the ad network. */
+function startup(fakes: Fakes): _MyAppState {
+  onTestFinished(overrideServices(fakeBackend(fakes)));
+  onTestFinished(overridePlatform({ ads: fakeAdNetwork().network }));
+  return new _MyAppState();
+}
+
+const signedIn = (uid: string) => ({ uid, displayName: null, photoURL: null, phoneNumber: null });
 
 describe('MyAppRoot', () => {
   it('shows the splash, then retries after a failed start to reach the tab shell', async () => {
     let fail = true;
-    const deps: StartupDeps = {
-      currentAccountUid: async () => {
-        if (fail) throw new Error('no network');
-        return 'u1';
+    const state = startup({
+      auth: {
+        currentUser: async () => {
+          if (fail) throw new Error('no network');
+          return signedIn('u1');
+        },
       },
-      findUserDocuments: async () => [{ location: { latitude: 1, longitude: 2 } }],
-      initAds: async () => {},
-      disposeAds: () => {},
-      timeoutMs: 10000,
-    };
-    const state = new _MyAppState(deps);
+      store: {
+        getDocs: async () =>
+          ({
+            docs: [{ data: () => ({ location: { latitude: 1, longitude: 2 } }) }],
+          }) as unknown as QuerySnapshot,
+      },
+    });
     render(<MyAppRoot state={state} />);
     expect(screen.getByTestId('screen-splash')).toBeInTheDocument();
 
@@ -40,13 +61,7 @@ describe('MyAppRoot', () => {
   });
 
   it('without an account shows the sign-in screen', async () => {
-    const state = new _MyAppState({
-      currentAccountUid: async () => null,
-      findUserDocuments: () => Promise.reject(new Error('unexpected')),
-      initAds: async () => {},
-      disposeAds: () => {},
-      timeoutMs: 10000,
-    });
+    const state = startup({ auth: { currentUser: async () => null } });
     render(<MyAppRoot state={state} />);
     await act(() => vi.advanceTimersByTimeAsync(450));
     expect(screen.getByText('sign-in screen')).toBeInTheDocument();

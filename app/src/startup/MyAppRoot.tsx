@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigatorHost } from '../navigation/index.ts';
 import { Splash } from './Splash.tsx';
@@ -72,9 +71,9 @@ export function MyAppRoot({ state }: { state: _MyAppState }) {
   }
 
   return (
-    <IonApp>
+    <div className="app-root">
       <NavigatorHost home={home} />
       <SnackbarHost />
-    </IonApp>
+    </div>
   );
 }

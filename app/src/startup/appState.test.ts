@@ -1,43 +1,70 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeAdNetwork } from '../../test/fakeAdNetwork.ts';
+import { fakeBackend } from '../../test/fakeBackend.ts';
+import { config } from '../config.ts';
 import { captureLog } from '../lib/log.ts';
-import { _MyAppState, type StartupDeps } from './appState.ts';
+import { AppAds } from '../models/AppAds.ts';
+import { overridePlatform } from '../platform/index.ts';
+import type { Query, QueryConstraint, QuerySnapshot } from '../services/api.ts';
+import { overrideServices } from '../services/index.ts';
+import { _MyAppState } from './appState.ts';
 
 type Docs = ReadonlyArray<Record<string, unknown>>;
+type UidFilter = QueryConstraint & { value: string };
+type Fakes = { uid?: () => Promise<string | null>; docs?: (uid: string) => Promise<Docs> };
 
-/** A fake of the services: only the calls a case expects are answered, anything else throws. */
-function fakeDeps(opts: {
-  uid?: () => Promise<string | null>;
-  docs?: (uid: string) => Promise<Docs>;
-  timeoutMs?: number;
-}): StartupDeps & { disposed: number } {
-  const deps = {
-    disposed: 0,
-    currentAccountUid: opts.uid ?? (() => Promise.reject(new Error('unexpected currentAccountUid'))),
-    findUserDocuments:
-      opts.docs ?? ((uid: string) => Promise.reject(new Error(`unexpected findUserDocuments(${uid})`))),
-    initAds: () => Promise.resolve(),
-    disposeAds: () => {
-      deps.disposed += 1;
-    },
-    timeoutMs: opts.timeoutMs ?? 15000,
-  };
-  return deps;
+let ads = fakeAdNetwork();
+let restoreServices = () => {};
+
+/** Fakes of the services: only the calls a case expects are answered, anything else throws. */
+function fakeServices(opts: Fakes): void {
+  restoreServices = overrideServices(
+    fakeBackend({
+      auth: opts.uid && {
+        currentUser: async () => {
+          const uid = await opts.uid!();
+          return uid === null ? null : { uid, displayName: null, photoURL: null, phoneNumber: null };
+        },
+      },
+      store: opts.docs && {
+        // The user-document query is answered by the uid it filters on.
+        where: (_field, _op, value) => ({ kind: 'where', value }) as UidFilter,
+        query: (_c, w) => w as unknown as Query,
+        getDocs: async (q) => {
+          const docs = await opts.docs!((q as unknown as UidFilter).value);
+          return { docs: docs.map((d) => ({ data: () => d })) } as unknown as QuerySnapshot;
+        },
+      },
+    }),
+  );
+}
+
+/** A start-up state on the given fakes. */
+function startup(opts: Fakes): _MyAppState {
+  fakeServices(opts);
+  return new _MyAppState();
 }
 
 let lines: string[] = [];
 let restoreLog: () => void;
+let restorePlatform: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   lines = [];
   restoreLog = captureLog((_l, line) => lines.push(line));
+  ads = fakeAdNetwork();
+  restorePlatform = overridePlatform({ ads: ads.network });
 });
 afterEach(() => {
   restoreLog();
+  restoreServices();
+  restorePlatform();
+  AppAds._reset();
   vi.useRealTimers();
 });
 
 describe('start-up routing', () => {
-  it.each<[string, Partial<Parameters<typeof fakeDeps>[0]>, string]>([
+  it.each<[string, Fakes, string]>([
     ['no account: sign-in', { uid: async () => null }, 'login'],
     [
       'account without a user document: sign-in, not onboarding',
@@ -61,7 +88,7 @@ describe('start-up routing', () => {
       'welcome',
     ],
   ])('%s', async (_name, opts, expected) => {
-    const state = new _MyAppState(fakeDeps(opts));
+    const state = startup(opts);
     const seen: string[] = [];
     state.subscribe(() => seen.push(state.home()));
     state.initState();
@@ -79,9 +106,10 @@ describe('start-up routing', () => {
 
   it('asks for the documents of the signed-in uid and logs the sign-in', async () => {
     const asked: string[] = [];
-    const state = new _MyAppState(
-      fakeDeps({ uid: async () => 'abc', docs: async (uid) => (asked.push(uid), [{ location: { a: 1 } }]) }),
-    );
+    const state = startup({
+      uid: async () => 'abc',
+      docs: async (uid) => (asked.push(uid), [{ location: { a: 1 } }]),
+    });
     state.initState();
     await vi.advanceTimersByTimeAsync(450);
     expect(asked).toEqual(['abc']);
@@ -92,14 +120,14 @@ describe('start-up routing', () => {
 });
 
 describe('start-up failure', () => {
-  it.each<[string, Parameters<typeof fakeDeps>[0]]>([
+  it.each<[string, Fakes]>([
     ['the account lookup fails', { uid: () => Promise.reject(new Error('offline')) }],
     [
       'the user-document query fails',
       { uid: async () => 'u1', docs: () => Promise.reject(new Error('unavailable')) },
     ],
   ])('%s: a retry page, never the sign-in screen', async (_name, opts) => {
-    const state = new _MyAppState(fakeDeps(opts));
+    const state = startup(opts);
     state.initState();
     await vi.advanceTimersByTimeAsync(450);
     expect(state.home()).toBe('retry');
@@ -108,15 +136,12 @@ describe('start-up failure', () => {
 
   it('a check that never answers ends on the retry page after the time-out, and a late answer decides nothing', async () => {
     let answer!: (uid: string | null) => void;
-    const state = new _MyAppState(
-      fakeDeps({
-        uid: () => new Promise((r) => (answer = r)),
-        docs: async () => [{ location: {} }],
-        timeoutMs: 5000,
-      }),
-    );
+    const state = startup({
+      uid: () => new Promise((r) => (answer = r)),
+      docs: async () => [{ location: {} }],
+    });
     state.initState();
-    await vi.advanceTimersByTimeAsync(250 + 4999);
+    await vi.advanceTimersByTimeAsync(250 + config.startupTimeoutMs - 1);
     expect(state.home()).toBe('splash');
     await vi.advanceTimersByTimeAsync(1 + 200);
     expect(state.home()).toBe('retry');
@@ -127,15 +152,13 @@ describe('start-up failure', () => {
 
   it('retry goes back to the splash and routes by the new outcome', async () => {
     let online = false;
-    const state = new _MyAppState(
-      fakeDeps({
-        uid: async () => {
-          if (!online) throw new Error('offline');
-          return 'u1';
-        },
-        docs: async () => [{}],
-      }),
-    );
+    const state = startup({
+      uid: async () => {
+        if (!online) throw new Error('offline');
+        return 'u1';
+      },
+      docs: async () => [{}],
+    });
     state.initState();
     await vi.advanceTimersByTimeAsync(450);
     expect(state.home()).toBe('retry');
@@ -148,12 +171,12 @@ describe('start-up failure', () => {
   });
 
   it('dispose stops the timers and disposes the ads', async () => {
-    const deps = fakeDeps({});
-    const state = new _MyAppState(deps);
+    const state = startup({});
     state.initState();
+    AppAds.getBannerAds();
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000); // the unexpected-call fake would fail the check
     expect(state.home()).toBe('splash');
-    expect(deps.disposed).toBe(1);
+    expect(ads.calls.filter((c) => !c.startsWith('init '))).toEqual(['banner', 'banner dispose']);
   });
 });

@@ -1,15 +1,15 @@
+import { config } from '../config.ts';
 import { log } from '../lib/log.ts';
+import { AppAds } from '../models/AppAds.ts';
+import { USERS, UserKey } from '../models/storeLayout.ts';
+import * as services from '../services/index.ts';
 
-/** What start-up needs from the outside world; the live wiring is in `liveStartup.ts`. */
-export interface StartupDeps {
-  /** The signed-in account's user id, or null when nobody is signed in. */
-  currentAccountUid(): Promise<string | null>;
-  /** The data of the `Users` documents whose `userId` equals `uid`, in the order the store returns them. */
-  findUserDocuments(uid: string): Promise<ReadonlyArray<Record<string, unknown>>>;
-  initAds(): Promise<void>;
-  disposeAds(): void;
-  /** How long one check may take before start-up gives up and offers a retry. */
-  timeoutMs: number;
+/** The data of the `Users` documents whose `userId` equals `uid`, in the order the store returns them. */
+async function findUserDocuments(uid: string): Promise<ReadonlyArray<Record<string, unknown>>> {
+  const snap = await services.getDocs(
+    services.query(services.collection(USERS), services.where(UserKey.userId, '==', uid)),
+  );
+  return snap.docs.map((d) => d.data());
 }
 
 /** The screens the root can show. `retry` is shown when the check failed or timed out. */
@@ -47,8 +47,6 @@ export class _MyAppState {
   private disposed = false;
   private version = 0;
 
-  constructor(private readonly deps: StartupDeps) {}
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -73,7 +71,7 @@ export class _MyAppState {
   }
 
   initState(): void {
-    this.deps.initAds().catch((e: unknown) => log.debug('ad network initialisation failed: ', e));
+    AppAds.initialize().catch((e: unknown) => log.debug('ad network initialisation failed: ', e));
     this.after(250, () => this._checkAuth());
   }
 
@@ -89,17 +87,17 @@ export class _MyAppState {
     try {
       outcome = await withTimeout(
         (async () => {
-          uid = await this.deps.currentAccountUid();
+          uid = (await services.auth.currentUser())?.uid ?? null;
           log.debug('currentUser Id: ', uid ?? 'none');
           if (uid === null) return 'none' as const;
-          const docs = await this.deps.findUserDocuments(uid);
+          const docs = await findUserDocuments(uid);
           if (docs.length === 0) return 'none' as const;
           const location = docs[0]!['location'];
           return location !== undefined && location !== null
             ? ('complete' as const)
             : ('onboarding' as const);
         })(),
-        this.deps.timeoutMs,
+        config.startupTimeoutMs,
       );
     } catch (e) {
       if (attempt !== this.attempt) return;
@@ -152,6 +150,6 @@ export class _MyAppState {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.listeners.clear();
-    this.deps.disposeAds();
+    AppAds.dispose();
   }
 }

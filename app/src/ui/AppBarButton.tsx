@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { Icon } from './Icon.tsx';
 import './AppBarButton.css';
 
 /** A round icon button at an end of a page's app bar (`.app-bar`); the back arrow unless told. */
@@ -22,7 +22,7 @@ export function AppBarButton({
       aria-label={label}
       data-testid={testId}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
     </button>
   );
 }

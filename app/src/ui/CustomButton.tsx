@@ -1,5 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { Ripple } from './Ripple.tsx';
 import { appGradient, darkBlue } from './theme/color.ts';
 import './CustomButton.css';
 
@@ -93,9 +93,9 @@ function Pill({
     backgroundImage: gradient,
   };
   return (
-    <BaseButton {...press} className={`cb-pill${ripple ? ' ion-activatable' : ' cb-press'}`} style={style}>
+    <BaseButton {...press} className={ripple ? 'cb-pill' : 'cb-pill cb-press'} style={style}>
       <span className="cb-pill-text">{text}</span>
-      {ripple && <IonRippleEffect />}
+      {ripple && <Ripple />}
     </BaseButton>
   );
 }

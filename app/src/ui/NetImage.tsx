@@ -1,6 +1,7 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
+import { Icon } from './Icon.tsx';
+import { Spinner } from './Spinner.tsx';
 import { primaryColor } from './theme/color.ts';
 import './NetImage.css';
 
@@ -56,12 +57,12 @@ export function NetImage({
       {shown && shown !== url && !error && <img src={shown} alt="" style={{ objectFit: fit }} />}
       {!error && !shown && (
         <span className="net-image-center">
-          <IonSpinner name="circular" style={{ width: spinner, height: spinner, color: primaryColor }} />
+          <Spinner style={{ width: spinner, height: spinner, color: primaryColor }} />
         </span>
       )}
       {error && (
         <span className="net-image-center" role="img" aria-label="Picture not available">
-          <IonIcon
+          <Icon
             icon={alertCircleOutline}
             style={{ fontSize: Math.max(18, spinner * 0.8), color: '#9e9e9e' }}
           />

@@ -1,7 +1,7 @@
-import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { nav, useNavEntry, type ModalHandle } from '../navigation/index.ts';
 import { primaryColor } from './theme/color.ts';
+import { Spinner } from './Spinner.tsx';
 import './myCustomDialog.css';
 
 /**
@@ -83,7 +83,7 @@ function Loading() {
   return (
     <div className={`cd-barrier cd-dim${leaving ? ' cd-leaving' : ''}`} data-testid="loading-barrier">
       <div className="cd-spinner" role="progressbar" aria-label="Loading">
-        <IonSpinner name="circular" style={{ width: 40, height: 40, color: primaryColor }} />
+        <Spinner style={{ width: 40, height: 40, color: primaryColor }} />
       </div>
     </div>
   );

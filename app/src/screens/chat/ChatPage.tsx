@@ -1,10 +1,11 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, camera } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
@@ -91,7 +92,7 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
   if (messages === null) {
     return (
       <div className="chat-list-wait">
-        <IonSpinner name="circular" style={{ width: 15, height: 15, color: primaryColor }} />
+        <Spinner style={{ width: 15, height: 15, color: primaryColor }} />
       </div>
     );
   }
@@ -133,7 +134,7 @@ function AppBar({
         data-testid="chat-back"
         onClick={() => nav.pop()}
       >
-        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#4b4b4b' }} />
+        <Icon icon={arrowBack} style={{ fontSize: 24, color: '#4b4b4b' }} />
       </button>
       <NetImage src={ctx.otherUser.imageUrl[0]} className="chat-bar-avatar" spinner={16} />
       <div className="chat-bar-name" data-testid="chat-name">
@@ -220,7 +221,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
           data-testid="chat-camera"
           onClick={() => void sendPhoto(ctx)}
         >
-          <IonIcon icon={camera} style={{ color: primaryColor, fontSize: 24 }} />
+          <Icon icon={camera} style={{ color: primaryColor, fontSize: 24 }} />
         </button>
       </div>
       <button

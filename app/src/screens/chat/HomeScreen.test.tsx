@@ -1,23 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
-import type { TimestampLike } from '../../services/api.ts';
+import type { Query, StoreApi, TimestampLike } from '../../services/api.ts';
+import { overrideServices } from '../../services/index.ts';
 import { chatIdOf } from './chatId.ts';
+import { HomeScreen, INBOX_SORT_DELAY_MS } from './HomeScreen.tsx';
 
 type OnNext = (snap: { docs: Array<{ id: string; data(): Record<string, unknown> }> }) => void;
 
-const fake = vi.hoisted(() => ({ listeners: new Map<string, OnNext>() }));
-vi.mock('../../services/index.ts', () => ({
-  collection: (path: string) => ({ path }),
-  orderBy: (field: string, dir: string) => ({ field, dir }),
-  query: (c: { path: string }) => ({ path: c.path }),
-  onSnapshot: (q: { path: string }, onNext: OnNext) => {
-    fake.listeners.set(q.path, onNext);
-    return () => fake.listeners.delete(q.path);
-  },
-}));
-
-const { HomeScreen, INBOX_SORT_DELAY_MS } = await import('./HomeScreen.tsx');
+/** The rows' live queries by collection path; a test delivers their snapshots by hand. */
+const listeners = new Map<string, OnNext>();
+const onSnapshot = (q: Query, onNext: OnNext) => {
+  listeners.set(q.collection.path, onNext);
+  return () => listeners.delete(q.collection.path);
+};
 
 const ts = (seconds: number): TimestampLike => ({
   seconds,
@@ -31,7 +28,7 @@ const person = (id: string, name: string) =>
   User.fromDocument({ userId: id, UserName: name, Pictures: [null] });
 
 function deliver(other: User, docs: Record<string, unknown>[]): void {
-  const onNext = fake.listeners.get(`chats/${chatIdOf(me.id, other.id)}/messages`);
+  const onNext = listeners.get(`chats/${chatIdOf(me.id, other.id)}/messages`);
   if (!onNext) throw new Error(`no live query for ${other.id}`);
   act(() => onNext({ docs: docs.map((d, i) => ({ id: `m${i}`, data: () => d })) }));
 }
@@ -49,11 +46,18 @@ const msg = (from: string, text: string, seconds: number, extra: Record<string, 
 
 const names = () => screen.queryAllByTestId('inbox-name').map((e) => e.textContent);
 
+let restore = () => {};
 beforeEach(() => {
-  fake.listeners.clear();
+  listeners.clear();
+  restore = overrideServices(
+    fakeBackend({ store: { onSnapshot: onSnapshot as unknown as StoreApi['onSnapshot'] } }),
+  );
   vi.useFakeTimers();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  restore();
+});
 
 describe('the inbox', () => {
   it('draws a spinner per row until its query answers, no row without messages, and the newest message', () => {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { Icon } from '../../ui/Icon.tsx';
 import { nav } from '../../navigation/index.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import '../../ui/AppBarButton.css';
@@ -13,7 +13,7 @@ export function LargeImage({ imageUrl }: { imageUrl: string }) {
       <header className="app-bar large-image-bar">
         <CustomButton
           type={CustomButtonType.icon}
-          icon={<IonIcon icon={arrowBack} style={{ fontSize: 24, color: '#000' }} />}
+          icon={<Icon icon={arrowBack} style={{ fontSize: 24, color: '#000' }} />}
           iconSize={24}
           label="Back"
           testId="large-image-back"

@@ -1,20 +1,20 @@
-import { IonIcon } from '@ionic/react';
 import { call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { nav } from '../../navigation/index.ts';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
 import { LargeImage } from './LargeImage.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
 
 function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
   const kind = readTick(isRead);
   return (
-    <IonIcon
+    <Icon
       icon={kind === 'single' ? checkmark : checkmarkDone}
       className={`msg-tick${className ? ` ${className}` : ''}`}
-      data-testid={`tick-${kind}`}
-      aria-label={kind === 'single' ? 'Sent' : 'Read'}
+      testId={`tick-${kind}`}
+      label={kind === 'single' ? 'Sent' : 'Read'}
     />
   );
 }
@@ -53,7 +53,7 @@ function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
       <div className="msg-call-row">
         <span className="msg-call-text">{m.text}</span>
         <span className="msg-call-icon">
-          <IonIcon icon={m.text === 'AudioCall' ? call : videocam} />
+          <Icon icon={m.text === 'AudioCall' ? call : videocam} />
         </span>
       </div>
       <MessageMeta m={m} />

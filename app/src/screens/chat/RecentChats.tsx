@@ -1,36 +1,33 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FieldPath, messagesCollection } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
 import * as services from '../../services/index.ts';
-import type { StoreApi } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { Matches } from './chatId.ts';
 import { inboxPreview, newestOf, type MessageView } from './chatLogic.ts';
 import { ChatPage } from './ChatPage.lazy.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { Icon } from '../../ui/Icon.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
 import { messageTimeLabel } from '../../lib/timeLabels.ts';
 import './RecentChats.css';
 
-export type InboxStore = Pick<StoreApi, 'collection' | 'query' | 'orderBy' | 'onSnapshot'>;
-
 export interface RecentChatsProps {
-  store?: InboxStore;
   currentUser: User;
   matches: readonly User[];
 }
 
 /** The newest message of one conversation: undefined until the first snapshot, null when it has none. */
-function useNewest(store: InboxStore, chatId: string, match: User): MessageView | null | undefined {
+function useNewest(chatId: string, match: User): MessageView | null | undefined {
   const [newest, setNewest] = useState<MessageView | null | undefined>(undefined);
   useEffect(() => {
-    const q = store.query(
-      store.collection(messagesCollection(chatId)),
-      store.orderBy(FieldPath.time, 'desc'),
+    const q = services.query(
+      services.collection(messagesCollection(chatId)),
+      services.orderBy(FieldPath.time, 'desc'),
     );
-    return store.onSnapshot(
+    return services.onSnapshot(
       q,
       (snap) => {
         const first = newestOf(snap.docs);
@@ -40,17 +37,17 @@ function useNewest(store: InboxStore, chatId: string, match: User): MessageView 
       },
       (err) => log.debug('conversation not followed: ', chatId, ' ', err),
     );
-  }, [store, chatId, match]);
+  }, [chatId, match]);
   return newest;
 }
 
-function ChatRow({ store, currentUser, match }: { store: InboxStore; currentUser: User; match: User }) {
+function ChatRow({ currentUser, match }: { currentUser: User; match: User }) {
   const chatId = Matches.chatId(currentUser, match);
-  const newest = useNewest(store, chatId, match);
+  const newest = useNewest(chatId, match);
   if (newest === undefined) {
     return (
       <div className="inbox-wait" data-testid="inbox-row-wait">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   }
@@ -85,10 +82,10 @@ function ChatRow({ store, currentUser, match }: { store: InboxStore; currentUser
         <span className="inbox-time" data-testid="inbox-time">
           {messageTimeLabel(newest.time)}
         </span>
-        <IonIcon
+        <Icon
           icon={row.tick === 'single' ? checkmark : checkmarkDone}
           className={`inbox-tick${row.read ? ' inbox-tick-read' : ''}`}
-          data-testid={`inbox-tick-${row.tick}`}
+          testId={`inbox-tick-${row.tick}`}
         />
       </span>
     </button>
@@ -96,11 +93,11 @@ function ChatRow({ store, currentUser, match }: { store: InboxStore; currentUser
 }
 
 /** The conversations of the matches, one live query per row; matches without messages take no row. */
-export function RecentChats({ store = services, currentUser, matches }: RecentChatsProps) {
+export function RecentChats({ currentUser, matches }: RecentChatsProps) {
   return (
     <div className="inbox-list" data-testid="inbox-list">
       {matches.map((m) => (
-        <ChatRow key={m.id} store={store} currentUser={currentUser} match={m} />
+        <ChatRow key={m.id} currentUser={currentUser} match={m} />
       ))}
     </div>
   );

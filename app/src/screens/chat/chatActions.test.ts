@@ -1,40 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
 import { overridePlatform } from '../../platform/index.ts';
-import type { FilesApi } from '../../services/api.ts';
-import {
-  _sendText,
-  addCallEntry,
-  sendPhoto,
-  toggleBlock,
-  type ChatContext,
-  type ChatStore,
-} from './chatActions.ts';
-
-const SERVER_TIME = { _sentinel: 'serverTimestamp' } as const;
+import type { DocumentReference, FilesApi, StoreApi } from '../../services/api.ts';
+import { overrideServices, serverTimestamp } from '../../services/index.ts';
+import { _sendText, addCallEntry, sendPhoto, toggleBlock, type ChatContext } from './chatActions.ts';
 
 function fakes(options: { failAdd?: boolean; failUpload?: boolean } = {}) {
   const adds: Array<{ path: string; data: Record<string, unknown> }> = [];
   const sets: Array<{ path: string; data: Record<string, unknown> }> = [];
   const uploads: Array<{ path: string; type: string | undefined; blob: unknown }> = [];
-  const store = {
-    doc: (path: string) => ({ kind: 'document', id: path.split('/').pop()!, path }),
-    collection: (...segments: string[]) => ({
-      kind: 'collection',
-      id: segments.at(-1)!,
-      path: segments.join('/'),
-    }),
-    addDoc: async (ref: { path: string }, data: Record<string, unknown>) => {
+  const store: Partial<StoreApi> = {
+    addDoc: async (ref, data) => {
       if (options.failAdd) throw new Error('denied');
       adds.push({ path: ref.path, data });
-      return { kind: 'document', id: 'new', path: `${ref.path}/new` };
+      return { kind: 'document', id: 'new', path: `${ref.path}/new` } as DocumentReference;
     },
-    setDoc: async (ref: { path: string }, data: Record<string, unknown>) => {
+    setDoc: async (ref, data) => {
       sets.push({ path: ref.path, data });
     },
-    updateDoc: async () => {},
-    serverTimestamp: () => SERVER_TIME,
-  } as unknown as ChatStore;
+  };
   const files: FilesApi = {
     uploadFile: async (path, blob, type) => {
       if (options.failUpload) throw new Error('too large');
@@ -42,12 +27,11 @@ function fakes(options: { failAdd?: boolean; failUpload?: boolean } = {}) {
     },
     getDownloadURL: async (path) => `https://files/${path}?token=t`,
   };
+  onTestFinished(overrideServices(fakeBackend({ store, files })));
   const ctx: ChatContext = {
     currentUser: User.fromDocument({ userId: 'alice' }),
     otherUser: User.fromDocument({ userId: 'bruno' }),
     chatId: 'alice-bruno',
-    store,
-    files,
   };
   return { ctx, adds, sets, uploads };
 }
@@ -76,7 +60,7 @@ describe('sending', () => {
       ['receiver_id', 'bruno'],
       ['isRead', false],
       ['image_url', ''],
-      ['time', SERVER_TIME],
+      ['time', serverTimestamp()],
     ]);
   });
 

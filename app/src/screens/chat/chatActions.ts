@@ -18,31 +18,22 @@ import {
 import type { User } from '../../models/User.ts';
 import { platform } from '../../platform/index.ts';
 import * as services from '../../services/index.ts';
-import type { FilesApi, StoreApi } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { compressimage } from '../../lib/imageCodec.ts';
 import { blockWrite, type BlockState } from './chatLogic.ts';
-
-export type ChatStore = Pick<
-  StoreApi,
-  'doc' | 'collection' | 'addDoc' | 'setDoc' | 'updateDoc' | 'serverTimestamp'
->;
 
 export interface ChatContext {
   currentUser: User;
   otherUser: User;
   chatId: string;
-  store?: ChatStore;
-  files?: FilesApi;
 }
 
 function add(ctx: ChatContext, type: MessageType, text: string, imageUrl = ''): Promise<unknown> {
-  const store: ChatStore = ctx.store ?? services;
   const record = newMessageRecord(
     { type, text, senderId: ctx.currentUser.id, receiverId: ctx.otherUser.id, imageUrl },
-    store.serverTimestamp(),
+    services.serverTimestamp(),
   );
-  return store.addDoc(store.collection(CHATS, ctx.chatId, MESSAGES), { ...record });
+  return services.addDoc(services.collection(CHATS, ctx.chatId, MESSAGES), { ...record });
 }
 
 /** Adds a record and resolves whether it was stored; a failure is logged after `failure`. */
@@ -72,14 +63,13 @@ export function _sendImage(ctx: ChatContext, imageUrl: string): void {
  * holds only JPEG under ".jpg". Resolves whether a message was started.
  */
 export async function sendPhoto(ctx: ChatContext, now: () => number = Date.now): Promise<boolean> {
-  const files = ctx.files ?? services.files;
   try {
     const picked = await platform().imagePicker.pickImage('gallery');
     if (!picked) return false;
     const jpeg = picked.type === 'image/jpeg' ? picked : await compressimage(picked);
     const path = chatPhotoPath(ctx.chatId, now());
-    await files.uploadFile(path, jpeg, 'image/jpeg');
-    const url = await files.getDownloadURL(path);
+    await services.files.uploadFile(path, jpeg, 'image/jpeg');
+    const url = await services.files.getDownloadURL(path);
     _sendImage(ctx, url);
     return true;
   } catch (e) {
@@ -94,10 +84,9 @@ export function addCallEntry(ctx: ChatContext, callType: CallType): Promise<bool
 }
 
 /** The receiver's read mark; may be sent more than once until the store reports it. */
-export function markRead(ctx: Pick<ChatContext, 'chatId' | 'store'>, messageId: string): void {
-  const store: ChatStore = ctx.store ?? services;
-  store
-    .updateDoc(store.doc(messageDoc(ctx.chatId, messageId)), { [MessageKey.isRead]: true })
+export function markRead(ctx: Pick<ChatContext, 'chatId'>, messageId: string): void {
+  services
+    .updateDoc(services.doc(messageDoc(ctx.chatId, messageId)), { [MessageKey.isRead]: true })
     .catch((e: unknown) => log.debug('read mark not written: ', e));
 }
 
@@ -108,9 +97,8 @@ export async function toggleBlock(ctx: ChatContext, state: BlockState): Promise<
     log.debug("You can't unblock");
     return;
   }
-  const store: ChatStore = ctx.store ?? services;
   try {
-    await store.setDoc(store.doc(blockDoc(ctx.chatId)), write);
+    await services.setDoc(services.doc(blockDoc(ctx.chatId)), write);
   } catch (e) {
     log.debug('block record not written: ', e);
   }

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { AppAds } from '../../models/AppAds.ts';
 import type { User } from '../../models/User.ts';
-import * as services from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import { whenIdle } from '../../lib/whenIdle.ts';
 import { openInfo, preloadInfo } from '../info/openInfo.tsx';
@@ -11,7 +10,7 @@ import { CandidateCard } from './CandidateCard.tsx';
 import { _showMatchedDialog } from './showMatchedDialog.tsx';
 import { SwipeStack, type StackCard } from './SwipeStack.tsx';
 import { StackFrom, SwipeStackState, type SwiperPosition } from './SwipeStackState.ts';
-import { recordSwipe, type SwipeStore } from './recordSwipe.ts';
+import { recordSwipe } from './recordSwipe.ts';
 import './CardPictures.css';
 
 export interface CardPicturesProps {
@@ -20,8 +19,6 @@ export interface CardPicturesProps {
   candidates: readonly User[];
   /** The shell: it owns the list, and this screen asks it for every change. */
   shell: DiscoverShell;
-  /** The store the swipes are written to (the service layer by default). */
-  store?: SwipeStore;
 }
 
 /** Marks, once per page load, the first frame that shows a card (read by the benchmark). */
@@ -34,7 +31,7 @@ function markFirstCard(): void {
 }
 
 /** The discovery tab: the candidates as a swipe stack, the three round buttons, or the empty page. */
-export function CardPictures({ currentUser, candidates, shell, store = services }: CardPicturesProps) {
+export function CardPictures({ currentUser, candidates, shell }: CardPicturesProps) {
   const [stack] = useState(
     () =>
       new SwipeStackState<StackCard>({
@@ -77,7 +74,7 @@ export function CardPictures({ currentUser, candidates, shell, store = services 
     AppAds.increaseRewardCondition();
     try {
       const done = await recordSwipe(
-        { store, isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u) },
+        { isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u) },
         currentUser,
         other,
         position,

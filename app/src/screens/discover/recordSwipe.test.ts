@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
 import type { DocumentReference } from '../../services/api.ts';
+import { overrideServices, serverTimestamp } from '../../services/index.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
-import { recordSwipe, type SwipeStore } from './recordSwipe.ts';
+import { recordSwipe } from './recordSwipe.ts';
 
 const NOW = new Date(2026, 3, 28, 12);
 const me = User.fromDocument(
@@ -14,41 +16,25 @@ const other = User.fromDocument(
   NOW,
 );
 
-const TS = { _sentinel: 'serverTimestamp' } as const;
+const TS = serverTimestamp();
 
+/** Records the writes in order; the write to `failOn` is refused. */
 function fakeStore(failOn?: string) {
   const writes: Array<[string, Record<string, unknown>]> = [];
-  const store: SwipeStore = {
-    doc: (base: unknown) => ({ kind: 'document', id: '', path: String(base) }) as DocumentReference,
-    setDoc: vi.fn(async (ref: DocumentReference, data: Record<string, unknown>) => {
-      if (ref.path === failOn) throw new Error('denied');
-      writes.push([ref.path, data]);
-    }),
-    serverTimestamp: () => TS,
-    Timestamp: {
-      fromDate: (d: Date) => ({
-        seconds: d.getTime() / 1000,
-        nanoseconds: 0,
-        toDate: () => d,
-        toMillis: () => d.getTime(),
-      }),
-      now: () => {
-        throw new Error('not used');
-      },
-      fromMillis: () => {
-        throw new Error('not used');
-      },
-    },
-  };
-  return { store, writes };
+  const setDoc = vi.fn(async (ref: DocumentReference, data: Record<string, unknown>) => {
+    if (ref.path === failOn) throw new Error('denied');
+    writes.push([ref.path, data]);
+  });
+  onTestFinished(overrideServices(fakeBackend({ store: { setDoc } })));
+  return { setDoc, writes };
 }
 
 describe('recordSwipe', () => {
   it('a pass writes only the DislikedUser entry, with the device clock', async () => {
-    const { store, writes } = fakeStore();
+    const { writes } = fakeStore();
     const showMatch = vi.fn();
     const r = await recordSwipe(
-      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch, now: () => NOW },
+      { isLikedBy: (id) => ['bo'].includes(id), showMatch, now: () => NOW },
       me,
       other,
       SwiperPosition.Left,
@@ -62,9 +48,9 @@ describe('recordSwipe', () => {
   });
 
   it('a like of someone who has not liked me writes CheckedUser then LikedBy', async () => {
-    const { store, writes } = fakeStore();
+    const { writes } = fakeStore();
     const r = await recordSwipe(
-      { store, isLikedBy: (id) => ['zz'].includes(id), showMatch: vi.fn() },
+      { isLikedBy: (id) => ['zz'].includes(id), showMatch: vi.fn() },
       me,
       other,
       SwiperPosition.Right,
@@ -77,15 +63,15 @@ describe('recordSwipe', () => {
   });
 
   it('a mutual like shows the dialog first and writes both match entries, each describing the other', async () => {
-    const { store, writes } = fakeStore();
+    const { setDoc, writes } = fakeStore();
     const order: string[] = [];
     const showMatch = vi.fn(() => order.push('dialog'));
-    vi.mocked(store.setDoc).mockImplementation(async (ref, data) => {
+    setDoc.mockImplementation(async (ref, data) => {
       order.push(ref.path);
       writes.push([ref.path, data]);
     });
     const r = await recordSwipe(
-      { store, isLikedBy: (id) => ['bo'].includes(id), showMatch },
+      { isLikedBy: (id) => ['bo'].includes(id), showMatch },
       me,
       other,
       SwiperPosition.Right,
@@ -122,10 +108,10 @@ describe('recordSwipe', () => {
     ['the second match entry', 'Users/bo/Matches/me', 1],
     ['the like entry', 'Users/me/CheckedUser/bo', 2],
   ])('a failure of %s stops the rest and is reported', async (_name, failOn, before) => {
-    const { store, writes } = fakeStore(failOn);
+    const { writes } = fakeStore(failOn);
     await expect(
       recordSwipe(
-        { store, isLikedBy: (id) => ['bo'].includes(id), showMatch: vi.fn() },
+        { isLikedBy: (id) => ['bo'].includes(id), showMatch: vi.fn() },
         me,
         other,
         SwiperPosition.Right,
@@ -135,14 +121,9 @@ describe('recordSwipe', () => {
   });
 
   it('position None writes nothing', async () => {
-    const { store, writes } = fakeStore();
+    const { writes } = fakeStore();
     expect(
-      await recordSwipe(
-        { store, isLikedBy: () => false, showMatch: vi.fn() },
-        me,
-        other,
-        SwiperPosition.None,
-      ),
+      await recordSwipe({ isLikedBy: () => false, showMatch: vi.fn() }, me, other, SwiperPosition.None),
     ).toBe('none');
     expect(writes).toEqual([]);
   });

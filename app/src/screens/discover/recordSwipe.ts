@@ -3,7 +3,7 @@
  * writes go one after the other, each awaited; the first failure stops the rest (and is thrown to
  * the caller, which leaves the card in the candidates list).
  */
-import type { StoreApi } from '../../services/api.ts';
+import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
 import {
   CheckedUserKey,
@@ -17,10 +17,7 @@ import {
 } from '../../models/storeLayout.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
 
-export type SwipeStore = Pick<StoreApi, 'doc' | 'setDoc' | 'serverTimestamp' | 'Timestamp'>;
-
 export interface SwipeRecordDeps {
-  store: SwipeStore;
   /** Whether a user has liked the current user (the shell's `likedByList`). */
   isLikedBy(id: string): boolean;
   /** Shown before the match entries are written. */
@@ -50,13 +47,12 @@ export async function recordSwipe(
   other: User,
   position: SwiperPosition,
 ): Promise<'pass' | 'like' | 'match' | 'none'> {
-  const { store } = deps;
-  const set = (path: string, data: Record<string, unknown>) => store.setDoc(store.doc(path), data);
+  const set = (path: string, data: Record<string, unknown>) => services.setDoc(services.doc(path), data);
   if (position === SwiperPosition.Left) {
     const now = deps.now?.() ?? new Date();
     await set(checkedUserDoc(me.id, other.id), {
       [CheckedUserKey.DislikedUser]: other.id,
-      [CheckedUserKey.timestamp]: store.Timestamp.fromDate(now),
+      [CheckedUserKey.timestamp]: services.Timestamp.fromDate(now),
     });
     return 'pass';
   }
@@ -64,16 +60,16 @@ export async function recordSwipe(
   const isMatch = deps.isLikedBy(other.id);
   if (isMatch) {
     deps.showMatch(other);
-    await set(matchDoc(me.id, other.id), { ...matchEntry(other, store.serverTimestamp()) });
-    await set(matchDoc(other.id, me.id), { ...matchEntry(me, store.serverTimestamp()) });
+    await set(matchDoc(me.id, other.id), { ...matchEntry(other, services.serverTimestamp()) });
+    await set(matchDoc(other.id, me.id), { ...matchEntry(me, services.serverTimestamp()) });
   }
   await set(checkedUserDoc(me.id, other.id), {
     [CheckedUserKey.LikedUser]: other.id,
-    [CheckedUserKey.timestamp]: store.serverTimestamp(),
+    [CheckedUserKey.timestamp]: services.serverTimestamp(),
   });
   await set(likedByDoc(other.id, me.id), {
     [LikedByKey.LikedBy]: me.id,
-    [LikedByKey.timestamp]: store.serverTimestamp(),
+    [LikedByKey.timestamp]: services.serverTimestamp(),
   });
   return isMatch ? 'match' : 'like';
 }

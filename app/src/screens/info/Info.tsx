@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { Icon } from '../../ui/Icon.tsx';
 import { PopupMenu } from '../../ui/PopupMenu.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
@@ -67,7 +67,7 @@ function Carousel({ user }: { user: User }) {
         disabled={!canPrev}
         onClick={() => embla?.scrollPrev()}
       >
-        <IonIcon icon={chevronBack} />
+        <Icon icon={chevronBack} />
       </button>
       <button
         type="button"
@@ -77,7 +77,7 @@ function Carousel({ user }: { user: User }) {
         disabled={!canNext}
         onClick={() => embla?.scrollNext()}
       >
-        <IonIcon icon={chevronForward} />
+        <Icon icon={chevronForward} />
       </button>
       <div className="info-dots">
         {pictures.map((_, i) => (
@@ -131,7 +131,7 @@ export function Info({ currentUser, user }: InfoProps) {
       <header className="app-bar info-bar">
         <CustomButton
           type={CustomButtonType.icon}
-          icon={<IonIcon icon={close} style={{ fontSize: 24, color: lightGrey }} />}
+          icon={<Icon icon={close} style={{ fontSize: 24, color: lightGrey }} />}
           iconSize={24}
           label="Close"
           testId="info-close"
@@ -141,7 +141,7 @@ export function Info({ currentUser, user }: InfoProps) {
         <div className="popup-menu-anchor">
           <CustomButton
             type={CustomButtonType.icon}
-            icon={<IonIcon icon={ellipsisHorizontal} style={{ fontSize: 30, color: lightGrey }} />}
+            icon={<Icon icon={ellipsisHorizontal} style={{ fontSize: 30, color: lightGrey }} />}
             iconSize={30}
             label="More"
             testId="info-more"

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
+import { Icon } from '../../ui/Icon.tsx';
 import { myProgressDialog } from '../../ui/myCustomDialog.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
@@ -11,19 +11,12 @@ import { NetImage } from '../../ui/NetImage.tsx';
 import { timeAgo } from '../../lib/timeLabels.ts';
 import { openInfo } from '../info/openInfo.tsx';
 import { _classifyNotifications, type NotificationEntry } from './classifyNotifications.ts';
-import {
-  fetchMatchedUser,
-  markMatchRead,
-  subscribeMatchEntries,
-  type NotificationStore,
-} from './notificationReads.ts';
+import { fetchMatchedUser, markMatchRead, subscribeMatchEntries } from './notificationReads.ts';
 import '../../ui/AppBarButton.css';
 import './Notifications.css';
 
 export interface NotificationsProps {
   currentUser: User;
-  /** The store read from (the service layer by default). */
-  store?: NotificationStore;
 }
 
 /**
@@ -32,18 +25,14 @@ export interface NotificationsProps {
  * leaves the spinner up until a tap outside closes it; the entry stays unread. A spinner closed by
  * the person before the read is done means they changed their mind: nothing opens.
  */
-async function openEntry(
-  currentUser: User,
-  entry: NotificationEntry,
-  store?: NotificationStore,
-): Promise<void> {
+async function openEntry(currentUser: User, entry: NotificationEntry): Promise<void> {
   log.debug(entry.otherId);
   const progress = myProgressDialog();
   let dismissed = false;
   void progress.closed.then(() => (dismissed = true));
   let other: User | null;
   try {
-    other = await fetchMatchedUser(currentUser, entry.otherId, store);
+    other = await fetchMatchedUser(currentUser, entry.otherId);
   } catch (e) {
     log.debug('matched user not read: ', e);
     return;
@@ -52,7 +41,7 @@ async function openEntry(
   progress.close();
   openInfo(other, currentUser);
   if (entry.isRead) return;
-  await markMatchRead(currentUser.id, entry.otherId, store).catch((e: unknown) =>
+  await markMatchRead(currentUser.id, entry.otherId).catch((e: unknown) =>
     log.debug('read mark not written: ', e),
   );
 }
@@ -91,17 +80,14 @@ function Row({ entry, onOpen }: { entry: NotificationEntry; onOpen(): void }) {
 }
 
 /** The live list of the user's matches, "Today" and "Earlier"; opening one shows the profile. */
-export function Notifications({ currentUser, store }: NotificationsProps) {
+export function Notifications({ currentUser }: NotificationsProps) {
   const [docs, setDocs] = useState<readonly QueryDocumentSnapshot[] | null>(null);
   useEffect(
     () =>
-      subscribeMatchEntries(
-        currentUser.id,
-        setDocs,
-        (err) => log.warn('notifications subscription failed: ', err),
-        store,
+      subscribeMatchEntries(currentUser.id, setDocs, (err) =>
+        log.warn('notifications subscription failed: ', err),
       ),
-    [currentUser.id, store],
+    [currentUser.id],
   );
   const rows = docs && docs.length > 0 ? _classifyNotifications(docs) : null;
   return (
@@ -109,7 +95,7 @@ export function Notifications({ currentUser, store }: NotificationsProps) {
       <header className="app-bar notif-bar">
         <CustomButton
           type={CustomButtonType.icon}
-          icon={<IonIcon icon={chevronBack} style={{ fontSize: 35, color: '#000' }} />}
+          icon={<Icon icon={chevronBack} style={{ fontSize: 35, color: '#000' }} />}
           iconSize={35}
           label="Back"
           testId="notifications-back"
@@ -134,7 +120,7 @@ export function Notifications({ currentUser, store }: NotificationsProps) {
                 <Row
                   key={row.entry.id}
                   entry={row.entry}
-                  onOpen={() => void openEntry(currentUser, row.entry, store)}
+                  onOpen={() => void openEntry(currentUser, row.entry)}
                 />
               ),
             )}

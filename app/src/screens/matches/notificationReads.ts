@@ -5,35 +5,28 @@
 import { MatchKey, matchDoc, matchesCollection, userDoc } from '../../models/storeLayout.ts';
 import { User } from '../../models/User.ts';
 import * as services from '../../services/index.ts';
-import type { QueryDocumentSnapshot, StoreApi, Unsubscribe } from '../../services/api.ts';
+import type { QueryDocumentSnapshot, Unsubscribe } from '../../services/api.ts';
 import { calculateDistance, roundHalfAwayFromZero } from '../tab/candidates.ts';
-
-export type NotificationStore = Pick<
-  StoreApi,
-  'doc' | 'collection' | 'query' | 'orderBy' | 'onSnapshot' | 'getDoc' | 'updateDoc'
->;
 
 /** Follows the user's match entries, newest first. */
 export function subscribeMatchEntries(
   uid: string,
   onData: (docs: readonly QueryDocumentSnapshot[]) => void,
   onError: (err: unknown) => void,
-  store: NotificationStore = services,
 ): Unsubscribe {
-  const q = store.query(store.collection(matchesCollection(uid)), store.orderBy(MatchKey.timestamp, 'desc'));
-  return store.onSnapshot(q, (snap) => onData(snap.docs), onError);
+  const q = services.query(
+    services.collection(matchesCollection(uid)),
+    services.orderBy(MatchKey.timestamp, 'desc'),
+  );
+  return services.onSnapshot(q, (snap) => onData(snap.docs), onError);
 }
 
 /**
  * The matched person's record with the distance to the current user filled in; null when their
  * document no longer exists. The distance stays unset when either has no position.
  */
-export async function fetchMatchedUser(
-  currentUser: User,
-  otherId: string,
-  store: NotificationStore = services,
-): Promise<User | null> {
-  const snap = await store.getDoc(store.doc(userDoc(otherId)));
+export async function fetchMatchedUser(currentUser: User, otherId: string): Promise<User | null> {
+  const snap = await services.getDoc(services.doc(userDoc(otherId)));
   if (!snap.exists()) return null;
   const other = User.fromDocument(snap);
   const a = currentUser.coordinates;
@@ -47,10 +40,6 @@ export async function fetchMatchedUser(
 }
 
 /** Marks the entry for `otherId` as opened (an update: nothing else changes). */
-export function markMatchRead(
-  uid: string,
-  otherId: string,
-  store: NotificationStore = services,
-): Promise<void> {
-  return store.updateDoc(store.doc(matchDoc(uid, otherId)), { [MatchKey.isRead]: true });
+export function markMatchRead(uid: string, otherId: string): Promise<void> {
+  return services.updateDoc(services.doc(matchDoc(uid, otherId)), { [MatchKey.isRead]: true });
 }

@@ -1,22 +1,25 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { NavigatorHost } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
 import { captureLog } from '../../lib/log.ts';
+import { overrideServices } from '../../services/index.ts';
 import { AllowLocation } from './AllowLocation.tsx';
 
-const fake = vi.hoisted(() => ({ writes: [] as Array<{ path: string; data: Record<string, unknown> }> }));
-vi.mock('../../services/index.ts', () => ({
+const writes: Array<{ path: string; data: Record<string, unknown> }> = [];
+const fakes = fakeBackend({
   auth: {
     currentUser: async () => ({ uid: 'u1', displayName: null, photoURL: null, phoneNumber: '+94770000001' }),
   },
-  doc: (collection: string, id: string) => ({ path: `${collection}/${id}` }),
-  setDoc: async (ref: { path: string }, data: Record<string, unknown>, options: { merge?: boolean }) => {
-    if (!options?.merge) throw new Error('the profile is merged, never replaced');
-    fake.writes.push({ path: ref.path, data: structuredClone(data) });
+  store: {
+    setDoc: async (ref, data, options) => {
+      if (!options?.merge) throw new Error('the profile is merged, never replaced');
+      writes.push({ path: ref.path, data: structuredClone(data) });
+    },
   },
-}));
+});
 vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
 
 const colombo: Placemark = {
@@ -47,8 +50,15 @@ function device(position: { latitude: number; longitude: number } | Error, place
   });
 }
 
-beforeEach(() => (fake.writes.length = 0));
-afterEach(() => restore());
+let restoreServices = () => {};
+beforeEach(() => {
+  writes.length = 0;
+  restoreServices = overrideServices(fakes);
+});
+afterEach(() => {
+  restore();
+  restoreServices();
+});
 
 const answers = () => ({
   UserName: 'Nimali',
@@ -62,9 +72,9 @@ describe('location step', () => {
     render(<NavigatorHost home={<AllowLocation userData={answers()} />} />);
     fireEvent.click(screen.getByTestId('location-continue'));
     await screen.findByRole('dialog', { name: 'All Signed Up!' });
-    await vi.waitFor(() => expect(fake.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
     expect(asked).toEqual([[6.93, 79.86]]); // the geocoder never sees the exact position either
-    expect(fake.writes[0]).toEqual({
+    expect(writes[0]).toEqual({
       path: 'Users/u1',
       data: {
         ...answers(),
@@ -90,12 +100,12 @@ describe('location step', () => {
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith('no location: '))).toBe(true));
     stopCapture();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fake.writes).toEqual([]);
+    expect(writes).toEqual([]);
 
     fireEvent.click(screen.getByTestId('location-skip'));
     await screen.findByRole('dialog', { name: 'All Signed Up!' });
-    await vi.waitFor(() => expect(fake.writes).toHaveLength(1));
-    expect(fake.writes[0]!.data).toMatchObject({
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]!.data).toMatchObject({
       location: { latitude: null, longitude: null, address: null },
       maximum_distance: 20,
       age_range: { min: '20', max: '50' },

@@ -1,38 +1,44 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { nav, NavigatorHost } from '../../navigation/index.ts';
 import { User } from '../../models/User.ts';
 import { overridePlatform } from '../../platform/index.ts';
+import { arrayUnion, overrideServices } from '../../services/index.ts';
 import { getImage, nextPhotoNumber, source, uploadFile } from './photoOps.tsx';
+import { photoUploads } from './photoUploads.ts';
 
-const fake = vi.hoisted(() => ({
+const fake = {
   uploads: [] as Array<{ path: string; type: string | undefined }>,
   writes: [] as Array<{ path: string; data: Record<string, unknown>; options: unknown }>,
   failUpload: false,
-}));
-vi.mock('../../services/index.ts', () => ({
+};
+const fakes = fakeBackend({
   files: {
-    uploadFile: async (path: string, _data: Blob, type?: string) => {
+    uploadFile: async (path, _data, type) => {
       if (fake.failUpload) throw new Error('too large');
       fake.uploads.push({ path, type });
     },
-    getDownloadURL: async (path: string) => `https://files/${path}?token=t`,
+    getDownloadURL: async (path) => `https://files/${path}?token=t`,
   },
-  doc: (collection: string, id: string) => ({ path: `${collection}/${id}` }),
-  setDoc: async (ref: { path: string }, data: Record<string, unknown>, options: unknown) => {
-    fake.writes.push({ path: ref.path, data, options });
+  store: {
+    setDoc: async (ref, data, options) => {
+      fake.writes.push({ path: ref.path, data, options });
+    },
   },
-  arrayUnion: (...elements: unknown[]) => ({ arrayUnion: elements }),
-}));
+});
 
 const userWith = (pictures: (string | null)[]) => User.fromDocument({ userId: 'u1', Pictures: pictures });
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 
+let restoreServices = () => {};
 beforeEach(() => {
   fake.uploads.length = 0;
   fake.writes.length = 0;
   fake.failUpload = false;
+  restoreServices = overrideServices(fakes);
 });
+afterEach(() => restoreServices());
 
 describe('uploadFile', () => {
   it('replaces picture 0 in the record and stores the whole list', async () => {
@@ -61,7 +67,7 @@ describe('uploadFile', () => {
     const url = `https://files/${fake.uploads[0]!.path}?token=t`;
     expect(user.imageUrl).toEqual(['https://a']);
     expect(fake.writes).toEqual([
-      { path: 'Users/u1', data: { Pictures: { arrayUnion: [url] } }, options: { merge: true } },
+      { path: 'Users/u1', data: { Pictures: arrayUnion(url) }, options: { merge: true } },
     ]);
   });
 
@@ -71,6 +77,17 @@ describe('uploadFile', () => {
     await uploadFile(jpeg, user, true);
     expect(user.imageUrl).toEqual(['https://a']);
     expect(fake.writes).toEqual([]);
+  });
+
+  it('an added photo is on its way until its address is written, and not after a failed upload', async () => {
+    const user = userWith(['https://a']);
+    const upload = uploadFile(jpeg, user, false);
+    expect(photoUploads.count('u1')).toBe(1);
+    await upload;
+    expect(photoUploads.count('u1')).toBe(0);
+    fake.failUpload = true;
+    await uploadFile(jpeg, user, false);
+    expect(photoUploads.count('u1')).toBe(0);
   });
 
   it('gives uploads in the same millisecond different numbers', () => {
@@ -97,6 +114,14 @@ describe('source sheet', () => {
       expect(screen.queryByText("Can't upload more than 6 pictures") !== null).toBe(!offers);
     },
   );
+
+  it('photos still on their way count toward the six', async () => {
+    const arrived = photoUploads.begin('u1');
+    render(<NavigatorHost home={<div />} />);
+    act(() => void source(null, userWith(['1', '2', '3', '4', '5']), false));
+    expect(await screen.findByText("Can't upload more than 6 pictures")).toBeInTheDocument();
+    arrived();
+  });
 
   it('a cancelled picker closes the progress dialog and writes nothing', async () => {
     const restore = overridePlatform({ imagePicker: { pickImage: async () => null } });

@@ -2,9 +2,10 @@
  * The profile photo operations: the source sheet, picking, cropping, compressing and uploading one
  * photo, and recording its download address. The profile editor and the first-photo step share them.
  */
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { myCustomBottomDialog } from '../../ui/myCustomDialog.tsx';
+import { Icon } from '../../ui/Icon.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
 import { UserKey, USERS, userPhotoPath } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
 import { nav, type ModalHandle } from '../../navigation/index.ts';
@@ -13,11 +14,17 @@ import type { ImageSource } from '../../platform/ImagePickerPort.ts';
 import { arrayUnion, doc, files, setDoc } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import { compressimage } from '../../lib/imageCodec.ts';
+import { photoUploads } from './photoUploads.ts';
 import './photoOps.css';
 
 export { compressimage };
 
 export const MAX_PICTURES = 6;
+
+/** Whether one more picture fits: the photos still on their way count as well. */
+export function canAddPicture(user: User): boolean {
+  return user.imageUrl.length + photoUploads.count(user.id) < MAX_PICTURES;
+}
 
 let lastNumber = 0;
 
@@ -33,7 +40,7 @@ export type OnPhotoStored = () => void;
 function ProgressDialog({ onBarrier }: { onBarrier?: () => void }) {
   return (
     <div className="photo-progress" data-testid="photo-progress" onClick={onBarrier}>
-      <IonSpinner name="circular" style={{ color: '#fff' }} />
+      <Spinner style={{ color: '#fff' }} />
     </div>
   );
 }
@@ -56,36 +63,37 @@ export async function source(
     );
     void getImage(from, dialog, user, replace, onStored);
   };
-  const childs =
-    user.imageUrl.length >= MAX_PICTURES
-      ? [
-          <div key="limit" className="photo-limit">
-            <IonIcon icon={alertCircle} />
-            <span>Can&apos;t upload more than 6 pictures</span>
-          </div>,
-        ]
-      : [
-          <button
-            key="camera"
-            type="button"
-            className="photo-row"
-            onClick={() => start('camera')}
-            data-testid="photo-take"
-          >
-            <img src="asset/Icon/camera.png" alt="" style={{ width: 23 }} />
-            <span> Take Photo</span>
-          </button>,
-          <button
-            key="gallery"
-            type="button"
-            className="photo-row"
-            onClick={() => start('gallery')}
-            data-testid="photo-choose"
-          >
-            <img src="asset/Icon/gallery.png" alt="" style={{ width: 25 }} />
-            <span> Choose Image</span>
-          </button>,
-        ];
+  // Replacing keeps the number of pictures; only adding can go past the limit.
+  const full = replace ? user.imageUrl.length >= MAX_PICTURES : !canAddPicture(user);
+  const childs = full
+    ? [
+        <div key="limit" className="photo-limit">
+          <Icon icon={alertCircle} />
+          <span>Can&apos;t upload more than 6 pictures</span>
+        </div>,
+      ]
+    : [
+        <button
+          key="camera"
+          type="button"
+          className="photo-row"
+          onClick={() => start('camera')}
+          data-testid="photo-take"
+        >
+          <img src="asset/Icon/camera.png" alt="" style={{ width: 23 }} />
+          <span> Take Photo</span>
+        </button>,
+        <button
+          key="gallery"
+          type="button"
+          className="photo-row"
+          onClick={() => start('gallery')}
+          data-testid="photo-choose"
+        >
+          <img src="asset/Icon/gallery.png" alt="" style={{ width: 25 }} />
+          <span> Choose Image</span>
+        </button>,
+      ];
   await myCustomBottomDialog(childs, context, title);
 }
 
@@ -134,11 +142,14 @@ export async function uploadFile(
   onStored?: OnPhotoStored,
 ): Promise<void> {
   const path = userPhotoPath(user.id, nextPhotoNumber());
+  // An added photo holds its place until its address is written: the record shows it from then on.
+  const arrived = replace ? () => {} : photoUploads.begin(user.id);
   let url: string;
   try {
     await files.uploadFile(path, jpeg, 'image/jpeg');
     url = await files.getDownloadURL(path);
   } catch (err) {
+    arrived();
     // An upload that did not go through changes nothing; the person can simply try again.
     log.debug('upload failed: ', err);
     return;
@@ -149,10 +160,14 @@ export async function uploadFile(
       log.debug('object');
       await setDoc(doc(USERS, user.id), { [UserKey.Pictures]: [...user.imageUrl] }, { merge: true });
     } else {
-      await setDoc(doc(USERS, user.id), { [UserKey.Pictures]: arrayUnion(url) }, { merge: true });
+      const written = setDoc(doc(USERS, user.id), { [UserKey.Pictures]: arrayUnion(url) }, { merge: true });
+      arrived(); // a write shows in the listeners at once: the record has the address now
+      await written;
     }
     onStored?.();
   } catch (err) {
     log.debug('Error: ', err);
+  } finally {
+    arrived();
   }
 }

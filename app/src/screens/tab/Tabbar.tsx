@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppAds } from '../../models/AppAds.ts';
 import { useBackHandler } from '../../navigation/index.ts';
-import * as services from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import { BlockUser } from '../../startup/BlockUser.tsx';
 import { CardPictures } from '../discover/CardPictures.tsx';
@@ -26,15 +25,7 @@ const TAB_ICONS = [
   { on: 'asset/home/edit_profile.png', off: 'asset/home/edit_profile_inactive.png', height: 23 },
 ] as const;
 
-function liveDeps(): TabbarDeps {
-  return {
-    store: services,
-    auth: services.auth,
-    push: services.push,
-    openIncoming,
-    mark: (name) => performance.mark(name),
-  };
-}
+const SHELL_DEPS: TabbarDeps = { openIncoming, mark: (name) => performance.mark(name) };
 
 function showBanner(): void {
   const banner = AppAds.getBannerAds();
@@ -46,16 +37,16 @@ function showBanner(): void {
 }
 
 /** The tab shell of a signed-in user with a finished profile. */
-export function Tabbar({ deps }: { deps?: TabbarDeps } = {}) {
-  const [state] = useState(() => new TabbarState(deps ?? liveDeps()));
+export function Tabbar() {
+  const [state] = useState(() => new TabbarState(SHELL_DEPS));
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useBackHandler(() => void showExitDialog());
 
   useEffect(() => {
-    if (!deps) showBanner();
+    showBanner();
     state.start();
     return () => state.dispose();
-  }, [state, deps]);
+  }, [state]);
 
   const user = snap.currentUser;
   if (!user) {

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
+import { realCloud } from '../../../test/realCloud.ts';
 import { captureLog } from '../../lib/log.ts';
-import type { PushApi, PushMessage } from '../../services/api.ts';
-import { TabbarState, type ShellStore, type TabbarDeps } from './TabbarState.ts';
+import type { Account, PushApi, PushMessage, StoreApi } from '../../services/api.ts';
+import { overrideServices } from '../../services/index.ts';
+import { announceSignOut } from '../auth/onSignOut.ts';
+import { TabbarState } from './TabbarState.ts';
 
 type Data = Record<string, unknown>;
 
@@ -19,13 +23,12 @@ function fakeStore(docs: Record<string, Data>) {
       .map((p) => ({ id: p.split('/').pop()!, data: () => docs[p], exists: () => true }));
     return { docs: found, size: found.length, empty: found.length === 0 };
   };
-  const pathOf = (ref: unknown): string => (ref as { path: string }).path;
+  type Target = { kind: string; path: string; collection?: { path: string } };
+  const pathOf = (ref: unknown): string => {
+    const t = ref as Target;
+    return t.kind === 'query' ? t.collection!.path : t.path;
+  };
   const store = {
-    doc: (p: string) => ({ kind: 'document', id: '', path: p }),
-    collection: (p: string) => ({ kind: 'collection', id: '', path: p }),
-    query: (base: { path: string }) => ({ kind: 'query', collection: base, path: base.path }),
-    where: () => ({ kind: 'where' }),
-    orderBy: () => ({ kind: 'orderBy' }),
     getDoc: vi.fn(async (ref: unknown) => docSnap(pathOf(ref))),
     getDocs: vi.fn(async (q: unknown) => querySnap(pathOf(q))),
     onSnapshot: vi.fn((ref: unknown, onNext: (snap: unknown) => void) => {
@@ -38,7 +41,7 @@ function fakeStore(docs: Record<string, Data>) {
         );
     }),
     updateDoc: vi.fn(async () => {}),
-  } as unknown as ShellStore;
+  };
   const emit = (p: string) => {
     const snap = p.split('/').length % 2 === 0 ? docSnap(p) : querySnap(p);
     for (const l of listeners.get(p) ?? []) l(snap);
@@ -83,18 +86,24 @@ const person = (id: string, extra: Data = {}): Data => ({
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function shell(docs: Record<string, Data>, initial: PushMessage | null = null) {
+const account = (uid: string): Account => ({ uid, displayName: null, photoURL: null, phoneNumber: null });
+
+/** A started shell signed in as `uid`, on a fake store of `docs` and a fake push. */
+async function shell(docs: Record<string, Data>, initial: PushMessage | null = null, uid = 'me') {
   const s = fakeStore(docs);
   const p = fakePush();
   p.setInitial(initial);
+  onTestFinished(
+    overrideServices(
+      fakeBackend({
+        store: s.store as unknown as Partial<StoreApi>,
+        auth: { currentUser: async () => account(uid) },
+        push: p.push,
+      }),
+    ),
+  );
   const openIncoming = vi.fn();
-  const deps: TabbarDeps = {
-    store: s.store,
-    auth: { currentUser: async () => ({ uid: 'me', displayName: null, photoURL: null, phoneNumber: null }) },
-    push: p.push,
-    openIncoming,
-  };
-  const state = new TabbarState(deps);
+  const state = new TabbarState({ openIncoming });
   state.start();
   await flush();
   return { state, ...s, ...p, openIncoming };
@@ -122,10 +131,9 @@ describe('TabbarState', () => {
         .candidates.map((c) => c.id)
         .sort(),
     ).toEqual(['a', 'b']);
-    expect(t.store.updateDoc).toHaveBeenCalledWith(
-      { kind: 'document', id: '', path: 'Users/me' },
-      { pushToken: 'tok-1' },
-    );
+    expect(t.store.updateDoc).toHaveBeenCalledWith(expect.objectContaining({ path: 'Users/me' }), {
+      pushToken: 'tok-1',
+    });
   });
 
   it('empties the candidates and the rewind at once on every change of the own document', async () => {
@@ -183,22 +191,36 @@ describe('TabbarState', () => {
     t.emit('Users/me/LikedBy');
     t.state.dispose();
     expect(t.state.isLikedBy('x')).toBe(true);
-    const again = await shell({ 'Users/me': meDoc() });
-    again.emit('Users/me');
     // Another account signs in within the same process.
-    const other = new TabbarState({
-      store: again.store,
-      auth: {
-        currentUser: async () => ({ uid: 'you', displayName: null, photoURL: null, phoneNumber: null }),
-      },
-      push: again.push,
-      openIncoming: vi.fn(),
+    const other = await shell({ 'Users/you': meDoc({ userId: 'you' }) }, null, 'you');
+    other.emit('Users/you');
+    expect(other.state.isLikedBy('x')).toBe(false);
+  });
+
+  it('signing out cancels everything and lets go of what the shell held, reads on their way included', async () => {
+    const t = await shell({
+      'Users/me': meDoc(),
+      'Users/a': person('a'),
+      'Users/me/LikedBy/x': { LikedBy: 'x' },
+      'Users/me/Matches/a': { Matches: 'a' },
     });
-    again.docs['Users/you'] = meDoc({ userId: 'you' });
-    other.start();
+    t.emit('Users/me');
+    t.emit('Users/me/LikedBy');
+    t.emit('Users/me/Matches');
     await flush();
-    again.emit('Users/you');
-    expect(other.isLikedBy('x')).toBe(false);
+    expect(t.state.snapshot().candidates).toHaveLength(1);
+    expect(t.state.snapshot().newMatchList).toHaveLength(1);
+    // A rebuild and match reads are on their way when the account signs out.
+    t.emit('Users/me');
+    t.emit('Users/me/Matches');
+    announceSignOut();
+    await flush();
+    const snap = t.state.snapshot();
+    expect(snap.currentUser).toBeNull();
+    expect([snap.candidates, snap.newMatchList, snap.inboxMatches]).toEqual([[], [], []]);
+    expect(t.state.isLikedBy('x')).toBe(false);
+    expect(t.state.canRewind()).toBe(false);
+    expect([...t.listeners.values()].flat()).toHaveLength(0);
   });
 
   it('lists matches with their distance, skipping missing users and users without coordinates', async () => {
@@ -277,5 +299,40 @@ describe('TabbarState', () => {
     t.emit('Users/me');
     t.state.dispose();
     expect([...t.listeners.values()].flat()).toHaveLength(0);
+  });
+});
+
+describe('TabbarState on a real local cloud', () => {
+  const cloud = realCloud();
+
+  it('lists the matches newest first, and starts over with a newer one', async () => {
+    const uid = cloud.uid;
+    const at = (latitude: number) => ({ latitude, longitude: 0, address: null });
+    // Ids, times and distances in three different orders.
+    await cloud.seed({
+      [`Users/${uid}`]: meDoc({ userId: uid }),
+      'Users/a': person('a', { location: at(0.03) }),
+      'Users/b': person('b', { location: at(0.01) }),
+      'Users/c': person('c', { location: at(0.02) }),
+      'Users/d': person('d'),
+      [`Users/${uid}/Matches/a`]: { Matches: 'a', isRead: false, timestamp: { $ts: 2000 } },
+      [`Users/${uid}/Matches/b`]: { Matches: 'b', isRead: false, timestamp: { $ts: 3000 } },
+      [`Users/${uid}/Matches/c`]: { Matches: 'c', isRead: false, timestamp: { $ts: 1000 } },
+    });
+    const state = new TabbarState({ openIncoming: vi.fn() });
+    onTestFinished(() => state.dispose());
+    state.start();
+    const listed = async (n: number) => {
+      await vi.waitFor(() => expect(state.snapshot().newMatchList).toHaveLength(n));
+      const snap = state.snapshot();
+      expect(snap.inboxMatches).toEqual(snap.newMatchList);
+      return snap.newMatchList.map((u) => u.id);
+    };
+    expect(await listed(3)).toEqual(['b', 'a', 'c']);
+
+    await cloud.seed({
+      [`Users/${uid}/Matches/d`]: { Matches: 'd', isRead: false, timestamp: { $ts: 4000 } },
+    });
+    expect(await listed(4)).toEqual(['d', 'b', 'a', 'c']);
   });
 });

@@ -4,7 +4,8 @@
  * `LikedBy`, registers the push token and turns a call push into the incoming-call screen. The view
  * (`Tabbar`) draws from `snapshot()` and listens through `subscribe`.
  */
-import type { AuthApi, PushApi, PushMessage, StoreApi, Unsubscribe } from '../../services/api.ts';
+import * as services from '../../services/index.ts';
+import type { PushMessage, Unsubscribe } from '../../services/api.ts';
 import { User } from '../../models/User.ts';
 import {
   CallKey,
@@ -17,20 +18,14 @@ import {
   userDoc,
 } from '../../models/storeLayout.ts';
 import { log } from '../../lib/log.ts';
+import { onSignOut } from '../auth/onSignOut.ts';
 import { calculateDistance, roundHalfAwayFromZero } from './candidates.ts';
 import { runUserList } from './runUserList.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
 
-export type ShellStore = Pick<
-  StoreApi,
-  'doc' | 'collection' | 'query' | 'where' | 'orderBy' | 'getDoc' | 'getDocs' | 'onSnapshot' | 'updateDoc'
->;
-
+/** The view's part of the shell: the state opens no screen and takes no page timing itself. */
 export interface TabbarDeps {
-  store: ShellStore;
-  auth: Pick<AuthApi, 'currentUser'>;
-  push: PushApi;
   /** Pushes the incoming-call screen with the message's data. */
   openIncoming(data: Record<string, string>, currentUser: User): void;
   /** Marks for the benchmark (first snapshot of the user's document); optional. */
@@ -117,6 +112,7 @@ export class TabbarState {
     if (this.started) return;
     this.started = true;
     this.session++;
+    this.subscriptions.push(onSignOut(() => this.signedOut()));
     void this._getCurrentUser();
     void this._getMatches();
   }
@@ -130,9 +126,26 @@ export class TabbarState {
     this.pushRegistered = false;
   }
 
+  /**
+   * The account is signing out: everything followed is cancelled and everything held let go of,
+   * so that none of it reaches the next account on this device. The view shows the splash until
+   * it is closed.
+   */
+  signedOut(): void {
+    this.dispose();
+    this.matchesGeneration++; // match fetches on their way add nothing
+    this.currentUser = null;
+    this.candidates = [];
+    this.userRemoved = null;
+    this.likedByList.clear();
+    this.inboxMatches = [];
+    this.newMatchList = [];
+    this.redraw();
+  }
+
   private async uid(): Promise<string | null> {
     try {
-      return (await this.deps.auth.currentUser())?.uid ?? null;
+      return (await services.auth.currentUser())?.uid ?? null;
     } catch (e) {
       log.warn('current account could not be read: ', e);
       return null;
@@ -143,10 +156,9 @@ export class TabbarState {
     const session = this.session;
     const uid = await this.uid();
     if (!uid || session !== this.session) return;
-    const { store } = this.deps;
     this.subscriptions.push(
-      store.onSnapshot(
-        store.doc(userDoc(uid)),
+      services.onSnapshot(
+        services.doc(userDoc(uid)),
         (snap) => {
           if (!snap.exists()) {
             log.debug('current user document does not exist: ', uid);
@@ -175,11 +187,12 @@ export class TabbarState {
   getUserList = (): void => {
     const user = this.currentUser;
     if (!user) return;
+    const session = this.session;
     runUserList({
-      store: this.deps.store,
       currentUser: user,
       log: (line) => log.debug(line),
       replace: (list) => {
+        if (session !== this.session) return; // the shell has closed since
         this.candidates = list;
         this.userRemoved = null;
         this.redraw();
@@ -196,10 +209,9 @@ export class TabbarState {
     if (!user || this.likedBySubscribedFor === user.id) return;
     this.likedByList.clear();
     this.likedBySubscribedFor = user.id;
-    const { store } = this.deps;
     this.subscriptions.push(
-      store.onSnapshot(
-        store.collection(likedByCollection(user.id)),
+      services.onSnapshot(
+        services.collection(likedByCollection(user.id)),
         (snap) => {
           for (const d of snap.docs) {
             const id = d.data()[LikedByKey.LikedBy];
@@ -215,13 +227,12 @@ export class TabbarState {
     const session = this.session;
     const uid = await this.uid();
     if (!uid || session !== this.session) return;
-    const { store } = this.deps;
-    const q = store.query(
-      store.collection(matchesCollection(uid)),
-      store.orderBy(MatchKey.timestamp, 'desc'),
+    const q = services.query(
+      services.collection(matchesCollection(uid)),
+      services.orderBy(MatchKey.timestamp, 'desc'),
     );
     this.subscriptions.push(
-      store.onSnapshot(
+      services.onSnapshot(
         q,
         (snap) => {
           // A newer snapshot starts the lists over; fetches of an older one must not add to them.
@@ -241,9 +252,8 @@ export class TabbarState {
   }
 
   private async addMatch(otherId: string, generation: number): Promise<void> {
-    const { store } = this.deps;
     try {
-      const snap = await store.getDoc(store.doc(userDoc(otherId)));
+      const snap = await services.getDoc(services.doc(userDoc(otherId)));
       if (!snap.exists()) return; // the account was deleted
       // The match list needs the current user's position; the first Matches snapshot can come first.
       const me = this.currentUser ?? (await this.firstUser);
@@ -268,10 +278,10 @@ export class TabbarState {
    * delivers nothing new), and registers the three push callbacks once.
    */
   configurePushNotification(user: User): void {
-    const { store, push } = this.deps;
+    const { push } = services;
     push
       .getToken()
-      .then((token) => store.updateDoc(store.doc(userDoc(user.id)), { [UserKey.pushToken]: token }))
+      .then((token) => services.updateDoc(services.doc(userDoc(user.id)), { [UserKey.pushToken]: token }))
       .catch((e: unknown) => log.debug('push token not stored: ', e));
     if (this.pushRegistered) return;
     this.pushRegistered = true;
@@ -311,9 +321,8 @@ export class TabbarState {
   /** Whether `calls/{channelId}` is still dialling; a missing document or a failed read is false. */
   async _checkcallState(channelId: string | undefined): Promise<boolean> {
     if (!channelId) return false;
-    const { store } = this.deps;
     try {
-      const snap = await store.getDoc(store.doc(callDoc(channelId)));
+      const snap = await services.getDoc(services.doc(callDoc(channelId)));
       return snap.exists() && snap.data()?.[CallKey.calling] === true;
     } catch (e) {
       log.debug('call state not read: ', e);

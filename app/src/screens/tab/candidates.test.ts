@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import type { StoreApi } from '../../services/api.ts';
+import { overrideServices } from '../../services/index.ts';
 import { User } from '../../models/User.ts';
 import {
   CandidateQueryError,
@@ -115,7 +117,7 @@ describe('candidateQuery', () => {
     expect(parseAgeBound(text, 'min')).toBe(n);
   });
 
-  it('builds the same shape on a store', () => {
+  it('builds the same shape on the store', () => {
     const calls: unknown[] = [];
     const store = {
       collection: (path: string) => (
@@ -128,8 +130,9 @@ describe('candidateQuery', () => {
         calls.push(['query', cs.length]),
         { kind: 'query', collection: base }
       ),
-    } as unknown as Pick<StoreApi, 'collection' | 'query' | 'where' | 'orderBy'>;
-    buildCandidateQuery(store, me({ showGender: 'men' }));
+    } as unknown as Partial<StoreApi>;
+    onTestFinished(overrideServices(fakeBackend({ store })));
+    buildCandidateQuery(me({ showGender: 'men' }));
     expect(calls).toEqual([
       ['collection', 'Users'],
       ['where', 'editInfo.userGender', '==', 'man'],

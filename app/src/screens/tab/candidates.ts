@@ -3,7 +3,8 @@
  * filtering of its result (distance, already judged, self, blocked). The tab shell runs the fetches
  * and hands the documents to these functions.
  */
-import type { Query, StoreApi, WhereOp } from '../../services/api.ts';
+import * as services from '../../services/index.ts';
+import type { Query, WhereOp } from '../../services/api.ts';
 import { User, type UserDocumentSource } from '../../models/User.ts';
 import {
   CheckedUserKey,
@@ -96,16 +97,13 @@ export function candidateQuery(currentUser: User): CandidateQuery {
   return { collection: USERS, where, orderBy: { fieldPath: FieldPath.age, direction: 'asc' } };
 }
 
-/** Builds the candidate query on a store. @throws CandidateQueryError as `candidateQuery`. */
-export function buildCandidateQuery(
-  store: Pick<StoreApi, 'collection' | 'query' | 'where' | 'orderBy'>,
-  currentUser: User,
-): Query {
+/** Builds the candidate query on the store. @throws CandidateQueryError as `candidateQuery`. */
+export function buildCandidateQuery(currentUser: User): Query {
   const q = candidateQuery(currentUser);
-  return store.query(
-    store.collection(q.collection),
-    ...q.where.map((w) => store.where(w.fieldPath, w.op, w.value)),
-    store.orderBy(q.orderBy.fieldPath, q.orderBy.direction),
+  return services.query(
+    services.collection(q.collection),
+    ...q.where.map((w) => services.where(w.fieldPath, w.op, w.value)),
+    services.orderBy(q.orderBy.fieldPath, q.orderBy.direction),
   );
 }
 

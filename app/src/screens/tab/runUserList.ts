@@ -3,15 +3,12 @@
  * filters of `selectCandidates`. The store reads are the only asynchronous steps; the list is
  * replaced in one synchronous step, so overlapping runs never mix (the last to finish wins).
  */
-import type { StoreApi } from '../../services/api.ts';
+import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
 import { checkedUserCollection } from '../../models/storeLayout.ts';
 import { buildCandidateQuery, judgedList, selectCandidates } from './candidates.ts';
 
-export type CandidateStore = Pick<StoreApi, 'collection' | 'query' | 'where' | 'orderBy' | 'getDocs'>;
-
 export interface UserListRun {
-  store: CandidateStore;
   currentUser: User;
   log: (line: string) => void;
   /** Receives the new list; not called on the "no more data" path or on a failure. */
@@ -23,10 +20,10 @@ export interface UserListRun {
  * has been replaced then.
  */
 export async function runUserList(run: UserListRun): Promise<void> {
-  const { store, currentUser } = run;
-  const checked = await store.getDocs(store.collection(checkedUserCollection(currentUser.id)));
+  const { currentUser } = run;
+  const checked = await services.getDocs(services.collection(checkedUserCollection(currentUser.id)));
   const judged = judgedList(checked.docs);
-  const result = await store.getDocs(buildCandidateQuery(store, currentUser));
+  const result = await services.getDocs(buildCandidateQuery(currentUser));
   const list = selectCandidates(currentUser, result.docs, judged, { log: run.log });
   if (list !== null) run.replace(list);
 }

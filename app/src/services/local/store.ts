@@ -2,13 +2,9 @@
  * The store API on the local cloud: the cloud client's modular functions, with its errors turned
  * into the service layer's `ServiceError`.
  */
-import { bindStore, StoreClient } from '@velura/client';
+import { bindStore, type StoreClient } from '@velura/client';
 import type { ServiceError, StoreApi } from '../api.ts';
-import { getCloudConnection } from './connection.ts';
 import { toServiceError } from './errors.ts';
-
-let client: StoreClient | null = null;
-const bound = bindStore(() => (client ??= new StoreClient(getCloudConnection())));
 
 /** The same function, throwing and rejecting with ServiceError only. */
 function wrap<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -25,30 +21,36 @@ function wrap<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R 
   };
 }
 
-const onSnapshot = ((target: never, onNext: never, onError?: (err: ServiceError) => void) =>
-  wrap(bound.onSnapshot)(
-    target,
-    onNext,
-    onError && ((err: unknown) => onError(toServiceError(err))),
-  )) as StoreApi['onSnapshot'];
-
-export const localStore = {
-  doc: wrap(bound.doc),
-  collection: wrap(bound.collection),
-  query: wrap(bound.query),
-  where: wrap(bound.where),
-  orderBy: wrap(bound.orderBy),
-  getDoc: wrap(bound.getDoc),
-  getDocs: wrap(bound.getDocs),
-  onSnapshot,
-  setDoc: wrap(bound.setDoc),
-  updateDoc: wrap(bound.updateDoc),
-  addDoc: wrap(bound.addDoc),
-  deleteDoc: wrap(bound.deleteDoc),
-  serverTimestamp: bound.serverTimestamp,
-  arrayUnion: wrap(bound.arrayUnion),
-  arrayRemove: wrap(bound.arrayRemove),
-  increment: wrap(bound.increment),
-  deleteField: bound.deleteField,
-  Timestamp: bound.Timestamp,
-} satisfies StoreApi;
+/**
+ * The store on the client that `client` makes on first read or write; references, constraints and
+ * sentinels are plain values and need no client.
+ */
+export function localStore(client: () => StoreClient): StoreApi {
+  const bound = bindStore(client);
+  const onSnapshot = ((target: never, onNext: never, onError?: (err: ServiceError) => void) =>
+    wrap(bound.onSnapshot)(
+      target,
+      onNext,
+      onError && ((err: unknown) => onError(toServiceError(err))),
+    )) as StoreApi['onSnapshot'];
+  return {
+    doc: wrap(bound.doc),
+    collection: wrap(bound.collection),
+    query: wrap(bound.query),
+    where: wrap(bound.where),
+    orderBy: wrap(bound.orderBy),
+    getDoc: wrap(bound.getDoc),
+    getDocs: wrap(bound.getDocs),
+    onSnapshot,
+    setDoc: wrap(bound.setDoc),
+    updateDoc: wrap(bound.updateDoc),
+    addDoc: wrap(bound.addDoc),
+    deleteDoc: wrap(bound.deleteDoc),
+    serverTimestamp: bound.serverTimestamp,
+    arrayUnion: wrap(bound.arrayUnion),
+    arrayRemove: wrap(bound.arrayRemove),
+    increment: wrap(bound.increment),
+    deleteField: bound.deleteField,
+    Timestamp: bound.Timestamp,
+  };
+}

@@ -1,0 +1,69 @@
+/**
+ * The local cloud as the app's backend: one connection shared by every service. Each client is made
+ * on first use, so making the backend opens nothing.
+ */
+import {
+  AuthClient,
+  CloudConnection,
+  FilesClient,
+  PushClient,
+  RtcClient,
+  StoreClient,
+  type KeyValueStorage,
+  type SocketConstructor,
+} from '@velura/client';
+import type { Backend } from '../api.ts';
+import { log } from '../../lib/log.ts';
+import { localAuth } from './auth.ts';
+import { cloudHttpUrl, cloudSocketUrl } from './connection.ts';
+import { localFiles } from './files.ts';
+import { localPush } from './push.ts';
+import { localRtc } from './rtc.ts';
+import { localStore } from './store.ts';
+
+export interface LocalBackendOptions {
+  /** The cloud's http(s) address; empty: the page's own origin. */
+  cloudUrl: string;
+  /** The WebSocket class; the global one by default (Node 20 has none: the `ws` package's). */
+  WebSocket?: SocketConstructor;
+  /** Where the session and the push registration are kept; browser storage by default. */
+  storage?: KeyValueStorage;
+}
+
+export interface LocalBackend extends Backend {
+  /** Ends the connection for good (pending requests fail); for tests and scripts. */
+  close(): void;
+}
+
+export function localBackend(options: LocalBackendOptions): LocalBackend {
+  const httpUrl = cloudHttpUrl(options.cloudUrl);
+  const { storage } = options;
+  const warn = (line: string) => log.warn(line);
+  let connection: CloudConnection | null = null;
+  let auth: AuthClient | null = null;
+  let store: StoreClient | null = null;
+  let files: FilesClient | null = null;
+  let push: PushClient | null = null;
+  let rtc: RtcClient | null = null;
+
+  const conn = () =>
+    (connection ??= new CloudConnection({
+      url: cloudSocketUrl(options.cloudUrl),
+      httpUrl,
+      WebSocket: options.WebSocket,
+    }));
+  // The account client restores the stored session when it is made.
+  const authClient = () => (auth ??= new AuthClient(conn(), { httpUrl, storage, log: warn }));
+
+  return {
+    store: localStore(() => (store ??= new StoreClient(conn()))),
+    auth: localAuth(authClient),
+    files: localFiles(() => (files ??= new FilesClient(httpUrl, authClient()))),
+    push: localPush(() => (push ??= new PushClient(conn(), storage, undefined, warn))),
+    rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
+    close() {
+      auth?.dispose();
+      connection?.close();
+    },
+  };
+}
