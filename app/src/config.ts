@@ -32,6 +32,8 @@ export interface AppConfig {
   inviteAddress: string;
   /** How long start-up waits for the account check before it offers a retry. */
   startupTimeoutMs: number;
+  /** The largest maximum distance, in miles, that the settings screen offers. */
+  maxDistanceMiles: number;
 }
 
 // Google's published sample ids: they serve test ads only, so a build without settings never earns
@@ -99,6 +101,7 @@ export function loadConfig(env: Env): AppConfig {
     rtcAppId: text(env, 'VITE_RTC_APP_ID', 'velura-local'),
     inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
     startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 10000),
+    maxDistanceMiles: positiveInt(env, 'VITE_MAX_DISTANCE_MILES', 100),
   };
 }
 
@@ -124,4 +127,5 @@ export const config: AppConfig = loadConfig({
   VITE_RTC_APP_ID: import.meta.env.VITE_RTC_APP_ID,
   VITE_INVITE_ADDRESS: import.meta.env.VITE_INVITE_ADDRESS,
   VITE_STARTUP_TIMEOUT_MS: import.meta.env.VITE_STARTUP_TIMEOUT_MS,
+  VITE_MAX_DISTANCE_MILES: import.meta.env.VITE_MAX_DISTANCE_MILES,
 });

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AdNetworkPort } from './AdNetworkPort.ts';
 import type { AppleSignInPort } from './AppleSignInPort.ts';
+import type { AppStatePort } from './AppStatePort.ts';
 import type { BackButtonPort } from './BackButtonPort.ts';
 import type { ExitPort } from './ExitPort.ts';
 import type { FacebookWebViewPort } from './FacebookWebViewPort.ts';
@@ -10,12 +11,14 @@ import type { LocationPort } from './LocationPort.ts';
 import type { OrientationPort } from './OrientationPort.ts';
 import type { PushPlatformPort } from './PushPlatformPort.ts';
 import type { RingtonePort } from './RingtonePort.ts';
+import type { RtcEnginePort } from './RtcEnginePort.ts';
 import type { SharePort } from './SharePort.ts';
 import type { TextScalePort } from './TextScalePort.ts';
 import type { OsName } from './types.ts';
 import type { UrlOpenerPort } from './UrlOpenerPort.ts';
 import { webAds } from './web/webAds.ts';
 import { webAppleSignIn } from './web/webAppleSignIn.ts';
+import { webAppState } from './web/webAppState.ts';
 import { webBackButton } from './web/webBackButton.ts';
 import { webExit } from './web/webExit.ts';
 import { webFacebookWebView } from './web/webFacebookWebView.ts';
@@ -25,11 +28,13 @@ import { webLocation } from './web/webLocation.ts';
 import { webOrientation } from './web/webOrientation.ts';
 import { webPushPlatform } from './web/webPushPlatform.ts';
 import { webRingtone } from './web/webRingtone.ts';
+import { webRtcEngine } from './web/webRtcEngine.ts';
 import { webShare } from './web/webShare.ts';
 import { webTextScale } from './web/webTextScale.ts';
 import { webUrlOpener } from './web/webUrlOpener.ts';
 import { nativeAds } from './native/nativeAds.ts';
 import { nativeAppleSignIn } from './native/nativeAppleSignIn.ts';
+import { nativeAppState } from './native/nativeAppState.ts';
 import { nativeBackButton } from './native/nativeBackButton.ts';
 import { nativeExit } from './native/nativeExit.ts';
 import { nativeFacebookWebView } from './native/nativeFacebookWebView.ts';
@@ -44,6 +49,8 @@ import { nativeTextScale } from './native/nativeTextScale.ts';
 import { nativeUrlOpener } from './native/nativeUrlOpener.ts';
 
 export type * from './AdNetworkPort.ts';
+export type * from './RtcEnginePort.ts';
+export { UserOfflineReason } from './RtcEnginePort.ts';
 export type { Unsubscribe, OsName } from './types.ts';
 
 /** Every device facility the app uses, one port each. */
@@ -61,8 +68,10 @@ export interface Platform {
   readonly push: PushPlatformPort;
   readonly share: SharePort;
   readonly ringtone: RingtonePort;
+  readonly rtcEngine: RtcEnginePort;
   readonly appleSignIn: AppleSignInPort;
   readonly facebookWebView: FacebookWebViewPort;
+  readonly appState: AppStatePort;
 }
 
 function choose(os: OsName): Platform {
@@ -81,8 +90,10 @@ function choose(os: OsName): Platform {
       push: webPushPlatform,
       share: webShare,
       ringtone: webRingtone,
+      rtcEngine: webRtcEngine,
       appleSignIn: webAppleSignIn,
       facebookWebView: webFacebookWebView,
+      appState: webAppState,
     };
   }
   return {
@@ -99,8 +110,11 @@ function choose(os: OsName): Platform {
     push: nativePushPlatform,
     share: nativeShare,
     ringtone: nativeRingtone,
+    // The web views run WebRTC as browsers do, until the engine's native SDK comes (nativeRtcEngine.ts).
+    rtcEngine: webRtcEngine,
     appleSignIn: nativeAppleSignIn,
     facebookWebView: nativeFacebookWebView,
+    appState: nativeAppState,
   };
 }
 

@@ -1,3 +1,8 @@
 import type { RingtonePort } from '../RingtonePort.ts';
+import { createRingLoop } from '../web/ringLoop.ts';
 
-export const nativeRingtone = {} satisfies RingtonePort;
+/**
+ * The phones ring with the same loop, played by the web view: the system's own ring sounds need a
+ * native audio plugin, which this build does not include yet.
+ */
+export const nativeRingtone = createRingLoop() satisfies RingtonePort;

@@ -18,7 +18,7 @@ const next = (list: string[]) => `${base}/${list[rotation++ % list.length]}`;
 
 /** The element the ads are drawn over: the app itself, so that they stay inside its frame. */
 function host(): HTMLElement {
-  return document.querySelector<HTMLElement>('ion-app') ?? document.body;
+  return document.querySelector<HTMLElement>('.app-root') ?? document.body;
 }
 
 function preload(src: string): Promise<void> {

@@ -1,3 +1,4 @@
 import type { RingtonePort } from '../RingtonePort.ts';
+import { createRingLoop } from './ringLoop.ts';
 
-export const webRingtone = {} satisfies RingtonePort;
+export const webRingtone = createRingLoop() satisfies RingtonePort;

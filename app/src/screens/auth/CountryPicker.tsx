@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { nav } from '../../navigation/index.ts';
+import { Icon } from '../../ui/Icon.tsx';
 import { Flag } from './Flag.tsx';
 import { favourites, searchCountries, type Country } from './countries.ts';
 import './CountryPicker.css';
@@ -30,7 +30,7 @@ function CountryList({ current, onPick }: { current: Country; onPick(c: Country)
     <div className="cp-barrier" onClick={(e) => e.target === e.currentTarget && nav.pop()}>
       <div className="cp-sheet" role="dialog" aria-label="Choose a country">
         <label className="cp-search">
-          <IonIcon icon={searchOutline} />
+          <Icon icon={searchOutline} />
           <input
             type="search"
             placeholder="Search Country"

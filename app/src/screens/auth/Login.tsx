@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BorderType, CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { config } from '../../config.ts';
@@ -7,6 +6,7 @@ import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
 import { whenIdle } from '../../lib/whenIdle.ts';
 import { ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
 import { OTP } from './OTP.lazy.ts';
 import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn.tsx';
 import './Login.css';
@@ -70,7 +70,7 @@ function FacebookSpinner() {
   return (
     <div className="login-spinner-barrier" data-testid="login-spinner">
       <div style={{ width: 30, height: 30 }}>
-        <IonSpinner name="circular" style={{ width: 30, height: 30, color: '#fff' }} />
+        <Spinner style={{ width: 30, height: 30, color: '#fff' }} />
       </div>
     </div>
   );

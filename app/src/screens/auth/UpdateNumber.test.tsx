@@ -1,73 +1,62 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { NavigatorHost } from '../../navigation/index.ts';
+import type { Account, AuthCredential } from '../../services/api.ts';
+import { overrideServices } from '../../services/index.ts';
 import { User } from '../../models/User.ts';
 import { OTP } from './OTP.lazy.ts';
 import { UpdateNumber } from './UpdateNumber.tsx';
 
 // Fakes of the service layer: one account whose number the fake auth service changes when the
 // code "123456" is given for the verification it sent.
-const fake = vi.hoisted(() => {
-  const account = {
-    uid: 'u1',
-    displayName: 'Ann',
-    photoURL: null,
-    phoneNumber: '+94770000001' as string | null,
-  };
-  const writes: Array<{ path: string; data: Record<string, unknown>; options: unknown }> = [];
-  let pending: string | null = null;
-  const auth = {
+const account: Account & { phoneNumber: string | null } = {
+  uid: 'u1',
+  displayName: 'Ann',
+  photoURL: null,
+  phoneNumber: '+94770000001',
+};
+const writes: Array<{ path: string; data: Record<string, unknown>; options: unknown }> = [];
+let pending: string | null = null;
+type FakeCredential = AuthCredential & { verificationId: string; code: string };
+const fakes = fakeBackend({
+  auth: {
     currentUser: async () => ({ ...account }),
-    verifyPhoneNumber: async (o: {
-      phoneNumber: string;
-      codeSent(id: string, token: number | null): void;
-    }) => {
+    verifyPhoneNumber: async (o) => {
       pending = o.phoneNumber;
       queueMicrotask(() => o.codeSent('vid-1', null));
     },
-    phoneCredential: (verificationId: string, code: string) => ({
-      providerId: 'phone',
-      verificationId,
-      code,
-    }),
-    updatePhoneNumber: async (c: { verificationId: string; code: string }) => {
-      if (c.verificationId !== 'vid-1' || c.code !== '123456') throw new Error('The code is not right.');
+    phoneCredential: (verificationId, code) =>
+      ({ providerId: 'phone', verificationId, code }) as FakeCredential,
+    updatePhoneNumber: async (c) => {
+      const { verificationId, code } = c as FakeCredential;
+      if (verificationId !== 'vid-1' || code !== '123456') throw new Error('The code is not right.');
       account.phoneNumber = pending;
     },
-    signInWithCredential: async () => {
-      throw new Error('not expected in this flow');
+  },
+  store: {
+    setDoc: async (ref, data, options) => {
+      writes.push({ path: ref.path, data, options });
     },
-  };
-  return { account, writes, auth };
+  },
 });
-
-vi.mock('../../services/index.ts', () => ({
-  auth: fake.auth,
-  doc: (collection: string, id: string) => ({ kind: 'document', id, path: `${collection}/${id}` }),
-  setDoc: async (ref: { path: string }, data: Record<string, unknown>, options: unknown) => {
-    fake.writes.push({ path: ref.path, data, options });
-  },
-  arrayUnion: (...e: unknown[]) => ({ _sentinel: 'arrayUnion', e }),
-  serverTimestamp: () => ({ _sentinel: 'serverTimestamp' }),
-  collection: (p: string) => ({ kind: 'collection', id: p, path: p }),
-  query: (c: unknown) => c,
-  where: () => ({ kind: 'where' }),
-  getDocs: async () => {
-    throw new Error('not expected in this flow');
-  },
-}));
 vi.mock('../tab/TabShellPage.tsx', () => ({
   TabShellPage: () => <div data-testid="screen-Tabbar">tabs</div>,
 }));
 
 // The phone screen's code is fetched on first use; here it is fetched before the fake clock starts.
 beforeAll(() => OTP.preload());
+let restoreServices = () => {};
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  fake.account.phoneNumber = '+94770000001';
-  fake.writes.length = 0;
+  account.phoneNumber = '+94770000001';
+  writes.length = 0;
+  restoreServices = overrideServices(fakes);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  restoreServices();
+});
 
 async function startChange() {
   const user = User.fromDocument({ userId: 'u1', phoneNumber: '+94770000001' });
@@ -93,8 +82,8 @@ describe('number change', () => {
     fireEvent.click(screen.getByTestId('verify-submit'));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     await screen.findByRole('dialog', { name: 'Phone Number\nChanged\nSuccessfully' });
-    expect(fake.account.phoneNumber).toBe('+94771234567');
-    expect(fake.writes).toEqual([
+    expect(account.phoneNumber).toBe('+94771234567');
+    expect(writes).toEqual([
       { path: 'Users/u1', data: { phoneNumber: '+94771234567' }, options: { merge: true } },
     ]);
     fireEvent.click(screen.getByTestId('dialog-continue'));
@@ -108,8 +97,8 @@ describe('number change', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(await screen.findByText('The code is not right.')).toBeInTheDocument();
     expect(screen.getByTestId('screen-Verification')).toBeInTheDocument();
-    expect(fake.account.phoneNumber).toBe('+94770000001');
-    expect(fake.writes).toEqual([]);
+    expect(account.phoneNumber).toBe('+94770000001');
+    expect(writes).toEqual([]);
   });
 
   it('" RESEND" goes back to the number screen with the number still typed', async () => {

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../../../test/fakeBackend.ts';
+import type { AuthCredential, Query, QueryConstraint, QuerySnapshot } from '../../services/api.ts';
+import { arrayUnion, overrideServices, serverTimestamp } from '../../services/index.ts';
 import { NavigatorHost } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import type { WebViewCallbacks } from '../../platform/FacebookWebViewPort.ts';
@@ -10,57 +13,60 @@ import { _setDataUser, handleAppleLogin, navigationCheck } from './signIn.tsx';
 
 // Fakes of the service layer: a store of user documents by id, and a Facebook sign-in that knows
 // one token.
-const fake = vi.hoisted(() => {
-  const docs = new Map<string, Record<string, unknown>>();
-  const writes: Array<{ path: string; data: Record<string, unknown>; options: unknown }> = [];
-  const account = {
-    uid: 'fb1',
-    displayName: 'Alex Morgan',
-    photoURL: 'https://pics/alex.jpg',
-    phoneNumber: null,
-  };
-  return { docs, writes, account };
-});
-
-vi.mock('../../services/index.ts', () => ({
+const docs = new Map<string, Record<string, unknown>>();
+const written: Array<{ path: string; data: Record<string, unknown>; options: unknown }> = [];
+const account = {
+  uid: 'fb1',
+  displayName: 'Alex Morgan',
+  photoURL: 'https://pics/alex.jpg',
+  phoneNumber: null,
+};
+type UidFilter = QueryConstraint & { value: unknown };
+const fakes = fakeBackend({
   auth: {
-    facebookCredential: (token: string) => ({ providerId: 'facebook.com', token }),
-    appleCredential: (idToken: string) => ({ providerId: 'apple.com', token: idToken }),
-    signInWithCredential: async (c: { token: string }) => {
-      if (c.token !== 'EAAB-good' && c.token !== 'apple-id-token') throw new Error('Invalid token');
-      return fake.account;
+    facebookCredential: (token: string) => ({ providerId: 'facebook.com', token }) as AuthCredential,
+    appleCredential: (idToken: string) => ({ providerId: 'apple.com', token: idToken }) as AuthCredential,
+    signInWithCredential: async (c) => {
+      const { token } = c as AuthCredential & { token: string };
+      if (token !== 'EAAB-good' && token !== 'apple-id-token') throw new Error('Invalid token');
+      return account;
     },
   },
-  doc: (collection: string, id: string) => ({ kind: 'document', id, path: `${collection}/${id}` }),
-  collection: (p: string) => ({ kind: 'collection', id: p, path: p }),
-  where: (field: string, op: string, value: unknown) => ({ kind: 'where', field, op, value }),
-  query: (_c: unknown, w: { value: string }) => ({ uid: w.value }),
-  getDocs: async (q: { uid: string }) => {
-    const data = [...fake.docs.values()].filter((d) => d.userId === q.uid);
-    return { empty: data.length === 0, docs: data.map((d) => ({ data: () => d })) };
+  store: {
+    // The user-document query is answered by the uid it filters on.
+    where: (_field, _op, value) => ({ kind: 'where', value }) as UidFilter,
+    query: (_c, w) => w as unknown as Query,
+    getDocs: async (q) => {
+      const data = [...docs.values()].filter((d) => d.userId === (q as unknown as UidFilter).value);
+      return {
+        empty: data.length === 0,
+        docs: data.map((d) => ({ data: () => d })),
+      } as unknown as QuerySnapshot;
+    },
+    setDoc: async (ref, data, options) => {
+      written.push({ path: ref.path, data, options });
+    },
   },
-  setDoc: async (ref: { path: string }, data: Record<string, unknown>, options: unknown) => {
-    fake.writes.push({ path: ref.path, data, options });
-  },
-  arrayUnion: (...elements: unknown[]) => ({ arrayUnion: elements }),
-  serverTimestamp: () => 'SERVER_TIME',
-}));
+});
 vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
 vi.mock('../onboarding/Welcome.tsx', () => ({ Welcome: () => <div data-testid="screen-Welcome" /> }));
 
+let restoreServices = () => {};
 beforeEach(() => {
-  fake.docs.clear();
-  fake.writes.length = 0;
+  docs.clear();
+  written.length = 0;
+  restoreServices = overrideServices(fakes);
 });
+afterEach(() => restoreServices());
 
 const initialDocument = {
   path: 'Users/fb1',
   data: {
     userId: 'fb1',
     UserName: 'Alex Morgan',
-    Pictures: { arrayUnion: ['https://pics/alex.jpg'] },
+    Pictures: arrayUnion('https://pics/alex.jpg'),
     phoneNumber: null,
-    timestamp: 'SERVER_TIME',
+    timestamp: serverTimestamp(),
   },
   options: { merge: true },
 };
@@ -77,19 +83,19 @@ describe('navigationCheck', () => {
       0,
     ],
   ])('%s', async (_case, stored, next, writes) => {
-    if (stored) fake.docs.set('fb1', stored);
+    if (stored) docs.set('fb1', stored);
     render(<NavigatorHost home={<div />} />);
-    await act(() => navigationCheck(fake.account));
+    await act(() => navigationCheck(account));
     expect(screen.getByTestId(next)).toBeInTheDocument();
-    expect(fake.writes).toEqual(writes ? [initialDocument] : []);
+    expect(written).toEqual(writes ? [initialDocument] : []);
   });
 
   it('an account without name, photo or number stores nulls and one null picture', async () => {
     await _setDataUser({ uid: 'a1', displayName: null, photoURL: null, phoneNumber: null });
-    expect(fake.writes[0]!.data).toMatchObject({
+    expect(written[0]!.data).toMatchObject({
       UserName: null,
       phoneNumber: null,
-      Pictures: { arrayUnion: [null] },
+      Pictures: arrayUnion(null),
     });
   });
 });
@@ -130,7 +136,7 @@ describe('Facebook sign-in', () => {
       callbacks!.onAddressChange('http://localhost/__/auth/handler#access_token=EAAB-good&expires_in=3600'),
     );
     expect(await screen.findByTestId('screen-Welcome')).toBeInTheDocument();
-    expect(fake.writes).toEqual([initialDocument]);
+    expect(written).toEqual([initialDocument]);
     expect(screen.queryByTestId('login-spinner')).toBeNull();
   });
 
@@ -146,7 +152,7 @@ describe('Facebook sign-in', () => {
     await vi.waitFor(() => expect(screen.queryByTestId('login-spinner')).toBeNull());
     expect(screen.queryByText('Facebook login')).toBeNull();
     expect(screen.getByTestId('screen-Login')).toBeInTheDocument();
-    expect(fake.writes).toEqual([]);
+    expect(written).toEqual([]);
   });
 });
 
