@@ -67,6 +67,14 @@ export {
   type PhoneVerificationCallbacks,
 } from './authClient.ts';
 export { FilesClient } from './filesClient.ts';
+export {
+  RtcClient,
+  type RtcChannelEvents,
+  type RtcIceServer,
+  type RtcJoinResult,
+  type RtcOfflineReason,
+  type RtcSignal,
+} from './rtcClient.ts';
 export { PushClient, documentVisibility, type PushMessage, type Visibility } from './pushClient.ts';
 export {
   PersistedState,

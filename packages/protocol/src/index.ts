@@ -10,3 +10,4 @@ export * from './query.ts';
 export * from './mutations.ts';
 export * from './heartbeat.ts';
 export * from './storeProtocol.ts';
+export * from './rtcProtocol.ts';

@@ -28,11 +28,20 @@ export const STORE_REQUESTS = {
 
 export const STORE_EVENTS = { snapshot: 'store.snapshot', error: 'store.error' } as const;
 
-/** Largest protocol message; the server closes a connection that sends a larger one (1009). */
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-
 /** The hosted store's cap on one document: 1 MiB. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * Largest protocol request: one whole document and room for the rest of the message. The server
+ * closes a connection that sends a larger one (1009) before reading it.
+ */
+export const MAX_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
+
+/**
+ * Most map entries and list elements one request may hold, and one document after a write: every
+ * field is an index entry, and this keeps the work of one write to a few milliseconds.
+ */
+export const MAX_MESSAGE_FIELDS = 10_000;
 
 export interface WireDoc {
   id: string;

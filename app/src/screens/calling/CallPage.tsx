@@ -1,0 +1,211 @@
+import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { User } from '../../models/User.ts';
+import { nav, useNavEntry } from '../../navigation/index.ts';
+import { platform, type ClientRole } from '../../platform/index.ts';
+import { Icon } from '../../ui/Icon.tsx';
+import { log } from '../../lib/log.ts';
+import { CallPicture } from './CallPicture.tsx';
+import { _users, closeCall, initialize } from './callEngine.ts';
+import { otherParty, viewRows } from './callState.ts';
+import { RtcView } from './RtcView.tsx';
+import './calling.css';
+
+export interface CallPageProps {
+  /** The call push's data on the callee's side; absent on the caller's. */
+  incomingData?: Record<string, string> | null;
+  channelId: string;
+  role: ClientRole;
+  /** "VideoCall" for a video call; anything else is a voice call. */
+  callType: string;
+  currentUser: User;
+  /** The receiver, on the caller's side. */
+  otherUser?: User | null;
+}
+
+interface View {
+  uid: number;
+  local: boolean;
+}
+
+/** `_getRenderViews`: this device first, then the remote users in the order they joined. */
+function _getRenderViews(): View[] {
+  return [{ uid: 0, local: true }, ..._users.map((uid) => ({ uid, local: false }))];
+}
+
+function VideoLayout({ views }: { views: View[] }) {
+  const rows = viewRows(views);
+  if (views.length <= 2) {
+    const [localView, remote] = views;
+    return (
+      <div className="call-video">
+        {remote && <RtcView uid={remote.uid} local={false} className="call-video-full" />}
+        {localView && <RtcView uid={0} local className="call-local-preview" />}
+      </div>
+    );
+  }
+  return (
+    <div className="call-video call-video-rows">
+      {rows.map((row, i) => (
+        <div key={i} className="call-video-row">
+          {row.map((v) => (
+            <RtcView key={v.uid} uid={v.uid} local={v.local} className="call-video-cell" />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ToggleButton({
+  on,
+  icon,
+  offIcon,
+  label,
+  offLabel,
+  onPress,
+  testId,
+}: {
+  on: boolean;
+  icon: string;
+  offIcon: string;
+  label: string;
+  offLabel: string;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={on ? 'call-toggle' : 'call-toggle call-toggle-off'}
+      aria-label={on ? label : offLabel}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      <Icon icon={on ? icon : offIcon} style={{ fontSize: 20 }} />
+    </button>
+  );
+}
+
+/** The page of a call in progress, shown by the dial and incoming screens once the call is picked up. */
+export function CallPage({ incomingData, channelId, callType, currentUser, otherUser }: CallPageProps) {
+  const [muted, setMuted] = useState(false);
+  const [videoOn, setVideoOn] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { id: entryId } = useNavEntry();
+  const shown = useRef(true);
+  const isVideo = callType === 'VideoCall';
+  const party = otherParty(incomingData, otherUser);
+  const channel = incomingData ? (incomingData.channel_id ?? channelId) : channelId;
+
+  /** `_onCallEnd`: closes the screen that hosts this page. */
+  const _onCallEnd = () => nav.remove(entryId);
+
+  useEffect(() => {
+    shown.current = true;
+    const engine = platform().rtcEngine;
+    initialize(
+      engine,
+      { callType, channel },
+      {
+        redraw,
+        end: () => {
+          if (shown.current) nav.remove(entryId);
+        },
+      },
+    ).catch((e: unknown) => log.debug('call not set up: ', e));
+    return () => {
+      shown.current = false;
+      closeCall(engine).catch((e: unknown) => log.debug('call not closed: ', e));
+    };
+    // One set-up per page: the channel and the call type do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onToggleMute = () => {
+    const next = !muted;
+    setMuted(next);
+    void platform()
+      .rtcEngine.muteLocalAudioStream(next)
+      .catch((e: unknown) => log.debug('mute: ', e));
+  };
+  const _disVideo = () => {
+    const next = !videoOn;
+    setVideoOn(next);
+    void platform()
+      .rtcEngine.enableLocalVideo(next)
+      .catch((e: unknown) => log.debug('camera: ', e));
+  };
+
+  const endButton = (
+    <button
+      type="button"
+      className="call-end"
+      aria-label="End call"
+      data-testid="call-end"
+      onClick={_onCallEnd}
+    >
+      <Icon icon={call} style={{ fontSize: 22 }} />
+    </button>
+  );
+  const muteToggle = (
+    <ToggleButton
+      on={!muted}
+      icon={mic}
+      offIcon={micOff}
+      label="Mute"
+      offLabel="Unmute"
+      onPress={_onToggleMute}
+      testId="call-mute"
+    />
+  );
+
+  return (
+    <div
+      className="call-page"
+      data-testid="screen-CallPage"
+      data-call-type={isVideo ? 'video' : 'voice'}
+      data-user={currentUser.id}
+    >
+      {isVideo ? (
+        <VideoLayout views={_getRenderViews()} />
+      ) : (
+        <div className="call-voice call-gradient" data-testid="call-voice">
+          <div className="call-voice-column">
+            <div style={{ height: 120 }} />
+            <CallPicture src={party.picture} radius={45} background="#ffffff" spinner={15} />
+            <div style={{ height: 20 }} />
+            <div className="call-name call-name-30">{party.name} </div>
+          </div>
+        </div>
+      )}
+      <div className="call-shade" />
+      {isVideo && (
+        <div className="call-video-name call-name call-name-30" data-testid="call-other-name">
+          {party.name}{' '}
+        </div>
+      )}
+      <div className="call-bottom">
+        <img src="asset/call/background_4.png" alt="" className="call-bottom-wave" />
+        <div className="call-bottom-strip" />
+      </div>
+      <div className="call-toolbar">
+        {isVideo ? (
+          <ToggleButton
+            on={videoOn}
+            icon={videocam}
+            offIcon={videocamOff}
+            label="Camera off"
+            offLabel="Camera on"
+            onPress={_disVideo}
+            testId="call-camera"
+          />
+        ) : (
+          <div style={{ width: 45 }} />
+        )}
+        {endButton}
+        {muteToggle}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,301 @@
+import type { Browser, Page } from '@playwright/test';
+import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import type { TestCloud } from '../fixtures/cloud.ts';
+import { PICTURE, man, woman } from '../fixtures/people.ts';
+import { createAccount, expect, openUser, test, type TestAccount, type TestUser } from '../fixtures/users.ts';
+
+const SHOTS = process.env.CALL_SHOTS; // a folder: phone-size screenshots on the way
+
+interface Pair {
+  a: TestAccount;
+  b: TestAccount;
+  chatId: string;
+}
+
+/** Alice and Bruno, matched, with one message so the conversation is in both inboxes. */
+async function matchedPair(cloud: TestCloud): Promise<Pair> {
+  const a = await createAccount(cloud);
+  const b = await createAccount(cloud);
+  const chatId = chatIdOf(a.uid, b.uid);
+  const entry = (uid: string, name: string) => ({
+    Matches: uid,
+    userName: name,
+    pictureUrl: PICTURE,
+    age: 30,
+    isRead: false,
+    timestamp: { $op: 'serverTimestamp' },
+  });
+  await cloud.seed({
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
+    [`Users/${a.uid}/Matches/${b.uid}`]: entry(b.uid, 'Bruno'),
+    [`Users/${b.uid}/Matches/${a.uid}`]: entry(a.uid, 'Alice'),
+    [`chats/${chatId}/messages/m1`]: {
+      type: 'Msg',
+      text: 'Call me?',
+      sender_id: b.uid,
+      receiver_id: a.uid,
+      isRead: false,
+      image_url: '',
+      time: { $ts: Date.now() },
+    },
+  });
+  return { a, b, chatId };
+}
+
+async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount): Promise<TestUser> {
+  const user = await openUser(browser, cloud, account);
+  await user.context.grantPermissions(['camera', 'microphone']);
+  await user.page.goto('/');
+  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
+  // The shell has registered this device for pushes once its token is stored.
+  await expect.poll(async () => (await cloud.readDoc(`Users/${account.uid}`))?.pushToken).toBeTruthy();
+  return user;
+}
+
+async function openChat(page: Page, name: string) {
+  await page.getByTestId('tab-2').tap();
+  await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
+  const chat = page.getByTestId('screen-ChatPage');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+/** Alice in the conversation with Bruno, Bruno in his shell: both ready for a call. */
+async function ready(browser: Browser, cloud: TestCloud) {
+  const pair = await matchedPair(cloud);
+  const alice = await openShell(browser, cloud, pair.a);
+  const bruno = await openShell(browser, cloud, pair.b);
+  const chat = await openChat(alice.page, 'Bruno');
+  return { ...pair, alice, bruno, chat };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The remote video's size and play position, or null while there is none. */
+const remoteVideo = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>(
+      '[data-testid="screen-CallPage"] video[data-rtc-remote]',
+    );
+    return v
+      ? { width: v.videoWidth, time: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames }
+      : null;
+  });
+
+/** Waits until the remote video has frames and its play position moves on. */
+async function expectVideoFlowing(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await remoteVideo(page))?.width ?? 0, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const start = (await remoteVideo(page))!;
+  await expect.poll(async () => (await remoteVideo(page))!.time).toBeGreaterThan(start.time);
+  await expect.poll(async () => (await remoteVideo(page))!.frames).toBeGreaterThan(start.frames);
+}
+
+/** The remote audio track's state, or null while there is none. */
+const remoteAudio = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector<HTMLAudioElement>('audio[data-rtc-remote]');
+    const track = (el?.srcObject as MediaStream | null)?.getAudioTracks()[0];
+    return track ? { live: track.readyState === 'live', muted: track.muted } : null;
+  });
+
+async function callDoc(cloud: TestCloud, chatId: string) {
+  return (await cloud.readDoc(`calls/${chatId}`)) as { calling?: boolean; response?: string } | null;
+}
+
+test('a video call: ringing with the caller’s name, accepted, video both ways, ended from one side', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Video call' }).tap();
+  const dial = alice.page.getByTestId('screen-DialCall');
+  await expect(dial.getByText('Calling to Bruno...')).toBeVisible();
+
+  const incoming = bruno.page.getByTestId('screen-Incoming');
+  await expect(incoming.getByTestId('incoming-name')).toHaveText('Alice');
+  await expect(incoming.getByText('Incoming Video')).toBeVisible();
+  await shot(alice.page, 'call-dial');
+  await shot(bruno.page, 'call-incoming-video');
+  await incoming.getByRole('button', { name: 'Accept' }).tap();
+
+  await expect(alice.page.getByTestId('screen-CallPage')).toBeVisible();
+  await expect(bruno.page.getByTestId('screen-CallPage')).toBeVisible();
+  await expect(alice.page.getByTestId('call-other-name')).toHaveText('Bruno');
+  await expect(bruno.page.getByTestId('call-other-name')).toHaveText('Alice');
+  await expectVideoFlowing(alice.page);
+  await expectVideoFlowing(bruno.page);
+  // The own camera's preview plays too.
+  await expect
+    .poll(() =>
+      alice.page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('video[data-rtc-local]')?.videoWidth,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await shot(alice.page, 'call-live-video');
+
+  await bruno.page.getByRole('button', { name: 'End call' }).tap();
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+  await expect(alice.page.getByTestId('screen-DialCall')).toHaveCount(0);
+  await expect(alice.page.getByTestId('screen-ChatPage')).toBeVisible();
+  await expect.poll(async () => (await callDoc(cloud, chatId))?.calling).toBe(false);
+});
+
+test('a voice call shows the other party’s name and picture, has no camera toggle, and carries sound', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Voice call' }).tap();
+  const incoming = bruno.page.getByTestId('screen-Incoming');
+  await expect(incoming.getByText('Incoming Audio')).toBeVisible();
+  await expect(incoming.getByTestId('incoming-picture')).toHaveCount(0);
+  await incoming.getByRole('button', { name: 'Accept' }).tap();
+
+  for (const [page, other] of [
+    [alice.page, 'Bruno'],
+    [bruno.page, 'Alice'],
+  ] as const) {
+    const voice = page.getByTestId('call-voice');
+    await expect(voice).toContainText(other);
+    await expect(voice.getByTestId('call-picture')).toHaveAttribute('data-state', 'loaded');
+    await expect(page.getByRole('button', { name: 'Camera off' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Mute' })).toBeVisible();
+    await expect.poll(() => remoteAudio(page), { timeout: 20_000 }).toEqual({ live: true, muted: false });
+  }
+  await shot(alice.page, 'call-live-voice');
+  await alice.page.getByRole('button', { name: 'End call' }).tap();
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+});
+
+test('declining: the caller sees the callee busy, the callee’s screen ends and closes', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Video call' }).tap();
+  const incoming = bruno.page.getByTestId('screen-Incoming');
+  await incoming.getByRole('button', { name: 'Decline' }).tap();
+  await expect(incoming.getByText('Call Ended...')).toBeVisible();
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+  const dial = alice.page.getByTestId('screen-DialCall');
+  await expect(dial.getByTestId('dial-status')).toHaveText('Bruno is Busy');
+  await shot(alice.page, 'call-busy');
+  await dial.getByRole('button', { name: 'Back' }).tap();
+  await expect(dial).toHaveCount(0);
+  await expect
+    .poll(async () => callDoc(cloud, chatId))
+    .toMatchObject({ response: 'Decline', calling: false });
+});
+
+test('nobody answers: thirty seconds after dialling the caller shows "not answer" and the callee’s screen closes', async ({
+  browser,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  const { alice, bruno, chat } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Voice call' }).tap();
+  const dial = alice.page.getByTestId('screen-DialCall');
+  await expect(dial.getByText('Calling to Bruno...')).toBeVisible();
+  await expect(bruno.page.getByTestId('screen-Incoming').getByText('Incoming Audio')).toBeVisible();
+  await expect(dial.getByTestId('dial-status')).toHaveText('Bruno\nnot answer', { timeout: 40_000 });
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+});
+
+test('cancelling while it rings ends the call on both sides', async ({ browser, cloud }) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Video call' }).tap();
+  const incoming = bruno.page.getByTestId('screen-Incoming');
+  await expect(incoming.getByText('Incoming Video')).toBeVisible();
+  await alice.page.getByTestId('screen-DialCall').getByRole('button', { name: 'End call' }).tap();
+  await expect(alice.page.getByTestId('screen-DialCall').getByText('Call Ended...')).toBeVisible();
+  await expect(incoming.getByText('Call Ended...')).toBeVisible();
+  await expect(alice.page.getByTestId('screen-DialCall')).toHaveCount(0);
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+  await expect
+    .poll(async () => callDoc(cloud, chatId))
+    .toMatchObject({ response: 'Call_Cancelled', calling: false });
+});
+
+test('muting and the camera toggle change what the other side receives', async ({ browser, cloud }) => {
+  const { alice, bruno, chat } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Video call' }).tap();
+  await bruno.page.getByTestId('screen-Incoming').getByRole('button', { name: 'Accept' }).tap();
+  await expectVideoFlowing(bruno.page);
+  await expect.poll(() => remoteAudio(bruno.page), { timeout: 20_000 }).toEqual({ live: true, muted: false });
+
+  await alice.page.getByRole('button', { name: 'Mute' }).tap();
+  await expect(alice.page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await expect.poll(async () => (await remoteAudio(bruno.page))?.muted).toBe(true);
+  await alice.page.getByRole('button', { name: 'Unmute' }).tap();
+  await expect.poll(async () => (await remoteAudio(bruno.page))?.muted).toBe(false);
+
+  await alice.page.getByRole('button', { name: 'Camera off' }).tap();
+  await expect(alice.page.getByRole('button', { name: 'Camera on' })).toBeVisible();
+  // Once the camera is off no new frames arrive: two readings some frames apart stay equal.
+  await expect
+    .poll(async () => {
+      const first = (await remoteVideo(bruno.page))!.frames;
+      await bruno.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 500))));
+      return (await remoteVideo(bruno.page))!.frames - first;
+    })
+    .toBe(0);
+  await alice.page.getByRole('button', { name: 'Camera on' }).tap();
+  await expectVideoFlowing(bruno.page);
+});
+
+test('when the callee’s tab closes during a call, the caller’s call page closes', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Voice call' }).tap();
+  await bruno.page.getByTestId('screen-Incoming').getByRole('button', { name: 'Accept' }).tap();
+  await expect(alice.page.getByTestId('screen-CallPage')).toBeVisible();
+  await expect(bruno.page.getByTestId('screen-CallPage')).toBeVisible();
+  await bruno.page.close();
+  await expect(alice.page.getByTestId('screen-DialCall')).toHaveCount(0);
+  await expect(alice.page.getByTestId('screen-ChatPage')).toBeVisible();
+  await expect.poll(async () => (await callDoc(cloud, chatId))?.calling).toBe(false);
+});
+
+test('a third signed-in user who knows the chat id cannot join its channel', async ({ browser, cloud }) => {
+  const { chatId } = await matchedPair(cloud);
+  const c = await createAccount(cloud);
+  await cloud.seed({ [`Users/${c.uid}`]: woman(c.uid, 'Cara') });
+  const cara = await openShell(browser, cloud, c);
+  const answer = await cara.page.evaluate(async (channel) => {
+    const session = JSON.parse(localStorage.getItem('velura.auth.session') ?? '{}') as { idToken?: string };
+    const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+    const replies = new Map<number, (m: unknown) => void>();
+    ws.onmessage = (e) => {
+      const m = JSON.parse(e.data as string) as { id?: number };
+      if (typeof m.id === 'number') replies.get(m.id)?.(m);
+    };
+    await new Promise((r) => (ws.onopen = r));
+    const ask = (id: number, body: object) =>
+      new Promise<unknown>((resolve) => {
+        replies.set(id, resolve);
+        ws.send(JSON.stringify({ id, ...body }));
+      });
+    const auth = (await ask(1, { type: 'auth', token: session.idToken })) as { ok: boolean };
+    const join = await ask(2, { type: 'rtc.join', channel });
+    ws.close();
+    return { signedIn: auth.ok, join };
+  }, chatId);
+  expect(answer.signedIn).toBe(true);
+  expect(answer.join).toMatchObject({
+    ok: false,
+    error: {
+      code: 'permission-denied',
+      message: 'Only the two people in this conversation can join its call.',
+    },
+  });
+});
