@@ -66,6 +66,8 @@ check('case-insensitive type check', process.execPath, [
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('cloud tests', 'cloud/vitest.config.ts');
+// Crashes, a faulty network, fuzzing and abuse against real cloud processes (npm run test:faults).
+vitest('fault suite', 'cloud/vitest.faults.config.ts');
 vitest('app tests', 'app/vitest.config.ts');
 
 console.log('\n== end-to-end tests');

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreClient, bindStore, FilesClient, type BoundStore, type CloudConnection } from '@velura/client';
 import type { StoreModule } from './store/createStoreModule.ts';
 import { signInNewUser, startTestCloud, type TestCloud } from './testing/startTestCloud.ts';
+import { rawSocket } from './testing/rawSocket.ts';
 
-type Who = 'anon' | 'A' | 'B' | 'C';
+type Who = 'anon' | 'A' | 'B' | 'C' | 'D';
 type Op =
   | ['get', string]
   | ['query', string, ...Array<['where', string, '==', unknown] | ['orderBy', string]>]
@@ -30,8 +31,8 @@ const msg = (from: string, to: string) => ({
 
 /**
  * Every access rule and its denial, each row through the real protocol as that user. Ids in paths:
- * {A}, {B}, {C} are the users; {AB} and {AC} their chat ids. A liked B; A blocked C in their
- * conversation; C is blocked by an administrator.
+ * {A}, {B}, {C}, {D} are the users; {AB}, {AC} and {AD} their chat ids. A liked B; A blocked C in
+ * their conversation; D is blocked by an administrator.
  */
 const ROWS: Row[] = [
   // the user document
@@ -42,10 +43,19 @@ const ROWS: Row[] = [
   ['B', ['delete', 'Users/{A}'], false, 'nor deletes it'],
   ['A', ['update', 'Users/{A}', { pushToken: 'tok-A2' }], true, 'the push-token update'],
   ['A', ['merge', 'Users/{A}', { isBlocked: false }], false, 'isBlocked is not a client’s'],
-  ['C', ['update', 'Users/{C}', { isBlocked: false }], false, 'a blocked user cannot unblock'],
-  ['C', ['set', 'Users/{C}', { userId: '{C}' }], false, 'nor drop the flag by replacing'],
-  ['C', ['delete', 'Users/{C}'], false, 'nor by deleting the document'],
-  ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'other keys stay writable'],
+  ['D', ['update', 'Users/{D}', { isBlocked: false }], false, 'a blocked user cannot unblock'],
+  ['D', ['set', 'Users/{D}', { userId: '{D}' }], false, 'nor drop the flag by replacing'],
+  ['D', ['delete', 'Users/{D}'], false, 'nor by deleting the document'],
+  ['D', ['update', 'Users/{D}', { UserName: 'Dee' }], false, 'a blocked user writes nothing at all'],
+  ['D', ['get', 'Users/{D}'], true, 'the blocked screen reads their own document'],
+  ['D', ['get', 'Users/{A}'], false, 'but no one else’s'],
+  ['D', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'nor lists users'],
+  ['D', ['set', 'Users/{A}/LikedBy/{D}', { LikedBy: '{D}' }], false, 'nor likes'],
+  ['D', ['set', 'Users/{D}/CheckedUser/{A}', { LikedUser: '{A}' }], false, 'nor swipes'],
+  ['D', ['add', 'chats/{AD}/messages', msg('{D}', '{A}')], false, 'nor sends a message'],
+  ['D', ['get', 'chats/{AD}/messages/d1'], false, 'nor reads the conversation'],
+  ['D', ['upload', 'users/{D}/1.jpg'], false, 'nor uploads a photo'],
+  ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'a user blocked only in one conversation writes'],
   ['A', ['merge', 'Users/{A}', { userId: '{B}' }], false, 'userId names the owner only'],
   ['B', ['query', 'Users', ['where', 'userId', '==', '{A}']], true, 'the routing query'],
   ['B', ['query', 'Users', ['where', 'phoneNumber', '==', '+447911000001']], false, 'no search by number'],
@@ -114,6 +124,18 @@ const ROWS: Row[] = [
   ],
   [
     'A',
+    ['set', 'calls/{AC}', { channel_id: '{AC}', calling: true, response: 'Awaiting' }],
+    false,
+    'no call rings in a blocked conversation, not even the blocker’s',
+  ],
+  [
+    'C',
+    ['merge', 'calls/{AC}', { channel_id: '{AC}', calling: false }],
+    true,
+    'ending a call stays possible',
+  ],
+  [
+    'A',
     ['set', 'chats/{AC}/messages/blocked', { isBlocked: false, blockedBy: '{A}' }],
     true,
     'the blocker lifts it',
@@ -154,7 +176,7 @@ describe('access rules', () => {
   const ids: Record<string, string> = {};
   const clients = {} as Record<Who, { store: BoundStore; files: FilesClient; conn: CloudConnection }>;
   const fill = (text: string) =>
-    text.replace(/\{(AB|AC|A|B|C)\}/g, (_m, k: string) =>
+    text.replace(/\{(AB|AC|AD|A|B|C|D)\}/g, (_m, k: string) =>
       k.length === 2 ? `${ids[k[0]]}-${ids[k[1]]}` : ids[k],
     );
   const fillData = (data: Record<string, unknown>) =>
@@ -163,7 +185,7 @@ describe('access rules', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     admin = (cloud.modules.get('store') as StoreModule).admin;
-    for (const who of ['A', 'B', 'C'] as const) {
+    for (const who of ['A', 'B', 'C', 'D'] as const) {
       const user = await signInNewUser(cloud);
       ids[who] = user.account.uid;
       const client = new StoreClient(user.conn);
@@ -183,7 +205,9 @@ describe('access rules', () => {
     const seed: Record<string, Record<string, unknown>> = {
       'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
       'Users/{B}': { userId: '{B}', UserName: 'B', phoneNumber: '+447911000002', pushToken: 'tok-B' },
-      'Users/{C}': { userId: '{C}', UserName: 'C', isBlocked: true },
+      'Users/{C}': { userId: '{C}', UserName: 'C' },
+      'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
+      'chats/{AD}/messages/d1': msg('{A}', '{D}'),
       'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
       'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
       'chats/{AB}/messages/m1': msg('{A}', '{B}'),
@@ -273,5 +297,67 @@ describe('access rules', () => {
     expect(live).not.toHaveProperty('pushToken');
     const own = (await clients.A.store.getDoc(clients.A.store.doc(`Users/${ids.A}`))).data()!;
     expect(own).toMatchObject({ phoneNumber: '+447911000001', pushToken: 'tok-A2' });
+  });
+
+  /** A hand-made socket signed in as a fresh user, and that user's id. */
+  async function socketOfNewUser() {
+    const user = await signInNewUser(cloud);
+    const socket = await rawSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
+    expect((await socket.request({ type: 'auth', token: await user.auth.getIdToken() })).ok).toBe(true);
+    return { socket, uid: user.account.uid, user };
+  }
+
+  it('sends others no event for a change of only the fields they are not shown', async () => {
+    const { socket } = await socketOfNewUser();
+    const path = `Users/${ids.B}`;
+    await socket.request({ type: 'store.listen', sub: 1, target: { doc: path } });
+    await admin.set(path, { pushToken: 'tok-B2' }, { merge: true });
+    await admin.set(path, { phoneNumber: '+447511000009' }, { merge: true });
+    await admin.set(path, { UserName: 'Bea' }, { merge: true });
+    await expect.poll(() => socket.events.length).toBe(2);
+    expect(socket.events[1]).toMatchObject({ changes: [{ data: { UserName: 'Bea' } }] });
+    socket.close();
+  });
+
+  it('tells a signed-out socket nothing more on its old listeners, not even a removal', async () => {
+    const { socket } = await socketOfNewUser();
+    const own = (await socketOfNewUser()).socket;
+    const ownPath = `Users/${ids.B}`;
+    await own.request({ type: 'store.listen', sub: 7, target: { doc: ownPath } });
+    await socket.request({ type: 'store.listen', sub: 1, target: { doc: ownPath } });
+    await socket.request({ type: 'auth', token: null });
+    await admin.delete(ownPath);
+    await expect.poll(() => own.events.length).toBe(2); // the signed-in reader hears of it
+    expect(own.events[1]).toMatchObject({ changes: [{ removed: true }] });
+    await expect.poll(() => socket.events.length).toBe(2);
+    expect(socket.events[1]).toMatchObject({
+      event: 'store.error',
+      sub: 1,
+      error: { code: 'permission-denied' },
+    });
+    await admin.set(ownPath, { userId: ids.B, UserName: 'B' });
+    socket.close();
+    own.close();
+  });
+
+  it('refuses a user blocked while signed in at once, and lets them write again when unblocked', async () => {
+    const { socket, uid } = await socketOfNewUser();
+    const write = (name: string) =>
+      socket.request({
+        type: 'store.write',
+        op: 'set',
+        path: `Users/${uid}`,
+        data: { userId: uid, UserName: name },
+        merge: true,
+      });
+    expect((await write('E')).ok).toBe(true);
+    await admin.set(`Users/${uid}`, { isBlocked: true }, { merge: true });
+    expect((await write('E2')).error?.code).toBe('permission-denied');
+    expect((await socket.request({ type: 'store.get', path: `Users/${ids.A}` })).error?.code).toBe(
+      'permission-denied',
+    );
+    await admin.set(`Users/${uid}`, { isBlocked: false }, { merge: true });
+    expect((await write('E3')).ok).toBe(true);
+    socket.close();
   });
 });

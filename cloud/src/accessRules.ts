@@ -17,6 +17,7 @@ import {
   UserKey,
   blockDoc,
   likedByDoc,
+  userDoc,
 } from '@velura/layout';
 import type { Actor } from './cloudModule.ts';
 import type { AccessPolicy } from './store/accessPolicy.ts';
@@ -33,9 +34,11 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
  *   only to the two users whose ids form the chat id; a message is sent under one's own id, and
  *   afterwards only its receiver changes it, and only `isRead`;
- * - in a blocked conversation no new message or call entry is accepted, and only the user who blocked
- *   may lift the block;
- * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them.
+ * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
+ *   only the user who blocked may lift the block;
+ * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
+ * - a user whom an administrator has blocked writes nothing at all, and reads only their own
+ *   documents (the blocked screen needs no more than their own user document).
  * Everything not named here is refused. Server-side callers (admin) pass every rule.
  */
 
@@ -49,6 +52,7 @@ export const PRIVATE_USER_FIELDS = [UserKey.phoneNumber, UserKey.pushToken] as c
 export type Verdict = string | null;
 
 const NOT_SIGNED_IN = 'Sign in first.';
+const BLOCKED = 'This account is blocked.';
 
 function segments(path: string): string[] {
   return path.replace(/^\/+|\/+$/g, '').split('/');
@@ -76,6 +80,7 @@ export function canRead(actor: Actor, path: string): Verdict {
   if (!actor.uid) return NOT_SIGNED_IN;
   const s = segments(path);
   const [root, id, sub, subId] = s;
+  if (actor.blocked) return root === USERS && id === actor.uid ? null : BLOCKED;
   if (root === USERS && s.length === 2) return null;
   if (root === USERS && s.length === 4) {
     if (id === actor.uid) return null;
@@ -98,6 +103,7 @@ export function canQuery(
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
   const s = segments(collectionPath);
+  if (actor.blocked) return s.length === 3 && s[0] === USERS && s[1] === actor.uid ? null : BLOCKED;
   if (s.length === 1 && s[0] === USERS) {
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
@@ -135,6 +141,7 @@ export function canWrite(
 ): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
+  if (actor.blocked) return BLOCKED;
   const me = actor.uid;
   const s = segments(path);
   const [root, id, sub, subId] = s;
@@ -175,6 +182,10 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
     if (after && after[CallKey.channel_id] !== undefined && after[CallKey.channel_id] !== id)
       return `"${CallKey.channel_id}" must be the chat id.`;
+    // Ending, answering or declining stays possible; only a new ring is refused.
+    const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
+    if (ringing(after) && !ringing(before) && read(blockDoc(id!))?.[BlockKey.isBlocked] === true)
+      return 'This conversation is blocked.';
     return null;
   }
 
@@ -249,6 +260,7 @@ export const accessRules: AccessPolicy = {
   canQuery,
   canWrite,
   redact,
+  standing: { doc: userDoc, blocked: (data) => data?.[UserKey.isBlocked] === true },
 };
 
 // ---------------------------------------------------------------- file store
@@ -256,6 +268,7 @@ export const accessRules: AccessPolicy = {
 function fileVerdict(actor: Actor, path: string, write: boolean): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
+  if (actor.blocked) return BLOCKED;
   const [root, id] = segments(path);
   if (root === FileFolder.users) {
     if (!write) return null;

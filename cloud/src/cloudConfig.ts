@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { RtcIceServer } from '@velura/protocol';
+import { parseIceServers } from './rtc/parseIceServers.ts';
 
 /** Every setting of the local cloud, read once from the environment. The README lists each one. */
 export interface CloudConfig {
@@ -27,9 +29,34 @@ export interface CloudConfig {
    * ended, and a push sent to it and not acknowledged within that time is kept for its next start.
    */
   heartbeatIntervalMs: number;
+  /** Live listeners one connection may hold at once (the app needs about ten). */
+  maxListenersPerConnection: number;
+  /** Unsent bytes a socket may have queued before it is closed (a client that stopped reading). */
+  maxSocketBufferBytes: number;
+  /** A new socket that sends nothing for this long is closed. */
+  firstMessageTimeoutMs: number;
+  /** A socket that stays signed out for this long is closed (the client reconnects when it needs to). */
+  signInTimeoutMs: number;
+  /** A socket that sends no protocol message (the client pings every 25 s) for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open sockets per client address. */
+  maxSocketsPerAddress: number;
+  /** Take the client address from the last `X-Forwarded-For` entry (only behind a trusted proxy). */
+  trustProxy: boolean;
+  /** Writes per second one connection may send, on average, and how many it may send at once. */
+  writesPerSecond: number;
+  writeBurst: number;
+  /** Bytes of files one user may keep in the file store. */
+  fileQuotaBytes: number;
+  /** Host names the dev and test pages answer to (a page using DNS rebinding gets none of them). */
+  allowedHosts: string[];
   helpSite: string;
   /** Origins besides the cloud's own that the dev sign-in pages may redirect to (redirect_uri). */
   oauthRedirectOrigins: string[];
+  /** ICE servers (STUN/TURN) handed to the members of a call; empty on one machine. */
+  iceServers: RtcIceServer[];
+  /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
+  rtcLoopbackOnly: boolean;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -48,6 +75,16 @@ function int(value: string | undefined, fallback: number, name: string): number 
 function positive(n: number, name: string): number {
   if (n < 1) throw new Error(`setting ${name} must be at least 1`);
   return n;
+}
+
+/** The dev pages' host names: loopback names and the listening address, or the setting's list. */
+function hostList(text: string | undefined, listenHost: string): string[] {
+  const given = (text ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  if (given.length) return given;
+  return [...new Set(['localhost', '127.0.0.1', '[::1]', listenHost.toLowerCase()])];
 }
 
 export function parseTestNumbers(text: string | undefined): Map<string, string> {
@@ -91,11 +128,39 @@ export function loadConfig(
       int(env.HEARTBEAT_INTERVAL_MS, 25_000, 'HEARTBEAT_INTERVAL_MS'),
       'HEARTBEAT_INTERVAL_MS',
     ),
+    maxListenersPerConnection: positive(
+      int(env.MAX_LISTENERS_PER_CONNECTION, 500, 'MAX_LISTENERS_PER_CONNECTION'),
+      'MAX_LISTENERS_PER_CONNECTION',
+    ),
+    maxSocketBufferBytes: positive(
+      int(env.MAX_SOCKET_BUFFER_BYTES, 16 * 1024 * 1024, 'MAX_SOCKET_BUFFER_BYTES'),
+      'MAX_SOCKET_BUFFER_BYTES',
+    ),
+    firstMessageTimeoutMs: positive(
+      int(env.FIRST_MESSAGE_TIMEOUT_MS, 60_000, 'FIRST_MESSAGE_TIMEOUT_MS'),
+      'FIRST_MESSAGE_TIMEOUT_MS',
+    ),
+    signInTimeoutMs: positive(
+      int(env.SIGN_IN_TIMEOUT_MS, 30 * 60_000, 'SIGN_IN_TIMEOUT_MS'),
+      'SIGN_IN_TIMEOUT_MS',
+    ),
+    idleTimeoutMs: positive(int(env.IDLE_TIMEOUT_MS, 300_000, 'IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS'),
+    maxSocketsPerAddress: positive(
+      int(env.MAX_SOCKETS_PER_ADDRESS, 256, 'MAX_SOCKETS_PER_ADDRESS'),
+      'MAX_SOCKETS_PER_ADDRESS',
+    ),
+    trustProxy: bool(env.TRUST_PROXY, false),
+    writesPerSecond: positive(int(env.WRITES_PER_SECOND, 200, 'WRITES_PER_SECOND'), 'WRITES_PER_SECOND'),
+    writeBurst: positive(int(env.WRITE_BURST, 2000, 'WRITE_BURST'), 'WRITE_BURST'),
+    fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),
+    allowedHosts: hostList(env.ALLOWED_HOSTS, env.HOST || '127.0.0.1'),
     helpSite: env.HELP_SITE || 'https://velura.app/help',
     oauthRedirectOrigins: (env.OAUTH_REDIRECT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    iceServers: parseIceServers(env.ICE_SERVERS),
+    rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
   };
   return { ...config, ...overrides };
 }

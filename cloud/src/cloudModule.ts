@@ -8,6 +8,8 @@ import type { CloudConfig } from './cloudConfig.ts';
 export interface Actor {
   uid: string | null;
   admin: boolean;
+  /** Set by the store for a user whom an administrator has blocked (the rules then refuse nearly all). */
+  blocked?: boolean;
 }
 
 export const ADMIN: Actor = Object.freeze({ uid: null, admin: true });
@@ -20,8 +22,11 @@ export interface Connection {
   readonly remoteAddress: string;
   /** Sends one server-initiated message (an event) to this connection. */
   send(message: Record<string, unknown>): void;
-  /** Sends a message already serialised as JSON (fan-out serialises a change once for every listener). */
-  sendRaw(json: string): void;
+  /**
+   * Sends a message already serialised as JSON, as text or as its UTF-8 bytes (fan-out encodes a
+   * change once for every listener).
+   */
+  sendRaw(json: string | Buffer): void;
   /** Runs when the connection closes; modules drop their per-connection state here. */
   onClose(cb: () => void): void;
 }

@@ -4,6 +4,8 @@ import { createAuthModule } from './auth/createAuthModule.ts';
 import { createFilesModule } from './files/createFilesModule.ts';
 import { createPushModule } from './push/createPushModule.ts';
 import { createDemoPopulationModule } from './dev/createDemoPopulationModule.ts';
+import { createRtcModule } from './rtc/createRtcModule.ts';
+import { createCallPushModule } from './functions/createCallPushModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { accessRules } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
@@ -17,6 +19,8 @@ export function standardModules(): ModuleFactory[] {
     createAuthModule,
     createFilesModule,
     createPushModule,
+    createRtcModule,
+    createCallPushModule,
     createDemoPopulationModule,
   ];
 }

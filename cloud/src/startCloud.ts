@@ -17,6 +17,8 @@ export interface RunningCloud {
  */
 export async function startCloud(config: CloudConfig, factories: ModuleFactory[]): Promise<RunningCloud> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // The folder holds every account and secret: its owner alone may look inside.
+  fs.chmodSync(config.dataDir, 0o700);
   const modules = new Map<string, CloudModule>();
   let tokenVerifier: CloudContext['verifyIdToken'] | null = null;
   const ctx: CloudContext = {
@@ -35,7 +37,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     if (verifier) tokenVerifier = verifier.bind(mod);
   }
 
-  const router = new RequestRouter(modules.values(), ctx);
+  const router = new RequestRouter(modules.values(), ctx, config);
   const server = await startHttpServer({
     host: config.host,
     port: config.port,
@@ -44,6 +46,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     ),
     appDir: config.appDir,
     heartbeatIntervalMs: config.heartbeatIntervalMs,
+    maxSocketsPerAddress: config.maxSocketsPerAddress,
+    trustProxy: config.trustProxy,
     onSocket: (ws, remoteAddress) => router.accept(ws, remoteAddress),
     log: ctx.log,
   });
@@ -53,6 +57,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     port: server.port,
     modules,
     async close() {
+      router.close();
       await server.close();
       for (const mod of [...modules.values()].reverse()) await mod.close?.();
     },

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
+import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 
 export interface AccountRecord {
   uid: string;
@@ -36,7 +37,7 @@ export class AccountStore {
   private readonly db: Database.Database;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(createOwnerOnlyFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`

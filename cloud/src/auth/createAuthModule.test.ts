@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -448,5 +449,92 @@ describe('browser storage refused', () => {
     } finally {
       unblock();
     }
+  });
+});
+
+/** An HTTP request with the headers given as they are (fetch may not set Host). */
+function rawHttp(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe('a signed-in socket', () => {
+  it('is signed out by a failed sign-in and by its ID token running out', async () => {
+    const cloud = await startTestCloud({ idTokenTtlSeconds: 1, smsCooldownSeconds: 0 });
+    const user = await signInNewUser(cloud);
+    const token = (await user.auth.getIdToken())!;
+    const socket = cloud.connect();
+    await socket.request('auth', { token });
+    expect(await socket.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    await expect(socket.request('auth', { token: 'not.a.token' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await socket.request('auth.getAccount')).toBeNull();
+
+    await socket.request('auth', { token });
+    expect(await socket.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    // Nobody refreshes this socket's token: it loses its rights when the token expires.
+    await expect.poll(() => socket.request('auth.getAccount'), { timeout: 5000 }).toBeNull();
+    user.auth.dispose();
+    await cloud.stop();
+  });
+});
+
+describe('HTTP errors and dev pages', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ smsCooldownSeconds: 0 });
+  });
+  afterAll(() => cloud.stop());
+
+  it('answers a refresh of an ended session 401, and a malformed Host 400 without a stack', async () => {
+    const storage = memoryStorage();
+    const user = await signInNewUser(cloud, freshNumber(), storage);
+    const { refreshToken } = JSON.parse(storage.getItem('velura.auth.session')!) as { refreshToken: string };
+    await user.auth.signOut();
+    const refreshed = await fetch(`${cloud.url}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
+    expect(await refreshed.json()).toMatchObject({ error: { code: 'user-token-expired' } });
+
+    const bad = await rawHttp(`${cloud.url}/dev/sms`, { headers: { host: 'exa mple[' } });
+    expect(bad.status).toBe(400);
+    expect(bad.body).not.toMatch(/at .*\.ts/);
+    user.auth.dispose();
+  });
+
+  it.each([
+    ['the cloud’s own address', {}, 200],
+    ['localhost', { host: 'localhost' }, 200],
+    ['another host name', { host: 'rebound.example:8080' }, 403],
+    ['a page of another origin', { origin: 'http://rebound.example:8080' }, 403],
+  ])('serves the dev pages under %s: %s', async (_name, headers, status) => {
+    const port = new URL(cloud.url).port;
+    const h: Record<string, string> = { ...headers };
+    if (h.host && !h.host.includes(':')) h.host += `:${port}`;
+    expect((await rawHttp(`${cloud.url}/dev/sms`, { headers: h })).status).toBe(status);
+  });
+
+  it('keeps the data folder and every file in it for its owner only', () => {
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = path.join(dir, e.name);
+        return e.isDirectory() ? [p, ...walk(p)] : [p];
+      });
+    const open = [cloud.dataDir, ...walk(cloud.dataDir)].filter((p) => (fs.statSync(p).mode & 0o077) !== 0);
+    expect(open).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection, HttpHandler } from '../cloudModule.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
+import { checkDevHost } from '../http/checkDevHost.ts';
 import { SmsOutbox } from '../dev/smsOutbox.ts';
 import { DevProviders, type ProviderIdentity } from '../dev/devProviders.ts';
 import { adminRoute, loadOrCreateAdminKey } from './adminRoute.ts';
@@ -35,6 +36,9 @@ function record(payload: Record<string, unknown>, key: string): Record<string, u
   }
   return value as Record<string, unknown>;
 }
+
+/** The dev pages: the text-message outbox, the provider pages and their landing pages. */
+const isDevPath = (pathname: string) => /^\/(dev|dialog|connect|__\/auth)\//.test(pathname + '/');
 
 function requireSignedIn(conn: Connection): string {
   if (!conn.actor.uid) throw new CloudError('unauthenticated', 'Sign in first.');
@@ -115,7 +119,12 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
   // The session each signed-in connection presented, so that a sign-out ends it on all of them.
   const sessionOf = new Map<Connection, string>();
   const connsOf = new Map<string, Set<Connection>>();
+  // A connection's rights end when its ID token expires, unless it has signed in with a newer one.
+  const expiryOf = new Map<Connection, ReturnType<typeof setTimeout>>();
+  const watched = new WeakSet<Connection>();
   function forget(conn: Connection) {
+    clearTimeout(expiryOf.get(conn));
+    expiryOf.delete(conn);
     const sid = sessionOf.get(conn);
     if (sid === undefined) return;
     sessionOf.delete(conn);
@@ -123,13 +132,25 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
     set?.delete(conn);
     if (set?.size === 0) connsOf.delete(sid);
   }
-  function remember(conn: Connection, sid: string) {
-    if (!sessionOf.has(conn)) conn.onClose(() => forget(conn));
+  function remember(conn: Connection, sid: string, expiresAtMs: number) {
+    if (!watched.has(conn)) {
+      watched.add(conn);
+      conn.onClose(() => forget(conn));
+    }
     forget(conn);
     sessionOf.set(conn, sid);
     let set = connsOf.get(sid);
     if (!set) connsOf.set(sid, (set = new Set()));
     set.add(conn);
+    // Timers hold at most about 24 days; a longer lifetime is checked again when it runs out.
+    const wait = Math.min(Math.max(0, expiresAtMs - Date.now()), 2 ** 31 - 1);
+    const timer = setTimeout(() => {
+      if (Date.now() < expiresAtMs) return remember(conn, sid, expiresAtMs);
+      forget(conn);
+      conn.actor.uid = null;
+    }, wait);
+    timer.unref();
+    expiryOf.set(conn, timer);
   }
   function endSession(sid: string) {
     accounts.revokeSession(sid);
@@ -158,6 +179,8 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
       sendJson(res, 200, await refresh(body?.refreshToken));
       return true;
     }
+    if (!outbox && !providers) return false;
+    if (isDevPath(url.pathname)) checkDevHost(req, config.allowedHosts);
     if (outbox?.http(req, res, url)) return true;
     return providers ? providers.http(req, res, url) : false;
   };
@@ -172,7 +195,7 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
       const claims = await idTokens.verify(token);
       if (!claims || typeof claims.sid !== 'string') return null;
       if (!accounts.isSessionLive(claims.sid, claims.sub)) return null;
-      if (conn) remember(conn, claims.sid);
+      if (conn) remember(conn, claims.sid, (claims.exp ?? 0) * 1000);
       return claims.sub;
     },
 

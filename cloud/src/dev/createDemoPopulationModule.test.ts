@@ -108,6 +108,14 @@ describe('demo population through the real server', () => {
     await new Promise((r) => setImmediate(r));
     await (c.running.modules.get('demoPopulation') as DemoPopulationModule).idle();
     expect(c.storeModule.admin.query('Users').filter((d) => d.data.demo === true)).toHaveLength(DEMO_COUNT);
+
+    // Nor does a whole-document write that drops the count and the position, then sets them again.
+    await c.storeModule.admin.set('Users/newbie', { userId: 'newbie' });
+    await c.storeModule.admin.set('Users/newbie', newcomer());
+    await c.storeModule.drained();
+    await new Promise((r) => setImmediate(r));
+    await (c.running.modules.get('demoPopulation') as DemoPopulationModule).idle();
+    expect(c.storeModule.admin.query('Users').filter((d) => d.data.demo === true)).toHaveLength(DEMO_COUNT);
   });
 
   it.each([

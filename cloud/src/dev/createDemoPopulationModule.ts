@@ -23,6 +23,9 @@ import type { StoreModule, WriteEvent } from '../store/createStoreModule.ts';
 import { avatarJpeg, randomLook } from './avatarJpeg.ts';
 import { DemoKey, coordsOf, planDemoPopulation, type Data } from './planDemoPopulation.ts';
 
+/** Server-only marks of the users who have had their population (one document each). */
+const DEMO_POPULATIONS = 'demoPopulations';
+
 /** Portraits drawn once per process and shared by every population. */
 const PHOTO_POOL = 12;
 
@@ -101,7 +104,14 @@ export function createDemoPopulationModule(ctx: CloudContext): DemoPopulationMod
     if (!after || after[DemoKey.demo] === true || after[DemoKey.demoPopulated] !== undefined) return;
     if (!coordsOf(after) || coordsOf(e.before)) return;
     if (busy.has(e.id)) return;
-    const run = populate(e.id, after).finally(() => busy.delete(e.id));
+    // Once per user, whatever later writes do to their document (a whole-document set drops the
+    // count): the mark is kept where no client can read or change it.
+    const mark = `${DEMO_POPULATIONS}/${e.id}`;
+    if (store.admin.get(mark)) return;
+    const run = store.admin
+      .set(mark, { at: serverTimestamp() })
+      .then(() => populate(e.id, after))
+      .finally(() => busy.delete(e.id));
     busy.set(e.id, run);
     await run;
   });

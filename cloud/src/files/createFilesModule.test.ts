@@ -136,3 +136,28 @@ describe('file store', () => {
     eve.conn.close();
   });
 });
+
+describe('file quota', () => {
+  it('refuses an upload that would take a user past their bytes, counting a replaced file once', async () => {
+    const cloud = await startTestCloud({ fileQuotaBytes: 3 * JPEG.length });
+    const user = await signInNewUser(cloud);
+    const files = new FilesClient(cloud.url, user.auth);
+    const at = (n: number) => `users/${user.account.uid}/${n}.jpg`;
+    for (const n of [1, 2, 3]) await files.uploadFile(at(n), JPEG, 'image/jpeg');
+    await files.uploadFile(at(3), JPEG, 'image/jpeg'); // a replacement takes no more room
+    await expect(files.uploadFile(at(4), JPEG, 'image/jpeg')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    const other = await signInNewUser(cloud);
+    await new FilesClient(cloud.url, other.auth).uploadFile(
+      `users/${other.account.uid}/1.jpg`,
+      JPEG,
+      'image/jpeg',
+    );
+    for (const u of [user, other]) {
+      u.auth.dispose();
+      u.conn.close();
+    }
+    await cloud.stop();
+  });
+});

@@ -5,7 +5,8 @@ import { CloudError } from '../cloudError.ts';
 import type { Actor, CloudContext, CloudModule } from '../cloudModule.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
-import { canReadFile, canWriteFile } from '../accessRules.ts';
+import { accessRules, canReadFile, canWriteFile } from '../accessRules.ts';
+import type { StoreModule } from '../store/createStoreModule.ts';
 import { contentTypeFor } from './contentTypeFor.ts';
 import { checkFilePath } from './checkFilePath.ts';
 import { FileStore } from './fileStore.ts';
@@ -50,7 +51,10 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
     const uid = m ? await ctx.verifyIdToken(m[1]) : null;
     if (!uid)
       throw new CloudError('unauthenticated', 'Sign in first: the request carries no valid ID token.');
-    return { uid, admin: false };
+    const store = ctx.modules.get('store') as StoreModule | undefined;
+    const { standing } = accessRules;
+    const blocked = !!store && !!standing && standing.blocked(store.admin.get(standing.doc(uid)));
+    return blocked ? { uid, admin: false, blocked } : { uid, admin: false };
   }
 
   function deny(verdict: string | null): void {
@@ -73,6 +77,13 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
       throw err;
     }
     if (bytes.length === 0) throw new CloudError('invalid-argument', 'The file is empty.');
+    const quota = ctx.config.fileQuotaBytes;
+    if (files.bytesOf(actor.uid!, filePath) + bytes.length > quota) {
+      throw new CloudError(
+        'resource-exhausted',
+        `Your files would pass the limit of ${quota} bytes: replace a photo instead of adding one.`,
+      );
+    }
     const stored = files.put(filePath, bytes, contentTypeFor(filePath, bytes), actor.uid);
     sendJson(res, 200, {
       path: stored.path,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 
 export interface StoredFile {
   path: string;
@@ -22,12 +23,21 @@ export class FileStore {
   constructor(dataDir: string) {
     this.blobDir = path.join(dataDir, 'files');
     fs.mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, 'files.sqlite'));
+    this.db = new Database(createOwnerOnlyFile(path.join(dataDir, 'files.sqlite')));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS files (
       path TEXT PRIMARY KEY, token TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
-      blob TEXT NOT NULL, uploaded_by TEXT, uploaded_at INTEGER NOT NULL)`);
+      blob TEXT NOT NULL, uploaded_by TEXT, uploaded_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS files_by_uploader ON files(uploaded_by)`);
+  }
+
+  /** Bytes of the files this user uploaded, leaving out the one at `except` (about to be replaced). */
+  bytesOf(uid: string, except: string): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploaded_by = ? AND path != ?')
+      .get(uid, except) as { bytes: number };
+    return row.bytes;
   }
 
   /** Stores the bytes at the path; a new upload to a path replaces it and gets a new token. */

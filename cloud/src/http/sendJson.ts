@@ -14,6 +14,7 @@ export function httpStatusFor(code: string): number {
     case 'failed-precondition':
       return 400;
     case 'unauthenticated':
+    case 'user-token-expired':
       return 401;
     case 'permission-denied':
       return 403;

@@ -6,7 +6,7 @@ import type { HttpHandler } from '../cloudModule.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
 import { serveStatic } from './serveStatic.ts';
 
-/** Largest protocol message accepted at all; larger frames close the socket (1009). */
+/** Largest protocol message accepted at all; larger frames close the socket (1009) unread. */
 const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
 
 export interface HttpServerOptions {
@@ -19,6 +19,10 @@ export interface HttpServerOptions {
   appDir: string | null;
   /** How often every socket is pinged. */
   heartbeatIntervalMs: number;
+  /** Open sockets one client address may hold; more are refused with 429 at the upgrade. */
+  maxSocketsPerAddress: number;
+  /** Take the client address from the last `X-Forwarded-For` entry (set only behind a trusted proxy). */
+  trustProxy: boolean;
   /** A new WebSocket at /ws; whoever speaks the protocol on it takes it from here. */
   onSocket(socket: WebSocket, remoteAddress: string): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
@@ -40,7 +44,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   const { routes, appDir, log } = options;
   const server = http.createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      const url = requestUrl(req);
+      if (!url) {
+        sendJson(res, 400, { error: { code: 'invalid-argument', message: 'Bad Host header or path.' } });
+        return;
+      }
       for (const route of routes) {
         if (await route(req, res, url)) return;
       }
@@ -65,20 +73,40 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   // its own protocol pings, which are how it finds a silent server (see the protocol's heartbeat.ts).
   const heartbeats = new Map<WebSocket, Heartbeat>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const socketsOf = new Map<string, number>();
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/ws') {
+    socket.on('error', () => socket.destroy());
+    if (req.url?.split('?')[0] !== '/ws') {
       socket.destroy();
       return;
     }
+    const address = clientAddress(req, options.trustProxy);
+    const open = socketsOf.get(address) ?? 0;
+    if (open >= options.maxSocketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socketsOf.set(address, open + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (socketsOf.get(address) ?? 1) - 1;
+      if (left > 0) socketsOf.set(address, left);
+      else socketsOf.delete(address);
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const beat = new Heartbeat();
       heartbeats.set(ws, beat);
       ws.on('pong', () => beat.heard());
       ws.on('message', () => beat.heard());
-      ws.on('close', () => heartbeats.delete(ws));
+      ws.on('close', () => {
+        heartbeats.delete(ws);
+        release();
+      });
       ws.on('error', () => ws.terminate());
-      options.onSocket(ws, req.socket.remoteAddress ?? '');
+      options.onSocket(ws, address);
     });
   });
 
@@ -108,4 +136,26 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       await closed;
     },
   };
+}
+
+/** The request's URL, or null when its Host header or path cannot make one. */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address a request comes from. Behind a trusted proxy that is the last `X-Forwarded-For`
+ * entry (the one the proxy added; earlier ones are whatever the client wrote); otherwise the peer.
+ */
+export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
+  const peer = req.socket.remoteAddress ?? '';
+  if (!trustProxy) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  const last = list[list.length - 1]?.trim();
+  return last || peer;
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 import { HEARTBEAT_MISSES } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
@@ -52,7 +53,7 @@ interface Kept {
  * connections, so an acknowledgement needs nothing but the id.
  */
 export function createPushModule(ctx: CloudContext): PushModule {
-  const db = new Database(path.join(ctx.config.dataDir, 'push.sqlite'));
+  const db = new Database(createOwnerOnlyFile(path.join(ctx.config.dataDir, 'push.sqlite')));
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');

@@ -35,6 +35,11 @@ export interface AccessPolicy {
   ): string | null;
   /** The data `actor` is shown; return `data` itself when nothing is hidden (saves a copy per delivery). */
   redact(actor: Actor, docPath: string, data: ValueMap): ValueMap;
+  /**
+   * Where a user's standing is kept: the store reads `doc(uid)`, keeps the answer of `blocked` up to
+   * date as that document changes, and hands it to the other checks as `actor.blocked`.
+   */
+  standing?: { doc(uid: string): string; blocked(data: ValueMap | null): boolean };
 }
 
 /** Lets everyone do everything; for tests of the store itself. */

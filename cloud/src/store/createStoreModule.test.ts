@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Timestamp } from '@velura/client';
+import { MAX_MESSAGE_FIELDS } from '@velura/protocol';
 import { startCloudForTest, type CloudForTest, type TestClient } from '../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest;
@@ -210,9 +211,9 @@ describe('bad input', () => {
     expect((await c.store.getDoc(c.store.doc('A/b'))).exists()).toBe(false);
   });
 
-  it('applies an arrayUnion and an arrayRemove of a hundred thousand elements without stalling', async () => {
+  it('applies an arrayUnion and an arrayRemove of as many elements as a request may hold without stalling', async () => {
     // Each element is looked up once, not compared with every other (which took minutes here).
-    const n = 100_000;
+    const n = MAX_MESSAGE_FIELDS - 10;
     const ws = new WebSocket(cloud.wsUrl);
     await new Promise((r) => ws.once('open', r));
     const replies: Array<Record<string, unknown>> = [];

@@ -44,6 +44,7 @@ import { ADMIN, type Actor, type CloudContext, type CloudModule, type Connection
 import { CloudError } from '../cloudError.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
+import { checkDevHost } from '../http/checkDevHost.ts';
 import { Subscriptions, type CommittedChange } from './subscriptions.ts';
 import { StoreDb, type StoredDoc } from './storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
@@ -88,6 +89,12 @@ export interface StoreOptions {
 
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
 
+interface WriteBucket {
+  tokens: number;
+  /** When `tokens` was last brought up to date (performance.now()). */
+  at: number;
+}
+
 /** Turns validation errors into the protocol's invalid-argument answer. */
 function asCloudError(err: unknown): unknown {
   if (err instanceof ValueError) return new CloudError('invalid-argument', err.message);
@@ -111,7 +118,30 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     options.file ?? path.join(ctx.config.dataDir, 'store.sqlite'),
     options.indexes ?? APP_INDEXES,
   );
-  const subs = new Subscriptions(policy, ctx.log);
+  // Each user's standing (blocked or not), read once and then kept up to date from the commits.
+  const standing = new Map<string, boolean>();
+  const standingDocs = new Map<string, string>();
+  const isBlocked = (uid: string | null): boolean => {
+    if (uid === null || !policy.standing) return false;
+    let blocked = standing.get(uid);
+    if (blocked === undefined) {
+      const docPath = policy.standing.doc(uid);
+      const { collection, id } = parseDocPath(docPath);
+      blocked = policy.standing.blocked(db.get(collection, id));
+      if (standing.size > 100_000) {
+        standing.clear();
+        standingDocs.clear();
+      }
+      standing.set(uid, blocked);
+      standingDocs.set(docPath, uid);
+    }
+    return blocked;
+  };
+  const clientActor = (conn: Connection): Actor => {
+    const uid = conn.actor.uid;
+    return isBlocked(uid) ? { uid, admin: false, blocked: true } : { uid, admin: false };
+  };
+  const subs = new Subscriptions(policy, ctx.log, clientActor);
   const hooks: Array<{ pattern: string; cb: (e: WriteEvent) => void | Promise<void> }> = [];
 
   const runHooks = (changes: CommittedChange[]) => {
@@ -135,6 +165,10 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     db,
     policy,
     (changes) => {
+      for (const c of changes) {
+        const uid = standingDocs.get(c.path);
+        if (uid !== undefined) standing.set(uid, policy.standing!.blocked(c.after));
+      }
       options.onCommitted?.(changes);
       subs.deliverAll(changes);
       runHooks(changes);
@@ -145,18 +179,34 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
   const lastWrite = new Map<number, Promise<unknown>>();
   const watched = new Set<number>();
+  const buckets = new Map<number, WriteBucket>();
   const watch = (conn: Connection) => {
     if (watched.has(conn.id)) return;
     watched.add(conn.id);
     conn.onClose(() => {
       subs.dropConnection(conn);
       lastWrite.delete(conn.id);
+      buckets.delete(conn.id);
       watched.delete(conn.id);
     });
   };
+  /** @throws CloudError("resource-exhausted") when the connection writes faster than its allowance. */
+  const takeWriteToken = (conn: Connection) => {
+    const { writesPerSecond, writeBurst } = ctx.config;
+    const now = performance.now();
+    let bucket = buckets.get(conn.id);
+    if (!bucket) buckets.set(conn.id, (bucket = { tokens: writeBurst, at: now }));
+    bucket.tokens = Math.min(writeBurst, bucket.tokens + ((now - bucket.at) / 1000) * writesPerSecond);
+    bucket.at = now;
+    if (bucket.tokens < 1) {
+      throw new CloudError(
+        'resource-exhausted',
+        `Too many writes: a connection may send ${writesPerSecond} a second (${writeBurst} at once). Slow down and try again.`,
+      );
+    }
+    bucket.tokens -= 1;
+  };
   const afterOwnWrites = (conn: Connection) => lastWrite.get(conn.id) ?? Promise.resolve();
-
-  const clientActor = (conn: Connection): Actor => ({ uid: conn.actor.uid, admin: false });
 
   function readDoc(actor: Actor, docPath: unknown): { path: string; data: ValueMap | null } {
     const { path: p, collection, id } = parseDocPath(docPath);
@@ -207,6 +257,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         throw new CloudError('invalid-argument', '"writeId" must be text of 1 to 100 characters.');
       }
       watch(conn);
+      takeWriteToken(conn);
       const done = writer.submit({
         actor: clientActor(conn),
         write,
@@ -227,6 +278,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       // From here to the first snapshot nothing awaits, so no commit can slip in between.
       if (subs.has(conn, sub))
         throw new CloudError('invalid-argument', `Subscription ${sub} is already open.`);
+      if (subs.count(conn) >= ctx.config.maxListenersPerConnection) {
+        throw new CloudError(
+          'resource-exhausted',
+          `A connection may hold at most ${ctx.config.maxListenersPerConnection} listeners; stop some first.`,
+        );
+      }
       const actor = clientActor(conn);
       watch(conn);
       if (query) {
@@ -285,6 +342,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     res: import('node:http').ServerResponse,
     url: URL,
   ) {
+    if (!url.pathname.startsWith('/test/')) return false;
+    checkDevHost(req, ctx.config.allowedHosts);
     if (url.pathname === '/test/seed' && req.method === 'POST') {
       // A JSON content type cannot be sent cross-site without a preflight, which is never granted,
       // so no other web page open on this machine can write through this route.

@@ -5,8 +5,12 @@
  * orderBy is a walk along it, and equal sort keys fall back to the document id, which is the last
  * column. Lists and maps are indexed by type only; filters on them are settled by exact comparison
  * among the documents whose field holds that type.
+ *
+ * A field path is stored once, as a number (`field_paths`), with the count of documents that hold it;
+ * the last document to lose a path takes its row with it, so names nobody uses any more are not kept.
  */
 import Database from 'better-sqlite3';
+import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
   splitFieldPath,
@@ -32,12 +36,13 @@ export interface StoredDoc {
 }
 
 /** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS collections(cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS field_paths(fid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS field_paths(
+  fid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, refs INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS docs(
   cid INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL,
   UNIQUE(cid, id));
@@ -89,7 +94,7 @@ export class StoreDb {
   private compositesByCid = new Map<number, Array<{ iid: number; first: string[]; second: string[] }>>();
 
   constructor(file: string, indexes: readonly CompositeIndex[] = []) {
-    this.db = new Database(file);
+    this.db = new Database(createOwnerOnlyFile(file));
     this.db.pragma('journal_mode = WAL');
     // Every commit is on disk before its write is acknowledged.
     this.db.pragma('synchronous = FULL');
@@ -110,6 +115,10 @@ export class StoreDb {
       ),
       delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ? RETURNING rowid AS doc'),
       delFields: this.db.prepare('DELETE FROM fields WHERE doc = ?'),
+      docFids: this.db.prepare('SELECT fid FROM fields WHERE doc = ?').pluck(),
+      addRef: this.db.prepare('UPDATE field_paths SET refs = refs + 1 WHERE fid = ?'),
+      dropRef: this.db.prepare('UPDATE field_paths SET refs = refs - 1 WHERE fid = ? RETURNING refs, path'),
+      dropFid: this.db.prepare('DELETE FROM field_paths WHERE fid = ?'),
       addField: this.db.prepare(
         'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -192,7 +201,22 @@ export class StoreDb {
       );
     }
     if (version < 2) this.rebuildIndex();
+    if (version < 3) this.countFieldRefs();
     this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+  }
+
+  /** Schema 3 counts the documents that hold each field path, and drops the paths none holds. */
+  private countFieldRefs() {
+    this.db.transaction(() => {
+      const columns = this.db.prepare('PRAGMA table_info(field_paths)').all() as Array<{ name: string }>;
+      if (!columns.some((c) => c.name === 'refs')) {
+        this.db.exec('ALTER TABLE field_paths ADD COLUMN refs INTEGER NOT NULL DEFAULT 0');
+      }
+      this.db.exec(
+        'UPDATE field_paths SET refs = (SELECT count(*) FROM fields WHERE fields.fid = field_paths.fid)',
+      );
+      this.db.exec('DELETE FROM field_paths WHERE refs = 0');
+    })();
   }
 
   private hasDocs(): boolean {
@@ -279,10 +303,14 @@ export class StoreDb {
   put(collection: string, id: string, data: ValueMap, encoded: string, updateMicros: number): void {
     const cid = this.cid(collection, true)!;
     const { doc } = this.s.putDoc.get(cid, id, encoded, updateMicros) as { doc: number };
+    const held = new Set(this.s.docFids.all(doc) as number[]);
     this.s.delFields.run(doc);
     for (const [key, rank, value] of indexRows(data)) {
-      this.s.addField.run(cid, this.fid(key, true), rank, value, id, doc);
+      const fid = this.fid(key, true)!;
+      this.s.addField.run(cid, fid, rank, value, id, doc);
+      if (!held.delete(fid)) this.s.addRef.run(fid);
     }
+    this.release(held);
     const composites = this.compositesOf(cid, collection);
     if (composites.length) {
       this.s.delComposite.run(doc);
@@ -295,8 +323,20 @@ export class StoreDb {
     if (cid === undefined) return;
     const row = this.s.delDoc.get(cid, id) as { doc: number } | undefined;
     if (!row) return;
+    this.release(new Set(this.s.docFids.all(row.doc) as number[]));
     this.s.delFields.run(row.doc);
     if (this.compositesOf(cid, collection).length) this.s.delComposite.run(row.doc);
+  }
+
+  /** One document fewer holds each of these field paths; a path that none holds any more goes. */
+  private release(fids: Iterable<number>) {
+    for (const fid of fids) {
+      const left = this.s.dropRef.get(fid) as { refs: number; path: string } | undefined;
+      if (left && left.refs <= 0) {
+        this.s.dropFid.run(fid);
+        this.fids.delete(left.path);
+      }
+    }
   }
 
   /** The result of a query, in its order, answered from the index. */

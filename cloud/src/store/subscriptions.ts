@@ -6,8 +6,15 @@
  * result it lands in. Delivery reads nothing from the database: it works from the committed change
  * alone, so it can move to worker threads without touching the writer.
  */
-import { STORE_EVENTS, queryMatches, encodeMap, type QuerySpec, type ValueMap } from '@velura/protocol';
-import type { Connection } from '../cloudModule.ts';
+import {
+  STORE_EVENTS,
+  queryMatches,
+  encodeMap,
+  type QuerySpec,
+  type ValueMap,
+  valuesEqual,
+} from '@velura/protocol';
+import type { Actor, Connection } from '../cloudModule.ts';
 import type { AccessPolicy } from './accessPolicy.ts';
 
 /** One committed write, as the writer hands it on. */
@@ -20,6 +27,8 @@ export interface CommittedChange {
   /** The client write that made it, if any. */
   origin?: { connId: number; writeId: string };
 }
+
+const CLOSE_CHANGES = Buffer.from(']}');
 
 interface Listener {
   conn: Connection;
@@ -37,10 +46,17 @@ export class Subscriptions {
   constructor(
     private readonly policy: AccessPolicy,
     private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
+    /** The actor a connection's listeners are checked as, at the time of each delivery. */
+    private readonly actorOf: (conn: Connection) => Actor = (conn) => conn.actor,
   ) {}
 
   has(conn: Connection, sub: number): boolean {
     return this.byConn.get(conn.id)?.has(sub) ?? false;
+  }
+
+  /** How many listeners the connection holds. */
+  count(conn: Connection): number {
+    return this.byConn.get(conn.id)?.size ?? 0;
   }
 
   /** Whether this is the first listener of the connection (the caller then watches it close). */
@@ -90,22 +106,40 @@ export class Subscriptions {
     const docListeners = this.byDoc.get(change.path);
     const queryListeners = this.byCollection.get(change.collection);
     if (!docListeners && !queryListeners) return;
-    // The change is serialised once and shared by every listener that sees the same data.
-    let shared: string | null = null;
+    // The change is serialised and encoded once and shared by every listener that sees the same
+    // data; each listener's message only puts its own few bytes around it.
+    let shared: Buffer | null = null;
     const changeJson = (data: ValueMap) => {
-      if (data !== change.after) return JSON.stringify({ id: change.id, data: encodeMap(data) });
-      return (shared ??= JSON.stringify({ id: change.id, data: encodeMap(data) }));
+      const encode = () => Buffer.from(JSON.stringify({ id: change.id, data: encodeMap(data) }));
+      return data !== change.after ? encode() : (shared ??= encode());
     };
-    const removedJson = JSON.stringify({ id: change.id, removed: true });
+    const removedJson = Buffer.from(JSON.stringify({ id: change.id, removed: true }));
+    // A change only to fields a reader is not shown looks to that reader like no change at all. The
+    // changed top-level names are found once per change; each reader then only looks them up.
+    let changed: string[] | null = null;
+    const hiddenOnly = (actor: Actor, shown: ValueMap) => {
+      if (shown === change.after || change.before === null || change.after === null) return false;
+      const before = change.before;
+      const after = change.after;
+      changed ??= [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+        (k) => !(k in before) || !(k in after) || !valuesEqual(before[k], after[k]),
+      );
+      const shownBefore = this.visible(actor, change.path, before);
+      return changed.every((k) => !(k in shown) && !(k in shownBefore));
+    };
 
     for (const l of docListeners ?? []) {
       try {
+        const actor = this.actorOf(l.conn);
+        // Even a removal is news about the document: only a reader who may still see it hears of it.
+        if (!this.allowed(l, actor, change.path, change.after ?? change.before)) continue;
         if (change.after === null) {
           this.send(l, removedJson, change);
           continue;
         }
-        if (!this.allowed(l, change.path, change.after)) continue;
-        this.send(l, changeJson(this.visible(l, change.path, change.after)), change);
+        const shown = this.visible(actor, change.path, change.after);
+        if (hiddenOnly(actor, shown)) continue;
+        this.send(l, changeJson(shown), change);
       } catch (err) {
         this.fail(l, err);
       }
@@ -114,12 +148,18 @@ export class Subscriptions {
       try {
         const member = l.members.has(change.id);
         const matches = change.after !== null && queryMatches(l.query!, change.after);
+        if (!matches && !member) continue;
+        const actor = this.actorOf(l.conn);
         if (matches) {
-          if (!this.allowed(l, change.path, change.after!)) continue;
+          if (!this.allowed(l, actor, change.path, change.after!)) continue;
+          const shown = this.visible(actor, change.path, change.after!);
+          const wasMember = member;
           l.members.add(change.id);
-          this.send(l, changeJson(this.visible(l, change.path, change.after!)), change);
-        } else if (member) {
+          if (wasMember && hiddenOnly(actor, shown)) continue;
+          this.send(l, changeJson(shown), change);
+        } else {
           l.members.delete(change.id);
+          if (!this.allowed(l, actor, change.path, change.before)) continue;
           this.send(l, removedJson, change);
         }
       } catch (err) {
@@ -128,25 +168,26 @@ export class Subscriptions {
     }
   }
 
-  private allowed(l: Listener, path: string, data: ValueMap): boolean {
-    if (l.conn.actor.admin) return true;
-    const denial = this.policy.canRead(l.conn.actor, path, data);
+  private allowed(l: Listener, actor: Actor, path: string, data: ValueMap | null): boolean {
+    if (actor.admin) return true;
+    const denial = this.policy.canRead(actor, path, data);
     if (denial === null) return true;
     this.end(l, 'permission-denied', denial);
     return false;
   }
 
-  private visible(l: Listener, path: string, data: ValueMap): ValueMap {
-    return l.conn.actor.admin ? data : this.policy.redact(l.conn.actor, path, data);
+  private visible(actor: Actor, path: string, data: ValueMap): ValueMap {
+    return actor.admin ? data : this.policy.redact(actor, path, data);
   }
 
-  private send(l: Listener, changeJson: string, change: CommittedChange) {
+  private send(l: Listener, changeJson: Buffer, change: CommittedChange) {
     // The writer's own connection learns which of its writes this is (its pending view ends here).
     const own =
       change.origin && change.origin.connId === l.conn.id
         ? `,"w":${JSON.stringify(change.origin.writeId)}`
         : '';
-    l.conn.sendRaw(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[${changeJson}]}`);
+    const head = Buffer.from(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[`);
+    l.conn.sendRaw(Buffer.concat([head, changeJson, CLOSE_CHANGES]));
   }
 
   private end(l: Listener, code: string, message: string) {

@@ -7,6 +7,7 @@ import type { CloudModule } from '../cloudModule.ts';
 import { createStoreModule } from './createStoreModule.ts';
 import { allowAll } from './accessPolicy.ts';
 import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
+import { rawSocket } from '../testing/rawSocket.ts';
 
 let cloud: CloudForTest | null = null;
 afterEach(async () => {
@@ -79,6 +80,61 @@ describe('commits', () => {
     );
     expect(cloud.storeModule.admin.query('G')).toHaveLength(80);
     expect(commits).toBeLessThan(20);
+  });
+
+  it('refuses a field path longer than a path may be, and a document that grows past the field cap', async () => {
+    cloud = await startCloudForTest();
+    const replies = await rawRequests(cloud.wsUrl, [
+      { id: 1, type: 'store.write', op: 'set', path: 'F/long', data: { ['n'.repeat(1501)]: 1 } },
+      { id: 2, type: 'store.write', op: 'set', path: 'F/long', data: { a: { ['n'.repeat(1499)]: 1 } } },
+      { id: 3, type: 'store.write', op: 'set', path: 'F/long', data: { a: { ['n'.repeat(1498)]: 1 } } },
+      ...[0, 1].map((half) => ({
+        id: 4 + half,
+        type: 'store.write',
+        op: 'set',
+        merge: true,
+        path: 'F/wide',
+        data: Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [`k${half}-${i}`, 0])),
+      })),
+    ]);
+    const codes = replies
+      .sort((a, b) => (a.id as number) - (b.id as number))
+      .map((r) => (r.ok ? 'ok' : (r.error as { code: string }).code));
+    expect(codes).toEqual(['invalid-argument', 'invalid-argument', 'ok', 'ok', 'invalid-argument']);
+  });
+
+  it('puts a flooding connection’s writes behind another’s, and refuses writes past the rate limit', async () => {
+    cloud = await startCloudForTest({ config: { writeBurst: 100_000 } });
+    const flood = await rawSocket(cloud.wsUrl);
+    const other = await rawSocket(cloud.wsUrl);
+    let flooded = 0;
+    const floods = Array.from({ length: 3000 }, (_, i) =>
+      flood.request({ type: 'store.write', op: 'set', path: `W/f${i}`, data: { i } }).then(() => flooded++),
+    );
+    expect((await other.request({ type: 'store.write', op: 'set', path: 'W/other', data: {} })).ok).toBe(
+      true,
+    );
+    // In arrival order it would wait for about half the flood (what reached the server before it).
+    expect(flooded).toBeLessThan(floods.length / 4);
+    await Promise.all(floods);
+    flood.close();
+    other.close();
+    await cloud.close();
+
+    cloud = await startCloudForTest({ config: { writeBurst: 5, writesPerSecond: 1 } });
+    const s = await rawSocket(cloud.wsUrl);
+    const replies = await Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        s.request({ type: 'store.write', op: 'set', path: `R/${i}`, data: {} }),
+      ),
+    );
+    expect(replies.map((r) => r.error?.code ?? 'ok')).toEqual([
+      ...Array(5).fill('ok'),
+      'resource-exhausted',
+      'resource-exhausted',
+    ]);
+    expect(replies[5].error?.message).toMatch(/Too many writes/);
+    s.close();
   });
 
   it('rebuilds the index of a file written by the previous layout', async () => {

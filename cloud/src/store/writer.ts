@@ -1,8 +1,13 @@
 /**
  * Group commit. Writes that arrive together (in the same turn of the event loop, or while the
- * previous commit was on its way to disk) are applied in arrival order inside one SQLite
- * transaction, each in its own savepoint so that one refused write does not undo the others, and
- * committed with one fsync. Only then are their listeners told and their writers answered.
+ * previous commit was on its way to disk) are applied inside one SQLite transaction, each in its own
+ * savepoint so that one refused write does not undo the others, and committed with one fsync. Only
+ * then are their listeners told and their writers answered.
+ *
+ * Each user's writes wait in a lane of their own and keep their order (across reconnects too: a
+ * write resent on a new connection stays behind the ones its old connection still has waiting); a
+ * commit takes the lanes in turn, one write each, and stops after a few milliseconds of work, so a
+ * user with a flood of writes waiting puts their next write behind everyone else's.
  */
 import {
   parseDocPath,
@@ -13,6 +18,8 @@ import {
   canonicalJson,
   encodeMap,
   MAX_DOCUMENT_BYTES,
+  MAX_MESSAGE_FIELDS,
+  MAX_PATH_BYTES,
   type Write,
   type Value,
   type ValueMap,
@@ -40,13 +47,23 @@ interface Pending extends WriteJob {
 /** How long the ids of applied writes are kept to recognise a write resent after a reconnect. */
 const APPLIED_KEEP_MS = 24 * 3600 * 1000;
 
+/** The work of one commit: at most this many writes, and no new write after this long. */
+const MAX_BATCH = 1000;
+const BATCH_BUDGET_MS = 5;
+
+/** The lane of server-side writes (the admin API, triggers). */
+const SERVER_LANE = '';
+
 /** The encoded size of a document: its path and its JSON, in UTF-8 bytes. */
 export function documentBytes(path: string, encodedJson: string): number {
   return Buffer.byteLength(path) + Buffer.byteLength(encodedJson);
 }
 
 export class Writer {
-  private queue: Pending[] = [];
+  private lanes = new Map<string, Pending[]>();
+  /** Lanes with writes waiting, in the order they take their next turn. */
+  private turns: string[] = [];
+  private waiting = 0;
   private scheduled = false;
   private lastMicros = 0;
   private commits = 0;
@@ -62,17 +79,39 @@ export class Writer {
   /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
   submit(job: WriteJob): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
+      const key = job.actor.uid ?? (job.connId !== undefined ? `#${job.connId}` : SERVER_LANE);
+      let lane = this.lanes.get(key);
+      if (!lane) {
+        this.lanes.set(key, (lane = []));
+        this.turns.push(key);
       }
+      lane.push({ ...job, resolve, reject });
+      this.waiting++;
+      this.schedule();
     });
+  }
+
+  private schedule() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** The next write in turn: the first of the lane whose turn it is. */
+  private next(): Pending | undefined {
+    const key = this.turns.shift();
+    if (key === undefined) return undefined;
+    const lane = this.lanes.get(key)!;
+    const job = lane.shift()!;
+    if (lane.length > 0) this.turns.push(key);
+    else this.lanes.delete(key);
+    this.waiting--;
+    return job;
   }
 
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void> {
-    if (!this.scheduled && this.queue.length === 0) return Promise.resolve();
+    if (!this.scheduled && this.waiting === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
@@ -84,14 +123,19 @@ export class Writer {
 
   flush(): void {
     this.scheduled = false;
-    const batch = this.queue.splice(0);
-    if (batch.length === 0) return this.notifyIdle();
+    if (this.waiting === 0) return this.notifyIdle();
+    const batch: Pending[] = [];
     const outcomes: Array<{ change: CommittedChange | null } | { error: unknown }> = [];
     const nowMs = Date.now();
+    const started = performance.now();
     try {
       this.db.transaction(() => {
-        outcomes.length = 0;
-        for (const job of batch) outcomes.push(this.applyOne(job, nowMs));
+        while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+          const job = this.next();
+          if (!job) break;
+          batch.push(job);
+          outcomes.push(this.applyOne(job, nowMs));
+        }
         if (++this.commits % 1000 === 0) this.db.pruneApplied(nowMs - APPLIED_KEEP_MS);
       });
     } catch (err) {
@@ -99,6 +143,7 @@ export class Writer {
       this.log('error', `store commit failed: ${(err as Error).stack ?? err}`);
       const e = new CloudError('unavailable', 'The store could not save the write. Try again.');
       for (const job of batch) job.reject(e);
+      if (this.waiting > 0) this.schedule();
       return this.notifyIdle();
     }
     const changes: CommittedChange[] = [];
@@ -113,11 +158,12 @@ export class Writer {
       if ('error' in o) job.reject(o.error);
       else job.resolve();
     });
-    if (this.queue.length === 0) this.notifyIdle();
+    if (this.waiting > 0) this.schedule();
+    else this.notifyIdle();
   }
 
   private notifyIdle() {
-    if (this.scheduled || this.queue.length) return;
+    if (this.scheduled || this.waiting > 0) return;
     for (const cb of this.idle.splice(0)) cb();
   }
 
@@ -163,6 +209,8 @@ export class Writer {
     }
     if (after) truncateToMicros(after);
     let encoded: string | null = null;
+    const problem = after && fieldsProblem(path, after);
+    if (problem) throw new CloudError('invalid-argument', problem);
     if (after) {
       encoded = JSON.stringify(encodeMap(after));
       const size = documentBytes(path, encoded);
@@ -195,6 +243,34 @@ function truncateToMicros(v: Value): Value {
     for (const k of Object.keys(v)) v[k] = truncateToMicros(v[k]);
   }
   return v;
+}
+
+/**
+ * Why a document may not be stored as it is: more fields than a write may hold, or a field path
+ * longer than a path may be (every path is an index entry); null when it may.
+ */
+function fieldsProblem(path: string, root: ValueMap): string | null {
+  let count = 0;
+  const stack: Array<[Value, number]> = [[root, 0]];
+  while (stack.length > 0) {
+    const [v, pathBytes] = stack.pop()!;
+    if (v === null || typeof v !== 'object' || v instanceof Timestamp) continue;
+    if (Array.isArray(v)) {
+      count += v.length;
+      for (const e of v) if (e !== null && typeof e === 'object') stack.push([e, pathBytes]);
+    } else {
+      for (const k of Object.keys(v)) {
+        count++;
+        const bytes = pathBytes + (pathBytes ? 1 : 0) + Buffer.byteLength(k);
+        if (bytes > MAX_PATH_BYTES)
+          return `Document ${path} has a field path longer than ${MAX_PATH_BYTES} bytes.`;
+        stack.push([v[k], bytes]);
+      }
+    }
+    if (count > MAX_MESSAGE_FIELDS)
+      return `Document ${path} would hold more than ${MAX_MESSAGE_FIELDS} fields and list elements.`;
+  }
+  return null;
 }
 
 function sameDoc(before: ValueMap | null, after: ValueMap | null): boolean {

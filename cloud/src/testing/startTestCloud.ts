@@ -79,11 +79,19 @@ export interface TestUser {
   account: Account;
 }
 
+/**
+ * The test number of one process (by `residue`, its id modulo 1,000) and one call. UK mobiles from
+ * +4475 are valid for every residue and sequence (from +4479 some, like +447911 4…, are not).
+ */
+export function testNumber(residue: number, seq: number): string {
+  return `+4475${String(residue % 1000).padStart(3, '0')}${String(seq % 100_000).padStart(5, '0')}`;
+}
+
 let numberSeq = 0;
 /** A fresh valid mobile number per call, so cool-downs never meet. */
 export function freshNumber(): string {
   numberSeq++;
-  return `+4479${String(process.pid % 1000).padStart(3, '0')}${String(numberSeq).padStart(5, '0')}`;
+  return testNumber(process.pid, numberSeq);
 }
 
 export function newAuth(
