@@ -1,6 +1,4 @@
-import { arrowBack } from 'ionicons/icons';
-import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { Icon } from '../../ui/Icon.tsx';
+import { PageBar } from '../../ui/PageBar.tsx';
 import { nav } from '../../navigation/index.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import '../../ui/AppBarButton.css';
@@ -10,16 +8,7 @@ import './LargeImage.css';
 export function LargeImage({ imageUrl }: { imageUrl: string }) {
   return (
     <div className="large-image-page" data-testid="screen-LargeImage">
-      <header className="app-bar large-image-bar">
-        <CustomButton
-          type={CustomButtonType.icon}
-          icon={<Icon icon={arrowBack} style={{ fontSize: 24, color: '#000' }} />}
-          iconSize={24}
-          label="Back"
-          testId="large-image-back"
-          onPressed={() => nav.pop()}
-        />
-      </header>
+      <PageBar className="large-image-bar" backTestId="large-image-back" onBack={() => nav.pop()} />
       <main className="large-image-body">
         <NetImage
           src={imageUrl}

@@ -1,7 +1,6 @@
+import { PageBar } from '../../ui/PageBar.tsx';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { Icon } from '../../ui/Icon.tsx';
 import { myProgressDialog } from '../../ui/myCustomDialog.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
@@ -92,18 +91,14 @@ export function Notifications({ currentUser }: NotificationsProps) {
   const rows = docs && docs.length > 0 ? _classifyNotifications(docs) : null;
   return (
     <div className="notif-page" data-testid="screen-Notifications">
-      <header className="app-bar notif-bar">
-        <CustomButton
-          type={CustomButtonType.icon}
-          icon={<Icon icon={chevronBack} style={{ fontSize: 35, color: '#000' }} />}
-          iconSize={35}
-          label="Back"
-          testId="notifications-back"
-          onPressed={() => nav.pop()}
-        />
-        <h1 className="notif-heading">Notification</h1>
-        <span className="notif-bar-end" />
-      </header>
+      <PageBar
+        className="notif-bar"
+        backIcon={chevronBack}
+        backIconSize={35}
+        backTestId="notifications-back"
+        onBack={() => nav.pop()}
+        title={{ text: 'Notification', className: 'notif-heading', endClassName: 'notif-bar-end' }}
+      />
       <main className="notif-body">
         {rows === null ? (
           <div className="notif-empty" data-testid="notifications-empty">

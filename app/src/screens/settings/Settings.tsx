@@ -1,11 +1,11 @@
-import { arrowBack, chevronForward } from 'ionicons/icons';
+import { PageBar } from '../../ui/PageBar.tsx';
+import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { config } from '../../config.ts';
 import type { User } from '../../models/User.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
-import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { CustomSnackbar } from '../../ui/CustomSnackbar.tsx';
 import { mediumGrey } from '../../ui/theme/color.ts';
@@ -165,18 +165,12 @@ export function Settings({ currentUser }: SettingsProps) {
   const [lower, upper] = snap.ageRange;
   return (
     <div className="st-page" data-testid="screen-Settings">
-      <header className="app-bar st-bar">
-        <CustomButton
-          type={CustomButtonType.icon}
-          icon={<Icon icon={arrowBack} style={{ fontSize: 24, color: '#000' }} />}
-          iconSize={24}
-          label="Back"
-          testId="settings-back"
-          onPressed={() => state._goBack()}
-        />
-        <h1 className="st-heading">Settings</h1>
-        <span className="st-bar-end" />
-      </header>
+      <PageBar
+        className="st-bar"
+        backTestId="settings-back"
+        onBack={() => state._goBack()}
+        title={{ text: 'Settings', className: 'st-heading', endClassName: 'st-bar-end' }}
+      />
       <div className="st-body">
         <h2 className="st-header">Account Setting</h2>
         <Row
