@@ -2,6 +2,8 @@
 import { C, G, grad, mark, place, svg } from './shapes.mjs';
 
 const FONT = 'font-family="DejaVu Sans" font-weight="bold"';
+// The screens' display type ("Brother1816" is drawn with Montserrat): the renderer loads it from the font package.
+const BRAND_FONT = 'font-family="Montserrat" font-weight="700"';
 
 /** A square icon: one glyph in one fill (a colour or a gradient). */
 function icon(glyph, colors, { size = 100, pad = 0 } = {}) {
@@ -51,7 +53,7 @@ function logo({ withWord, color }) {
   if (!withWord) {
     return svg(100, 96, mark(fill, white ? C.pink : cut), defs);
   }
-  const word = `<text x="150" y="204" text-anchor="middle" ${FONT} font-size="54" letter-spacing="3" fill="${white ? '#fff' : C.blue}">Velura</text>`;
+  const word = `<text x="150" y="204" text-anchor="middle" ${BRAND_FONT} font-size="54" letter-spacing="3" fill="${white ? '#fff' : C.blue}">Velura</text>`;
   const glyph = `<g transform="translate(84 4) scale(1.32)">${mark(fill, white ? '#9b2c7e' : '#fff')}</g>`;
   return svg(300, 220, glyph + word, defs);
 }
@@ -176,6 +178,8 @@ add(
   'asset/home/ic_decline.png',
   svg(100, 100, `<g transform="rotate(135 50 50)">${place(G.handset, 22, 22, 56, '#fff')}</g>`),
 );
+add('asset/home/missed_call.png', icon(G.missedCall, [C.blue]));
+add('asset/home/missed_video_call.png', icon(G.missedVideo('#fff'), [C.blue]));
 add('asset/home/ic_capture.png', svg(100, 100, place(G.handset, 22, 22, 56, '#fff')));
 add('asset/call/background_4.png', wave(390, 67), 2);
 
@@ -311,7 +315,7 @@ add(
       60,
       `<path d="M0 18 L22 18 L22 52 L0 52 L10 35 Z" fill="#C46A12"/><path d="M190 18 L168 18 L168 52 L190 52 L180 35 Z" fill="#C46A12"/>
        <rect x="14" y="8" width="162" height="40" rx="8" fill="${fill}"/>
-       <text x="95" y="36" text-anchor="middle" ${FONT} font-size="21" fill="#fff">It's a Match!</text>`,
+       <text x="95" y="36" text-anchor="middle" ${BRAND_FONT} font-size="21" fill="#fff">It's a Match!</text>`,
       defs,
     );
   })(),

@@ -47,6 +47,9 @@ function gearWithHole(hole) {
   return `${teeth}<circle stroke="none" cx="50" cy="50" r="33"/><circle stroke="none" cx="50" cy="50" r="14" fill="${hole}"/>`;
 }
 
+const HANDSET =
+  '<path stroke="none" d="M28 6 C32 6 34 8 36 12 L44 30 C45 34 44 37 41 39 L33 45 C39 57 47 65 58 70 L64 62 C66 59 69 58 73 60 L90 68 C94 70 96 73 95 77 L92 88 C91 93 87 96 82 96 C42 94 8 60 6 20 C6 14 9 10 14 9 Z"/>';
+
 export const G = {
   heart:
     '<path stroke="none" d="M50 90 C22 70 5 53 5 33 C5 17 17 7 30 7 C39 7 46 12 50 20 C54 12 61 7 70 7 C83 7 95 17 95 33 C95 53 78 70 50 90 Z"/>',
@@ -70,8 +73,7 @@ export const G = {
     `<path stroke="none" d="M34 18 L66 18 L72 28 L86 28 C92 28 96 32 96 38 L96 80 C96 86 92 90 86 90 L14 90 C8 90 4 86 4 80 L4 38 C4 32 8 28 14 28 L28 28 Z"/><circle stroke="none" cx="50" cy="58" r="21" fill="${hole}"/><circle stroke="none" cx="50" cy="58" r="13"/>`,
   gallery: (hole) =>
     `<rect stroke="none" x="4" y="12" width="92" height="76" rx="12"/><rect stroke="none" x="13" y="21" width="74" height="58" rx="6" fill="${hole}"/><path stroke="none" d="M16 76 L40 46 L56 64 L66 54 L84 76 Z"/><circle stroke="none" cx="68" cy="36" r="8"/>`,
-  handset:
-    '<path stroke="none" d="M28 6 C32 6 34 8 36 12 L44 30 C45 34 44 37 41 39 L33 45 C39 57 47 65 58 70 L64 62 C66 59 69 58 73 60 L90 68 C94 70 96 73 95 77 L92 88 C91 93 87 96 82 96 C42 94 8 60 6 20 C6 14 9 10 14 9 Z"/>',
+  handset: HANDSET,
   pin: (hole) =>
     `<path stroke="none" d="M50 4 C30 4 15 19 15 39 C15 64 50 96 50 96 C50 96 85 64 85 39 C85 19 70 4 50 4 Z"/><circle stroke="none" cx="50" cy="39" r="14" fill="${hole}"/>`,
   shield: '<path stroke="none" d="M50 4 L88 18 L88 46 C88 70 72 88 50 96 C28 88 12 70 12 46 L12 18 Z"/>',
@@ -85,8 +87,14 @@ export const G = {
     `<rect stroke="none" x="24" y="4" width="52" height="92" rx="10"/><rect stroke="none" x="31" y="15" width="38" height="62" rx="3" fill="${hole}"/><circle stroke="none" cx="50" cy="86" r="4.5" fill="${hole}"/>`,
   briefcase: (hole) =>
     `<path stroke="none" d="M36 14 L64 14 C68 14 70 16 70 20 L70 28 L86 28 C92 28 96 32 96 38 L96 80 C96 86 92 90 86 90 L14 90 C8 90 4 86 4 80 L4 38 C4 32 8 28 14 28 L30 28 L30 20 C30 16 32 14 36 14 Z"/><rect stroke="none" x="38" y="21" width="24" height="7" fill="${hole}"/><rect stroke="none" x="4" y="52" width="92" height="5" fill="${hole}"/>`,
+  // Two people, one behind the other: says "gender" without picking one.
   gender:
-    '<circle fill="none" stroke-width="10" cx="40" cy="58" r="24"/><path fill="none" stroke-width="10" stroke-linecap="round" d="M58 40 L86 12 M64 12 L86 12 L86 34"/>',
+    '<circle stroke="none" cx="67" cy="27" r="15" opacity="0.55"/><path stroke="none" opacity="0.55" d="M46 78 C46 58 54 48 67 48 C80 48 94 58 94 78 Z"/><circle stroke="none" cx="37" cy="37" r="18"/><path stroke="none" d="M4 96 C4 72 18 60 37 60 C56 60 70 72 70 96 Z"/>',
+  // A handset under the bent arrow of a call that was not picked up.
+  missedCall: `<g transform="translate(0 24) scale(0.76)">${HANDSET}</g><path fill="none" stroke-width="9" stroke-linecap="round" stroke-linejoin="round" d="M52 8 L68 26 L90 6 M76 6 L90 6 L90 20"/>`,
+  // A video camera with the same bent arrow on its body.
+  missedVideo: (hole) =>
+    `<rect stroke="none" x="4" y="24" width="64" height="52" rx="10"/><path stroke="none" d="M72 44 L96 28 L96 72 L72 56 Z"/><path fill="none" stroke="${hole}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" d="M16 40 L32 58 L54 38 M42 38 L54 38 L54 50"/>`,
   trash: (hole) =>
     `<rect stroke="none" x="14" y="16" width="72" height="10" rx="5"/><rect stroke="none" x="38" y="6" width="24" height="12" rx="4"/><path stroke="none" d="M20 30 L80 30 L74 90 C73 94 70 96 66 96 L34 96 C30 96 27 94 26 90 Z"/><rect stroke="none" x="36" y="42" width="7" height="40" rx="3" fill="${hole}"/><rect stroke="none" x="57" y="42" width="7" height="40" rx="3" fill="${hole}"/>`,
   door: (_hole) =>

@@ -1,4 +1,4 @@
-import { call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
+import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { nav } from '../../navigation/index.ts';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
@@ -53,7 +53,11 @@ function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
       <div className="msg-call-row">
         <span className="msg-call-text">{m.text}</span>
         <span className="msg-call-icon">
-          <Icon icon={m.text === 'AudioCall' ? call : videocam} />
+          {/* The icon set has no missed-call glyphs: these are drawn in the asset designs. */}
+          <img
+            src={m.text === 'AudioCall' ? 'asset/home/missed_call.png' : 'asset/home/missed_video_call.png'}
+            alt={m.text === 'AudioCall' ? 'Missed call' : 'Missed video call'}
+          />
         </span>
       </div>
       <MessageMeta m={m} />
