@@ -1,10 +1,18 @@
-// Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`.
+// Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`; names given
+// as arguments (`firstLoad`, `discovery`, `chat`, `calls`) run only those.
 import { benchCalls } from './calls.ts';
 import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
 import { benchFirstLoad } from './firstLoad.ts';
 
-await benchFirstLoad();
-await benchDiscovery();
-await benchChat();
-await benchCalls();
+const BENCHMARKS: Record<string, () => Promise<void>> = {
+  firstLoad: benchFirstLoad,
+  discovery: benchDiscovery,
+  chat: benchChat,
+  calls: benchCalls,
+};
+
+const chosen = process.argv.slice(2).filter((name) => name in BENCHMARKS);
+for (const [name, bench] of Object.entries(BENCHMARKS)) {
+  if (chosen.length === 0 || chosen.includes(name)) await bench();
+}
