@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { fakeAdNetwork } from '../../test/fakeAdNetwork.ts';
 import { overridePlatform } from '../platform/index.ts';
 import { captureLog } from '../lib/log.ts';
+import { nav, resetNavigation, setNavAnimated } from '../navigation/navigator.ts';
 import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
+
+/** Lets a due ad's deferred show run. */
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A recording network as the platform's for this test. */
 function fakeNetwork() {
@@ -29,27 +33,32 @@ describe('ad pacing', () => {
     return { n, interstitial: n >= 6 && (n - 6) % 5 === 0, rewarded: n >= 8 && (n - 8) % 7 === 0 };
   });
 
-  it('interstitials on calls 6, 11, 16, 21 and rewarded videos on 8, 15, 22', () => {
+  it('interstitials on calls 6, 11, 16, 21 and rewarded videos on 8, 15, 22', async () => {
     const { calls } = fakeNetwork();
-    const seen = table.map(({ n }) => {
+    const seen = [];
+    for (const { n } of table) {
       const before = calls.length;
       AppAds.increaseInterstitialCondition();
       AppAds.increaseRewardCondition();
+      await flush();
       const now = calls.slice(before);
-      return {
+      seen.push({
         n,
         interstitial: now.some((c) => /^interstitial \d+ show$/.test(c)),
         rewarded: now.includes('reward show'),
-      };
-    });
+      });
+    }
     expect(seen).toEqual(table);
     expect(table.filter((r) => r.interstitial).map((r) => r.n)).toEqual([6, 11, 16, 21]);
     expect(table.filter((r) => r.rewarded).map((r) => r.n)).toEqual([8, 15, 22]);
   });
 
-  it('the log line before the sixth call reads 5; each new interstitial replaces the disposed last one', () => {
+  it('the log line before the sixth call reads 5; each new interstitial replaces the disposed last one', async () => {
     const { calls, interstitials } = fakeNetwork();
-    for (let i = 0; i < 11; i++) AppAds.increaseInterstitialCondition();
+    for (let i = 0; i < 11; i++) {
+      AppAds.increaseInterstitialCondition();
+      await flush();
+    }
     expect(lines.filter((l) => l.startsWith('current time to show interstitial : '))[5]).toBe(
       'current time to show interstitial : 5',
     );
@@ -63,11 +72,53 @@ describe('ad pacing', () => {
     expect(interstitials[0]).toMatchObject({ unitId: AppAds._interstitialUnitId, targeting: targetingInfo });
   });
 
-  it('the rewarded video is loaded with its unit id right before it is shown; the log has no separator', () => {
+  it('the rewarded video is loaded with its unit id right before it is shown; the log has no separator', async () => {
     const { calls } = fakeNetwork();
     for (let i = 0; i < 8; i++) AppAds.increaseRewardCondition();
+    await flush();
     expect(calls).toEqual([`reward load ${AppAds._rewardsUnitId}`, 'reward show']);
     expect(lines[7]).toBe('current time to show rewards7');
+  });
+});
+
+describe('full-screen ads wait for modal entries', () => {
+  it('an ad due while a dialog is open, or one the same swipe opens, shows only once every modal has closed', async () => {
+    setNavAnimated(false);
+    onTestFinished(() => {
+      resetNavigation();
+      setNavAnimated(true);
+    });
+    const { calls } = fakeNetwork();
+    const sheet = nav.present(() => null);
+    for (let i = 0; i < 5; i++) AppAds.increaseInterstitialCondition();
+    for (let i = 0; i < 7; i++) AppAds.increaseRewardCondition();
+    // The sixth swipe is a match: its dialog opens in the same turn, over the sheet.
+    AppAds.increaseInterstitialCondition();
+    AppAds.increaseRewardCondition();
+    const match = nav.present(() => null);
+    await flush();
+    expect(calls).toEqual(['interstitial 1 load', `reward load ${AppAds._rewardsUnitId}`]);
+    match.close();
+    await flush();
+    expect(calls).not.toContain('interstitial 1 show');
+    sheet.close();
+    await flush();
+    expect(calls.slice(2).sort()).toEqual(['interstitial 1 show', 'reward show']);
+  });
+
+  it('an ad due with no modal open shows at once (the same turn)', async () => {
+    setNavAnimated(false);
+    onTestFinished(() => {
+      resetNavigation();
+      setNavAnimated(true);
+    });
+    const { calls } = fakeNetwork();
+    const match = nav.present(() => null);
+    match.close();
+    for (let i = 0; i < 6; i++) AppAds.increaseInterstitialCondition();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toContain('interstitial 1 show');
   });
 });
 

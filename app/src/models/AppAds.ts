@@ -8,6 +8,7 @@ import {
   type InterstitialAd,
 } from '../platform/index.ts';
 import { log } from '../lib/log.ts';
+import { snapshot, subscribe } from '../navigation/navigator.ts';
 
 /** Every ad request carries the same targeting. */
 export const targetingInfo: AdTargeting = Object.freeze({
@@ -21,6 +22,23 @@ export const BANNER_SIZE = Object.freeze({ width: 320, height: 50 });
 // The network's calls are never awaited by the app; a failure is only written to the log.
 function fireAndLog(what: string, p: Promise<void>): void {
   p.catch((e: unknown) => log.debug(`${what} failed: `, e));
+}
+
+/**
+ * Resolves once no modal entry (dialog, sheet, profile view) is open. Looked at after the caller's
+ * own synchronous work, so that a dialog the same swipe opens (the match) is seen.
+ */
+async function afterModals(): Promise<void> {
+  await Promise.resolve();
+  const open = () => snapshot().some((e) => e.kind === 'modal');
+  if (!open()) return;
+  await new Promise<void>((resolve) => {
+    const off = subscribe(() => {
+      if (open()) return;
+      off();
+      resolve();
+    });
+  });
 }
 
 function ids(): AdIds {
@@ -87,14 +105,20 @@ export class AppAds {
     fireAndLog('rewarded video load', AppAds.net().rewardedVideo.load(AppAds._rewardsUnitId, targetingInfo));
   }
 
-  /** Once per swipe: the interstitial on calls 6, 11, 16, ... */
+  /**
+   * Once per swipe: the interstitial on calls 6, 11, 16, ... A full-screen ad that falls due while
+   * a modal entry is open is shown once it has closed, never over it.
+   */
   static increaseInterstitialCondition(): void {
     log.debug('current time to show interstitial : ', AppAds.countTimeInterstitial);
     if (AppAds.countTimeInterstitial > 4) {
       if (AppAds._interstitialAd) fireAndLog('interstitial dispose', AppAds._interstitialAd.dispose());
       const ad = AppAds.createInterestialAd();
       fireAndLog('interstitial load', ad.load());
-      fireAndLog('interstitial show', ad.show());
+      fireAndLog(
+        'interstitial show',
+        afterModals().then(() => ad.show()),
+      );
       AppAds._interstitialAd = ad;
       AppAds.countTimeInterstitial = 0;
     }
@@ -106,7 +130,10 @@ export class AppAds {
     log.debug('current time to show rewards', AppAds.countTimeRewards);
     if (AppAds.countTimeRewards > 6) {
       AppAds.initReward();
-      fireAndLog('rewarded video show', AppAds.net().rewardedVideo.show());
+      fireAndLog(
+        'rewarded video show',
+        afterModals().then(() => AppAds.net().rewardedVideo.show()),
+      );
       AppAds.countTimeRewards = 0;
     }
     AppAds.countTimeRewards += 1;

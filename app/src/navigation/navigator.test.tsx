@@ -111,6 +111,31 @@ describe('navigation stack', () => {
     restore();
   });
 
+  it('back closes only the top modal, one per press, even while the one closed is still leaving', async () => {
+    const { pressBack, exitApp, restore } = setup();
+    setNavAnimated(true);
+    try {
+      act(() => void nav.push(() => <div>page</div>));
+      let sheet!: ReturnType<typeof nav.present>;
+      act(() => void (sheet = nav.present(() => <div>sheet</div>, { exitMs: 200 })));
+      let dialog!: ReturnType<typeof nav.present>;
+      act(() => void (dialog = nav.present(() => <div>dialog</div>, { exitMs: 200 })));
+      pressBack();
+      // The dialog is on its way out; the sheet and the page under it stay.
+      const leaving = () => [...document.querySelectorAll('.nav-leaving')].map((e) => e.textContent);
+      expect(leaving()).toEqual(['dialog']);
+      pressBack();
+      expect(leaving()).toEqual(['sheet', 'dialog']);
+      await act(() => Promise.all([dialog.closed, sheet.closed]));
+      expect(screen.queryByText('sheet')).toBeNull();
+      expect(screen.getByText('page')).toBeTruthy();
+      expect(exitApp).not.toHaveBeenCalled();
+    } finally {
+      setNavAnimated(false);
+      restore();
+    }
+  });
+
   it('only the top entry is reachable: pages and modals under it are inert, focus goes to the top', () => {
     const { restore } = setup();
     act(() => void nav.push(() => <button>A</button>));

@@ -12,10 +12,11 @@ export function preloadInfo(): Promise<void> {
 
 /**
  * Opens another user's full profile as a dialog over the current page; a tap outside does not close
- * it, its close button does. `stack` is the discovery stack when opened from a card.
+ * it, its close button and the system back action do. `stack` is the discovery stack when opened
+ * from a card.
  */
 export function openInfo(user: User, currentUser: User, stack?: unknown): ModalHandle<unknown> {
   return nav.present(() => <Info user={user} currentUser={currentUser} stack={stack} />, {
-    dismissable: false,
+    dismissable: true,
   });
 }
