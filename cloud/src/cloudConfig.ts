@@ -10,6 +10,8 @@ export interface CloudConfig {
   /** Dev features: the text-message outbox, dev provider pages, demo population, test-only API. */
   devFeatures: boolean;
   demoPopulation: boolean;
+  /** A demo person's thinking time before answering; typing time grows with the reply's length on top. */
+  demoReplyDelayMs: number;
   /** The test-only seeding API (`/test/*`): only with dev features and TEST_API=on, never by default. */
   testApi: boolean;
   /** Folder with the built app to serve at `/`; absent folder means no app is served. */
@@ -113,6 +115,7 @@ export function loadConfig(
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     devFeatures,
     demoPopulation: devFeatures && bool(env.DEMO_POPULATION, true),
+    demoReplyDelayMs: int(env.DEMO_REPLY_DELAY_MS, 2000, 'DEMO_REPLY_DELAY_MS'),
     testApi: devFeatures && bool(env.TEST_API, false),
     appDir:
       env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,

@@ -6,6 +6,13 @@ const cloud = await createCloud(config);
 console.log(
   `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
 );
+if (config.devFeatures) {
+  console.log(
+    config.demoPopulation
+      ? 'Demo population on: about 40 generated people appear around each newcomer, like some of them and answer messages (DEMO_POPULATION=off turns it off).'
+      : 'Demo population off (DEMO_POPULATION=off): a newcomer sees only real people.',
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

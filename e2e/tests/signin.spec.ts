@@ -282,7 +282,7 @@ test('the close icon leaves the phone flow; a wrong code shows the service messa
   await expect(screen(page, 'Welcome')).toBeVisible();
 });
 
-test('a restart in the middle of onboarding opens the welcome screen; after finishing, the tab shell', async ({
+test('a restart in the middle of onboarding reopens the step reached; after finishing, the tab shell', async ({
   browser,
   cloud,
 }) => {
@@ -294,13 +294,27 @@ test('a restart in the middle of onboarding opens the welcome screen; after fini
   await screen(page, 'UserName').getByTestId('onboarding-continue').tap();
   await screen(page, 'UserDOB').getByTestId('onboarding-continue').tap();
   await expect(screen(page, 'Gender')).toBeVisible();
+  // The step reached is kept on the device a moment after it opens.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (id) => JSON.parse(localStorage.getItem(`velura.onboardingDraft.${id}`) ?? '{}').step,
+        uid,
+      ),
+    )
+    .toBe('Gender');
 
   await page.reload();
+  // The questionnaire opens again at that step, over the welcome screen.
+  await expect(screen(page, 'Gender')).toBeVisible();
   await expect(screen(page, 'Welcome')).toContainText('Welcome to Velura');
-  await expect(screen(page, 'Gender')).toHaveCount(0);
   await expect(screen(page, 'Login')).toHaveCount(0);
   // Nothing of the unfinished questionnaire was stored.
   expect(await cloud.readDoc(`Users/${uid}`)).not.toHaveProperty('UserName');
+  for (const step of ['Gender', 'UserDOB', 'UserName']) {
+    await screen(page, step).getByTestId('onboarding-back').tap();
+    await expect(screen(page, step)).toHaveCount(0);
+  }
 
   // This time going back twice on the way: to the date, and from the location step to the photo.
   await answerQuestionnaire(page, {

@@ -28,10 +28,49 @@ export function ensureDependencies() {
   const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return;
   console.log('Installing dependencies (npm ci; better-sqlite3 compiles from source, about two minutes)...');
-  runOrExit('npm', ['ci', '--no-audit', '--no-fund'], {
+  // npm's notices go to stderr: kept back and explained in one line each, unless the install fails.
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'pipe'],
+    encoding: 'utf8',
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
   });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    process.stderr.write(result.stderr ?? '');
+    console.error(`\nnpm ci failed (exit ${result.status}).`);
+    process.exit(result.status ?? 1);
+  }
+  process.stderr.write(explainInstallNotices(result.stderr ?? ''));
   fs.writeFileSync(stamp, hash);
+}
+
+/** Notices of a successful install that need no action, each kind replaced by one line saying why. */
+const KNOWN_NOTICES = [
+  {
+    match: /EBADENGINE/,
+    why: 'Note: the ads plugin (@capacitor-community/admob) asks for Node 22 for its native phone builds; the app build and the local cloud run on this Node.',
+  },
+  {
+    match: /install script|lifecycle script|postinstall|prebuild-install|node-gyp|\bgyp\b/i,
+    why: 'Note: better-sqlite3 and esbuild run install scripts (compiling the SQLite binding, checking the esbuild binary); their messages are hidden unless the install fails.',
+  },
+];
+
+/** npm's stderr with the known notices replaced by their explanations; anything else stays. */
+export function explainInstallNotices(text) {
+  const seen = new Set();
+  const kept = [];
+  for (const line of text.split('\n')) {
+    const known = KNOWN_NOTICES.find((n) => n.match.test(line));
+    if (!known) {
+      if (line.trim() !== '') kept.push(line);
+      continue;
+    }
+    if (!seen.has(known)) kept.push(known.why);
+    seen.add(known);
+  }
+  return kept.length ? `${kept.join('\n')}\n` : '';
 }
 
 function onPath(name) {

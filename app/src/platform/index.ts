@@ -7,6 +7,7 @@ import type { ExitPort } from './ExitPort.ts';
 import type { FacebookWebViewPort } from './FacebookWebViewPort.ts';
 import type { GeocoderPort } from './GeocoderPort.ts';
 import type { ImagePickerPort } from './ImagePickerPort.ts';
+import type { KeyValuePort } from './KeyValuePort.ts';
 import type { LocationPort } from './LocationPort.ts';
 import type { OrientationPort } from './OrientationPort.ts';
 import type { PushPlatformPort } from './PushPlatformPort.ts';
@@ -24,6 +25,7 @@ import { webExit } from './web/webExit.ts';
 import { webFacebookWebView } from './web/webFacebookWebView.ts';
 import { webGeocoder } from './web/webGeocoder.ts';
 import { webImagePicker } from './web/webImagePicker.ts';
+import { webKeyValue } from './web/webKeyValue.ts';
 import { webLocation } from './web/webLocation.ts';
 import { webOrientation } from './web/webOrientation.ts';
 import { webPushPlatform } from './web/webPushPlatform.ts';
@@ -72,6 +74,7 @@ export interface Platform {
   readonly appleSignIn: AppleSignInPort;
   readonly facebookWebView: FacebookWebViewPort;
   readonly appState: AppStatePort;
+  readonly keyValue: KeyValuePort;
 }
 
 function choose(os: OsName): Platform {
@@ -94,6 +97,7 @@ function choose(os: OsName): Platform {
       appleSignIn: webAppleSignIn,
       facebookWebView: webFacebookWebView,
       appState: webAppState,
+      keyValue: webKeyValue,
     };
   }
   return {
@@ -115,6 +119,8 @@ function choose(os: OsName): Platform {
     appleSignIn: nativeAppleSignIn,
     facebookWebView: nativeFacebookWebView,
     appState: nativeAppState,
+    // No native preferences plugin is installed; the web view's localStorage lasts between runs.
+    keyValue: webKeyValue,
   };
 }
 

@@ -5,6 +5,7 @@
  * with a drawn portrait — and about a third of them have already liked the newcomer, so a newcomer
  * alone at one browser can match. Every generated document carries `demo: true`; the newcomer's
  * document gets `demoPopulated` (the count), which also makes their shell rebuild its candidates.
+ * The demo people answer messages (createDemoRepliesModule.ts).
  */
 import {
   CheckedUserKey,
@@ -21,6 +22,7 @@ import type { CloudContext, CloudModule } from '../cloudModule.ts';
 import type { FilesModule } from '../files/createFilesModule.ts';
 import type { StoreModule, WriteEvent } from '../store/createStoreModule.ts';
 import { avatarJpeg, randomLook } from './avatarJpeg.ts';
+import { createDemoRepliesModule } from './createDemoRepliesModule.ts';
 import { DemoKey, coordsOf, planDemoPopulation, type Data } from './planDemoPopulation.ts';
 
 /** Server-only marks of the users who have had their population (one document each). */
@@ -61,6 +63,8 @@ export function createDemoPopulationModule(ctx: CloudContext): DemoPopulationMod
       return out;
     })());
 
+  // Its people answer messages too; the replies live and stop with the population.
+  const replies = createDemoRepliesModule(ctx);
   const busy = new Map<string, Promise<void>>();
   let closed = false;
 
@@ -125,6 +129,7 @@ export function createDemoPopulationModule(ctx: CloudContext): DemoPopulationMod
     close() {
       closed = true;
       unsubscribe();
+      void replies.close?.();
     },
   };
 }

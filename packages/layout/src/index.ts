@@ -8,3 +8,4 @@ export * from './collections.ts';
 export * from './keys.ts';
 export * from './valueSets.ts';
 export * from './paths.ts';
+export * from './chatId.ts';

@@ -7,6 +7,7 @@ import { platform } from '../../platform/index.ts';
 import { auth, doc, setDoc } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import type { Answers } from './answers.ts';
+import { deleteDraft } from './answersDraft.ts';
 import { addLocation, locationOf, roundCoordinate, SKIPPED_LOCATION } from './finish.ts';
 import { ContinueButton } from './notice.tsx';
 import { TabShellPage } from '../tab/TabShellPage.tsx';
@@ -20,6 +21,8 @@ export async function setUserData(userData: Answers): Promise<void> {
   const account = await auth.currentUser();
   if (!account) throw new Error('No account is signed in.');
   await setDoc(doc(USERS, account.uid), userData, { merge: true });
+  // Stored now: the device's copy is no longer needed.
+  await deleteDraft(account.uid);
 }
 
 /** "All Signed Up!"; the tab shell opens once the person has closed it. */
@@ -36,7 +39,7 @@ export async function showWelcomDialog(context: unknown): Promise<void> {
 function finish(userData: Answers): void {
   void showWelcomDialog(null);
   // The write runs beside the dialog; should it fail, the next start finds no location and
-  // opens onboarding again.
+  // opens onboarding again, at this step with the draft's answers.
   setUserData(userData).catch((err: unknown) => log.warn('saving the profile failed: ', err));
 }
 

@@ -7,6 +7,7 @@ import { log } from '../../lib/log.ts';
 import type { Answers } from './answers.ts';
 import { moveGenderIntoEditInfo } from './finish.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
+import { keepDraft } from './answersDraft.ts';
 import { source } from '../photos/photoOps.tsx';
 import { AllowLocation } from './AllowLocation.tsx';
 
@@ -45,6 +46,7 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
   const onContinue = () => {
     moveGenderIntoEditInfo(userData);
     log.debug(userData);
+    void keepDraft('AllowLocation', userData);
     void nav.push(() => <AllowLocation userData={userData} />, { slide: true });
   };
 

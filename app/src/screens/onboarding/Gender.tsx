@@ -1,5 +1,7 @@
 import { nav } from '../../navigation/index.ts';
+import { EditInfoKey, UserKey } from '../../models/storeLayout.ts';
 import { GENDER_OPTIONS, type Answers } from './answers.ts';
+import { keepDraft } from './answersDraft.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
 import { SexualOrientation } from './SexualOrientation.tsx';
 
@@ -13,8 +15,13 @@ export function Gender({ userData }: { userData: Answers }) {
       screen="Gender"
       options={GENDER_OPTIONS}
       wide
+      initial={
+        userData.userGender ??
+        (userData[UserKey.editInfo] as Record<string, unknown> | undefined)?.[EditInfoKey.userGender]
+      }
       onChosen={(gender) => {
         userData.userGender = gender;
+        void keepDraft('SexualOrientation', userData);
         void nav.push(() => <SexualOrientation userData={userData} />, { slide: true });
       }}
     />

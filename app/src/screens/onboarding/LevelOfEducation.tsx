@@ -2,6 +2,7 @@ import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { EDUCATION_OPTIONS, type Answers } from './answers.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
+import { keepDraft } from './answersDraft.ts';
 import { ShowGender } from './ShowGender.tsx';
 
 export const screenTitle = 'Your Level of Education?';
@@ -13,8 +14,10 @@ export function LevelOfEducation({ userData }: { userData: Answers }) {
       title={screenTitle}
       screen="LevelOfEducation"
       options={EDUCATION_OPTIONS}
+      initial={userData[UserKey.levelOfEducation]}
       onChosen={(level) => {
         userData[UserKey.levelOfEducation] = level;
+        void keepDraft('ShowGender', userData);
         void nav.push(() => <ShowGender userData={userData} />, { slide: true });
       }}
     />

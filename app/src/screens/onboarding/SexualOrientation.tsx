@@ -4,6 +4,8 @@ import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { addOrientation, ORIENTATION_OPTIONS, tapOrientation, type Answers } from './answers.ts';
 import { ChoiceButton, OnboardingFrame } from './OnboardingFrame.tsx';
+import { keepDraft } from './answersDraft.ts';
+import { SexualOrientationKey, UserKey } from '../../models/storeLayout.ts';
 import { LevelOfEducation } from './LevelOfEducation.tsx';
 
 export const screenTitle = "What's your Sexual Orientation";
@@ -11,7 +13,12 @@ export const screenCaption = 'Select up to 3';
 
 export function SexualOrientation({ userData }: { userData: Answers }) {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [selected, setSelected] = useState<readonly string[]>(() => {
+    const kept = (userData[UserKey.sexualOrientation] as Record<string, unknown> | undefined)?.[
+      SexualOrientationKey.orientation
+    ];
+    return Array.isArray(kept) ? kept.filter((o): o is string => typeof o === 'string') : [];
+  });
 
   const onTap = (name: (typeof ORIENTATION_OPTIONS)[number]) => {
     const result = tapOrientation(selected, name);
@@ -31,6 +38,7 @@ export function SexualOrientation({ userData }: { userData: Answers }) {
     }
     addOrientation(userData, selected);
     log.debug(userData);
+    void keepDraft('LevelOfEducation', userData);
     void nav.push(() => <LevelOfEducation userData={userData} />, { slide: true });
   };
 

@@ -2,6 +2,7 @@ import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { SHOW_GENDER_OPTIONS, type Answers } from './answers.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
+import { keepDraft } from './answersDraft.ts';
 import { VeluraQuote } from './VeluraQuote.tsx';
 
 export const screenTitle = "What's your Interest?";
@@ -13,8 +14,10 @@ export function ShowGender({ userData }: { userData: Answers }) {
       title={screenTitle}
       screen="ShowGender"
       options={SHOW_GENDER_OPTIONS}
+      initial={userData[UserKey.showGender]}
       onChosen={(selected) => {
         userData[UserKey.showGender] = selected;
+        void keepDraft('VeluraQuote', userData);
         void nav.push(() => <VeluraQuote userData={userData} />, { slide: true });
       }}
     />

@@ -13,6 +13,7 @@ export function SingleChoiceStep<T extends string>({
   screen,
   options,
   wide = false,
+  initial,
   onChosen,
 }: {
   step: number;
@@ -22,10 +23,14 @@ export function SingleChoiceStep<T extends string>({
   options: readonly { label: string; value: T }[];
   /** The wider spacing of a short list. */
   wide?: boolean;
+  /** The answer given before (a resumed or revisited step); one that is not an option is ignored. */
+  initial?: unknown;
   onChosen(value: T): void;
 }) {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
-  const [selected, setSelected] = useState<T | null>(null);
+  const [selected, setSelected] = useState<T | null>(
+    () => options.find((o) => o.value === initial)?.value ?? null,
+  );
 
   const onContinue = () => {
     if (selected === null) {

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { nav } from '../../navigation/index.ts';
 import { log } from '../../lib/log.ts';
+import { UserKey } from '../../models/storeLayout.ts';
+import { parseDob } from '../../models/User.ts';
 import { addDob, DOB_INITIAL, type Answers } from './answers.ts';
+import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
 import { Gender } from './Gender.tsx';
@@ -9,11 +12,15 @@ import { Gender } from './Gender.tsx';
 export const screenTitle = 'When were you born?';
 
 export function UserDOB({ userData }: { userData: Answers }) {
-  const [date, setDate] = useState(() => new Date(DOB_INITIAL));
+  const [date, setDate] = useState(() => {
+    const kept = userData[UserKey.user_DOB];
+    return (typeof kept === 'string' ? parseDob(kept) : null) ?? new Date(DOB_INITIAL);
+  });
 
   const onContinue = () => {
     addDob(userData, date);
     log.debug(userData);
+    void keepDraft('Gender', userData);
     void nav.push(() => <Gender userData={userData} />, { slide: true });
   };
 

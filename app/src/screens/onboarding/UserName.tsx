@@ -3,21 +3,26 @@ import { nav } from '../../navigation/index.ts';
 import { log } from '../../lib/log.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import type { Answers } from './answers.ts';
+import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame, TextBox } from './OnboardingFrame.tsx';
 import { UserDOB } from './UserDOB.tsx';
 
 export const screenTitle = "What's your Name?";
 export const hintText = 'Please Write Here';
 
-export function UserName() {
-  const userData = useRef<Answers>({});
-  const [name, setName] = useState('');
+export function UserName({ userData: resumed }: { userData?: Answers } = {}) {
+  const userData = useRef<Answers>(resumed ?? {});
+  const [name, setName] = useState(() => {
+    const kept = userData.current[UserKey.UserName];
+    return typeof kept === 'string' ? kept : '';
+  });
 
   const _goBack = () => nav.pop();
   const onContinue = () => {
     (document.activeElement as HTMLElement | null)?.blur();
     userData.current[UserKey.UserName] = name;
     log.debug(userData.current);
+    void keepDraft('UserDOB', userData.current);
     void nav.push(() => <UserDOB userData={userData.current} />, { slide: true });
   };
 

@@ -4,18 +4,23 @@ import { log } from '../../lib/log.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import type { Answers } from './answers.ts';
 import { OnboardingFrame, TextBox } from './OnboardingFrame.tsx';
+import { keepDraft } from './answersDraft.ts';
 import { FirstPhoto } from './FirstPhoto.tsx';
 
 export const screenTitle = 'Your Velura Quote?';
 export const hintText = 'Please Write Here';
 
 export function VeluraQuote({ userData }: { userData: Answers }) {
-  const [quote, setQuote] = useState('');
+  const [quote, setQuote] = useState(() => {
+    const kept = userData[UserKey.VeluraQuote];
+    return typeof kept === 'string' ? kept : '';
+  });
 
   const onContinue = () => {
     (document.activeElement as HTMLElement | null)?.blur();
     userData[UserKey.VeluraQuote] = quote;
     log.debug(userData);
+    void keepDraft('FirstPhoto', userData);
     void nav.push(() => <FirstPhoto userData={userData} />, { slide: true });
   };
 

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { auth } from '../../services/index.ts';
@@ -5,6 +6,8 @@ import { log } from '../../lib/log.ts';
 import { UserName } from './UserName.tsx';
 import { UserDOB } from './UserDOB.tsx';
 import type { Answers } from './answers.ts';
+import { beginDraft, loadDraft, type Draft } from './answersDraft.ts';
+import { resumeDraft } from './resumeDraft.tsx';
 import { AppBarButton } from '../../ui/AppBarButton.tsx';
 import './Welcome.css';
 
@@ -30,6 +33,24 @@ const RULES = [
 
 export function Welcome() {
   const _goBack = () => nav.popToFirst();
+  /** The answers of an earlier run on this device, opened at its step once when the screen appears. */
+  const draft = useRef<Draft | null>(null);
+
+  useEffect(() => {
+    let gone = false;
+    auth
+      .currentUser()
+      .then((account) => (account ? loadDraft(account.uid) : null))
+      .then((found) => {
+        if (!found || gone) return;
+        draft.current = found;
+        resumeDraft(found);
+      })
+      .catch((err: unknown) => log.debug('onboarding draft not read: ', err));
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   const onContinue = async () => {
     let name: string | null | undefined;
@@ -39,11 +60,14 @@ export function Welcome() {
       log.debug('currentUser failed: ', err); // Welcome stays; the person can tap again
       return;
     }
+    // Walking back to here and on again keeps the answers given so far.
+    const kept = draft.current?.answers;
+    beginDraft(!name);
     if (!name) {
-      void nav.push(() => <UserName />, { slide: true });
+      void nav.push(() => <UserName userData={kept} />, { slide: true });
       return;
     }
-    const userData: Answers = { [UserKey.UserName]: name };
+    const userData: Answers = { ...kept, [UserKey.UserName]: name };
     void nav.push(() => <UserDOB userData={userData} />, { slide: true });
   };
 
