@@ -35,13 +35,17 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
   // Candidates come oldest first: five passes, then Alice on the sixth swipe, the one that
-  // brings the first interstitial.
-  const fillers = ['2004', '2003', '2002', '2001', '2000'].map((year, i) => ({
+  // brings the first interstitial. The query orders by the stored `age`, so each document's age
+  // is set to match its birth date (equal ages would fall back to the random ids' order).
+  const fillers = [2004, 2003, 2002, 2001, 2000].map((year, i) => ({
     uid: `filler-${i}-${b.uid}`,
-    doc: woman(`filler-${i}-${b.uid}`, `Filler ${i}`, { user_DOB: `${year}-01-01 00:00:00.000` }),
+    doc: woman(`filler-${i}-${b.uid}`, `Filler ${i}`, {
+      user_DOB: `${year}-01-01 00:00:00.000`,
+      age: 22 + i,
+    }),
   }));
   await cloud.seed({
-    [`Users/${a.uid}`]: woman(a.uid, 'Alice', { user_DOB: '2006-03-01 00:00:00.000' }),
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice', { user_DOB: '2006-03-01 00:00:00.000', age: 20 }),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno', { user_DOB: '1993-05-05 00:00:00.000' }),
     ...Object.fromEntries(fillers.map((f) => [`Users/${f.uid}`, f.doc])),
   });
