@@ -2,7 +2,7 @@
  * Discovery benchmark: from the tab shell's first snapshot of the user's document to the first card
  * on screen, with 1,000 and 10,000 people in range (beside 10 as the baseline); the candidate query's
  * time at the server (a signed-in client on loopback, so the figure includes one local round trip);
- * and the frame times of a scripted drag of the top card in headless Chromium at 4× CPU throttling,
+ * and the frame times of a scripted finger drag of the top card in headless Chromium at 4× CPU throttling,
  * beside the same page left idle.
  */
 import { chromium, type Page } from '@playwright/test';
@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/client';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
 
 const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
@@ -136,20 +137,21 @@ function frameLine(label: string, xs: number[]): string {
 }
 
 /**
- * One finger-like drag: 60 moves, one per frame, then let go short of the threshold. On the top card
- * by default; `testId` moves over another element instead (the baseline: input without a drag).
+ * One finger drag, as a phone sends it: 60 touch moves, one per frame, then the finger is lifted short
+ * of the threshold. On the top card by default; `testId` moves over another element instead (the
+ * baseline: input without a drag).
  */
 async function scriptedDrag(page: Page, testId = 'swipe-card-top'): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height * 0.3;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  const finger = await fingersDown(page, [{ x, y }]);
   for (let i = 1; i <= 60; i++) {
-    await page.mouse.move(x + (i / 60) * box.width * 0.25 * Math.sin((i / 60) * Math.PI * 2), y + i);
+    const to = { x: x + (i / 60) * box.width * 0.25 * Math.sin((i / 60) * Math.PI * 2), y: y + i };
+    await finger.moveTo([to], { steps: 1, stepMs: 0 });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
-  await page.mouse.up();
+  await finger.lift(0);
 }
 
 /** Runs the discovery benchmark and prints its figures. */
@@ -191,7 +193,7 @@ export async function benchDiscovery(): Promise<void> {
           const drag = await frames(user.page, () => scriptedDrag(user.page));
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           console.log(frameLine('drag of the top card at 4× CPU throttling', drag));
-          console.log(frameLine('same pointer moves over the title, no drag (baseline)', moves));
+          console.log(frameLine('same finger moves over the title, no drag (baseline)', moves));
           console.log(frameLine('idle page (baseline)', idle));
         }
         await user.context.close();

@@ -3,20 +3,15 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import { man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
-import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import { createAccount, expect, test, type TestAccount, openApp } from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.BACK_ADS_SHOTS; // a folder: phone-size screenshots on the way
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
-async function openDiscover(browser: Browser, cloud: TestCloud, account: TestAccount) {
-  const user = await openUser(browser, cloud, account);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-discover')).toBeVisible();
-  return user;
-}
+const openDiscover = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+  openApp(browser, cloud, account, 'screen-discover');
 
 const topCard = (page: Page) => page.getByTestId('swipe-card-top');
 const fullScreenAd = (page: Page) => page.locator('[data-testid^="house-ad-"][role="dialog"]');

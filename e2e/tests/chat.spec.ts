@@ -3,7 +3,7 @@ import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man as baseMan, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';
-import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
 
 const SHOTS = process.env.CHAT_SHOTS; // a folder: phone-size screenshots on the way
 
@@ -71,12 +71,8 @@ function message(
   };
 }
 
-async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount) {
-  const user = await openUser(browser, cloud, account);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
-  return user;
-}
+const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+  openApp(browser, cloud, account, 'screen-tabbar');
 
 async function openInbox(page: Page): Promise<Locator> {
   await page.getByTestId('tab-2').tap();

@@ -4,7 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
 import { touchDrag } from '../fixtures/touch.ts';
-import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.DISCOVERY_SHOTS; // a folder: phone-size screenshots of the screens on the way
 
@@ -14,12 +15,8 @@ async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
   return out;
 }
 
-async function openDiscover(browser: Browser, cloud: TestCloud, account: TestAccount) {
-  const user = await openUser(browser, cloud, account);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-discover')).toBeVisible();
-  return user;
-}
+const openDiscover = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+  openApp(browser, cloud, account, 'screen-discover');
 
 /** The computed transform of a card at rest. */
 const AT_REST = 'matrix(1, 0, 0, 1, 0, 0)';
@@ -40,9 +37,7 @@ async function drag(page: Page, fraction: number): Promise<void> {
   await touchDrag(page, from, { x: from.x + fraction * pileWidth, y: from.y + 10 });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
 test('two people who fit each other see each other, and a like back is a match on both sides', async ({
   browser,

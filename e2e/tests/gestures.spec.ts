@@ -17,12 +17,11 @@ import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { fingersDown, flickBy, mouseDrag, penDrag, pinch, pointIn, touchDragBy } from '../fixtures/touch.ts';
 import { jpegSize } from '../fixtures/jpeg.ts';
 import { createAccount, expect, openUser, profileDoc, test } from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.GESTURE_SHOTS; // a folder: phone-size screenshots, some in the middle of a gesture
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
 /** The computed transform of a card at rest. */
 const AT_REST = 'matrix(1, 0, 0, 1, 0, 0)';

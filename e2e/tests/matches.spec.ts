@@ -3,20 +3,15 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
-import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.MATCHES_SHOTS; // a folder: phone-size screenshots on the way
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
-async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount) {
-  const user = await openUser(browser, cloud, account);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
-  return user;
-}
+const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+  openApp(browser, cloud, account, 'screen-tabbar');
 
 /** Likes the top card with a finger: a drag to the right over half the pile's width. */
 async function swipeRightByFinger(page: Page): Promise<void> {

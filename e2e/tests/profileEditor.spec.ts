@@ -3,12 +3,11 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import { PHOTO_JPEG, animationsDone } from '../fixtures/onboarding.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.EDITOR_SHOTS; // a folder: phone-size screenshots of the editor on the way
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
 const DOB = '1994-06-02 00:00:00.000';
 /** The age the app computes from `DOB` today: whole days over 365.2425, truncated. */

@@ -3,13 +3,20 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
 import { animationsDone, closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
 import { mouseDrag, pointIn, touchDrag } from '../fixtures/touch.ts';
-import { createAccount, expect, latestCode, openUser, test, type TestAccount } from '../fixtures/users.ts';
+import {
+  createAccount,
+  expect,
+  latestCode,
+  openUser,
+  test,
+  type TestAccount,
+  openApp,
+} from '../fixtures/users.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.SETTINGS_SHOTS; // a folder: phone-size screenshots on the way
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotsTo(SHOTS);
 
 const US = { code: 'US', search: 'United States' };
 
@@ -19,12 +26,8 @@ async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
   return out;
 }
 
-async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount) {
-  const user = await openUser(browser, cloud, account);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
-  return user;
-}
+const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+  openApp(browser, cloud, account, 'screen-tabbar');
 
 /** The gear in the shell's bar, until the settings page has slid in. */
 async function openSettings(page: Page): Promise<Locator> {
