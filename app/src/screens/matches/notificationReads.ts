@@ -6,7 +6,7 @@ import { MatchKey, matchDoc, matchesCollection, userDoc } from '../../models/sto
 import { User } from '../../models/User.ts';
 import * as services from '../../services/index.ts';
 import type { QueryDocumentSnapshot, Unsubscribe } from '../../services/api.ts';
-import { calculateDistance, roundHalfAwayFromZero } from '../tab/candidates.ts';
+import { roundedDistance } from '../tab/candidates.ts';
 
 /** Follows the user's match entries, newest first. */
 export function subscribeMatchEntries(
@@ -29,13 +29,7 @@ export async function fetchMatchedUser(currentUser: User, otherId: string): Prom
   const snap = await services.getDoc(services.doc(userDoc(otherId)));
   if (!snap.exists()) return null;
   const other = User.fromDocument(snap);
-  const a = currentUser.coordinates;
-  const b = other.coordinates;
-  if (a?.latitude != null && a.longitude != null && b?.latitude != null && b.longitude != null) {
-    other.distanceBW = roundHalfAwayFromZero(
-      calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude),
-    );
-  }
+  other.distanceBW = roundedDistance(currentUser, other);
   return other;
 }
 

@@ -19,7 +19,7 @@ import {
 } from '../../models/storeLayout.ts';
 import { log } from '../../lib/log.ts';
 import { onSignOut } from '../auth/onSignOut.ts';
-import { calculateDistance, roundHalfAwayFromZero } from './candidates.ts';
+import { roundedDistance } from './candidates.ts';
 import { runUserList } from './runUserList.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
@@ -259,12 +259,9 @@ export class TabbarState {
       const me = this.currentUser ?? (await this.firstUser);
       if (generation !== this.matchesGeneration) return;
       const other = User.fromDocument(snap);
-      const a = me.coordinates;
-      const b = other.coordinates;
-      if (a?.latitude == null || a.longitude == null || b?.latitude == null || b.longitude == null) return;
-      other.distanceBW = roundHalfAwayFromZero(
-        calculateDistance(a.latitude, a.longitude, b.latitude, b.longitude),
-      );
+      const distance = roundedDistance(me, other);
+      if (distance === null) return;
+      other.distanceBW = distance;
       this.inboxMatches = [...this.inboxMatches, other];
       this.newMatchList = [...this.newMatchList, other];
       this.redraw();

@@ -11,6 +11,7 @@ import {
   candidateQuery,
   judgedList,
   parseAgeBound,
+  roundedDistance,
   selectCandidates,
 } from './candidates.ts';
 
@@ -63,6 +64,14 @@ describe('calculateDistance', () => {
     )!;
     expect(calculateDistance(0, 0, 1, 0)).toBeCloseTo(111.19, 2);
     expect(c.distanceBW).toBe(111);
+  });
+
+  it('rounds the distance between two people, and has none when either has no position', () => {
+    const at = (latitude: number | null) =>
+      User.fromDocument({ userId: 'u', location: { latitude, longitude: latitude === null ? null : 0 } });
+    expect(roundedDistance(at(0), at(1))).toBe(111);
+    expect(roundedDistance(at(0), at(null))).toBeNull();
+    expect(roundedDistance(at(null), at(1))).toBeNull();
   });
 });
 
