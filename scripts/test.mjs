@@ -58,7 +58,15 @@ function readJson(file) {
 
 check('eslint', bin('eslint'), ['.', '--max-warnings=0']);
 check('prettier', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
-const workspaces = ['packages/protocol', 'packages/layout', 'packages/client', 'cloud', 'app', 'e2e'];
+const workspaces = [
+  'packages/protocol',
+  'packages/layout',
+  'packages/client',
+  'packages/triggers',
+  'cloud',
+  'app',
+  'e2e',
+];
 for (const ws of workspaces) check(`typescript (${ws})`, bin('tsc'), ['-p', ws]);
 // The same check as a case-insensitive disk (macOS, Windows) sees the tree.
 check('case-insensitive type check', process.execPath, [
@@ -67,6 +75,7 @@ check('case-insensitive type check', process.execPath, [
 
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
+vitest('trigger tests', 'packages/triggers');
 vitest('cloud tests', 'cloud/vitest.config.ts');
 // Crashes, fuzzing and abuse against real cloud processes. The faulty-network test
 // (faultProxy.fault.ts) runs only in `npm run test:faults` while an intermittent failure of it is
