@@ -1,42 +1,14 @@
 /** Fan-out: one committed write delivered to N subscribed WebSocket clients, and a bare ws broadcast. */
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { BenchChild } from './childProcess.ts';
 import { message, now, startBenchCloud } from './startBenchCloud.ts';
-
-class ClientsProcess {
-  private child: ChildProcess;
-  private pending: Array<(msg: unknown) => void> = [];
-
-  constructor() {
-    this.child = fork(path.join(import.meta.dirname, 'clients.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (msg) => this.pending.shift()?.(msg));
-  }
-
-  ask<T>(msg: Record<string, unknown>): Promise<T> {
-    return new Promise((resolve) => {
-      this.pending.push(resolve as (m: unknown) => void);
-      this.child.send(msg);
-    });
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.send({ cmd: 'close' });
-    });
-  }
-}
 
 export async function fanout(n: number, rounds: number): Promise<{ store: number[]; bare: number[] }> {
   // The store: every client listens to the collection; one write per round.
   let committedAt = 0;
   const cloud = await startBenchCloud({ onCommitted: () => void (committedAt = now()) });
   await cloud.store.admin.set('Bench/d', message(-1));
-  let clients = new ClientsProcess();
+  let clients = new BenchChild('clients.ts');
   await clients.ask({
     cmd: 'open',
     url: cloud.wsUrl,
@@ -57,7 +29,7 @@ export async function fanout(n: number, rounds: number): Promise<{ store: number
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
   const port = (wss.address() as { port: number }).port;
-  clients = new ClientsProcess();
+  clients = new BenchChild('clients.ts');
   await clients.ask({ cmd: 'open', url: `ws://127.0.0.1:${port}`, n, listen: null });
   const bare: number[] = [];
   for (let r = 0; r < rounds; r++) {

@@ -1,20 +1,21 @@
 /**
  * Benchmarks of the document store, each figure beside a baseline measured in the same run:
  *   - commit → listener delivery (p50, p99) with 1, 100, 1,000 and 10,000 subscribed WebSocket
- *     clients, against the same clients receiving the same message from a bare `ws` broadcast;
+ *     clients (in another process), against the same clients receiving the same message from a bare
+ *     `ws` broadcast;
+ *   - fan-out under real traffic (realisticFanout.ts): 10,000 clients, 5,000 conversations, 2,000
+ *     messages a second, against a bare `ws` relay of the same traffic;
  *   - per-write latency into a live query holding 10,000 results, against the same into an empty one;
- *   - the candidate query (equality on editInfo.userGender, range on age, order by age) over
- *     100,000 users, against a full scan of the collection;
- *   - acknowledged single-document writes per second, against raw better-sqlite3 inserts of the
- *     same rows (one durable transaction each, as an acknowledged write is).
+ *   - the candidate query over 100,000 users (candidateQuery.ts): over the protocol, signed in, with
+ *     the production rules, against the same bytes over a bare socket; and the store's own reading
+ *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
+ *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
+ *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the
+ *     number of writers.
  *
  * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import {
   CloudConnection,
@@ -23,24 +24,12 @@ import {
   type QuerySnapshot,
   type SocketConstructor,
 } from '@velura/client';
-import { decodeTrusted, docComparator, queryMatches, type ValueMap, type QuerySpec } from '@velura/protocol';
-import {
-  DEFAULT_AGE_RANGE,
-  DEFAULT_MAXIMUM_DISTANCE,
-  EditInfoKey,
-  FieldPath,
-  LikedByKey,
-  LocationKey,
-  MessageKey,
-  SHOW_EVERYONE,
-  USERS,
-  USER_GENDERS,
-  UserKey,
-  messagesCollection,
-  userDoc,
-} from '@velura/layout';
+import { FieldPath, MessageKey, messagesCollection } from '@velura/layout';
 import { message, now, startBenchCloud } from './startBenchCloud.ts';
 import { fanout } from './fanout.ts';
+import { realisticFanout } from './realisticFanout.ts';
+import { candidateQuery } from './candidateQuery.ts';
+import { acknowledgedWrites, rawBatchedInserts } from './durableWrites.ts';
 
 export interface BenchRow {
   measure: string;
@@ -57,6 +46,10 @@ export interface BenchOptions {
   liveResultSize?: number;
   users?: number;
   writeSeconds?: number;
+  writerCounts?: number[];
+  /** Conversations (two clients each) and messages a second of the fan-out under real traffic. */
+  conversations?: number;
+  messagesPerSecond?: number;
   log?: (line: string) => void;
 }
 
@@ -105,149 +98,6 @@ async function writeIntoLiveQuery(resultSize: number, writes: number): Promise<n
   return latencies;
 }
 
-// ---------------------------------------------------------------- candidate query
-
-async function candidateQuery(users: number): Promise<{ store: number[]; scan: number[]; results: number }> {
-  const cloud = await startBenchCloud();
-  const genders = USER_GENDERS;
-  let seed = 42;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const CHUNK = 10_000;
-  for (let start = 0; start < users; start += CHUNK) {
-    const batch: Array<Promise<void>> = [];
-    for (let i = start; i < Math.min(users, start + CHUNK); i++) {
-      const gender = genders[Math.floor(rnd() * 3)];
-      batch.push(
-        cloud.store.admin.set(userDoc(`u${i}`), {
-          [UserKey.userId]: `u${i}`,
-          [UserKey.UserName]: `User ${i}`,
-          [UserKey.age]: 18 + Math.floor(rnd() * 50),
-          [UserKey.showGender]: SHOW_EVERYONE,
-          [UserKey.editInfo]: {
-            [EditInfoKey.userGender]: gender,
-            [EditInfoKey.about]: 'Likes long walks and short queues.',
-            [EditInfoKey.job_title]: 'Engineer',
-          },
-          [UserKey.location]: {
-            [LocationKey.latitude]: 52 + rnd(),
-            [LocationKey.longitude]: 13 + rnd(),
-            [LocationKey.address]: 'Berlin',
-          },
-          [UserKey.Pictures]: ['https://example.invalid/p1.jpg'],
-          [UserKey.age_range]: { ...DEFAULT_AGE_RANGE },
-          [UserKey.maximum_distance]: DEFAULT_MAXIMUM_DISTANCE,
-        }),
-      );
-    }
-    await Promise.all(batch);
-  }
-  const spec: QuerySpec = {
-    collection: USERS,
-    filters: [
-      { field: FieldPath.userGender.split('.'), op: '==', value: 'woman' },
-      { field: [FieldPath.age], op: '>=', value: 25 },
-      { field: [FieldPath.age], op: '<=', value: 35 },
-    ],
-    orderBy: { field: [FieldPath.age], dir: 'asc' },
-  };
-  const run = () =>
-    cloud.store.admin.query(
-      USERS,
-      [
-        [FieldPath.userGender, '==', 'woman'],
-        [FieldPath.age, '>=', 25],
-        [FieldPath.age, '<=', 35],
-      ],
-      [FieldPath.age, 'asc'],
-    );
-  // The full scan reads the same file through its own connection.
-  const scanDb = new Database(path.join(cloud.dataDir, 'store.sqlite'), { readonly: true });
-  const cid = (scanDb.prepare('SELECT cid FROM collections WHERE path = ?').get(USERS) as { cid: number })
-    .cid;
-  const all = scanDb.prepare('SELECT id, data FROM docs WHERE cid = ?');
-  const scan = () =>
-    (all.all(cid) as Array<{ id: string; data: string }>)
-      .map((r) => ({ id: r.id, data: decodeTrusted(JSON.parse(r.data)) as ValueMap }))
-      .filter((d) => queryMatches(spec, d.data))
-      .sort(docComparator(spec));
-  const expected = scan().map((d) => d.id);
-  const got = run().map((d) => d.id);
-  if (JSON.stringify(expected) !== JSON.stringify(got))
-    throw new Error('candidate query and full scan disagree');
-  const timeIt = (fn: () => unknown) => {
-    const t0 = now();
-    fn();
-    return now() - t0;
-  };
-  const store: number[] = [];
-  const scanTimes: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    store.push(timeIt(run));
-    scanTimes.push(timeIt(scan));
-  }
-  scanDb.close();
-  await cloud.close();
-  return { store, scan: scanTimes, results: got.length };
-}
-
-// ---------------------------------------------------------------- writes per second
-
-async function acknowledgedWrites(seconds: number, writers: number): Promise<number> {
-  const cloud = await startBenchCloud();
-  const clients = Array.from({ length: writers }, () => {
-    const conn = new CloudConnection({
-      url: cloud.wsUrl,
-      WebSocket: WebSocket as unknown as SocketConstructor,
-    });
-    const client = new StoreClient(conn);
-    return { conn, s: bindStore(() => client) };
-  });
-  const stopAt = now() + seconds * 1000;
-  let count = 0;
-  const t0 = now();
-  await Promise.all(
-    clients.map(async ({ s }, w) => {
-      for (let i = 0; now() < stopAt; i++) {
-        await s.setDoc(s.doc(`Likes/w${w}-${i}`), {
-          [LikedByKey.LikedBy]: `u${w}`,
-          [LikedByKey.timestamp]: s.serverTimestamp(),
-        });
-        count++;
-      }
-    }),
-  );
-  const rate = count / ((now() - t0) / 1000);
-  for (const c of clients) c.conn.close();
-  await cloud.close();
-  return rate;
-}
-
-function rawInserts(seconds: number): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-raw-'));
-  const db = new Database(path.join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE docs(id TEXT PRIMARY KEY, data TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO docs(id, data) VALUES (?, ?)');
-  const stopAt = now() + seconds * 1000;
-  let count = 0;
-  const t0 = now();
-  while (now() < stopAt) {
-    insert.run(
-      `w-${count}`,
-      JSON.stringify({
-        [LikedByKey.LikedBy]: 'u1',
-        [LikedByKey.timestamp]: { $ts: [Math.floor(Date.now() / 1000), 0] },
-      }),
-    );
-    count++;
-  }
-  const rate = count / ((now() - t0) / 1000);
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return rate;
-}
-
 // ---------------------------------------------------------------- all
 
 export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<BenchRow[]> {
@@ -255,7 +105,8 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
   const rows: BenchRow[] = [];
   for (const n of options.clientCounts ?? [1, 100, 1000, 10_000]) {
     log(`fan-out to ${n} clients…`);
-    const rounds = n <= 1 ? 200 : n <= 100 ? 50 : n <= 1000 ? 20 : 8;
+    // Enough samples that a p99 is not one of the few worst: at least 1,000 per row.
+    const rounds = n <= 1 ? 1000 : n <= 100 ? 50 : n <= 1000 ? 20 : 8;
     const { store, bare } = await fanout(n, rounds);
     for (const p of [50, 99]) {
       const s = percentile(store, p);
@@ -282,31 +133,86 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
     baselineLabel: 'same into an empty query',
     ratio: big / empty,
   });
+  const talks = options.conversations ?? 5000;
+  const rate = options.messagesPerSecond ?? 2000;
+  log(`fan-out under real traffic: ${2 * talks} clients, ${rate} messages/s…`);
+  const real = await realisticFanout(talks, rate, 5);
+  for (const [label, key] of [
+    ['send → delivery', 'sendToDelivery'],
+    ['commit → delivery', 'commitToDelivery'],
+  ] as const) {
+    const s = percentile(real.store[key], 99);
+    const b = percentile(real.relay[key], 99);
+    rows.push({
+      measure: `${label} p99, ${(2 * talks).toLocaleString('en-US')} clients, ${rate.toLocaleString('en-US')} messages/s`,
+      store: s,
+      baseline: b,
+      unit: 'ms',
+      baselineLabel: 'bare ws relay, same traffic',
+      ratio: s / b,
+    });
+  }
   const users = options.users ?? 100_000;
   log(`candidate query over ${users} users…`);
-  const cq = await candidateQuery(users);
-  rows.push({
-    measure: `candidate query, ${users.toLocaleString('en-US')} users → ${cq.results.toLocaleString('en-US')} (p50)`,
-    store: median(cq.store),
-    baseline: median(cq.scan),
-    unit: 'ms',
-    baselineLabel: 'full scan of the collection',
-    ratio: median(cq.store) / median(cq.scan),
-  });
+  const cq = await candidateQuery(users, 21);
+  const found = `${users.toLocaleString('en-US')} users → ${cq.results.toLocaleString('en-US')}`;
+  const queryRows: Array<[string, number[], number[], string]> = [
+    [
+      `candidate query over the protocol, signed in, rules, ${found} (p50)`,
+      cq.protocol,
+      cq.bareSocket,
+      'same bytes over a bare socket',
+    ],
+    [
+      `candidate query in the store, decoded, ${found} (p50)`,
+      cq.store,
+      cq.rawIndexed,
+      'raw indexed SQLite query',
+    ],
+    [
+      `candidate query in the store, decoded, ${found} (p50)`,
+      cq.store,
+      cq.sqliteScan,
+      "SQLite's own scan (json_extract)",
+    ],
+  ];
+  for (const [measure, store, baseline, baselineLabel] of queryRows) {
+    rows.push({
+      measure,
+      store: median(store),
+      baseline: median(baseline),
+      unit: 'ms',
+      baselineLabel,
+      ratio: median(store) / median(baseline),
+    });
+  }
   const secs = options.writeSeconds ?? 3;
-  log('acknowledged writes…');
-  const acked = await acknowledgedWrites(secs, 64);
-  const raw = rawInserts(secs);
-  rows.push({
-    measure: 'acknowledged single-document writes (64 clients)',
-    store: acked,
-    baseline: raw,
-    unit: 'writes/s',
-    baselineLabel: 'raw better-sqlite3 durable inserts',
-    ratio: acked / raw,
-  });
+  for (const writers of options.writerCounts ?? [64, 256, 1024]) {
+    log(`durable acknowledged writes, ${writers} writers…`);
+    const acked = await acknowledgedWrites(secs, writers);
+    const raw = rawBatchedInserts(secs, writers);
+    rows.push({
+      measure: `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`,
+      store: acked.rate,
+      baseline: raw,
+      unit: 'writes/s',
+      baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
+      ratio: acked.rate / raw,
+    });
+  }
   return rows;
 }
+
+/** `--quick`: smaller sizes, for a look at the figures in a minute or so. */
+export const QUICK: BenchOptions = {
+  clientCounts: [1, 100],
+  liveResultSize: 2000,
+  users: 10_000,
+  writeSeconds: 1,
+  writerCounts: [64],
+  conversations: 500,
+  messagesPerSecond: 500,
+};
 
 export function formatTable(rows: BenchRow[]): string {
   const fmt = (v: number, unit: string) =>
@@ -335,7 +241,7 @@ export function formatTable(rows: BenchRow[]): string {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes('--quick');
   const rows = await runStoreBenchmarks({
-    ...(quick ? { clientCounts: [1, 100], liveResultSize: 2000, users: 10_000, writeSeconds: 1 } : {}),
+    ...(quick ? QUICK : {}),
     log: (l) => console.error(l),
   });
   console.log(process.argv.includes('--json') ? JSON.stringify(rows, null, 2) : formatTable(rows));

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MessageKey, type MessageType } from '@velura/layout';
-import { loadConfig } from '../src/cloudConfig.ts';
+import { loadConfig, type CloudConfig } from '../src/cloudConfig.ts';
+import type { ModuleFactory } from '../src/cloudModule.ts';
 import { startCloud, type RunningCloud } from '../src/startCloud.ts';
 import { createStoreModule, type StoreModule, type StoreOptions } from '../src/store/createStoreModule.ts';
 
@@ -18,14 +19,34 @@ export interface BenchCloud {
   close(): Promise<void>;
 }
 
-export async function startBenchCloud(storeOptions: StoreOptions = {}): Promise<BenchCloud> {
+/**
+ * A local cloud on a free port with a fresh data folder: the store alone (with `storeOptions`), or
+ * the given modules (the store among them), with the benchmarks' limits and `config` on top.
+ */
+export async function startBenchCloud(
+  storeOptions: StoreOptions = {},
+  modules?: ModuleFactory[],
+  config: Partial<CloudConfig> = {},
+): Promise<BenchCloud> {
   process.env.CLOUD_QUIET = '1';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-'));
-  const config = loadConfig(
+  const settings = loadConfig(
     {},
-    { port: 0, dataDir, appDir: null, devFeatures: false, demoPopulation: false },
+    {
+      port: 0,
+      dataDir,
+      appDir: null,
+      devFeatures: false,
+      demoPopulation: false,
+      // The benchmarks' sockets each stand for many phones: the per-connection and per-address
+      // limits against abuse would measure those limits instead.
+      maxSocketsPerAddress: 1_000_000,
+      writesPerSecond: 1_000_000,
+      writeBurst: 1_000_000,
+      ...config,
+    },
   );
-  const running = await startCloud(config, [(ctx) => createStoreModule(ctx, storeOptions)]);
+  const running = await startCloud(settings, modules ?? [(ctx) => createStoreModule(ctx, storeOptions)]);
   return {
     running,
     dataDir,

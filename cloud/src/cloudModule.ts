@@ -31,6 +31,11 @@ export interface Connection {
   onClose(cb: () => void): void;
 }
 
+/** A request's result already serialised as JSON (stored documents passed through): sent as it is. */
+export class RawJson {
+  constructor(readonly json: string | Buffer) {}
+}
+
 /** A protocol request: `{ id, type, ...payload }`. The handler's result becomes `{ id, ok: true, result }`. */
 export type RequestHandler = (
   payload: Record<string, unknown>,

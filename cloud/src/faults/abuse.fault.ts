@@ -57,8 +57,12 @@ describe('abuse', () => {
     return median(JSON.parse(out.trim().split('\n').at(-1)!) as number[]);
   }
 
-  /** Runs `attack` round after round until the quiet user's figures are in. */
+  /**
+   * Runs `attack` round after round until the quiet user's figures are in. The quiet baseline is
+   * measured again right before, so that the machine's load of the moment is in both figures.
+   */
   async function whileAttacking(attack: () => Promise<void>): Promise<number> {
+    baseline = await quietP99();
     let stop = false;
     const running = (async () => {
       while (!stop) {
@@ -82,7 +86,12 @@ describe('abuse', () => {
   }
 
   function holds(name: string, p99: number, extra: Record<string, number | string>) {
-    figure(name, { 'quiet p99 ms': baseline, 'under attack p99 ms': p99, ...extra });
+    figure(name, {
+      'quiet p99 ms': baseline,
+      'under attack p99 ms': p99,
+      '× quiet': p99 / baseline,
+      ...extra,
+    });
     expect(p99).toBeLessThanOrEqual(2 * Math.max(baseline, FLOOR_MS));
   }
 
@@ -122,7 +131,9 @@ describe('abuse', () => {
             r.request({ type: 'store.listen', sub, target: { doc: me } }),
           ),
         );
-        refused = answers.filter((a) => a.error?.code === 'resource-exhausted').length;
+        // Later readers listen to a 900 KB document: their snapshots alone pass the send bound and
+        // end them before the cap is reached. The first one listens while it is small.
+        refused = Math.max(refused, answers.filter((a) => a.error?.code === 'resource-exhausted').length);
         r.pauseReading();
         reader = r;
         fed = 0;
@@ -187,6 +198,7 @@ describe('abuse', () => {
   it('hundreds of sockets from one address that never sign in', async () => {
     const held: RawSocket[] = [];
     let refused = 0;
+    baseline = await quietP99();
     for (let i = 0; i < 300; i++) {
       try {
         held.push(await rawSocket(wsUrl(), {}, { localAddress: '127.0.0.2' }));

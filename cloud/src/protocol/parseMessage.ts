@@ -79,6 +79,7 @@ const ENVELOPE_FIELDS = 64;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
+const COLON = 0x3a;
 const OPEN_LIST = 0x5b;
 const OPEN_MAP = 0x7b;
 const CLOSE_LIST = 0x5d;
@@ -91,16 +92,28 @@ const CLOSE_MAP = 0x7d;
 function scanFrame(raw: Buffer): string | null {
   let commas = 0;
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < raw.length; i++) {
     const b = raw[i];
-    if (inString) {
-      if (b === BACKSLASH) i++;
-      else if (b === QUOTE) inString = false;
-      continue;
-    }
-    if (b === QUOTE) inString = true;
-    else if (b === COMMA) {
+    if (b === QUOTE) {
+      // To the closing quote in one native search (a long string costs next to nothing): a quote
+      // after an odd number of backslashes is part of the string.
+      const start = i;
+      for (;;) {
+        const end = raw.indexOf(QUOTE, i + 1);
+        if (end < 0) return null; // unterminated: JSON.parse says what is wrong
+        let slashes = 0;
+        while (raw[end - 1 - slashes] === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) {
+          // A name surely longer than a whole field path may be (even were it all six-byte escapes)
+          // is refused here: parsing alone would make the server hash all of it.
+          if ((end - start - 1) / 6 > MAX_PATH_BYTES && raw[nextToken(raw, end + 1)] === COLON)
+            return `Message holds a name longer than ${MAX_PATH_BYTES} bytes.`;
+          i = end;
+          break;
+        }
+        i = end;
+      }
+    } else if (b === COMMA) {
       if (++commas > MAX_MESSAGE_FIELDS + ENVELOPE_FIELDS)
         return `Message holds more than ${MAX_MESSAGE_FIELDS} fields and list elements.`;
     } else if (b === OPEN_LIST || b === OPEN_MAP) {
@@ -108,6 +121,12 @@ function scanFrame(raw: Buffer): string | null {
     } else if (b === CLOSE_LIST || b === CLOSE_MAP) depth--;
   }
   return null;
+}
+
+/** The index of the first byte from `i` on that is not JSON whitespace. */
+function nextToken(raw: Buffer, i: number): number {
+  while (i < raw.length && (raw[i] === 0x20 || raw[i] === 0x0a || raw[i] === 0x0d || raw[i] === 0x09)) i++;
+  return i;
 }
 
 /**

@@ -1,7 +1,19 @@
 import type { WebSocket } from 'ws';
-import { PING_REQUEST } from '@velura/protocol';
+import {
+  CLOSE_OUT_OF_SEQUENCE,
+  MessageSequence,
+  PING_REQUEST,
+  SEQUENCED_SUBPROTOCOL,
+} from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
-import type { Actor, CloudContext, CloudModule, Connection, RequestHandler } from '../cloudModule.ts';
+import {
+  RawJson,
+  type Actor,
+  type CloudContext,
+  type CloudModule,
+  type Connection,
+  type RequestHandler,
+} from '../cloudModule.ts';
 import type { CloudConfig } from '../cloudConfig.ts';
 import { FrameScheduler } from './frameScheduler.ts';
 import { parseMessage, readPingId, type MessageId } from './parseMessage.ts';
@@ -16,6 +28,8 @@ export type SocketLimits = Pick<
 export const CLOSE_POLICY = 1008;
 export const CLOSE_TRY_AGAIN = 1013;
 
+const CLOSE_BRACE = Buffer.from('}');
+
 /** How long a socket that was asked to close may take to do it before it is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -23,7 +37,8 @@ const CLOSE_GRACE_MS = 1000;
  * The protocol on every socket. A request `{id, type, ...payload}` goes to the module that answers
  * its type (`auth` and `ping` are answered here), and is answered `{id, ok: true, result}` or
  * `{id, ok: false, error: {code, message}}`. A connection's requests are handled in arrival order,
- * so a client's writes commit in the order it sent them.
+ * so a client's writes commit in the order it sent them. On a socket opened with the protocol's
+ * sequenced subprotocol both ends number their messages, and one out of order ends the socket.
  */
 export class RequestRouter {
   private readonly handlers = new Map<string, RequestHandler>();
@@ -73,7 +88,10 @@ export class RequestRouter {
     const actor: Actor = { uid: null, admin: false };
     let closed = false;
     let ending = false;
+    const sequence = ws.protocol === SEQUENCED_SUBPROTOCOL ? new MessageSequence() : null;
+    let outOfSequence = false;
     /** Ends the socket with a reason the client can read, and cuts it if it does not close in time. */
+    let dropWaitingFrames = (): void => undefined;
     const end = (code: number, reason: string) => {
       if (ending) return;
       ending = true;
@@ -89,10 +107,14 @@ export class RequestRouter {
           'warn',
           `connection ${conn.id}: send buffer over ${limits.maxSocketBufferBytes} bytes, closed`,
         );
+        // Nothing it still has queued could be answered: its requests are not worked on (its client
+        // sends again what was not acknowledged once it is back).
+        dropWaitingFrames();
         end(CLOSE_TRY_AGAIN, 'send buffer full: read faster');
         return;
       }
-      ws.send(data, { binary: false });
+      if (sequence) sendNumbered(ws, sequence, data);
+      else ws.send(data, { binary: false });
     };
     const conn: Connection = {
       id: this.nextConnectionId++,
@@ -128,8 +150,11 @@ export class RequestRouter {
       ({ raw, isBinary }) => handleMessage(raw, isBinary),
       (paused) => (paused ? ws.pause() : ws.resume()),
     );
-    ws.on('close', () => {
+    dropWaitingFrames = () => lane.close();
+    ws.on('close', (code, reason) => {
       closed = true;
+      if (code === CLOSE_OUT_OF_SEQUENCE && !outOfSequence)
+        ctx.log('warn', `connection ${conn.id}: closed by the client, ${String(reason)}`);
       this.watches.delete(check);
       lane.close();
       for (const cb of closeCallbacks.splice(0)) {
@@ -141,13 +166,24 @@ export class RequestRouter {
       }
     });
 
-    ws.on('message', (raw, isBinary) => {
+    ws.on('message', (data, isBinary) => {
+      if (outOfSequence) return; // nothing after a lost message may be handled
       lastMessageAt = Date.now();
+      let raw = data as Buffer;
+      if (sequence) {
+        try {
+          raw = sequence.checkBytes(raw);
+        } catch (err) {
+          outOfSequence = true;
+          ctx.log('warn', `connection ${conn.id}: ${(err as Error).message}, closed`);
+          return end(CLOSE_OUT_OF_SEQUENCE, (err as Error).message);
+        }
+      }
       // A ping is answered at once: behind a slow request it would make the client give up on a
       // socket that is fine.
-      const ping = isBinary ? null : readPingId(raw as Buffer);
+      const ping = isBinary ? null : readPingId(raw);
       if (ping !== null) conn.send({ id: ping, ok: true, result: null });
-      else lane.push({ raw: raw as Buffer, isBinary });
+      else lane.push({ raw, isBinary });
     });
 
     /** Handles one frame; returns a promise only while the next frame has to wait for this one. */
@@ -156,7 +192,15 @@ export class RequestRouter {
       if (!message.ok) return replyError(message.id, message.error);
       const { id, type, payload } = message;
       const answer = (result: unknown): void => {
-        if (id !== null) conn.send({ id, ok: true, result: result ?? null });
+        if (id === null) return;
+        if (result instanceof RawJson) {
+          const head = `{"id":${JSON.stringify(id)},"ok":true,"result":`;
+          conn.sendRaw(
+            typeof result.json === 'string'
+              ? `${head}${result.json}}`
+              : Buffer.concat([Buffer.from(head), result.json, CLOSE_BRACE]),
+          );
+        } else conn.send({ id, ok: true, result: result ?? null });
       };
       const fail = (err: unknown): void => replyError(id, err);
       try {
@@ -202,4 +246,20 @@ export class RequestRouter {
       });
     }
   }
+}
+
+/** Above this size a numbered message goes out as two frames rather than as a copy with its number. */
+const COPY_LIMIT_BYTES = 64 * 1024;
+
+/** Sends a message numbered as the next on its socket. */
+function sendNumbered(ws: WebSocket, sequence: MessageSequence, data: string | Buffer): void {
+  if (typeof data === 'string') return ws.send(sequence.stamp(data), { binary: false });
+  const head = Buffer.from(sequence.nextHead(), 'latin1');
+  if (data.length <= COPY_LIMIT_BYTES) {
+    return ws.send(Buffer.concat([head, data.subarray(1)]), { binary: false });
+  }
+  // The head and the rest as fragments of one message: a large event is shared by every listener
+  // that sees it, and is not copied once more for each of them.
+  ws.send(head, { binary: false, fin: false });
+  ws.send(data.subarray(1), { binary: false, fin: true });
 }

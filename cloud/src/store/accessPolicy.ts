@@ -36,6 +36,18 @@ export interface AccessPolicy {
   /** The data `actor` is shown; return `data` itself when nothing is hidden (saves a copy per delivery). */
   redact(actor: Actor, docPath: string, data: ValueMap): ValueMap;
   /**
+   * Optional, for reads of stored documents without decoding them: when given, `canRead` decides by
+   * path alone (the store may pass null as the data), and `redact` only leaves out these top-level
+   * fields. A stored document that holds none of them is sent exactly as it is kept.
+   */
+  hiddenFields?(actor: Actor, docPath: string): readonly string[];
+  /**
+   * Optional, with `hiddenFields`: the top-level fields of a document that some readers are not
+   * shown (`hiddenFields` gives each reader either none or exactly these). The store keeps each
+   * document's text without them beside it, so those readers are sent it as it is kept too.
+   */
+  privateFields?(docPath: string): readonly string[];
+  /**
    * Where a user's standing is kept: the store reads `doc(uid)`, keeps the answer of `blocked` up to
    * date as that document changes, and hands it to the other checks as `actor.blocked`.
    */

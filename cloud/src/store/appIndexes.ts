@@ -1,4 +1,4 @@
-import { FieldPath, USERS } from '@velura/layout';
+import { CALLS, CHATS, CallKey, FieldPath, MATCHES, MESSAGES, MatchKey, USERS } from '@velura/layout';
 
 /**
  * Composite indexes, declared as the hosted store declares them: an equality on the first field
@@ -8,12 +8,42 @@ import { FieldPath, USERS } from '@velura/layout';
 export interface CompositeIndex {
   /** A collection path; `{name}` matches any one segment ("Users/{uid}/Matches"). */
   collection: string;
-  fields: [first: string, second: string];
+  /**
+   * Equality on the first, order and range on the second; a third is a range read along with them
+   * (it serves only queries that filter on it).
+   */
+  fields: [first: string, second: string] | [first: string, second: string, third: string];
 }
 
-/** The app's composite indexes: the candidate query (gender equality, age range, order by age). */
+/**
+ * The app's composite indexes: the candidate query (gender equality, age range, order by age, within
+ * a geohash range), and the same without the geohash.
+ */
 export const APP_INDEXES: readonly CompositeIndex[] = [
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.age, FieldPath.geohash] },
   { collection: USERS, fields: [FieldPath.userGender, FieldPath.age] },
+];
+
+/**
+ * A field the app queries on its own (a filter or an order on one field). The hosted store indexes
+ * every field by itself; the local cloud keeps index entries only for fields that queries use: these
+ * from the start, and any other field from the first query that names it.
+ */
+export interface FieldIndex {
+  /** A collection path; `{name}` matches any one segment. */
+  collection: string;
+  field: string;
+}
+
+/** The single fields the app's queries filter or order on. */
+export const APP_FIELD_INDEXES: readonly FieldIndex[] = [
+  { collection: USERS, field: FieldPath.userId },
+  { collection: USERS, field: FieldPath.userGender },
+  { collection: USERS, field: FieldPath.age },
+  { collection: USERS, field: FieldPath.geohash },
+  { collection: `${USERS}/{uid}/${MATCHES}`, field: MatchKey.timestamp },
+  { collection: `${CHATS}/{chatId}/${MESSAGES}`, field: FieldPath.time },
+  { collection: CALLS, field: CallKey.channel_id },
 ];
 
 /** Whether a collection path matches a pattern with `{name}` segments; its values when it does. */

@@ -192,17 +192,18 @@ describe('queries', () => {
     const composites = [
       { collection: 'Rand', fields: ['x', 'y.z'] as [string, string] },
       { collection: 'Rand', fields: ['y.z', 'x'] as [string, string] },
+      { collection: 'Rand', fields: ['x', 'y.z', 'x'] as [string, string, string] },
     ];
-    const withIndex = new StoreDb(':memory:', composites);
+    const withIndex = new StoreDb(':memory:', { indexes: composites });
     const file = path.join(cloud.dataDir, 'backfill.sqlite');
     const before = new StoreDb(file);
     for (const [id, d] of Object.entries(docs)) {
       const json = JSON.stringify(encodeMap(d));
-      withIndex.put('Rand', id, d, json, 0);
-      before.put('Rand', id, d, json, 0);
+      withIndex.put('Rand', id, json, 0);
+      before.put('Rand', id, json, 0);
     }
     before.close();
-    const backfilled = new StoreDb(file, composites);
+    const backfilled = new StoreDb(file, { indexes: composites });
     const ops: FilterOp[] = ['==', '!=', '<', '<=', '>', '>='];
     for (let i = 0; i < 300; i++) {
       const q: QuerySpec = {
@@ -248,7 +249,7 @@ describe('queries', () => {
 describe('query plans', () => {
   it('answers filtered and ordered queries from the index, never by scanning documents', () => {
     const db = new StoreDb(':memory:');
-    db.put('Users', 'u1', { age: 30, editInfo: { userGender: 'woman' } }, '{}', 0);
+    db.put('Users', 'u1', JSON.stringify({ age: 30, editInfo: { userGender: 'woman' } }), 0);
     const cid = 1;
     const q: QuerySpec = {
       collection: 'Users',
@@ -259,7 +260,8 @@ describe('query plans', () => {
       ],
       orderBy: { field: ['age'], dir: 'asc' },
     };
-    const plan = buildQuerySql(q, cid, (k) => db.fid(k, false))!;
+    db.query(q); // indexes the fields it names
+    const plan = buildQuerySql(q, cid, (k) => db.fid(k))!;
     const steps = (
       db.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
     ).map((r) => r.detail);
@@ -270,8 +272,10 @@ describe('query plans', () => {
   });
 
   it('answers the candidate query from one range of its composite index, already in order', () => {
-    const db = new StoreDb(':memory:', [{ collection: 'Users', fields: ['editInfo.userGender', 'age'] }]);
-    db.put('Users', 'u1', { age: 30, editInfo: { userGender: 'woman' } }, '{}', 0);
+    const db = new StoreDb(':memory:', {
+      indexes: [{ collection: 'Users', fields: ['editInfo.userGender', 'age'] }],
+    });
+    db.put('Users', 'u1', JSON.stringify({ age: 30, editInfo: { userGender: 'woman' } }), 0);
     const q: QuerySpec = {
       collection: 'Users',
       filters: [
@@ -280,7 +284,7 @@ describe('query plans', () => {
       ],
       orderBy: { field: ['age'], dir: 'desc' },
     };
-    const plan = buildQuerySql(q, 1, (k) => db.fid(k, false), [
+    const plan = buildQuerySql(q, 1, (k) => db.fid(k), [
       { iid: 1, first: 'editInfo.userGender', second: 'age' },
     ])!;
     const steps = (

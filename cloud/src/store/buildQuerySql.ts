@@ -10,13 +10,11 @@ import {
   docComparator,
   orderKeys,
   queryMatches,
-  getField,
-  typeRank,
   type Filter,
   type QuerySpec,
   type ValueMap,
 } from '@velura/protocol';
-import { indexValue } from './indexRows.ts';
+import { indexRank, indexValue, NAN_RANK } from './indexRows.ts';
 
 export { docComparator, type QuerySpec };
 
@@ -33,6 +31,8 @@ export interface CompositeForPlan {
   iid: number;
   first: string; // field path key
   second: string;
+  /** A third field, read as a range along the second (absent for two fields). */
+  third?: string;
 }
 
 function condition(
@@ -41,15 +41,19 @@ function condition(
   f: Filter,
   params: unknown[],
 ): { sql: string; exact: boolean } {
-  const rank = typeRank(f.value);
-  const scalar = rank <= 4;
   const ops: Record<string, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+  // An operator the index has no range for: the field must be there, the exact rule decides.
+  if (f.op !== '!=' && !(f.op in ops)) return { sql: `${rankCol} IS NOT NULL`, exact: false };
+  const rank = indexRank(f.value);
+  const scalar = rank <= 4;
   if (f.op === '!=') {
     // Present and not null, and not the value (lists and maps: settled by the exact rule).
     if (!scalar) return { sql: `${rankCol} <> 0`, exact: false };
     params.push(rank, indexValue(f.value));
     return { sql: `${rankCol} <> 0 AND NOT (${rankCol} = ? AND ${valueCol} = ?)`, exact: true };
   }
+  // NaN equals only NaN; no range holds for it, on either side.
+  if (rank === NAN_RANK && f.op !== '==') return { sql: '0', exact: true };
   params.push(rank);
   if (!scalar) return { sql: `${rankCol} = ?`, exact: false };
   params.push(indexValue(f.value));
@@ -70,9 +74,13 @@ interface Source {
 
 function pickComposite(q: QuerySpec, composites: readonly CompositeForPlan[]): CompositeForPlan | null {
   const keys = orderKeys(q);
-  for (const c of composites) {
+  // One that also covers a third field the query filters on saves a join: those come first. An index
+  // of three fields holds only documents that have the third, so it serves only queries on it.
+  const onThird = (c: CompositeForPlan) => q.filters.some((f) => fieldPathKey(f.field) === c.third);
+  const usable = composites.filter((c) => c.third === undefined || onThird(c));
+  for (const c of [...usable.filter((c) => c.third), ...usable.filter((c) => !c.third)]) {
     const eq = q.filters.some(
-      (f) => f.op === '==' && typeRank(f.value) <= 4 && fieldPathKey(f.field) === c.first,
+      (f) => f.op === '==' && indexRank(f.value) <= 4 && fieldPathKey(f.field) === c.first,
     );
     if (!eq) continue;
     const orderedBySecond = keys.length > 0 && fieldPathKey(keys[0].field) === c.second;
@@ -109,11 +117,11 @@ export function buildQuerySql(
       order: new Map([[composite.second, ['c0.r2', 'c0.v2']]]),
     };
     const eqIndex = filters.findIndex(
-      (f) => f.op === '==' && typeRank(f.value) <= 4 && fieldPathKey(f.field) === composite.first,
+      (f) => f.op === '==' && indexRank(f.value) <= 4 && fieldPathKey(f.field) === composite.first,
     );
     const eq = filters[eqIndex];
     src.conds.push('c0.r1 = ?', 'c0.v1 = ?');
-    src.params.push(typeRank(eq.value), indexValue(eq.value));
+    src.params.push(indexRank(eq.value), indexValue(eq.value));
     filters = filters.filter((_, i) => i !== eqIndex);
     for (const f of filters.filter((f) => fieldPathKey(f.field) === composite.second)) {
       const c = condition('c0.r2', 'c0.v2', f, src.params);
@@ -121,6 +129,17 @@ export function buildQuerySql(
       if (!c.exact) postFilter = true;
     }
     filters = filters.filter((f) => fieldPathKey(f.field) !== composite.second);
+    const third = composite.third;
+    if (third !== undefined) {
+      for (const f of filters.filter((f) => fieldPathKey(f.field) === third)) {
+        const c = condition('c0.r3', 'c0.v3', f, src.params);
+        src.conds.push(c.sql);
+        if (!c.exact) postFilter = true;
+      }
+      filters = filters.filter((f) => fieldPathKey(f.field) !== third);
+      src.order.set(third, ['c0.r3', 'c0.v3']);
+      byField.set(third, src);
+    }
     sources.push(src);
     byField.set(composite.second, src);
   }
@@ -165,15 +184,20 @@ export function buildQuerySql(
     return `JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
   });
   const order: string[] = [];
+  // The highest type rank among the sort keys: lists and maps (5, 6) need an exact sort afterwards.
+  const ranks = ['0'];
   for (const k of keys) {
     const [rankCol, valueCol] = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
     const dir = k.dir === 'asc' ? 'ASC' : 'DESC';
     order.push(`${rankCol} ${dir}`, `${valueCol} ${dir}`);
+    ranks.push(rankCol);
   }
   const lastDir = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc' ? 'ASC' : 'DESC';
+  // An index of two fields holds 0 for the third: ordering by it too keeps to the index's own order.
+  if (composite && composite.third === undefined) order.push(`c0.r3 ${lastDir}`, `c0.v3 ${lastDir}`);
   order.push(`${first.alias}.id ${lastDir}`);
   const sql =
-    `SELECT d.id AS id, d.data AS data FROM ${first.table} ${joins.join(' ')} ` +
+    `SELECT d.id AS id, d.data AS data, d.shared AS shared, max(${ranks.join(', ')}, 0) AS x FROM ${first.table} ${joins.join(' ')} ` +
     `JOIN docs d ON d.rowid = ${first.alias}.doc ` +
     `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')} ORDER BY ${order.join(', ')}`;
   return {
@@ -182,17 +206,4 @@ export function buildQuerySql(
     postFilter,
     matches: postFilter ? (data) => queryMatches(q, data) : undefined,
   };
-}
-
-/** The type ranks of the sort-key values in a result (lists and maps need an exact sort). */
-export function getFieldRanks(q: QuerySpec, docs: Array<{ data: ValueMap }>): number[] {
-  const keys = orderKeys(q);
-  const ranks = new Set<number>();
-  for (const d of docs) {
-    for (const k of keys) {
-      const v = getField(d.data, k.field);
-      if (v !== undefined) ranks.add(typeRank(v));
-    }
-  }
-  return [...ranks];
 }

@@ -158,7 +158,6 @@ describe('bad input', () => {
 
   it.each([
     ['undefined', { a: undefined }],
-    ['NaN', { a: NaN }],
     ['a list in a list', { a: [[1]] }],
     ['an empty field name', { '': 1 }],
     ['a function', { f: () => 1 }],

@@ -28,6 +28,7 @@ import {
   checkValue,
   decodeQuery,
   decodeWrite,
+  decodeTrusted,
   encodeMap,
   isPlainMap,
   parseCollectionPath,
@@ -40,16 +41,31 @@ import {
   type QuerySpec,
   type ValueMap,
 } from '@velura/protocol';
-import { ADMIN, type Actor, type CloudContext, type CloudModule, type Connection } from '../cloudModule.ts';
+import {
+  ADMIN,
+  RawJson,
+  type Actor,
+  type CloudContext,
+  type CloudModule,
+  type Connection,
+} from '../cloudModule.ts';
 import { CloudError } from '../cloudError.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
 import { Subscriptions, type CommittedChange } from './subscriptions.ts';
-import { StoreDb, type StoredDoc } from './storeDb.ts';
+import { StoreDb, type RawDoc, type StoredDoc } from './storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
-import { APP_INDEXES, matchCollection, type CompositeIndex } from './appIndexes.ts';
+import {
+  APP_FIELD_INDEXES,
+  APP_INDEXES,
+  matchCollection,
+  type CompositeIndex,
+  type FieldIndex,
+} from './appIndexes.ts';
 import { Writer } from './writer.ts';
+import { localCommitter, type Committer } from './committer.ts';
+import { startCommitThread } from './commitThread.ts';
 
 export interface WriteEvent extends CommittedChange {
   /** Values of the `{name}` segments of the pattern. */
@@ -83,11 +99,34 @@ export interface StoreOptions {
   file?: string;
   /** Composite indexes to keep; default: the app's (appIndexes.ts). */
   indexes?: readonly CompositeIndex[];
+  /** Fields to index from the start (any other is indexed when a query first names it); default: the app's. */
+  fieldIndexes?: readonly FieldIndex[];
   /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
   onCommitted?: (changes: readonly CommittedChange[]) => void;
 }
 
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
+
+const MISSING_DOC = Buffer.from('{"exists":false}');
+
+/** Text and bytes joined into one buffer, written once. */
+function joinJson(parts: ReadonlyArray<string | Buffer>): Buffer {
+  let size = 0;
+  for (const p of parts) size += typeof p === 'string' ? Buffer.byteLength(p) : p.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const p of parts) at += typeof p === 'string' ? out.write(p, at) : p.copy(out, at);
+  return out;
+}
+
+const sameFields = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((f) => b.includes(f));
+
+/** How long one turn of the event loop may spend telling listeners of committed changes. */
+const DELIVERY_SLICE_MS = 3;
+
+/** Listeners a batch may concern and still be told at once, before its writers are answered. */
+const SMALL_AUDIENCE = 200;
 
 interface WriteBucket {
   tokens: number;
@@ -114,10 +153,17 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) =>
 
 export function createStoreModule(ctx: CloudContext, options: StoreOptions = {}): StoreModule {
   const policy = options.policy ?? allowAll;
-  const db = new StoreDb(
-    options.file ?? path.join(ctx.config.dataDir, 'store.sqlite'),
-    options.indexes ?? APP_INDEXES,
-  );
+  const file = options.file ?? path.join(ctx.config.dataDir, 'store.sqlite');
+  const indexes = options.indexes ?? APP_INDEXES;
+  const fieldIndexes = options.fieldIndexes ?? APP_FIELD_INDEXES;
+  const db = new StoreDb(file, { indexes, fieldIndexes });
+  let committer: Committer;
+  if (file === ':memory:') committer = localCommitter(db);
+  else {
+    // The commit thread owns the writes from here; this connection reads what it has committed.
+    db.becomeReader((collection, field) => committer.requestIndex(collection, field));
+    committer = startCommitThread(file, db, { indexes, fieldIndexes }, ctx.log);
+  }
   // Each user's standing (blocked or not), read once and then kept up to date from the commits.
   const standing = new Map<string, boolean>();
   const standingDocs = new Map<string, string>();
@@ -161,16 +207,52 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       }
     }
   };
+  // Each batch is told first to the connections whose writes it holds (their own view must never
+  // step back when their answer comes). A batch that concerns many listeners is told to the others
+  // only after its writers are answered, a slice at a time: a change that a thousand listeners wait
+  // for delays nobody's answer.
+  const toOthers: Array<() => void> = [];
+  let othersScheduled = false;
+  const tellOthers = (sliceMs: number) => {
+    const until = performance.now() + sliceMs;
+    while (toOthers.length > 0 && performance.now() < until) toOthers.shift()!();
+    if (toOthers.length > 0 && !othersScheduled) {
+      othersScheduled = true;
+      setImmediate(() => {
+        othersScheduled = false;
+        tellOthers(DELIVERY_SLICE_MS);
+      });
+    }
+  };
   const writer = new Writer(
     db,
+    committer,
     policy,
     (changes) => {
+      tellOthers(Infinity); // what earlier batches still owe goes out first, in commit order
       for (const c of changes) {
         const uid = standingDocs.get(c.path);
         if (uid !== undefined) standing.set(uid, policy.standing!.blocked(c.after));
       }
       options.onCommitted?.(changes);
-      subs.deliverAll(changes);
+      const writers = new Set<number>();
+      for (const c of changes) if (c.origin) writers.add(c.origin.connId);
+      if (writers.size > 0) subs.deliverAll(changes, (id) => writers.has(id));
+      const others = writers.size > 0 ? (id: number) => !writers.has(id) : undefined;
+      let audience = 0;
+      for (const c of changes) audience += subs.audience(c);
+      if (audience <= SMALL_AUDIENCE) subs.deliverAll(changes, others);
+      else {
+        for (const c of changes) toOthers.push(() => subs.deliver(c, others));
+        // After the writers' answers, which go out as soon as this returns.
+        if (!othersScheduled) {
+          othersScheduled = true;
+          setImmediate(() => {
+            othersScheduled = false;
+            tellOthers(DELIVERY_SLICE_MS);
+          });
+        }
+      }
       runHooks(changes);
     },
     ctx.log,
@@ -229,7 +311,75 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     });
   }
 
-  const wireDocs = (docs: StoredDoc[]) => docs.map((d) => ({ id: d.id, data: encodeMap(d.data) }));
+  /**
+   * A stored document as `actor` is shown it, as wire JSON bytes: the stored bytes themselves unless
+   * the policy hides a field it holds (so a document is decoded only when something must be left out).
+   * @throws CloudError("permission-denied") when the actor may not read it.
+   */
+  function shownJson(
+    actor: Actor,
+    docPath: string,
+    json: string | Buffer,
+    shared: string | Buffer | null,
+  ): string | Buffer {
+    if (actor.admin || policy === allowAll) return json;
+    const hidden = policy.hiddenFields?.(actor, docPath);
+    let data: ValueMap;
+    if (hidden) {
+      const denial = policy.canRead(actor, docPath, null);
+      if (denial !== null) throw new CloudError('permission-denied', denial);
+      if (hidden.length === 0) return json;
+      // Kept beside the document when it was written: the document without its private fields.
+      if (shared !== null && sameFields(hidden, policy.privateFields?.(docPath) ?? [])) {
+        return shared.length === 0 ? json : shared;
+      }
+      // A field name that does not occur in the text as a JSON string cannot be a key of it.
+      if (!hidden.some((f) => json.includes(JSON.stringify(f)))) return json;
+      data = decodeTrusted(JSON.parse(json.toString())) as ValueMap;
+    } else {
+      data = decodeTrusted(JSON.parse(json.toString())) as ValueMap;
+      const denial = policy.canRead(actor, docPath, data);
+      if (denial !== null) throw new CloudError('permission-denied', denial);
+    }
+    const shown = policy.redact(actor, docPath, data);
+    return shown === data && !hidden ? json : JSON.stringify(encodeMap(shown));
+  }
+
+  /** A document read for a client, as the wire's `{exists, data?}` JSON. */
+  function readDocJson(actor: Actor, docPath: unknown): { path: string; json: Buffer } {
+    const { path: p, collection, id } = parseDocPath(docPath);
+    const stored = db.getStored(collection, id);
+    if (stored === null) {
+      if (!actor.admin) {
+        const denial = policy.canRead(actor, p, null);
+        if (denial !== null) throw new CloudError('permission-denied', denial);
+      }
+      return { path: p, json: MISSING_DOC };
+    }
+    return {
+      path: p,
+      json: joinJson(['{"exists":true,"data":', shownJson(actor, p, stored.json, stored.shared), '}']),
+    };
+  }
+
+  /** A client's query, its documents as they are shown to it (wire JSON). */
+  function runQueryJson(actor: Actor, q: QuerySpec): RawDoc[] {
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    if (denial !== null) throw new CloudError('permission-denied', denial);
+    return db.queryRaw(q).map((d) => ({
+      id: d.id,
+      json: shownJson(actor, `${q.collection}/${d.id}`, d.json, d.shared),
+      shared: null,
+    }));
+  }
+
+  /** `[{"id", "data"}, …]` around the documents' bytes, which are copied once and never decoded. */
+  const docsJson = (docs: readonly RawDoc[], before: string, after: string) => {
+    const parts: Array<string | Buffer> = [`${before}[`];
+    docs.forEach((d, i) => parts.push(`${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":`, d.json, '}'));
+    parts.push(`]${after}`);
+    return joinJson(parts);
+  };
 
   function subId(x: unknown): number {
     if (!Number.isSafeInteger(x) || (x as number) < 0)
@@ -240,12 +390,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   const requests = {
     [STORE_REQUESTS.get]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
       await afterOwnWrites(conn);
-      const { data } = readDoc(clientActor(conn), payload.path);
-      return data ? { exists: true, data: encodeMap(data) } : { exists: false };
+      return new RawJson(readDocJson(clientActor(conn), payload.path).json);
     }),
     [STORE_REQUESTS.query]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
       await afterOwnWrites(conn);
-      return { docs: wireDocs(runQuery(clientActor(conn), decodeQuery(payload.query))) };
+      const query = decodeQuery(payload.query);
+      return new RawJson(docsJson(runQueryJson(clientActor(conn), query), '{"docs":', '}'));
     }),
     [STORE_REQUESTS.write]: guarded((payload: Record<string, unknown>, conn: Connection) => {
       const write = decodeWrite(payload);
@@ -286,24 +436,20 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       }
       const actor = clientActor(conn);
       watch(conn);
+      const head = `{"event":"${STORE_EVENTS.snapshot}","sub":${sub},"initial":true`;
       if (query) {
-        const docs = runQuery(actor, query);
+        const docs = runQueryJson(actor, query);
         subs.addQuery(
           conn,
           sub,
           query,
           docs.map((d) => d.id),
         );
-        conn.send({ event: STORE_EVENTS.snapshot, sub, initial: true, docs: wireDocs(docs) });
+        conn.sendRaw(docsJson(docs, `${head},"docs":`, '}'));
       } else {
-        const { path: p, data } = readDoc(actor, target.doc);
+        const { path: p, json } = readDocJson(actor, target.doc);
         subs.addDoc(conn, sub, p);
-        conn.send({
-          event: STORE_EVENTS.snapshot,
-          sub,
-          initial: true,
-          doc: data ? { exists: true, data: encodeMap(data) } : { exists: false },
-        });
+        conn.sendRaw(joinJson([`${head},"doc":`, json, '}']));
       }
       return {};
     }),
@@ -392,6 +538,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     },
     async close() {
       await writer.drained();
+      await committer.close();
       db.close();
     },
   };

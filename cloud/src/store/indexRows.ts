@@ -1,12 +1,23 @@
-import { fieldPathKey, Timestamp, typeRank, type Value, type ValueMap } from '@velura/protocol';
+import { Timestamp, getField, typeRank, type Value, type ValueMap } from '@velura/protocol';
 
-/** A value as the index column holds it; lists and maps hold 0 (their rank says the rest). */
+/**
+ * A value's type rank as the index orders it: the protocol's rank, except that NaN sits between
+ * booleans and the other numbers (it sorts before -Infinity, and SQLite would store it as NULL).
+ */
+export function indexRank(v: Value): number {
+  return typeof v === 'number' && Number.isNaN(v) ? NAN_RANK : typeRank(v);
+}
+
+/** Between booleans (1) and numbers (2); the rank column is compared as a number. */
+export const NAN_RANK = 1.5;
+
+/** A value as the index column holds it; lists, maps and NaN hold 0 (their rank says the rest). */
 export function indexValue(v: Value): number | string | bigint {
   switch (typeof v) {
     case 'boolean':
       return v ? 1 : 0;
     case 'number':
-      return v;
+      return Number.isNaN(v) ? 0 : v;
     case 'string':
       return v;
   }
@@ -17,14 +28,11 @@ export function indexValue(v: Value): number | string | bigint {
   return 0;
 }
 
-/** Every (field path key, rank, index value) of a document, maps and their leaves alike. */
-export function indexRows(data: ValueMap, prefix: string[] = [], out: Array<[string, number, unknown]> = []) {
-  for (const k of Object.keys(data)) {
-    const v = data[k];
-    const p = [...prefix, k];
-    const rank = typeRank(v);
-    out.push([fieldPathKey(p), rank, indexValue(v)]);
-    if (rank === 6) indexRows(v as ValueMap, p, out);
-  }
-  return out;
+/** The index entry of one field of a document: [rank, value], or null when the field is missing. */
+export function indexEntry(
+  data: ValueMap,
+  path: readonly string[],
+): [number, number | string | bigint] | null {
+  const v = getField(data, path);
+  return v === undefined ? null : [indexRank(v), indexValue(v)];
 }

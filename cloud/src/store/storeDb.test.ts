@@ -9,53 +9,97 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function openDb(): { db: StoreDb; file: string } {
+function tempFile(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-storedb-'));
   dirs.push(dir);
-  const file = path.join(dir, 'store.sqlite');
-  return { db: new StoreDb(file), file };
+  return path.join(dir, 'store.sqlite');
 }
 
 const fieldPaths = (db: StoreDb) =>
   (db.db.prepare('SELECT path FROM field_paths ORDER BY path').pluck().all() as string[]).join(' ');
+const indexRows = (db: StoreDb) => db.db.prepare('SELECT count(*) FROM fields').pluck().get() as number;
 
 function put(db: StoreDb, collection: string, id: string, data: Record<string, unknown>) {
-  db.transaction(() => db.put(collection, id, data as never, JSON.stringify(data), Date.now() * 1000));
+  db.applyOps([{ k: 'put', collection, id, json: JSON.stringify(data), micros: Date.now() * 1000 }]);
 }
 
-describe('field names', () => {
-  it('keeps a field name only while some document holds it', () => {
-    const { db } = openDb();
-    for (let i = 0; i < 50; i++) put(db, 'A', 'one', { [`random${i}`]: i, kept: { deep: i } });
-    put(db, 'B', 'two', { kept: { deep: 1 } });
-    expect(fieldPaths(db)).toBe('kept kept.deep random49');
-    db.transaction(() => db.remove('A', 'one'));
-    expect(fieldPaths(db)).toBe('kept kept.deep');
-    db.transaction(() => db.remove('B', 'two'));
+const byDeep = (value: number) => ({
+  collection: 'A',
+  filters: [{ field: ['kept', 'deep'], op: '==' as const, value }],
+  orderBy: null,
+});
+
+describe('field indexes', () => {
+  it('keeps no name or index entry of a field no query uses, and indexes a field from its first query', () => {
+    const db = new StoreDb(':memory:');
+    for (let i = 0; i < 50; i++) put(db, 'A', `d${i}`, { [`random${i}`]: i, kept: { deep: i % 5 } });
     expect(fieldPaths(db)).toBe('');
-    // A name that came back is found by queries again.
-    put(db, 'A', 'three', { kept: { deep: 2 } });
-    const found = db.query({
-      collection: 'A',
-      filters: [{ field: ['kept', 'deep'], op: '==', value: 2 }],
-      orderBy: null,
-    });
-    expect(found.map((d) => d.id)).toEqual(['three']);
+    expect(indexRows(db)).toBe(0);
+    expect(db.query(byDeep(2)).map((d) => d.id)).toEqual([
+      'd12',
+      'd17',
+      'd2',
+      'd22',
+      'd27',
+      'd32',
+      'd37',
+      'd42',
+      'd47',
+      'd7',
+    ]);
+    expect(fieldPaths(db)).toBe('kept.deep');
+    // Written after the index exists: indexed as it is written; a removal takes its entry along.
+    put(db, 'A', 'late', { kept: { deep: 2 } });
+    db.applyOps([{ k: 'del', collection: 'A', id: 'd2' }]);
+    expect(db.query(byDeep(2)).map((d) => d.id)).toContain('late');
+    expect(db.query(byDeep(2)).map((d) => d.id)).not.toContain('d2');
+    expect(indexRows(db)).toBe(50);
     db.close();
   });
 
-  it('counts the holders of every name when it opens a file of the previous layout', () => {
-    const { db, file } = openDb();
+  it('indexes the declared fields from the start, also of collections that existed before', () => {
+    const file = tempFile();
+    const plain = new StoreDb(file);
+    put(plain, 'chats/a-b/messages', 'm1', { time: 5, text: 'hi' });
+    plain.close();
+    const declared = new StoreDb(file, {
+      fieldIndexes: [{ collection: 'chats/{chatId}/messages', field: 'time' }],
+    });
+    expect(fieldPaths(declared)).toBe('time');
+    put(declared, 'chats/c-d/messages', 'm2', { time: 6 });
+    expect(indexRows(declared)).toBe(2);
+    declared.close();
+  });
+
+  it('answers a query on a field that is not indexed yet by a scan, as a reading connection', () => {
+    const file = tempFile();
+    const owner = new StoreDb(file);
+    for (let i = 0; i < 10; i++) put(owner, 'A', `d${i}`, { kept: { deep: i % 2 } });
+    const reader = new StoreDb(file);
+    const asked: string[] = [];
+    reader.becomeReader((collection, field) => asked.push(`${collection} ${field}`));
+    expect(reader.query(byDeep(1)).map((d) => d.id)).toEqual(['d1', 'd3', 'd5', 'd7', 'd9']);
+    expect(asked).toEqual(['A kept.deep']);
+    owner.applyOps([{ k: 'index', collection: 'A', field: 'kept.deep' }]);
+    reader.pin();
+    expect(reader.query(byDeep(1)).map((d) => d.id)).toEqual(['d1', 'd3', 'd5', 'd7', 'd9']);
+    expect(asked).toHaveLength(1);
+    reader.close();
+    owner.close();
+  });
+
+  it('drops the index of every field when it opens a file of a previous layout', () => {
+    const file = tempFile();
+    const db = new StoreDb(file);
     put(db, 'A', 'one', { a: 1, b: 2 });
-    put(db, 'A', 'two', { a: 1 });
-    // The previous layout: no counts, and names of documents long gone still listed.
-    db.db.exec("ALTER TABLE field_paths DROP COLUMN refs; INSERT INTO field_paths(path) VALUES ('gone')");
-    db.db.exec("UPDATE meta SET value = 2 WHERE key = 'schema'");
+    db.query({ collection: 'A', filters: [{ field: ['a'], op: '==', value: 1 }], orderBy: null });
+    db.db.exec("UPDATE meta SET value = 3 WHERE key = 'schema'");
     db.close();
     const again = new StoreDb(file);
-    expect(fieldPaths(again)).toBe('a b');
-    again.transaction(() => again.remove('A', 'one'));
-    expect(fieldPaths(again)).toBe('a');
+    expect(fieldPaths(again)).toBe('');
+    expect(
+      again.query({ collection: 'A', filters: [{ field: ['b'], op: '>', value: 1 }], orderBy: null }),
+    ).toHaveLength(1);
     again.close();
   });
 });

@@ -1,13 +1,18 @@
 /**
- * The store's SQLite file. Documents are kept whole (`docs`, wire-encoded JSON), and every field path
- * of every document is also kept as one row of `fields` — (collection, field, type rank, value, doc
- * id) — whose primary key orders values exactly as queries do. A filter is a range of that index, an
- * orderBy is a walk along it, and equal sort keys fall back to the document id, which is the last
- * column. Lists and maps are indexed by type only; filters on them are settled by exact comparison
- * among the documents whose field holds that type.
+ * The store's SQLite file. Documents are kept whole (`docs`, wire-encoded JSON). A field that queries
+ * use is also kept as one row per document in `fields` — (collection, field, type rank, value, doc
+ * id) — whose primary key orders values exactly as queries do: a filter is a range of that index, an
+ * orderBy is a walk along it, and equal sort keys fall back to the document id, the last column.
+ * Lists and maps are indexed by type only; filters on them are settled by the exact rule.
  *
- * A field path is stored once, as a number (`field_paths`), with the count of documents that hold it;
- * the last document to lose a path takes its row with it, so names nobody uses any more are not kept.
+ * Only the fields that queries use are indexed (`indexed_fields`, per collection): the declared ones
+ * (appIndexes.ts) from the start, any other from the first query that names it. A query on a field
+ * not indexed yet is answered by a scan of its collection. Field names are stored (`field_paths`)
+ * only for indexed fields, so writes under ever new names leave nothing behind.
+ *
+ * One connection owns the writes (`applyOps`, one transaction per call); in the running cloud that is
+ * the commit thread's, and the main thread's connection only reads, from a snapshot it moves forward
+ * (`pin`) as it delivers what was committed.
  */
 import Database from 'better-sqlite3';
 import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
@@ -15,86 +20,132 @@ import {
   fieldPathKey,
   splitFieldPath,
   getField,
-  typeRank,
   decodeTrusted,
+  docComparator,
+  queryMatches,
   type ValueMap,
 } from '@velura/protocol';
-import {
-  buildQuerySql,
-  docComparator,
-  getFieldRanks,
-  type CompositeForPlan,
-  type QuerySpec,
-  type SqlPlan,
-} from './buildQuerySql.ts';
-import { indexRows, indexValue } from './indexRows.ts';
-import { matchCollection, type CompositeIndex } from './appIndexes.ts';
+import { buildQuerySql, type CompositeForPlan, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
+import { indexEntry, indexRank, indexValue } from './indexRows.ts';
+import { matchCollection, type CompositeIndex, type FieldIndex } from './appIndexes.ts';
 
 export interface StoredDoc {
   id: string;
   data: ValueMap;
 }
 
+/**
+ * A stored document as its wire JSON, exactly as it is kept: text, or its bytes (a single document is
+ * read as bytes, which a large one is sent as without being decoded or encoded again).
+ */
+export interface RawDoc {
+  id: string;
+  json: string | Buffer;
+  /** The same without its private fields: empty when it has none, null when not known (see `put`). */
+  shared: string | Buffer | null;
+}
+
+type RawRow = { id: string; data: string; shared: string | null };
+
+/** One change to the file, as the writer hands it to whoever commits. */
+export type StoreOp =
+  | {
+      k: 'put';
+      collection: string;
+      id: string;
+      json: string;
+      /** The document without its private fields ("" when it has none). */
+      shared?: string;
+      micros: number;
+      writeId?: string;
+    }
+  | { k: 'del'; collection: string; id: string; writeId?: string }
+  /** A write that changed nothing, remembered so that a resend of it is not applied later. */
+  | { k: 'mark'; writeId: string }
+  /** Index a field of a collection (from now on, and for the documents already there). */
+  | { k: 'index'; collection: string; field: string };
+
+export interface StoreDbOptions {
+  indexes?: readonly CompositeIndex[];
+  fieldIndexes?: readonly FieldIndex[];
+  /** False for a connection that only reads: it never builds an index itself, it asks `onMissingIndex`. */
+  writes?: boolean;
+  onMissingIndex?: (collection: string, field: string) => void;
+}
+
 /** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
+
+/** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
+const MAX_LAZY_INDEXES = 32;
+
+/** How long the ids of applied writes are kept to recognise a write resent after a reconnect. */
+const APPLIED_KEEP_MS = 24 * 3600 * 1000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS collections(cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS field_paths(
-  fid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE, refs INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS field_paths(fid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS docs(
-  cid INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL,
+  cid INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL, shared TEXT,
   UNIQUE(cid, id));
 CREATE TABLE IF NOT EXISTS fields(
-  cid INTEGER NOT NULL, fid INTEGER NOT NULL, rank INTEGER NOT NULL, value NOT NULL, id TEXT NOT NULL,
+  cid INTEGER NOT NULL, fid INTEGER NOT NULL, rank NOT NULL, value NOT NULL, id TEXT NOT NULL,
   doc INTEGER NOT NULL,
   PRIMARY KEY(cid, fid, rank, value, id)) WITHOUT ROWID;
 CREATE UNIQUE INDEX IF NOT EXISTS fields_by_doc ON fields(doc, fid);
+CREATE TABLE IF NOT EXISTS indexed_fields(
+  cid INTEGER NOT NULL, fid INTEGER NOT NULL, declared INTEGER NOT NULL, PRIMARY KEY(cid, fid)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS composite_defs(
   iid INTEGER PRIMARY KEY, collection TEXT NOT NULL, first TEXT NOT NULL, second TEXT NOT NULL,
-  UNIQUE(collection, first, second));
+  third TEXT NOT NULL DEFAULT '', UNIQUE(collection, first, second, third));
 CREATE TABLE IF NOT EXISTS composite(
-  iid INTEGER NOT NULL, cid INTEGER NOT NULL, r1 INTEGER NOT NULL, v1 NOT NULL, r2 INTEGER NOT NULL, v2 NOT NULL,
-  id TEXT NOT NULL, doc INTEGER NOT NULL,
-  PRIMARY KEY(iid, cid, r1, v1, r2, v2, id)) WITHOUT ROWID;
+  iid INTEGER NOT NULL, cid INTEGER NOT NULL, r1 NOT NULL, v1 NOT NULL, r2 NOT NULL, v2 NOT NULL,
+  r3 NOT NULL, v3 NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL,
+  PRIMARY KEY(iid, cid, r1, v1, r2, v2, r3, v3, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS composite_by_doc ON composite(doc);
 CREATE TABLE IF NOT EXISTS applied_writes(write_id TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
 `;
 
-/**
- * The number a collection path or field path is stored under: from `cache`, else from its table
- * (`find` selects it AS id), else, with `create`, a new row made by `add`.
- */
-function internedId(
-  cache: Map<string, number>,
-  key: string,
-  create: boolean,
-  find: Database.Statement,
-  add: Database.Statement,
-): number | undefined {
-  let id = cache.get(key);
-  if (id !== undefined) return id;
-  const row = find.get(key) as { id: number } | undefined;
-  if (row) id = row.id;
-  else if (create) id = Number(add.run(key).lastInsertRowid);
-  if (id !== undefined) cache.set(key, id);
-  return id;
+interface IndexedField {
+  fid: number;
+  key: string;
+  path: string[];
+}
+
+interface CompositeDef {
+  iid: number;
+  collection: string;
+  first: string[];
+  second: string[];
+  /** Empty for an index of two fields. */
+  third: string[];
 }
 
 export class StoreDb {
   readonly db: Database.Database;
+  private writes: boolean;
+  private readonly fieldIndexes: ReadonlyArray<{ collection: string; key: string }>;
+  private onMissingIndex: (collection: string, field: string) => void;
   private cids = new Map<string, number>();
   private fids = new Map<string, number>();
+  /** The indexed fields of each collection id, as far as this connection has looked them up. */
+  private indexed = new Map<number, Map<string, IndexedField>>();
   private statements = new Map<string, Database.Statement>();
   private s: Record<string, Database.Statement>;
-  private composites: Array<{ iid: number; collection: string; first: string[]; second: string[] }> = [];
-  /** The composite indexes of each collection id (filled on first use). */
-  private compositesByCid = new Map<number, Array<{ iid: number; first: string[]; second: string[] }>>();
+  private composites: CompositeDef[] = [];
+  private compositesByCid = new Map<number, CompositeDef[]>();
+  private commits = 0;
 
-  constructor(file: string, indexes: readonly CompositeIndex[] = []) {
-    this.db = new Database(createOwnerOnlyFile(file));
+  constructor(file: string, options: StoreDbOptions = {}) {
+    this.writes = options.writes ?? true;
+    this.onMissingIndex = options.onMissingIndex ?? (() => undefined);
+    this.fieldIndexes = (options.fieldIndexes ?? []).map((f) => ({
+      collection: f.collection,
+      key: fieldPathKey(splitFieldPath(f.field)),
+    }));
+    this.db = new Database(file === ':memory:' ? file : createOwnerOnlyFile(file));
     this.db.pragma('journal_mode = WAL');
     // Every commit is on disk before its write is acknowledged.
     this.db.pragma('synchronous = FULL');
@@ -103,73 +154,145 @@ export class StoreDb {
     this.db.exec(SCHEMA);
     this.migrate();
     this.s = {
-      getCid: this.db.prepare('SELECT cid AS id FROM collections WHERE path = ?'),
+      getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
       addCid: this.db.prepare('INSERT INTO collections(path) VALUES (?)'),
-      getFid: this.db.prepare('SELECT fid AS id FROM field_paths WHERE path = ?'),
+      allCids: this.db.prepare('SELECT cid, path FROM collections'),
+      getFid: this.db.prepare('SELECT fid FROM field_paths WHERE path = ?').pluck(),
       addFid: this.db.prepare('INSERT INTO field_paths(path) VALUES (?)'),
-      getDoc: this.db.prepare('SELECT data FROM docs WHERE cid = ? AND id = ?'),
-      putDoc: this.db.prepare(
-        'INSERT INTO docs(cid, id, data, update_time) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT(cid, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time ' +
-          'RETURNING rowid AS doc',
+      indexedOf: this.db.prepare(
+        'SELECT i.fid AS fid, p.path AS key, i.declared AS declared FROM indexed_fields i ' +
+          'JOIN field_paths p ON p.fid = i.fid WHERE i.cid = ?',
       ),
-      delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ? RETURNING rowid AS doc'),
+      addIndexed: this.db.prepare(
+        'INSERT OR IGNORE INTO indexed_fields(cid, fid, declared) VALUES (?, ?, ?)',
+      ),
+      getDoc: this.db.prepare('SELECT data FROM docs WHERE cid = ? AND id = ?').pluck(),
+      getDocShared: this.db.prepare(
+        'SELECT CAST(data AS BLOB) AS data, CAST(shared AS BLOB) AS shared FROM docs WHERE cid = ? AND id = ?',
+      ),
+      putDoc: this.db
+        .prepare(
+          'INSERT INTO docs(cid, id, data, update_time, shared) VALUES (?, ?, ?, ?, ?) ' +
+            'ON CONFLICT(cid, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time, ' +
+            'shared = excluded.shared RETURNING rowid',
+        )
+        .pluck(),
+      delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ? RETURNING rowid').pluck(),
       delFields: this.db.prepare('DELETE FROM fields WHERE doc = ?'),
-      docFids: this.db.prepare('SELECT fid FROM fields WHERE doc = ?').pluck(),
-      addRef: this.db.prepare('UPDATE field_paths SET refs = refs + 1 WHERE fid = ?'),
-      dropRef: this.db.prepare('UPDATE field_paths SET refs = refs - 1 WHERE fid = ? RETURNING refs, path'),
-      dropFid: this.db.prepare('DELETE FROM field_paths WHERE fid = ?'),
       addField: this.db.prepare(
-        'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      listAll: this.db.prepare('SELECT id, data FROM docs WHERE cid = ? ORDER BY id'),
+      listAll: this.db.prepare('SELECT id, data, shared FROM docs WHERE cid = ? ORDER BY id'),
+      listDocs: this.db.prepare('SELECT rowid AS doc, id, data FROM docs WHERE cid = ?'),
       delComposite: this.db.prepare('DELETE FROM composite WHERE doc = ?'),
       addComposite: this.db.prepare(
-        'INSERT INTO composite(iid, cid, r1, v1, r2, v2, id, doc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO composite(iid, cid, r1, v1, r2, v2, r3, v3, id, doc) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
+      batch: this.db.prepare("SELECT value FROM meta WHERE key = 'batch'").pluck(),
+      setBatch: this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('batch', ?)"),
     };
-    this.defineComposites(indexes);
+    this.defineComposites(options.indexes ?? []);
+    if (this.writes) this.indexDeclared();
+  }
+
+  /**
+   * From now on this connection only reads (another owns the writes): it asks `onMissingIndex` for
+   * the indexes queries need instead of building them.
+   */
+  becomeReader(onMissingIndex: (collection: string, field: string) => void): void {
+    this.writes = false;
+    this.onMissingIndex = onMissingIndex;
+    this.indexed.clear();
+  }
+
+  private migrate() {
+    const version = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get() as
+      number | undefined;
+    const from = version ?? (this.hasDocs() ? 1 : SCHEMA_VERSION);
+    if (from > SCHEMA_VERSION) {
+      throw new Error(`the store file was written by a newer version (schema ${from} > ${SCHEMA_VERSION})`);
+    }
+    const compositeColumns = this.db.prepare('PRAGMA table_info(composite)').all() as Array<{ name: string }>;
+    if (!compositeColumns.some((c) => c.name === 'r3')) {
+      // Composite indexes of up to three fields: the old tables go, and the declared indexes are
+      // built again from the documents.
+      this.db.exec('DROP TABLE composite; DROP TABLE composite_defs');
+      this.db.exec(SCHEMA);
+    }
+    const columns = this.db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'shared')) this.db.exec('ALTER TABLE docs ADD COLUMN shared TEXT');
+    if (from < 4) {
+      // Up to schema 3 every field of every document was indexed; from 4 only the fields queries
+      // use are, and they are indexed again from the documents when they are first needed.
+      this.db.transaction(() => {
+        this.db.exec('DELETE FROM fields; DELETE FROM indexed_fields; DELETE FROM field_paths');
+      })();
+    }
+    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
+  }
+
+  private hasDocs(): boolean {
+    return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() !== undefined;
   }
 
   /** Registers the declared composite indexes; one not built before is built from the stored documents. */
   private defineComposites(indexes: readonly CompositeIndex[]) {
-    const find = this.db.prepare(
-      'SELECT iid FROM composite_defs WHERE collection = ? AND first = ? AND second = ?',
+    const find = this.db
+      .prepare(
+        'SELECT iid FROM composite_defs WHERE collection = ? AND first = ? AND second = ? AND third = ?',
+      )
+      .pluck();
+    const add = this.db.prepare(
+      'INSERT INTO composite_defs(collection, first, second, third) VALUES (?, ?, ?, ?)',
     );
-    const add = this.db.prepare('INSERT INTO composite_defs(collection, first, second) VALUES (?, ?, ?)');
     for (const ix of indexes) {
-      const first = splitFieldPath(ix.fields[0]);
-      const second = splitFieldPath(ix.fields[1]);
-      const keys = [ix.collection, fieldPathKey(first), fieldPathKey(second)];
-      let row = find.get(...keys) as { iid: number } | undefined;
-      const fresh = !row;
-      if (!row) row = { iid: Number(add.run(...keys).lastInsertRowid) };
-      const def = { iid: row.iid, collection: ix.collection, first, second };
+      const [first, second, third] = [0, 1, 2].map((i) =>
+        ix.fields[i] === undefined ? [] : splitFieldPath(ix.fields[i]!),
+      );
+      const keys = [ix.collection, fieldPathKey(first), fieldPathKey(second), fieldPathKey(third)];
+      let iid = find.get(...keys) as number | undefined;
+      if (iid === undefined && !this.writes) continue; // the owner of the file defines it
+      const fresh = iid === undefined;
+      if (iid === undefined) iid = Number(add.run(...keys).lastInsertRowid);
+      const def = { iid, collection: ix.collection, first, second, third };
       this.composites.push(def);
-      if (fresh) this.backfill(def);
+      if (fresh) this.backfillComposite(def);
     }
   }
 
-  private backfill(def: { iid: number; collection: string; first: string[]; second: string[] }) {
-    const collections = this.db.prepare('SELECT cid, path FROM collections').all() as Array<{
-      cid: number;
-      path: string;
-    }>;
-    const docs = this.db.prepare('SELECT rowid AS doc, id, data FROM docs WHERE cid = ?');
+  private backfillComposite(def: CompositeDef) {
+    const collections = this.s.allCids.all() as Array<{ cid: number; path: string }>;
     this.db.transaction(() => {
       for (const c of collections) {
         if (!matchCollection(def.collection, c.path)) continue;
-        for (const d of docs.all(c.cid) as Array<{ doc: number; id: string; data: string }>) {
+        for (const d of this.s.listDocs.all(c.cid) as Array<{ doc: number; id: string; data: string }>) {
           this.addCompositeRow(def, c.cid, d.id, d.doc, decodeTrusted(JSON.parse(d.data)) as ValueMap);
         }
       }
     })();
   }
 
-  private compositesOf(cid: number, collection: string) {
+  /** Indexes the declared fields of every collection that does not have them yet. */
+  private indexDeclared() {
+    if (this.fieldIndexes.length === 0) return;
+    const collections = this.s.allCids.all() as Array<{ cid: number; path: string }>;
+    for (const c of collections) {
+      const have = this.indexedFields(c.cid);
+      const missing = this.declaredFor(c.path).filter((key) => !have.has(key));
+      if (missing.length)
+        this.db.transaction(() => missing.forEach((key) => this.buildIndex(c.cid, key, true)))();
+    }
+  }
+
+  private declaredFor(collection: string): string[] {
+    return this.fieldIndexes.filter((f) => matchCollection(f.collection, collection)).map((f) => f.key);
+  }
+
+  private compositesOf(cid: number, collection: string): CompositeDef[] {
     let list = this.compositesByCid.get(cid);
     if (!list) {
       list = this.composites.filter((c) => matchCollection(c.collection, collection));
@@ -178,140 +301,254 @@ export class StoreDb {
     return list;
   }
 
-  private addCompositeRow(
-    def: { iid: number; first: string[]; second: string[] },
-    cid: number,
-    id: string,
-    doc: number,
-    data: ValueMap,
-  ) {
+  private addCompositeRow(def: CompositeDef, cid: number, id: string, doc: number, data: ValueMap) {
     const a = getField(data, def.first);
     const b = getField(data, def.second);
-    if (a === undefined || b === undefined) return;
-    this.s.addComposite.run(def.iid, cid, typeRank(a), indexValue(a), typeRank(b), indexValue(b), id, doc);
+    const c = def.third.length ? getField(data, def.third) : null;
+    if (a === undefined || b === undefined || c === undefined) return;
+    const [r3, v3] = def.third.length ? [indexRank(c!), indexValue(c!)] : [0, 0];
+    this.s.addComposite.run(
+      def.iid,
+      cid,
+      indexRank(a),
+      indexValue(a),
+      indexRank(b),
+      indexValue(b),
+      r3,
+      v3,
+      id,
+      doc,
+    );
   }
 
-  private migrate() {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
-      { value: number } | undefined;
-    const version = row?.value ?? (this.hasDocs() ? 1 : SCHEMA_VERSION);
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `the store file was written by a newer version (schema ${version} > ${SCHEMA_VERSION})`,
-      );
-    }
-    if (version < 2) this.rebuildIndex();
-    if (version < 3) this.countFieldRefs();
-    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
-  }
-
-  /** Schema 3 counts the documents that hold each field path, and drops the paths none holds. */
-  private countFieldRefs() {
-    this.db.transaction(() => {
-      const columns = this.db.prepare('PRAGMA table_info(field_paths)').all() as Array<{ name: string }>;
-      if (!columns.some((c) => c.name === 'refs')) {
-        this.db.exec('ALTER TABLE field_paths ADD COLUMN refs INTEGER NOT NULL DEFAULT 0');
+  /** The indexed fields of a collection, by field path key. */
+  private indexedFields(cid: number): Map<string, IndexedField> {
+    let map = this.indexed.get(cid);
+    if (!map) {
+      map = new Map();
+      for (const r of this.s.indexedOf.all(cid) as Array<{ fid: number; key: string }>) {
+        map.set(r.key, { fid: r.fid, key: r.key, path: keyToPath(r.key) });
       }
-      this.db.exec(
-        'UPDATE field_paths SET refs = (SELECT count(*) FROM fields WHERE fields.fid = field_paths.fid)',
-      );
-      this.db.exec('DELETE FROM field_paths WHERE refs = 0');
-    })();
-  }
-
-  private hasDocs(): boolean {
-    return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() !== undefined;
-  }
-
-  /** Schema 1 keyed index rows by document id; schema 2 adds the document's row number. */
-  private rebuildIndex() {
-    this.db.transaction(() => {
-      this.db.exec('DROP TABLE IF EXISTS fields');
-      this.db.exec(SCHEMA);
-      const add = this.db.prepare(
-        'INSERT INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      // In pages: the statement must not stay open while the loop writes.
-      const page = this.db.prepare(
-        'SELECT rowid AS doc, cid, id, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 500',
-      );
-      let last = 0;
-      for (;;) {
-        const docs = page.all(last) as Array<{ doc: number; cid: number; id: string; data: string }>;
-        if (docs.length === 0) break;
-        for (const d of docs) {
-          for (const [key, rank, value] of indexRows(decodeTrusted(JSON.parse(d.data)) as ValueMap)) {
-            add.run(d.cid, this.fidDirect(key), rank, value, d.id, d.doc);
-          }
-        }
-        last = docs[docs.length - 1].doc;
-      }
-    })();
-  }
-
-  private fidDirect(key: string): number {
-    const row = this.db.prepare('SELECT fid FROM field_paths WHERE path = ?').get(key) as
-      { fid: number } | undefined;
-    return row
-      ? row.fid
-      : Number(this.db.prepare('INSERT INTO field_paths(path) VALUES (?)').run(key).lastInsertRowid);
-  }
-
-  /** Runs `fn` as one transaction (one fsync at its end). */
-  transaction<T>(fn: () => T): T {
-    try {
-      return this.db.transaction(fn).immediate();
-    } catch (err) {
-      this.forgetIds();
-      throw err;
+      // A reader learns of new indexes only by looking again; an empty answer is not kept.
+      if (this.writes || map.size > 0) this.indexed.set(cid, map);
     }
+    return map;
   }
 
-  /** Runs `fn` in a savepoint of the open transaction: its failure undoes only its own changes. */
-  savepoint<T>(fn: () => T): T {
-    try {
-      return this.db.transaction(fn)();
-    } catch (err) {
-      this.forgetIds();
-      throw err;
+  /** Indexes one field of a collection from the documents it holds (inside the caller's transaction). */
+  private buildIndex(cid: number, key: string, declared: boolean): void {
+    const fields = this.indexedFields(cid);
+    if (fields.has(key)) return;
+    if (!declared && [...fields.values()].length >= MAX_LAZY_INDEXES + this.fieldIndexes.length) return;
+    const fid = this.internFid(key);
+    const path = keyToPath(key);
+    for (const d of this.s.listDocs.all(cid) as Array<{ doc: number; id: string; data: string }>) {
+      const entry = indexEntry(decodeTrusted(JSON.parse(d.data)) as ValueMap, path);
+      if (entry) this.s.addField.run(cid, fid, entry[0], entry[1], d.id, d.doc);
     }
+    this.s.addIndexed.run(cid, fid, declared ? 1 : 0);
+    fields.set(key, { fid, key, path });
+  }
+
+  private internFid(key: string): number {
+    let fid = this.fids.get(key) ?? (this.s.getFid.get(key) as number | undefined);
+    if (fid === undefined) fid = Number(this.s.addFid.run(key).lastInsertRowid);
+    this.fids.set(key, fid);
+    return fid;
+  }
+
+  /** The collection's id; with `create`, a new collection gets one (and its declared indexes). */
+  private cid(path: string, create: boolean): number | undefined {
+    let cid = this.cids.get(path);
+    if (cid !== undefined) return cid;
+    cid = this.s.getCid.get(path) as number | undefined;
+    if (cid === undefined && create) {
+      cid = Number(this.s.addCid.run(path).lastInsertRowid);
+      for (const key of this.declaredFor(path)) this.buildIndex(cid, key, true);
+    }
+    if (cid !== undefined) this.cids.set(path, cid);
+    return cid;
+  }
+
+  /** The id of a field path that some collection has indexed. */
+  fid(key: string): number | undefined {
+    const cached = this.fids.get(key);
+    if (cached !== undefined) return cached;
+    const fid = this.s.getFid.get(key) as number | undefined;
+    if (fid !== undefined) this.fids.set(key, fid);
+    return fid;
   }
 
   // Ids made inside a transaction that rolled back are gone from the file; drop the cached ones.
   private forgetIds() {
     this.cids.clear();
     this.fids.clear();
+    this.indexed.clear();
     this.compositesByCid.clear();
   }
 
-  private cid(path: string, create: boolean): number | undefined {
-    return internedId(this.cids, path, create, this.s.getCid, this.s.addCid);
-  }
-
-  fid(key: string, create: boolean): number | undefined {
-    return internedId(this.fids, key, create, this.s.getFid, this.s.addFid);
-  }
+  // ------------------------------------------------------------------ reads
 
   get(collection: string, id: string): ValueMap | null {
-    const cid = this.cid(collection, false);
-    if (cid === undefined) return null;
-    const row = this.s.getDoc.get(cid, id) as { data: string } | undefined;
-    return row ? (decodeTrusted(JSON.parse(row.data)) as ValueMap) : null;
+    const json = this.getRaw(collection, id);
+    return json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap);
   }
 
-  /** Stores a document and its index rows. `encoded` is its wire JSON (already measured by the caller). */
-  put(collection: string, id: string, data: ValueMap, encoded: string, updateMicros: number): void {
-    const cid = this.cid(collection, true)!;
-    const { doc } = this.s.putDoc.get(cid, id, encoded, updateMicros) as { doc: number };
-    const held = new Set(this.s.docFids.all(doc) as number[]);
-    this.s.delFields.run(doc);
-    for (const [key, rank, value] of indexRows(data)) {
-      const fid = this.fid(key, true)!;
-      this.s.addField.run(cid, fid, rank, value, id, doc);
-      if (!held.delete(fid)) this.s.addRef.run(fid);
+  /** A document as stored, with its text without private fields, or null when it does not exist. */
+  getStored(collection: string, id: string): { json: Buffer; shared: Buffer | null } | null {
+    const cid = this.cid(collection, false);
+    if (cid === undefined) return null;
+    const row = this.s.getDocShared.get(cid, id) as { data: Buffer; shared: Buffer | null } | undefined;
+    return row ? { json: row.data, shared: row.shared } : null;
+  }
+
+  /** A document's wire JSON as stored, or null when it does not exist. */
+  getRaw(collection: string, id: string): string | null {
+    const cid = this.cid(collection, false);
+    if (cid === undefined) return null;
+    return (this.s.getDoc.get(cid, id) as string | undefined) ?? null;
+  }
+
+  /** The result of a query, in its order. */
+  query(q: QuerySpec): StoredDoc[] {
+    return this.queryRaw(q).map((d) => ({ id: d.id, data: decodeBytes(d.json) }));
+  }
+
+  /**
+   * The result of a query, in its order, as stored JSON: answered from the index, or by a scan of the
+   * collection while a field it names is not indexed yet.
+   */
+  queryRaw(q: QuerySpec): RawDoc[] {
+    const cid = this.cid(q.collection, false);
+    if (cid === undefined) return [];
+    if (q.filters.length === 0 && !q.orderBy) {
+      return (this.s.listAll.all(cid) as RawRow[]).map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
     }
-    this.release(held);
+    const plan = this.plan(q, cid);
+    if (!plan) return this.scan(q, cid);
+    const rows = this.statement(plan.sql).all(...plan.params) as Array<RawRow & { x: number }>;
+    // Lists and maps are ordered by the index only by type, and some filters only narrowed: the exact
+    // rules settle those (rarely needed: the app queries scalars).
+    if (!plan.postFilter && !rows.some((r) => r.x >= 5))
+      return rows.map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
+    let docs = rows.map((r) => ({ id: r.id, json: r.data, shared: r.shared, data: decodeBytes(r.data) }));
+    if (plan.postFilter) docs = docs.filter((d) => queryMatches(q, d.data));
+    docs.sort(docComparator(q));
+    return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
+  private plan(q: QuerySpec, cid: number): SqlPlan | null {
+    const indexed = this.indexedFields(cid);
+    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
+    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
+      iid: c.iid,
+      first: fieldPathKey(c.first),
+      second: fieldPathKey(c.second),
+      third: c.third.length ? fieldPathKey(c.third) : undefined,
+    }));
+    const missing = [...keys].filter((k) => !indexed.has(k));
+    if (missing.length) {
+      if (this.writes) {
+        this.db.transaction(() => missing.forEach((k) => this.buildIndex(cid, k, false)))();
+        if ([...keys].some((k) => !indexed.has(k))) return null; // past the cap: scanned
+      } else {
+        for (const k of missing) this.onMissingIndex(q.collection, k);
+        this.indexed.delete(cid); // look again next time: the index may have been built by then
+        // A composite index that covers every field still answers it.
+        const plan = buildQuerySql(q, cid, () => undefined, composites);
+        return plan;
+      }
+    }
+    return buildQuerySql(q, cid, (key) => indexed.get(key)?.fid, composites);
+  }
+
+  /** A query answered by reading its whole collection (a field it names is not indexed). */
+  private scan(q: QuerySpec, cid: number): RawDoc[] {
+    const docs = (this.s.listAll.all(cid) as RawRow[])
+      .map((r) => ({ id: r.id, json: r.data, shared: r.shared, data: decodeBytes(r.data) }))
+      .filter((d) => queryMatches(q, d.data))
+      .sort(docComparator(q));
+    return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  isApplied(writeId: string): boolean {
+    return this.s.applied.get(writeId) !== undefined;
+  }
+
+  /** The number of the last batch of writes the file holds (see `applyOps`). */
+  batchSeq(): number {
+    return (this.s.batch.get() as number | undefined) ?? 0;
+  }
+
+  /**
+   * Starts a new read snapshot on this connection (ending the previous one): every read until the
+   * next call sees the file as it is now. Returns the number of the last batch it holds.
+   */
+  pin(): number {
+    if (this.db.inTransaction) this.db.exec('COMMIT');
+    this.db.exec('BEGIN');
+    return this.batchSeq(); // the first read starts the snapshot
+  }
+
+  // ------------------------------------------------------------------ writes
+
+  /**
+   * Applies changes as one transaction, committed (one fsync) before it returns, and records `seq`
+   * as the last batch the file holds. @throws when the transaction fails (nothing of it is kept).
+   */
+  applyOps(ops: readonly StoreOp[], seq?: number): void {
+    const nowMs = Date.now();
+    try {
+      this.db
+        .transaction(() => {
+          for (const op of ops) this.applyOp(op, nowMs);
+          if (seq !== undefined) this.s.setBatch.run(seq);
+          if (++this.commits % 1000 === 0) this.s.pruneApplied.run(nowMs - APPLIED_KEEP_MS);
+        })
+        .immediate();
+    } catch (err) {
+      this.forgetIds();
+      throw err;
+    }
+  }
+
+  private applyOp(op: StoreOp, nowMs: number) {
+    switch (op.k) {
+      case 'put':
+        this.put(op.collection, op.id, op.json, op.micros, op.shared);
+        break;
+      case 'del':
+        this.remove(op.collection, op.id);
+        break;
+      case 'index': {
+        const cid = this.cid(op.collection, false);
+        if (cid !== undefined) this.buildIndex(cid, op.field, false);
+        break;
+      }
+      case 'mark':
+        break;
+    }
+    if (op.k !== 'index' && op.writeId) this.s.markApplied.run(op.writeId, nowMs);
+  }
+
+  /**
+   * Stores a document (its wire JSON) and its index entries; `shared` is its text without private
+   * fields ("" when it has none; left out: not known, and readers who may not see them decode it).
+   */
+  put(collection: string, id: string, json: string, updateMicros: number, shared?: string): void {
+    const cid = this.cid(collection, true)!;
+    const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
+    const fields = this.indexedFields(cid);
     const composites = this.compositesOf(cid, collection);
+    if (fields.size === 0 && composites.length === 0) return;
+    const data = decodeTrusted(JSON.parse(json)) as ValueMap;
+    this.s.delFields.run(doc);
+    for (const f of fields.values()) {
+      const entry = indexEntry(data, f.path);
+      if (entry) this.s.addField.run(cid, f.fid, entry[0], entry[1], id, doc);
+    }
     if (composites.length) {
       this.s.delComposite.run(doc);
       for (const def of composites) this.addCompositeRow(def, cid, id, doc, data);
@@ -321,59 +558,10 @@ export class StoreDb {
   remove(collection: string, id: string): void {
     const cid = this.cid(collection, false);
     if (cid === undefined) return;
-    const row = this.s.delDoc.get(cid, id) as { doc: number } | undefined;
-    if (!row) return;
-    this.release(new Set(this.s.docFids.all(row.doc) as number[]));
-    this.s.delFields.run(row.doc);
-    if (this.compositesOf(cid, collection).length) this.s.delComposite.run(row.doc);
-  }
-
-  /** One document fewer holds each of these field paths; a path that none holds any more goes. */
-  private release(fids: Iterable<number>) {
-    for (const fid of fids) {
-      const left = this.s.dropRef.get(fid) as { refs: number; path: string } | undefined;
-      if (left && left.refs <= 0) {
-        this.s.dropFid.run(fid);
-        this.fids.delete(left.path);
-      }
-    }
-  }
-
-  /** The result of a query, in its order, answered from the index. */
-  query(q: QuerySpec): StoredDoc[] {
-    const cid = this.cid(q.collection, false);
-    if (cid === undefined) return [];
-    let plan: SqlPlan | null;
-    if (q.filters.length === 0 && !q.orderBy) {
-      plan = { sql: '', params: [], postFilter: false };
-    } else {
-      const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
-        iid: c.iid,
-        first: fieldPathKey(c.first),
-        second: fieldPathKey(c.second),
-      }));
-      plan = buildQuerySql(q, cid, (key) => this.fid(key, false), composites);
-      if (!plan) return []; // a field no document has ever had: nothing can match
-    }
-    const stmt = plan.sql ? this.statement(plan.sql) : this.s.listAll;
-    const rows = (plan.sql ? stmt.all(...plan.params) : stmt.all(cid)) as Array<{ id: string; data: string }>;
-    let docs = rows.map((r) => ({ id: r.id, data: decodeTrusted(JSON.parse(r.data)) as ValueMap }));
-    if (plan.postFilter) docs = docs.filter((d) => plan.matches!(d.data));
-    // Lists and maps are ordered by the index only by type; put them in exact order here.
-    if (getFieldRanks(q, docs).some((r) => r >= 5)) docs.sort(docComparator(q));
-    return docs;
-  }
-
-  isApplied(writeId: string): boolean {
-    return this.s.applied.get(writeId) !== undefined;
-  }
-
-  markApplied(writeId: string, atMs: number): void {
-    this.s.markApplied.run(writeId, atMs);
-  }
-
-  pruneApplied(olderThanMs: number): void {
-    this.s.pruneApplied.run(olderThanMs);
+    const doc = this.s.delDoc.get(cid, id) as number | undefined;
+    if (doc === undefined) return;
+    this.s.delFields.run(doc);
+    if (this.compositesOf(cid, collection).length) this.s.delComposite.run(doc);
   }
 
   private statement(sql: string): Database.Statement {
@@ -388,9 +576,31 @@ export class StoreDb {
 
   close(): void {
     try {
-      this.db.pragma('optimize');
+      if (this.db.inTransaction) this.db.exec('COMMIT');
+      if (this.writes) this.db.pragma('optimize');
     } finally {
       this.db.close();
     }
   }
+}
+
+/** A stored document's data from its text or bytes. */
+function decodeBytes(json: string | Buffer): ValueMap {
+  return decodeTrusted(JSON.parse(typeof json === 'string' ? json : json.toString('utf8'))) as ValueMap;
+}
+
+/** The segments of a field path key (dots inside a segment are escaped with a backslash). */
+function keyToPath(key: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  for (let i = 0; i < key.length; i++) {
+    const c = key[i];
+    if (c === '\\') cur += key[++i];
+    else if (c === '.') {
+      out.push(cur);
+      cur = '';
+    } else cur += c;
+  }
+  out.push(cur);
+  return out;
 }

@@ -28,8 +28,6 @@ export interface CommittedChange {
   origin?: { connId: number; writeId: string };
 }
 
-const CLOSE_CHANGES = Buffer.from(']}');
-
 interface Listener {
   conn: Connection;
   sub: number;
@@ -101,19 +99,25 @@ export class Subscriptions {
     this.byConn.delete(conn.id);
   }
 
-  /** Sends one committed change to every listener it concerns. */
-  deliver(change: CommittedChange): void {
+  /** How many listeners a change may concern (those of its document and of its collection). */
+  audience(change: CommittedChange): number {
+    return (this.byDoc.get(change.path)?.size ?? 0) + (this.byCollection.get(change.collection)?.size ?? 0);
+  }
+
+  /** Sends one committed change to every listener it concerns (on the connections `which` takes). */
+  deliver(change: CommittedChange, which?: (connId: number) => boolean): void {
     const docListeners = this.byDoc.get(change.path);
     const queryListeners = this.byCollection.get(change.collection);
     if (!docListeners && !queryListeners) return;
-    // The change is serialised and encoded once and shared by every listener that sees the same
-    // data; each listener's message only puts its own few bytes around it.
-    let shared: Buffer | null = null;
+    // The change is serialised once and shared by every listener that sees the same data; each
+    // listener's message only puts its own few bytes around it. Text, not bytes: a socket that is
+    // past its send limit refuses a message before anything of it is copied or encoded.
+    let shared: string | null = null;
     const changeJson = (data: ValueMap) => {
-      const encode = () => Buffer.from(JSON.stringify({ id: change.id, data: encodeMap(data) }));
+      const encode = () => JSON.stringify({ id: change.id, data: encodeMap(data) });
       return data !== change.after ? encode() : (shared ??= encode());
     };
-    const removedJson = Buffer.from(JSON.stringify({ id: change.id, removed: true }));
+    const removedJson = JSON.stringify({ id: change.id, removed: true });
     // A change only to fields a reader is not shown looks to that reader like no change at all. The
     // changed top-level names are found once per change; each reader then only looks them up.
     let changed: string[] | null = null;
@@ -129,6 +133,7 @@ export class Subscriptions {
     };
 
     for (const l of docListeners ?? []) {
+      if (which && !which(l.conn.id)) continue;
       try {
         const actor = this.actorOf(l.conn);
         // Even a removal is news about the document: only a reader who may still see it hears of it.
@@ -145,6 +150,7 @@ export class Subscriptions {
       }
     }
     for (const l of queryListeners ?? []) {
+      if (which && !which(l.conn.id)) continue;
       try {
         const member = l.members.has(change.id);
         const matches = change.after !== null && queryMatches(l.query!, change.after);
@@ -180,14 +186,13 @@ export class Subscriptions {
     return actor.admin ? data : this.policy.redact(actor, path, data);
   }
 
-  private send(l: Listener, changeJson: Buffer, change: CommittedChange) {
+  private send(l: Listener, changeJson: string, change: CommittedChange) {
     // The writer's own connection learns which of its writes this is (its pending view ends here).
     const own =
       change.origin && change.origin.connId === l.conn.id
         ? `,"w":${JSON.stringify(change.origin.writeId)}`
         : '';
-    const head = Buffer.from(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[`);
-    l.conn.sendRaw(Buffer.concat([head, changeJson, CLOSE_CHANGES]));
+    l.conn.sendRaw(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[${changeJson}]}`);
   }
 
   private end(l: Listener, code: string, message: string) {
@@ -201,7 +206,7 @@ export class Subscriptions {
   }
 
   /** Delivers a batch of changes in commit order. */
-  deliverAll(changes: readonly CommittedChange[]): void {
-    for (const c of changes) this.deliver(c);
+  deliverAll(changes: readonly CommittedChange[], which?: (connId: number) => boolean): void {
+    for (const c of changes) this.deliver(c, which);
   }
 }

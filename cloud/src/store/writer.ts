@@ -1,17 +1,24 @@
 /**
- * Group commit. Writes that arrive together (in the same turn of the event loop, or while the
- * previous commit was on its way to disk) are applied inside one SQLite transaction, each in its own
- * savepoint so that one refused write does not undo the others, and committed with one fsync. Only
- * then are their listeners told and their writers answered.
+ * Group commit. Writes that arrive together (in the same turn of the event loop, or while earlier
+ * batches are on their way to disk) are checked and applied here, on the main thread, and handed as
+ * one batch of row changes to the committer, which writes them as one SQLite transaction with one
+ * fsync (in the running cloud on a thread of its own, so the event loop keeps serving meanwhile).
+ * Only once a batch is on disk are its listeners told and its writers answered. A refused write is
+ * refused before anything of it reaches the batch, so one refusal undoes nothing of the others.
+ *
+ * A batch is worked out while the batches before it may still be on their way to disk: documents
+ * they change are read from what they wrote (`pending`), everything else from the committed file.
  *
  * Each user's writes wait in a lane of their own and keep their order (across reconnects too: a
  * write resent on a new connection stays behind the ones its old connection still has waiting); a
- * commit takes the lanes in turn, one write each, and stops after a few milliseconds of work, so a
- * user with a flood of writes waiting puts their next write behind everyone else's.
+ * batch takes the lanes in turn, one write each and a few dozen at most from one lane, and stops
+ * after a few milliseconds of work, so a user with a flood of writes waiting puts their next write
+ * behind everyone else's.
  */
 import {
   parseDocPath,
   applyWrite,
+  decodeTrusted,
   NotFoundError,
   Timestamp,
   ValueError,
@@ -27,8 +34,9 @@ import {
 import { CloudError } from '../cloudError.ts';
 import type { Actor } from '../cloudModule.ts';
 import type { CommittedChange } from './subscriptions.ts';
-import type { StoreDb } from './storeDb.ts';
+import type { StoreDb, StoreOp } from './storeDb.ts';
 import type { AccessPolicy } from './accessPolicy.ts';
+import type { Committer } from './committer.ts';
 
 export interface WriteJob {
   actor: Actor;
@@ -44,12 +52,34 @@ interface Pending extends WriteJob {
   reject: (err: unknown) => void;
 }
 
-/** How long the ids of applied writes are kept to recognise a write resent after a reconnect. */
-const APPLIED_KEEP_MS = 24 * 3600 * 1000;
+type Outcome = { change: CommittedChange | null } | { error: unknown };
 
-/** The work of one commit: at most this many writes, and no new write after this long. */
-const MAX_BATCH = 1000;
-const BATCH_BUDGET_MS = 5;
+/** A document as a batch still on its way to disk leaves it. */
+interface Unsaved {
+  data: ValueMap | null;
+  json: string | null;
+  batch: number;
+}
+
+/** The work of one batch: at most this many writes, and no new write after this long. */
+const MAX_BATCH = 500;
+const BATCH_BUDGET_MS = 4;
+
+/**
+ * Writes handed to the committer and not yet on disk, at most: enough for the commit thread to
+ * group many at once, few enough that a write arriving now waits behind one or two commits.
+ */
+const MAX_IN_FLIGHT = 500;
+
+/**
+ * Writes one lane may put into one batch: a flood of one user's writes waits behind the batches on
+ * their way to disk, never fills them.
+ */
+const LANE_SHARE = 32;
+
+/** Recently written documents kept decoded: at most this many, and this much text in all. */
+const RECENT_DOCS = 10_000;
+const RECENT_CHARS = 32 * 1024 * 1024;
 
 /** The lane of server-side writes (the admin API, triggers). */
 const SERVER_LANE = '';
@@ -66,11 +96,25 @@ export class Writer {
   private waiting = 0;
   private scheduled = false;
   private lastMicros = 0;
-  private commits = 0;
   private idle: Array<() => void> = [];
+  private batches = 0;
+  /** Batches, and writes in them, handed to the committer and not yet settled. */
+  private inFlight = 0;
+  private inFlightWrites = 0;
+  /** What the batches on their way to disk write, by document path. */
+  private pending = new Map<string, Unsaved>();
+  /** The write ids of those batches. */
+  private pendingIds = new Map<string, number>();
+  /**
+   * Documents as recent batches left them on disk (this writer is the file's only one), so that a
+   * document written again is not read and decoded again; the oldest go past a size.
+   */
+  private recent = new Map<string, { data: ValueMap | null; json: string | null }>();
+  private recentChars = 0;
 
   constructor(
     private readonly db: StoreDb,
+    private readonly committer: Committer,
     private readonly policy: AccessPolicy,
     private readonly onCommitted: (changes: CommittedChange[]) => void,
     private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
@@ -97,21 +141,29 @@ export class Writer {
     setImmediate(() => this.flush());
   }
 
-  /** The next write in turn: the first of the lane whose turn it is. */
-  private next(): Pending | undefined {
-    const key = this.turns.shift();
-    if (key === undefined) return undefined;
-    const lane = this.lanes.get(key)!;
-    const job = lane.shift()!;
-    if (lane.length > 0) this.turns.push(key);
-    else this.lanes.delete(key);
-    this.waiting--;
-    return job;
+  /** The next write in turn: the first of the lane whose turn it is, unless it had its share. */
+  private next(taken: Map<string, number>): Pending | undefined {
+    for (let tries = this.turns.length; tries > 0; tries--) {
+      const key = this.turns.shift()!;
+      const share = taken.get(key) ?? 0;
+      if (share >= LANE_SHARE) {
+        this.turns.push(key);
+        continue;
+      }
+      taken.set(key, share + 1);
+      const lane = this.lanes.get(key)!;
+      const job = lane.shift()!;
+      if (lane.length > 0) this.turns.push(key);
+      else this.lanes.delete(key);
+      this.waiting--;
+      return job;
+    }
+    return undefined;
   }
 
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void> {
-    if (!this.scheduled && this.waiting === 0) return Promise.resolve();
+    if (!this.scheduled && this.waiting === 0 && this.inFlight === 0) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
@@ -124,64 +176,100 @@ export class Writer {
   flush(): void {
     this.scheduled = false;
     if (this.waiting === 0) return this.notifyIdle();
+    if (this.inFlightWrites >= MAX_IN_FLIGHT) return; // the next batch to reach the disk schedules this again
+    const no = ++this.batches;
     const batch: Pending[] = [];
-    const outcomes: Array<{ change: CommittedChange | null } | { error: unknown }> = [];
-    const nowMs = Date.now();
+    const outcomes: Outcome[] = [];
+    const ops: StoreOp[] = [];
     const started = performance.now();
-    try {
-      this.db.transaction(() => {
-        while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
-          const job = this.next();
-          if (!job) break;
-          batch.push(job);
-          outcomes.push(this.applyOne(job, nowMs));
-        }
-        if (++this.commits % 1000 === 0) this.db.pruneApplied(nowMs - APPLIED_KEEP_MS);
-      });
-    } catch (err) {
-      // The commit itself failed (disk full, I/O error): nothing of the batch is stored.
-      this.log('error', `store commit failed: ${(err as Error).stack ?? err}`);
+    const taken = new Map<string, number>();
+    while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+      const job = this.next(taken);
+      if (!job) break;
+      batch.push(job);
+      outcomes.push(this.applyOne(job, no, ops));
+    }
+    this.inFlight++;
+    this.inFlightWrites += batch.length;
+    this.committer.commit(ops, (err) => this.committed(no, batch, outcomes, err));
+    if (this.waiting > 0) this.schedule();
+  }
+
+  private committed(no: number, batch: Pending[], outcomes: Outcome[], err: Error | null) {
+    this.inFlight--;
+    this.inFlightWrites -= batch.length;
+    if (err) {
+      // The commit itself failed (disk full, I/O error): nothing of the batch is stored, and the
+      // batches after it, worked out on top of it, fail with it.
+      this.log('error', `store commit failed: ${err.stack ?? err}`);
+      this.pending.clear();
+      this.pendingIds.clear();
+      this.recent.clear();
+      this.recentChars = 0;
       const e = new CloudError('unavailable', 'The store could not save the write. Try again.');
       for (const job of batch) job.reject(e);
-      if (this.waiting > 0) this.schedule();
-      return this.notifyIdle();
+    } else {
+      for (const [path, u] of this.pending) {
+        if (u.batch !== no) continue;
+        this.pending.delete(path);
+        this.remember(path, u);
+      }
+      for (const [id, b] of this.pendingIds) if (b === no) this.pendingIds.delete(id);
+      const changes: CommittedChange[] = [];
+      for (const o of outcomes) if ('change' in o && o.change) changes.push(o.change);
+      try {
+        this.onCommitted(changes);
+      } catch (e) {
+        this.log('error', `store delivery failed: ${(e as Error).stack ?? e}`);
+      }
+      batch.forEach((job, i) => {
+        const o = outcomes[i];
+        if ('error' in o) job.reject(o.error);
+        else job.resolve();
+      });
     }
-    const changes: CommittedChange[] = [];
-    for (const o of outcomes) if ('change' in o && o.change) changes.push(o.change);
-    try {
-      this.onCommitted(changes);
-    } catch (err) {
-      this.log('error', `store delivery failed: ${(err as Error).stack ?? err}`);
-    }
-    batch.forEach((job, i) => {
-      const o = outcomes[i];
-      if ('error' in o) job.reject(o.error);
-      else job.resolve();
-    });
     if (this.waiting > 0) this.schedule();
     else this.notifyIdle();
   }
 
   private notifyIdle() {
-    if (this.scheduled || this.waiting > 0) return;
+    if (this.scheduled || this.waiting > 0 || this.inFlight > 0) return;
     for (const cb of this.idle.splice(0)) cb();
   }
 
-  private applyOne(job: WriteJob, nowMs: number): { change: CommittedChange | null } | { error: unknown } {
+  /** A document as the writes so far leave it: from a batch on its way to disk, else from the file. */
+  private read(path: string, collection: string, id: string): { data: ValueMap | null; json: string | null } {
+    const u = this.pending.get(path) ?? this.recent.get(path);
+    if (u) return u;
+    const json = this.db.getRaw(collection, id);
+    return { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
+  }
+
+  private remember(path: string, doc: { data: ValueMap | null; json: string | null }) {
+    const old = this.recent.get(path);
+    if (old) this.recentChars -= old.json?.length ?? 0;
+    this.recent.delete(path);
+    this.recent.set(path, { data: doc.data, json: doc.json });
+    this.recentChars += doc.json?.length ?? 0;
+    while (this.recent.size > RECENT_DOCS || this.recentChars > RECENT_CHARS) {
+      const [oldest, d] = this.recent.entries().next().value!;
+      this.recent.delete(oldest);
+      this.recentChars -= d.json?.length ?? 0;
+    }
+  }
+
+  private applyOne(job: WriteJob, no: number, ops: StoreOp[]): Outcome {
     try {
-      return {
-        change: this.db.savepoint(() => {
-          if (job.writeId && this.db.isApplied(job.writeId)) return null;
-          const change = this.change(job);
-          if (job.writeId) this.db.markApplied(job.writeId, nowMs);
-          return change;
-        }),
-      };
+      if (job.writeId && (this.pendingIds.has(job.writeId) || this.db.isApplied(job.writeId))) {
+        return { change: null };
+      }
+      return { change: this.change(job, no, ops) };
     } catch (err) {
       if (err instanceof CloudError) return { error: err };
       if (err instanceof ValueError) return { error: new CloudError('invalid-argument', err.message) };
       if (err instanceof NotFoundError) return { error: new CloudError('not-found', err.message) };
-      throw err; // a database failure ends the whole commit
+      this.log('error', `store write failed: ${(err as Error).stack ?? err}`);
+      return { error: new CloudError('internal', 'The write failed on the server.') };
     }
   }
 
@@ -189,14 +277,25 @@ export class Writer {
   private check(actor: Actor, path: string, before: ValueMap | null, after: ValueMap | null): void {
     const denial = this.policy.canWrite(actor, path, before, after, (p) => {
       const d = parseDocPath(p);
-      return this.db.get(d.collection, d.id);
+      return this.read(d.path, d.collection, d.id).data;
     });
     if (denial !== null) throw new CloudError('permission-denied', denial);
   }
 
-  private change(job: WriteJob): CommittedChange | null {
+  /** The document's text as readers who may not see its private fields are sent it ("" for all of it). */
+  private shared(path: string, data: ValueMap): string {
+    const fields = this.policy.privateFields?.(path) ?? [];
+    if (!fields.some((f) => f in data)) return '';
+    const rest = { ...data };
+    for (const f of fields) delete rest[f];
+    return JSON.stringify(encodeMap(rest));
+  }
+
+  /** Works out one write; everything that can refuse it runs before anything is added to `ops`. */
+  private change(job: WriteJob, no: number, ops: StoreOp[]): CommittedChange | null {
     const { path, collection, id } = parseDocPath(job.write.path);
-    const before = this.db.get(collection, id);
+    const stored = this.read(path, collection, id);
+    const before = stored.data;
     const micros = this.nextMicros();
     const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     let after: ValueMap | null;
@@ -222,12 +321,26 @@ export class Writer {
       }
     }
     if (!job.actor.admin) this.check(job.actor, path, before, after);
+    const { writeId } = job;
+    if (writeId) this.pendingIds.set(writeId, no);
     // A write that leaves the document as it was changes nothing and tells no listener.
-    if (sameDoc(before, after)) return null;
-    if (after) this.db.put(collection, id, after, encoded!, micros);
-    else this.db.remove(collection, id);
-    const origin =
-      job.writeId && job.connId !== undefined ? { connId: job.connId, writeId: job.writeId } : undefined;
+    if (sameDoc(stored, after, encoded)) {
+      if (writeId) ops.push({ k: 'mark', writeId });
+      return null;
+    }
+    if (after)
+      ops.push({
+        k: 'put',
+        collection,
+        id,
+        json: encoded!,
+        shared: this.shared(path, after),
+        micros,
+        writeId,
+      });
+    else ops.push({ k: 'del', collection, id, writeId });
+    this.pending.set(path, { data: after, json: encoded, batch: no });
+    const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
     return { path, collection, id, before, after, origin };
   }
 }
@@ -273,7 +386,12 @@ function fieldsProblem(path: string, root: ValueMap): string | null {
   return null;
 }
 
-function sameDoc(before: ValueMap | null, after: ValueMap | null): boolean {
-  if (before === null || after === null) return before === after;
-  return canonicalJson(encodeMap(before)) === canonicalJson(encodeMap(after));
+function sameDoc(
+  stored: { data: ValueMap | null; json: string | null },
+  after: ValueMap | null,
+  afterJson: string | null,
+): boolean {
+  if (stored.data === null || after === null) return stored.data === after;
+  if (stored.json === afterJson) return true;
+  return canonicalJson(JSON.parse(stored.json!)) === canonicalJson(JSON.parse(afterJson!));
 }

@@ -1,0 +1,31 @@
+/** A benchmark's helper process (clients, writers), asked one question at a time over IPC. */
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export class BenchChild {
+  private child: ChildProcess;
+  private pending: Array<(msg: unknown) => void> = [];
+
+  /** @param script a file of this folder */
+  constructor(script: string) {
+    this.child = fork(path.join(import.meta.dirname, script), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (msg) => this.pending.shift()?.(msg));
+  }
+
+  ask<T>(msg: Record<string, unknown>): Promise<T> {
+    return new Promise((resolve) => {
+      this.pending.push(resolve as (m: unknown) => void);
+      this.child.send(msg);
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.send({ cmd: 'close' });
+    });
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * Durable acknowledged writes: writers in other processes, each waiting for the acknowledgement of
+ * its write (fsynced) before the next, against raw better-sqlite3 inserts of the same rows with the
+ * same durability (WAL, synchronous FULL), committed in transactions of as many rows as there are
+ * writers — what group commit could at best do with that many writes arriving together.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { BenchChild } from './childProcess.ts';
+import { now, startBenchCloud } from './startBenchCloud.ts';
+
+export async function acknowledgedWrites(
+  seconds: number,
+  writers: number,
+): Promise<{ rate: number; latencies: number[] }> {
+  const cloud = await startBenchCloud();
+  const processes = Math.min(8, Math.max(2, Math.ceil(writers / 32)));
+  const children = Array.from({ length: processes }, () => new BenchChild('writers.ts'));
+  await Promise.all(
+    children.map((c, i) =>
+      c.ask({
+        cmd: 'open',
+        url: cloud.wsUrl,
+        n: Math.floor(writers / processes) + (i < writers % processes ? 1 : 0),
+      }),
+    ),
+  );
+  const t0 = now();
+  const results = await Promise.all(
+    children.map((c) => c.ask<{ count: number; latencies: number[] }>({ cmd: 'run', seconds })),
+  );
+  const elapsed = (now() - t0) / 1000;
+  await Promise.all(children.map((c) => c.close()));
+  await cloud.close();
+  return {
+    rate: results.reduce((n, r) => n + r.count, 0) / elapsed,
+    latencies: results.flatMap((r) => r.latencies),
+  };
+}
+
+export function rawBatchedInserts(seconds: number, batch: number): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-raw-'));
+  const db = new Database(path.join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE docs(path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO docs(path, data) VALUES (?, ?)');
+  const commit = db.transaction((from: number) => {
+    const ts = Math.floor(Date.now() / 1000);
+    for (let i = from; i < from + batch; i++) {
+      insert.run(
+        `Users/w${i % batch}/LikedBy/u${i}`,
+        JSON.stringify({ LikedBy: `u${i}`, timestamp: { $ts: [ts, 0] } }),
+      );
+    }
+  });
+  const stopAt = now() + seconds * 1000;
+  let count = 0;
+  const t0 = now();
+  while (now() < stopAt) {
+    commit(count);
+    count += batch;
+  }
+  const rate = count / ((now() - t0) / 1000);
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return rate;
+}

@@ -1,0 +1,132 @@
+/**
+ * The committer of the running cloud: a worker thread (commitWorker.ts) with its own connection to
+ * the store file writes the batches, so the fsync never holds up the event loop.
+ *
+ * The main thread reads the file through its own connection from a snapshot that it moves forward
+ * only as it hears of batches on disk: it always reads exactly what has been delivered, never a
+ * batch that is on disk but not yet announced to its listeners (a listener starting then would get
+ * that change twice, or an older state after a newer one).
+ */
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
+import type { Committer } from './committer.ts';
+import type { StoreDb, StoreOp } from './storeDb.ts';
+import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
+import type { CommitMessage, CommitReply, CommitWorkerData } from './commitWorker.ts';
+
+/** The worker runs TypeScript as the rest of the cloud does: tsx is registered in it first. */
+function workerUrl(): URL {
+  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const api = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href;
+  const entry = new URL('./commitWorker.ts', import.meta.url).href;
+  const boot = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
+}
+
+export function startCommitThread(
+  file: string,
+  readDb: StoreDb,
+  options: { indexes: readonly CompositeIndex[]; fieldIndexes: readonly FieldIndex[] },
+  log: (level: 'info' | 'warn' | 'error', message: string) => void,
+): Committer {
+  const channel = new MessageChannel();
+  const posted = new BigInt64Array(new SharedArrayBuffer(8));
+  const port = channel.port1;
+  const worker = new Worker(workerUrl(), {
+    workerData: {
+      file,
+      indexes: options.indexes,
+      fieldIndexes: options.fieldIndexes,
+      port: channel.port2,
+      posted,
+    } satisfies CommitWorkerData,
+    transferList: [channel.port2],
+    execArgv: [],
+  });
+  // Batch numbers go on from the file's, so a snapshot of it never looks ahead of this run.
+  let seq = readDb.pin();
+  /** Batches up to this one fail with the one that failed; a reset was sent after them. */
+  let doomedThrough = 0;
+  let dead: Error | null = null;
+  const waiting = new Map<number, (err: Error | null) => void>();
+  /** Indexes asked for and not built yet. */
+  const requested = new Set<string>();
+  const closed = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let settled: (() => void) | null = null;
+
+  const send = (m: CommitMessage) => port.postMessage(m);
+
+  function settle(reply: CommitReply) {
+    const done = waiting.get(reply.seq);
+    waiting.delete(reply.seq);
+    let err: Error | null = null;
+    if (reply.error !== undefined) {
+      err = new Error(reply.error);
+      if (reply.seq > doomedThrough) {
+        doomedThrough = seq;
+        send({ type: 'reset' });
+      }
+    }
+    done?.(err);
+  }
+
+  function onReplies(first: CommitReply) {
+    const replies = [first];
+    for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) replies.push(m.message);
+    // The snapshot moves on to what the file holds now; any batch in it is announced before this
+    // turn ends (its answer is posted right after its commit, so the wait is short).
+    const onDisk = readDb.pin();
+    let last = replies.at(-1)!.seq;
+    const giveUp = performance.now() + 10_000;
+    while (last < onDisk && !dead) {
+      if (performance.now() > giveUp) {
+        log('error', `store commit thread: batch ${onDisk} is on disk but was never announced`);
+        break;
+      }
+      Atomics.wait(posted, 0, BigInt(last), 50);
+      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+        replies.push(m.message);
+        last = (m.message as CommitReply).seq;
+      }
+    }
+    for (const r of replies) settle(r);
+    if (waiting.size === 0) settled?.();
+  }
+  port.on('message', onReplies);
+
+  worker.on('error', (err) => {
+    dead = err;
+    log('error', `store commit thread failed: ${err.stack ?? err}`);
+    for (const [n, done] of [...waiting].sort((a, b) => a[0] - b[0])) {
+      waiting.delete(n);
+      done(err);
+    }
+    settled?.();
+  });
+
+  return {
+    commit(ops: StoreOp[], done) {
+      if (dead) return setImmediate(() => done(dead));
+      const n = ++seq;
+      waiting.set(n, done);
+      send({ type: 'batch', seq: n, ops });
+    },
+    requestIndex(collection, field) {
+      // As a batch of its own: its answer moves the snapshot on, so the next query sees the index.
+      const key = `${collection}\n${field}`;
+      if (dead || requested.has(key)) return;
+      requested.add(key);
+      const n = ++seq;
+      waiting.set(n, () => requested.delete(key));
+      send({ type: 'batch', seq: n, ops: [{ k: 'index', collection, field }] });
+    },
+    async close() {
+      if (waiting.size > 0 && !dead) await new Promise<void>((resolve) => (settled = resolve));
+      if (!dead) send({ type: 'close' });
+      await closed;
+      port.close();
+    },
+  };
+}

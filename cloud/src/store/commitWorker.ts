@@ -1,0 +1,82 @@
+/**
+ * The commit thread: owns the store file's write connection and writes the main thread's batches,
+ * every batch waiting when it gets its turn as one transaction with one fsync (group commit across
+ * batches too). After a failed transaction it refuses batches until the main thread says `reset`:
+ * those were worked out on top of the failed one.
+ *
+ * Messages in: {type: 'batch', seq, ops} | {type: 'index', collection, field} | {type: 'reset'} |
+ * {type: 'close'}. Out: {seq, error?} per batch, in order; `posted` holds the last seq answered.
+ */
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import { StoreDb, type StoreOp } from './storeDb.ts';
+import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
+
+export type CommitMessage =
+  | { type: 'batch'; seq: number; ops: StoreOp[] }
+  | { type: 'index'; collection: string; field: string }
+  | { type: 'reset' }
+  | { type: 'close' };
+
+export interface CommitReply {
+  seq: number;
+  error?: string;
+}
+
+export interface CommitWorkerData {
+  file: string;
+  indexes: readonly CompositeIndex[];
+  fieldIndexes: readonly FieldIndex[];
+  port: MessagePort;
+  /** [0]: the last batch number answered, for a main thread that waits for an answer in flight. */
+  posted: BigInt64Array;
+}
+
+const { file, indexes, fieldIndexes, port, posted } = workerData as CommitWorkerData;
+const db = new StoreDb(file, { indexes, fieldIndexes });
+let poisoned = false;
+
+function commit(group: CommitMessage[]) {
+  const batches = group.filter((m) => m.type === 'batch');
+  if (group.length === 0) return;
+  let error: string | undefined;
+  if (poisoned && batches.length) error = 'an earlier batch failed';
+  else {
+    const ops: StoreOp[] = [];
+    for (const m of group) {
+      if (m.type === 'batch') ops.push(...m.ops);
+      else if (m.type === 'index') ops.push({ k: 'index', collection: m.collection, field: m.field });
+    }
+    const last = batches.at(-1)?.seq;
+    try {
+      if (ops.length) db.applyOps(ops, last);
+    } catch (err) {
+      poisoned = true;
+      error = (err as Error).stack ?? String(err);
+    }
+  }
+  for (const b of batches) port.postMessage({ seq: b.seq, error } satisfies CommitReply);
+  if (batches.length) {
+    Atomics.store(posted, 0, BigInt(batches.at(-1)!.seq));
+    Atomics.notify(posted, 0);
+  }
+}
+
+port.on('message', (first: CommitMessage) => {
+  // Everything that is waiting goes into one transaction.
+  const messages = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message);
+  let group: CommitMessage[] = [];
+  for (const m of messages) {
+    if (m.type === 'reset' || m.type === 'close') {
+      commit(group);
+      group = [];
+      if (m.type === 'reset') poisoned = false;
+      else {
+        db.close();
+        port.close();
+        return;
+      }
+    } else group.push(m);
+  }
+  commit(group);
+});
