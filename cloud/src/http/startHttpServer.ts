@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Heartbeat, MAX_MESSAGE_BYTES } from '@velura/protocol';
+import { Heartbeat, MAX_MESSAGE_BYTES, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import type { HttpHandler } from '../cloudModule.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
@@ -52,7 +52,8 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       for (const route of routes) {
         if (await route(req, res, url)) return;
       }
-      if (appDir && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(appDir, url, res)) return;
+      const read = req.method === 'GET' || req.method === 'HEAD';
+      if (appDir && read && serveStatic(appDir, req, url, res)) return;
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such page.' } });
     } catch (err) {
       const known = err instanceof CloudError;
@@ -72,7 +73,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   // client whatever its code does. Anything else heard from the client counts as well, and so do
   // its own protocol pings, which are how it finds a silent server (see the protocol's heartbeat.ts).
   const heartbeats = new Map<WebSocket, Heartbeat>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // Numbered messages, when the client asks for them; hand-made clients may go without.
+    handleProtocols: (offered) => (offered.has(SEQUENCED_SUBPROTOCOL) ? SEQUENCED_SUBPROTOCOL : false),
+  });
   const socketsOf = new Map<string, number>();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());

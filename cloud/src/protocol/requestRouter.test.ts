@@ -1,5 +1,12 @@
+import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES, MAX_MESSAGE_FIELDS } from '@velura/protocol';
+import { WebSocket } from 'ws';
+import {
+  CLOSE_OUT_OF_SEQUENCE,
+  MAX_DOCUMENT_BYTES,
+  MAX_MESSAGE_FIELDS,
+  SEQUENCED_SUBPROTOCOL,
+} from '@velura/protocol';
 import { startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 import { rawSocket, type RawSocket } from '../testing/rawSocket.ts';
 import type { CloudConfig } from '../cloudConfig.ts';
@@ -158,5 +165,55 @@ describe('connection limits', () => {
     await open({ 'x-forwarded-for': 'spoofed, 10.0.0.1' });
     await open({ 'x-forwarded-for': '10.0.0.2' });
     await expect(open({ 'x-forwarded-for': 'other, 10.0.0.1' })).rejects.toThrow('HTTP 429');
+  });
+});
+
+describe('numbered messages', () => {
+  /** A socket with numbered messages, written by hand: `send(n, message)` puts `n` in front. */
+  async function numbered() {
+    const ws = new WebSocket(cloud!.wsUrl, SEQUENCED_SUBPROTOCOL);
+    const received: string[] = [];
+    ws.on('message', (data) => received.push(String(data)));
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
+    );
+    await once(ws, 'open');
+    const send = (n: number | null, message: Record<string, unknown>) =>
+      ws.send(n === null ? JSON.stringify(message) : `{"seq":${n},${JSON.stringify(message).slice(1)}`);
+    return { ws, received, closed, send };
+  }
+
+  it('numbers every answer and event, and takes the client’s messages in their order', async () => {
+    await start();
+    const s = await numbered();
+    expect(s.ws.protocol).toBe(SEQUENCED_SUBPROTOCOL);
+    s.send(1, { id: 1, type: 'ping' });
+    s.send(2, { id: 2, type: 'store.listen', sub: 1, target: { doc: 'Users/a' } });
+    s.send(3, { id: 3, ...set('Users/a', { v: 1 }) });
+    const large = 'x'.repeat(200_000); // its change event goes out in two frames
+    s.send(4, { id: 4, ...set('Users/a', { v: large }) });
+    // pong, first snapshot, listen, then a change and a write's answer twice
+    await expect.poll(() => s.received.length).toBe(7);
+    expect(s.received.map((m) => Number(/^\{"seq":(\d+),/.exec(m)?.[1]))).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(JSON.parse(s.received[0])).toEqual({ seq: 1, id: 1, ok: true, result: null });
+    const changes = s.received.map((m) => JSON.parse(m).changes).filter(Boolean);
+    expect(changes).toEqual([[{ id: 'a', data: { v: 1 } }], [{ id: 'a', data: { v: large } }]]);
+    expect(cloud!.storeModule.admin.get('Users/a')).toEqual({ v: large });
+    s.ws.close();
+  });
+
+  it.each([
+    ['a lost message', [1, 3], 1, 'message 3 arrived where 2 was due (messages lost)'],
+    ['a repeated one', [1, 1], 1, 'message 1 arrived where 2 was due (a repeat or a step back)'],
+    ['two swapped', [1, 2, 4, 3], 2, 'message 4 arrived where 3 was due (messages lost)'],
+    ['one without its number', [1, null], 1, 'message 2 arrived without its number'],
+  ])('closes the socket on %s and handles nothing from there', async (_name, numbers, handled, reason) => {
+    await start();
+    const s = await numbered();
+    numbers.forEach((n, i) => s.send(n, set(`Users/w${i}`, { i })));
+    expect(await s.closed).toEqual({ code: CLOSE_OUT_OF_SEQUENCE, reason });
+    await cloud!.storeModule.drained();
+    const stored = numbers.map((_, i) => cloud!.storeModule.admin.get(`Users/w${i}`));
+    expect(stored).toEqual(numbers.map((_, i) => (i < handled ? { i } : null)));
   });
 });

@@ -149,6 +149,17 @@ describe('query listeners', () => {
     expect(theirs.items.every((s) => !s.metadata.hasPendingWrites)).toBe(true);
   });
 
+  it('never step back for the writer either when two of its listeners show the same document', async () => {
+    // Each listener's own change event arrives on its own; one must not take the write off the other.
+    const { doc, collection, onSnapshot, setDoc } = a.store;
+    const seen: Record<string, number[]> = { doc: [], query: [] };
+    const note = (list: number[], n: unknown) => typeof n === 'number' && list.at(-1) !== n && list.push(n);
+    onSnapshot(doc('Twice/d'), (snap) => note(seen.doc, snap.data()?.n));
+    onSnapshot(collection('Twice'), (snap) => note(seen.query, snap.docs[0]?.data().n));
+    for (let n = 1; n <= 5; n++) await setDoc(doc('Twice/d'), { n });
+    expect(seen).toEqual({ doc: [1, 2, 3, 4, 5], query: [1, 2, 3, 4, 5] });
+  });
+
   it('fail as a whole when a document in the result may not be read', async () => {
     await a.store.setDoc(a.store.doc('Mixed2/ok'), { v: 1 });
     await a.store.setDoc(a.store.doc('Mixed2/no'), { v: 2, hidden: true });

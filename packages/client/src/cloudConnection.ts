@@ -34,8 +34,21 @@
  * cannot see WebSocket ping frames) and gives a socket up after two pings in a row go unheard —
  * anything from the cloud counts — or when it has not opened within that time. A socket given up
  * is handled as a closed one: durable requests wait for the next socket, and it reconnects.
+ *
+ * Order: both ends number their messages (the protocol's messageSequence.ts). A message from the
+ * cloud that is not the next one, or is not JSON, means something between the two lost, repeated
+ * or swapped messages: the socket is closed with `CLOSE_OUT_OF_SEQUENCE` and handled as lost, so
+ * the store listens again from the current state and unanswered writes are resent.
  */
-import { MAX_MESSAGE_BYTES, Heartbeat, PING_REQUEST } from '@velura/protocol';
+import {
+  CLOSE_OUT_OF_SEQUENCE,
+  MAX_MESSAGE_BYTES,
+  Heartbeat,
+  MessageSequence,
+  PING_REQUEST,
+  SEQUENCED_SUBPROTOCOL,
+  SEQUENCE_MAX_BYTES,
+} from '@velura/protocol';
 
 export class CloudClientError extends Error {
   constructor(
@@ -57,7 +70,7 @@ export interface SocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
-export type SocketConstructor = new (url: string) => SocketLike;
+export type SocketConstructor = new (url: string, protocols?: string | string[]) => SocketLike;
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 export type TokenSource = string | null | (() => string | null | Promise<string | null>);
@@ -100,6 +113,8 @@ const SESSION_REQUEST = /^(auth|auth\..+|push\..+)$/;
 
 export class CloudConnection {
   private socket: SocketLike | null = null;
+  /** The numbering of the current socket's messages. */
+  private sequence = new MessageSequence();
   private ready = false;
   private closedForGood = false;
   private nextId = 1;
@@ -150,13 +165,10 @@ export class CloudConnection {
       if (this.closedForGood) return reject(new CloudClientError('unavailable', 'The connection is closed.'));
       const id = this.nextId++;
       const text = JSON.stringify({ ...payload, id, type });
-      if (text.length > MAX_MESSAGE_BYTES || new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
-        return reject(
-          new CloudClientError(
-            'resource-exhausted',
-            `The request is larger than ${MAX_MESSAGE_BYTES} bytes.`,
-          ),
-        );
+      // The limit is the whole frame's, the message's number included.
+      const max = MAX_MESSAGE_BYTES - SEQUENCE_MAX_BYTES;
+      if (text.length > max || new TextEncoder().encode(text).length > max) {
+        return reject(new CloudClientError('resource-exhausted', `The request is larger than ${max} bytes.`));
       }
       const out: Outgoing = {
         id,
@@ -263,14 +275,15 @@ export class CloudConnection {
     this.setState('connecting');
     let socket: SocketLike;
     try {
-      socket = new this.Ctor(this.options.url);
+      socket = new this.Ctor(this.options.url, SEQUENCED_SUBPROTOCOL);
     } catch {
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
+    const sequence = (this.sequence = new MessageSequence());
     const beat = new Heartbeat();
-    this.startHeartbeat(socket, beat);
+    this.startHeartbeat(socket, sequence, beat);
     socket.onopen = () => {
       beat.heard();
       this.backoffMs = this.options.initialBackoffMs ?? 250;
@@ -279,7 +292,15 @@ export class CloudConnection {
     };
     socket.onmessage = (ev) => {
       beat.heard();
-      this.receive(typeof ev.data === 'string' ? ev.data : String(ev.data));
+      let msg: Record<string, unknown>;
+      try {
+        msg = JSON.parse(sequence.check(typeof ev.data === 'string' ? ev.data : String(ev.data)));
+      } catch (err) {
+        const reason = err instanceof SyntaxError ? 'a message is not JSON' : (err as Error).message;
+        this.giveUp(socket, reason);
+        return;
+      }
+      this.receive(msg);
     };
     socket.onerror = () => undefined; // the close that follows does the work
     socket.onclose = () => this.lost(socket);
@@ -302,12 +323,12 @@ export class CloudConnection {
     if (!this.closedForGood) this.scheduleReconnect();
   }
 
-  private startHeartbeat(socket: SocketLike, beat: Heartbeat) {
+  private startHeartbeat(socket: SocketLike, sequence: MessageSequence, beat: Heartbeat) {
     this.stopHeartbeat();
     this.heartbeatTimer = setInterval(() => {
       if (beat.tick() === 'dead') this.giveUp(socket);
       else if (socket.readyState === OPEN)
-        socket.send(JSON.stringify({ id: this.nextId++, type: PING_REQUEST }));
+        socket.send(sequence.stamp(JSON.stringify({ id: this.nextId++, type: PING_REQUEST })));
     }, this.options.heartbeatIntervalMs ?? 25_000);
   }
 
@@ -317,15 +338,18 @@ export class CloudConnection {
   }
 
   /**
-   * Ends a socket that went silent. Its close event could take minutes on a dead link (the closing
-   * handshake waits for an answer), so it is detached and counted as lost now.
+   * Ends a socket that went silent (no `outOfSequence`) or whose messages came out of order. Its
+   * close event could take minutes on a dead link (the closing handshake waits for an answer), so
+   * it is detached and counted as lost now.
    */
-  private giveUp(socket: SocketLike) {
+  private giveUp(socket: SocketLike, outOfSequence?: string) {
     socket.onopen = socket.onmessage = socket.onclose = null;
     socket.onerror = () => undefined; // nothing more is wanted from this socket
     const terminate = (socket as { terminate?: () => void }).terminate; // Node's `ws` can drop it at once
     try {
-      if (terminate) terminate.call(socket);
+      // The cloud is told why when the link still works; a silent one is dropped outright.
+      if (outOfSequence !== undefined) socket.close(CLOSE_OUT_OF_SEQUENCE, outOfSequence.slice(0, 120));
+      else if (terminate) terminate.call(socket);
       else socket.close(4000, 'heartbeat timeout');
     } catch (err) {
       console.error('[cloud] closing a silent socket failed:', err);
@@ -421,17 +445,10 @@ export class CloudConnection {
       return;
     }
     this.inFlight.set(out.id, out);
-    socket.send(out.text);
+    socket.send(this.sequence.stamp(out.text));
   }
 
-  private receive(text: string) {
-    let msg: Record<string, unknown>;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      console.error('[cloud] a message from the server is not JSON');
-      return;
-    }
+  private receive(msg: Record<string, unknown>) {
     if (msg.id === undefined || (msg.id === null && msg.ok === undefined)) {
       // An event: named by `event` (or `type`, as some modules send them).
       const name = typeof msg.event === 'string' ? msg.event : typeof msg.type === 'string' ? msg.type : null;

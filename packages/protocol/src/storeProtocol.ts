@@ -1,6 +1,7 @@
 /**
  * The store's part of the WebSocket protocol. Every request is `{id, type, ...payload}` and is answered
  * `{id, ok: true, result}` or `{id, ok: false, error: {code, message}}`; events carry `event` and no id.
+ * On a numbered socket (messageSequence.ts) every message, either way, also starts with `seq`.
  *
  * Requests
  *   store.get      {path}                          → {exists, data?}

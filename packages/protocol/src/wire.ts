@@ -17,7 +17,19 @@ function encodeOperand(op: FieldValue['operand']): unknown {
   return Array.isArray(op) ? op.map((v) => encodeValue(v)) : op;
 }
 
+/** The tag of a number that JSON has no literal for. */
+function encodeNumber(n: number): unknown {
+  return Number.isFinite(n) ? n : { $num: String(n) };
+}
+
+const NON_FINITE = new Map<unknown, number>([
+  ['NaN', NaN],
+  ['Infinity', Infinity],
+  ['-Infinity', -Infinity],
+]);
+
 export function encodeValue(v: Value): unknown {
+  if (typeof v === 'number') return encodeNumber(v);
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
   if (Array.isArray(v)) return v.map(encodeValue);
@@ -63,7 +75,8 @@ function decode(x: unknown, where: string, depth: number, inArray: boolean, sent
   if (depth > MAX_DEPTH) throw new ValueError(`${where} nests deeper than ${MAX_DEPTH} levels.`);
   if (x === null || typeof x === 'boolean' || typeof x === 'string') return x;
   if (typeof x === 'number') {
-    if (!Number.isFinite(x)) throw new ValueError(`${where} is not a finite number.`);
+    if (!Number.isFinite(x))
+      throw new ValueError(`${where} is out of range (NaN and ±Infinity are sent as {"$num": "NaN"} etc.).`);
     return x;
   }
   if (Array.isArray(x)) {
@@ -75,6 +88,11 @@ function decode(x: unknown, where: string, depth: number, inArray: boolean, sent
   const keys = Object.keys(obj);
   if (keys.length > 0 && keys[0].charCodeAt(0) === 36) {
     if ('$ts' in obj && keys.length === 1) return decodeTimestamp(obj.$ts, where);
+    if ('$num' in obj && keys.length === 1) {
+      const n = NON_FINITE.get(obj.$num);
+      if (n === undefined) throw new ValueError(`${where}: "$num" must be "NaN", "Infinity" or "-Infinity".`);
+      return n;
+    }
     if ('$map' in obj && keys.length === 1) {
       if (!isPlainMap(obj.$map)) throw new ValueError(`${where}: "$map" must hold an object.`);
       return decodeMapEntries(obj.$map, where, depth, sentinels);
@@ -148,6 +166,7 @@ export function decodeTrusted(x: unknown): Value {
     return x as Value[];
   }
   const o = x as Record<string, unknown>;
+  if (o.$num !== undefined) return NON_FINITE.get(o.$num)!;
   if (o.$ts !== undefined) {
     const t = o.$ts;
     return typeof t === 'number'
