@@ -31,7 +31,7 @@ import {
   type QuerySnapshot,
 } from './snapshots.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
-import type { CloudClientError } from './cloudConnection.ts';
+import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
 
 export interface WhereConstraint {
   readonly kind: 'where';
@@ -113,25 +113,27 @@ export function bindStore(client: () => StoreClient) {
     return attempt(() => client().getDocs(asQuery(q)));
   }
 
-  function onSnapshot(
-    ref: DocumentReference,
-    onNext: (snap: DocumentSnapshot) => void,
-    onError?: (err: CloudClientError) => void,
-  ): Unsubscribe;
+  function onSnapshot(ref: DocumentReference, ...args: SnapshotListenArgs<DocumentSnapshot>): Unsubscribe;
   function onSnapshot(
     q: Query | CollectionReference,
-    onNext: (snap: QuerySnapshot) => void,
-    onError?: (err: CloudClientError) => void,
+    ...args: SnapshotListenArgs<QuerySnapshot>
   ): Unsubscribe;
   function onSnapshot(
     target: DocumentReference | Query | CollectionReference,
-    onNext: ((snap: DocumentSnapshot) => void) | ((snap: QuerySnapshot) => void),
-    onError?: (err: CloudClientError) => void,
+    ...args: unknown[]
   ): Unsubscribe {
-    if (target instanceof DocumentReference) {
-      return client().listenDoc(target, onNext as (snap: DocumentSnapshot) => void, onError);
+    if (!(
+      target instanceof DocumentReference ||
+      target instanceof Query ||
+      target instanceof CollectionReference
+    )) {
+      throw new ValueError('onSnapshot() takes a document reference, a collection reference or a query.');
     }
-    return client().listenQuery(asQuery(target), onNext as (snap: QuerySnapshot) => void, onError);
+    const { options, next, error } = parseListenArgs(args);
+    if (target instanceof DocumentReference) {
+      return client().listenDoc(target, next as (snap: DocumentSnapshot) => void, error, options);
+    }
+    return client().listenQuery(asQuery(target), next as (snap: QuerySnapshot) => void, error, options);
   }
 
   function setDoc(

@@ -27,6 +27,8 @@
  *   const { doc, collection, query, where, orderBy, getDoc, getDocs, onSnapshot, setDoc, updateDoc,
  *           addDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, increment, deleteField,
  *           Timestamp } = store;
+ *   onSnapshot(target, [options,] onNext, onError?) or onSnapshot(target, [options,] { next, error });
+ *   options: { includeMetadataChanges }; snapshots read with data({ serverTimestamps }), get(path, {…}).
  */
 export {
   CloudConnection,
@@ -54,8 +56,12 @@ export {
   QueryDocumentSnapshot,
   QuerySnapshot,
   type DocumentChange,
+  type DocumentList,
+  type SnapshotListenOptions,
   type SnapshotMetadata,
+  type SnapshotOptions,
 } from './snapshots.ts';
+export type { SnapshotListenArgs, SnapshotObserver } from './parseListenArgs.ts';
 export { FieldValue, Timestamp, type Value, type ValueMap } from '@velura/protocol';
 export {
   AuthClient,

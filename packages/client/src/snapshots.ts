@@ -5,7 +5,11 @@ import {
   splitFieldPath,
   cloneValue,
   getField,
+  isPlainMap,
+  ValueError,
+  type PendingServerTimestamp,
   type QuerySpec,
+  type Value,
   type ValueMap,
 } from '@velura/protocol';
 
@@ -51,11 +55,51 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
 }
 
+/** How a snapshot reads a server timestamp that the server has not filled in yet. */
+export interface SnapshotOptions {
+  /** 'none' (the default): null; 'estimate': the local time of the write; 'previous': the value before it. */
+  readonly serverTimestamps?: 'estimate' | 'previous' | 'none';
+}
+
+export interface SnapshotListenOptions {
+  /** Also report changes of metadata alone (a write acknowledged, the connection lost or back). */
+  readonly includeMetadataChanges?: boolean;
+}
+
+/** A pending server timestamp at a field path of a snapshot's data. */
+export interface PendingField {
+  readonly path: readonly string[];
+  readonly value: PendingServerTimestamp;
+}
+
+type TimestampBehaviour = NonNullable<SnapshotOptions['serverTimestamps']>;
+const SERVER_TIMESTAMP_BEHAVIOURS: readonly unknown[] = ['estimate', 'previous', 'none'];
+
+function timestampBehaviour(options: SnapshotOptions | undefined): TimestampBehaviour {
+  if (options === undefined) return 'none';
+  if (!isPlainMap(options)) throw new ValueError('Snapshot options must be an object.');
+  const b: unknown = options.serverTimestamps ?? 'none';
+  if (!SERVER_TIMESTAMP_BEHAVIOURS.includes(b))
+    throw new ValueError(
+      `serverTimestamps must be "estimate", "previous" or "none", not ${JSON.stringify(b)}.`,
+    );
+  return b as TimestampBehaviour;
+}
+
+/** Writes `value` at `path` inside `data` (a private copy). */
+function put(data: ValueMap, path: readonly string[], value: Value): void {
+  let cur = data;
+  for (let i = 0; i < path.length - 1; i++) cur = cur[path[i]] as ValueMap;
+  cur[path[path.length - 1]] = value;
+}
+
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly _data: ValueMap | null,
     readonly metadata: SnapshotMetadata,
+    /** Server timestamps of this client's unconfirmed writes; they read as null in `_data`. */
+    private readonly pendingFields: readonly PendingField[] = [],
   ) {}
 
   get id(): string {
@@ -66,20 +110,39 @@ export class DocumentSnapshot {
     return this._data !== null;
   }
 
-  /** A fresh copy of the data each call, so callers may change what they get. */
-  data(): ValueMap | undefined {
-    return this._data === null ? undefined : cloneValue(this._data);
+  /**
+   * A fresh copy of the data each call, so callers may change what they get.
+   * @throws ValueError for options of another shape.
+   */
+  data(options?: SnapshotOptions): ValueMap | undefined {
+    const behaviour = timestampBehaviour(options);
+    if (this._data === null) return undefined;
+    const out = cloneValue(this._data);
+    if (behaviour !== 'none') {
+      for (const f of this.pendingFields) {
+        put(out, f.path, behaviour === 'estimate' ? f.value.localWriteTime : cloneValue(f.value.previous));
+      }
+    }
+    return out;
   }
 
-  get(fieldPath: string): unknown {
-    const v = getField(this._data, splitFieldPath(fieldPath));
-    return v === undefined ? undefined : cloneValue(v);
+  /** One field by dotted path, undefined when absent. @throws ValueError for a bad path or options. */
+  get(fieldPath: string, options?: SnapshotOptions): unknown {
+    const path = splitFieldPath(fieldPath);
+    const behaviour = timestampBehaviour(options);
+    const touched =
+      behaviour !== 'none' &&
+      this.pendingFields.some(
+        (f) => f.path.length >= path.length && path.every((seg, i) => f.path[i] === seg),
+      );
+    const v = getField(touched ? this.data(options)! : this._data, path);
+    return v === undefined || touched ? v : cloneValue(v);
   }
 }
 
 export class QueryDocumentSnapshot extends DocumentSnapshot {
-  override data(): ValueMap {
-    return super.data()!;
+  override data(options?: SnapshotOptions): ValueMap {
+    return super.data(options)!;
   }
 }
 
@@ -90,27 +153,55 @@ export interface DocumentChange {
   readonly newIndex: number;
 }
 
+/** The documents of a query snapshot: counted at once, listed only when someone asks. */
+export interface DocumentList {
+  readonly size: number;
+  toArray(): QueryDocumentSnapshot[];
+}
+
 export class QuerySnapshot {
+  private list: QueryDocumentSnapshot[] | null = null;
+
   constructor(
     readonly query: Query,
-    readonly docs: QueryDocumentSnapshot[],
+    private readonly documents: DocumentList,
     private readonly changes: DocumentChange[],
     readonly metadata: SnapshotMetadata,
+    /** Documents whose metadata alone changed, reported with `includeMetadataChanges`. */
+    private readonly metadataChanges: DocumentChange[] = [],
   ) {}
 
+  /** The documents in query order (made once per snapshot, on first use). */
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.list ??= this.documents.toArray());
+  }
+
   get size(): number {
-    return this.docs.length;
+    return this.documents.size;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.documents.size === 0;
   }
 
-  docChanges(): DocumentChange[] {
-    return this.changes.slice();
+  /** The changes since the listener's previous snapshot; every document is `added` in the first. */
+  docChanges(options?: SnapshotListenOptions): DocumentChange[] {
+    if (options !== undefined && !isPlainMap(options))
+      throw new ValueError('docChanges() options must be an object.');
+    const withMetadata = options?.includeMetadataChanges ?? false;
+    if (typeof withMetadata !== 'boolean')
+      throw new ValueError('includeMetadataChanges must be true or false.');
+    return withMetadata && this.metadataChanges.length
+      ? [...this.changes, ...this.metadataChanges]
+      : this.changes.slice();
   }
 
   forEach(cb: (doc: QueryDocumentSnapshot) => void): void {
     this.docs.forEach((d) => cb(d));
   }
+}
+
+/** A list that is already an array. */
+export function arrayList(docs: QueryDocumentSnapshot[]): DocumentList {
+  return { size: docs.length, toArray: () => docs };
 }

@@ -1,22 +1,33 @@
 /**
  * A listener's view: its visible documents in query order, and the changes between two states
  * with the positions the hosted store reports (removals first, then additions, then changes, each
- * index counted after the changes before it).
+ * index counted after the changes before it). The order lives in an immutable tree, so one change
+ * costs O(log n) and every snapshot keeps the tree of its own moment without a copy.
  */
 import type { ValueMap } from '@velura/protocol';
-import type { DocumentChange, QueryDocumentSnapshot } from './snapshots.ts';
+import type { DocumentChange, PendingField, QueryDocumentSnapshot } from './snapshots.ts';
+import { SortedTree } from './sortedTree.ts';
 
 export interface Entry {
   id: string;
   data: ValueMap;
   pending: boolean;
+  /** Server timestamps of unconfirmed writes (null in `data`). */
+  pendingFields: readonly PendingField[];
   snap: QueryDocumentSnapshot;
 }
 
 type Compare = (a: { id: string; data: ValueMap }, b: { id: string; data: ValueMap }) => number;
 
+export interface ViewChanges {
+  /** Changes of data: what `docChanges()` reports. */
+  changes: DocumentChange[];
+  /** Documents whose data stayed and whose metadata changed, as `modified` in place. */
+  metadataChanges: DocumentChange[];
+}
+
 export class SortedView {
-  entries: Entry[] = [];
+  tree: SortedTree<Entry> = SortedTree.empty();
   private byId = new Map<string, Entry>();
   /** How many visible documents have unconfirmed writes. */
   pendingCount = 0;
@@ -31,53 +42,54 @@ export class SortedView {
     return this.byId.keys();
   }
 
-  /** Position of an entry (or of where it would go), by binary search: ties are broken by id. */
-  private indexOf(e: { id: string; data: ValueMap }): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(this.entries[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  /** Only the pending flag changed: the entry keeps its place and no change is reported. */
-  replace(old: Entry, e: Entry): void {
-    this.entries[this.indexOf(old)] = e;
-    this.byId.set(e.id, e);
-    this.pendingCount += Number(e.pending) - Number(old.pending);
-  }
-
-  apply(removed: Entry[], added: Entry[], modified: Array<[old: Entry, now: Entry]>): DocumentChange[] {
+  apply(
+    removed: Entry[],
+    added: Entry[],
+    modified: Array<[old: Entry, now: Entry]>,
+    metadataOnly: Array<[old: Entry, now: Entry]> = [],
+  ): ViewChanges {
     const changes: DocumentChange[] = [];
-    for (const e of removed.sort(this.compare)) {
-      const i = this.indexOf(e);
-      this.entries.splice(i, 1);
+    const cmp = this.compare;
+    for (const e of removed.sort(cmp)) {
+      const r = this.tree.remove(e, cmp);
+      this.tree = r.tree;
       this.byId.delete(e.id);
       if (e.pending) this.pendingCount--;
-      changes.push({ type: 'removed', doc: e.snap, oldIndex: i, newIndex: -1 });
+      changes.push({ type: 'removed', doc: e.snap, oldIndex: r.index, newIndex: -1 });
     }
-    added.sort(this.compare);
-    const fresh = this.entries.length === 0;
-    if (fresh) this.entries = added; // a first result: the sorted list is the view
-    added.forEach((e, k) => {
-      const i = fresh ? k : this.indexOf(e);
-      if (!fresh) this.entries.splice(i, 0, e);
+    added.sort(cmp);
+    if (this.tree.size === 0 && added.length > 1) {
+      // A first result: the sorted list is the view.
+      this.tree = SortedTree.fromSorted(added);
+      added.forEach((e, i) => changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i }));
+    } else {
+      for (const e of added) {
+        const r = this.tree.insert(e, cmp);
+        this.tree = r.tree;
+        changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: r.index });
+      }
+    }
+    for (const e of added) {
       this.byId.set(e.id, e);
       if (e.pending) this.pendingCount++;
-      changes.push({ type: 'added', doc: e.snap, oldIndex: -1, newIndex: i });
-    });
-    for (const [old, e] of modified.sort((a, b) => this.compare(a[1], b[1]))) {
-      const oldIndex = this.indexOf(old);
-      this.entries.splice(oldIndex, 1);
-      const newIndex = this.indexOf(e);
-      this.entries.splice(newIndex, 0, e);
+    }
+    for (const [old, e] of modified.sort((a, b) => cmp(a[1], b[1]))) {
+      const r = this.tree.remove(old, cmp);
+      const ins = r.tree.insert(e, cmp);
+      this.tree = ins.tree;
       this.byId.set(e.id, e);
       this.pendingCount += Number(e.pending) - Number(old.pending);
-      changes.push({ type: 'modified', doc: e.snap, oldIndex, newIndex });
+      changes.push({ type: 'modified', doc: e.snap, oldIndex: r.index, newIndex: ins.index });
     }
-    return changes;
+    const metadataChanges: DocumentChange[] = [];
+    for (const [old, e] of metadataOnly) {
+      // Same data, so the same place: the new entry takes the old one's.
+      const r = this.tree.remove(old, cmp);
+      this.tree = r.tree.insert(e, cmp).tree;
+      this.byId.set(e.id, e);
+      this.pendingCount += Number(e.pending) - Number(old.pending);
+      metadataChanges.push({ type: 'modified', doc: e.snap, oldIndex: r.index, newIndex: r.index });
+    }
+    return { changes, metadataChanges };
   }
 }

@@ -3,8 +3,12 @@
  *
  * Latency compensation: every write is kept as pending until the server has it (pendingWrites.ts); each
  * listener's view is the server's data with the pending writes applied on top (server timestamps
- * read as null), so the writer sees its write at once with `hasPendingWrites` true, and the
- * committed value when it arrives.
+ * read as null, or as the snapshot's read options ask), so the writer sees its write at once with
+ * `hasPendingWrites` true, and the committed value when it arrives.
+ *
+ * A listener hears of data changes; one made with `includeMetadataChanges` also of metadata alone:
+ * a write of its own acknowledged, its data current again after the connection came back
+ * (`fromCache`). Each view is an immutable sorted tree, so a change costs O(log n) of the result.
  *
  * While disconnected, listeners keep their last view (and show new local writes); writes wait in
  * order and are resent with their ids on reconnect (the server applies each id once); listeners
@@ -37,6 +41,10 @@ import {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  arrayList,
+  type PendingField,
+  type SnapshotListenOptions,
+  type SnapshotMetadata,
 } from './snapshots.ts';
 
 interface Listener {
@@ -47,10 +55,19 @@ interface Listener {
   sub: number | null;
   /** The number of the last write sent before this listener's current listen. */
   listenSeq: number;
+  /**
+   * The last of this client's writes that `server` is known to hold; while `live` (its listen on
+   * the current socket has answered), also every write the server has confirmed since.
+   */
+  baseSeq: number;
+  live: boolean;
   /** The server's result: id → data. */
   server: Map<string, ValueMap>;
   synced: boolean;
   emittedOnce: boolean;
+  /** Whether metadata-only changes are reported too (`includeMetadataChanges`). */
+  includeMetadata: boolean;
+  lastMetadata: SnapshotMetadata | null;
   view: SortedView;
   dirty: Set<string> | 'all' | null;
   onNext: (snap: DocumentSnapshot | QuerySnapshot) => void;
@@ -86,6 +103,7 @@ export class StoreClient {
     conn.onEvent(STORE_EVENTS.snapshot, (m) => this.onSnapshotEvent(m as unknown as SnapshotEvent));
     conn.onEvent(STORE_EVENTS.error, (m) => this.onErrorEvent(m as unknown as SubscriptionErrorEvent));
     conn.onSession(({ newSocket }) => this.resubscribe(newSocket));
+    conn.onStateChange(() => this.connectionChanged());
   }
 
   // ------------------------------------------------------------ reads
@@ -101,11 +119,13 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const base = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
-    const local = this.pending.view(ref.path, base);
-    return new DocumentSnapshot(ref, local.data ?? null, {
-      hasPendingWrites: local.pending,
-      fromCache: false,
-    });
+    const local = this.pending.view(ref.path, base, seqAtSend);
+    return new DocumentSnapshot(
+      ref,
+      local.data ?? null,
+      { hasPendingWrites: local.pending, fromCache: false },
+      local.pendingFields,
+    );
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
@@ -118,20 +138,28 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const server = new Map(res.docs.map((d) => [d.id, decodeTrusted(d.data) as ValueMap]));
-    const ids = new Set([...server.keys(), ...this.pending.idsIn(q.spec.collection)]);
-    const entries: Array<{ id: string; data: ValueMap; pending: boolean }> = [];
+    const ids = new Set([...server.keys(), ...this.pending.idsIn(q.spec.collection, seqAtSend)]);
+    const entries: Array<{
+      id: string;
+      data: ValueMap;
+      pending: boolean;
+      pendingFields: readonly PendingField[];
+    }> = [];
     for (const id of ids) {
       const local = this.pending.view(
         `${q.spec.collection}/${id}`,
         server.has(id) ? server.get(id)! : undefined,
+        seqAtSend,
       );
       if (local.data && queryMatches(q.spec, local.data))
-        entries.push({ id, data: local.data, pending: local.pending });
+        entries.push({ id, data: local.data, pending: local.pending, pendingFields: local.pendingFields });
     }
     entries.sort(docComparator(q.spec));
-    const docs = entries.map((e) => this.docSnap(q.spec.collection, e.id, e.data, e.pending));
+    const docs = entries.map((e) =>
+      this.docSnap(q.spec.collection, e.id, e.data, e.pending, false, e.pendingFields),
+    );
     const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
-    return new QuerySnapshot(q, docs, changes, {
+    return new QuerySnapshot(q, arrayList(docs), changes, {
       hasPendingWrites: entries.some((e) => e.pending),
       fromCache: false,
     });
@@ -143,16 +171,18 @@ export class StoreClient {
     ref: DocumentReference,
     onNext: (s: DocumentSnapshot) => void,
     onError?: (e: CloudClientError) => void,
+    options: SnapshotListenOptions = {},
   ): Unsubscribe {
-    return this.listen(ref, null, ref.parentPath, onNext as Listener['onNext'], onError);
+    return this.listen(ref, null, ref.parentPath, onNext as Listener['onNext'], onError, options);
   }
 
   listenQuery(
     q: Query,
     onNext: (s: QuerySnapshot) => void,
     onError?: (e: CloudClientError) => void,
+    options: SnapshotListenOptions = {},
   ): Unsubscribe {
-    return this.listen(null, q, q.spec.collection, onNext as Listener['onNext'], onError);
+    return this.listen(null, q, q.spec.collection, onNext as Listener['onNext'], onError, options);
   }
 
   private listen(
@@ -160,8 +190,10 @@ export class StoreClient {
     query: Query | null,
     collection: string,
     onNext: Listener['onNext'],
-    onError?: (e: CloudClientError) => void,
+    onError: ((e: CloudClientError) => void) | undefined,
+    options: SnapshotListenOptions,
   ): Unsubscribe {
+    const includeMetadata = options.includeMetadataChanges === true;
     const l: Listener = {
       active: true,
       docRef,
@@ -169,9 +201,13 @@ export class StoreClient {
       collection,
       sub: null,
       listenSeq: 0,
+      baseSeq: 0,
+      live: false,
       server: new Map(),
       synced: false,
       emittedOnce: false,
+      includeMetadata,
+      lastMetadata: null,
       view: new SortedView(query ? docComparator(query.spec) : () => 0),
       dirty: null,
       onNext,
@@ -227,6 +263,9 @@ export class StoreClient {
   private resubscribe(newSocket: boolean) {
     for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
       for (const l of set) {
+        // Until the new listen answers, the view stands on the data it has, and on what that holds.
+        l.baseSeq = this.baseOf(l);
+        l.live = false;
         if (l.sub !== null) {
           this.bySub.delete(l.sub);
           if (!newSocket) this.conn.request(STORE_REQUESTS.unlisten, { sub: l.sub }).catch(() => undefined);
@@ -248,7 +287,10 @@ export class StoreClient {
         for (const d of ev.docs ?? []) l.server.set(d.id, decodeTrusted(d.data) as ValueMap);
       }
       l.synced = true;
+      l.baseSeq = Math.max(l.baseSeq, l.listenSeq);
+      l.live = true;
       this.advanceCommitted(l.listenSeq);
+      this.pending.prune(this.heldByAll());
       this.touch(l, 'all');
       this.flush();
       return;
@@ -256,7 +298,7 @@ export class StoreClient {
     const own = ev.w;
     if (own !== undefined) {
       const seq = this.pending.seqOf(own);
-      if (seq !== undefined) this.advanceCommitted(seq);
+      if (seq !== undefined) this.advanceListener(l, seq);
     }
     for (const c of ev.changes ?? []) this.applyServerChange(l, c);
     // One snapshot per committed change, even when several arrive in one network read.
@@ -286,18 +328,46 @@ export class StoreClient {
   write(w: Write): Promise<void> {
     const pw = this.pending.add(w);
     this.touchPath(pw.collection, pw.id);
-    const settle = () => {
+    const settle = (committed: boolean) => {
       this.advanceCommitted(pw.seq);
-      this.pending.remove(pw);
-      // A refused write leaves the views; a committed one is already in the server's data.
+      // A refused write leaves the views; a committed one is in the server's data, or stays on top
+      // of the views whose data is older.
+      if (committed) {
+        this.pending.committed(pw);
+        this.pending.prune(this.heldByAll());
+      } else this.pending.remove(pw);
       this.touchPath(pw.collection, pw.id);
     };
     return this.conn
       .request(STORE_REQUESTS.write, { writeId: pw.writeId, ...encodeWrite(w) }, { durable: true })
-      .then(settle, (err) => {
-        settle();
-        throw toClientError(err);
-      });
+      .then(
+        () => settle(true),
+        (err) => {
+          settle(false);
+          throw toClientError(err);
+        },
+      );
+  }
+
+  /** The listener's own change event for write `seq`: its data holds every write up to it. */
+  private advanceListener(l: Listener, seq: number) {
+    const from = this.baseOf(l);
+    if (seq <= from) return;
+    l.baseSeq = seq;
+    for (const w of this.pending.between(from, seq)) if (w.collection === l.collection) this.touch(l, w.id);
+  }
+
+  /** The last of this client's writes that the listener's server data holds. */
+  private baseOf(l: Listener): number {
+    return l.live ? Math.max(l.baseSeq, this.pending.confirmedSeq) : l.baseSeq;
+  }
+
+  /** The last write that every listener's server data holds. */
+  private heldByAll(): number {
+    let seq = this.pending.confirmedSeq;
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
+      for (const l of set) if (l.synced) seq = Math.min(seq, this.baseOf(l));
+    return seq;
   }
 
   /** The server has every write up to `seq`: its data alone stands for them from now on. */
@@ -312,11 +382,12 @@ export class StoreClient {
     for (const l of this.queryListeners.get(collection) ?? []) this.touch(l, id);
   }
 
-  private touch(l: Listener, id: string | 'all') {
+  /** Marks a document of a listener's view (or all, or none: its metadata alone) to be looked at again. */
+  private touch(l: Listener, id: string | 'all' | null) {
     if (id === 'all') l.dirty = 'all';
     else if (l.dirty !== 'all') {
       l.dirty ??= new Set();
-      l.dirty.add(id);
+      if (id !== null) l.dirty.add(id);
     }
     this.dirtyListeners.add(l);
     if (!this.flushScheduled) {
@@ -333,11 +404,20 @@ export class StoreClient {
     for (const l of listeners) if (l.active) this.refresh(l);
   }
 
-  private docSnap(collection: string, id: string, data: ValueMap, pending: boolean): QueryDocumentSnapshot {
-    return new QueryDocumentSnapshot(new DocumentReference(`${collection}/${id}`), data, {
-      hasPendingWrites: pending,
-      fromCache: !this.conn.isReady,
-    });
+  private docSnap(
+    collection: string,
+    id: string,
+    data: ValueMap,
+    pending: boolean,
+    fromCache: boolean,
+    pendingFields: readonly PendingField[] = [],
+  ): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(
+      new DocumentReference(`${collection}/${id}`),
+      data,
+      { hasPendingWrites: pending, fromCache },
+      pendingFields,
+    );
   }
 
   /** Recomputes the dirty documents of a listener's view and emits a snapshot if anything changed. */
@@ -345,18 +425,21 @@ export class StoreClient {
     const dirty = l.dirty;
     l.dirty = null;
     if (!l.synced || dirty === null) return;
+    const baseSeq = this.baseOf(l);
     const ids =
       dirty === 'all'
-        ? new Set([...l.server.keys(), ...l.view.ids(), ...this.pending.idsIn(l.collection)])
+        ? new Set([...l.server.keys(), ...l.view.ids(), ...this.pending.idsIn(l.collection, baseSeq)])
         : dirty;
     const removed: Entry[] = [];
     const added: Entry[] = [];
     const modified: Array<[Entry, Entry]> = [];
+    const metadataOnly: Array<[Entry, Entry]> = [];
+    const fromCache = this.fromCache(l);
     for (const id of ids) {
       if (l.docRef && id !== l.docRef.id) continue;
       const path = `${l.collection}/${id}`;
       const known = l.server.get(id) ?? (l.docRef ? null : undefined);
-      const local = this.pending.view(path, known);
+      const local = this.pending.view(path, known, baseSeq);
       const visible = !!local.data && (l.docRef !== null || queryMatches(l.query!.spec, local.data));
       const old = l.view.get(id);
       if (!visible) {
@@ -364,33 +447,65 @@ export class StoreClient {
         continue;
       }
       const data = local.data!;
-      if (old && old.pending === local.pending && sameData(old.data, data)) continue;
+      const same = old !== undefined && sameData(old.data, data);
+      if (same && old.pending === local.pending) continue;
       const entry: Entry = {
         id,
         data,
         pending: local.pending,
-        snap: this.docSnap(l.collection, id, data, local.pending),
+        pendingFields: local.pendingFields,
+        snap: this.docSnap(l.collection, id, data, local.pending, fromCache, local.pendingFields),
       };
       if (!old) added.push(entry);
-      else if (sameData(old.data, data))
-        l.view.replace(old, entry); // only the pending flag changed
+      else if (same)
+        metadataOnly.push([old, entry]); // only the pending flag changed
       else modified.push([old, entry]);
     }
-    const changes = l.view.apply(removed, added, modified);
+    const { changes, metadataChanges } = l.view.apply(removed, added, modified, metadataOnly);
+    const metadata = { hasPendingWrites: l.view.pendingCount > 0, fromCache };
     const first = !l.emittedOnce;
-    if (!first && changes.length === 0) return; // nothing but metadata changed
+    const metadataChanged =
+      metadataChanges.length > 0 ||
+      l.lastMetadata?.hasPendingWrites !== metadata.hasPendingWrites ||
+      l.lastMetadata?.fromCache !== metadata.fromCache;
+    // Without includeMetadataChanges a listener hears of data changes only.
+    if (!first && changes.length === 0 && !(l.includeMetadata && metadataChanged)) return;
     l.emittedOnce = true;
-    const metadata = { hasPendingWrites: l.view.pendingCount > 0, fromCache: !this.conn.isReady };
+    l.lastMetadata = metadata;
     if (l.docRef) {
-      const e = l.view.entries[0];
-      safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata)));
+      const e = l.view.tree.at(0);
+      safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata, e?.pendingFields)));
     } else {
-      const docs = l.view.entries.map((e) => e.snap);
+      const tree = l.view.tree;
+      const docs = {
+        size: tree.size,
+        // Made on demand; a document snapshot made while the cache state was another is renewed.
+        toArray: () =>
+          tree
+            .toArray()
+            .map((e) =>
+              e.snap.metadata.fromCache === fromCache
+                ? e.snap
+                : this.docSnap(l.collection, e.id, e.data, e.pending, fromCache, e.pendingFields),
+            ),
+      };
       const list = first
-        ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }))
+        ? tree.toArray().map((e, i) => ({ type: 'added' as const, doc: e.snap, oldIndex: -1, newIndex: i }))
         : changes;
-      safely(() => l.onNext(new QuerySnapshot(l.query!, docs, list, metadata)));
+      const snap = new QuerySnapshot(l.query!, docs, list, metadata, first ? [] : metadataChanges);
+      safely(() => l.onNext(snap));
     }
+  }
+
+  /** Whether a listener's data may be behind the server's: until its listen has answered on an open socket. */
+  private fromCache(l: Listener): boolean {
+    return !(l.live && this.conn.isReady);
+  }
+
+  /** The connection came or went: listeners that asked for metadata changes hear of it. */
+  private connectionChanged() {
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
+      for (const l of set) if (l.includeMetadata && l.synced) this.touch(l, null);
   }
 }
 

@@ -6,6 +6,7 @@
 import { checkFieldPath, fieldPathKey, parseDocPath } from './paths.ts';
 import {
   FieldValue,
+  PendingServerTimestamp,
   Timestamp,
   ValueError,
   checkValue,
@@ -194,19 +195,29 @@ function deletePath(doc: ValueMap, path: readonly string[]): void {
   delete (cur as ValueMap)[path[path.length - 1]];
 }
 
-function applyTransform(doc: ValueMap, path: string[], t: FieldValue, serverTime: Timestamp | null): void {
+/** What a server timestamp becomes: the commit time, null, or a pending marker in a local view. */
+type ServerTime = Timestamp | null | { localWriteTime: Timestamp };
+
+function serverTimeValue(serverTime: ServerTime, previous: Value | undefined): Value {
+  if (serverTime === null || serverTime instanceof Timestamp) return serverTime;
+  const before = previous instanceof PendingServerTimestamp ? previous.previous : (previous ?? null);
+  return new PendingServerTimestamp(serverTime.localWriteTime, before) as unknown as Value;
+}
+
+function applyTransform(doc: ValueMap, path: string[], t: FieldValue, serverTime: ServerTime): void {
   const cur = getField(doc, path);
   switch (t._sentinel) {
     case 'deleteField':
       deletePath(doc, path);
       return;
     case 'serverTimestamp':
-      setPath(doc, path, serverTime);
+      setPath(doc, path, serverTimeValue(serverTime, cur));
       return;
     case 'increment': {
       const base = typeof cur === 'number' ? cur : 0;
       const sum = base + (t.operand as number);
-      if (!Number.isFinite(sum))
+      // Overflow is refused; a stored NaN or ±Infinity stays what IEEE arithmetic makes of it.
+      if (!Number.isFinite(sum) && Number.isFinite(base))
         throw new ValueError(`increment of "${path.join('.')}" leaves the number range.`);
       setPath(doc, path, sum);
       return;
@@ -251,10 +262,11 @@ export class NotFoundError extends Error {
 
 /**
  * The document after a write: null when deleted. `before` is the stored data (null when missing).
- * `serverTime` fills server timestamps (null for a local, not yet committed view).
+ * `serverTime` fills server timestamps: the commit time; null for a local, not yet committed view;
+ * or `{localWriteTime}` for a local view that keeps `PendingServerTimestamp` markers in their place.
  * @throws NotFoundError for an update of a missing document.
  */
-export function applyWrite(before: ValueMap | null, w: Write, serverTime: Timestamp | null): ValueMap | null {
+export function applyWrite(before: ValueMap | null, w: Write, serverTime: ServerTime): ValueMap | null {
   if (w.op === 'delete') return null;
   const transforms: Leaf[] = [];
   let doc: ValueMap;

@@ -92,6 +92,8 @@ export function filterMatches(f: Filter, data: ValueMap): boolean {
   if (v === undefined) return false;
   if (f.op === '!=') return v !== null && compareValues(v, f.value) !== 0;
   if (typeRank(v) !== typeRank(f.value)) return false; // values compare within their type only
+  // NaN sorts before every number, yet only == and != ever match it, as in the hosted store.
+  if (f.op !== '==' && (Number.isNaN(v) || Number.isNaN(f.value))) return false;
   const c = compareValues(v, f.value);
   switch (f.op) {
     case '==':

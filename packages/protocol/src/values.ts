@@ -1,9 +1,11 @@
 /**
  * The store's value model, shared by the server and the client (browser and Node).
  *
- * In memory a value is null, boolean, finite number, string, `Timestamp`, list or plain-object map.
- * On the wire (and in the SQLite file) values are JSON (wire.ts), with three tagged forms:
+ * In memory a value is null, boolean, number (NaN and ±Infinity included), string, `Timestamp`, list
+ * or plain-object map. On the wire (and in the SQLite file) values are JSON (wire.ts), with four
+ * tagged forms:
  *   - timestamp: `{"$ts": [seconds, nanoseconds]}` (or `{"$ts": millis}` as a convenience input);
+ *   - a number JSON cannot write: `{"$num": "NaN" | "Infinity" | "-Infinity"}`;
  *   - a map that has a key starting with "$": `{"$map": {...}}` (so user keys can never be read as tags);
  *   - a write-time sentinel: `{"$op": "serverTimestamp" | "deleteField" | "arrayUnion" | "arrayRemove" |
  *     "increment", "v": ...}` (only inside write payloads).
@@ -89,6 +91,18 @@ export class Timestamp {
   toJSON(): { seconds: number; nanoseconds: number } {
     return { seconds: this.seconds, nanoseconds: this.nanoseconds };
   }
+}
+
+/**
+ * A server timestamp in a client's own view of its unconfirmed write: the local time of the write,
+ * and the value the field had before it. Never stored or sent; snapshots read it as null unless
+ * asked for an estimate or the previous value.
+ */
+export class PendingServerTimestamp {
+  constructor(
+    readonly localWriteTime: Timestamp,
+    readonly previous: Value | null,
+  ) {}
 }
 
 export type SentinelKind = 'serverTimestamp' | 'deleteField' | 'arrayUnion' | 'arrayRemove' | 'increment';
@@ -181,8 +195,9 @@ export function compareValues(a: Value, b: Value): number {
     case 0:
       return 0;
     case 1:
+      return a === b ? 0 : (a as boolean) < (b as boolean) ? -1 : 1;
     case 2:
-      return a === b ? 0 : (a as number) < (b as number) ? -1 : 1;
+      return compareNumbers(a as number, b as number);
     case 3: {
       const x = a as Timestamp;
       const y = b as Timestamp;
@@ -216,21 +231,26 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
+/** Numbers in the hosted store's order: NaN first and equal to itself, then -Infinity … Infinity. */
+export function compareNumbers(a: number, b: number): number {
+  if (a === b) return 0;
+  if (a < b) return -1;
+  if (a > b) return 1;
+  const na = Number.isNaN(a);
+  return na && Number.isNaN(b) ? 0 : na ? -1 : 1;
+}
+
 export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
 /**
  * Checks a value coming from application code (not the wire) and returns it as a store value.
- * Dates become timestamps; undefined, functions, class instances and non-finite numbers are refused.
+ * Dates become timestamps; undefined, functions and class instances are refused.
  */
 export function checkValue(v: unknown, where: string, depth = 0, inArray = false): Value {
   if (depth > MAX_DEPTH) throw new ValueError(`${where} nests deeper than ${MAX_DEPTH} levels.`);
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new ValueError(`${where} is ${v}; only finite numbers are stored.`);
-    return v;
-  }
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
   if (v instanceof Timestamp) return v;
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (Array.isArray(v)) {
@@ -258,7 +278,8 @@ export function checkFieldName(k: string, where: string): void {
 
 /** Deep copy of a value (timestamps are immutable and shared). */
 export function cloneValue<T extends Value>(v: T): T {
-  if (v === null || typeof v !== 'object' || v instanceof Timestamp) return v;
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp || v instanceof PendingServerTimestamp)
+    return v;
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   const out: ValueMap = {};
   for (const k of Object.keys(v)) out[k] = cloneValue((v as ValueMap)[k]);
@@ -274,7 +295,8 @@ export function getField(data: ValueMap | null | undefined, path: readonly strin
       cur === undefined ||
       typeof cur !== 'object' ||
       Array.isArray(cur) ||
-      cur instanceof Timestamp
+      cur instanceof Timestamp ||
+      cur instanceof PendingServerTimestamp
     ) {
       return undefined;
     }
