@@ -1,4 +1,4 @@
-import { valuesEqual, type Filter, type Order, type Value, type ValueMap } from '@velura/protocol';
+import { Timestamp, valuesEqual, type Filter, type Order, type Value, type ValueMap } from '@velura/protocol';
 import {
   BLOCK_RECORD_ID,
   BlockKey,
@@ -13,9 +13,16 @@ import {
   MESSAGES,
   MatchKey,
   MessageKey,
+  LocationKey,
+  REPORTS,
+  REPORT_DETAILS_MAX,
+  REPORT_REASONS,
+  ReportKey,
   USERS,
   UserKey,
   blockDoc,
+  geohashOf,
+  isNearbyRange,
   likedByDoc,
   userDoc,
 } from '@velura/layout';
@@ -25,6 +32,11 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
  * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
+ *   its `geohash`, when written, is that of its own location;
+ * - `Users` is listed only near a place — a range on `geohash` no wider than one cell of the nearby
+ *   reads — or by one's own `userId` (start-up); one user document is read by its id;
+ * - a report (`reports/{id}`) is only ever created, by the reporter under their own id, about a user
+ *   who exists, with a reason from the list; nobody but an administrator reads one;
  * - another user never sees a user's `phoneNumber` or `pushToken`: reads leave them out, and queries
  *   may not filter or order on them;
  * - `CheckedUser` is private to its owner;
@@ -108,7 +120,7 @@ export function canQuery(
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
     const hidden = fields.find((f) => (PRIVATE_USER_FIELDS as readonly string[]).includes(f));
-    return hidden ? `Users cannot be searched by "${hidden}".` : null;
+    return hidden ? `Users cannot be searched by "${hidden}".` : usersListingVerdict(actor.uid, filters);
   }
   if (s.length === 3 && s[0] === USERS) {
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
@@ -126,6 +138,52 @@ export function canQuery(
     return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
   }
   return 'This collection is not open to clients.';
+}
+
+const isTopField = (f: Filter, key: string) => f.field.length === 1 && f.field[0] === key;
+
+/**
+ * Listing users: by one's own `userId`, or within one narrow `geohash` range. Every filter must
+ * hold, so the range read is the highest lower bound to the lowest upper bound.
+ */
+function usersListingVerdict(uid: string, filters: readonly Filter[]): Verdict {
+  if (filters.some((f) => isTopField(f, UserKey.userId) && f.op === '==' && f.value === uid)) return null;
+  const onHash = filters.filter((f) => isTopField(f, UserKey.geohash));
+  const lows = onHash.filter((f) => f.op === '>=' || f.op === '>' || f.op === '==').map((f) => f.value);
+  const highs = onHash.filter((f) => f.op === '<=' || f.op === '<' || f.op === '==').map((f) => f.value);
+  const texts = (vs: Value[]) => vs.every((v) => typeof v === 'string') && vs.length > 0;
+  if (texts(lows) && texts(highs)) {
+    const low = (lows as string[]).reduce((a, b) => (b > a ? b : a));
+    const high = (highs as string[]).reduce((a, b) => (b < a ? b : a));
+    if (isNearbyRange(low, high)) return null;
+  }
+  return `Users are listed only nearby: a narrow range of "${UserKey.geohash}", or your own "${UserKey.userId}".`;
+}
+
+function reportVerdict(me: string, before: Data | null, after: Data | null, read: ReadDoc): Verdict {
+  if (before !== null || after === null) return 'A report cannot be changed or deleted once made.';
+  const allowed: string[] = [
+    ReportKey.reporterId,
+    ReportKey.reportedId,
+    ReportKey.reason,
+    ReportKey.details,
+    ReportKey.time,
+    ReportKey.status,
+  ];
+  const extra = Object.keys(after).find((k) => !allowed.includes(k));
+  if (extra !== undefined) return `A report has no "${extra}".`;
+  if (after[ReportKey.reporterId] !== me) return `"${ReportKey.reporterId}" must be your own id.`;
+  const reported = after[ReportKey.reportedId];
+  if (typeof reported !== 'string' || reported === me) return 'Report someone other than yourself.';
+  if (!read(userDoc(reported))) return 'There is no such user to report.';
+  if (!(REPORT_REASONS as readonly unknown[]).includes(after[ReportKey.reason]))
+    return `"${ReportKey.reason}" must be one of ${REPORT_REASONS.join(', ')}.`;
+  const details = after[ReportKey.details];
+  if (details !== undefined && (typeof details !== 'string' || details.length > REPORT_DETAILS_MAX))
+    return `"${ReportKey.details}" must be text of at most ${REPORT_DETAILS_MAX} characters.`;
+  if (after[ReportKey.status] !== 'open') return `A new report's "${ReportKey.status}" is "open".`;
+  if (!(after[ReportKey.time] instanceof Timestamp)) return `"${ReportKey.time}" must be the server's time.`;
+  return null;
 }
 
 /**
@@ -155,8 +213,23 @@ export function canWrite(
       return `"${UserKey.isBlocked}" is set only by an administrator.`;
     if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
+    // Otherwise one could be found in another place than one's location says.
+    if (
+      after &&
+      after[UserKey.geohash] !== undefined &&
+      !sameValue(before?.[UserKey.geohash], after[UserKey.geohash])
+    ) {
+      const location = after[UserKey.location] as Data | null | undefined;
+      if (
+        after[UserKey.geohash] !==
+        geohashOf(location?.[LocationKey.latitude], location?.[LocationKey.longitude])
+      )
+        return `"${UserKey.geohash}" must be the geohash of your location.`;
+    }
     return null;
   }
+
+  if (root === REPORTS && s.length === 2) return reportVerdict(me, before, after, read);
 
   if (root === USERS && s.length === 4) {
     if (sub === CHECKED_USER) return id === me ? null : `${CHECKED_USER} of another user is private.`;
@@ -254,12 +327,26 @@ export function redact(actor: Actor, path: string, data: Data): Data {
   return copy;
 }
 
+/** The top-level fields `redact` leaves out for this actor (reads are decided by path alone). */
+export function hiddenFields(actor: Actor, path: string): readonly string[] {
+  const s = segments(path);
+  return actor.admin || s.length !== 2 || s[0] !== USERS || s[1] === actor.uid ? [] : PRIVATE_USER_FIELDS;
+}
+
+/** The fields some readers of this document are not shown: a user's private fields. */
+export function privateFields(path: string): readonly string[] {
+  const s = segments(path);
+  return s.length === 2 && s[0] === USERS ? PRIVATE_USER_FIELDS : [];
+}
+
 /** The rules as the store applies them. */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
   canQuery,
   canWrite,
   redact,
+  hiddenFields,
+  privateFields,
   standing: { doc: userDoc, blocked: (data) => data?.[UserKey.isBlocked] === true },
 };
 

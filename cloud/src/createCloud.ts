@@ -6,6 +6,9 @@ import { createPushModule } from './push/createPushModule.ts';
 import { createDemoPopulationModule } from './dev/createDemoPopulationModule.ts';
 import { createRtcModule } from './rtc/createRtcModule.ts';
 import { createCallPushModule } from './functions/createCallPushModule.ts';
+import { createErasureModule } from './functions/createErasureModule.ts';
+import { createGeohashModule } from './functions/createGeohashModule.ts';
+import { createReportsModule } from './functions/createReportsModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { accessRules } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
@@ -21,6 +24,9 @@ export function standardModules(): ModuleFactory[] {
     createPushModule,
     createRtcModule,
     createCallPushModule,
+    createErasureModule,
+    createGeohashModule,
+    createReportsModule,
     createDemoPopulationModule,
   ];
 }

@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
+import { geohashOf, nearbyRanges } from '../../packages/layout/src/geohash.ts';
 
 const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
 const RUNS = 5;
@@ -30,6 +31,8 @@ function crowd(n: number): Record<string, Record<string, unknown>> {
   for (let i = 0; i < n; i++) {
     const uid = `bench${String(i).padStart(6, '0')}`;
     const age = 20 + (i % 31);
+    const latitude = HERE.latitude + ((i % 100) - 50) * 0.001;
+    const longitude = HERE.longitude + (Math.floor(i / 100) % 100) * 0.001;
     docs[`Users/${uid}`] = profileDoc(uid, {
       UserName: `Person ${i}`,
       Pictures: ['/asset/placeholder.png'],
@@ -37,11 +40,8 @@ function crowd(n: number): Record<string, Record<string, unknown>> {
       age,
       editInfo: { userGender: 'man', showGender: 'women' },
       showGender: 'women',
-      location: {
-        latitude: HERE.latitude + ((i % 100) - 50) * 0.001,
-        longitude: HERE.longitude + (Math.floor(i / 100) % 100) * 0.001,
-        address: null,
-      },
+      location: { latitude, longitude, address: null },
+      geohash: geohashOf(latitude, longitude),
     });
   }
   return docs;
@@ -76,18 +76,23 @@ async function queryTimes(
     await conn.setAuthToken(await idToken(cloud, account));
     const client = new StoreClient(conn);
     const store = bindStore(() => client);
-    const q = store.query(
-      store.collection('Users'),
-      store.where('editInfo.userGender', '==', 'man'),
-      store.where('age', '>=', 20),
-      store.where('age', '<=', 50),
-      store.orderBy('age', 'asc'),
+    // As the app reads: one query per geohash range around the viewer (20 miles).
+    const qs = nearbyRanges(HERE.latitude, HERE.longitude, 20 * 1.609344).map(([start, end]) =>
+      store.query(
+        store.collection('Users'),
+        store.where('editInfo.userGender', '==', 'man'),
+        store.where('age', '>=', 20),
+        store.where('age', '<=', 50),
+        store.where('geohash', '>=', start),
+        store.where('geohash', '<=', end),
+        store.orderBy('geohash', 'asc'),
+      ),
     );
     let size = 0;
     const times: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const t = performance.now();
-      size = (await store.getDocs(q)).size;
+      size = (await Promise.all(qs.map((q) => store.getDocs(q)))).reduce((n, r) => n + r.size, 0);
       if (i > 0) times.push(performance.now() - t); // the first warms the connection
     }
     return { times, size };

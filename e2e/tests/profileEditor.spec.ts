@@ -46,6 +46,8 @@ test('edits are saved when the editor closes: by another tab, by closing the pag
     [`Users/${a.uid}`]: woman(a.uid, 'Alice', { user_DOB: DOB, age: 99, editInfo: storedInfo }),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
   });
+  // The cloud adds the geohash of the seeded position on its own, just after the seed.
+  await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.geohash).toBeTruthy();
   const before = (await cloud.readDoc(`Users/${a.uid}`))!;
 
   const alice = await openApp(browser, cloud, a);

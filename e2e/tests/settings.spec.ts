@@ -406,17 +406,25 @@ test('delete account: the document goes, nobody is offered the person, and the n
   await expect(ezraUser.page.getByTestId('swipe-card-top')).toHaveAttribute('data-card-key', fay.uid);
   await expect.poll(() => cardKeys(ezraUser.page)).toEqual([fay.uid]);
 
-  // The account is still there without a document: it is routed as a new one, to onboarding.
+  // The cloud erased the account with the document: the number signs up as a new account, to onboarding.
   await signInAgain(page, cloud, d.phoneNumber);
   await expect(screen(page, 'Welcome')).toContainText('Welcome to Velura');
+  const uid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('velura.auth.session') ?? '{}') as { account?: { uid?: string } })
+        .account?.uid,
+  );
+  expect(uid).toBeTruthy();
+  expect(uid).not.toBe(d.uid);
   await expect
-    .poll(() => cloud.readDoc(`Users/${d.uid}`))
+    .poll(() => cloud.readDoc(`Users/${uid}`))
     .toEqual({
-      userId: d.uid,
+      userId: uid,
       phoneNumber: d.phoneNumber,
       timestamp: { $ts: [expect.any(Number), expect.any(Number)] },
       Pictures: [PICTURE],
     });
+  expect(await cloud.readDoc(`Users/${d.uid}`)).toBeNull();
 });
 
 test('the number change through settings ends with the new number on the account', async ({

@@ -149,6 +149,8 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     VeluraQuote: 'Coffee first',
     editInfo: { userGender: 'woman', showGender: 'men' },
     location: COLOMBO_STORED,
+    // Found by the nearby reads: the geohash of the stored position.
+    geohash: 'tc0z3m860v',
     ...DEFAULTS,
     // The tab shell registers the device for push messages.
     pushToken: expect.any(String),

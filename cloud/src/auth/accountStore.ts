@@ -151,6 +151,22 @@ export class AccountStore {
       .run(Date.now(), sessionId);
   }
 
+  /** Deletes the account with its identities and sessions; returns the ids of the sessions it ended. */
+  deleteAccount(uid: string): string[] {
+    return this.db
+      .transaction(() => {
+        const sessions = this.db
+          .prepare('SELECT id FROM sessions WHERE uid = ?')
+          .pluck()
+          .all(uid) as string[];
+        this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+        this.db.prepare('DELETE FROM identities WHERE uid = ?').run(uid);
+        this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+        return sessions;
+      })
+      .immediate();
+  }
+
   close(): void {
     this.db.close();
   }

@@ -37,15 +37,20 @@ export async function setBlocked(store: StoreModule, uid: unknown, blocked: bool
   await store.admin.set(userDoc(uid), { [UserKey.isBlocked]: blocked }, { merge: true });
 }
 
+/** @throws CloudError("permission-denied") unless the request carries the admin key as bearer. */
+export function requireAdminKey(req: IncomingMessage, key: string): void {
+  const expected = Buffer.from(`Bearer ${key}`);
+  const given = Buffer.from(req.headers.authorization ?? '');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+    throw new CloudError('permission-denied', 'The admin key is missing or wrong.');
+  }
+}
+
 /** POST /__/admin/block {uid, blocked} with the admin key as bearer: the running cloud's admin API. */
 export function adminRoute(ctx: CloudContext, key: string) {
-  const expected = Buffer.from(`Bearer ${key}`);
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname !== ADMIN_BLOCK_PATH || req.method !== 'POST') return false;
-    const given = Buffer.from(req.headers.authorization ?? '');
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      throw new CloudError('permission-denied', 'The admin key is missing or wrong.');
-    }
+    requireAdminKey(req, key);
     const store = ctx.modules.get('store') as StoreModule | undefined;
     if (!store) throw new CloudError('failed-precondition', 'The document store is not running.');
     let body: { uid?: unknown; blocked?: unknown };

@@ -25,6 +25,8 @@ export interface AuthModule extends CloudModule {
   readonly name: 'auth';
   verifyIdToken(token: string, conn?: Connection): Promise<string | null>;
   getAccount(uid: string): AccountRecord | null;
+  /** Deletes an account (a missing one is no error); its connections are signed out at once. */
+  deleteAccount(uid: string): void;
   /** Dev only: the outbox of text messages, or null in production mode. */
   readonly outbox: SmsOutbox | null;
 }
@@ -190,6 +192,9 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
     outbox,
     http,
     getAccount: (uid) => accounts.get(uid),
+    deleteAccount(uid) {
+      for (const sid of accounts.deleteAccount(uid)) endSession(sid);
+    },
 
     async verifyIdToken(token, conn) {
       const claims = await idTokens.verify(token);

@@ -72,4 +72,59 @@ describe('admin command', () => {
     await again.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  it('lists open reports and closes one with a block, through the cloud and without it', async () => {
+    const cloud = await startTestCloud();
+    const dataDir = cloud.dataDir;
+    const env = { DATA_DIR: dataDir, PORT: String(cloud.port), HOST: '127.0.0.1' };
+    const [a, b] = [await signInNewUser(cloud), await signInNewUser(cloud)];
+    const clientA = new StoreClient(a.conn);
+    const store = bindStore(() => clientA);
+    const docs = (cloud.modules.get('store') as StoreModule).admin;
+    await docs.set(`Users/${b.account.uid}`, { userId: b.account.uid, UserName: 'Bo' });
+    const file = (reason: string, details: string) =>
+      store.addDoc(store.collection('reports'), {
+        reporterId: a.account.uid,
+        reportedId: b.account.uid,
+        reason,
+        details,
+        time: store.serverTimestamp(),
+        status: 'open',
+      });
+    const first = await file('spam', 'Sends links\nto a shop.');
+    const second = await file('harassment', '');
+
+    const listed = await admin(['reports'], env);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(`${first.id}  `);
+    expect(listed.out).toContain(`spam  about Bo (${b.account.uid})  by ${a.account.uid}`);
+    expect(listed.out).toContain('"Sends links to a shop."');
+    expect(listed.out.indexOf(first.id)).toBeLessThan(listed.out.indexOf(second.id));
+
+    expect(await admin(['reports', 'close', first.id, '--block'], env)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('reported user blocked (through the cloud'),
+    });
+    expect(docs.get(`Users/${b.account.uid}`)?.isBlocked).toBe(true);
+    expect(docs.get(`reports/${first.id}`)).toMatchObject({ status: 'closed', outcome: 'blocked' });
+    expect(await admin(['reports', 'close', first.id], env)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('already closed'),
+    });
+    expect((await admin(['reports', 'close'], env)).code).toBe(2);
+    expect((await admin(['reports', 'close', second.id, '--force'], env)).code).toBe(2);
+
+    a.conn.close();
+    b.conn.close();
+    await cloud.close();
+    const offline = await admin(['reports'], env);
+    expect(offline.out).toContain(`harassment  about Bo (${b.account.uid}), already blocked`);
+    expect(offline.out).not.toContain(first.id);
+    expect(await admin(['reports', 'close', second.id], env)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining(`report ${second.id} closed (no cloud running`),
+    });
+    expect((await admin(['reports'], env)).out).toContain('No open reports.');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 });

@@ -1,25 +1,70 @@
 /**
- * `npm run admin -- block <uid>` / `unblock <uid>`. Asks the running cloud (PORT, HOST, DATA_DIR as
- * for `npm start`), so that open apps see the change at once; when no cloud answers, it writes the
- * data folder directly.
+ * `npm run admin -- …`: blocking users and handling reports. Asks the running cloud (PORT, HOST,
+ * DATA_DIR as for `npm start`), so that open apps see the change at once; when no cloud answers, it
+ * works on the data folder directly.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { closeReport, listOpenReports, type OpenReport } from '@velura/triggers';
 import { loadConfig } from '../cloudConfig.ts';
 import type { CloudContext } from '../cloudModule.ts';
-import { createStoreModule } from '../store/createStoreModule.ts';
+import { createStoreModule, type StoreModule } from '../store/createStoreModule.ts';
+import {
+  ADMIN_CLOSE_REPORT_PATH,
+  ADMIN_REPORTS_PATH,
+  asCloudRefusal,
+  checkReportId,
+} from '../functions/createReportsModule.ts';
+import { localTriggerBackend } from '../functions/localTriggerBackend.ts';
 import { ADMIN_BLOCK_PATH, ADMIN_KEY_FILE, setBlocked } from './adminRoute.ts';
 
-const USAGE = 'Usage: npm run admin -- block <uid> | unblock <uid>';
+const USAGE = `Usage: npm run admin -- <command>
+  block <uid>                    block a user (their app shows the blocked screen; they write nothing)
+  unblock <uid>                  lift the block
+  reports                        list the open reports, oldest first
+  reports close <reportId>       close a report, leaving the reported user as they are
+  reports close <reportId> --block
+                                 block the reported user, then close the report`;
+
+type Command =
+  | { kind: 'block'; uid: string; blocked: boolean }
+  | { kind: 'reports' }
+  | { kind: 'close'; reportId: string; block: boolean };
+
+function parse(argv: string[]): Command | null {
+  const [command, arg, flag, ...rest] = argv;
+  if ((command === 'block' || command === 'unblock') && arg && flag === undefined)
+    return { kind: 'block', uid: arg, blocked: command === 'block' };
+  if (command === 'reports' && arg === undefined) return { kind: 'reports' };
+  if (command === 'reports' && arg === 'close' && flag && rest.length <= 1) {
+    const block = rest[0] === '--block';
+    if (rest.length === 1 && !block) return null;
+    return { kind: 'close', reportId: flag, block };
+  }
+  return null;
+}
+
+function formatReport(r: OpenReport): string {
+  const when = r.time === null ? 'unknown time' : new Date(r.time).toISOString();
+  const who = `${r.reportedName ?? '(no name)'} (${r.reportedId})`;
+  const state = !r.reportedExists ? ', account deleted' : r.reportedBlocked ? ', already blocked' : '';
+  const lines = [`${r.id}  ${when}  ${r.reason}  about ${who}${state}  by ${r.reporterId}`];
+  if (r.details) lines.push(`    "${r.details.replace(/\s+/g, ' ')}"`);
+  return lines.join('\n');
+}
+
+function summary(command: Exclude<Command, { kind: 'reports' }>): string {
+  if (command.kind === 'block') return `${command.uid} ${command.blocked ? 'blocked' : 'unblocked'}`;
+  return `report ${command.reportId} closed${command.block ? ', reported user blocked' : ''}`;
+}
 
 /** Runs one administrator command; resolves with the exit code (0 done, 1 refused or failed, 2 usage). */
 export async function runAdminCommand(argv: string[]): Promise<number> {
-  const [command, uid, extra] = argv;
-  if ((command !== 'block' && command !== 'unblock') || !uid || extra !== undefined) {
+  const command = parse(argv);
+  if (!command) {
     console.error(USAGE);
     return 2;
   }
-  const blocked = command === 'block';
   const config = loadConfig();
   const keyFile = path.join(config.dataDir, ADMIN_KEY_FILE);
   if (!fs.existsSync(keyFile)) {
@@ -28,24 +73,36 @@ export async function runAdminCommand(argv: string[]): Promise<number> {
   }
   const key = fs.readFileSync(keyFile, 'utf8').trim();
   const base = process.env.CLOUD_URL || `http://${config.host}:${config.port}`;
+  const headers = { authorization: `Bearer ${key}`, 'content-type': 'application/json' };
 
   let res: Response | null;
   try {
-    res = await fetch(base + ADMIN_BLOCK_PATH, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ uid, blocked }),
-    });
+    res =
+      command.kind === 'reports'
+        ? await fetch(base + ADMIN_REPORTS_PATH, { headers })
+        : await fetch(base + (command.kind === 'block' ? ADMIN_BLOCK_PATH : ADMIN_CLOSE_REPORT_PATH), {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(
+              command.kind === 'block'
+                ? { uid: command.uid, blocked: command.blocked }
+                : { id: command.reportId, block: command.block },
+            ),
+          });
   } catch {
     res = null; // nothing listens there: work on the data folder itself
   }
   if (res) {
-    const body = (await res.json().catch(() => ({}))) as { error?: { message: string } };
+    const body = (await res.json().catch(() => ({}))) as {
+      error?: { message: string };
+      reports?: OpenReport[];
+    };
     if (!res.ok) {
       console.error(`The cloud at ${base} refused: ${body.error?.message ?? res.status}`);
       return 1;
     }
-    console.log(`${uid} ${blocked ? 'blocked' : 'unblocked'} (through the cloud at ${base}).`);
+    if (command.kind === 'reports') printReports(body.reports ?? []);
+    else console.log(`${summary(command)} (through the cloud at ${base}).`);
     return 0;
   }
 
@@ -57,15 +114,28 @@ export async function runAdminCommand(argv: string[]): Promise<number> {
   };
   const store = createStoreModule(ctx);
   try {
-    await setBlocked(store, uid, blocked);
+    await runOffline(store, command, ctx);
   } catch (err) {
     console.error((err as Error).message);
     return 1;
   } finally {
     await store.close?.();
   }
-  console.log(
-    `${uid} ${blocked ? 'blocked' : 'unblocked'} (no cloud running; written to ${config.dataDir}).`,
-  );
+  if (command.kind !== 'reports')
+    console.log(`${summary(command)} (no cloud running; written to ${config.dataDir}).`);
   return 0;
+}
+
+async function runOffline(store: StoreModule, command: Command, ctx: CloudContext): Promise<void> {
+  if (command.kind === 'block') return setBlocked(store, command.uid, command.blocked);
+  const { store: docs } = localTriggerBackend({ store: store.admin, log: ctx.log });
+  if (command.kind === 'reports') return printReports(await listOpenReports(docs));
+  await asCloudRefusal(
+    closeReport(docs, checkReportId(command.reportId), { block: command.block, now: new Date() }),
+  );
+}
+
+function printReports(reports: OpenReport[]): void {
+  if (reports.length === 0) console.log('No open reports.');
+  for (const r of reports) console.log(formatReport(r));
 }

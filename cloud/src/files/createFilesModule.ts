@@ -22,6 +22,10 @@ export interface FilesModule extends CloudModule {
   readonly name: 'files';
   /** Server-side upload (demo population, tests): stores the bytes and returns the download path. */
   putFile(path: string, bytes: Buffer): string;
+  /** Server-side deletion (erasure of an account): every file under a folder prefix ("users/u1/"). */
+  deleteFolder(prefix: string): number;
+  /** Server-side deletion of one file; false when there was none. */
+  deleteFile(path: string): boolean;
 }
 
 function origin(req: IncomingMessage): string {
@@ -140,6 +144,15 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
       checkFilePath(filePath);
       const stored = files.put(filePath, bytes, contentTypeFor(filePath, bytes), null);
       return downloadPath(stored.path, stored.token);
+    },
+    deleteFolder(prefix) {
+      // A folder, never the whole store or a partial name ("users/u1" would also match "users/u10").
+      if (!prefix.endsWith('/')) throw new Error(`A folder prefix ends with "/": ${prefix}`);
+      checkFilePath(prefix.slice(0, -1));
+      return files.deletePrefix(prefix);
+    },
+    deleteFile(filePath) {
+      return files.delete(checkFilePath(filePath));
     },
     async http(req, res, url) {
       if (!url.pathname.startsWith('/files/')) return false;

@@ -76,6 +76,23 @@ export class FileStore {
     return row ?? null;
   }
 
+  /** Deletes the files whose paths start with `prefix` (compared as text, no wildcards); returns how many. */
+  deletePrefix(prefix: string): number {
+    const rows = this.db
+      .prepare('DELETE FROM files WHERE substr(path, 1, ?) = ? RETURNING blob')
+      .all(prefix.length, prefix) as Array<{ blob: string }>;
+    for (const { blob } of rows) fs.rmSync(path.join(this.blobDir, blob), { force: true });
+    return rows.length;
+  }
+
+  /** Deletes one file; false when there was none. */
+  delete(filePath: string): boolean {
+    const row = this.db.prepare('DELETE FROM files WHERE path = ? RETURNING blob').get(filePath) as
+      { blob: string } | undefined;
+    if (row) fs.rmSync(path.join(this.blobDir, row.blob), { force: true });
+    return row !== undefined;
+  }
+
   blobPath(file: StoredFile): string {
     return path.join(this.blobDir, file.blob);
   }

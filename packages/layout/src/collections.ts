@@ -7,11 +7,19 @@
 export const USERS = 'Users';
 export const CHATS = 'chats';
 export const CALLS = 'calls';
+/** Reports of users: written by the reporter, read only by administrators. */
+export const REPORTS = 'reports';
 
 /** Sub-collections of a user document. */
 export const CHECKED_USER = 'CheckedUser';
 export const LIKED_BY = 'LikedBy';
 export const MATCHES = 'Matches';
+/**
+ * On the hosted store, where a reader of a document sees all of it, a user's private fields
+ * (`phoneNumber`, `pushToken`) live in `Users/{uid}/Private/fields` instead, which only its owner reads.
+ */
+export const PRIVATE = 'Private';
+export const PRIVATE_FIELDS_ID = 'fields';
 
 /** Sub-collection of a conversation. */
 export const MESSAGES = 'messages';

@@ -9,3 +9,4 @@ export * from './keys.ts';
 export * from './valueSets.ts';
 export * from './paths.ts';
 export * from './chatId.ts';
+export * from './geohash.ts';

@@ -19,6 +19,8 @@ export const UserKey = {
   age_range: 'age_range',
   isBlocked: 'isBlocked',
   pushToken: 'pushToken',
+  /** The geohash of `location`'s coordinates, written with them; absent without coordinates. */
+  geohash: 'geohash',
 } as const;
 
 /** Keys of the `editInfo` map of a user document. */
@@ -43,6 +45,7 @@ export const FieldPath = {
   userGender: `${UserKey.editInfo}.${EditInfoKey.userGender}`,
   age: UserKey.age,
   userId: UserKey.userId,
+  geohash: UserKey.geohash,
   time: 'time',
 } as const;
 
@@ -90,4 +93,19 @@ export const CallKey = {
   response: 'response',
   channel_id: 'channel_id',
   last_call: 'last_call',
+} as const;
+
+/** Keys of a `reports/{generated}` document. */
+export const ReportKey = {
+  reporterId: 'reporterId',
+  reportedId: 'reportedId',
+  reason: 'reason',
+  /** The reporter's own words; may be empty. */
+  details: 'details',
+  time: 'time',
+  /** "open" when written; the admin command closes it. */
+  status: 'status',
+  /** What the administrator did on closing: "blocked" or "none". */
+  outcome: 'outcome',
+  closedAt: 'closedAt',
 } as const;

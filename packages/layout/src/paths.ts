@@ -8,6 +8,9 @@ import {
   LIKED_BY,
   MATCHES,
   MESSAGES,
+  PRIVATE,
+  PRIVATE_FIELDS_ID,
+  REPORTS,
   USERS,
 } from './collections.ts';
 
@@ -21,6 +24,9 @@ function segment(id: string, what: string): string {
 
 export const usersCollection = (): string => USERS;
 export const userDoc = (uid: string): string => `${USERS}/${segment(uid, 'user id')}`;
+
+/** The hosted store's home of a user's private fields (see PRIVATE). */
+export const privateFieldsDoc = (uid: string): string => `${userDoc(uid)}/${PRIVATE}/${PRIVATE_FIELDS_ID}`;
 
 export const checkedUserCollection = (uid: string): string => `${userDoc(uid)}/${CHECKED_USER}`;
 export const checkedUserDoc = (uid: string, otherId: string): string =>
@@ -39,6 +45,9 @@ export const messagesCollection = (chatId: string): string =>
 export const messageDoc = (chatId: string, messageId: string): string =>
   `${messagesCollection(chatId)}/${segment(messageId, 'message id')}`;
 export const blockDoc = (chatId: string): string => `${messagesCollection(chatId)}/${BLOCK_RECORD_ID}`;
+
+export const reportsCollection = (): string => REPORTS;
+export const reportDoc = (reportId: string): string => `${REPORTS}/${segment(reportId, 'report id')}`;
 
 export const callDoc = (chatId: string): string => `${CALLS}/${segment(chatId, 'chat id')}`;
 

@@ -37,3 +37,19 @@ export type CallType = (typeof CALL_TYPES)[number];
 
 export const CALL_RESPONSES = ['Awaiting', 'Pickup', 'Decline', 'Not-answer', 'Call_Cancelled'] as const;
 export type CallResponse = (typeof CALL_RESPONSES)[number];
+
+/** Why a user is reported, as stored; the report screen shows each with its own label. */
+export const REPORT_REASONS = [
+  'fake-profile',
+  'harassment',
+  'inappropriate-photos',
+  'spam',
+  'underage',
+] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+/** The longest `details` a report may carry, in characters. */
+export const REPORT_DETAILS_MAX = 500;
+export const REPORT_STATUSES = ['open', 'closed'] as const;
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+export const REPORT_OUTCOMES = ['blocked', 'none'] as const;
+export type ReportOutcome = (typeof REPORT_OUTCOMES)[number];

@@ -5,6 +5,7 @@ import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import { openReportSheet } from '../report/ReportSheet.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
@@ -163,13 +164,15 @@ function AppBar({
           type="button"
           className="chat-bar-icon"
           aria-label="Menu"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
           data-testid="chat-menu"
           onClick={() => setMenuOpen(true)}
         >
           <img src="asset/home/menu_chat.png" alt="" width={25} />
         </button>
         {menuOpen && (
-          <PopupMenu onDismiss={() => setMenuOpen(false)}>
+          <PopupMenu label="Conversation menu" onDismiss={() => setMenuOpen(false)}>
             <button
               type="button"
               role="menuitem"
@@ -181,6 +184,18 @@ function AppBar({
               }}
             >
               {text.menuEntry}
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="chat-menu-entry"
+              data-testid="chat-report-entry"
+              onClick={() => {
+                setMenuOpen(false);
+                void openReportSheet(ctx.currentUser, ctx.otherUser, ctx.chatId);
+              }}
+            >
+              Report user
             </button>
           </PopupMenu>
         )}
@@ -206,6 +221,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
         <textarea
           className="chat-input"
           data-testid="chat-input"
+          aria-label="Message"
           placeholder="Please Write Here"
           rows={1}
           value={text}

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import { openReportSheet } from '../report/ReportSheet.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
 import { lightGrey } from '../../ui/theme/color.ts';
@@ -51,7 +52,12 @@ function Carousel({ user }: { user: User }) {
           {pictures.map((url, i) => (
             <div className="info-slide" key={i} data-testid="info-page">
               <div className="info-slide-card">
-                <NetImage src={url} spinner={40} className="info-picture" />
+                <NetImage
+                  src={url}
+                  alt={`Picture ${i + 1} of ${pictures.length}`}
+                  spinner={40}
+                  className="info-picture"
+                />
                 <div className="info-shade" />
                 <div className="info-title">{title}</div>
               </div>
@@ -127,7 +133,14 @@ export function Info({ currentUser, user }: InfoProps) {
     });
   };
   return (
-    <div className="info-page" data-testid="screen-Info" role="dialog" aria-label={user.name ?? 'Profile'}>
+    <div
+      className="info-page"
+      data-testid="screen-Info"
+      role="dialog"
+      aria-modal="true"
+      aria-label={user.name ?? 'Profile'}
+      tabIndex={-1}
+    >
       <header className="app-bar info-bar">
         <CustomButton
           type={CustomButtonType.icon}
@@ -144,11 +157,12 @@ export function Info({ currentUser, user }: InfoProps) {
             icon={<Icon icon={ellipsisHorizontal} style={{ fontSize: 30, color: lightGrey }} />}
             iconSize={30}
             label="More"
+            menu={{ open: menuOpen }}
             testId="info-more"
             onPressed={() => setMenuOpen(true)}
           />
           {menuOpen && (
-            <PopupMenu onDismiss={() => setMenuOpen(false)}>
+            <PopupMenu label="Profile menu" onDismiss={() => setMenuOpen(false)}>
               <button
                 type="button"
                 role="menuitem"
@@ -158,11 +172,24 @@ export function Info({ currentUser, user }: InfoProps) {
               >
                 Go to chat
               </button>
+              <button
+                type="button"
+                role="menuitem"
+                className="info-menu-entry"
+                data-testid="info-report"
+                onClick={() => {
+                  setMenuOpen(false);
+                  void openReportSheet(currentUser, user, Matches.chatId(currentUser, user));
+                }}
+              >
+                Report user
+              </button>
             </PopupMenu>
           )}
         </div>
       </header>
-      <main className="info-body">
+      {/* Scrolls as a whole: focusable, so that a keyboard can scroll it too. */}
+      <main className="info-body" tabIndex={0} aria-label="Profile">
         <Carousel user={user} />
         <div className="info-gap" />
         <section className="info-box">

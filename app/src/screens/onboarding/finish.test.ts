@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { geohashOf } from '../../models/storeLayout.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
 import {
   addLocation,
@@ -66,6 +67,11 @@ describe('location', () => {
       maximum_distance: 20,
       age_range: { min: '20', max: '50' },
     });
+  });
+
+  it('stores the geohash of a position with it, so that people nearby find it', () => {
+    const loc = locationOf(57.649111, 10.407444, place({ locality: 'X' }));
+    expect(addLocation({}, loc)).toMatchObject({ location: loc, geohash: geohashOf(57.65, 10.41) });
   });
 });
 

@@ -4,6 +4,7 @@ import {
   DEFAULT_MAXIMUM_DISTANCE,
   EditInfoKey,
   UserKey,
+  geohashOf,
   type LocationMap,
 } from '../../models/storeLayout.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
@@ -48,9 +49,12 @@ export function locationOf(latitude: number, longitude: number, placemark: Place
 
 export const SKIPPED_LOCATION: LocationMap = { latitude: null, longitude: null, address: null };
 
-/** Adds the location and the default discovery preferences. */
+/** Adds the location (with its geohash, so others nearby find it) and the default discovery preferences. */
 export function addLocation(answers: Answers, location: LocationMap): Answers {
   answers[UserKey.location] = { ...location };
+  const geohash = geohashOf(location.latitude, location.longitude);
+  if (geohash) answers[UserKey.geohash] = geohash;
+  else delete answers[UserKey.geohash];
   answers[UserKey.maximum_distance] = DEFAULT_MAXIMUM_DISTANCE;
   answers[UserKey.age_range] = { ...DEFAULT_AGE_RANGE };
   return answers;

@@ -3,7 +3,7 @@ import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { CustomSnackbar } from '../../ui/CustomSnackbar.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
-import { UserKey, userDoc } from '../../models/storeLayout.ts';
+import { UserKey, geohashOf, userDoc } from '../../models/storeLayout.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
 import { platform } from '../../platform/index.ts';
@@ -30,7 +30,7 @@ function NewAddressPopup({
   return (
     <div className={`nap-layer${leaving ? ' nap-leaving' : ''}`}>
       <div className="nap-barrier" onClick={onBarrier} data-testid="location-popup-barrier" />
-      <div className="nap-popup" role="dialog" aria-modal="true" aria-label="New address">
+      <div className="nap-popup" role="dialog" aria-modal="true" aria-label="New address" tabIndex={-1}>
         <div className="nap-card">
           <h2 className="nap-title">New address</h2>
           <p className="nap-address" data-testid="location-popup-address">
@@ -88,6 +88,7 @@ export async function changeLocation(state: _SettingsState): Promise<void> {
     try {
       await updateDoc(doc(userDoc(state.currentUser.id)), {
         [UserKey.location]: { latitude, longitude, address: stored },
+        [UserKey.geohash]: geohashOf(latitude, longitude),
       });
     } catch (e) {
       saving = false;

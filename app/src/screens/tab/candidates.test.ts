@@ -3,13 +3,15 @@ import { fakeBackend } from '../../../test/fakeBackend.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { User } from '../../models/User.ts';
+import { geohashOf } from '../../models/storeLayout.ts';
 import {
   CandidateQueryError,
   MILES_TO_KM,
-  buildCandidateQuery,
+  buildCandidateQueries,
   calculateDistance,
   candidateQuery,
   judgedList,
+  mergeCandidateResults,
   parseAgeBound,
   roundedDistance,
   selectCandidates,
@@ -94,7 +96,17 @@ describe('candidateQuery', () => {
         { fieldPath: 'age', op: '<=', value: 50 },
       ],
       orderBy: { fieldPath: 'age', direction: 'asc' },
+      ranges: expect.any(Array),
     });
+  });
+
+  it('reads around the user: ranges that hold the limit, none without a position', () => {
+    const ranges = candidateQuery(me()).ranges;
+    expect(ranges.length).toBeGreaterThan(0);
+    const edge = geohashOf(latAt(20 * MILES_TO_KM), 0)!;
+    expect(ranges.some(([start, end]) => start <= edge && edge <= end)).toBe(true);
+    const lost = me({ location: { latitude: null, longitude: 0, address: null } });
+    expect(candidateQuery(lost).ranges).toEqual([]);
   });
 
   it('includes both bounds (inclusive range)', () => {
@@ -141,15 +153,33 @@ describe('candidateQuery', () => {
       ),
     } as unknown as Partial<StoreApi>;
     onTestFinished(overrideServices(fakeBackend({ store })));
-    buildCandidateQuery(me({ showGender: 'men' }));
-    expect(calls).toEqual([
-      ['collection', 'Users'],
-      ['where', 'editInfo.userGender', '==', 'man'],
-      ['where', 'age', '>=', 20],
-      ['where', 'age', '<=', 50],
-      ['orderBy', 'age', 'asc'],
-      ['query', 4],
+    const user = me({ showGender: 'men' });
+    const queries = buildCandidateQueries(user);
+    const ranges = candidateQuery(user).ranges;
+    expect(queries).toHaveLength(ranges.length);
+    expect(calls).toEqual(
+      ranges.flatMap(([start, end]) => [
+        ['collection', 'Users'],
+        ['where', 'editInfo.userGender', '==', 'man'],
+        ['where', 'age', '>=', 20],
+        ['where', 'age', '<=', 50],
+        ['where', 'geohash', '>=', start],
+        ['where', 'geohash', '<=', end],
+        ['orderBy', 'geohash', 'asc'],
+        ['query', 6],
+      ]),
+    );
+  });
+
+  it('merges the ranges into one list: each person once, by age, then by id', () => {
+    const doc = (id: string, age: number) => ({ id, data: () => ({ userId: id, age }) });
+    const merged = mergeCandidateResults([
+      [doc('b', 20), doc('d', 31)],
+      [doc('a', 31), doc('b', 20)],
+      [],
+      [doc('c', 25)],
     ]);
+    expect(merged.map((d) => d.id)).toEqual(['b', 'c', 'a', 'd']);
   });
 });
 

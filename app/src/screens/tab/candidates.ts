@@ -1,7 +1,9 @@
 /**
- * Candidate discovery: the store query for the people the current user may see, and the device-side
- * filtering of its result (distance, already judged, self, blocked). The tab shell runs the fetches
- * and hands the documents to these functions.
+ * Candidate discovery: the store queries for the people the current user may see, and the
+ * device-side filtering of their result (distance, already judged, self, blocked). The store is read
+ * only around the user: one query per geohash range covering the maximum distance, merged back into
+ * the one list, in the one order, that a single query over everybody would give. The tab shell runs
+ * the fetches and hands the documents to these functions.
  */
 import * as services from '../../services/index.ts';
 import type { Query, WhereOp } from '../../services/api.ts';
@@ -12,6 +14,9 @@ import {
   FieldPath,
   SHOW_EVERYONE,
   USERS,
+  UserKey,
+  nearbyRanges,
+  type GeohashRange,
   type UserGender,
 } from '../../models/storeLayout.ts';
 
@@ -77,16 +82,37 @@ export interface CandidateFilter {
   readonly value: unknown;
 }
 
-/** The shape of the candidate query; no limit and no cursor: one fetch returns every match. */
+/**
+ * The shape of the candidate query; no limit and no cursor: one fetch returns every match. It is
+ * sent once per range of `ranges`, with `geohash` between the range's ends and in geohash order (so
+ * the store walks just that range); the merged result then takes `orderBy`.
+ */
 export interface CandidateQuery {
   readonly collection: typeof USERS;
   readonly where: readonly CandidateFilter[];
   readonly orderBy: { readonly fieldPath: typeof FieldPath.age; readonly direction: 'asc' };
+  /** The places to read: empty when the user has no position (no distance exists, nobody is offered). */
+  readonly ranges: readonly GeohashRange[];
+}
+
+/** The maximum distance in kilometres; without a stored limit the documented default applies. */
+export function limitKmOf(currentUser: User): number {
+  return (currentUser.maxDistance ?? DEFAULT_MAXIMUM_DISTANCE) * MILES_TO_KM;
+}
+
+/** The geohash ranges that hold everyone within the user's maximum distance. */
+export function candidateRanges(currentUser: User): GeohashRange[] {
+  const lat = currentUser.coordinates?.latitude;
+  const lon = currentUser.coordinates?.longitude;
+  if (typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return [];
+  // A limit of zero still offers people at the very same place.
+  return nearbyRanges(lat, lon, Math.max(limitKmOf(currentUser), 0.01));
 }
 
 /**
  * Describes the candidate query for the current user: gender equality unless "everyone", then the
- * age range, ordered by age ascending.
+ * age range, ordered by age ascending, in each geohash range around the user.
  * @throws CandidateQueryError when a bound of `age_range` is missing or not a whole number.
  */
 export function candidateQuery(currentUser: User): CandidateQuery {
@@ -102,17 +128,39 @@ export function candidateQuery(currentUser: User): CandidateQuery {
   }
   where.push({ fieldPath: FieldPath.age, op: '>=', value: min });
   where.push({ fieldPath: FieldPath.age, op: '<=', value: max });
-  return { collection: USERS, where, orderBy: { fieldPath: FieldPath.age, direction: 'asc' } };
+  return {
+    collection: USERS,
+    where,
+    orderBy: { fieldPath: FieldPath.age, direction: 'asc' },
+    ranges: candidateRanges(currentUser),
+  };
 }
 
-/** Builds the candidate query on the store. @throws CandidateQueryError as `candidateQuery`. */
-export function buildCandidateQuery(currentUser: User): Query {
+/** Builds the candidate queries on the store, one per range. @throws CandidateQueryError as `candidateQuery`. */
+export function buildCandidateQueries(currentUser: User): Query[] {
   const q = candidateQuery(currentUser);
-  return services.query(
-    services.collection(q.collection),
-    ...q.where.map((w) => services.where(w.fieldPath, w.op, w.value)),
-    services.orderBy(q.orderBy.fieldPath, q.orderBy.direction),
+  return q.ranges.map(([start, end]) =>
+    services.query(
+      services.collection(q.collection),
+      ...q.where.map((w) => services.where(w.fieldPath, w.op, w.value)),
+      services.where(FieldPath.geohash, '>=', start),
+      services.where(FieldPath.geohash, '<=', end),
+      services.orderBy(FieldPath.geohash, 'asc'),
+    ),
   );
+}
+
+type CandidateDoc = { id: string; data(): Record<string, unknown> | undefined };
+
+/**
+ * The results of the range queries as one: each person once, by age ascending and, for equal
+ * ages, by document id, as the store orders a single query.
+ */
+export function mergeCandidateResults<D extends CandidateDoc>(results: readonly (readonly D[])[]): D[] {
+  const byId = new Map<string, D>();
+  for (const docs of results) for (const d of docs) if (!byId.has(d.id)) byId.set(d.id, d);
+  const ageOf = (d: D) => d.data()?.[UserKey.age] as number;
+  return [...byId.values()].sort((a, b) => ageOf(a) - ageOf(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 type DocSource = { data(): Record<string, unknown> | undefined } | Record<string, unknown>;
@@ -158,7 +206,7 @@ export function selectCandidates(
   const ownLat = currentUser.coordinates?.latitude ?? null;
   const ownLon = currentUser.coordinates?.longitude ?? null;
   // Without a stored limit the documented default applies rather than failing every candidate.
-  const limitKm = (currentUser.maxDistance ?? DEFAULT_MAXIMUM_DISTANCE) * MILES_TO_KM;
+  const limitKm = limitKmOf(currentUser);
   const out: User[] = [];
   for (const doc of candidateDocs) {
     const candidate = User.fromDocument(doc, options.now);

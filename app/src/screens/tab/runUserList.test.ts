@@ -4,7 +4,9 @@ import { realCloud } from '../../../test/realCloud.ts';
 import { User } from '../../models/User.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
+import { geohashOf } from '../../models/storeLayout.ts';
 import { runUserList } from './runUserList.ts';
+import { selectCandidates } from './candidates.ts';
 
 const me = (extra: Record<string, unknown> = {}) =>
   User.fromDocument({
@@ -18,7 +20,9 @@ const me = (extra: Record<string, unknown> = {}) =>
 
 /** Answers the CheckedUser read with `checked` and the candidate query with `found`. */
 function fakeReads(checked: Record<string, unknown>[], found: Record<string, unknown>[]) {
-  const asSnap = (rows: Record<string, unknown>[]) => ({ docs: rows.map((r) => ({ data: () => r })) });
+  const asSnap = (rows: Record<string, unknown>[]) => ({
+    docs: rows.map((r) => ({ id: String(r.userId), data: () => r })),
+  });
   const getDocs = vi.fn(async (q: { kind: string }) => asSnap(q.kind === 'collection' ? checked : found));
   onTestFinished(
     overrideServices(fakeBackend({ store: { getDocs: getDocs as unknown as StoreApi['getDocs'] } })),
@@ -36,8 +40,23 @@ describe('runUserList', () => {
     );
     const replace = vi.fn();
     await runUserList({ currentUser: me(), log: () => {}, replace });
-    expect(getDocs.mock.calls.map(([q]) => q.kind)).toEqual(['collection', 'query']);
+    const kinds = getDocs.mock.calls.map(([q]) => q.kind);
+    expect(kinds[0]).toBe('collection');
+    expect(kinds.slice(1).every((k) => k === 'query') && kinds.length > 1).toBe(true);
+    // Every range returns everybody here: each person is still offered once.
     expect(replace.mock.calls[0][0].map((u: User) => u.id)).toEqual(['a']);
+  });
+
+  it('without a position of its own reads nobody and offers nobody', async () => {
+    const getDocs = fakeReads([], [near('a')]);
+    const replace = vi.fn();
+    await runUserList({
+      currentUser: me({ location: { latitude: null, longitude: null, address: null } }),
+      log: () => {},
+      replace,
+    });
+    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledWith([]);
   });
 
   it('an age range that is not whole numbers stops the run before the query is sent', async () => {
@@ -63,6 +82,7 @@ describe('runUserList on a real local cloud', () => {
     editInfo: { userGender: gender, showGender: 'everyone' },
     ...(age === null ? {} : { age }),
     location: { latitude: km / KM_PER_DEGREE_LAT, longitude: 0, address: null },
+    geohash: geohashOf(km / KM_PER_DEGREE_LAT, 0),
     ...extra,
   });
 
@@ -134,5 +154,77 @@ describe('runUserList on a real local cloud', () => {
     const { replace, lines } = await run('everyone', '90', '99');
     expect(replace).not.toHaveBeenCalled();
     expect(lines).toEqual(['no more data']);
+  });
+});
+
+/** The point `km` from (lat, lon) along `bearing` degrees on the app's sphere. */
+function destination(lat: number, lon: number, km: number, bearing: number): [number, number] {
+  const rad = Math.PI / 180;
+  const d = km / (12742 / 2);
+  const φ1 = lat * rad;
+  const θ = bearing * rad;
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(θ));
+  const λ =
+    lon * rad +
+    Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+  return [φ2 / rad, ((((λ / rad + 180) % 360) + 360) % 360) - 180];
+}
+
+describe('the nearby reads offer exactly whom one read of everybody would', () => {
+  const cloud = realCloud();
+  const MILES = 100;
+  const LIMIT_KM = MILES * 1.609344;
+  const CENTRES: Array<[name: string, lat: number, lon: number]> = [
+    ['west of the date line', -17.7, 179.95],
+    ['east of the date line', 51.9, -179.9],
+    ['near the north pole', 89.3, 40],
+    ['at the south pole', -90, 0],
+    ['on the equator at the prime meridian', 0, 0],
+  ];
+  const everyone: Record<string, unknown>[] = [];
+
+  // Around each centre: people just inside and just outside the limit in every direction, some
+  // across the date line or the pole, some far away, of several ages (some equal) and genders.
+  beforeAll(async () => {
+    let n = 0;
+    for (const [, lat, lon] of CENTRES) {
+      for (const km of [1, LIMIT_KM / 2, LIMIT_KM - 0.2, LIMIT_KM + 0.2, LIMIT_KM * 3, 2000]) {
+        for (const bearing of [0, 45, 90, 135, 180, 225, 270, 315]) {
+          const [plat, plon] = destination(lat, lon, km, bearing + n);
+          n++;
+          everyone.push({
+            userId: `p${String(n).padStart(4, '0')}`,
+            age: 20 + (n % 7),
+            editInfo: { userGender: n % 3 === 0 ? 'man' : 'woman' },
+            location: { latitude: plat, longitude: plon, address: null },
+            geohash: geohashOf(plat, plon),
+          });
+        }
+      }
+    }
+    await cloud.seed(Object.fromEntries(everyone.map((p) => [`Users/${p.userId}`, p])));
+  });
+
+  it.each(CENTRES)('%s', async (_name, lat, lon) => {
+    const currentUser = User.fromDocument({
+      userId: cloud.uid,
+      showGender: 'women',
+      age_range: { min: '21', max: '25' },
+      maximum_distance: MILES,
+      location: { latitude: lat, longitude: lon, address: null },
+    });
+    // The rule of the candidate list, over the store's whole population in the store's order.
+    const inOrder = everyone
+      .filter((p) => (p.editInfo as { userGender: string }).userGender === 'woman')
+      .filter((p) => (p.age as number) >= 21 && (p.age as number) <= 25)
+      .sort(
+        (a, b) => (a.age as number) - (b.age as number) || String(a.userId).localeCompare(String(b.userId)),
+      );
+    const expected = selectCandidates(currentUser, inOrder, [])!.map((u) => [u.id, u.distanceBW]);
+    expect(expected.length).toBeGreaterThan(3);
+
+    const replace = vi.fn();
+    await runUserList({ currentUser, log: () => {}, replace });
+    expect(replace.mock.calls[0][0].map((u: User) => [u.id, u.distanceBW])).toEqual(expected);
   });
 });

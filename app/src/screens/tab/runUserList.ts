@@ -1,12 +1,13 @@
 /**
- * The candidate rebuild: the judged list first, then the candidate query, then the device-side
- * filters of `selectCandidates`. The store reads are the only asynchronous steps; the list is
- * replaced in one synchronous step, so overlapping runs never mix (the last to finish wins).
+ * The candidate rebuild: the judged list first, then the candidate query (one read per geohash
+ * range, merged), then the device-side filters of `selectCandidates`. The store reads are the only
+ * asynchronous steps; the list is replaced in one synchronous step, so overlapping runs never mix
+ * (the last to finish wins).
  */
 import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
 import { checkedUserCollection } from '../../models/storeLayout.ts';
-import { buildCandidateQuery, judgedList, selectCandidates } from './candidates.ts';
+import { buildCandidateQueries, judgedList, mergeCandidateResults, selectCandidates } from './candidates.ts';
 
 export interface UserListRun {
   currentUser: User;
@@ -23,7 +24,11 @@ export async function runUserList(run: UserListRun): Promise<void> {
   const { currentUser } = run;
   const checked = await services.getDocs(services.collection(checkedUserCollection(currentUser.id)));
   const judged = judgedList(checked.docs);
-  const result = await services.getDocs(buildCandidateQuery(currentUser));
-  const list = selectCandidates(currentUser, result.docs, judged, { log: run.log });
+  const queries = buildCandidateQueries(currentUser);
+  // Without a position nobody has a distance, so nobody is offered: the list is emptied unread.
+  if (queries.length === 0) return run.replace([]);
+  const results = await Promise.all(queries.map((q) => services.getDocs(q)));
+  const docs = mergeCandidateResults(results.map((r) => r.docs));
+  const list = selectCandidates(currentUser, docs, judged, { log: run.log });
   if (list !== null) run.replace(list);
 }

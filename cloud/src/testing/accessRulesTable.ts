@@ -1,0 +1,249 @@
+/**
+ * The table of access rules: who may do what, and why not. The local cloud's rules test runs every row
+ * through the real protocol; the hosted backend's rules test runs the same rows against its rules files.
+ */
+import { geohashOf, type ReportReason } from '@velura/layout';
+
+export type Who = 'anon' | 'A' | 'B' | 'C' | 'D';
+export type Op =
+  | ['get', string]
+  | ['query', string, ...Array<['where', string, FilterOp, unknown] | ['orderBy', string]>]
+  | ['set', string, Record<string, unknown>]
+  | ['merge', string, Record<string, unknown>]
+  | ['update', string, Record<string, unknown>]
+  | ['add', string, Record<string, unknown>]
+  | ['delete', string]
+  | ['upload', string]
+  | ['fileUrl', string]
+  | ['pushSend'];
+export type Row = [who: Who, op: Op, allowed: boolean, why: string];
+export type FilterOp = '==' | '>=' | '<=' | '<' | '>';
+
+/** "$now" in a row's data stands for the server's timestamp. */
+export const report = (extra: Record<string, unknown> = {}) => ({
+  reporterId: '{A}',
+  reportedId: '{B}',
+  reason: 'harassment' satisfies ReportReason,
+  details: 'Keeps writing after I said no.',
+  time: '$now',
+  status: 'open',
+  ...extra,
+});
+export const PARIS = { latitude: 48.85, longitude: 2.35, address: 'Paris' };
+export const PARIS_HASH = geohashOf(PARIS.latitude, PARIS.longitude)!;
+export const cell = (prefix: string): Array<['where', string, FilterOp, unknown]> => [
+  ['where', 'geohash', '>=', prefix],
+  ['where', 'geohash', '<=', `${prefix}~`],
+];
+
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+export const msg = (from: string, to: string) => ({
+  type: 'Msg',
+  text: 'hi',
+  sender_id: from,
+  receiver_id: to,
+  isRead: false,
+  image_url: '',
+  time: 1,
+});
+
+/**
+ * Every access rule and its denial, each row through the real protocol as that user. Ids in paths:
+ * {A}, {B}, {C}, {D} are the users; {AB}, {AC} and {AD} their chat ids. A liked B; A blocked C in
+ * their conversation; D is blocked by an administrator.
+ */
+export const ACCESS_RULE_ROWS: Row[] = [
+  // the user document
+  ['anon', ['get', 'Users/{A}'], false, 'reads need sign-in'],
+  ['B', ['get', 'Users/{A}'], true, 'any user reads a profile'],
+  ['A', ['merge', 'Users/{A}', { UserName: 'Ann' }], true, 'one writes one’s own document'],
+  ['B', ['merge', 'Users/{A}', { UserName: 'Bob was here' }], false, 'never another user’s'],
+  ['B', ['delete', 'Users/{A}'], false, 'nor deletes it'],
+  ['A', ['update', 'Users/{A}', { pushToken: 'tok-A2' }], true, 'the push-token update'],
+  ['A', ['merge', 'Users/{A}', { isBlocked: false }], false, 'isBlocked is not a client’s'],
+  ['D', ['update', 'Users/{D}', { isBlocked: false }], false, 'a blocked user cannot unblock'],
+  ['D', ['set', 'Users/{D}', { userId: '{D}' }], false, 'nor drop the flag by replacing'],
+  ['D', ['delete', 'Users/{D}'], false, 'nor by deleting the document'],
+  ['D', ['update', 'Users/{D}', { UserName: 'Dee' }], false, 'a blocked user writes nothing at all'],
+  ['D', ['get', 'Users/{D}'], true, 'the blocked screen reads their own document'],
+  ['D', ['get', 'Users/{A}'], false, 'but no one else’s'],
+  ['D', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'nor lists users'],
+  ['D', ['set', 'Users/{A}/LikedBy/{D}', { LikedBy: '{D}' }], false, 'nor likes'],
+  ['D', ['set', 'Users/{D}/CheckedUser/{A}', { LikedUser: '{A}' }], false, 'nor swipes'],
+  ['D', ['add', 'chats/{AD}/messages', msg('{D}', '{A}')], false, 'nor sends a message'],
+  ['D', ['get', 'chats/{AD}/messages/d1'], false, 'nor reads the conversation'],
+  ['D', ['upload', 'users/{D}/1.jpg'], false, 'nor uploads a photo'],
+  ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'a user blocked only in one conversation writes'],
+  ['A', ['merge', 'Users/{A}', { userId: '{B}' }], false, 'userId names the owner only'],
+  ['A', ['query', 'Users', ['where', 'userId', '==', '{A}']], true, 'the routing query, on one’s own id'],
+  ['B', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'not on another’s'],
+  ['B', ['query', 'Users'], false, 'no listing of everyone'],
+  [
+    'B',
+    ['query', 'Users', ['where', 'age', '>=', 20], ['where', 'age', '<=', 50], ['orderBy', 'age']],
+    false,
+    'nor of everyone of an age, wherever they are',
+  ],
+  ['B', ['query', 'Users', ...cell(PARIS_HASH.slice(0, 3))], true, 'people in one nearby cell'],
+  [
+    'B',
+    ['query', 'Users', ...cell(PARIS_HASH.slice(0, 2)), ['where', 'age', '>=', 20], ['orderBy', 'age']],
+    true,
+    'the candidate query in a cell of the widest size',
+  ],
+  ['B', ['query', 'Users', ...cell(PARIS_HASH.slice(0, 1))], false, 'not a wider one'],
+  [
+    'B',
+    ['query', 'Users', ['where', 'geohash', '>=', ''], ['where', 'geohash', '<=', '~']],
+    false,
+    'nor the world',
+  ],
+  [
+    'B',
+    ['query', 'Users', ['where', 'geohash', '>=', PARIS_HASH.slice(0, 3)]],
+    false,
+    'a range has two ends',
+  ],
+  ['B', ['query', 'Users', ['where', 'geohash', '>=', 0], ['where', 'geohash', '<=', 9]], false, 'of text'],
+  [
+    'A',
+    ['merge', 'Users/{A}', { location: PARIS, geohash: PARIS_HASH }],
+    true,
+    'a location with its geohash',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { location: PARIS, geohash: geohashOf(35.68, 139.69) }],
+    false,
+    'not with another place’s',
+  ],
+  ['A', ['update', 'Users/{A}', { geohash: 'u000000000' }], false, 'nor a geohash alone'],
+  ['B', ['query', 'Users', ['where', 'phoneNumber', '==', '+447911000001']], false, 'no search by number'],
+  ['B', ['query', 'Users', ['orderBy', 'pushToken']], false, 'no ordering by push token'],
+  ['anon', ['query', 'Users'], false, 'queries need sign-in'],
+  // CheckedUser: private to its owner
+  ['A', ['set', 'Users/{A}/CheckedUser/{B}', { LikedUser: '{B}', timestamp: 1 }], true, 'own swipe'],
+  ['B', ['get', 'Users/{A}/CheckedUser/{B}'], false, 'not readable by others'],
+  ['B', ['query', 'Users/{A}/CheckedUser'], false, 'nor listable'],
+  ['B', ['set', 'Users/{A}/CheckedUser/{B}', { DislikedUser: '{B}' }], false, 'nor writable'],
+  [
+    'C',
+    ['update', 'Users/{A}/CheckedUser/{C}', { LikedUser: '{C}' }],
+    false,
+    'a refused update does not tell whether the entry exists',
+  ],
+  // LikedBy: written by the liker
+  ['A', ['set', 'Users/{B}/LikedBy/{A}', { LikedBy: '{A}', timestamp: 1 }], true, 'the liker writes it'],
+  ['B', ['set', 'Users/{C}/LikedBy/{A}', { LikedBy: '{A}' }], false, 'nobody else under the liker’s id'],
+  ['B', ['set', 'Users/{C}/LikedBy/{B}', { LikedBy: '{A}' }], false, 'LikedBy holds the writer’s id'],
+  ['B', ['query', 'Users/{B}/LikedBy'], true, 'the liked user lists it'],
+  ['C', ['query', 'Users/{B}/LikedBy'], false, 'others do not'],
+  // Matches: another user's entry only from someone they liked
+  ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', isRead: false }], true, 'A liked B'],
+  ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{C}' }], false, 'Matches holds the writer’s id'],
+  ['C', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'A has not liked C'],
+  ['A', ['set', 'Users/{B}/Matches/{A}', { Matches: '{A}' }], false, 'B has not liked A'],
+  ['B', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'only under one’s own id'],
+  ['A', ['update', 'Users/{A}/Matches/{B}', { isRead: true }], true, 'own entries: mark read'],
+  ['C', ['get', 'Users/{A}/Matches/{B}'], false, 'matches are private'],
+  // conversations: the two users of the chat id
+  ['B', ['query', 'chats/{AB}/messages', ['orderBy', 'time']], true, 'a participant reads'],
+  ['C', ['query', 'chats/{AB}/messages'], false, 'nobody else'],
+  ['C', ['get', 'chats/{AB}/messages/m1'], false, 'not even one message'],
+  ['A', ['add', 'chats/{AB}/messages', msg('{A}', '{B}')], true, 'a participant sends'],
+  ['A', ['add', 'chats/{AB}/messages', msg('{B}', '{A}')], false, 'only under one’s own id'],
+  ['C', ['add', 'chats/{AB}/messages', msg('{C}', '{A}')], false, 'an outsider cannot'],
+  ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
+  ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
+  ['B', ['update', 'chats/{AB}/messages/m1', { text: 'forged' }], false, 'the receiver changes only isRead'],
+  ['A', ['update', 'chats/{AB}/messages/m1', { text: 'edited' }], false, 'a sent message stays as sent'],
+  ['B', ['delete', 'chats/{AB}/messages/m1'], false, 'nor is it deleted'],
+  ['C', ['update', 'chats/{AB}/messages/gone', { isRead: true }], false, 'an outsider learns nothing'],
+  ['A', ['set', 'chats/{A}-{B}-{C}/messages/x', msg('{A}', '{B}')], false, 'a chat id is two ids'],
+  // blocking
+  ['A', ['add', 'chats/{AC}/messages', msg('{A}', '{C}')], false, 'no message while blocked'],
+  ['C', ['add', 'chats/{AC}/messages', { ...msg('{C}', '{A}'), type: 'Call' }], false, 'nor a call entry'],
+  [
+    'C',
+    ['set', 'chats/{AC}/messages/blocked', { isBlocked: false, blockedBy: '{C}' }],
+    false,
+    'only the blocker lifts',
+  ],
+  ['C', ['delete', 'chats/{AC}/messages/blocked'], false, 'not by deleting either'],
+  [
+    'C',
+    ['set', 'chats/{AC}/messages/c1', { ...msg('{C}', '{A}'), text: 'still here' }],
+    false,
+    'no rewriting an old message while blocked',
+  ],
+  [
+    'B',
+    ['set', 'chats/{AB}/messages/blocked', { isBlocked: true, blockedBy: '{A}' }],
+    false,
+    'one blocks as oneself',
+  ],
+  [
+    'A',
+    ['set', 'calls/{AC}', { channel_id: '{AC}', calling: true, response: 'Awaiting' }],
+    false,
+    'no call rings in a blocked conversation, not even the blocker’s',
+  ],
+  [
+    'C',
+    ['merge', 'calls/{AC}', { channel_id: '{AC}', calling: false }],
+    true,
+    'ending a call stays possible',
+  ],
+  [
+    'A',
+    ['set', 'chats/{AC}/messages/blocked', { isBlocked: false, blockedBy: '{A}' }],
+    true,
+    'the blocker lifts it',
+  ],
+  ['C', ['add', 'chats/{AC}/messages', msg('{C}', '{A}')], true, 'then messages flow'],
+  // call documents
+  ['B', ['query', 'calls', ['where', 'channel_id', '==', '{AB}']], true, 'the callee finds the call'],
+  ['C', ['query', 'calls', ['where', 'channel_id', '==', '{AB}']], false, 'others do not'],
+  ['C', ['query', 'calls'], false, 'nor list all calls'],
+  ['C', ['get', 'calls/{AB}'], false, 'nor read one'],
+  [
+    'A',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    true,
+    'a participant dials',
+  ],
+  ['C', ['set', 'calls/{AB}', { channel_id: '{AB}', calling: false }], false, 'an outsider cannot'],
+  ['A', ['set', 'calls/{AB}', { channel_id: '{AC}' }], false, 'channel_id is the document id'],
+  ['A', ['set', 'elsewhere/doc', { x: 1 }], false, 'unknown collections are closed'],
+  // files
+  ['A', ['upload', 'users/{A}/1.jpg'], true, 'own photos'],
+  ['B', ['upload', 'users/{A}/2.jpg'], false, 'not into another user’s folder'],
+  ['B', ['fileUrl', 'users/{A}/1.jpg'], true, 'anyone signed in loads a photo'],
+  ['anon', ['upload', 'users/{A}/3.jpg'], false, 'uploads need sign-in'],
+  ['B', ['upload', 'chats/{AB}/img_1.jpg'], true, 'a participant sends a photo'],
+  ['A', ['fileUrl', 'chats/{AB}/img_1.jpg'], true, 'the other participant loads it'],
+  ['C', ['fileUrl', 'chats/{AB}/img_1.jpg'], false, 'an outsider does not'],
+  ['C', ['upload', 'chats/{AB}/img_2.jpg'], false, 'nor uploads there'],
+  ['A', ['fileUrl', 'chats'], false, 'a folder name alone is no conversation'],
+  ['A', ['upload', 'chats'], false, 'nor can it be written'],
+  // push
+  ['A', ['pushSend'], false, 'only the server sends pushes'],
+  // reports: created by the reporter, read by nobody but administrators
+  ['A', ['add', 'reports', report()], true, 'a user reports another'],
+  ['A', ['add', 'reports', report({ details: '' })], true, 'with no words of their own'],
+  ['anon', ['add', 'reports', report()], false, 'reports need sign-in'],
+  ['C', ['add', 'reports', report()], false, 'only under one’s own id'],
+  ['A', ['add', 'reports', report({ reportedId: '{A}', reporterId: '{A}' })], false, 'not oneself'],
+  ['A', ['add', 'reports', report({ reportedId: 'nobody' })], false, 'only someone who exists'],
+  ['A', ['add', 'reports', report({ reason: 'boring' })], false, 'a reason from the list'],
+  ['A', ['add', 'reports', report({ details: 'x'.repeat(501) })], false, 'words within the bound'],
+  ['A', ['add', 'reports', report({ status: 'closed' })], false, 'a new report is open'],
+  ['A', ['add', 'reports', report({ time: 1 })], false, 'at the server’s time'],
+  ['A', ['add', 'reports', report({ isBlocked: true })], false, 'nothing else in it'],
+  ['D', ['add', 'reports', report({ reporterId: '{D}' })], false, 'a blocked user reports nobody'],
+  ['A', ['get', 'reports/r1'], false, 'the reporter does not read it back'],
+  ['B', ['get', 'reports/r1'], false, 'nor does the reported user'],
+  ['A', ['query', 'reports'], false, 'nobody lists reports'],
+  ['A', ['update', 'reports/r1', { status: 'closed' }], false, 'nor changes one'],
+  ['A', ['delete', 'reports/r1'], false, 'nor deletes one'],
+];

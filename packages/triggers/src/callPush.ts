@@ -1,0 +1,77 @@
+/**
+ * The call push, written once: when a call document starts ringing, the callee — the other user of
+ * the chat id — gets a "Call" push with the channel id and the caller's name and picture. The caller
+ * is the sender of the conversation's newest call entry, which the conversation writes just before
+ * dialling. Each backend reads the callee's push token where it keeps it and sends the message.
+ */
+import { CallKey, MessageKey, UserKey, messagesCollection, userDoc } from '@velura/layout';
+import type { DocData, TriggerStore } from './backend.ts';
+
+export interface CallPushMessage {
+  notification: { title: string };
+  data: { type: 'Call'; channel_id: string; senderName: string; senderPicture: string };
+}
+
+/** A skip's `level`: "warn" when the data is not as the app writes it, "info" when nobody is to ring. */
+export type CallPushPlan =
+  | { send: true; token: string; calleeId: string; message: CallPushMessage }
+  | { send: false; reason: string; level: 'info' | 'warn' };
+
+/** The two user ids of a chat id ("a-b"), or null when it is not one. */
+function chatParticipants(chatId: string): [string, string] | null {
+  const parts = chatId.split('-');
+  return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
+}
+
+const ringing = (d: DocData | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
+
+/** A call document that has just started ringing: `calling` true and `response` "Awaiting". */
+export function startsRinging(before: DocData | null, after: DocData | null): boolean {
+  return ringing(after) && !ringing(before);
+}
+
+function millis(v: unknown): number {
+  if (v instanceof Date) return v.getTime();
+  const t = v as { toMillis?: () => number } | null;
+  return typeof t?.toMillis === 'function' ? t.toMillis() : 0;
+}
+
+/**
+ * What to send for the call document of `chatId` that started ringing. `tokenOf` reads a user's
+ * push token (the user document locally, the private-fields document on the hosted store).
+ */
+export async function planCallPush(
+  store: TriggerStore,
+  chatId: string,
+  tokenOf: (uid: string) => Promise<unknown>,
+): Promise<CallPushPlan> {
+  const pair = chatParticipants(chatId);
+  if (!pair) return { send: false, level: 'warn', reason: `call ${chatId} is not between two users` };
+  const entries = await store.list(messagesCollection(chatId), { field: MessageKey.type, value: 'Call' });
+  const newest = entries.sort((a, b) => millis(b.data[MessageKey.time]) - millis(a.data[MessageKey.time]))[0];
+  const callerId = newest?.data[MessageKey.sender_id];
+  if (typeof callerId !== 'string' || !pair.includes(callerId)) {
+    return {
+      send: false,
+      level: 'warn',
+      reason: `call ${chatId} started without a call entry; no push sent`,
+    };
+  }
+  const calleeId = pair[0] === callerId ? pair[1] : pair[0];
+  const [caller, token] = await Promise.all([store.get(userDoc(callerId)), tokenOf(calleeId)]);
+  if (typeof token !== 'string' || token === '') {
+    return { send: false, level: 'info', reason: `call ${chatId}: the callee has no push token` };
+  }
+  const pictures = caller?.[UserKey.Pictures];
+  const picture = Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : '';
+  const name = typeof caller?.[UserKey.UserName] === 'string' ? (caller[UserKey.UserName] as string) : '';
+  return {
+    send: true,
+    token,
+    calleeId,
+    message: {
+      notification: { title: name ? `${name} is calling` : 'Incoming call' },
+      data: { type: 'Call', channel_id: chatId, senderName: name, senderPicture: picture },
+    },
+  };
+}

@@ -1,0 +1,131 @@
+/**
+ * Erasure of a deleted account. When a user document is deleted, the person's account, photos and
+ * lists go, and so does every entry that names them in another user's lists; the conversations keep
+ * the other person's messages, and lose the deleted person's messages and the photos they sent.
+ */
+import {
+  BlockKey,
+  CheckedUserKey,
+  FileFolder,
+  LikedByKey,
+  MatchKey,
+  MessageKey,
+  blockDoc,
+  callDoc,
+  chatIdOf,
+  checkedUserCollection,
+  likedByCollection,
+  likedByDoc,
+  matchDoc,
+  matchesCollection,
+  messageDoc,
+  messagesCollection,
+  privateFieldsDoc,
+} from '@velura/layout';
+import type { TriggerBackend } from './backend.ts';
+import { filePathOfDownloadUrl } from './filePathOfDownloadUrl.ts';
+
+export interface ErasureSummary {
+  /** Documents deleted, the user document itself not counted. */
+  docs: number;
+  files: number;
+}
+
+const idValue = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * Everyone the person has dealt with: whom they liked or passed, who liked them, whom they matched.
+ * Every entry naming the person in another user's lists, and every conversation and call document
+ * they took part in, belongs to one of these (the app writes a like together with its `CheckedUser`
+ * entry, and a match into both users' `Matches`).
+ */
+async function counterparts(backend: TriggerBackend, uid: string): Promise<Set<string>> {
+  const { store } = backend;
+  const [checked, likedBy, matches] = await Promise.all([
+    store.list(checkedUserCollection(uid)),
+    store.list(likedByCollection(uid)),
+    store.list(matchesCollection(uid)),
+  ]);
+  const ids = new Set<string>();
+  for (const d of checked) {
+    ids.add(d.id);
+    for (const key of [CheckedUserKey.LikedUser, CheckedUserKey.DislikedUser]) {
+      const other = idValue(d.data[key]);
+      if (other) ids.add(other);
+    }
+  }
+  for (const d of likedBy) ids.add(idValue(d.data[LikedByKey.LikedBy]) ?? d.id);
+  for (const d of matches) ids.add(idValue(d.data[MatchKey.Matches]) ?? d.id);
+  ids.delete(uid);
+  return ids;
+}
+
+/** The person's messages and photos in one conversation, the block they set, and its call document. */
+async function eraseFromConversation(
+  backend: TriggerBackend,
+  uid: string,
+  chatId: string,
+  summary: ErasureSummary,
+): Promise<void> {
+  const { store, files } = backend;
+  const own = await store.list(messagesCollection(chatId), { field: MessageKey.sender_id, value: uid });
+  for (const m of own) {
+    const file = filePathOfDownloadUrl(m.data[MessageKey.image_url]);
+    // Only a photo of this conversation's folder: a message cannot point the erasure elsewhere.
+    if (file?.startsWith(`${FileFolder.chats}/${chatId}/`)) {
+      await files.deleteFile(file);
+      summary.files++;
+    }
+    await store.delete(messageDoc(chatId, m.id));
+    summary.docs++;
+  }
+  const block = await store.get(blockDoc(chatId));
+  if (block && block[BlockKey.blockedBy] === uid) {
+    await store.delete(blockDoc(chatId));
+    summary.docs++;
+  }
+  if (await store.get(callDoc(chatId))) {
+    await store.delete(callDoc(chatId));
+    summary.docs++;
+  }
+}
+
+/**
+ * Erases what remains of a person whose user document has been deleted. Safe to run again: each step
+ * skips what is already gone, so a run cut short is finished by the next one.
+ */
+export async function eraseUser(backend: TriggerBackend, uid: string): Promise<ErasureSummary> {
+  const { store, files, accounts } = backend;
+  const summary: ErasureSummary = { docs: 0, files: 0 };
+  const others = await counterparts(backend, uid);
+
+  for (const other of others) {
+    for (const path of [likedByDoc(other, uid), matchDoc(other, uid)]) {
+      if (await store.get(path)) {
+        await store.delete(path);
+        summary.docs++;
+      }
+    }
+    await eraseFromConversation(backend, uid, chatIdOf(uid, other), summary);
+  }
+
+  for (const collection of [checkedUserCollection(uid), likedByCollection(uid), matchesCollection(uid)]) {
+    for (const d of await store.list(collection)) {
+      await store.delete(`${collection}/${d.id}`);
+      summary.docs++;
+    }
+  }
+  if (await store.get(privateFieldsDoc(uid))) {
+    await store.delete(privateFieldsDoc(uid));
+    summary.docs++;
+  }
+
+  summary.files += await files.deleteFolder(`${FileFolder.users}/${uid}/`);
+  // Last: while the account exists, a run cut short can still be retried for it.
+  await accounts.deleteAccount(uid);
+  backend.log(
+    'info',
+    `erased user ${uid}: ${summary.docs} documents, ${summary.files} files, ${others.size} people`,
+  );
+  return summary;
+}
