@@ -1,18 +1,27 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { flagsAlias } from './build/flagsAlias.ts';
+import { inlineEntryCss } from './build/inlineEntryCss.ts';
+import { precompress } from './build/precompress.ts';
 
 // The dev server sends everything that belongs to the local cloud to it; CLOUD_PORT names its port.
 const cloud = `http://127.0.0.1:${process.env.CLOUD_PORT || 8080}`;
 const cloudPaths = ['/ws', '/dev/', '/dialog/', '/__/', '/files/', '/test/', '/api/', '/connect/'];
 
 export default defineConfig({
-  plugins: [react()],
+  // The first screen comes with the page (inline styles); every text file is also sent brotli- or
+  // gzip-compressed, made once here rather than on every request.
+  plugins: [react(), inlineEntryCss(), precompress()],
+  resolve: { alias: flagsAlias },
   // Only VITE_* names reach the bundle, and config.ts reads an allow-list of those.
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // A flag inlined into the script would be downloaded with every other flag; as files, only
+    // those drawn are.
+    assetsInlineLimit: (file: string) => (file.startsWith(flagsAlias['@flags']) ? false : undefined),
   },
   server: {
     host: '127.0.0.1',

@@ -1,14 +1,27 @@
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { afterLargestPaint } from './startup/afterLargestPaint.ts';
 import { MyApp } from './startup/MyApp.tsx';
 import { setNavAnimated } from './navigation/index.ts';
 import { platform } from './platform/index.ts';
 import { installFonts } from './ui/theme/fonts.ts';
 import { log } from './lib/log.ts';
 
+// The faces the first screens set their text in, fetched while the splash is up so that the
+// sign-in screen is not drawn first in a fallback face and then again, shifted, in its own.
+const FIRST_FACES = ['100 15px Roboto', '400 15px Roboto', '500 15px Roboto', '700 15px Roboto'];
+
+function fetchFirstFaces(): void {
+  for (const face of FIRST_FACES) {
+    // A face that does not arrive is drawn in the fallback, as it would be without this.
+    document.fonts?.load(face).catch((e: unknown) => log.debug('font not fetched early: ', e));
+  }
+}
+
 /** Program entry: portrait only, fixed text scale, then the root. */
 export async function main(): Promise<void> {
   installFonts();
+  afterLargestPaint(fetchFirstFaces);
   setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
   const p = platform();
   void p.textScale.fixTextScale().catch((e: unknown) => log.warn('text scale could not be fixed: ', e));

@@ -4,23 +4,29 @@
  * browser context (empty cache and storage), so nothing is reused between runs.
  *
  * The baseline is the splash page of the same load: the first thing drawn, which needs only the
- * page, the entry chunk and its stylesheet. The sign-in row is what it takes to get to the screen
+ * page itself (index.html draws it; an older build may also need its entry chunk). The sign-in row is what it takes to get to the screen
  * a fresh visitor can act on; the difference is what the sign-in screen itself costs. The sign-in
  * time includes the start-up check's two fixed pauses (250 ms before the check, 200 ms after it),
  * which no bundle change shortens.
  *
- * Sizes: "raw" is the bytes of the files as served (the local cloud sends them uncompressed), "gzip"
- * what gzip makes of each file, as a compressing server would send it. Times are medians, on
- * loopback and with a phone-like link and CPU (10 Mbit/s, 40 ms round trip, 4× CPU slowdown).
+ * Sizes: "raw" is the bytes of the files, "sent" what the local cloud sent for them (its brotli or
+ * gzip copies of text files), both as the browser recorded them. The page itself is counted under
+ * "page" (the entry stylesheet is inside it). Times are medians, on loopback and with a phone-like
+ * link and CPU (10 Mbit/s, 40 ms round trip, 4× CPU slowdown).
+ *
+ * Then Lighthouse's mobile performance audit of the same page (LIGHTHOUSE_RUNS runs, default 5;
+ * medians), against the goal of a score of at least 95.
  *
  * FIRST_LOAD_APP_DIR serves another build (e.g. one of an earlier commit) for comparison.
  */
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { lighthouseRuns, type LighthouseRun } from './lighthouseScore.ts';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+const LIGHTHOUSE_GOAL = 95;
 const MARKS = { splash: 'screen-splash', signIn: 'screen-Login' } as const;
 type Mark = keyof typeof MARKS;
 
@@ -42,17 +48,27 @@ const CONDITIONS: Condition[] = [
 interface Load {
   /** ms since navigation start at which each screen was first laid out in a frame. */
   at: Record<Mark, number>;
-  /** Resources (and the page itself) with the time their response ended. */
-  resources: { url: string; end: number }[];
+  /** Resources (and the page itself, first) with the time their response ended and their sizes. */
+  resources: Resource[];
+}
+
+interface Resource {
+  url: string;
+  end: number;
+  /** Bytes of the body as sent (compressed) and as the file is. */
+  sent: number;
+  raw: number;
 }
 
 interface Sizes {
   files: number;
+  pageRaw: number;
+  pageSent: number;
   jsRaw: number;
-  jsGzip: number;
+  jsSent: number;
   cssRaw: number;
-  cssGzip: number;
-  otherRaw: number;
+  cssSent: number;
+  otherSent: number;
 }
 
 const median = (xs: number[]): number => {
@@ -102,10 +118,12 @@ async function loadOnce(browser: Browser, url: string, condition: Condition): Pr
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
         at: (window as unknown as { __screens: Record<'splash' | 'signIn', number> }).__screens,
-        resources: [
-          { url: nav.name, end: nav.responseEnd },
-          ...res.map((r) => ({ url: r.name, end: r.responseEnd })),
-        ],
+        resources: [nav, ...res].map((r) => ({
+          url: r.name,
+          end: r.responseEnd,
+          sent: r.encodedBodySize,
+          raw: r.decodedBodySize,
+        })),
       };
     });
   } finally {
@@ -113,27 +131,32 @@ async function loadOnce(browser: Browser, url: string, condition: Condition): Pr
   }
 }
 
-/** The files' sizes as served and gzipped, read once per address. */
-async function sizesOf(urls: string[], cache: Map<string, Buffer>): Promise<Sizes> {
-  const s: Sizes = { files: 0, jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, otherRaw: 0 };
-  for (const url of new Set(urls)) {
-    let body = cache.get(url);
-    if (!body) {
-      const res = await fetch(url);
-      if (!res.ok) throw new Error(`${url}: ${res.status}`);
-      body = Buffer.from(await res.arrayBuffer());
-      cache.set(url, body);
-    }
-    const file = new URL(url).pathname;
+/** What the resources weigh, by kind; the first one is the page. */
+function sizesOf(resources: Resource[]): Sizes {
+  const s: Sizes = {
+    files: 0,
+    pageRaw: 0,
+    pageSent: 0,
+    jsRaw: 0,
+    jsSent: 0,
+    cssRaw: 0,
+    cssSent: 0,
+    otherSent: 0,
+  };
+  resources.forEach((r, i) => {
+    const file = new URL(r.url).pathname;
     s.files += 1;
-    if (file.endsWith('.js')) {
-      s.jsRaw += body.length;
-      s.jsGzip += gzipSync(body).length;
+    if (i === 0) {
+      s.pageRaw += r.raw;
+      s.pageSent += r.sent;
+    } else if (file.endsWith('.js')) {
+      s.jsRaw += r.raw;
+      s.jsSent += r.sent;
     } else if (file.endsWith('.css')) {
-      s.cssRaw += body.length;
-      s.cssGzip += gzipSync(body).length;
-    } else s.otherRaw += body.length;
-  }
+      s.cssRaw += r.raw;
+      s.cssSent += r.sent;
+    } else s.otherSent += r.sent;
+  });
   return s;
 }
 
@@ -143,7 +166,6 @@ export async function benchFirstLoad(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     const url = `${cloud.url}/`;
-    const bodies = new Map<string, Buffer>();
     const times: Record<string, Record<Mark, number[]>> = {};
     let sizes: Record<Mark, Sizes> | null = null;
     for (const condition of CONDITIONS) {
@@ -154,12 +176,8 @@ export async function benchFirstLoad(): Promise<void> {
         for (const mark of Object.keys(MARKS) as Mark[]) t[mark].push(load.at[mark]);
         // The files come from the unthrottled runs: what was fetched, not how fast.
         if (!sizes && !condition.network) {
-          const before = (mark: Mark) =>
-            load.resources.filter((r) => r.end <= load.at[mark]).map((r) => r.url);
-          sizes = {
-            splash: await sizesOf(before('splash'), bodies),
-            signIn: await sizesOf(before('signIn'), bodies),
-          };
+          const before = (mark: Mark) => load.resources.filter((r, i) => i === 0 || r.end <= load.at[mark]);
+          sizes = { splash: sizesOf(before('splash')), signIn: sizesOf(before('signIn')) };
         }
       }
       times[condition.name] = t;
@@ -170,16 +188,35 @@ export async function benchFirstLoad(): Promise<void> {
       const s = sizes![mark];
       const row: Record<string, string | number> = {
         files: s.files,
+        'page raw': kb(s.pageRaw),
+        'page sent': kb(s.pageSent),
         'JS raw': kb(s.jsRaw),
-        'JS gzip': kb(s.jsGzip),
+        'JS sent': kb(s.jsSent),
         'CSS raw': kb(s.cssRaw),
-        'CSS gzip': kb(s.cssGzip),
-        'other raw': kb(s.otherRaw),
+        'CSS sent': kb(s.cssSent),
+        'other sent': kb(s.otherSent),
       };
       for (const c of CONDITIONS) row[c.name] = `${median(times[c.name]![mark]).toFixed(0)} ms`;
       return [mark === 'splash' ? 'splash (baseline)' : 'sign-in screen', row] as const;
     });
     console.table(Object.fromEntries(rows));
+
+    const audits = await lighthouseRuns(url, LIGHTHOUSE_RUNS);
+    const mid = (pick: (r: LighthouseRun) => number) => median(audits.map(pick));
+    const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`\nLighthouse mobile performance (${dir ?? 'app/dist'}; median of ${audits.length} runs)`);
+    console.table({
+      'first screen': {
+        score: mid((r) => r.score),
+        goal: `≥ ${LIGHTHOUSE_GOAL}`,
+        scores: audits.map((r) => r.score).join(' '),
+        FCP: secs(mid((r) => r.fcpMs)),
+        LCP: secs(mid((r) => r.lcpMs)),
+        TBT: `${mid((r) => r.tbtMs).toFixed(0)} ms`,
+        CLS: mid((r) => r.cls).toFixed(3),
+        SI: secs(mid((r) => r.siMs)),
+      },
+    });
   } finally {
     await browser.close();
     await cloud.stop();

@@ -259,7 +259,9 @@ describe('production mode', () => {
       expect(await verify(auth, freshNumber())).toMatchObject({ kind: 'sent' });
       expect((await fetch(`${cloud.url}/dev/sms`)).status).toBe(404);
       expect((await fetch(`${cloud.url}/dialog/oauth`)).status).toBe(404);
-      expect(lines.join('\n')).not.toMatch(/\d{6}/);
+      // The geocoder's count of places it loaded is the one six-digit number the cloud may print.
+      const printed = lines.filter((line) => !/geocoder: \d+ places loaded/.test(line));
+      expect(printed.join('\n')).not.toMatch(/\d{6}/);
       conn.close();
       await cloud.stop();
     } finally {

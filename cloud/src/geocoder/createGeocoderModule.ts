@@ -18,13 +18,22 @@ function coordinate(url: URL, key: string, limit: number): number {
 
 /**
  * The offline reverse geocoder: `GET /api/geocode/reverse?lat=..&lng=..` answers
- * `{ placemarks: Placemark[] }` (nearest town first; empty far from any town). The places data is
- * read on the first request, so start-up stays quick.
+ * `{ placemarks: Placemark[] }` (nearest town first; empty far from any town). The places data
+ * starts loading when the cloud starts, in the background, so the first answer does not wait for
+ * it; a request that comes before it is ready waits for that load rather than starting another.
  */
-export function createGeocoderModule(ctx: CloudContext, options: { dataDir?: string } = {}): CloudModule {
+export function createGeocoderModule(
+  ctx: CloudContext,
+  options: { dataDir?: string; cacheDir?: string | null } = {},
+): CloudModule {
+  const stop = new AbortController();
   let loading: Promise<PlaceIndex> | null = null;
   const places = () => {
-    loading ??= loadPlaces(options.dataDir).then(
+    loading ??= loadPlaces(options.dataDir, {
+      cacheDir: options.cacheDir,
+      signal: stop.signal,
+      onCacheError: (err) => ctx.log('warn', `geocoder: places cache not written: ${String(err)}`),
+    }).then(
       (index) => {
         ctx.log('info', `geocoder: ${index.size} places loaded`);
         return index;
@@ -36,6 +45,9 @@ export function createGeocoderModule(ctx: CloudContext, options: { dataDir?: str
     );
     return loading;
   };
+  places().catch((err: unknown) => {
+    if (!stop.signal.aborted) ctx.log('warn', `geocoder: places not loaded yet: ${String(err)}`);
+  });
   const mod: CloudModule = {
     name: 'geocoder',
     async http(req, res, url) {
@@ -46,6 +58,9 @@ export function createGeocoderModule(ctx: CloudContext, options: { dataDir?: str
       const place = (await places()).nearest(lat, lng, MAX_DISTANCE_KM);
       sendJson(res, 200, { placemarks: place ? [toPlacemark(place)] : [] });
       return true;
+    },
+    close() {
+      stop.abort();
     },
   };
   return mod;

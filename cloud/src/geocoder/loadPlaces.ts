@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import KDBush from 'kdbush';
 import { around } from 'geokdbush';
+import { cacheFileFor, readPlacesCache, writePlacesCache } from './placesCache.ts';
 
 /**
  * The offline places data: every city of the @countrystatecity/countries dataset (about 150,000,
@@ -47,6 +48,21 @@ export function defaultDataDir(): string {
   return path.join(path.dirname(entry), 'data');
 }
 
+/**
+ * Where the compact copy of the dataset is kept: the `.cache` folder of the node_modules that holds
+ * the dataset (the usual home of tools' caches), so that every cloud started from this checkout
+ * shares it.
+ */
+export function defaultCacheDir(dataDir: string = defaultDataDir()): string {
+  let dir = path.resolve(dataDir);
+  while (path.basename(dir) !== 'node_modules') {
+    const up = path.dirname(dir);
+    if (up === dir) return path.join(path.resolve(dataDir), '.cache');
+    dir = up;
+  }
+  return path.join(dir, '.cache', 'velura-geocoder');
+}
+
 function readJson<T>(file: string): T | null {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
@@ -86,19 +102,46 @@ function loadCountry(dir: string): Place[] {
 
 const yieldToServer = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+export interface LoadOptions {
+  /** Where the compact copy is read from and written to; null: neither. */
+  cacheDir?: string | null;
+  /** Stops a load that is no longer wanted (the cloud is closing). */
+  signal?: AbortSignal;
+  /** Told when the compact copy could not be written (the places are still loaded). */
+  onCacheError?(err: unknown): void;
+}
+
 /**
- * Reads the whole dataset (about half a second of work) and builds the index, one country at a time
- * with a turn for the server's other requests in between.
+ * The places and their index: from the compact copy when there is one (about a tenth of a second),
+ * or else from the dataset (about a second of work, one country at a time with a turn for the
+ * server's other requests in between), which then writes the copy for the next start.
  */
-export async function loadPlaces(dataDir: string = defaultDataDir()): Promise<PlaceIndex> {
+export async function loadPlaces(
+  dataDir: string = defaultDataDir(),
+  { cacheDir = defaultCacheDir(dataDir), signal, onCacheError }: LoadOptions = {},
+): Promise<PlaceIndex> {
+  await yieldToServer(); // the caller (the cloud starting) carries on first
+  signal?.throwIfAborted();
+  const cacheFile = cacheDir === null ? null : cacheFileFor(cacheDir, dataDir);
+  const cached = cacheFile ? readPlacesCache(cacheFile) : null;
+  if (cached) return indexPlaces(cached);
+
   const countries = fs
     .readdirSync(dataDir, { withFileTypes: true })
     .filter((e) => e.isDirectory())
     .map((e) => path.join(dataDir, e.name));
   const places: Place[] = [];
   for (const dir of countries) {
+    signal?.throwIfAborted();
     for (const p of loadCountry(dir)) places.push(p);
     await yieldToServer();
+  }
+  if (cacheFile) {
+    try {
+      writePlacesCache(cacheFile, places);
+    } catch (err) {
+      onCacheError?.(err);
+    }
   }
   return indexPlaces(places);
 }

@@ -15,7 +15,7 @@ function CountryRow({ country, onPick }: { country: Country; onPick(c: Country):
         onClick={() => onPick(country)}
         data-testid={`country-option-${country.code}`}
       >
-        <Flag code={country.code} />
+        <Flag code={country.code} lazy />
         <span className="cp-name">{country.name}</span>
         <span className="cp-dial">{country.dialCode}</span>
       </button>
@@ -28,7 +28,7 @@ function CountryList({ current, onPick }: { current: Country; onPick(c: Country)
   const found = useMemo(() => searchCountries(text), [text]);
   return (
     <div className="cp-barrier" onClick={(e) => e.target === e.currentTarget && nav.pop()}>
-      <div className="cp-sheet" role="dialog" aria-label="Choose a country">
+      <div className="cp-sheet" role="dialog" aria-modal="true" aria-label="Choose a country" tabIndex={-1}>
         <label className="cp-search">
           <Icon icon={searchOutline} />
           <input

@@ -50,7 +50,7 @@ function ProviderButton({
 function ExitAlert() {
   return (
     <div className="login-alert-barrier" onClick={(e) => e.target === e.currentTarget && nav.pop()}>
-      <div className="login-alert" role="alertdialog" aria-label="Exit">
+      <div className="login-alert" role="alertdialog" aria-modal="true" aria-label="Exit" tabIndex={-1}>
         <h2>Exit</h2>
         <p>Do you want to exit the app?</p>
         <div className="login-alert-actions">
@@ -112,13 +112,21 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   };
 
   const link = (text: string, url: string, testId: string): ReactNode => (
-    <span className="login-link" role="link" tabIndex={0} onClick={() => openLink(url)} data-testid={testId}>
+    <a
+      className="login-link"
+      href={url}
+      onClick={(e) => {
+        e.preventDefault();
+        openLink(url);
+      }}
+      data-testid={testId}
+    >
       {text}
-    </span>
+    </a>
   );
 
   return (
-    <div className="login-page" data-testid="screen-Login">
+    <div className="login-page" role="main" data-testid="screen-Login">
       <div className="login-content">
         <img className="login-logo" src="asset/auth/logo.png" alt="Velura" />
         <p className="login-legal">
