@@ -64,6 +64,9 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
   const entries = useSyncExternalStore(subscribe, snapshot, snapshot);
   const views = useRef(new Map<number, HTMLElement>());
   const focusLost = useRef(false);
+  /** The element last focused in each entry, to return to when the entry is on top again. */
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef(0);
   // Runs before a removed entry's element is taken out, while focus may still be inside it.
   const track = useCallback((id: number, element: HTMLElement | null) => {
     if (element) {
@@ -72,6 +75,7 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     }
     if (views.current.get(id)?.contains(document.activeElement)) focusLost.current = true;
     views.current.delete(id);
+    lastFocused.current.delete(id);
   }, []);
 
   useEffect(() => {
@@ -80,19 +84,57 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     return p.backButton.onBack(() => nav.back());
   }, []);
 
-  // Focus must not stay in an entry that has gone inert, nor be lost with one that was removed:
-  // it goes to the entry on top.
+  // A keyboard's Escape is the back action for what sits over the page (a dialog, a sheet), unless
+  // something inside (a menu, a list) has taken it already.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = snapshot().findLast((x) => !x.leaving);
+      if (top?.kind !== 'modal') return;
+      e.preventDefault();
+      nav.back();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target;
+      if (!(target instanceof HTMLElement)) return;
+      const entry = target.closest<HTMLElement>('[data-nav-entry]');
+      if (entry) lastFocused.current.set(Number(entry.dataset.navEntry), target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  // Focus follows the top entry: into a new one (its dialog when it is one), back to where it was in
+  // one uncovered again. Nor may it stay in an entry that has gone inert, or be lost with one that
+  // was removed.
   useLayoutEffect(() => {
+    const top = entries.findLast((e) => !e.leaving)!;
+    const view = views.current.get(top.id);
     const focused = document.activeElement;
+    const changed = top.id !== shownTop.current;
+    const uncovered = top.id < shownTop.current;
+    shownTop.current = top.id;
     const stranded =
       focused instanceof HTMLElement &&
       !!focused.closest('[data-nav-entry]')?.hasAttribute('inert') &&
       [...views.current.values()].some((v) => v.contains(focused));
-    if (!stranded && !focusLost.current) return;
+    if (!changed && !stranded && !focusLost.current) return;
     focusLost.current = false;
-    const top = entries.findLast((e) => !e.leaving)!;
-    views.current.get(top.id)?.focus({ preventScroll: true });
-    if (stranded && document.activeElement === focused) focused.blur();
+    if (!view || (view.contains(focused) && !stranded)) return;
+    const remembered = lastFocused.current.get(top.id);
+    const target = uncovered
+      ? remembered?.isConnected && view.contains(remembered)
+        ? remembered
+        : view
+      : (view.querySelector<HTMLElement>('[role="dialog"][tabindex], [role="alertdialog"][tabindex]') ??
+        view);
+    target.focus({ preventScroll: true });
+    if (stranded && document.activeElement === focused) (focused as HTMLElement).blur();
   }, [entries]);
 
   // A page under another page takes no taps from the start of its cover (it stays mounted, so it

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform/index.ts';
 import { nav, NavigatorHost, setNavAnimated, useBackHandler } from './index.ts';
@@ -111,6 +111,27 @@ describe('navigation stack', () => {
     restore();
   });
 
+  it('Escape is the back action over the page only, and not when something inside took it', async () => {
+    const { restore } = setup();
+    act(() => void nav.push(() => <div>page</div>));
+    let menu!: ReturnType<typeof nav.present>;
+    act(
+      () =>
+        void (menu = nav.present(() => (
+          <div role="menu" tabIndex={-1} onKeyDown={(e) => e.key === 'Escape' && e.preventDefault()}>
+            menu
+          </div>
+        ))),
+    );
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(() => menu.closed);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.getByText('page')).toBeTruthy();
+    restore();
+  });
+
   it('back closes only the top modal, one per press, even while the one closed is still leaving', async () => {
     const { pressBack, exitApp, restore } = setup();
     setNavAnimated(true);
@@ -136,7 +157,7 @@ describe('navigation stack', () => {
     }
   });
 
-  it('only the top entry is reachable: pages and modals under it are inert, focus goes to the top', () => {
+  it('only the top entry is reachable: pages and modals under it are inert, focus goes to the top and back', () => {
     const { restore } = setup();
     act(() => void nav.push(() => <button>A</button>));
     screen.getByText('A').focus();
@@ -153,9 +174,15 @@ describe('navigation stack', () => {
     screen.getByText('dialog').focus();
     act(() => dialog.close());
     expect(reach()).toEqual(['home hidden', 'A hidden', 'B open']);
-    expect(document.activeElement).toBe(entryOf('B'));
+    // Back where it was before the dialog came.
+    expect(document.activeElement).toBe(screen.getByText('B'));
     act(() => void nav.pop());
     expect(reach()).toEqual(['home hidden', 'A open']);
+    expect(document.activeElement).toBe(screen.getByText('A'));
+
+    // A dialog (focusable from code) takes focus itself, not only its entry.
+    act(() => void nav.present(() => <div role="dialog" aria-label="Sure?" tabIndex={-1} />));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Sure?' }));
     restore();
   });
 

@@ -7,6 +7,7 @@ export function BlockUser() {
   return (
     <div
       className="block-user"
+      role="main"
       style={{ background: withOpacity(secondryColor.main, 0.5) }}
       data-testid="screen-blocked"
     >

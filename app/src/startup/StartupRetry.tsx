@@ -5,7 +5,12 @@ import './StartupRetry.css';
 /** Shown when start-up could not find out who is signed in (no network, cloud down). */
 export function StartupRetry({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="startup-retry" style={{ backgroundImage: splashGradient }} data-testid="screen-retry">
+    <div
+      className="startup-retry"
+      role="main"
+      style={{ backgroundImage: splashGradient }}
+      data-testid="screen-retry"
+    >
       <img className="startup-retry-logo" src="/asset/auth/logo_optz_white.png" alt="Velura" />
       <div className="startup-retry-title">Can&apos;t connect right now</div>
       <div className="startup-retry-text">

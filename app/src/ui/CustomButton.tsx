@@ -34,6 +34,8 @@ export interface CustomButtonProps {
   gradient?: string;
   /** Accessible name when the button shows only an icon. */
   label?: string;
+  /** For a button that opens a menu: that it does, and whether it is open. */
+  menu?: { open: boolean };
   testId?: string;
 }
 
@@ -49,13 +51,14 @@ function radius(borderType: BorderType | undefined, flat: boolean): number {
 }
 
 /** What every kind passes on to its button: the press handler, accessible name and test id. */
-type PressProps = Pick<CustomButtonProps, 'onPressed' | 'label' | 'testId'>;
+type PressProps = Pick<CustomButtonProps, 'onPressed' | 'label' | 'menu' | 'testId'>;
 
 function BaseButton({
   className,
   style,
   onPressed,
   label,
+  menu,
   testId,
   children,
 }: PressProps & { className: string; style?: CSSProperties; children: ReactNode }) {
@@ -66,6 +69,8 @@ function BaseButton({
       style={style}
       onClick={onPressed}
       aria-label={label}
+      aria-haspopup={menu ? 'menu' : undefined}
+      aria-expanded={menu?.open}
       data-testid={testId}
     >
       {children}
@@ -103,7 +108,12 @@ function Pill({
 /** The app's one configurable button; see `CustomButtonType` for the kinds it draws. */
 export function CustomButton(props: CustomButtonProps) {
   const { icon, text, type, backgroundColor, customWidth, customHeight, borderType, iconSize } = props;
-  const press: PressProps = { onPressed: props.onPressed, label: props.label, testId: props.testId };
+  const press: PressProps = {
+    onPressed: props.onPressed,
+    label: props.label,
+    menu: props.menu,
+    testId: props.testId,
+  };
   const box: CSSProperties = { width: px(customWidth, '100%'), height: px(customHeight, '52px') };
 
   switch (type) {

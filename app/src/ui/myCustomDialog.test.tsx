@@ -26,8 +26,6 @@ describe('myCustomDialog', () => {
     });
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog', { name: 'Title' })).toBeInTheDocument();
-    act(() => nav.back()); // not dismissable: the back action leaves it too
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(settled).toBe(false);
 
     fireEvent.click(screen.getByText('OK'));
@@ -35,6 +33,25 @@ describe('myCustomDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(settled).toBe(true);
+  });
+
+  it('the system back action closes it as its button would, only it: the sheet under it stays', async () => {
+    renderApp();
+    const onDismiss = vi.fn();
+    let sheet!: Promise<void>;
+    let dialog!: Promise<void>;
+    act(() => void (sheet = myCustomBottomDialog([], null, 'Sheet')));
+    act(() => void (dialog = myCustomDialog([closeButton('Cancel')], null, null, 'Sure?', { onDismiss })));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Sure?' }));
+    act(() => nav.back());
+    await act(() => dialog);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'Sure?' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Sheet' })).toBeInTheDocument();
+    act(() => nav.back());
+    await act(() => sheet);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('home page')).toBeInTheDocument();
   });
 
   it('a dismissable dialog closes on a tap outside (not on a tap on the card) and runs onDismiss', async () => {
@@ -95,7 +112,7 @@ describe('myCustomBottomDialog', () => {
     });
     expect(screen.getByRole('dialog', { name: 'Choose' })).toBeInTheDocument();
     expect(screen.getByText('Delete')).toBeInTheDocument();
-    fireEvent.click(screen.getByLabelText('Label'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await act(() => done);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

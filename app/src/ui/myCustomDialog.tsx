@@ -12,7 +12,10 @@ import './myCustomDialog.css';
 
 export interface DialogOptions {
   caption?: string;
-  /** Whether a tap outside (and the system back action) closes it; false by default. */
+  /**
+   * Whether a tap outside closes it; false by default. The system back action closes it either way,
+   * as it closes a dialog on a phone: what a confirmation's "Cancel" or a notice's "Continue" does.
+   */
   dismissable?: boolean;
   /** Runs after the dialog has closed, however it closed. */
   onDismiss?: () => void;
@@ -42,7 +45,7 @@ function CenterDialog({
         if (dismissable && e.target === e.currentTarget) onBarrier();
       }}
     >
-      <div className="cd-card" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="cd-card" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
         <div className="cd-avatar">{dialogAvatar}</div>
         <div className="cd-title">{title}</div>
         {caption !== undefined && <div className="cd-caption">{caption}</div>}
@@ -72,7 +75,7 @@ export async function myCustomDialog(
         onBarrier={() => handle.close()}
       />
     ),
-    { dismissable, exitMs: 150 },
+    { dismissable: true, exitMs: 150 },
   );
   await handle.closed;
   onDismiss?.();
@@ -147,12 +150,12 @@ function BottomSheet({
     <div className={`cd-sheet-layer${leaving ? ' cd-leaving' : ''}`}>
       <div
         className="cd-barrier cd-sheet-barrier"
-        aria-label="Label"
+        aria-label="Close"
         role="button"
         tabIndex={-1}
         onClick={onBarrier}
       />
-      <div className="cd-sheet" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="cd-sheet" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
         <div className="cd-sheet-top-gap" />
         <div className="cd-sheet-title">{title}</div>
         {childs.length > 0 && <div className="cd-sheet-buttons">{childs}</div>}

@@ -113,6 +113,8 @@ export const webAds = {
           el = document.createElement('a');
           el.className = 'house-ad-banner';
           el.dataset.testid = 'house-ad-banner';
+          // A link (to the advertiser, as a real banner is) that the network's listener follows.
+          el.href = '#';
           el.setAttribute('aria-label', 'Advertisement');
           el.style.width = `${size.width}px`;
           el.style.height = `${size.height}px`;

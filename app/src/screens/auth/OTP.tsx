@@ -99,7 +99,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
       <header className="app-bar otp-bar">
         <AppBarButton onPress={_goBack} testId="otp-back" />
       </header>
-      <div className="otp-body">
+      <div className="otp-body" role="main">
         <img className="otp-logo" src="asset/auth/logo_optz.png" alt="Velura" />
         <h1 className="otp-title">Enter your Mobile Number</h1>
         <div className="otp-row">

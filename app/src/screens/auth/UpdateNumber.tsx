@@ -16,7 +16,7 @@ export function UpdateNumber({ user }: { user: User }) {
       <header className="app-bar un-bar">
         <AppBarButton onPress={() => nav.pop()} testId="update-number-back" />
       </header>
-      <div className="un-body">
+      <div className="un-body" role="main">
         <img className="un-image" src="asset/setting/phone_no.png" alt="" />
         <h1 className="un-title">Update Mobile Number</h1>
         <div className="un-box">

@@ -60,7 +60,7 @@ export function Verification({
         <img className="otp-bar-logo" src="asset/auth/logo_optz.png" alt="Velura" />
         <AppBarButton onPress={_closeProcess} testId="verify-close" icon={close} label="Close" />
       </header>
-      <div className="otp-body">
+      <div className="otp-body" role="main">
         <p className="otp-caption">We just text you a verification code</p>
         <img className="otp-shield" src="asset/auth/shield.png" alt="" />
         <h1 className="otp-title otp-title-big">{'Enter your\nVerification Code'}</h1>

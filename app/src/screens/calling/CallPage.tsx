@@ -163,6 +163,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
   return (
     <div
       className="call-page"
+      role="main"
       data-testid="screen-CallPage"
       data-call-type={isVideo ? 'video' : 'voice'}
       data-user={currentUser.id}

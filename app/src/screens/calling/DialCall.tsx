@@ -130,7 +130,12 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
   );
 
   return (
-    <div className="call-screen call-gradient" data-testid="screen-DialCall" data-view={view ?? 'empty'}>
+    <div
+      className="call-screen call-gradient"
+      role="main"
+      data-testid="screen-DialCall"
+      data-view={view ?? 'empty'}
+    >
       {view === 'ringing' && (
         <div className="dial-column">
           {picture}

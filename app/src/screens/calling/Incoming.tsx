@@ -77,6 +77,7 @@ export function Incoming({ data, currentUser }: IncomingProps) {
   return (
     <div
       className={view === 'empty' ? 'call-screen' : 'call-screen call-gradient'}
+      role="main"
       data-testid="screen-Incoming"
       data-view={view}
     >

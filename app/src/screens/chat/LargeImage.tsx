@@ -12,6 +12,7 @@ export function LargeImage({ imageUrl }: { imageUrl: string }) {
       <main className="large-image-body">
         <NetImage
           src={imageUrl}
+          alt="Photo"
           fit="contain"
           spinner={40}
           className="large-image-box"

@@ -27,7 +27,12 @@ function Picture({ url }: { url: string }) {
         <div className="card-spinner" role="progressbar" aria-label="Loading" />
       )}
       {(state === 'failed' || url === '') && (
-        <div className="card-error" aria-label="Picture not available" data-testid="card-picture-error">
+        <div
+          className="card-error"
+          role="img"
+          aria-label="Picture not available"
+          data-testid="card-picture-error"
+        >
           !
         </div>
       )}

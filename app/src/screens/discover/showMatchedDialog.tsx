@@ -38,7 +38,7 @@ function MatchDialog({ user, onBarrier }: { user: User; onBarrier: () => void })
       data-testid="match-dialog"
       onClick={(e) => e.target === e.currentTarget && onBarrier()}
     >
-      <div className="match-card" role="dialog" aria-modal="true" aria-label="It's a match">
+      <div className="match-card" role="dialog" aria-modal="true" aria-label="It's a match" tabIndex={-1}>
         <div className="match-picture-block">
           <img className="match-background" src="asset/popup/backgound.png" alt="" />
           <div className="match-ring">

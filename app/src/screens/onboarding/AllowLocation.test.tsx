@@ -5,6 +5,7 @@ import { NavigatorHost } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
 import { captureLog } from '../../lib/log.ts';
+import { geohashOf } from '../../models/storeLayout.ts';
 import { overrideServices } from '../../services/index.ts';
 import { AllowLocation } from './AllowLocation.tsx';
 
@@ -79,6 +80,7 @@ describe('location step', () => {
       data: {
         ...answers(),
         location: { latitude: 6.93, longitude: 79.86, address: 'Colombo  Colombo District Sri Lanka ,' },
+        geohash: geohashOf(6.93, 79.86),
         maximum_distance: 20,
         age_range: { min: '20', max: '50' },
       },

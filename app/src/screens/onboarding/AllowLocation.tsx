@@ -74,7 +74,7 @@ export function AllowLocation({ userData }: { userData: Answers }) {
           Skip
         </button>
       </header>
-      <div className="al-body">
+      <div className="al-body" role="main">
         <img className="al-image" src="asset/auth/location.png" alt="" />
         <h1 className="al-title">{screenTitle}</h1>
         <p className="al-caption">{screenCaption}</p>

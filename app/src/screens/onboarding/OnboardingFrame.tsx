@@ -39,10 +39,12 @@ export function OnboardingFrame({
   return (
     <div className="ob-page" data-testid={`screen-${screen}`} onPointerDown={removeFocusOutsideFields}>
       <OnboardingBar onBack={onBack} />
-      <div className="ob-scroll">
+      <div className="ob-scroll" role="main">
         <div
           className="ob-progress"
           role="progressbar"
+          aria-label="Questionnaire progress"
+          aria-valuetext={`Step ${step} of ${STEPS}`}
           aria-valuemin={0}
           aria-valuemax={STEPS}
           aria-valuenow={step}

@@ -76,7 +76,7 @@ export function Welcome() {
       <header className="app-bar welcome-bar">
         <AppBarButton onPress={_goBack} testId="welcome-back" />
       </header>
-      <div className="welcome-scroll">
+      <div className="welcome-scroll" role="main">
         <img className="welcome-logo" src="asset/auth/logo_optz_white.png" alt="Velura" />
         <h1 className="welcome-title">{screenTitle}</h1>
         <p className="welcome-subtitle">Please Follow these House Rules</p>

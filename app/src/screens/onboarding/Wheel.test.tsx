@@ -121,3 +121,26 @@ describe('Wheel: a mouse, a pen and a finger turn it', () => {
     expect(captured.size).toBe(0);
   });
 });
+
+describe('Wheel by keyboard', () => {
+  it.each([
+    ['ArrowDown', 5, 6],
+    ['ArrowUp', 5, 4],
+    ['ArrowDown', 11, 0],
+    ['ArrowUp', 0, 11],
+    ['Home', 5, 0],
+    ['End', 5, 11],
+  ])('%s from item %i selects item %i, round the ends', (key, from, to) => {
+    const { wheel, onSelect } = setup(from);
+    fireEvent.keyDown(wheel, { key });
+    expect(onSelect).toHaveBeenCalledWith(to);
+  });
+
+  it('is focusable and names its selected option', () => {
+    const { wheel } = setup(2);
+    expect(wheel).toHaveAttribute('tabindex', '0');
+    const active = document.getElementById(wheel.getAttribute('aria-activedescendant')!);
+    expect(active).toHaveTextContent('Mar');
+    expect(active).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
 import './Wheel.css';
 
 const ITEM_HEIGHT = 36;
@@ -15,7 +24,8 @@ const DRAG_SLOP = 4;
  * item; `touch-action: pan-y` and `overscroll-behavior: contain` keep the page still); the wheel
  * settles only once the finger is lifted. A mouse or a pen does not scroll a scroller by dragging,
  * so their drags are followed here: the wheel takes the pointer's capture once it moves, follows it
- * without snapping, and on release turns smoothly to the nearest item.
+ * without snapping, and on release turns smoothly to the nearest item. A keyboard turns it with the
+ * arrow keys (Home and End go to the ends).
  */
 export function Wheel({
   items,
@@ -33,6 +43,7 @@ export function Wheel({
   height?: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const idBase = useId();
   const pad = (height - ITEM_HEIGHT) / 2;
   const copy = items.length * ITEM_HEIGHT;
   const settle = useRef<number | undefined>(undefined);
@@ -128,6 +139,19 @@ export function Wheel({
     if (e.target === e.currentTarget) endDrag(e, true);
   };
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const n = items.length;
+    const to = {
+      ArrowDown: (selected + 1) % n,
+      ArrowUp: (selected - 1 + n) % n,
+      Home: 0,
+      End: n - 1,
+    }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    if (to !== selected) onSelect(to);
+  };
+
   return (
     <div
       ref={ref}
@@ -144,8 +168,11 @@ export function Wheel({
       }}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onKeyDown={onKeyDown}
+      tabIndex={0}
       role="listbox"
       aria-label={label}
+      aria-activedescendant={`${idBase}-${selected}`}
       data-testid={testId}
       data-value={items[selected]}
     >
@@ -153,6 +180,7 @@ export function Wheel({
         items.map((text, i) => (
           <div
             key={`${c}-${i}`}
+            id={c === 1 ? `${idBase}-${i}` : undefined}
             className={`wheel-item${i === selected ? ' wheel-item-selected' : ''}`}
             style={{ height: ITEM_HEIGHT }}
             role="option"

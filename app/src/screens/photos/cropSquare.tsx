@@ -20,7 +20,7 @@ function CropperPage({ url, onDone }: { url: string; onDone(area: Area | null): 
           Done
         </button>
       </header>
-      <div className="crop-area">
+      <div className="crop-area" role="main">
         <Cropper
           image={url}
           crop={crop}

@@ -10,7 +10,7 @@ import './PhotoGrid.css';
  * One picture covering its cell: a spinner while it loads, the error icon when it cannot be loaded.
  * Keyed by its address, so another address starts over.
  */
-function CellPicture({ url }: { url: string | null }) {
+function CellPicture({ url, alt }: { url: string | null; alt: string }) {
   const [is, setIs] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const failed = url === null || url === '' || is === 'failed';
   return (
@@ -19,7 +19,7 @@ function CellPicture({ url }: { url: string | null }) {
         <img
           className="pg-picture"
           src={url ?? undefined}
-          alt=""
+          alt={alt}
           draggable={false}
           style={{ visibility: is === 'loaded' ? 'visible' : 'hidden' }}
           onLoad={() => setIs('loaded')}
@@ -57,7 +57,7 @@ export function PhotoGrid({ pictures, uploading, onAdd, onDelete }: PhotoGridPro
         <div key={i} className="pg-cell" data-testid={`photo-cell-${i}`} data-kind={cell.kind}>
           {cell.kind === 'picture' && (
             <>
-              <CellPicture key={cell.url ?? ''} url={cell.url} />
+              <CellPicture key={cell.url ?? ''} url={cell.url} alt={`Picture ${i + 1}`} />
               <button
                 type="button"
                 className="pg-corner pg-delete"
@@ -70,7 +70,7 @@ export function PhotoGrid({ pictures, uploading, onAdd, onDelete }: PhotoGridPro
             </>
           )}
           {cell.kind === 'uploading' && (
-            <span className="pg-center" aria-label="Uploading">
+            <span className="pg-center" role="progressbar" aria-label="Uploading">
               <Spinner style={{ color: primaryColor, width: 36, height: 36 }} />
             </span>
           )}

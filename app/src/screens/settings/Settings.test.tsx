@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { captureLog } from '../../lib/log.ts';
 import { User } from '../../models/User.ts';
+import { geohashOf } from '../../models/storeLayout.ts';
 import { NavigatorHost, nav } from '../../navigation/index.ts';
 import type { Placemark } from '../../platform/GeocoderPort.ts';
 import { overridePlatform } from '../../platform/index.ts';
@@ -161,6 +162,7 @@ describe('Settings', () => {
     const done = await screen.findByRole('dialog', { name: 'Location Changed!' });
     expect(store.updateDoc).toHaveBeenLastCalledWith(expect.objectContaining({ path: 'Users/u1' }), {
       location: { latitude: 6.93, longitude: 79.86, address: 'Western Colombo District, Sri Lanka' },
+      geohash: geohashOf(6.93, 79.86),
     });
     fireEvent.click(within(done).getByTestId('dialog-continue'));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -171,7 +171,7 @@ export function Settings({ currentUser }: SettingsProps) {
         onBack={() => state._goBack()}
         title={{ text: 'Settings', className: 'st-heading', endClassName: 'st-bar-end' }}
       />
-      <div className="st-body">
+      <div className="st-body" role="main">
         <h2 className="st-header">Account Setting</h2>
         <Row
           image="asset/setting/phone_no.png"

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppAds } from '../../models/AppAds.ts';
 import { useBackHandler } from '../../navigation/index.ts';
 import { log } from '../../lib/log.ts';
@@ -59,6 +59,14 @@ export function Tabbar() {
   if (user.isBlocked) return <BlockUser />;
 
   const index = snap.currentIndex;
+  const onTabKey = (e: KeyboardEvent<HTMLElement>) => {
+    const n = TAB_TITLES.length;
+    const to = { ArrowRight: (index + 1) % n, ArrowLeft: (index - 1 + n) % n, Home: 0, End: n - 1 }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    state._tabListener(to);
+    e.currentTarget.querySelector<HTMLElement>(`[data-testid="tab-${to}"]`)?.focus();
+  };
   return (
     <div className="tabbar" data-testid="screen-tabbar">
       <header className={`app-bar tabbar-top${index === 0 ? '' : ' tabbar-top-raised'}`}>
@@ -84,19 +92,22 @@ export function Tabbar() {
           <img src="asset/home/setting.png" alt="" height={22} />
         </button>
       </header>
-      <main className="tabbar-body">
+      <main className="tabbar-body" id="tabbar-panel" aria-label={TAB_TITLES[index]}>
         {index === 0 && <CardPictures currentUser={user} candidates={snap.candidates} shell={state} />}
         {index === 1 && <NewMatchTab currentUser={user} newMatchList={snap.newMatchList} />}
         {index === 2 && <InboxTab currentUser={user} matches={snap.inboxMatches} />}
         {index === 3 && <EditProfileTab currentUser={user} />}
       </main>
-      <nav className="tabbar-bar" role="tablist" aria-label="Tabs">
+      {/* One tab in the Tab order; the arrow keys move between them, as in any tab list. */}
+      <nav className="tabbar-bar" role="tablist" aria-label="Tabs" onKeyDown={onTabKey}>
         {TAB_ICONS.map((icon, i) => (
           <button
             key={TAB_TITLES[i]}
             type="button"
             role="tab"
             aria-selected={i === index}
+            aria-controls="tabbar-panel"
+            tabIndex={i === index ? 0 : -1}
             aria-label={TAB_TITLES[i]}
             data-testid={`tab-${i}`}
             className="tabbar-tab"
