@@ -43,6 +43,10 @@ export default tseslint.config(
       'playwright-report/**',
       '**/test-results/**',
       '**/.tmp/**',
+      // generated: the native projects (cap add / cap sync) and the functions' bundle
+      'app/android/**',
+      'app/ios/**',
+      'hosted/functions/lib/**',
     ],
   },
   js.configs.recommended,

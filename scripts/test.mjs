@@ -63,6 +63,7 @@ const workspaces = [
   'packages/layout',
   'packages/client',
   'packages/triggers',
+  'hosted/functions',
   'cloud',
   'app',
   'e2e',
@@ -76,12 +77,12 @@ check('case-insensitive type check', process.execPath, [
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');
+vitest('hosted backend tests (rules parity, functions)', 'hosted/functions/vitest.config.ts');
 vitest('cloud tests', 'cloud/vitest.config.ts');
-// Crashes, fuzzing and abuse against real cloud processes. The faulty-network test
-// (faultProxy.fault.ts) runs only in `npm run test:faults` while an intermittent failure of it is
-// being tracked down.
+// Crashes, a faulty network, fuzzing and abuse against real cloud processes.
 vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'killUnderLoad.fault',
+  'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',
 ]);

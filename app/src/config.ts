@@ -34,6 +34,24 @@ export interface AppConfig {
   startupTimeoutMs: number;
   /** The largest maximum distance, in miles, that the settings screen offers. */
   maxDistanceMiles: number;
+  /** Which backend the services talk to: the local cloud, or the hosted services. */
+  backend: 'local' | 'hosted';
+  /** The hosted project's web settings; read only when `backend` is "hosted". */
+  hosted: HostedSettings;
+}
+
+/** The hosted project's public web settings (none of them is a secret; the rules guard the data). */
+export interface HostedSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** The web push certificate's public key, for push tokens in browsers. */
+  vapidKey: string;
+  /** Where the server functions run (the real-time engine's token endpoint is one). */
+  functionsRegion: string;
 }
 
 // Google's published sample ids: they serve test ads only, so a build without settings never earns
@@ -85,6 +103,34 @@ function adIds(env: Env, os: 'ANDROID' | 'IOS', fallback: AdIds): AdIds {
   };
 }
 
+function backendKind(env: Env): 'local' | 'hosted' {
+  const v = text(env, 'VITE_BACKEND', 'local');
+  if (v !== 'local' && v !== 'hosted')
+    throw new Error(`setting VITE_BACKEND must be "local" or "hosted", got "${v}"`);
+  return v;
+}
+
+function hostedSettings(env: Env, required: boolean): HostedSettings {
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', '');
+  const settings: HostedSettings = {
+    apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),
+    authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', projectId && `${projectId}.firebaseapp.com`),
+    projectId,
+    storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', projectId && `${projectId}.firebasestorage.app`),
+    messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
+    vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
+    functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
+  };
+  if (required) {
+    const missing = (['apiKey', 'projectId', 'appId', 'messagingSenderId'] as const)
+      .filter((k) => settings[k] === '')
+      .map((k) => `VITE_FIREBASE_${k.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
+    if (missing.length) throw new Error(`VITE_BACKEND=hosted needs the settings ${missing.join(', ')}`);
+  }
+  return settings;
+}
+
 /** Builds the config from an environment; exported for tests, the app uses `config`. */
 export function loadConfig(env: Env): AppConfig {
   const cloudUrl = text(env, 'VITE_CLOUD_URL', '').replace(/\/+$/, '');
@@ -102,6 +148,8 @@ export function loadConfig(env: Env): AppConfig {
     inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
     startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 10000),
     maxDistanceMiles: positiveInt(env, 'VITE_MAX_DISTANCE_MILES', 100),
+    backend: backendKind(env),
+    hosted: hostedSettings(env, backendKind(env) === 'hosted'),
   };
 }
 
@@ -128,4 +176,13 @@ export const config: AppConfig = loadConfig({
   VITE_INVITE_ADDRESS: import.meta.env.VITE_INVITE_ADDRESS,
   VITE_STARTUP_TIMEOUT_MS: import.meta.env.VITE_STARTUP_TIMEOUT_MS,
   VITE_MAX_DISTANCE_MILES: import.meta.env.VITE_MAX_DISTANCE_MILES,
+  VITE_BACKEND: import.meta.env.VITE_BACKEND,
+  VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+  VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+  VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+  VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+  VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+  VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+  VITE_FIREBASE_VAPID_KEY: import.meta.env.VITE_FIREBASE_VAPID_KEY,
+  VITE_FIREBASE_FUNCTIONS_REGION: import.meta.env.VITE_FIREBASE_FUNCTIONS_REGION,
 });

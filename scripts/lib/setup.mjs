@@ -53,7 +53,7 @@ const KNOWN_NOTICES = [
   },
   {
     match: /install script|lifecycle script|postinstall|prebuild-install|node-gyp|\bgyp\b/i,
-    why: 'Note: better-sqlite3 and esbuild run install scripts (compiling the SQLite binding, checking the esbuild binary); their messages are hidden unless the install fails.',
+    why: 'Note: better-sqlite3, esbuild and the hosted SDKs (@firebase/util, protobufjs) run install scripts (compiling the SQLite binding, checking the esbuild binary, small set-up steps); their messages are hidden unless the install fails.',
   },
 ];
 
@@ -124,6 +124,9 @@ export function ensureAppBuild({ force = false } = {}) {
       path.join(root, 'packages'),
       path.join(root, 'app', 'public'),
       path.join(root, 'app', 'index.html'),
+      path.join(root, 'app', 'vite.config.ts'),
+      path.join(root, 'app', 'build'),
+      path.join(root, 'app', 'package.json'),
     ]);
     if (newest <= built) return;
   }

@@ -1,6 +1,12 @@
 /** The outcome of one Sign in with Apple request. */
 export type AppleAuthorization =
-  | { status: 'authorized'; identityToken: string; authorizationCode: string }
+  | {
+      status: 'authorized';
+      identityToken: string;
+      authorizationCode: string;
+      /** The nonce whose hash the request carried; the account service checks the token against it. */
+      rawNonce?: string;
+    }
   | { status: 'error'; message: string }
   | { status: 'cancelled' };
 

@@ -46,6 +46,9 @@ import { nativeLocation } from './native/nativeLocation.ts';
 import { nativeOrientation } from './native/nativeOrientation.ts';
 import { nativePushPlatform } from './native/nativePushPlatform.ts';
 import { nativeRingtone } from './native/nativeRingtone.ts';
+import { nativeRtcEngine } from './native/nativeRtcEngine.ts';
+import { nativePreferences } from './native/nativePreferences.ts';
+import { config } from '../config.ts';
 import { nativeShare } from './native/nativeShare.ts';
 import { nativeTextScale } from './native/nativeTextScale.ts';
 import { nativeUrlOpener } from './native/nativeUrlOpener.ts';
@@ -114,13 +117,14 @@ function choose(os: OsName): Platform {
     push: nativePushPlatform,
     share: nativeShare,
     ringtone: nativeRingtone,
-    // The web views run WebRTC as browsers do, until the engine's native SDK comes (nativeRtcEngine.ts).
-    rtcEngine: webRtcEngine,
+    // The local cloud signals WebRTC calls itself; the hosted backend has the engine's own network.
+    rtcEngine: config.backend === 'hosted' ? nativeRtcEngine : webRtcEngine,
     appleSignIn: nativeAppleSignIn,
     facebookWebView: nativeFacebookWebView,
     appState: nativeAppState,
-    // No native preferences plugin is installed; the web view's localStorage lasts between runs.
-    keyValue: webKeyValue,
+    // The system's preferences store: unlike the web view's storage, the system never clears it
+    // to free space.
+    keyValue: nativePreferences,
   };
 }
 

@@ -29,3 +29,39 @@ describe('browser back', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the ports a phone gets', () => {
+  it.each([
+    ['local', 'webRtcEngine'],
+    ['hosted', 'nativeRtcEngine'],
+  ])(
+    'with the %s backend: the native ports, preferences in the system, and the %s',
+    async (backend, engine) => {
+      vi.resetModules();
+      vi.doMock('@capacitor/core', async (original) => ({
+        ...(await original<typeof import('@capacitor/core')>()),
+        Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true },
+      }));
+      vi.doMock('../config.ts', async (original) => {
+        const real = await original<typeof import('../config.ts')>();
+        return { ...real, config: { ...real.config, backend } };
+      });
+      const [{ platform }, native, web] = await Promise.all([
+        import('./index.ts'),
+        Promise.all([
+          import('./native/nativePreferences.ts'),
+          import('./native/nativePushPlatform.ts'),
+          import('./native/nativeRtcEngine.ts'),
+        ]),
+        import('./web/webRtcEngine.ts'),
+      ]);
+      const p = platform();
+      expect(p.os).toBe('android');
+      expect(p.keyValue).toBe(native[0].nativePreferences);
+      expect(p.push).toBe(native[1].nativePushPlatform);
+      expect(p.rtcEngine).toBe(engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine : web.webRtcEngine);
+      vi.doUnmock('@capacitor/core');
+      vi.doUnmock('../config.ts');
+    },
+  );
+});

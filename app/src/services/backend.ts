@@ -1,15 +1,27 @@
 /**
- * The backend that the service layer's operations go to: the local cloud, made on first use, until
- * a test puts fakes or a backend of its own in its place.
+ * The backend that the service layer's operations go to, made on first use: the local cloud, or the
+ * hosted services when the build says so (VITE_BACKEND), until a test puts fakes or a backend of its
+ * own in its place.
  */
 import { config } from '../config.ts';
+import { platform } from '../platform/index.ts';
 import type { Backend } from './api.ts';
+import { hostedBackend } from './hosted/hostedBackend.ts';
 import { localBackend } from './local/localBackend.ts';
 
 let current: Backend | null = null;
 
+function makeBackend(): Backend {
+  // The build replaces the setting here by its value, so a local build drops the hosted backend.
+  if (import.meta.env.VITE_BACKEND === 'hosted' && config.backend === 'hosted') {
+    const p = platform();
+    return hostedBackend({ settings: config.hosted, devicePush: p.os === 'web' ? null : p.push });
+  }
+  return localBackend({ cloudUrl: config.cloudUrl });
+}
+
 export function backend(): Backend {
-  return (current ??= localBackend({ cloudUrl: config.cloudUrl }));
+  return (current ??= makeBackend());
 }
 
 /**

@@ -109,7 +109,7 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
       log.debug('successfull sign in');
       try {
         const account = await auth.signInWithCredential(
-          auth.appleCredential(result.identityToken, result.authorizationCode),
+          auth.appleCredential(result.identityToken, result.authorizationCode, result.rawNonce),
         );
         log.debug('signed in as ', account);
         return account;

@@ -1,0 +1,110 @@
+/**
+ * The hosted services as the app's backend: store, accounts, files and push through the `firebase`
+ * SDK, each product loaded on its first use (a dynamic import), so choosing this backend costs the
+ * first screen nothing and the local build never carries the SDK.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
+import type { HostedSettings } from '../../config.ts';
+import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
+import {
+  ServiceError,
+  type Account,
+  type AuthApi,
+  type Backend,
+  type FilesApi,
+  type RtcApi,
+} from '../api.ts';
+import { deferredListener } from './deferredListener.ts';
+import { appleCredential, facebookCredential, phoneCredential } from './hostedCredential.ts';
+import { serviceCall, toServiceError } from './hostedError.ts';
+import { hostedPush } from './hostedPush.ts';
+import { hostedStore } from './hostedStore.ts';
+import { log } from '../../lib/log.ts';
+import type { StoreEngine } from './sdkStore.ts';
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () => {
+    p ??= make();
+    // A failed load (no network for the chunk) is tried again on the next use.
+    p.catch(() => (p = null));
+    return p;
+  };
+}
+
+export interface HostedBackendOptions {
+  settings: HostedSettings;
+  /** The device's push service on phones; null in browsers. */
+  devicePush: PushPlatformPort | null;
+}
+
+export function hostedBackend({ settings, devicePush }: HostedBackendOptions): Backend {
+  const app = once<FirebaseApp>(() => import('./firebaseApp.ts').then((m) => m.firebaseApp(settings)));
+  const authSdk = once(() => import('./sdkAuth.ts'));
+  const auth = once<Auth>(async () => (await authSdk()).authOf(await app()));
+  const store = once<StoreEngine>(async () => {
+    // The store needs the account service in place to send who is asking, and to know whose
+    // private fields are whose.
+    const [m, a, firebase] = await Promise.all([import('./sdkStore.ts'), auth(), app()]);
+    await a.authStateReady();
+    return m.sdkStore(m.storeOf(firebase), () => a.currentUser?.uid ?? null);
+  });
+  const filesSdk = once(() => import('./sdkFiles.ts'));
+  const storage = once<FirebaseStorage>(async () => {
+    const [m, firebase] = await Promise.all([filesSdk(), app(), auth()]);
+    return m.filesOf(firebase);
+  });
+
+  const accounts: AuthApi = {
+    currentUser: () =>
+      serviceCall(async () => {
+        const [m, a] = await Promise.all([authSdk(), auth()]);
+        await a.authStateReady();
+        return m.toAccount(a.currentUser);
+      }),
+    onAuthStateChanged: (cb: (account: Account | null) => void) =>
+      deferredListener(
+        Promise.all([authSdk(), auth()]),
+        ([m, a]) => a.onAuthStateChanged((u) => cb(m.toAccount(u))),
+        (err) => {
+          // Without the account service nobody is signed in; the reason goes to the debug log.
+          log.warn('the account service could not be loaded: ', toServiceError(err).message);
+          cb(null);
+        },
+      ),
+    verifyPhoneNumber: (options) =>
+      serviceCall(async () => (await authSdk()).verifyPhoneNumber(await auth(), options)),
+    phoneCredential,
+    facebookCredential,
+    appleCredential,
+    signInWithCredential: (credential) =>
+      serviceCall(async () => (await authSdk()).signIn(await auth(), credential)),
+    updatePhoneNumber: (credential) =>
+      serviceCall(async () => (await authSdk()).changePhoneNumber(await auth(), credential)),
+    signOut: () => serviceCall(async () => (await authSdk()).signOutOf(await auth())),
+  };
+
+  const files: FilesApi = {
+    uploadFile: (path, data, contentType) =>
+      serviceCall(async () => (await filesSdk()).upload(await storage(), path, data, contentType)),
+    getDownloadURL: (path) => serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
+  };
+
+  // Calls on the hosted backend run on the real-time engine's own network (the engine port), which
+  // needs no signalling from the backend.
+  const noSignalling = () =>
+    Promise.reject(
+      new ServiceError('unavailable', 'The hosted backend signals calls through the real-time engine.'),
+    );
+  const rtc: RtcApi = { join: noSignalling, signal: noSignalling, leave: async () => undefined };
+
+  return {
+    store: hostedStore(store),
+    auth: accounts satisfies AuthApi,
+    files: files satisfies FilesApi,
+    push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
+    rtc: rtc satisfies RtcApi,
+  } satisfies Backend;
+}

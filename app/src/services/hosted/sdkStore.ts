@@ -1,0 +1,154 @@
+/**
+ * The reads and writes of the hosted store through the SDK, on our references and values (mapped in
+ * storeMapping.ts). Loaded only by the hosted backend, on the first read or write.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import {
+  doc,
+  getFirestore,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  writeBatch,
+  type DocumentSnapshot,
+  type Firestore,
+  type FirestoreError,
+} from 'firebase/firestore';
+import type {
+  DocumentReference as OurDocRef,
+  Query as OurQuery,
+  DocumentSnapshot as OurDocSnapshot,
+  QuerySnapshot as OurQuerySnapshot,
+  Unsubscribe,
+} from '../api.ts';
+import { privateDocOf, splitPrivate } from './privateFields.ts';
+import {
+  HostedDocumentSnapshot,
+  HostedQuerySnapshot,
+  toSdkData,
+  toSdkQuery,
+  toSdkRef,
+} from './storeMapping.ts';
+
+export interface StoreEngine {
+  getDoc(ref: OurDocRef): Promise<OurDocSnapshot>;
+  getDocs(q: OurQuery): Promise<OurQuerySnapshot>;
+  listenDoc(ref: OurDocRef, onNext: (s: OurDocSnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
+  listenQuery(q: OurQuery, onNext: (s: OurQuerySnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
+  set(ref: OurDocRef, data: Record<string, unknown>, merge: boolean): Promise<void>;
+  update(ref: OurDocRef, data: Record<string, unknown>): Promise<void>;
+  remove(ref: OurDocRef): Promise<void>;
+}
+
+/** The store of `app`, with the SDK's default cache (memory) and connection. */
+export const storeOf = (app: FirebaseApp): Firestore => getFirestore(app);
+
+const isEmpty = (o: object) => Object.keys(o).length === 0;
+
+/**
+ * The store engine on `db`. `uid` is the signed-in user's id at the time of a call: their own user
+ * document is split into its open and private parts (privateFields.ts).
+ */
+export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
+  return {
+    async getDoc(ref) {
+      const privatePath = privateDocOf(ref.path, uid());
+      const [open, hidden] = await Promise.all([
+        getDoc(toSdkRef(db, ref)),
+        privatePath ? getDoc(doc(db, privatePath)) : null,
+      ]);
+      return new HostedDocumentSnapshot(open, hidden);
+    },
+
+    async getDocs(q) {
+      return new HostedQuerySnapshot(await getDocs(toSdkQuery(db, q)));
+    },
+
+    listenDoc(ref, onNext, onError) {
+      const privatePath = privateDocOf(ref.path, uid());
+      if (!privatePath) {
+        return onSnapshot(
+          toSdkRef(db, ref),
+          (s) => onNext(new HostedDocumentSnapshot(s)),
+          (e) => onError(e),
+        );
+      }
+      // Two listeners, one document: deliver once both have spoken, then on every change of either.
+      // A write of both parts reaches the two listeners one after the other within one task of the
+      // SDK's queue; a delivery waits for the end of that task so that they arrive as one.
+      let open: DocumentSnapshot | null = null;
+      let hidden: DocumentSnapshot | null = null;
+      let scheduled = false;
+      let stopped = false;
+      const deliver = () => {
+        if (scheduled) return;
+        scheduled = true;
+        setTimeout(() => {
+          scheduled = false;
+          if (!stopped && open && hidden) onNext(new HostedDocumentSnapshot(open, hidden));
+        }, 0);
+      };
+      // A failed listener is over; the other is ended with it and the error reported once.
+      const fail = (e: FirestoreError) => {
+        if (stopped) return;
+        stopped = true;
+        stops.forEach((stop) => stop());
+        onError(e);
+      };
+      const stops: Unsubscribe[] = [];
+      stops.push(
+        onSnapshot(toSdkRef(db, ref), (s) => ((open = s), deliver()), fail),
+        onSnapshot(doc(db, privatePath), (s) => ((hidden = s), deliver()), fail),
+      );
+      return () => {
+        stopped = true;
+        stops.forEach((stop) => stop());
+      };
+    },
+
+    listenQuery(q, onNext, onError) {
+      return onSnapshot(
+        toSdkQuery(db, q),
+        (s) => onNext(new HostedQuerySnapshot(s)),
+        (e) => onError(e),
+      );
+    },
+
+    // A write of one's own user document and its private part commit together, or not at all.
+    async set(ref, data, merge) {
+      const privatePath = privateDocOf(ref.path, uid());
+      const batch = writeBatch(db);
+      if (!privatePath) {
+        batch.set(toSdkRef(db, ref), toSdkData(data), { merge });
+      } else {
+        const { open, hidden } = splitPrivate(data);
+        batch.set(toSdkRef(db, ref), toSdkData(open), { merge });
+        // A replacing set drops the private fields it does not name, as on the local cloud.
+        if (!merge || !isEmpty(hidden)) batch.set(doc(db, privatePath), toSdkData(hidden), { merge });
+      }
+      await batch.commit();
+    },
+
+    async update(ref, data) {
+      const privatePath = privateDocOf(ref.path, uid());
+      const batch = writeBatch(db);
+      if (!privatePath) {
+        batch.update(toSdkRef(db, ref), toSdkData(data));
+      } else {
+        const { open, hidden } = splitPrivate(data);
+        // The user document must exist, as for any update: an empty update checks just that.
+        batch.update(toSdkRef(db, ref), toSdkData(open));
+        if (!isEmpty(hidden)) batch.set(doc(db, privatePath), toSdkData(hidden), { merge: true });
+      }
+      await batch.commit();
+    },
+
+    async remove(ref) {
+      const privatePath = privateDocOf(ref.path, uid());
+      const batch = writeBatch(db);
+      batch.delete(toSdkRef(db, ref));
+      if (privatePath) batch.delete(doc(db, privatePath));
+      await batch.commit();
+    },
+  };
+}
