@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterLargestPaint } from './startup/afterLargestPaint.ts';
 import { MyApp } from './startup/MyApp.tsx';
 import { setNavAnimated } from './navigation/index.ts';
-import { platform } from './platform/index.ts';
+import { loadPlatform } from './platform/index.ts';
 import { installFonts } from './ui/theme/fonts.ts';
 import { log } from './lib/log.ts';
 
@@ -18,12 +18,13 @@ function fetchFirstFaces(): void {
   }
 }
 
-/** Program entry: portrait only, fixed text scale, then the root. */
+/** Program entry: the device's ports, portrait only, fixed text scale, then the root. */
 export async function main(): Promise<void> {
   installFonts();
   afterLargestPaint(fetchFirstFaces);
   setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
-  const p = platform();
+  // A phone's ports are fetched here, before anything can ask for them; a browser has its own.
+  const p = await loadPlatform();
   void p.textScale.fixTextScale().catch((e: unknown) => log.warn('text scale could not be fixed: ', e));
   try {
     await p.orientation.lockPortrait();

@@ -35,7 +35,7 @@ describe('the ports a phone gets', () => {
     ['local', 'webRtcEngine'],
     ['hosted', 'nativeRtcEngine'],
   ])(
-    'with the %s backend: the native ports, preferences in the system, and the %s',
+    'with the %s backend: the native ports, fetched before first use, preferences in the system, and the %s',
     async (backend, engine) => {
       vi.resetModules();
       vi.doMock('@capacitor/core', async (original) => ({
@@ -46,7 +46,7 @@ describe('the ports a phone gets', () => {
         const real = await original<typeof import('../config.ts')>();
         return { ...real, config: { ...real.config, backend } };
       });
-      const [{ platform }, native, web] = await Promise.all([
+      const [{ platform, loadPlatform }, native, web] = await Promise.all([
         import('./index.ts'),
         Promise.all([
           import('./native/nativePreferences.ts'),
@@ -55,13 +55,30 @@ describe('the ports a phone gets', () => {
         ]),
         import('./web/webRtcEngine.ts'),
       ]);
-      const p = platform();
+      expect(() => platform()).toThrow(/not loaded yet/);
+      const p = await loadPlatform();
+      expect(platform()).toBe(p);
+      expect(await loadPlatform()).toBe(p);
       expect(p.os).toBe('android');
       expect(p.keyValue).toBe(native[0].nativePreferences);
       expect(p.push).toBe(native[1].nativePushPlatform);
-      expect(p.rtcEngine).toBe(engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine : web.webRtcEngine);
+      expect(await p.loadRtcEngine()).toBe(
+        engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine : web.webRtcEngine,
+      );
       vi.doUnmock('@capacitor/core');
       vi.doUnmock('../config.ts');
     },
   );
+
+  it('a browser gets its own ports at once, the same ones after loading', async () => {
+    vi.resetModules();
+    const [{ platform, loadPlatform }, { webPlatform }, { webRtcEngine }] = await Promise.all([
+      import('./index.ts'),
+      import('./web/webPlatform.ts'),
+      import('./web/webRtcEngine.ts'),
+    ]);
+    expect(platform()).toBe(webPlatform);
+    expect(await loadPlatform()).toBe(webPlatform);
+    expect(await webPlatform.loadRtcEngine()).toBe(webRtcEngine);
+  });
 });

@@ -1,4 +1,6 @@
 import type { RingtonePort } from '../RingtonePort.ts';
-import { createRingLoop } from './ringLoop.ts';
+import { lazyRingtone } from './lazyRingtone.ts';
 
-export const webRingtone = createRingLoop() satisfies RingtonePort;
+export const webRingtone = lazyRingtone(() =>
+  import('./ringLoop.ts').then((m) => m.createRingLoop()),
+) satisfies RingtonePort;

@@ -2,7 +2,7 @@ import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
-import { platform, type ClientRole } from '../../platform/index.ts';
+import { platform, type ClientRole, type RtcEnginePort } from '../../platform/index.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { log } from '../../lib/log.ts';
 import { CallPicture } from './CallPicture.tsx';
@@ -33,14 +33,14 @@ function _getRenderViews(): View[] {
   return [{ uid: 0, local: true }, ..._users.map((uid) => ({ uid, local: false }))];
 }
 
-function VideoLayout({ views }: { views: View[] }) {
+function VideoLayout({ views, engine }: { views: View[]; engine: RtcEnginePort | null }) {
   const rows = viewRows(views);
   if (views.length <= 2) {
     const [localView, remote] = views;
     return (
       <div className="call-video">
-        {remote && <RtcView uid={remote.uid} local={false} className="call-video-full" />}
-        {localView && <RtcView uid={0} local className="call-local-preview" />}
+        {remote && <RtcView engine={engine} uid={remote.uid} local={false} className="call-video-full" />}
+        {localView && <RtcView engine={engine} uid={0} local className="call-local-preview" />}
       </div>
     );
   }
@@ -49,7 +49,7 @@ function VideoLayout({ views }: { views: View[] }) {
       {rows.map((row, i) => (
         <div key={i} className="call-video-row">
           {row.map((v) => (
-            <RtcView key={v.uid} uid={v.uid} local={v.local} className="call-video-cell" />
+            <RtcView key={v.uid} engine={engine} uid={v.uid} local={v.local} className="call-video-cell" />
           ))}
         </div>
       ))}
@@ -92,6 +92,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
   const [muted, setMuted] = useState(false);
   const [videoOn, setVideoOn] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [engine, setEngine] = useState<RtcEnginePort | null>(null);
   const { id: entryId } = useNavEntry();
   const shown = useRef(true);
   const isVideo = callType === 'VideoCall';
@@ -103,20 +104,27 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
 
   useEffect(() => {
     shown.current = true;
-    const engine = platform().rtcEngine;
-    initialize(
-      engine,
-      { callType, channel },
-      {
-        redraw,
-        end: () => {
-          if (shown.current) nav.remove(entryId);
-        },
-      },
-    ).catch((e: unknown) => log.debug('call not set up: ', e));
+    const loading = platform().loadRtcEngine();
+    void loading
+      .then((loaded) => {
+        // A page closed while the engine was on its way joins nothing.
+        if (!shown.current) return;
+        setEngine(loaded);
+        return initialize(
+          loaded,
+          { callType, channel },
+          {
+            redraw,
+            end: () => {
+              if (shown.current) nav.remove(entryId);
+            },
+          },
+        );
+      })
+      .catch((e: unknown) => log.debug('call not set up: ', e));
     return () => {
       shown.current = false;
-      closeCall(engine).catch((e: unknown) => log.debug('call not closed: ', e));
+      void loading.then(closeCall).catch((e: unknown) => log.debug('call not closed: ', e));
     };
     // One set-up per page: the channel and the call type do not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -126,14 +134,16 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
     const next = !muted;
     setMuted(next);
     void platform()
-      .rtcEngine.muteLocalAudioStream(next)
+      .loadRtcEngine()
+      .then((e) => e.muteLocalAudioStream(next))
       .catch((e: unknown) => log.debug('mute: ', e));
   };
   const _disVideo = () => {
     const next = !videoOn;
     setVideoOn(next);
     void platform()
-      .rtcEngine.enableLocalVideo(next)
+      .loadRtcEngine()
+      .then((e) => e.enableLocalVideo(next))
       .catch((e: unknown) => log.debug('camera: ', e));
   };
 
@@ -169,7 +179,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
       data-user={currentUser.id}
     >
       {isVideo ? (
-        <VideoLayout views={_getRenderViews()} />
+        <VideoLayout views={_getRenderViews()} engine={engine} />
       ) : (
         <div className="call-voice call-gradient" data-testid="call-voice">
           <div className="call-voice-column">

@@ -93,7 +93,7 @@ describe('dial screen', () => {
   it('a call picked up in time is never marked unanswered, and the mute reaches the engine', async () => {
     vi.useFakeTimers();
     const engine = idleEngine();
-    onTestFinished(overridePlatform({ rtcEngine: engine }));
+    onTestFinished(overridePlatform({ loadRtcEngine: async () => engine }));
     const store = callStore();
     dial();
     await act(async () => {});

@@ -60,7 +60,8 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
     const next = !muted;
     setMuted(next);
     void platform()
-      .rtcEngine.muteLocalAudioStream(next)
+      .loadRtcEngine()
+      .then((e) => e.muteLocalAudioStream(next))
       .catch((e: unknown) => log.debug('mute: ', e));
   };
   const _onCallEnd = () => void mergeCall(channelId, { response: 'Call_Cancelled' });

@@ -1,16 +1,30 @@
 import { useEffect, useRef } from 'react';
-import { platform } from '../../platform/index.ts';
+import type { RtcEnginePort } from '../../platform/index.ts';
 
-/** The engine's view of one user's video (0: this device), placed in a box of the page. */
-export function RtcView({ uid, local, className }: { uid: number; local: boolean; className?: string }) {
+/**
+ * The engine's view of one user's video (0: this device), placed in a box of the page; the box
+ * stays empty until the engine has arrived.
+ */
+export function RtcView({
+  engine,
+  uid,
+  local,
+  className,
+}: {
+  engine: RtcEnginePort | null;
+  uid: number;
+  local: boolean;
+  className?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const view = platform().rtcEngine.renderView(uid, local, local);
+    if (!engine) return;
+    const view = engine.renderView(uid, local, local);
     view.classList.add('rtc-view-media');
     box.current!.replaceChildren(view);
     // A media element taken out of the page pauses: moved to a new box, it must play again.
     if (view instanceof HTMLMediaElement) view.play()?.catch(() => undefined);
     return () => view.remove();
-  }, [uid, local]);
+  }, [engine, uid, local]);
   return <div ref={box} className={className ? `rtc-view ${className}` : 'rtc-view'} />;
 }
