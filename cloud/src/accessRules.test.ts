@@ -6,8 +6,8 @@ import { rawSocket } from './testing/rawSocket.ts';
 
 import {
   ACCESS_RULE_ROWS as ROWS,
+  ACCESS_RULE_SEED,
   JPEG,
-  msg,
   report,
   type FilterOp,
   type Op,
@@ -48,20 +48,8 @@ describe('access rules', () => {
       store: bindStore(() => anonClient),
       files: new FilesClient(cloud.url, { getIdToken: async () => null }),
     };
-    const seed: Record<string, Record<string, unknown>> = {
-      'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
-      'Users/{B}': { userId: '{B}', UserName: 'B', phoneNumber: '+447911000002', pushToken: 'tok-B' },
-      'Users/{C}': { userId: '{C}', UserName: 'C' },
-      'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
-      'chats/{AD}/messages/d1': msg('{A}', '{D}'),
-      'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
-      'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
-      'chats/{AB}/messages/m1': msg('{A}', '{B}'),
-      'chats/{AC}/messages/blocked': { isBlocked: true, blockedBy: '{A}' },
-      'chats/{AC}/messages/c1': msg('{C}', '{A}'),
-      'calls/{AB}': { channel_id: '{AB}', calling: false, response: 'Awaiting' },
-      'reports/r1': { ...report(), time: new Date(0) },
-    };
+    // The stored report's time is a real timestamp, as the server would have written it.
+    const seed = { ...ACCESS_RULE_SEED, 'reports/r1': { ...report(), time: new Date(0) } };
     for (const [p, data] of Object.entries(seed)) await admin.set(fill(p), fillData(data));
   });
   afterAll(() => cloud.stop());

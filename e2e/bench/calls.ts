@@ -5,12 +5,12 @@
  * signalled through the local cloud. Calls run one after another between the same two people. The
  * baseline is a bare pair of RTCPeerConnections in one page with the same camera and reader.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud } from '../fixtures/cloud.ts';
-import { createAccount, openUser, profileDoc } from '../fixtures/users.ts';
+import { openUser } from '../fixtures/users.ts';
 import { LOOPBACK_CALL, STAMP_READER, STAMPED_CAMERA } from './stampedCamera.ts';
+import { launchTwoPageBrowser, quantile, seedMatchedPair } from './twoPhones.ts';
 
 const CALLS = Number(process.env.CALL_BENCH_CALLS ?? 5);
 /** How long each call's video is read for glass-to-glass delay, after its first frame. */
@@ -19,12 +19,7 @@ const SAMPLE_MS = Number(process.env.CALL_BENCH_SAMPLE_MS ?? 4000);
 const SETTLE_MS = 500;
 const GOAL_FIRST_FRAME_MS = 1500;
 const GOAL_GLASS_MS = 150;
-const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 
 /**
@@ -93,41 +88,9 @@ interface Figures {
 
 async function run(): Promise<Figures> {
   const cloud = await startTestCloud();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
+  const browser = await launchTwoPageBrowser();
   try {
-    const a = await createAccount(cloud);
-    const b = await createAccount(cloud);
-    const match = (other: string, name: string) => ({
-      Matches: other,
-      userName: name,
-      pictureUrl: '/asset/placeholder.png',
-      age: 30,
-      isRead: false,
-      timestamp: { $op: 'serverTimestamp' },
-    });
-    await cloud.seed({
-      [`Users/${a.uid}`]: profileDoc(a.uid, {
-        UserName: 'Caller',
-        Pictures: ['/asset/placeholder.png'],
-        location: HERE,
-      }),
-      [`Users/${b.uid}`]: profileDoc(b.uid, {
-        UserName: 'Callee',
-        Pictures: ['/asset/placeholder.png'],
-        location: HERE,
-        editInfo: { userGender: 'man', showGender: 'women' },
-        showGender: 'women',
-      }),
-      [`Users/${a.uid}/Matches/${b.uid}`]: match(b.uid, 'Callee'),
-      [`Users/${b.uid}/Matches/${a.uid}`]: match(a.uid, 'Caller'),
+    const { a, b } = await seedMatchedPair(cloud, 'Caller', 'Callee', (a, b) => ({
       [`chats/${chatIdOf(a.uid, b.uid)}/messages/m1`]: {
         type: 'Msg',
         text: 'hi',
@@ -137,7 +100,7 @@ async function run(): Promise<Figures> {
         image_url: '',
         time: { $ts: Date.now() },
       },
-    });
+    }));
     const caller = await openUser(browser, cloud, a);
     const callee = await openUser(browser, cloud, b);
     for (const u of [caller, callee]) {

@@ -6,13 +6,12 @@
  * 10,000-message history already stored and loaded on both screens.
  */
 import fs from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
-import { createAccount, openUser, profileDoc } from '../fixtures/users.ts';
+import { openUser } from '../fixtures/users.ts';
+import { launchTwoPageBrowser, quantile, seedMatchedPair } from './twoPhones.ts';
 
-const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
 const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 300);
 const WARMUP = 10;
 const HISTORIES = [1, 10_000];
@@ -20,10 +19,6 @@ const SEED_CHUNK = 2000;
 /** A file: the receiver's CPU profile during the run with the long history. */
 const PROFILE = process.env.CHAT_BENCH_PROFILE;
 
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
 function history(a: string, b: string, n: number): Record<string, Record<string, unknown>> {
@@ -116,43 +111,9 @@ async function run(historySize: number): Promise<RunFigures> {
   const cloud = await startTestCloud(
     process.env.CHAT_BENCH_APP_DIR ? { APP_DIR: process.env.CHAT_BENCH_APP_DIR } : {},
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      // Two pages in one browser: the hidden one must not be throttled.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
+  const browser = await launchTwoPageBrowser();
   try {
-    const a = await createAccount(cloud);
-    const b = await createAccount(cloud);
-    const match = (other: string, name: string) => ({
-      Matches: other,
-      userName: name,
-      pictureUrl: '/asset/placeholder.png',
-      age: 30,
-      isRead: false,
-      timestamp: { $op: 'serverTimestamp' },
-    });
-    await cloud.seed({
-      [`Users/${a.uid}`]: profileDoc(a.uid, {
-        UserName: 'Sender',
-        Pictures: ['/asset/placeholder.png'],
-        location: HERE,
-      }),
-      [`Users/${b.uid}`]: profileDoc(b.uid, {
-        UserName: 'Receiver',
-        Pictures: ['/asset/placeholder.png'],
-        location: HERE,
-        editInfo: { userGender: 'man', showGender: 'women' },
-        showGender: 'women',
-      }),
-      [`Users/${a.uid}/Matches/${b.uid}`]: match(b.uid, 'Receiver'),
-      [`Users/${b.uid}/Matches/${a.uid}`]: match(a.uid, 'Sender'),
-    });
+    const { a, b } = await seedMatchedPair(cloud, 'Sender', 'Receiver');
     await seedInChunks(cloud, history(a.uid, b.uid, historySize));
 
     const sender = await openUser(browser, cloud, a);

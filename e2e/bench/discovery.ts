@@ -14,7 +14,7 @@ import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
 import { geohashOf, nearbyRanges } from '../../packages/layout/src/geohash.ts';
 
-const HERE = { latitude: 6.93, longitude: 79.85, address: 'Colombo, Western Province, Sri Lanka' };
+import { HERE } from '../fixtures/people.ts';
 const RUNS = 5;
 const FRAME_BUDGET_MS = 16.7;
 

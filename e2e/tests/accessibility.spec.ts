@@ -16,7 +16,7 @@ import {
   screen,
   submitCode,
 } from '../fixtures/onboarding.ts';
-import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
+import { HERE, PICTURE, man, matchDocs, woman } from '../fixtures/people.ts';
 import {
   createAccount,
   expect,
@@ -238,17 +238,6 @@ test('sign-in, the questionnaire, the first photo, discovery, the profile view a
   audit.expectClean();
 });
 
-function matchEntry(other: { uid: string; name: string }, millis: number) {
-  return {
-    Matches: other.uid,
-    userName: other.name,
-    pictureUrl: PICTURE,
-    age: 30,
-    isRead: false,
-    timestamp: { $ts: millis },
-  };
-}
-
 function message(from: string, to: string, text: string, millis: number, extra: object = {}) {
   return {
     type: 'Msg',
@@ -271,8 +260,7 @@ async function matchedPair(cloud: TestCloud): Promise<{ a: TestAccount; b: TestA
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno', { VeluraQuote: 'Coffee first.' }),
-    [`Users/${a.uid}/Matches/${b.uid}`]: matchEntry({ uid: b.uid, name: 'Bruno' }, t),
-    [`Users/${b.uid}/Matches/${a.uid}`]: matchEntry({ uid: a.uid, name: 'Alice' }, t),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }, { timestamp: { $ts: t } }),
     [`chats/${chatId}/messages/m1`]: message(b.uid, a.uid, 'Hi Alice!', t + 60_000),
     [`chats/${chatId}/messages/m2`]: message(a.uid, b.uid, 'Hello Bruno', t + 120_000, { isRead: true }),
     [`chats/${chatId}/messages/m3`]: message(b.uid, a.uid, '', t + 180_000, {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
-import { PICTURE, man, woman } from '../fixtures/people.ts';
+import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test, type TestAccount, type TestUser } from '../fixtures/users.ts';
 
 const SHOTS = process.env.CALL_SHOTS; // a folder: phone-size screenshots on the way
@@ -17,19 +17,10 @@ async function matchedPair(cloud: TestCloud): Promise<Pair> {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
   const chatId = chatIdOf(a.uid, b.uid);
-  const entry = (uid: string, name: string) => ({
-    Matches: uid,
-    userName: name,
-    pictureUrl: PICTURE,
-    age: 30,
-    isRead: false,
-    timestamp: { $op: 'serverTimestamp' },
-  });
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
-    [`Users/${a.uid}/Matches/${b.uid}`]: entry(b.uid, 'Bruno'),
-    [`Users/${b.uid}/Matches/${a.uid}`]: entry(a.uid, 'Alice'),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }),
     [`chats/${chatId}/messages/m1`]: {
       type: 'Msg',
       text: 'Call me?',

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
-import { PICTURE, man as baseMan, woman } from '../fixtures/people.ts';
+import { PICTURE, man as baseMan, matchDocs, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
 
@@ -13,22 +13,6 @@ const man = (uid: string, name: string, extra: Record<string, unknown> = {}) =>
     VeluraQuote: 'Coffee first.',
     ...extra,
   });
-
-/** Both `Matches` entries of a pair, as the discovery screen writes them. */
-function matchDocs(a: { uid: string; name: string }, b: { uid: string; name: string }) {
-  const entry = (other: { uid: string; name: string }) => ({
-    Matches: other.uid,
-    userName: other.name,
-    pictureUrl: PICTURE,
-    age: 30,
-    isRead: false,
-    timestamp: { $op: 'serverTimestamp' },
-  });
-  return {
-    [`Users/${a.uid}/Matches/${b.uid}`]: entry(b),
-    [`Users/${b.uid}/Matches/${a.uid}`]: entry(a),
-  };
-}
 
 interface Pair {
   a: TestAccount;

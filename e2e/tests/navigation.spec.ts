@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
-import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
+import { HERE, man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openApp, openUser, test } from '../fixtures/users.ts';
 
 test('a dialog keeps Tab to itself: the page under it is inert and hidden until it closes', async ({
@@ -53,19 +53,14 @@ test('the system back action closes only the topmost layer: a menu, a confirmati
 }) => {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
-  const entry = (uid: string, name: string) => ({
-    Matches: uid,
-    userName: name,
-    pictureUrl: PICTURE,
-    age: 30,
-    isRead: true,
-    timestamp: { $ts: Date.now() - 60_000 },
-  });
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
-    [`Users/${a.uid}/Matches/${b.uid}`]: entry(b.uid, 'Bruno'),
-    [`Users/${b.uid}/Matches/${a.uid}`]: entry(a.uid, 'Alice'),
+    ...matchDocs(
+      { uid: a.uid, name: 'Alice' },
+      { uid: b.uid, name: 'Bruno' },
+      { isRead: true, timestamp: { $ts: Date.now() - 60_000 } },
+    ),
   });
   const alice = await openApp(browser, cloud, a, 'screen-discover');
   await alice.context.grantPermissions(['geolocation']);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
-import { PICTURE, man, woman } from '../fixtures/people.ts';
+import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 import { createAccount, expect, openApp, test } from '../fixtures/users.ts';
 
@@ -19,15 +19,6 @@ function admin(cloud: TestCloud, ...args: string[]): string {
   if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${r.stderr}${r.stdout}`);
   return r.stdout;
 }
-
-const matchEntry = (uid: string, name: string) => ({
-  Matches: uid,
-  userName: name,
-  pictureUrl: PICTURE,
-  age: 32,
-  isRead: false,
-  timestamp: { $op: 'serverTimestamp' },
-});
 
 /** Fills in the report sheet by finger: a reason, optional words, then "Report"; waits for the thanks. */
 async function report(page: Page, reason: string, words: string | null): Promise<void> {
@@ -64,8 +55,7 @@ test('a conversation reported by one is blocked for both; the administrator clos
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
-    [`Users/${a.uid}/Matches/${b.uid}`]: matchEntry(b.uid, 'Bruno'),
-    [`Users/${b.uid}/Matches/${a.uid}`]: matchEntry(a.uid, 'Alice'),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }, { age: 32 }),
     [`chats/${chatId}/messages/m1`]: {
       type: 'Msg',
       text: 'Answer me!!',

@@ -57,3 +57,22 @@ export function PopupMenu({
     </>
   );
 }
+
+/** One entry of a `PopupMenu`: a menu item the arrow keys reach. */
+export function MenuEntry({
+  className,
+  testId,
+  onSelect,
+  children,
+}: {
+  className: string;
+  testId: string;
+  onSelect(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" role="menuitem" className={className} data-testid={testId} onClick={onSelect}>
+      {children}
+    </button>
+  );
+}

@@ -48,6 +48,26 @@ export const msg = (from: string, to: string) => ({
 });
 
 /**
+ * The documents the rows run against. Ids in paths: {A}, {B}, {C}, {D} are the users; {AB}, {AC}
+ * and {AD} their chat ids. A liked B; A blocked C in their conversation; D is blocked by an
+ * administrator. "$now" stands for the server's time.
+ */
+export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
+  'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
+  'Users/{B}': { userId: '{B}', UserName: 'B', phoneNumber: '+447911000002', pushToken: 'tok-B' },
+  'Users/{C}': { userId: '{C}', UserName: 'C' },
+  'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
+  'chats/{AD}/messages/d1': msg('{A}', '{D}'),
+  'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
+  'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
+  'chats/{AB}/messages/m1': msg('{A}', '{B}'),
+  'chats/{AC}/messages/blocked': { isBlocked: true, blockedBy: '{A}' },
+  'chats/{AC}/messages/c1': msg('{C}', '{A}'),
+  'calls/{AB}': { channel_id: '{AB}', calling: false, response: 'Awaiting' },
+  'reports/r1': report(),
+};
+
+/**
  * Every access rule and its denial, each row through the real protocol as that user. Ids in paths:
  * {A}, {B}, {C}, {D} are the users; {AB}, {AC} and {AD} their chat ids. A liked B; A blocked C in
  * their conversation; D is blocked by an administrator.

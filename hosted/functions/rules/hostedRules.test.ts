@@ -5,8 +5,8 @@ import { REQUEST_TIME, isAllowed, type Data, type Method, type Range } from './e
 import { loadHostedRules } from './hostedRules.ts';
 import {
   ACCESS_RULE_ROWS as ROWS,
+  ACCESS_RULE_SEED,
   JPEG,
-  msg,
   report,
   type FilterOp,
   type Op,
@@ -58,20 +58,7 @@ const fillData = (data: Record<string, unknown>, now: unknown = SERVER_TIME) =>
 /** The documents, in the hosted layout; rows that are allowed change them, as on the cloud. */
 function seedStore(): Map<string, Data> {
   const docs = new Map<string, Data>();
-  const seed: Record<string, Record<string, unknown>> = {
-    'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
-    'Users/{B}': { userId: '{B}', UserName: 'B', phoneNumber: '+447911000002', pushToken: 'tok-B' },
-    'Users/{C}': { userId: '{C}', UserName: 'C' },
-    'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
-    'chats/{AD}/messages/d1': msg('{A}', '{D}'),
-    'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
-    'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
-    'chats/{AB}/messages/m1': msg('{A}', '{B}'),
-    'chats/{AC}/messages/blocked': { isBlocked: true, blockedBy: '{A}' },
-    'chats/{AC}/messages/c1': msg('{C}', '{A}'),
-    'calls/{AB}': { channel_id: '{AB}', calling: false, response: 'Awaiting' },
-    'reports/r1': report(),
-  };
+  const seed = ACCESS_RULE_SEED;
   for (const [p, data] of Object.entries(seed)) {
     const path = fill(p);
     const owner = path.split('/')[1];

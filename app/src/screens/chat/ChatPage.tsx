@@ -4,7 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
-import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
 import { openReportSheet } from '../report/ReportSheet.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
@@ -173,30 +173,26 @@ function AppBar({
         </button>
         {menuOpen && (
           <PopupMenu label="Conversation menu" onDismiss={() => setMenuOpen(false)}>
-            <button
-              type="button"
-              role="menuitem"
+            <MenuEntry
               className="chat-menu-entry"
-              data-testid="chat-block-entry"
-              onClick={() => {
+              testId="chat-block-entry"
+              onSelect={() => {
                 setMenuOpen(false);
                 onMenu();
               }}
             >
               {text.menuEntry}
-            </button>
-            <button
-              type="button"
-              role="menuitem"
+            </MenuEntry>
+            <MenuEntry
               className="chat-menu-entry"
-              data-testid="chat-report-entry"
-              onClick={() => {
+              testId="chat-report-entry"
+              onSelect={() => {
                 setMenuOpen(false);
                 void openReportSheet(ctx.currentUser, ctx.otherUser, ctx.chatId);
               }}
             >
               Report user
-            </button>
+            </MenuEntry>
           </PopupMenu>
         )}
       </div>

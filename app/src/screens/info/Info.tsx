@@ -3,7 +3,7 @@ import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons
 import { useCallback, useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
-import { PopupMenu } from '../../ui/PopupMenu.tsx';
+import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
 import { openReportSheet } from '../report/ReportSheet.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
@@ -163,27 +163,19 @@ export function Info({ currentUser, user }: InfoProps) {
           />
           {menuOpen && (
             <PopupMenu label="Profile menu" onDismiss={() => setMenuOpen(false)}>
-              <button
-                type="button"
-                role="menuitem"
-                className="info-menu-entry"
-                data-testid="info-go-to-chat"
-                onClick={goToChat}
-              >
+              <MenuEntry className="info-menu-entry" testId="info-go-to-chat" onSelect={goToChat}>
                 Go to chat
-              </button>
-              <button
-                type="button"
-                role="menuitem"
+              </MenuEntry>
+              <MenuEntry
                 className="info-menu-entry"
-                data-testid="info-report"
-                onClick={() => {
+                testId="info-report"
+                onSelect={() => {
                   setMenuOpen(false);
                   void openReportSheet(currentUser, user, Matches.chatId(currentUser, user));
                 }}
               >
                 Report user
-              </button>
+              </MenuEntry>
             </PopupMenu>
           )}
         </div>
