@@ -6,6 +6,9 @@ import type { Account, AuthCredential } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { User } from '../../models/User.ts';
 import { OTP } from './OTP.lazy.ts';
+// Loaded with the test file, where no hook's time limit applies: transforming the country list on a
+// busy machine has taken longer than a hook may.
+import './OTP.tsx';
 import { UpdateNumber } from './UpdateNumber.tsx';
 
 // Fakes of the service layer: one account whose number the fake auth service changes when the
@@ -44,7 +47,7 @@ vi.mock('../tab/TabShellPage.tsx', () => ({
   TabShellPage: () => <div data-testid="screen-Tabbar">tabs</div>,
 }));
 
-// The phone screen's code is fetched on first use; here it is fetched before the fake clock starts.
+// The phone screen's code is fetched on first use; here it is resolved before the fake clock starts.
 beforeAll(() => OTP.preload());
 let restoreServices = () => {};
 beforeEach(() => {
