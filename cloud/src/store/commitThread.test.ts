@@ -11,14 +11,19 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function open() {
+function open(logTruncateBytes?: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-commit-'));
   dirs.push(dir);
   const file = path.join(dir, 'store.sqlite');
   const reader = new StoreDb(file);
   reader.becomeReader(() => undefined);
-  const committer = startCommitThread(file, reader, { indexes: [], fieldIndexes: [] }, () => undefined);
-  return { reader, committer };
+  const committer = startCommitThread(
+    file,
+    reader,
+    { indexes: [], fieldIndexes: [], logTruncateBytes },
+    () => undefined,
+  );
+  return { file, reader, committer };
 }
 
 const put = (id: string, micros: number | null = 1): StoreOp => ({
@@ -56,6 +61,24 @@ describe('the commit thread', () => {
       false,
       true,
     ]);
+    await committer.close();
+    reader.close();
+  });
+
+  it('keeps the write-ahead log bounded under steady writes, with every batch kept', async () => {
+    const { file, reader, committer } = open(256 * 1024);
+    const big = (id: string): StoreOp => ({ ...put(id), json: JSON.stringify({ id, pad: 'x'.repeat(8000) }) });
+    let largest = 0;
+    for (let round = 0; round < 60; round++) {
+      // Two batches in flight at a time, as under load: the reader's snapshot is never let go of
+      // between them unless the log is to be emptied.
+      const both = [commit(committer, [big(`a${round}`), big(`b${round}`)]), commit(committer, [big(`c${round}`)])];
+      expect(await Promise.all(both)).toEqual([null, null]);
+      largest = Math.max(largest, fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+    }
+    // 60 rounds write ~1.5 MB of pages; held snapshots alone would keep all of it in the log.
+    expect(largest).toBeLessThan(1024 * 1024);
+    for (let round = 0; round < 60; round++) expect(reader.getRaw('C', `c${round}`)).toContain(`c${round}`);
     await committer.close();
     reader.close();
   });

@@ -6,6 +6,10 @@
  * only as it hears of batches on disk: it always reads exactly what has been delivered, never a
  * batch that is on disk but not yet announced to its listeners (a listener starting then would get
  * that change twice, or an older state after a newer one).
+ *
+ * A held snapshot keeps the write-ahead log from starting over, so once the log has grown past a
+ * bound the main thread lets the batches in flight settle, holds back new ones, lets go of its
+ * snapshot while the thread empties the log, and then goes on.
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -16,6 +20,8 @@ import type { StoreDb, StoreOp } from './storeDb.ts';
 import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
 import type { CommitMessage, CommitReply, CommitWorkerData } from './commitWorker.ts';
 
+type BatchReply = Extract<CommitReply, { seq: number }>;
+
 /** The worker runs TypeScript as the rest of the cloud does: tsx is registered in it first. */
 function workerUrl(): URL {
   const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
@@ -25,10 +31,18 @@ function workerUrl(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
 }
 
+/** The write-ahead log's size past which it is emptied (under steady writes it never is otherwise). */
+export const LOG_TRUNCATE_BYTES = 32 * 1024 * 1024;
+
 export function startCommitThread(
   file: string,
   readDb: StoreDb,
-  options: { indexes: readonly CompositeIndex[]; fieldIndexes: readonly FieldIndex[] },
+  options: {
+    indexes: readonly CompositeIndex[];
+    fieldIndexes: readonly FieldIndex[];
+    /** Defaults to LOG_TRUNCATE_BYTES. */
+    logTruncateBytes?: number;
+  },
   log: (level: 'info' | 'warn' | 'error', message: string) => void,
 ): Committer {
   const channel = new MessageChannel();
@@ -55,10 +69,42 @@ export function startCommitThread(
   const requested = new Set<string>();
   const closed = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let settled: (() => void) | null = null;
+  const logLimit = options.logTruncateBytes ?? LOG_TRUNCATE_BYTES;
+  /** Set while the log is to be emptied: batches wait here, in order, until it has been. */
+  let held: CommitMessage[] | null = null;
+  let truncating = false;
+  /** Batches posted to the thread and not answered yet. */
+  let unanswered = 0;
 
-  const send = (m: CommitMessage) => port.postMessage(m);
+  const post = (m: CommitMessage) => {
+    if (m.type === 'batch') unanswered++;
+    port.postMessage(m);
+  };
+  const send = (m: CommitMessage) => {
+    if (held) held.push(m);
+    else post(m);
+  };
 
-  function settle(reply: CommitReply) {
+  /** With nothing in flight: no snapshot is needed, so the thread may empty the log. */
+  function truncateWhenSettled() {
+    if (!held || truncating || unanswered > 0 || dead) return;
+    truncating = true;
+    readDb.release();
+    port.postMessage({ type: 'truncate' } satisfies CommitMessage);
+  }
+
+  function truncated(reply: { truncated: boolean; error?: string }) {
+    if (reply.error) log('error', `store commit thread: emptying the log failed: ${reply.error}`);
+    else if (!reply.truncated) log('warn', 'store commit thread: the log could not be emptied (a reader in the way)');
+    readDb.pin();
+    truncating = false;
+    const messages = held ?? [];
+    held = null;
+    for (const m of messages) post(m);
+  }
+
+  function settle(reply: BatchReply) {
+    unanswered--;
     const done = waiting.get(reply.seq);
     waiting.delete(reply.seq);
     let err: Error | null = null;
@@ -73,7 +119,8 @@ export function startCommitThread(
   }
 
   function onReplies(first: CommitReply) {
-    const replies = [first];
+    if ('truncated' in first) return truncated(first);
+    const replies: BatchReply[] = [first];
     for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) replies.push(m.message);
     // The snapshot moves on to what the file holds now; any batch in it is announced before this
     // turn ends (its answer is posted right after its commit, so the wait is short).
@@ -88,10 +135,12 @@ export function startCommitThread(
       Atomics.wait(posted, 0, BigInt(last), 50);
       for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
         replies.push(m.message);
-        last = (m.message as CommitReply).seq;
+        last = (m.message as BatchReply).seq;
       }
     }
     for (const r of replies) settle(r);
+    if (!held && replies.at(-1)!.logBytes > logLimit) held = [];
+    truncateWhenSettled();
     if (waiting.size === 0) settled?.();
   }
   port.on('message', onReplies);

@@ -5,7 +5,8 @@
  * those were worked out on top of the failed one.
  *
  * Messages in: {type: 'batch', seq, ops} | {type: 'index', collection, field} | {type: 'reset'} |
- * {type: 'close'}. Out: {seq, error?} per batch, in order; `posted` holds the last seq answered.
+ * {type: 'truncate'} | {type: 'close'}. Out: {seq, error?, logBytes} per batch, in order, and
+ * {truncated} per truncate; `posted` holds the last seq answered.
  */
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { StoreDb, type StoreOp } from './storeDb.ts';
@@ -15,12 +16,18 @@ export type CommitMessage =
   | { type: 'batch'; seq: number; ops: StoreOp[] }
   | { type: 'index'; collection: string; field: string }
   | { type: 'reset' }
+  /** Empty the write-ahead log: the main thread holds no snapshot and sends nothing until answered. */
+  | { type: 'truncate' }
   | { type: 'close' };
 
-export interface CommitReply {
-  seq: number;
-  error?: string;
-}
+export type CommitReply =
+  | {
+      seq: number;
+      error?: string;
+      /** The write-ahead log's size after the batch. */
+      logBytes: number;
+    }
+  | { truncated: boolean; error?: string };
 
 export interface CommitWorkerData {
   file: string;
@@ -54,10 +61,19 @@ function commit(group: CommitMessage[]) {
       error = (err as Error).stack ?? String(err);
     }
   }
-  for (const b of batches) port.postMessage({ seq: b.seq, error } satisfies CommitReply);
+  const logBytes = db.logBytes();
+  for (const b of batches) port.postMessage({ seq: b.seq, error, logBytes } satisfies CommitReply);
   if (batches.length) {
     Atomics.store(posted, 0, BigInt(batches.at(-1)!.seq));
     Atomics.notify(posted, 0);
+  }
+}
+
+function truncate(): CommitReply {
+  try {
+    return { truncated: db.truncateLog() };
+  } catch (err) {
+    return { truncated: false, error: (err as Error).stack ?? String(err) };
   }
 }
 
@@ -67,10 +83,11 @@ port.on('message', (first: CommitMessage) => {
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) messages.push(m.message);
   let group: CommitMessage[] = [];
   for (const m of messages) {
-    if (m.type === 'reset' || m.type === 'close') {
+    if (m.type === 'reset' || m.type === 'truncate' || m.type === 'close') {
       commit(group);
       group = [];
       if (m.type === 'reset') poisoned = false;
+      else if (m.type === 'truncate') port.postMessage(truncate() satisfies CommitReply);
       else {
         db.close();
         port.close();

@@ -14,6 +14,7 @@
  * the commit thread's, and the main thread's connection only reads, from a snapshot it moves forward
  * (`pin`) as it delivers what was committed.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 import {
@@ -190,6 +191,13 @@ export class StoreDb {
           'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
+      appliedAmong: this.db
+        .prepare('SELECT write_id FROM applied_writes WHERE write_id IN (SELECT value FROM json_each(?))')
+        .pluck(),
+      getDocs: this.db.prepare(
+        "SELECT c.path || '/' || d.id AS path, d.data AS data FROM json_each(?) j " +
+          "JOIN collections c ON c.path = j.value ->> 0 JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1",
+      ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
       batch: this.db.prepare("SELECT value FROM meta WHERE key = 'batch'").pluck(),
@@ -409,6 +417,18 @@ export class StoreDb {
     return (this.s.getDoc.get(cid, id) as string | undefined) ?? null;
   }
 
+  /**
+   * The wire JSON of those of these documents that exist, by document path: one statement for
+   * many, where one each would cost more in calls than in reading.
+   */
+  getRawMany(docs: ReadonlyArray<{ collection: string; id: string }>): Map<string, string> {
+    const rows = this.s.getDocs.all(JSON.stringify(docs.map((d) => [d.collection, d.id]))) as Array<{
+      path: string;
+      data: string;
+    }>;
+    return new Map(rows.map((r) => [r.path, r.data]));
+  }
+
   /** The result of a query, in its order. */
   query(q: QuerySpec): StoredDoc[] {
     return this.queryRaw(q).map((d) => ({ id: d.id, data: decodeBytes(d.json) }));
@@ -477,6 +497,11 @@ export class StoreDb {
     return this.s.applied.get(writeId) !== undefined;
   }
 
+  /** Those of these write ids that are applied. */
+  appliedAmong(writeIds: readonly string[]): Set<string> {
+    return new Set(this.s.appliedAmong.all(JSON.stringify(writeIds)) as string[]);
+  }
+
   /** The number of the last batch of writes the file holds (see `applyOps`). */
   batchSeq(): number {
     return (this.s.batch.get() as number | undefined) ?? 0;
@@ -487,9 +512,39 @@ export class StoreDb {
    * next call sees the file as it is now. Returns the number of the last batch it holds.
    */
   pin(): number {
-    if (this.db.inTransaction) this.db.exec('COMMIT');
+    this.release();
     this.db.exec('BEGIN');
     return this.batchSeq(); // the first read starts the snapshot
+  }
+
+  /**
+   * Ends the read snapshot: until the next `pin`, each read sees the file as it is then. While any
+   * snapshot is held the write-ahead log cannot start over, so it would grow for as long as writes
+   * go on.
+   */
+  release(): void {
+    if (this.db.inTransaction) this.db.exec('COMMIT');
+  }
+
+  /**
+   * Copies the write-ahead log into the file and empties it (a writer's connection; no reader may
+   * hold a snapshot). Returns whether it could: false when a reader was in the way.
+   */
+  truncateLog(): boolean {
+    // Writes wait meanwhile: a reader elsewhere (the admin command) is not waited for long.
+    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 50');
+    try {
+      const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+      return row.busy === 0;
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
+  }
+
+  /** The write-ahead log's size in bytes (0 when there is none). */
+  logBytes(): number {
+    return fs.statSync(`${this.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
   }
 
   // ------------------------------------------------------------------ writes

@@ -77,6 +77,9 @@ const MAX_IN_FLIGHT = 500;
  */
 const LANE_SHARE = 32;
 
+/** Writes whose documents and ids are read from the file together. */
+const READ_AHEAD = 64;
+
 /** Recently written documents kept decoded: at most this many, and this much text in all. */
 const RECENT_DOCS = 10_000;
 const RECENT_CHARS = 32 * 1024 * 1024;
@@ -105,12 +108,20 @@ export class Writer {
   private pending = new Map<string, Unsaved>();
   /** The write ids of those batches. */
   private pendingIds = new Map<string, number>();
+  /** What each batch on its way to disk put into `pending` and `pendingIds`. */
+  private batchKeys = new Map<number, { paths: string[]; ids: string[] }>();
   /**
    * Documents as recent batches left them on disk (this writer is the file's only one), so that a
    * document written again is not read and decoded again; the oldest go past a size.
    */
   private recent = new Map<string, { data: ValueMap | null; json: string | null }>();
   private recentChars = 0;
+  /**
+   * Writes taken from their lanes for this batch and not worked out yet, in turn order, with what
+   * the file held for them when taken (read together: valid only within the same flush).
+   */
+  private taken: Pending[] = [];
+  private prefetched: { asked: Set<string>; docs: Map<string, string>; applied: Set<string> } | null = null;
 
   constructor(
     private readonly db: StoreDb,
@@ -123,7 +134,7 @@ export class Writer {
   /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
   submit(job: WriteJob): Promise<void> {
     return new Promise((resolve, reject) => {
-      const key = job.actor.uid ?? (job.connId !== undefined ? `#${job.connId}` : SERVER_LANE);
+      const key = this.laneOf(job);
       let lane = this.lanes.get(key);
       if (!lane) {
         this.lanes.set(key, (lane = []));
@@ -161,9 +172,39 @@ export class Writer {
     return undefined;
   }
 
+  /**
+   * The next writes in turn, up to `count`, with what the file holds for them read in two
+   * statements.
+   */
+  private takeAhead(shares: Map<string, number>, count: number): void {
+    for (let i = 0; i < count; i++) {
+      const job = this.next(shares);
+      if (!job) break;
+      this.taken.push(job);
+    }
+    const ids: string[] = [];
+    const docs: Array<{ path: string; collection: string; id: string }> = [];
+    for (const job of this.taken) {
+      if (job.writeId && !this.pendingIds.has(job.writeId)) ids.push(job.writeId);
+      try {
+        const d = parseDocPath(job.write.path);
+        if (!this.pending.has(d.path) && !this.recent.has(d.path)) docs.push(d);
+      } catch (err) {
+        // A path that is no document's: its write is refused when worked out.
+        if (!(err instanceof ValueError)) throw err;
+      }
+    }
+    this.prefetched = {
+      asked: new Set(docs.map((d) => d.path)),
+      docs: docs.length ? this.db.getRawMany(docs) : new Map(),
+      applied: ids.length ? this.db.appliedAmong(ids) : new Set(),
+    };
+  }
+
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void> {
-    if (!this.scheduled && this.waiting === 0 && this.inFlight === 0) return Promise.resolve();
+    if (!this.scheduled && this.waiting === 0 && this.taken.length === 0 && this.inFlight === 0)
+      return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
 
@@ -175,24 +216,33 @@ export class Writer {
 
   flush(): void {
     this.scheduled = false;
-    if (this.waiting === 0) return this.notifyIdle();
+    if (this.waiting === 0 && this.taken.length === 0) return this.notifyIdle();
     if (this.inFlightWrites >= MAX_IN_FLIGHT) return; // the next batch to reach the disk schedules this again
     const no = ++this.batches;
     const batch: Pending[] = [];
     const outcomes: Outcome[] = [];
     const ops: StoreOp[] = [];
     const started = performance.now();
-    const taken = new Map<string, number>();
+    const shares = new Map<string, number>();
+    // Writes left over from the last flush had their turn; they count against their lanes' share.
+    for (const job of this.taken) shares.set(this.laneOf(job), (shares.get(this.laneOf(job)) ?? 0) + 1);
+    this.takeAhead(shares, READ_AHEAD - this.taken.length);
     while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
-      const job = this.next(taken);
+      if (this.taken.length === 0) this.takeAhead(shares, Math.min(READ_AHEAD, MAX_BATCH - batch.length));
+      const job = this.taken.shift();
       if (!job) break;
       batch.push(job);
       outcomes.push(this.applyOne(job, no, ops));
     }
+    this.prefetched = null;
     this.inFlight++;
     this.inFlightWrites += batch.length;
     this.committer.commit(ops, (err) => this.committed(no, batch, outcomes, err));
-    if (this.waiting > 0) this.schedule();
+    if (this.waiting > 0 || this.taken.length > 0) this.schedule();
+  }
+
+  private laneOf(job: WriteJob): string {
+    return job.actor.uid ?? (job.connId !== undefined ? `#${job.connId}` : SERVER_LANE);
   }
 
   private committed(no: number, batch: Pending[], outcomes: Outcome[], err: Error | null) {
@@ -204,17 +254,22 @@ export class Writer {
       this.log('error', `store commit failed: ${err.stack ?? err}`);
       this.pending.clear();
       this.pendingIds.clear();
+      this.batchKeys.clear();
       this.recent.clear();
       this.recentChars = 0;
       const e = new CloudError('unavailable', 'The store could not save the write. Try again.');
       for (const job of batch) job.reject(e);
     } else {
-      for (const [path, u] of this.pending) {
-        if (u.batch !== no) continue;
+      const keys = this.batchKeys.get(no);
+      this.batchKeys.delete(no);
+      for (const path of keys?.paths ?? []) {
+        const u = this.pending.get(path);
+        // A later batch may have written the document again: it stays pending with that one.
+        if (u?.batch !== no) continue;
         this.pending.delete(path);
         this.remember(path, u);
       }
-      for (const [id, b] of this.pendingIds) if (b === no) this.pendingIds.delete(id);
+      for (const id of keys?.ids ?? []) if (this.pendingIds.get(id) === no) this.pendingIds.delete(id);
       const changes: CommittedChange[] = [];
       for (const o of outcomes) if ('change' in o && o.change) changes.push(o.change);
       try {
@@ -228,12 +283,12 @@ export class Writer {
         else job.resolve();
       });
     }
-    if (this.waiting > 0) this.schedule();
+    if (this.waiting > 0 || this.taken.length > 0) this.schedule();
     else this.notifyIdle();
   }
 
   private notifyIdle() {
-    if (this.scheduled || this.waiting > 0 || this.inFlight > 0) return;
+    if (this.scheduled || this.waiting > 0 || this.taken.length > 0 || this.inFlight > 0) return;
     for (const cb of this.idle.splice(0)) cb();
   }
 
@@ -241,7 +296,9 @@ export class Writer {
   private read(path: string, collection: string, id: string): { data: ValueMap | null; json: string | null } {
     const u = this.pending.get(path) ?? this.recent.get(path);
     if (u) return u;
-    const json = this.db.getRaw(collection, id);
+    const json = this.prefetched?.asked.has(path)
+      ? (this.prefetched.docs.get(path) ?? null)
+      : this.db.getRaw(collection, id);
     return { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
   }
 
@@ -251,8 +308,11 @@ export class Writer {
     this.recent.delete(path);
     this.recent.set(path, { data: doc.data, json: doc.json });
     this.recentChars += doc.json?.length ?? 0;
-    while (this.recent.size > RECENT_DOCS || this.recentChars > RECENT_CHARS) {
-      const [oldest, d] = this.recent.entries().next().value!;
+    if (this.recent.size <= RECENT_DOCS && this.recentChars <= RECENT_CHARS) return;
+    // A tenth goes at once, in one walk from the oldest: a map's walk from its start steps over
+    // the entries deleted before, so one eviction per write would cost a walk over thousands.
+    for (const [oldest, d] of this.recent) {
+      if (this.recent.size <= RECENT_DOCS * 0.9 && this.recentChars <= RECENT_CHARS * 0.9) break;
       this.recent.delete(oldest);
       this.recentChars -= d.json?.length ?? 0;
     }
@@ -260,7 +320,7 @@ export class Writer {
 
   private applyOne(job: WriteJob, no: number, ops: StoreOp[]): Outcome {
     try {
-      if (job.writeId && (this.pendingIds.has(job.writeId) || this.db.isApplied(job.writeId))) {
+      if (job.writeId && (this.pendingIds.has(job.writeId) || this.wasApplied(job.writeId))) {
         return { change: null };
       }
       return { change: this.change(job, no, ops) };
@@ -271,6 +331,10 @@ export class Writer {
       this.log('error', `store write failed: ${(err as Error).stack ?? err}`);
       return { error: new CloudError('internal', 'The write failed on the server.') };
     }
+  }
+
+  private wasApplied(writeId: string): boolean {
+    return this.prefetched?.applied.has(writeId) ?? this.db.isApplied(writeId);
   }
 
   /** @throws CloudError("permission-denied") when the policy refuses the change. */
@@ -289,6 +353,12 @@ export class Writer {
     const rest = { ...data };
     for (const f of fields) delete rest[f];
     return JSON.stringify(encodeMap(rest));
+  }
+
+  private keysOf(no: number): { paths: string[]; ids: string[] } {
+    let keys = this.batchKeys.get(no);
+    if (!keys) this.batchKeys.set(no, (keys = { paths: [], ids: [] }));
+    return keys;
   }
 
   /** Works out one write; everything that can refuse it runs before anything is added to `ops`. */
@@ -322,7 +392,11 @@ export class Writer {
     }
     if (!job.actor.admin) this.check(job.actor, path, before, after);
     const { writeId } = job;
-    if (writeId) this.pendingIds.set(writeId, no);
+    const keys = this.keysOf(no);
+    if (writeId) {
+      this.pendingIds.set(writeId, no);
+      keys.ids.push(writeId);
+    }
     // A write that leaves the document as it was changes nothing and tells no listener.
     if (sameDoc(stored, after, encoded)) {
       if (writeId) ops.push({ k: 'mark', writeId });
@@ -340,6 +414,7 @@ export class Writer {
       });
     else ops.push({ k: 'del', collection, id, writeId });
     this.pending.set(path, { data: after, json: encoded, batch: no });
+    keys.paths.push(path);
     const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
     return { path, collection, id, before, after, origin };
   }

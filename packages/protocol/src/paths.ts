@@ -3,6 +3,8 @@ import { ValueError, checkFieldName } from './values.ts';
 /** Longest document path accepted, in UTF-8 bytes (as the hosted store). */
 export const MAX_PATH_BYTES = 1500;
 
+const utf8 = new TextEncoder();
+
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new ValueError(`${what} must be a non-empty path.`);
   const trimmed = path.replace(/^\/+|\/+$/g, '');
@@ -14,7 +16,8 @@ function segmentsOf(path: unknown, what: string): string[] {
       throw new ValueError(`${what} "${path}": id "${s}" is reserved.`);
     }
   }
-  if (new TextEncoder().encode(trimmed).length > MAX_PATH_BYTES) {
+  // A UTF-16 unit is at most 3 bytes in UTF-8: most paths need no encoding to be measured.
+  if (trimmed.length * 3 > MAX_PATH_BYTES && utf8.encode(trimmed).length > MAX_PATH_BYTES) {
     throw new ValueError(`${what} is longer than ${MAX_PATH_BYTES} bytes.`);
   }
   return segs;
