@@ -11,7 +11,7 @@
  *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
  *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
  *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the
- *     number of writers.
+ *     number of writers, and against a bare socket server answering the same writers.
  *
  * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
@@ -29,7 +29,7 @@ import { message, now, startBenchCloud } from './startBenchCloud.ts';
 import { fanout } from './fanout.ts';
 import { realisticFanout } from './realisticFanout.ts';
 import { candidateQuery } from './candidateQuery.ts';
-import { acknowledgedWrites, rawBatchedInserts } from './durableWrites.ts';
+import { acknowledgedWrites, bareAnswers, rawBatchedInserts } from './durableWrites.ts';
 
 export interface BenchRow {
   measure: string;
@@ -191,14 +191,26 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
     log(`durable acknowledged writes, ${writers} writers…`);
     const acked = await acknowledgedWrites(secs, writers);
     const raw = rawBatchedInserts(secs, writers);
-    rows.push({
-      measure: `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`,
-      store: acked.rate,
-      baseline: raw,
-      unit: 'writes/s',
-      baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
-      ratio: acked.rate / raw,
-    });
+    const bare = await bareAnswers(secs, writers);
+    const measure = `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`;
+    rows.push(
+      {
+        measure,
+        store: acked.rate,
+        baseline: raw,
+        unit: 'writes/s',
+        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
+        ratio: acked.rate / raw,
+      },
+      {
+        measure,
+        store: acked.rate,
+        baseline: bare,
+        unit: 'writes/s',
+        baselineLabel: 'a bare socket server answering the same writers, storing nothing',
+        ratio: acked.rate / bare,
+      },
+    );
   }
   return rows;
 }

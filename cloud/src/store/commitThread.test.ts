@@ -67,7 +67,13 @@ describe('the commit thread', () => {
 
   it('keeps the write-ahead log bounded under steady writes, with every batch kept', async () => {
     const { file, reader, committer } = open(256 * 1024);
-    const big = (id: string): StoreOp => ({ ...put(id), json: JSON.stringify({ id, pad: 'x'.repeat(8000) }) });
+    const big = (id: string): StoreOp => ({
+      k: 'put',
+      collection: 'C',
+      id,
+      json: JSON.stringify({ id, pad: 'x'.repeat(8000) }),
+      micros: 1,
+    });
     let largest = 0;
     for (let round = 0; round < 60; round++) {
       // Two batches in flight at a time, as under load: the reader's snapshot is never let go of

@@ -32,7 +32,7 @@ function workerUrl(): URL {
 }
 
 /** The write-ahead log's size past which it is emptied (under steady writes it never is otherwise). */
-export const LOG_TRUNCATE_BYTES = 32 * 1024 * 1024;
+export const LOG_TRUNCATE_BYTES = 16 * 1024 * 1024;
 
 export function startCommitThread(
   file: string,

@@ -42,6 +42,22 @@ const { file, indexes, fieldIndexes, port, posted } = workerData as CommitWorker
 const db = new StoreDb(file, { indexes, fieldIndexes });
 let poisoned = false;
 
+/**
+ * The log is copied into the file each time it has grown by this much. SQLite's own copying runs
+ * after every commit once the log is past its bound, and with the main thread's snapshot always
+ * held the log stays past it: every commit would pay for a copy and a second fsync.
+ */
+const COPY_STEP_BYTES = 4 * 1024 * 1024;
+let copiedAt = 0;
+db.copyLog();
+
+function copyWhenGrown(logBytes: number) {
+  if (logBytes < copiedAt) copiedAt = 0; // emptied since
+  if (logBytes - copiedAt < COPY_STEP_BYTES) return;
+  db.copyLog();
+  copiedAt = logBytes;
+}
+
 function commit(group: CommitMessage[]) {
   const batches = group.filter((m) => m.type === 'batch');
   if (group.length === 0) return;
@@ -67,6 +83,8 @@ function commit(group: CommitMessage[]) {
     Atomics.store(posted, 0, BigInt(batches.at(-1)!.seq));
     Atomics.notify(posted, 0);
   }
+  // After the answers: the writers need not wait for it.
+  if (!error) copyWhenGrown(logBytes);
 }
 
 function truncate(): CommitReply {

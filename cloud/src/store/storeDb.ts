@@ -542,6 +542,15 @@ export class StoreDb {
     }
   }
 
+  /**
+   * Copies into the file what of the write-ahead log no reader still needs, without waiting for
+   * anyone. Its owner calls it: after this, commits no longer do it on their own.
+   */
+  copyLog(): void {
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
   /** The write-ahead log's size in bytes (0 when there is none). */
   logBytes(): number {
     return fs.statSync(`${this.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
