@@ -78,7 +78,10 @@ describe('the commit thread', () => {
     for (let round = 0; round < 60; round++) {
       // Two batches in flight at a time, as under load: the reader's snapshot is never let go of
       // between them unless the log is to be emptied.
-      const both = [commit(committer, [big(`a${round}`), big(`b${round}`)]), commit(committer, [big(`c${round}`)])];
+      const both = [
+        commit(committer, [big(`a${round}`), big(`b${round}`)]),
+        commit(committer, [big(`c${round}`)]),
+      ];
       expect(await Promise.all(both)).toEqual([null, null]);
       largest = Math.max(largest, fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0);
     }

@@ -95,7 +95,8 @@ export function startCommitThread(
 
   function truncated(reply: { truncated: boolean; error?: string }) {
     if (reply.error) log('error', `store commit thread: emptying the log failed: ${reply.error}`);
-    else if (!reply.truncated) log('warn', 'store commit thread: the log could not be emptied (a reader in the way)');
+    else if (!reply.truncated)
+      log('warn', 'store commit thread: the log could not be emptied (a reader in the way)');
     readDb.pin();
     truncating = false;
     const messages = held ?? [];

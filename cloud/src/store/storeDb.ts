@@ -196,7 +196,7 @@ export class StoreDb {
         .pluck(),
       getDocs: this.db.prepare(
         "SELECT c.path || '/' || d.id AS path, d.data AS data FROM json_each(?) j " +
-          "JOIN collections c ON c.path = j.value ->> 0 JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1",
+          'JOIN collections c ON c.path = j.value ->> 0 JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),

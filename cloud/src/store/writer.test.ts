@@ -5,7 +5,12 @@ import { WebSocket } from 'ws';
 import type { QuerySnapshot, DocumentSnapshot } from '@velura/client';
 import type { CloudModule } from '../cloudModule.ts';
 import { createStoreModule } from './createStoreModule.ts';
-import { allowAll } from './accessPolicy.ts';
+import { allowAll, type AccessPolicy } from './accessPolicy.ts';
+import { ADMIN, type Actor } from '../cloudModule.ts';
+import type { CloudError } from '../cloudError.ts';
+import { localCommitter } from './committer.ts';
+import { StoreDb } from './storeDb.ts';
+import { Writer } from './writer.ts';
 import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 import { rawSocket } from '../testing/rawSocket.ts';
 
@@ -291,5 +296,61 @@ describe('identity', () => {
     await seen.until(() => seen.errors.length > 0);
     expect(seen.errors[0]).toMatchObject({ code: 'permission-denied', message: 'Not yours.' });
     await expect(c.conn.setAuthToken('bad')).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('a batch of many writes', () => {
+  // Within one batch, documents are read ahead in groups; what earlier writes of the batch did, and
+  // documents only the rules read, must still be seen as they are.
+  const user = (uid: string): Actor => ({ uid, admin: false });
+  const needsProfile: AccessPolicy = {
+    ...allowAll,
+    canWrite: (actor, docPath, _before, after, read) =>
+      docPath.startsWith('Likes/') && after && read(`Users/${actor.uid}`) === null ? 'no profile' : null,
+  };
+
+  it('sees its own earlier writes and documents only the rules read, and applies a repeated id once', async () => {
+    const db = new StoreDb(':memory:');
+    const changes: string[] = [];
+    const writer = new Writer(
+      db,
+      localCommitter(db),
+      needsProfile,
+      (c) => changes.push(...c.map((x) => x.path)),
+      () => {},
+    );
+    const set = (path: string, data: Record<string, unknown>) => ({
+      op: 'set' as const,
+      path,
+      data,
+      merge: false,
+    });
+    // On disk only, not written through this writer (which keeps what it wrote).
+    db.put('Users', 'old', JSON.stringify({ name: 'old' }), 1);
+    const jobs = [
+      writer.submit({ actor: user('new'), write: set('Users/new', { n: 1 }) }),
+      writer.submit({ actor: user('new'), write: set('Likes/a', { by: 'new' }) }),
+      writer.submit({ actor: user('old'), write: set('Likes/b', { by: 'old' }) }),
+      writer
+        .submit({ actor: user('none'), write: set('Likes/c', { by: 'none' }) })
+        .catch((e: CloudError) => e.code),
+      // Past one group of reads ahead, with the same id first and last.
+      ...Array.from({ length: 150 }, (_, i) =>
+        writer.submit({
+          actor: user(`w${i % 3}`),
+          write: set(`Counts/c${i}`, { i }),
+          writeId: i % 149 === 0 ? 'same' : `id${i}`,
+        }),
+      ),
+    ];
+    const results = await Promise.all(jobs);
+    expect(results[3]).toBe('permission-denied');
+    expect(db.getRaw('Likes', 'a')).not.toBeNull();
+    expect(db.getRaw('Likes', 'b')).not.toBeNull();
+    expect(db.getRaw('Likes', 'c')).toBeNull();
+    expect(db.getRaw('Counts', 'c0')).not.toBeNull();
+    expect(db.getRaw('Counts', 'c149')).toBeNull(); // its id was applied already, in the same batch
+    expect(changes.filter((p) => p.startsWith('Counts/'))).toHaveLength(149);
+    db.close();
   });
 });
