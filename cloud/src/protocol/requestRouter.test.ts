@@ -115,6 +115,43 @@ describe('frames', () => {
     });
   });
 
+  it('takes a socket’s frames in their order when the large ones are read on another thread', async () => {
+    await start();
+    const watcher = await open();
+    await watcher.request({ type: 'store.listen', sub: 1, target: { doc: 'Users/a' } });
+    const s = await open();
+    // Large (read off the main thread) and small frames in turn, sent without waiting for answers.
+    const replies = Array.from({ length: 12 }, (_, i) =>
+      s.request(set('Users/a', { i, pad: i % 2 ? '' : 'p'.repeat(300_000) })),
+    );
+    const got = await s.request({ type: 'store.get', path: 'Users/a' });
+    expect((await Promise.all(replies)).every((r) => r.ok)).toBe(true);
+    expect(got.result).toMatchObject({ data: { i: 11 } });
+    await expect.poll(() => watcher.events.length).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          watcher.events.flatMap((e) => (e.changes as Array<{ data: { i: number } }>) ?? []).at(-1)?.data.i,
+      )
+      .toBe(11);
+    const seen = watcher.events
+      .flatMap((e) => (e.changes as Array<{ data: { i: number } }>) ?? [])
+      .map((c) => c.data.i);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it('answers a refused large frame with its id, and the socket goes on', async () => {
+    await start();
+    const s = await open();
+    const wide = Object.fromEntries(Array.from({ length: MAX_MESSAGE_FIELDS + 1 }, (_, i) => [`k${i}`, 0]));
+    const [refused, fine] = await Promise.all([
+      s.request(set('Users/a', wide)),
+      s.request(set('Users/a', { v: 'q'.repeat(200_000) })),
+    ]);
+    expect(refused.error?.code).toBe('invalid-argument');
+    expect(fine.ok).toBe(true);
+  });
+
   it('answers a quiet socket while another has thousands of requests waiting', async () => {
     await start();
     const busy = await open();
@@ -200,6 +237,18 @@ describe('numbered messages', () => {
     expect(changes).toEqual([[{ id: 'a', data: { v: 1 } }], [{ id: 'a', data: { v: large } }]]);
     expect(cloud!.storeModule.admin.get('Users/a')).toEqual({ v: large });
     s.ws.close();
+  });
+
+  it('handles a large message that came before a lost one, read on another thread meanwhile', async () => {
+    await start();
+    const s = await numbered();
+    const pad = 'p'.repeat(300_000);
+    s.send(1, set('Users/w0', { pad }));
+    s.send(3, set('Users/w1', { i: 1 }));
+    expect((await s.closed).code).toBe(CLOSE_OUT_OF_SEQUENCE);
+    await expect.poll(() => cloud!.storeModule.admin.get('Users/w0')).toEqual({ pad });
+    await cloud!.storeModule.drained();
+    expect(cloud!.storeModule.admin.get('Users/w1')).toBeNull();
   });
 
   it.each([

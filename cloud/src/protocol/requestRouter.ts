@@ -15,8 +15,9 @@ import {
   type RequestHandler,
 } from '../cloudModule.ts';
 import type { CloudConfig } from '../cloudConfig.ts';
+import { FrameParser } from './frameParser.ts';
 import { FrameScheduler } from './frameScheduler.ts';
-import { parseMessage, readPingId, type MessageId } from './parseMessage.ts';
+import { readPingId, type MessageId, type ParsedMessage } from './parseMessage.ts';
 
 /** The limits the router holds every socket to (settings of the same names). */
 export type SocketLimits = Pick<
@@ -45,6 +46,8 @@ export class RequestRouter {
   private readonly pipelined = new Set<string>();
   private nextConnectionId = 1;
   private readonly scheduler = new FrameScheduler();
+  /** Reads frames as requests; the large ones off the main thread. */
+  private readonly parser = new FrameParser();
   /** Every open socket's time checks (first message, sign-in, idle), run by one timer. */
   private readonly watches = new Set<() => void>();
   private sweep: ReturnType<typeof setInterval> | null = null;
@@ -66,6 +69,7 @@ export class RequestRouter {
 
   /** Stops the time checks (the server is closing). */
   close(): void {
+    this.parser.close();
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
     this.watches.clear();
@@ -83,7 +87,7 @@ export class RequestRouter {
 
   /** Serves the protocol on one open socket until it closes. */
   accept(ws: WebSocket, remoteAddress: string): void {
-    const { ctx, handlers, pipelined, limits } = this;
+    const { ctx, handlers, pipelined, limits, parser } = this;
     const closeCallbacks: Array<() => void> = [];
     const actor: Actor = { uid: null, admin: false };
     let closed = false;
@@ -150,7 +154,12 @@ export class RequestRouter {
       ({ raw, isBinary }) => handleMessage(raw, isBinary),
       (paused) => (paused ? ws.pause() : ws.resume()),
     );
-    dropWaitingFrames = () => lane.close();
+    /** Set once the frames waiting are dropped (as is a frame still being read on another thread). */
+    let framesDropped = false;
+    dropWaitingFrames = () => {
+      framesDropped = true;
+      lane.close();
+    };
     ws.on('close', (code, reason) => {
       closed = true;
       if (code === CLOSE_OUT_OF_SEQUENCE && !outOfSequence)
@@ -186,9 +195,20 @@ export class RequestRouter {
       else lane.push({ raw, isBinary });
     });
 
-    /** Handles one frame; returns a promise only while the next frame has to wait for this one. */
+    /**
+     * Handles one frame; returns a promise only while the next frame has to wait for this one. A
+     * large frame is read on another thread meanwhile: the socket's next frame waits for it, and
+     * other sockets' frames go on. It is handled as one already started is, even when its socket
+     * has closed meanwhile, unless the socket's waiting frames were dropped (send buffer full).
+     */
     function handleMessage(raw: Buffer, isBinary: boolean): void | Promise<void> {
-      const message = parseMessage(raw, isBinary);
+      const message = parser.parse(raw, isBinary);
+      if (!(message instanceof Promise)) return handleParsed(message);
+      return message.then((m) => (framesDropped ? undefined : handleParsed(m)));
+    }
+
+    /** Answers one frame read as a request. */
+    function handleParsed(message: ParsedMessage): void | Promise<void> {
       if (!message.ok) return replyError(message.id, message.error);
       const { id, type, payload } = message;
       const answer = (result: unknown): void => {

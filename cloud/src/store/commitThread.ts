@@ -11,25 +11,14 @@
  * bound the main thread lets the batches in flight settle, holds back new ones, lets go of its
  * snapshot while the thread empties the log, and then goes on.
  */
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
+import { workerUrl } from '../workerUrl.ts';
 import type { Committer } from './committer.ts';
 import type { StoreDb, StoreOp } from './storeDb.ts';
 import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
 import type { CommitMessage, CommitReply, CommitWorkerData } from './commitWorker.ts';
 
 type BatchReply = Extract<CommitReply, { seq: number }>;
-
-/** The worker runs TypeScript as the rest of the cloud does: tsx is registered in it first. */
-function workerUrl(): URL {
-  const tsx = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const api = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href;
-  const entry = new URL('./commitWorker.ts', import.meta.url).href;
-  const boot = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry)});`;
-  return new URL(`data:text/javascript,${encodeURIComponent(boot)}`);
-}
 
 /** The write-ahead log's size past which it is emptied (under steady writes it never is otherwise). */
 export const LOG_TRUNCATE_BYTES = 16 * 1024 * 1024;
@@ -48,7 +37,7 @@ export function startCommitThread(
   const channel = new MessageChannel();
   const posted = new BigInt64Array(new SharedArrayBuffer(8));
   const port = channel.port1;
-  const worker = new Worker(workerUrl(), {
+  const worker = new Worker(workerUrl(new URL('./commitWorker.ts', import.meta.url)), {
     workerData: {
       file,
       indexes: options.indexes,

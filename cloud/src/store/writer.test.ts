@@ -11,6 +11,7 @@ import type { CloudError } from '../cloudError.ts';
 import { localCommitter } from './committer.ts';
 import { StoreDb } from './storeDb.ts';
 import { Writer } from './writer.ts';
+import type { Write, WriteMap } from '@velura/protocol';
 import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 import { rawSocket } from '../testing/rawSocket.ts';
 
@@ -319,16 +320,11 @@ describe('a batch of many writes', () => {
       (c) => changes.push(...c.map((x) => x.path)),
       () => {},
     );
-    const set = (path: string, data: Record<string, unknown>) => ({
-      op: 'set' as const,
-      path,
-      data,
-      merge: false,
-    });
+    const set = (path: string, data: WriteMap): Write => ({ op: 'set', path, data, merge: false });
     // On disk only, not written through this writer (which keeps what it wrote).
     db.put('Users', 'old', JSON.stringify({ name: 'old' }), 1);
     const jobs = [
-      writer.submit({ actor: user('new'), write: set('Users/new', { n: 1 }) }),
+      writer.submit({ actor: user('new'), write: set('Users/new', { n: 1, m: { a: [1, 'x'], b: null } }) }),
       writer.submit({ actor: user('new'), write: set('Likes/a', { by: 'new' }) }),
       writer.submit({ actor: user('old'), write: set('Likes/b', { by: 'old' }) }),
       writer
@@ -351,6 +347,17 @@ describe('a batch of many writes', () => {
     expect(db.getRaw('Counts', 'c0')).not.toBeNull();
     expect(db.getRaw('Counts', 'c149')).toBeNull(); // its id was applied already, in the same batch
     expect(changes.filter((p) => p.startsWith('Counts/'))).toHaveLength(149);
+    // The same document with its keys in another order is no change.
+    changes.length = 0;
+    await writer.submit({
+      actor: user('new'),
+      write: set('Users/new', { m: { b: null, a: [1, 'x'] }, n: 1 }),
+    });
+    await writer.submit({
+      actor: user('new'),
+      write: set('Users/new', { m: { b: null, a: ['x', 1] }, n: 1 }),
+    });
+    expect(changes).toEqual(['Users/new']);
     db.close();
   });
 });

@@ -22,7 +22,6 @@ import {
   NotFoundError,
   Timestamp,
   ValueError,
-  canonicalJson,
   encodeMap,
   MAX_DOCUMENT_BYTES,
   MAX_MESSAGE_FIELDS,
@@ -468,5 +467,24 @@ function sameDoc(
 ): boolean {
   if (stored.data === null || after === null) return stored.data === after;
   if (stored.json === afterJson) return true;
-  return canonicalJson(JSON.parse(stored.json!)) === canonicalJson(JSON.parse(afterJson!));
+  return sameJson(JSON.parse(stored.json!), JSON.parse(afterJson!));
+}
+
+/**
+ * Whether two parsed JSON values are equal whatever the order of their keys: a walk of both, where
+ * a canonical text of each would sort every map's keys (long keys that differ only at their end
+ * made that cost milliseconds per write).
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => sameJson(v, b[i]));
+  }
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && sameJson(ra[k], rb[k]));
 }
