@@ -48,7 +48,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     heartbeatIntervalMs: config.heartbeatIntervalMs,
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     trustProxy: config.trustProxy,
-    onSocket: (ws, remoteAddress) => router.accept(ws, remoteAddress),
+    onSocket: (ws, remoteAddress, transport) => router.accept(ws, remoteAddress, transport),
     log: ctx.log,
   });
 

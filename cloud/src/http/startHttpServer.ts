@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Heartbeat, MAX_MESSAGE_BYTES, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
@@ -24,7 +25,8 @@ export interface HttpServerOptions {
   /** Take the client address from the last `X-Forwarded-For` entry (set only behind a trusted proxy). */
   trustProxy: boolean;
   /** A new WebSocket at /ws; whoever speaks the protocol on it takes it from here. */
-  onSocket(socket: WebSocket, remoteAddress: string): void;
+  /** `transport` is the connection under the socket (for holding back writes to send them together). */
+  onSocket(socket: WebSocket, remoteAddress: string, transport: Writable): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
 }
 
@@ -112,7 +114,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
         release();
       });
       ws.on('error', () => ws.terminate());
-      options.onSocket(ws, address);
+      options.onSocket(ws, address, socket);
     });
   });
 

@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import type { WebSocket } from 'ws';
 import {
   CLOSE_OUT_OF_SEQUENCE,
@@ -86,7 +87,11 @@ export class RequestRouter {
   }
 
   /** Serves the protocol on one open socket until it closes. */
-  accept(ws: WebSocket, remoteAddress: string): void {
+  /**
+   * @param transport the connection under the socket: what is sent to it in one turn of the event
+   *   loop goes out in one write (a burst of answers to a burst of requests, or many listeners' events).
+   */
+  accept(ws: WebSocket, remoteAddress: string, transport?: Pick<Writable, 'cork' | 'uncork'>): void {
     const { ctx, handlers, pipelined, limits, parser } = this;
     const closeCallbacks: Array<() => void> = [];
     const actor: Actor = { uid: null, admin: false };
@@ -104,6 +109,7 @@ export class RequestRouter {
     };
     // A client that stops reading must not make the server hold its events without bound: past the
     // limit its socket is ended, and it reconnects and listens again from the current state.
+    let corked = false;
     const deliver = (data: string | Buffer) => {
       if (ending || ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount + data.length > limits.maxSocketBufferBytes) {
@@ -116,6 +122,14 @@ export class RequestRouter {
         dropWaitingFrames();
         end(CLOSE_TRY_AGAIN, 'send buffer full: read faster');
         return;
+      }
+      if (transport && !corked) {
+        corked = true;
+        transport.cork();
+        process.nextTick(() => {
+          corked = false;
+          transport.uncork();
+        });
       }
       if (sequence) sendNumbered(ws, sequence, data);
       else ws.send(data, { binary: false });
