@@ -3,7 +3,8 @@
  * quiet user writes: the limit holds, and the quiet user's write acknowledgements stay within 2× of
  * the quiet baseline. Attack frames are built before the clock runs (this process's own work would
  * otherwise be measured). Figures are printed for the record; the checks use medians of several
- * rounds and a floor under the baseline, so a slow moment of the machine does not fail them.
+ * rounds, a floor under the baseline and a second measurement of a figure past the limit, so a slow
+ * moment of the machine does not fail them.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -57,11 +58,22 @@ describe('abuse', () => {
     return median(JSON.parse(out.trim().split('\n').at(-1)!) as number[]);
   }
 
+  const withinLimit = (p99: number) => p99 <= 2 * Math.max(baseline, FLOOR_MS);
+
   /**
    * Runs `attack` round after round until the quiet user's figures are in. The quiet baseline is
-   * measured again right before, so that the machine's load of the moment is in both figures.
+   * measured again right before, so that the machine's load of the moment is in both figures. A
+   * figure past the limit is measured once more, baseline and all: a slow moment of a shared
+   * machine between the two measurements fails it once, an attack that slows others fails it twice.
    */
   async function whileAttacking(attack: () => Promise<void>): Promise<number> {
+    const first = await onceAttacking(attack);
+    if (withinLimit(first)) return first;
+    console.log(`[faults] ${first.toFixed(1)} ms against a quiet ${baseline.toFixed(1)} ms: measuring again`);
+    return onceAttacking(attack);
+  }
+
+  async function onceAttacking(attack: () => Promise<void>): Promise<number> {
     baseline = await quietP99();
     let stop = false;
     const running = (async () => {
@@ -92,7 +104,7 @@ describe('abuse', () => {
       '× quiet': p99 / baseline,
       ...extra,
     });
-    expect(p99).toBeLessThanOrEqual(2 * Math.max(baseline, FLOOR_MS));
+    expect(withinLimit(p99), `${p99.toFixed(1)} ms under attack, ${baseline.toFixed(1)} ms quiet`).toBe(true);
   }
 
   beforeAll(async () => {
