@@ -3,6 +3,8 @@ import { StoreClient, bindStore, FilesClient, type BoundStore, type CloudConnect
 import type { StoreModule } from './store/createStoreModule.ts';
 import { signInNewUser, startTestCloud, type TestCloud } from './testing/startTestCloud.ts';
 import { rawSocket } from './testing/rawSocket.ts';
+import { canRead, collectionReads, hiddenFields } from './accessRules.ts';
+import type { Actor } from './cloudModule.ts';
 
 import {
   ACCESS_RULE_ROWS as ROWS,
@@ -199,5 +201,38 @@ describe('access rules', () => {
     await admin.set(`Users/${uid}`, { isBlocked: false }, { merge: true });
     expect((await write('E3')).ok).toBe(true);
     socket.close();
+  });
+});
+
+describe('reads of a whole collection at once', () => {
+  const actors: Record<string, Actor> = {
+    u1: { uid: 'u1', admin: false },
+    blocked: { uid: 'u1', admin: false, blocked: true },
+    'signed out': { uid: null, admin: false },
+    admin: { uid: null, admin: true },
+  };
+  const collections = [
+    'Users',
+    'Users/u1/Matches',
+    'Users/u2/Matches',
+    'Users/u1/LikedBy',
+    'Chats/u1-u2/messages',
+  ];
+
+  it('says for every document what the per-document rules say, where it answers at all', () => {
+    const answered: string[] = [];
+    for (const [who, actor] of Object.entries(actors)) {
+      for (const c of collections) {
+        const reads = collectionReads(actor, c);
+        if (!reads) continue;
+        answered.push(`${who} ${c}`);
+        for (const id of ['u1', 'u2', 'x']) {
+          const docPath = `${c}/${id}`;
+          expect(canRead(actor, docPath), docPath).toBeNull();
+          expect(hiddenFields(actor, docPath), docPath).toEqual(reads.whole.includes(id) ? [] : reads.hidden);
+        }
+      }
+    }
+    expect(answered).toEqual(['u1 Users', 'u1 Users/u1/Matches', 'u1 Users/u1/LikedBy']);
   });
 });

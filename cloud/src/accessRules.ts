@@ -67,7 +67,9 @@ const NOT_SIGNED_IN = 'Sign in first.';
 const BLOCKED = 'This account is blocked.';
 
 function segments(path: string): string[] {
-  return path.replace(/^\/+|\/+$/g, '').split('/');
+  // Paths come normalised from the protocol: the trim is for the rare one that is not.
+  const trimmed = path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+|\/+$/g, '') : path;
+  return trimmed.split('/');
 }
 
 /** The two user ids of a chat id ("a-b"), or null when it is not one. */
@@ -339,6 +341,22 @@ export function privateFields(path: string): readonly string[] {
   return s.length === 2 && s[0] === USERS ? PRIVATE_USER_FIELDS : [];
 }
 
+/**
+ * What `canRead` and `hiddenFields` answer for every document of a collection, where that is one
+ * answer: the users (each readable, the reader's own document whole, the others without their
+ * private fields) and the reader's own collections (whole). Null elsewhere: asked per document.
+ */
+export function collectionReads(
+  actor: Actor,
+  collectionPath: string,
+): { hidden: readonly string[]; whole: readonly string[] } | null {
+  if (actor.admin || !actor.uid || actor.blocked) return null;
+  const s = segments(collectionPath);
+  if (s.length === 1 && s[0] === USERS) return { hidden: PRIVATE_USER_FIELDS, whole: [actor.uid] };
+  if (s.length === 3 && s[0] === USERS && s[1] === actor.uid) return { hidden: [], whole: [] };
+  return null;
+}
+
 /** The rules as the store applies them. */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
@@ -347,6 +365,7 @@ export const accessRules: AccessPolicy = {
   redact,
   hiddenFields,
   privateFields,
+  collectionReads,
   standing: { doc: userDoc, blocked: (data) => data?.[UserKey.isBlocked] === true },
 };
 

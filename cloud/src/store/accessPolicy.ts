@@ -48,6 +48,16 @@ export interface AccessPolicy {
    */
   privateFields?(docPath: string): readonly string[];
   /**
+   * Optional, with `hiddenFields`: what `canRead` and `hiddenFields` answer for every document of a
+   * collection at once, so that a query's answer is built without a call per document: each may be
+   * read, the ids in `whole` are shown whole and the others without `hidden` (none, or exactly
+   * `privateFields`). Null when the answers differ otherwise; the store then asks per document.
+   */
+  collectionReads?(
+    actor: Actor,
+    collectionPath: string,
+  ): { hidden: readonly string[]; whole: readonly string[] } | null;
+  /**
    * Where a user's standing is kept: the store reads `doc(uid)`, keeps the answer of `blocked` up to
    * date as that document changes, and hands it to the other checks as `actor.blocked`.
    */

@@ -185,6 +185,7 @@ describe('queries', () => {
       const d: ValueMap = {};
       if (rnd() < 0.8) d.x = pick(values) as ValueMap[string];
       if (rnd() < 0.8) d.y = { z: pick(values) as ValueMap[string] };
+      if (rnd() < 0.8) d.w = pick(values) as ValueMap[string];
       docs[`d${String(i).padStart(3, '0')}`] = checkValue(d, 'doc') as ValueMap;
     }
     await Promise.all(Object.entries(docs).map(([id, d]) => cloud.storeModule.admin.set(`Rand/${id}`, d)));
@@ -193,6 +194,7 @@ describe('queries', () => {
       { collection: 'Rand', fields: ['x', 'y.z'] as [string, string] },
       { collection: 'Rand', fields: ['y.z', 'x'] as [string, string] },
       { collection: 'Rand', fields: ['x', 'y.z', 'x'] as [string, string, string] },
+      { collection: 'Rand', fields: ['x', 'y.z', 'w'] as [string, string, string] },
     ];
     const withIndex = new StoreDb(':memory:', { indexes: composites });
     const file = path.join(cloud.dataDir, 'backfill.sqlite');
@@ -208,11 +210,11 @@ describe('queries', () => {
     for (let i = 0; i < 300; i++) {
       const q: QuerySpec = {
         collection: 'Rand',
-        filters: Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => {
+        filters: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => {
           const op = pick(ops);
           let value = pick(values);
           if (value === null && op !== '==' && op !== '!=') value = 1;
-          return { field: splitFieldPath(pick(['x', 'y.z'])), op, value: checkValue(value, 'v') };
+          return { field: splitFieldPath(pick(['x', 'y.z', 'w'])), op, value: checkValue(value, 'v') };
         }),
         orderBy:
           rnd() < 0.6
@@ -235,6 +237,23 @@ describe('queries', () => {
       expect(
         withIndex.query(q).map((d) => d.id),
         `composite: ${JSON.stringify(q)}`,
+      ).toEqual(expected);
+      // The answer SQLite builds, where it can, holds the same documents in the same order.
+      const answer = withIndex.queryAnswer(q, { text: 'data', ids: true });
+      if (answer) {
+        expect(answer.ids, `composite answer: ${JSON.stringify(q)}`).toEqual(expected);
+        const sent = JSON.parse(`[${answer.json.toString()}]`) as Array<{ id: string; data: unknown }>;
+        expect(sent.map((d) => d.id)).toEqual(expected);
+        expect(sent.map((d) => d.data)).toEqual(expected.map((id) => encodeMap(docs[id])));
+      }
+      const { where, orderBy } = c.store;
+      expect(
+        await ids(
+          'Rand',
+          ...q.filters.map((f) => where(f.field.join('.'), f.op, f.value)),
+          ...(q.orderBy ? [orderBy(q.orderBy.field.join('.'), q.orderBy.dir)] : []),
+        ),
+        `over the protocol: ${JSON.stringify(q)}`,
       ).toEqual(expected);
       expect(
         backfilled.query(q).map((d) => d.id),
@@ -293,6 +312,74 @@ describe('query plans', () => {
     expect(steps[0]).toMatch(/^SEARCH c0 USING PRIMARY KEY/);
     expect(steps.some((s) => /TEMP B-TREE/.test(s))).toBe(false);
     expect(db.query(q).map((d) => d.id)).toEqual(['u1']);
+    db.close();
+  });
+
+  it('walks a composite index of three fields in order, with ranges on the second and third', () => {
+    const db = new StoreDb(':memory:', {
+      indexes: [{ collection: 'Users', fields: ['editInfo.userGender', 'age', 'geohash'] }],
+    });
+    // Besides strings in and out of the range: a geohash of a lower type and one of a higher type.
+    const hashes: Record<string, unknown> = {
+      u1: 'u33d',
+      u2: 7,
+      u3: ['u33d'],
+      u4: 'u34',
+      u5: 'u338',
+      u6: 'u33h',
+    };
+    for (const [id, geohash] of Object.entries(hashes)) {
+      db.put('Users', id, JSON.stringify({ age: 30, geohash, editInfo: { userGender: 'woman' } }), 0);
+    }
+    const cases: Array<[Array<[FilterOp, string]>, string[]]> = [
+      [
+        [
+          ['>=', 'u338'],
+          ['<', 'u33h'],
+        ],
+        ['u5', 'u1'],
+      ],
+      [
+        [
+          ['>', 'u338'],
+          ['<=', 'u33h'],
+        ],
+        ['u1', 'u6'],
+      ],
+      [[['>=', 'u338']], ['u5', 'u1', 'u6', 'u4']],
+      [[['<', 'u33h']], ['u5', 'u1']],
+    ];
+    for (const [onHash, expected] of cases) {
+      for (const dir of ['asc', 'desc'] as const) {
+        const q: QuerySpec = {
+          collection: 'Users',
+          filters: [
+            { field: ['editInfo', 'userGender'], op: '==', value: 'woman' },
+            { field: ['age'], op: '>=', value: 25 },
+            { field: ['age'], op: '<=', value: 35 },
+            ...onHash.map(([op, value]) => ({ field: ['geohash'], op, value })),
+          ],
+          orderBy: { field: ['age'], dir },
+        };
+        const plan = buildQuerySql(q, 1, (k) => db.fid(k), [
+          { iid: 1, first: 'editInfo.userGender', second: 'age', third: 'geohash' },
+        ])!;
+        const steps = (
+          db.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
+        ).map((r) => r.detail);
+        expect(steps[0]).toMatch(/^SEARCH c0 USING PRIMARY KEY/);
+        expect(
+          steps.some((s) => /TEMP B-TREE/.test(s)),
+          steps.join('; '),
+        ).toBe(false);
+        const order = dir === 'asc' ? expected : [...expected].reverse();
+        expect(
+          db.query(q).map((d) => d.id),
+          JSON.stringify(onHash),
+        ).toEqual(order);
+        expect(db.queryAnswer(q, { text: 'data', ids: true })!.ids).toEqual(order);
+      }
+    }
     db.close();
   });
 });

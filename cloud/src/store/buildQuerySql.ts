@@ -19,8 +19,15 @@ import { indexRank, indexValue, NAN_RANK } from './indexRows.ts';
 export { docComparator, type QuerySpec };
 
 export interface SqlPlan {
+  /** The matching documents in order: `id`, `data`, `shared` and `x` (see `rankExpr`). */
   sql: string;
   params: unknown[];
+  /** The same without its select list: `FROM … WHERE …` over the index sources and `docs d`. */
+  from: string;
+  /** The `ORDER BY` terms of `from`'s rows (without the keywords). */
+  order: string;
+  /** The highest type rank among a row's sort keys: 5 and above (lists, maps) need an exact sort. */
+  rankExpr: string;
   /** True when some filter is on a list or map value: the index narrows, the exact rule decides. */
   postFilter: boolean;
   matches?: (data: ValueMap) => boolean;
@@ -35,11 +42,18 @@ export interface CompositeForPlan {
   third?: string;
 }
 
+/**
+ * The SQL of one filter on an index's (rank, value) columns. With `afterRange` (the columns come
+ * after a range in the index: a composite's third) a range keeps the rank to itself without an
+ * equality on it, which SQLite would take as a constant column and then sort the rows itself
+ * instead of walking the index in order.
+ */
 function condition(
   rankCol: string,
   valueCol: string,
   f: Filter,
   params: unknown[],
+  afterRange = false,
 ): { sql: string; exact: boolean } {
   const ops: Record<string, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
   // An operator the index has no range for: the field must be there, the exact rule decides.
@@ -57,6 +71,16 @@ function condition(
   params.push(rank);
   if (!scalar) return { sql: `${rankCol} = ?`, exact: false };
   params.push(indexValue(f.value));
+  if (afterRange && f.op !== '==') {
+    // (rank, value) past the bound and rank not past the filter's own: the same rows as
+    // `rank = ? AND value op ?`.
+    params.push(rank);
+    const back = f.op === '<' || f.op === '<=' ? '>=' : '<=';
+    return {
+      sql: `(${rankCol}, ${valueCol}) ${ops[f.op]} (?, ?) AND ${rankCol} ${back} ?`,
+      exact: true,
+    };
+  }
   return { sql: `${rankCol} = ? AND ${valueCol} ${ops[f.op]} ?`, exact: true };
 }
 
@@ -132,7 +156,7 @@ export function buildQuerySql(
     const third = composite.third;
     if (third !== undefined) {
       for (const f of filters.filter((f) => fieldPathKey(f.field) === third)) {
-        const c = condition('c0.r3', 'c0.v3', f, src.params);
+        const c = condition('c0.r3', 'c0.v3', f, src.params, true);
         src.conds.push(c.sql);
         if (!c.exact) postFilter = true;
       }
@@ -196,12 +220,15 @@ export function buildQuerySql(
   // An index of two fields holds 0 for the third: ordering by it too keeps to the index's own order.
   if (composite && composite.third === undefined) order.push(`c0.r3 ${lastDir}`, `c0.v3 ${lastDir}`);
   order.push(`${first.alias}.id ${lastDir}`);
-  const sql =
-    `SELECT d.id AS id, d.data AS data, d.shared AS shared, max(${ranks.join(', ')}, 0) AS x FROM ${first.table} ${joins.join(' ')} ` +
-    `JOIN docs d ON d.rowid = ${first.alias}.doc ` +
-    `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')} ORDER BY ${order.join(', ')}`;
+  const rankExpr = `max(${ranks.join(', ')}, 0)`;
+  const from =
+    `FROM ${first.table} ${joins.join(' ')} JOIN docs d ON d.rowid = ${first.alias}.doc ` +
+    `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')}`;
   return {
-    sql,
+    sql: `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY ${order.join(', ')}`,
+    from,
+    order: order.join(', '),
+    rankExpr,
     params: [...params, ...first.keyParams, ...first.params],
     postFilter,
     matches: postFilter ? (data) => queryMatches(q, data) : undefined,

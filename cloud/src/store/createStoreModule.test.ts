@@ -1,8 +1,16 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Timestamp } from '@velura/client';
+import { Timestamp, type QuerySnapshot } from '@velura/client';
 import { MAX_MESSAGE_FIELDS } from '@velura/protocol';
-import { startCloudForTest, type CloudForTest, type TestClient } from '../testing/startCloudForTest.ts';
+import { allowAll, type AccessPolicy } from './accessPolicy.ts';
+import {
+  collector,
+  startCloudForTest,
+  type CloudForTest,
+  type TestClient,
+} from '../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest;
 let c: TestClient;
@@ -267,6 +275,121 @@ describe('bad input', () => {
       c.store.setDoc(c.store.doc('A/e'), { s: 'z'.repeat(9 * 1024 * 1024) }),
     ).rejects.toMatchObject({
       code: 'resource-exhausted',
+    });
+  });
+});
+
+describe('query answers under a policy that hides fields', () => {
+  // "secret" is shown to nobody but the reader of People/me; People/locked is read by nobody.
+  const hiding: AccessPolicy = {
+    ...allowAll,
+    canRead: (_actor, p) => (p === 'People/locked' ? 'Locked.' : null),
+    hiddenFields: (_actor, p) => (p === 'People/me' ? [] : ['secret']),
+    privateFields: (p) => (p.startsWith('People/') ? ['secret'] : []),
+    redact: (_actor, p, data) => {
+      if (p === 'People/me' || !('secret' in data)) return data;
+      const { secret: _s, ...rest } = data;
+      return rest;
+    },
+  };
+  const people: Record<string, Record<string, unknown>> = {
+    me: { age: 30, secret: 's-me', name: 'Me' },
+    a: { age: 20, secret: 's-a', name: 'A' },
+    b: { age: 40, name: 'B' },
+    c: { age: 30, secret: 's-c', tags: ['x'] },
+    d: { age: 25, secret: 's-d', tags: ['x', 'y'], name: 'é "quoted" 😀' },
+  };
+  type Spec = [
+    name: string,
+    filters: Array<[string, '>=' | '>', number]>,
+    orderBy?: [string, 'asc' | 'desc'],
+  ];
+  const queries: Spec[] = [
+    ['the whole collection', []],
+    ['ordered, ties by id', [], ['age', 'desc']],
+    ['a range', [['age', '>=', 25]]],
+    ['ordered by a list (the exact rules order it)', [], ['tags', 'asc']],
+    ['nothing', [['age', '>', 99]]],
+  ];
+  describe.each([
+    ['per document', hiding],
+    ['per document, with no texts kept without its hidden fields', { ...hiding, privateFields: undefined }],
+    [
+      'per collection',
+      {
+        ...hiding,
+        collectionReads: (_actor, collectionPath) =>
+          collectionPath === 'People' ? { hidden: ['secret'], whole: ['me'] } : null,
+      } satisfies AccessPolicy,
+    ],
+  ])('asking the policy %s', (_how, policy) => {
+    let hidden: CloudForTest;
+    let reader: TestClient;
+    beforeAll(async () => {
+      hidden = await startCloudForTest({ policy });
+      reader = hidden.client();
+      for (const [id, data] of Object.entries(people))
+        await hidden.storeModule.admin.set(`People/${id}`, data);
+    });
+    afterAll(() => hidden.close());
+
+    const clientQuery = ([, filters, orderBy]: Spec) => {
+      const { query, collection, where, orderBy: order } = reader.store;
+      const constraints = filters.map(([f, op, v]) => where(f, op, v));
+      return query(collection('People'), ...constraints, ...(orderBy ? [order(...orderBy)] : []));
+    };
+    /** What a reader is to be shown: the documents in the store's order, each as the policy shows it. */
+    const expected = ([, filters, orderBy]: Spec) =>
+      hidden.storeModule.admin.query('People', filters, orderBy).map((d) => ({
+        id: d.id,
+        data: policy.redact({ uid: null, admin: false }, `People/${d.id}`, d.data),
+      }));
+    const shown = async (spec: Spec) =>
+      (await reader.store.getDocs(clientQuery(spec))).docs.map((d) => ({ id: d.id, data: d.data() }));
+
+    it.each(queries)('shows %s as the policy says, in order', async (...spec) => {
+      const got = await shown(spec);
+      expect(got).toEqual(expected(spec));
+      expect(got.filter((d) => d.id !== 'me').every((d) => !('secret' in d.data!))).toBe(true);
+    });
+
+    it('shows the reader the documents it may see whole, whole', async () => {
+      expect((await shown(queries[0])).find((d) => d.id === 'me')!.data).toEqual(people.me);
+    });
+
+    it('hides the fields of a document stored without its text for others', async () => {
+      // As a document stored before that text was kept beside it.
+      const file = new Database(path.join(hidden.dataDir, 'store.sqlite'));
+      file.prepare("UPDATE docs SET shared = NULL WHERE id IN ('a', 'me')").run();
+      file.close();
+      await hidden.storeModule.admin.set('People/z', { age: 99 }); // the reader moves on to the file as it is
+      const got = await shown(['by age', [], ['age', 'asc']]);
+      expect(got.find((d) => d.id === 'a')!.data).toEqual({ age: 20, name: 'A' });
+      expect(got.find((d) => d.id === 'me')!.data).toEqual(people.me);
+      await hidden.storeModule.admin.delete('People/z');
+    });
+
+    it('starts a live query with the same documents, and follows its changes', async () => {
+      const seen = collector<QuerySnapshot>();
+      const spec = queries[2];
+      const stop = reader.store.onSnapshot(clientQuery(spec), seen.next, seen.error);
+      const first = await seen.until(() => true);
+      expect(first.docs.map((d) => ({ id: d.id, data: d.data() }))).toEqual(expected(spec));
+      await hidden.storeModule.admin.update('People/c', { age: 10 });
+      const after = await seen.until((s) => !s.docs.some((d) => d.id === 'c'));
+      expect(after.docChanges().map((ch) => [ch.type, ch.doc.id])).toEqual([['removed', 'c']]);
+      stop();
+      await hidden.storeModule.admin.update('People/c', { age: 30 });
+    });
+
+    it('refuses the whole query when it holds a document the reader may not read', async () => {
+      if (policy.collectionReads) return; // a policy that answers per collection says every one may be read
+      await hidden.storeModule.admin.set('People/locked', { age: 50 });
+      await expect(reader.store.getDocs(reader.store.collection('People'))).rejects.toMatchObject({
+        code: 'permission-denied',
+        message: 'Locked.',
+      });
+      await hidden.storeModule.admin.delete('People/locked');
     });
   });
 });

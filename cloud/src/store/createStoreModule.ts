@@ -54,7 +54,7 @@ import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
 import { Subscriptions, type CommittedChange } from './subscriptions.ts';
-import { StoreDb, type RawDoc, type StoredDoc } from './storeDb.ts';
+import { StoreDb, type StoredDoc } from './storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
   APP_FIELD_INDEXES,
@@ -108,6 +108,13 @@ export interface StoreOptions {
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
 
 const MISSING_DOC = Buffer.from('{"exists":false}');
+
+/** A query's documents as a client is shown them: `{"id", "data"}` pieces, comma-separated. */
+interface Answer {
+  json: Buffer;
+  /** In order, when asked for. */
+  ids: string[] | null;
+}
 
 /** Text and bytes joined into one buffer, written once. */
 function joinJson(parts: ReadonlyArray<string | Buffer>): Buffer {
@@ -362,24 +369,67 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     };
   }
 
-  /** A client's query, its documents as they are shown to it (wire JSON). */
-  function runQueryJson(actor: Actor, q: QuerySpec): RawDoc[] {
+  /**
+   * A client's query, its documents as they are shown to it: their wire JSON pieces, `{"id", "data"}`
+   * comma-separated, and their ids in order (with `ids`). SQLite builds the pieces from the stored
+   * texts wherever the policy can say which text each document is shown; otherwise (and when the
+   * exact rules must settle the result) each stored document is looked at here.
+   */
+  function runQueryJson(actor: Actor, q: QuerySpec, ids: boolean): Answer {
     const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
     if (denial !== null) throw new CloudError('permission-denied', denial);
-    return db.queryRaw(q).map((d) => ({
-      id: d.id,
-      json: shownJson(actor, `${q.collection}/${d.id}`, d.json, d.shared),
-      shared: null,
-    }));
+    return answerBySql(actor, q, ids) ?? answerByRows(actor, q);
   }
 
-  /** `[{"id", "data"}, …]` around the documents' bytes, which are copied once and never decoded. */
-  const docsJson = (docs: readonly RawDoc[], before: string, after: string) => {
-    const parts: Array<string | Buffer> = [`${before}[`];
-    docs.forEach((d, i) => parts.push(`${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":`, d.json, '}'));
-    parts.push(`]${after}`);
-    return joinJson(parts);
-  };
+  /** The answer built by SQLite, or null when the documents must be looked at one by one. */
+  function answerBySql(actor: Actor, q: QuerySpec, ids: boolean): Answer | null {
+    if (policy === allowAll) return db.queryAnswer(q, { text: 'data', ids });
+    // The texts without private fields are kept only by a policy that names them.
+    if (!policy.hiddenFields || !policy.privateFields) return null;
+    const reads = policy.collectionReads?.(actor, q.collection);
+    if (reads) {
+      const hides = reads.hidden.length > 0;
+      const answer = db.queryAnswer(q, { text: hides ? 'shared' : 'data', whole: reads.whole, ids });
+      // A document whose text without private fields is not kept is decoded by the other way.
+      return answer && hides && answer.kinds.includes('u') ? null : answer;
+    }
+    const first = db.queryAnswer(q, { text: 'shared', ids: true });
+    if (!first) return null;
+    const found = first.ids!;
+    const whole: string[] = [];
+    for (let i = 0; i < found.length; i++) {
+      const docPath = `${q.collection}/${found[i]}`;
+      const why = policy.canRead(actor, docPath, null);
+      if (why !== null) throw new CloudError('permission-denied', why);
+      const shownWhole = policy.hiddenFields(actor, docPath).length === 0;
+      if (shownWhole && first.kinds[i] === 's') whole.push(found[i]);
+      else if (!shownWhole && first.kinds[i] === 'u') return null;
+    }
+    if (whole.length === 0) return first;
+    const answer = db.queryAnswer(q, { text: 'shared', whole, ids: true });
+    // Read again, it must be the same documents (a commit may have come in between).
+    if (!answer || answer.ids!.length !== found.length || answer.ids!.some((id, i) => id !== found[i]))
+      return null;
+    return answer;
+  }
+
+  /** The answer from the stored documents, each decided here (decoded where something is hidden). */
+  function answerByRows(actor: Actor, q: QuerySpec): Answer {
+    const docs = db.queryRaw(q);
+    const parts: Array<string | Buffer> = [];
+    docs.forEach((d, i) =>
+      parts.push(
+        `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":`,
+        shownJson(actor, `${q.collection}/${d.id}`, d.json, d.shared),
+        '}',
+      ),
+    );
+    return { json: joinJson(parts), ids: docs.map((d) => d.id) };
+  }
+
+  /** `[{"id", "data"}, …]` around an answer's pieces, which are copied once and never decoded. */
+  const docsJson = (answer: Answer, before: string, after: string) =>
+    joinJson([`${before}[`, answer.json, `]${after}`]);
 
   function subId(x: unknown): number {
     if (!Number.isSafeInteger(x) || (x as number) < 0)
@@ -395,7 +445,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     [STORE_REQUESTS.query]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
       await afterOwnWrites(conn);
       const query = decodeQuery(payload.query);
-      return new RawJson(docsJson(runQueryJson(clientActor(conn), query), '{"docs":', '}'));
+      return new RawJson(docsJson(runQueryJson(clientActor(conn), query, false), '{"docs":', '}'));
     }),
     [STORE_REQUESTS.write]: guarded((payload: Record<string, unknown>, conn: Connection) => {
       const write = decodeWrite(payload);
@@ -438,14 +488,9 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       watch(conn);
       const head = `{"event":"${STORE_EVENTS.snapshot}","sub":${sub},"initial":true`;
       if (query) {
-        const docs = runQueryJson(actor, query);
-        subs.addQuery(
-          conn,
-          sub,
-          query,
-          docs.map((d) => d.id),
-        );
-        conn.sendRaw(docsJson(docs, `${head},"docs":`, '}'));
+        const answer = runQueryJson(actor, query, true);
+        subs.addQuery(conn, sub, query, answer.ids!);
+        conn.sendRaw(docsJson(answer, `${head},"docs":`, '}'));
       } else {
         const { path: p, json } = readDocJson(actor, target.doc);
         subs.addDoc(conn, sub, p);

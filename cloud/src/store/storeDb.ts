@@ -48,6 +48,34 @@ export interface RawDoc {
 
 type RawRow = { id: string; data: string; shared: string | null };
 
+/**
+ * Which stored text of each document a query's answer holds: `data` the document as stored, `shared`
+ * its text without private fields (the same when it has none), except for the ids in `whole`.
+ */
+export interface AnswerView {
+  text: 'data' | 'shared';
+  whole?: readonly string[];
+  /** Whether the caller needs the ids of the documents (a live query keeps them). */
+  ids?: boolean;
+}
+
+/** A query's documents as wire JSON, `{"id":…,"data":…}` one after another, comma-separated. */
+export interface QueryAnswer {
+  json: Buffer;
+  /** In order; only when the view asked for them. */
+  ids: string[] | null;
+  /**
+   * For each document in order, which text it has: `s` without its private fields, `d` as stored
+   * with none to leave out, `u` as stored with its text without them not known (see `put`).
+   */
+  kinds: string;
+}
+
+/** A stored document as one piece of the answer, with the text `text` (an SQL expression). */
+const answerPiece = (text: string) => `'{"id":' || json_quote(d.id) || ',"data":' || ${text} || '}'`;
+
+const KIND_SQL = "CASE WHEN d.shared IS NULL THEN 'u' WHEN d.shared = '' THEN 'd' ELSE 's' END";
+
 /** One change to the file, as the writer hands it to whoever commits. */
 export type StoreOp =
   | {
@@ -455,6 +483,55 @@ export class StoreDb {
     if (plan.postFilter) docs = docs.filter((d) => queryMatches(q, d.data));
     docs.sort(docComparator(q));
     return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /**
+   * A query's answer built by SQLite from the stored texts, in the query's order: no document
+   * becomes a JavaScript value on the way. Null when the exact rules must settle the result (some
+   * filter or sort key is a list or map) or a field it names is not indexed yet: `queryRaw` then.
+   */
+  queryAnswer(q: QuerySpec, view: AnswerView): QueryAnswer | null {
+    const cid = this.cid(q.collection, false);
+    if (cid === undefined) return { json: Buffer.alloc(0), ids: view.ids ? [] : null, kinds: '' };
+    let from: string;
+    let order: string;
+    let rankExpr: string;
+    let params: unknown[];
+    if (q.filters.length === 0 && !q.orderBy) {
+      [from, order, rankExpr, params] = ['FROM docs d WHERE d.cid = ?', 'd.id', '0', [cid]];
+    } else {
+      const plan = this.plan(q, cid);
+      if (!plan || plan.postFilter) return null;
+      ({ from, order, rankExpr, params } = plan);
+    }
+    const whole = view.whole?.length ? view.whole : null;
+    const text =
+      view.text === 'data'
+        ? 'd.data'
+        : `CASE ${whole ? 'WHEN d.id IN (SELECT value FROM json_each(?)) THEN d.data ' : ''}` +
+          "WHEN d.shared IS NULL OR d.shared = '' THEN d.data ELSE d.shared END";
+    // SQLite keeps the ORDER BY of the only source of an outer query that has none of its own and
+    // reads it in that order, so the aggregates see the rows in the query's order (the query tests
+    // hold the answers to the exact rules). Their own ORDER BY would sort the texts once more.
+    const sql =
+      `SELECT CAST(group_concat(piece, ',') AS BLOB) AS json, group_concat(kind, '') AS kinds, ` +
+      `max(x) AS x${view.ids ? ', json_group_array(id) AS ids' : ''} FROM (` +
+      `SELECT d.id AS id, ${answerPiece(text)} AS piece, ${KIND_SQL} AS kind, ${rankExpr} AS x ` +
+      `${from} ORDER BY ${order})`;
+    let row: { json: Buffer | null; kinds: string | null; x: number | null; ids?: string };
+    try {
+      row = this.statement(sql).get(...(whole ? [JSON.stringify(whole)] : []), ...params) as typeof row;
+    } catch (err) {
+      // An answer past SQLite's largest text is put together from its rows instead.
+      if ((err as { code?: string }).code === 'SQLITE_TOOBIG') return null;
+      throw err;
+    }
+    if ((row.x ?? 0) >= 5) return null; // ordered by the index only by type
+    return {
+      json: row.json ?? Buffer.alloc(0),
+      ids: row.ids === undefined ? null : (JSON.parse(row.ids) as string[]),
+      kinds: row.kinds ?? '',
+    };
   }
 
   /** The index plan of a query, or null while some field it names is not indexed in its collection. */

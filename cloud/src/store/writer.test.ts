@@ -6,7 +6,7 @@ import type { QuerySnapshot, DocumentSnapshot } from '@velura/client';
 import type { CloudModule } from '../cloudModule.ts';
 import { createStoreModule } from './createStoreModule.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
-import { ADMIN, type Actor } from '../cloudModule.ts';
+import type { Actor } from '../cloudModule.ts';
 import type { CloudError } from '../cloudError.ts';
 import { localCommitter } from './committer.ts';
 import { StoreDb } from './storeDb.ts';
