@@ -7,7 +7,7 @@ const utf8 = new TextEncoder();
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new ValueError(`${what} must be a non-empty path.`);
-  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  const trimmed = path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+|\/+$/g, '') : path;
   const segs = trimmed.split('/');
   for (const s of segs) {
     if (s === '') throw new ValueError(`${what} "${path}" has an empty segment.`);
