@@ -59,6 +59,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     async close() {
       router.close();
       await server.close();
+      // A request still being worked on (a sign-in reading its account) ends before its module does.
+      await router.drained();
       for (const mod of [...modules.values()].reverse()) await mod.close?.();
     },
   };

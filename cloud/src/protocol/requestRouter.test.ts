@@ -266,3 +266,31 @@ describe('numbered messages', () => {
     expect(stored).toEqual(numbers.map((_, i) => (i < handled ? { i } : null)));
   });
 });
+
+describe('stopping', () => {
+  it('lets a request being worked on finish before the modules close', async () => {
+    let closed = false;
+    const finished: string[] = [];
+    cloud = await startCloudForTest({
+      modules: [
+        () => ({
+          name: 'slow',
+          requests: {
+            'slow.op': async () => {
+              await new Promise((r) => setTimeout(r, 200));
+              finished.push(closed ? 'after its module closed' : 'before its module closed');
+              return null;
+            },
+          },
+          close: () => void (closed = true),
+        }),
+      ],
+    });
+    const s = await open();
+    s.sendText(JSON.stringify({ id: 1, type: 'slow.op' }));
+    await new Promise((r) => setTimeout(r, 50));
+    await cloud.close();
+    cloud = null;
+    expect(finished).toEqual(['before its module closed']);
+  });
+});

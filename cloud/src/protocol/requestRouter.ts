@@ -68,6 +68,21 @@ export class RequestRouter {
     }
   }
 
+  /** Requests being worked on: the modules close only once these are done. */
+  private readonly working = new Set<Promise<void>>();
+
+  /**
+   * Resolves once the requests being worked on are done, or after `timeoutMs` (a request still
+   * working then is given up on: the modules close under it).
+   */
+  async drained(timeoutMs = 5000): Promise<void> {
+    if (this.working.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    await Promise.race([Promise.allSettled([...this.working]), late]);
+    clearTimeout(timer);
+  }
+
   /** Stops the time checks (the server is closing). */
   close(): void {
     this.parser.close();
@@ -92,7 +107,14 @@ export class RequestRouter {
    *   loop goes out in one write (a burst of answers to a burst of requests, or many listeners' events).
    */
   accept(ws: WebSocket, remoteAddress: string, transport?: Pick<Writable, 'cork' | 'uncork'>): void {
-    const { ctx, handlers, pipelined, limits, parser } = this;
+    const { ctx, handlers, pipelined, limits, parser, working } = this;
+    /** Counts a request's work until it is answered. */
+    const track = (done: Promise<void>): Promise<void> => {
+      working.add(done);
+      const forget = () => void working.delete(done);
+      done.then(forget, forget);
+      return done;
+    };
     const closeCallbacks: Array<() => void> = [];
     const actor: Actor = { uid: null, admin: false };
     let closed = false;
@@ -239,12 +261,12 @@ export class RequestRouter {
       const fail = (err: unknown): void => replyError(id, err);
       try {
         if (type === PING_REQUEST) return answer(null);
-        if (type === 'auth') return signIn(payload.token).then(answer, fail);
+        if (type === 'auth') return track(signIn(payload.token).then(answer, fail));
         const handler = handlers.get(type);
         if (!handler) throw new CloudError('invalid-argument', `Unknown message type "${type}".`);
         const result = handler(payload, conn);
         if (!(result instanceof Promise)) return answer(result);
-        const done = result.then(answer, fail);
+        const done = track(result.then(answer, fail));
         // A pipelined request was started in order; it is answered whenever it completes, without
         // holding up the next message.
         return pipelined.has(type) ? undefined : done;
