@@ -1,8 +1,8 @@
 /**
  * The candidate query (gender equality, age range, ordered by age, within the geohash ranges around
  * the searcher) over 100,000 users, as the app sends it: over the protocol, signed in, under the
- * production access rules. Beside it: the same answer's bytes sent over a bare `ws` socket to the
- * same kind of client; and, for the store's own reading, the same rows from a raw indexed SQLite
+ * production access rules, timed by a client in another process. Beside it: the same answer's bytes
+ * sent over a bare `ws` socket to the same client; and, for the store's own reading, the same rows from a raw indexed SQLite
  * table and from SQLite's own scan of the stored documents (json_extract).
  */
 import path from 'node:path';
@@ -25,6 +25,7 @@ import { accessRules } from '../src/accessRules.ts';
 import { createAuthModule } from '../src/auth/createAuthModule.ts';
 import { createStoreModule, type StoreModule } from '../src/store/createStoreModule.ts';
 import { faultClient } from '../src/faults/faultClient.ts';
+import { BenchChild } from './childProcess.ts';
 import { now, startBenchCloud } from './startBenchCloud.ts';
 
 const PHONE = '+447500000077';
@@ -155,10 +156,6 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
       s.send(`{"id":${id},${byRange[n % ranges.length]}`);
     }),
   );
-  const bareWs = new WebSocket(`ws://127.0.0.1:${(bare.address() as { port: number }).port}`);
-  await new Promise((r) => bareWs.once('open', r));
-  const askBare = requester(bareWs);
-  const allBare = () => Promise.all(ranges.map((_, n) => askBare({ n, type: 'q' })));
 
   // The raw baselines read the same file, each through its own connection.
   const file = new Database(path.join(cloud.dataDir, 'store.sqlite'), { readonly: true });
@@ -212,11 +209,6 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
     fn();
     return now() - t0;
   };
-  const timeAsync = async (fn: () => Promise<unknown>) => {
-    const t0 = now();
-    await fn();
-    return now() - t0;
-  };
   const times: CandidateTimes = {
     protocol: [],
     bareSocket: [],
@@ -226,16 +218,31 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
     results,
     bytes,
   };
+  // Timed from clients in another process, as a phone is apart from the cloud: the same client
+  // asks the cloud over the protocol and the bare socket for the same answers.
+  const protocolClient = new BenchChild('queryClient.ts');
+  const bareClient = new BenchChild('queryClient.ts');
+  await protocolClient.ask({
+    cmd: 'open',
+    url: cloud.wsUrl,
+    auth: token,
+    requests: ranges.map((r) => ({ type: 'store.query', query: wireQuery(r) })),
+  });
+  await bareClient.ask({
+    cmd: 'open',
+    url: `ws://127.0.0.1:${(bare.address() as { port: number }).port}`,
+    requests: ranges.map((_, n) => ({ n, type: 'q' })),
+  });
   for (let i = 0; i < rounds; i++) {
-    times.protocol.push(await timeAsync(all));
-    times.bareSocket.push(await timeAsync(allBare));
+    times.protocol.push((await protocolClient.ask<{ ms: number }>({ cmd: 'time' })).ms);
+    times.bareSocket.push((await bareClient.ask<{ ms: number }>({ cmd: 'time' })).ms);
     times.store.push(timeSync(inStore));
     times.rawIndexed.push(timeSync(() => ranges.map((r) => indexed.all('woman', 25, 35, r[0], r[1]))));
     if (i < 5)
       times.sqliteScan.push(timeSync(() => ranges.map((r) => scan.all(cid, 'woman', 25, 35, r[0], r[1]))));
   }
+  await Promise.all([protocolClient.close(), bareClient.close()]);
   ws.close();
-  bareWs.close();
   await new Promise((r) => bare.close(r));
   raw.close();
   file.close();

@@ -7,7 +7,8 @@
  *     messages a second, against a bare `ws` relay of the same traffic;
  *   - per-write latency into a live query holding 10,000 results, against the same into an empty one;
  *   - the candidate query over 100,000 users (candidateQuery.ts): over the protocol, signed in, with
- *     the production rules, against the same bytes over a bare socket; and the store's own reading
+ *     the production rules, against the same bytes over a bare socket, both to a client in another
+ *     process; and the store's own reading
  *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
  *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
  *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the

@@ -24,16 +24,26 @@ export interface Connection {
   send(message: Record<string, unknown>): void;
   /**
    * Sends a message already serialised as JSON, as text or as its UTF-8 bytes (fan-out encodes a
-   * change once for every listener).
+   * change once for every listener), or as pieces of either that make it up in order.
    */
-  sendRaw(json: string | Buffer): void;
+  sendRaw(json: JsonText): void;
   /** Runs when the connection closes; modules drop their per-connection state here. */
   onClose(cb: () => void): void;
 }
 
+/**
+ * JSON as text, as its UTF-8 bytes, or as pieces of either that make it up in order: a large answer
+ * goes out piece by piece, never copied into one buffer.
+ */
+export type JsonText = string | Buffer | ReadonlyArray<string | Buffer>;
+
+/** The pieces of a JSON text, in order. */
+export const jsonPieces = (json: JsonText): ReadonlyArray<string | Buffer> =>
+  typeof json === 'string' || Buffer.isBuffer(json) ? [json] : json;
+
 /** A request's result already serialised as JSON (stored documents passed through): sent as it is. */
 export class RawJson {
-  constructor(readonly json: string | Buffer) {}
+  constructor(readonly json: JsonText) {}
 }
 
 /** A protocol request: `{ id, type, ...payload }`. The handler's result becomes `{ id, ok: true, result }`. */

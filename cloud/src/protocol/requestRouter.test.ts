@@ -294,3 +294,28 @@ describe('stopping', () => {
     expect(finished).toEqual(['before its module closed']);
   });
 });
+
+describe('large answers', () => {
+  it('sends an answer of many documents whole, numbered or not, and a single large document', async () => {
+    await start();
+    const alice = cloud!.client();
+    const { doc, setDoc, getDoc, getDocs, collection, query, orderBy } = alice.store;
+    const pad = 'é'.repeat(1000); // two bytes each: text lengths and byte lengths differ
+    await Promise.all(Array.from({ length: 120 }, (_, n) => setDoc(doc(`Big/d${n}`), { n, pad })));
+    await setDoc(doc('Big/huge'), { n: 1000, pad: pad.repeat(300) });
+    // Numbered (the client library asks for it).
+    const numbered = await getDocs(query(collection('Big'), orderBy('n')));
+    expect(numbered.docs.map((d) => d.data().n)).toEqual([...Array.from({ length: 120 }, (_, n) => n), 1000]);
+    expect((await getDoc(doc('Big/huge'))).data()?.pad).toHaveLength(300_000);
+    // Not numbered.
+    const s = await open();
+    const reply = await s.request({
+      type: 'store.query',
+      query: { collection: 'Big', orderBy: { field: ['n'], dir: 'asc' } },
+    });
+    const docs = (reply.result as { docs: Array<{ id: string; data: { pad: string } }> }).docs;
+    expect(docs).toHaveLength(121);
+    expect(docs[0].data.pad).toBe(pad);
+    alice.close();
+  });
+});

@@ -9,6 +9,8 @@ import {
 import { CloudError } from '../cloudError.ts';
 import {
   RawJson,
+  jsonPieces,
+  type JsonText,
   type Actor,
   type CloudContext,
   type CloudModule,
@@ -29,8 +31,6 @@ export type SocketLimits = Pick<
 /** Close codes the server ends a socket with; the client reconnects after each. */
 export const CLOSE_POLICY = 1008;
 export const CLOSE_TRY_AGAIN = 1013;
-
-const CLOSE_BRACE = Buffer.from('}');
 
 /** How long a socket that was asked to close may take to do it before it is cut. */
 const CLOSE_GRACE_MS = 1000;
@@ -132,9 +132,9 @@ export class RequestRouter {
     // A client that stops reading must not make the server hold its events without bound: past the
     // limit its socket is ended, and it reconnects and listens again from the current state.
     let corked = false;
-    const deliver = (data: string | Buffer) => {
+    const deliver = (data: JsonText) => {
       if (ending || ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount + data.length > limits.maxSocketBufferBytes) {
+      if (ws.bufferedAmount + jsonLength(data) > limits.maxSocketBufferBytes) {
         ctx.log(
           'warn',
           `connection ${conn.id}: send buffer over ${limits.maxSocketBufferBytes} bytes, closed`,
@@ -153,8 +153,7 @@ export class RequestRouter {
           transport.uncork();
         });
       }
-      if (sequence) sendNumbered(ws, sequence, data);
-      else ws.send(data, { binary: false });
+      sendMessage(ws, sequence, data);
     };
     const conn: Connection = {
       id: this.nextConnectionId++,
@@ -250,12 +249,7 @@ export class RequestRouter {
       const answer = (result: unknown): void => {
         if (id === null) return;
         if (result instanceof RawJson) {
-          const head = `{"id":${JSON.stringify(id)},"ok":true,"result":`;
-          conn.sendRaw(
-            typeof result.json === 'string'
-              ? `${head}${result.json}}`
-              : Buffer.concat([Buffer.from(head), result.json, CLOSE_BRACE]),
-          );
+          conn.sendRaw([`{"id":${JSON.stringify(id)},"ok":true,"result":`, ...jsonPieces(result.json), '}']);
         } else conn.send({ id, ok: true, result: result ?? null });
       };
       const fail = (err: unknown): void => replyError(id, err);
@@ -306,6 +300,37 @@ export class RequestRouter {
 
 /** Above this size a numbered message goes out as two frames rather than as a copy with its number. */
 const COPY_LIMIT_BYTES = 64 * 1024;
+
+/** Its length: characters of text, bytes of bytes (what the send bound is checked against). */
+function jsonLength(data: JsonText): number {
+  return jsonPieces(data).reduce((n, p) => n + p.length, 0);
+}
+
+/**
+ * Sends one message, numbered when the socket numbers them. Pieces of a small one are joined; a
+ * large one's go out as fragments of the message, none of them copied.
+ */
+function sendMessage(ws: WebSocket, sequence: MessageSequence | null, data: JsonText): void {
+  const pieces = jsonPieces(data).filter((p) => p.length > 0);
+  if (pieces.length > 1 && jsonLength(pieces) <= COPY_LIMIT_BYTES) {
+    return sendMessage(
+      ws,
+      sequence,
+      Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))),
+    );
+  }
+  if (pieces.length === 1) {
+    if (sequence) return sendNumbered(ws, sequence, pieces[0]);
+    return ws.send(pieces[0], { binary: false });
+  }
+  if (sequence) {
+    // The number takes the place of the first piece's opening brace.
+    const [first] = pieces;
+    if (typeof first === 'string') pieces[0] = sequence.stamp(first);
+    else pieces.splice(0, 1, Buffer.from(sequence.nextHead(), 'latin1'), first.subarray(1));
+  }
+  pieces.forEach((p, i) => ws.send(p, { binary: false, fin: i === pieces.length - 1 }));
+}
 
 /** Sends a message numbered as the next on its socket. */
 function sendNumbered(ws: WebSocket, sequence: MessageSequence, data: string | Buffer): void {

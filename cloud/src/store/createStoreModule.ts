@@ -44,6 +44,8 @@ import {
 import {
   ADMIN,
   RawJson,
+  jsonPieces,
+  type JsonText,
   type Actor,
   type CloudContext,
   type CloudModule,
@@ -353,7 +355,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   }
 
   /** A document read for a client, as the wire's `{exists, data?}` JSON. */
-  function readDocJson(actor: Actor, docPath: unknown): { path: string; json: Buffer } {
+  function readDocJson(actor: Actor, docPath: unknown): { path: string; json: JsonText } {
     const { path: p, collection, id } = parseDocPath(docPath);
     const stored = db.getStored(collection, id);
     if (stored === null) {
@@ -365,7 +367,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     }
     return {
       path: p,
-      json: joinJson(['{"exists":true,"data":', shownJson(actor, p, stored.json, stored.shared), '}']),
+      json: ['{"exists":true,"data":', shownJson(actor, p, stored.json, stored.shared), '}'],
     };
   }
 
@@ -427,9 +429,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     return { json: joinJson(parts), ids: docs.map((d) => d.id) };
   }
 
-  /** `[{"id", "data"}, …]` around an answer's pieces, which are copied once and never decoded. */
-  const docsJson = (answer: Answer, before: string, after: string) =>
-    joinJson([`${before}[`, answer.json, `]${after}`]);
+  /** `[{"id", "data"}, …]` around an answer's pieces, which are never copied nor decoded. */
+  const docsJson = (answer: Answer, before: string, after: string): JsonText => [
+    `${before}[`,
+    answer.json,
+    `]${after}`,
+  ];
 
   function subId(x: unknown): number {
     if (!Number.isSafeInteger(x) || (x as number) < 0)
@@ -494,7 +499,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       } else {
         const { path: p, json } = readDocJson(actor, target.doc);
         subs.addDoc(conn, sub, p);
-        conn.sendRaw(joinJson([`${head},"doc":`, json, '}']));
+        conn.sendRaw([`${head},"doc":`, ...jsonPieces(json), '}']);
       }
       return {};
     }),
