@@ -52,8 +52,8 @@ const KNOWN_NOTICES = [
     why: 'Note: the ads plugin (@capacitor-community/admob) asks for Node 22 for its native phone builds; the app build and the local cloud run on this Node.',
   },
   {
-    match: /install script|lifecycle script|postinstall|prebuild-install|node-gyp|\bgyp\b/i,
-    why: 'Note: better-sqlite3, esbuild and the hosted SDKs (@firebase/util, protobufjs) run install scripts (compiling the SQLite binding, checking the esbuild binary, small set-up steps); their messages are hidden unless the install fails.',
+    match: /install[ -]scripts?|lifecycle script|postinstall|prebuild-install|node-gyp|\bgyp\b/i,
+    why: 'Note: better-sqlite3, bufferutil, esbuild and the hosted SDKs (@firebase/util, protobufjs) run install scripts (compiling the SQLite binding, checking the WebSocket helper and the esbuild binary, small set-up steps); their messages are hidden unless the install fails.',
   },
 ];
 
