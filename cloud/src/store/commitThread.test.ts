@@ -11,18 +11,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function open(logTruncateBytes?: number) {
+function open(logTruncateBytes?: number, log: (level: string, message: string) => void = () => undefined) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-commit-'));
   dirs.push(dir);
   const file = path.join(dir, 'store.sqlite');
   const reader = new StoreDb(file);
   reader.becomeReader(() => undefined);
-  const committer = startCommitThread(
-    file,
-    reader,
-    { indexes: [], fieldIndexes: [], logTruncateBytes },
-    () => undefined,
-  );
+  const committer = startCommitThread(file, reader, { indexes: [], fieldIndexes: [], logTruncateBytes }, log);
   return { file, reader, committer };
 }
 
@@ -32,6 +27,15 @@ const put = (id: string, micros: number | null = 1): StoreOp => ({
   id,
   json: JSON.stringify({ id }),
   micros: micros as number,
+});
+
+/** A document of about 8 KB. */
+const big = (id: string): StoreOp => ({
+  k: 'put',
+  collection: 'C',
+  id,
+  json: JSON.stringify({ id, pad: 'x'.repeat(8000) }),
+  micros: 1,
 });
 
 const commit = (c: Committer, ops: StoreOp[]) =>
@@ -67,13 +71,6 @@ describe('the commit thread', () => {
 
   it('keeps the write-ahead log bounded under steady writes, with every batch kept', async () => {
     const { file, reader, committer } = open(256 * 1024);
-    const big = (id: string): StoreOp => ({
-      k: 'put',
-      collection: 'C',
-      id,
-      json: JSON.stringify({ id, pad: 'x'.repeat(8000) }),
-      micros: 1,
-    });
     let largest = 0;
     for (let round = 0; round < 60; round++) {
       // Two batches in flight at a time, as under load: the reader's snapshot is never let go of
@@ -88,6 +85,22 @@ describe('the commit thread', () => {
     // 60 rounds write ~1.5 MB of pages; held snapshots alone would keep all of it in the log.
     expect(largest).toBeLessThan(1024 * 1024);
     for (let round = 0; round < 60; round++) expect(reader.getRaw('C', `c${round}`)).toContain(`c${round}`);
+    await committer.close();
+    reader.close();
+  });
+
+  it('tries to empty the log again only once it has grown as much again while a reader is in the way', async () => {
+    const warnings: string[] = [];
+    const { file, reader, committer } = open(256 * 1024, (level, m) => level === 'warn' && warnings.push(m));
+    // Another connection's snapshot (as the admin command's) keeps the log from being emptied.
+    const other = new StoreDb(file);
+    other.becomeReader(() => undefined);
+    other.pin();
+    for (let round = 0; round < 60; round++) expect(await commit(committer, [big(`d${round}`)])).toBeNull();
+    // ~1.3 MB of log: each attempt that fails puts the next one another 256 KiB further on.
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings.length).toBeLessThan(10);
+    other.close();
     await committer.close();
     reader.close();
   });

@@ -59,6 +59,8 @@ export function startCommitThread(
   const closed = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let settled: (() => void) | null = null;
   const logLimit = options.logTruncateBytes ?? LOG_TRUNCATE_BYTES;
+  /** The log's size at which it is emptied next: further on after an attempt that could not. */
+  let truncateAt = logLimit;
   /** Set while the log is to be emptied: batches wait here, in order, until it has been. */
   let held: CommitMessage[] | null = null;
   let truncating = false;
@@ -82,7 +84,9 @@ export function startCommitThread(
     port.postMessage({ type: 'truncate' } satisfies CommitMessage);
   }
 
-  function truncated(reply: { truncated: boolean; error?: string }) {
+  function truncated(reply: { truncated: boolean; error?: string; logBytes: number }) {
+    // Not again at every batch while a reader is in the way: once the log has grown as much again.
+    truncateAt = reply.truncated ? logLimit : reply.logBytes + logLimit;
     if (reply.error) log('error', `store commit thread: emptying the log failed: ${reply.error}`);
     else if (!reply.truncated)
       log('warn', 'store commit thread: the log could not be emptied (a reader in the way)');
@@ -129,7 +133,7 @@ export function startCommitThread(
       }
     }
     for (const r of replies) settle(r);
-    if (!held && replies.at(-1)!.logBytes > logLimit) held = [];
+    if (!held && replies.at(-1)!.logBytes > truncateAt) held = [];
     truncateWhenSettled();
     if (waiting.size === 0) settled?.();
   }

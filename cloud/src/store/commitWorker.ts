@@ -6,7 +6,7 @@
  *
  * Messages in: {type: 'batch', seq, ops} | {type: 'index', collection, field} | {type: 'reset'} |
  * {type: 'truncate'} | {type: 'close'}. Out: {seq, error?, logBytes} per batch, in order, and
- * {truncated} per truncate; `posted` holds the last seq answered.
+ * {truncated, logBytes} per truncate; `posted` holds the last seq answered.
  */
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { StoreDb, type StoreOp } from './storeDb.ts';
@@ -27,7 +27,7 @@ export type CommitReply =
       /** The write-ahead log's size after the batch. */
       logBytes: number;
     }
-  | { truncated: boolean; error?: string };
+  | { truncated: boolean; error?: string; logBytes: number };
 
 export interface CommitWorkerData {
   file: string;
@@ -89,9 +89,9 @@ function commit(group: CommitMessage[]) {
 
 function truncate(): CommitReply {
   try {
-    return { truncated: db.truncateLog() };
+    return { truncated: db.truncateLog(), logBytes: db.logBytes() };
   } catch (err) {
-    return { truncated: false, error: (err as Error).stack ?? String(err) };
+    return { truncated: false, error: (err as Error).stack ?? String(err), logBytes: db.logBytes() };
   }
 }
 
