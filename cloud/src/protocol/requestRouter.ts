@@ -298,7 +298,7 @@ export class RequestRouter {
   }
 }
 
-/** Above this size a numbered message goes out as two frames rather than as a copy with its number. */
+/** Above this size a message goes out as fragments rather than as one copy of its pieces. */
 const COPY_LIMIT_BYTES = 64 * 1024;
 
 /** Its length: characters of text, bytes of bytes (what the send bound is checked against). */
@@ -307,40 +307,25 @@ function jsonLength(data: JsonText): number {
 }
 
 /**
- * Sends one message, numbered when the socket numbers them. Pieces of a small one are joined; a
- * large one's go out as fragments of the message, none of them copied.
+ * Sends one message, numbered when the socket numbers them. A small one goes out as one piece (its
+ * pieces joined, its number put in by a copy); a large one's pieces go out as fragments of the
+ * message, none of them copied — a large event is shared by every listener that sees it.
  */
 function sendMessage(ws: WebSocket, sequence: MessageSequence | null, data: JsonText): void {
-  const pieces = jsonPieces(data).filter((p) => p.length > 0);
-  if (pieces.length > 1 && jsonLength(pieces) <= COPY_LIMIT_BYTES) {
-    return sendMessage(
-      ws,
-      sequence,
-      Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))),
-    );
-  }
-  if (pieces.length === 1) {
-    if (sequence) return sendNumbered(ws, sequence, pieces[0]);
-    return ws.send(pieces[0], { binary: false });
+  let pieces = jsonPieces(data).filter((p) => p.length > 0);
+  const small = jsonLength(pieces) <= COPY_LIMIT_BYTES;
+  if (pieces.length > 1 && small) {
+    pieces = [Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p)))];
   }
   if (sequence) {
     // The number takes the place of the first piece's opening brace.
-    const [first] = pieces;
-    if (typeof first === 'string') pieces[0] = sequence.stamp(first);
-    else pieces.splice(0, 1, Buffer.from(sequence.nextHead(), 'latin1'), first.subarray(1));
+    const [first, ...rest] = pieces;
+    if (typeof first === 'string') pieces = [sequence.stamp(first), ...rest];
+    else {
+      const head = Buffer.from(sequence.nextHead(), 'latin1');
+      pieces = small ? [Buffer.concat([head, first.subarray(1)])] : [head, first.subarray(1), ...rest];
+    }
   }
+  if (pieces.length === 1) return ws.send(pieces[0], { binary: false });
   pieces.forEach((p, i) => ws.send(p, { binary: false, fin: i === pieces.length - 1 }));
-}
-
-/** Sends a message numbered as the next on its socket. */
-function sendNumbered(ws: WebSocket, sequence: MessageSequence, data: string | Buffer): void {
-  if (typeof data === 'string') return ws.send(sequence.stamp(data), { binary: false });
-  const head = Buffer.from(sequence.nextHead(), 'latin1');
-  if (data.length <= COPY_LIMIT_BYTES) {
-    return ws.send(Buffer.concat([head, data.subarray(1)]), { binary: false });
-  }
-  // The head and the rest as fragments of one message: a large event is shared by every listener
-  // that sees it, and is not copied once more for each of them.
-  ws.send(head, { binary: false, fin: false });
-  ws.send(data.subarray(1), { binary: false, fin: true });
 }
