@@ -7,10 +7,10 @@ import { parentPort } from 'node:worker_threads';
 import { parseMessage } from './parseMessage.ts';
 import type { FrameJob, FrameResult } from './frameParser.ts';
 
-parentPort!.on('message', ({ seq, bytes, offset, length, isBinary }: FrameJob) => {
+parentPort!.on('message', ({ seq, bytes, length, isBinary }: FrameJob) => {
   let result: FrameResult;
   try {
-    const m = parseMessage(Buffer.from(bytes, offset, length), isBinary);
+    const m = parseMessage(Buffer.from(bytes, 0, length), isBinary);
     result = m.ok
       ? { seq, ok: true, id: m.id, type: m.type, payload: m.payload }
       : { seq, ok: false, id: m.id, code: m.error.code, message: m.error.message };

@@ -22,11 +22,10 @@ export const OFF_THREAD_BYTES = 64 * 1024;
 /** Worker threads at most; each is started when a frame first needs it. */
 const MAX_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 1));
 
-/** What the main thread sends a worker: one frame, as bytes of `bytes` from `offset`. */
+/** What the main thread sends a worker: one frame, the first `length` bytes of `bytes`. */
 export interface FrameJob {
   seq: number;
   bytes: ArrayBuffer;
-  offset: number;
   length: number;
   isBinary: boolean;
 }
@@ -65,7 +64,7 @@ export class FrameParser {
     const own =
       raw.byteOffset === 0 && raw.length === raw.buffer.byteLength && raw.buffer instanceof ArrayBuffer;
     const bytes = own ? (raw.buffer as ArrayBuffer) : new Uint8Array(raw).buffer;
-    const job: FrameJob = { seq, bytes, offset: 0, length: raw.length, isBinary };
+    const job: FrameJob = { seq, bytes, length: raw.length, isBinary };
     return new Promise((resolve) => {
       thread.waiting.set(seq, resolve);
       try {

@@ -408,11 +408,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       else if (!shownWhole && first.kinds[i] === 'u') return null;
     }
     if (whole.length === 0) return first;
-    const answer = db.queryAnswer(q, { text: 'shared', whole, ids: true });
-    // Read again, it must be the same documents (a commit may have come in between).
-    if (!answer || answer.ids!.length !== found.length || answer.ids!.some((id, i) => id !== found[i]))
-      return null;
-    return answer;
+    // The same snapshot (it moves only between turns of the event loop): the same documents again.
+    return db.queryAnswer(q, { text: 'shared', whole, ids: true });
   }
 
   /** The answer from the stored documents, each decided here (decoded where something is hidden). */

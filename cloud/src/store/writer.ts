@@ -224,7 +224,10 @@ export class Writer {
     const started = performance.now();
     const shares = new Map<string, number>();
     // Writes left over from the last flush had their turn; they count against their lanes' share.
-    for (const job of this.taken) shares.set(this.laneOf(job), (shares.get(this.laneOf(job)) ?? 0) + 1);
+    for (const job of this.taken) {
+      const lane = this.laneOf(job);
+      shares.set(lane, (shares.get(lane) ?? 0) + 1);
+    }
     this.takeAhead(shares, READ_AHEAD - this.taken.length);
     while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
       if (this.taken.length === 0) this.takeAhead(shares, Math.min(READ_AHEAD, MAX_BATCH - batch.length));
