@@ -45,6 +45,8 @@ export interface CloudConfig {
   maxSocketsPerAddress: number;
   /** Take the client address from the last `X-Forwarded-For` entry (only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Connections are held by a thread of their own, not by the main thread. */
+  socketThread: boolean;
   /** Writes per second one connection may send, on average, and how many it may send at once. */
   writesPerSecond: number;
   writeBurst: number;
@@ -153,6 +155,7 @@ export function loadConfig(
       'MAX_SOCKETS_PER_ADDRESS',
     ),
     trustProxy: bool(env.TRUST_PROXY, false),
+    socketThread: bool(env.SOCKET_THREAD, true),
     writesPerSecond: positive(int(env.WRITES_PER_SECOND, 200, 'WRITES_PER_SECOND'), 'WRITES_PER_SECOND'),
     writeBurst: positive(int(env.WRITE_BURST, 2000, 'WRITE_BURST'), 'WRITE_BURST'),
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),

@@ -48,6 +48,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     heartbeatIntervalMs: config.heartbeatIntervalMs,
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     trustProxy: config.trustProxy,
+    socketThread: config.socketThread,
     onSocket: (ws, remoteAddress, transport) => router.accept(ws, remoteAddress, transport),
     log: ctx.log,
   });

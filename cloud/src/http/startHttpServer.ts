@@ -4,8 +4,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Heartbeat, MAX_MESSAGE_BYTES, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import type { HttpHandler } from '../cloudModule.ts';
+import { clientAddress } from './clientAddress.ts';
+import type { RemoteWebSocket } from './remoteWebSocket.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
 import { serveStatic } from './serveStatic.ts';
+import { SocketThread } from './socketThread.ts';
 
 /** Largest protocol message accepted at all; larger frames close the socket (1009) unread. */
 const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
@@ -24,9 +27,17 @@ export interface HttpServerOptions {
   maxSocketsPerAddress: number;
   /** Take the client address from the last `X-Forwarded-For` entry (set only behind a trusted proxy). */
   trustProxy: boolean;
-  /** A new WebSocket at /ws; whoever speaks the protocol on it takes it from here. */
-  /** `transport` is the connection under the socket (for holding back writes to send them together). */
-  onSocket(socket: WebSocket, remoteAddress: string, transport: Writable): void;
+  /**
+   * Hold the port and the connections on a thread of their own (the main thread then answers their
+   * requests only); false holds them on the main thread.
+   */
+  socketThread: boolean;
+  /**
+   * A new WebSocket at /ws; whoever speaks the protocol on it takes it from here. `transport` is the
+   * connection under a socket of this thread (for holding back writes to send them together); a
+   * socket of the socket thread has none (the thread sends a turn's messages together).
+   */
+  onSocket(socket: WebSocket | RemoteWebSocket, remoteAddress: string, transport?: Writable): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
 }
 
@@ -81,7 +92,21 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     // Numbered messages, when the client asks for them; hand-made clients may go without.
     handleProtocols: (offered) => (offered.has(SEQUENCED_SUBPROTOCOL) ? SEQUENCED_SUBPROTOCOL : false),
   });
+  // Open sockets per client address, of this thread and of the socket thread.
   const socketsOf = new Map<string, number>();
+  const admit = (address: string): boolean => {
+    const open = socketsOf.get(address) ?? 0;
+    if (open >= options.maxSocketsPerAddress) return false;
+    socketsOf.set(address, open + 1);
+    return true;
+  };
+  const releaseOne = (address: string) => {
+    const left = (socketsOf.get(address) ?? 1) - 1;
+    if (left > 0) socketsOf.set(address, left);
+    else socketsOf.delete(address);
+  };
+  // Upgrades that reach this thread: all of them without a socket thread, else the few that come on
+  // a connection first used for other HTTP.
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     if (req.url?.split('?')[0] !== '/ws') {
@@ -89,19 +114,15 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       return;
     }
     const address = clientAddress(req, options.trustProxy);
-    const open = socketsOf.get(address) ?? 0;
-    if (open >= options.maxSocketsPerAddress) {
+    if (!admit(address)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    socketsOf.set(address, open + 1);
     let counted = true;
     const release = () => {
       if (!counted) return;
       counted = false;
-      const left = (socketsOf.get(address) ?? 1) - 1;
-      if (left > 0) socketsOf.set(address, left);
-      else socketsOf.delete(address);
+      releaseOne(address);
     };
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -118,10 +139,29 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
+  let thread: SocketThread | null = null;
+  if (options.socketThread) {
+    thread = await SocketThread.start({
+      host: options.host,
+      port: options.port,
+      heartbeatIntervalMs: options.heartbeatIntervalMs,
+      maxFrameBytes: MAX_FRAME_BYTES,
+      trustProxy: options.trustProxy,
+      headTimeoutMs: server.headersTimeout,
+      admit,
+      release: releaseOne,
+      onSocket: (ws, address) => options.onSocket(ws, address),
+      onRelay: (socket) => server.emit('connection', socket),
+      log,
+    });
+    // The port is the thread's; the server's own time limits on a request start with this event.
+    server.emit('listening');
+  } else {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => resolve());
+    });
+  }
   const heartbeatTimer = setInterval(() => {
     for (const [ws, beat] of heartbeats) {
       if (beat.tick() === 'dead') ws.terminate();
@@ -129,13 +169,14 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     }
   }, options.heartbeatIntervalMs);
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = thread ? thread.port : typeof address === 'object' && address ? address.port : options.port;
 
   return {
     url: `http://${options.host}:${port}`,
     port,
     async close() {
       clearInterval(heartbeatTimer);
+      await thread?.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -153,17 +194,4 @@ function requestUrl(req: http.IncomingMessage): URL | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The address a request comes from. Behind a trusted proxy that is the last `X-Forwarded-For`
- * entry (the one the proxy added; earlier ones are whatever the client wrote); otherwise the peer.
- */
-export function clientAddress(req: http.IncomingMessage, trustProxy: boolean): string {
-  const peer = req.socket.remoteAddress ?? '';
-  if (!trustProxy) return peer;
-  const header = req.headers['x-forwarded-for'];
-  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-  const last = list[list.length - 1]?.trim();
-  return last || peer;
 }

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import {
   CLOSE_OUT_OF_SEQUENCE,
   MessageSequence,
@@ -27,6 +27,23 @@ export type SocketLimits = Pick<
   CloudConfig,
   'maxSocketBufferBytes' | 'firstMessageTimeoutMs' | 'signInTimeoutMs' | 'idleTimeoutMs'
 >;
+
+/**
+ * What the router needs of a socket: a `ws` WebSocket of this thread, or one the socket thread
+ * serves (http/remoteWebSocket.ts).
+ */
+export interface ProtocolSocket {
+  readonly protocol: string;
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string | Buffer, options: { binary: false; fin?: boolean }): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  pause(): void;
+  resume(): void;
+  on(event: 'message', listener: (data: Buffer, isBinary: boolean) => void): this;
+  on(event: 'close', listener: (code: number, reason: Buffer) => void): this;
+}
 
 /** Close codes the server ends a socket with; the client reconnects after each. */
 export const CLOSE_POLICY = 1008;
@@ -106,7 +123,7 @@ export class RequestRouter {
    * @param transport the connection under the socket: what is sent to it in one turn of the event
    *   loop goes out in one write (a burst of answers to a burst of requests, or many listeners' events).
    */
-  accept(ws: WebSocket, remoteAddress: string, transport?: Pick<Writable, 'cork' | 'uncork'>): void {
+  accept(ws: ProtocolSocket, remoteAddress: string, transport?: Pick<Writable, 'cork' | 'uncork'>): void {
     const { ctx, handlers, pipelined, limits, parser, working } = this;
     /** Counts a request's work until it is answered. */
     const track = (done: Promise<void>): Promise<void> => {
@@ -133,7 +150,7 @@ export class RequestRouter {
     // limit its socket is ended, and it reconnects and listens again from the current state.
     let corked = false;
     const deliver = (data: JsonText) => {
-      if (ending || ws.readyState !== ws.OPEN) return;
+      if (ending || ws.readyState !== WebSocket.OPEN) return;
       if (ws.bufferedAmount + jsonLength(data) > limits.maxSocketBufferBytes) {
         ctx.log(
           'warn',
@@ -213,7 +230,7 @@ export class RequestRouter {
     ws.on('message', (data, isBinary) => {
       if (outOfSequence) return; // nothing after a lost message may be handled
       lastMessageAt = Date.now();
-      let raw = data as Buffer;
+      let raw = data;
       if (sequence) {
         try {
           raw = sequence.checkBytes(raw);
@@ -311,7 +328,7 @@ function jsonLength(data: JsonText): number {
  * pieces joined, its number put in by a copy); a large one's pieces go out as fragments of the
  * message, none of them copied — a large event is shared by every listener that sees it.
  */
-function sendMessage(ws: WebSocket, sequence: MessageSequence | null, data: JsonText): void {
+function sendMessage(ws: ProtocolSocket, sequence: MessageSequence | null, data: JsonText): void {
   let pieces = jsonPieces(data).filter((p) => p.length > 0);
   const small = jsonLength(pieces) <= COPY_LIMIT_BYTES;
   if (pieces.length > 1 && small) {
