@@ -14,11 +14,13 @@ import { WebSocketServer } from 'ws';
 import { BenchChild } from './childProcess.ts';
 import { now, startBenchCloud } from './startBenchCloud.ts';
 
+/** @param socketThread whether the cloud holds its connections on its socket thread */
 export async function acknowledgedWrites(
   seconds: number,
   writers: number,
+  socketThread = false,
 ): Promise<{ rate: number; latencies: number[] }> {
-  const cloud = await startBenchCloud();
+  const cloud = await startBenchCloud({}, undefined, { socketThread });
   try {
     return await runWriters(cloud.wsUrl, seconds, writers);
   } finally {

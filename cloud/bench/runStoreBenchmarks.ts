@@ -12,7 +12,8 @@
  *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
  *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
  *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the
- *     number of writers, and against a bare socket server answering the same writers.
+ *     number of writers, and against a bare socket server answering the same writers; and the same
+ *     with the cloud's connections on its socket thread (SOCKET_THREAD).
  *
  * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
@@ -191,6 +192,7 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
   for (const writers of options.writerCounts ?? [64, 256, 1024]) {
     log(`durable acknowledged writes, ${writers} writers…`);
     const acked = await acknowledgedWrites(secs, writers);
+    const threaded = await acknowledgedWrites(secs, writers, true);
     const raw = rawBatchedInserts(secs, writers);
     const bare = await bareAnswers(secs, writers);
     const measure = `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`;
@@ -210,6 +212,14 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
         unit: 'writes/s',
         baselineLabel: 'a bare socket server answering the same writers, storing nothing',
         ratio: acked.rate / bare,
+      },
+      {
+        measure: `${measure}, connections on the socket thread`,
+        store: threaded.rate,
+        baseline: raw,
+        unit: 'writes/s',
+        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
+        ratio: threaded.rate / raw,
       },
     );
   }

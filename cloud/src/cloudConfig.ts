@@ -155,7 +155,7 @@ export function loadConfig(
       'MAX_SOCKETS_PER_ADDRESS',
     ),
     trustProxy: bool(env.TRUST_PROXY, false),
-    socketThread: bool(env.SOCKET_THREAD, true),
+    socketThread: bool(env.SOCKET_THREAD, false),
     writesPerSecond: positive(int(env.WRITES_PER_SECOND, 200, 'WRITES_PER_SECOND'), 'WRITES_PER_SECOND'),
     writeBurst: positive(int(env.WRITE_BURST, 2000, 'WRITE_BURST'), 'WRITE_BURST'),
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),

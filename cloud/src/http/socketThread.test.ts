@@ -79,7 +79,10 @@ async function readUntil(socket: net.Socket, text: string): Promise<string> {
 
 describe('the socket thread', () => {
   it('relays HTTP whole both ways: megabytes up and down on one kept-alive connection, the peer seen by the route', async () => {
-    cloud = await startCloudForTest({ modules: [(ctx) => createStoreModule(ctx), echo] });
+    cloud = await startCloudForTest({
+      modules: [(ctx) => createStoreModule(ctx), echo],
+      config: { socketThread: true },
+    });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const body = crypto.randomBytes(5 * 1024 * 1024);
     const up = await request(agent, '/echo', body);
@@ -97,7 +100,7 @@ describe('the socket thread', () => {
   });
 
   it('opens a WebSocket whose head comes a few bytes at a time, and one asked for after other HTTP on its connection', async () => {
-    cloud = await startCloudForTest({ config: { maxSocketsPerAddress: 2 } });
+    cloud = await startCloudForTest({ config: { socketThread: true, maxSocketsPerAddress: 2 } });
     const { port } = new URL(cloud.url);
     expect(await rawHandshake(Number(port), handshake(), 3)).toBe('HTTP/1.1 101 Switching Protocols');
 
@@ -121,7 +124,7 @@ describe('the socket thread', () => {
   });
 
   it('answers the protocol on its sockets, and frees the port and the sockets when the cloud stops', async () => {
-    cloud = await startCloudForTest();
+    cloud = await startCloudForTest({ config: { socketThread: true } });
     const alice = cloud.client();
     await alice.store.setDoc(alice.store.doc('Notes', 'a'), { text: 'hello' });
     const port = Number(new URL(cloud.url).port);

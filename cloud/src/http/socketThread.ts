@@ -49,7 +49,7 @@ export class SocketThread {
       this.sending.clear();
       const message: ToSocketThread = { t: 'events', events };
       this.worker.postMessage(message);
-    });
+    }, 'task');
   }
 
   /** Starts the thread; resolves once it listens. @throws the listen error (EADDRINUSE, …) */

@@ -1,7 +1,7 @@
 /**
- * Events for another thread, gathered over one turn of the event loop and sent as one message: a
- * message between threads costs a wake-up of the other side, and hundreds of sockets' events in one
- * turn would otherwise cost hundreds. Bytes that go with the events are copied into one buffer of
+ * Events for another thread, gathered and sent as one message: a message between threads costs a
+ * wake-up of the other side, and hundreds of sockets' events in one turn would otherwise cost
+ * hundreds. Bytes that go with the events are copied into one buffer of
  * their own, which is moved with the message (the events say where in it theirs are).
  */
 export class ThreadOutbox<E> {
@@ -10,7 +10,16 @@ export class ThreadOutbox<E> {
   private byteCount = 0;
   private scheduled = false;
 
-  constructor(private readonly post: (events: E[], bytes: ArrayBuffer | null) => void) {}
+  /**
+   * @param soon `turn`: sent once the event loop's I/O of this turn is done (a thread reading many
+   *   sockets sends what it read from all of them together); `task`: once the callback that gathered
+   *   the events and its promises are done (answers go out without waiting for other work queued
+   *   behind them in this turn).
+   */
+  constructor(
+    private readonly post: (events: E[], bytes: ArrayBuffer | null) => void,
+    private readonly soon: 'turn' | 'task' = 'turn',
+  ) {}
 
   push(event: E): void {
     this.events.push(event);
@@ -50,7 +59,7 @@ export class ThreadOutbox<E> {
   private schedule() {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the I/O of this turn: everything read in it goes in one message.
-    setImmediate(() => this.flush());
+    if (this.soon === 'turn') setImmediate(() => this.flush());
+    else queueMicrotask(() => this.flush());
   }
 }
