@@ -8,6 +8,7 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import {
   PHOTO_JPEG,
   WHEEL_ITEM_HEIGHT,
+  animationsDone,
   answerQuestionnaire,
   openCropper,
   screen,
@@ -229,6 +230,8 @@ test('the date wheels turn with a finger, a mouse and a pen; the screen around t
     Locator,
   ];
   await expect(month).toHaveAttribute('data-value', 'June');
+  // The screen slides in: a finger put down on where the wheel is still passing lands on another one.
+  await animationsDone(page);
   const wheelTop = (wheel: Locator) => wheel.evaluate((e) => e.scrollTop);
 
   // A finger, held half way: the month wheel has turned under it; lifted, it settles three on.

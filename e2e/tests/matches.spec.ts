@@ -3,7 +3,15 @@ import type { TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
-import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
+import {
+  createAccount,
+  expect,
+  middayTimeZone,
+  openUser,
+  test,
+  type TestAccount,
+  openApp,
+} from '../fixtures/users.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.MATCHES_SHOTS; // a folder: phone-size screenshots on the way
@@ -151,7 +159,8 @@ test('the bell lists a match under Today as NEW; opening it shows the profile an
       isRead: true,
     }),
   });
-  const alice = await openShell(browser, cloud, a);
+  // Five minutes ago is today wherever her phone is (also in a run just after midnight).
+  const alice = await openApp(browser, cloud, a, 'screen-tabbar', { timezoneId: middayTimeZone() });
 
   await alice.page.getByTestId('open-notifications').tap();
   const screen = alice.page.getByTestId('screen-Notifications');

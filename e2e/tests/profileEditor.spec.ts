@@ -123,6 +123,9 @@ async function choosePhoto(page: Page, trigger: Locator, title: string): Promise
   await crop.getByTestId('crop-done').tap();
   await expect(crop).toHaveCount(0);
   await expect(page.getByTestId('photo-progress')).toHaveCount(0);
+  // The sheet's closing slide may outlast the crop on a fast machine: the next sheet is tapped open
+  // once it has gone.
+  await expect(page.getByRole('dialog', { name: title })).toHaveCount(0);
 }
 
 async function pictures(cloud: TestCloud, uid: string): Promise<unknown[]> {
