@@ -148,6 +148,9 @@ export class RequestRouter {
     };
     // A client that stops reading must not make the server hold its events without bound: past the
     // limit its socket is ended, and it reconnects and listens again from the current state.
+    // The first message of a turn goes out at once (a delivery waits for nothing else); what follows
+    // it in the same turn is held back and goes out in one write when the turn ends.
+    let sentThisTurn = false;
     let corked = false;
     const deliver = (data: JsonText) => {
       if (ending || ws.readyState !== WebSocket.OPEN) return;
@@ -162,13 +165,20 @@ export class RequestRouter {
         end(CLOSE_TRY_AGAIN, 'send buffer full: read faster');
         return;
       }
-      if (transport && !corked) {
-        corked = true;
-        transport.cork();
-        process.nextTick(() => {
-          corked = false;
-          transport.uncork();
-        });
+      if (transport) {
+        if (!sentThisTurn) {
+          sentThisTurn = true;
+          process.nextTick(() => {
+            sentThisTurn = false;
+            if (corked) {
+              corked = false;
+              transport.uncork();
+            }
+          });
+        } else if (!corked) {
+          corked = true;
+          transport.cork();
+        }
       }
       sendMessage(ws, sequence, data);
     };

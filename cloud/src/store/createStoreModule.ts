@@ -216,10 +216,10 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       }
     }
   };
-  // Each batch is told first to the connections whose writes it holds (their own view must never
-  // step back when their answer comes). A batch that concerns many listeners is told to the others
-  // only after its writers are answered, a slice at a time: a change that a thousand listeners wait
-  // for delays nobody's answer.
+  // A batch is told to the connections whose writes it holds before they are answered (their own
+  // view must never step back when their answer comes). A batch that concerns few listeners is told
+  // to the others first; one that concerns many is told to them only after its writers are answered,
+  // a slice at a time: a change that a thousand listeners wait for delays nobody's answer.
   const toOthers: Array<() => void> = [];
   let othersScheduled = false;
   const tellOthers = (sliceMs: number) => {
@@ -246,12 +246,17 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       options.onCommitted?.(changes);
       const writers = new Set<number>();
       for (const c of changes) if (c.origin) writers.add(c.origin.connId);
-      if (writers.size > 0) subs.deliverAll(changes, (id) => writers.has(id));
+      const own = (id: number) => writers.has(id);
       const others = writers.size > 0 ? (id: number) => !writers.has(id) : undefined;
       let audience = 0;
       for (const c of changes) audience += subs.audience(c);
-      if (audience <= SMALL_AUDIENCE) subs.deliverAll(changes, others);
-      else {
+      if (audience <= SMALL_AUDIENCE) {
+        // The other side of a conversation first: a writer's own copy only confirms what it shows
+        // already.
+        subs.deliverAll(changes, others);
+        if (writers.size > 0) subs.deliverAll(changes, own);
+      } else {
+        if (writers.size > 0) subs.deliverAll(changes, own);
         for (const c of changes) toOthers.push(() => subs.deliver(c, others));
         // After the writers' answers, which go out as soon as this returns.
         if (!othersScheduled) {
