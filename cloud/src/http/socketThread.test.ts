@@ -2,12 +2,14 @@ import crypto from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ModuleFactory } from '../cloudModule.ts';
 import { createStoreModule } from '../store/createStoreModule.ts';
 import { startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 import { readBody } from './readBody.ts';
+import { SocketThread } from './socketThread.ts';
 
 /** A route that answers with what it was sent: its size and digest, the peer, and `size` bytes back. */
 const echo: ModuleFactory = () => ({
@@ -25,9 +27,12 @@ const echo: ModuleFactory = () => ({
 });
 
 let cloud: CloudForTest | null = null;
+let thread: SocketThread | null = null;
 afterEach(async () => {
   await cloud?.close();
   cloud = null;
+  await thread?.close();
+  thread = null;
 });
 
 function request(
@@ -132,5 +137,60 @@ describe('the socket thread', () => {
     expect(Number(new URL(cloud.url).port)).toBe(port);
     const again = cloud.client();
     expect((await again.store.getDoc(again.store.doc('Notes', 'a'))).data()).toEqual({ text: 'hello' });
+  });
+
+  it('a socket thread that dies is started again on the same port: its sockets are lost, their addresses freed, new ones served', async () => {
+    const admitted = new Map<string, number>();
+    const logged: string[] = [];
+    thread = await SocketThread.start({
+      host: '127.0.0.1',
+      port: 0,
+      heartbeatIntervalMs: 60_000,
+      maxFrameBytes: 1024 * 1024,
+      trustProxy: false,
+      headTimeoutMs: 5000,
+      admit: (address) => {
+        admitted.set(address, (admitted.get(address) ?? 0) + 1);
+        return true;
+      },
+      release: (address) => admitted.set(address, admitted.get(address)! - 1),
+      // Every socket echoes what it is sent.
+      onSocket: (ws) => ws.on('message', (data: Buffer) => ws.send(`echo ${data}`, { binary: false })),
+      onRelay: (socket) => socket.destroy(),
+      log: (_level, message) => logged.push(message),
+    });
+    const port = thread.port;
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+      await once(ws, 'open');
+      return ws;
+    };
+    const echo = async (ws: WebSocket, text: string) => {
+      const reply = once(ws, 'message');
+      ws.send(text);
+      return String(((await reply) as [Buffer])[0]);
+    };
+
+    const before = await open();
+    expect(await echo(before, 'one')).toBe('echo one');
+    expect(admitted.get('127.0.0.1')).toBe(1);
+
+    // The thread dies as a crash would end it (its handles go with it).
+    const closed = once(before, 'close');
+    await (thread as unknown as { worker: Worker }).worker.terminate();
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1006);
+    expect(admitted.get('127.0.0.1')).toBe(0);
+    expect(logged.join('\n')).toContain('starting it again');
+
+    // Once it is back, the same port serves a new socket (a client's reconnect may come early).
+    let after: WebSocket | null = null;
+    for (let tries = 0; !after && tries < 50; tries++) {
+      after = await open().catch(() => new Promise<null>((r) => setTimeout(() => r(null), 50)));
+    }
+    expect(after).not.toBeNull();
+    expect(await echo(after!, 'two')).toBe('echo two');
+    expect(admitted.get('127.0.0.1')).toBe(1);
+    after!.close();
   });
 });
