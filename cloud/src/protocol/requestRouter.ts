@@ -146,12 +146,12 @@ export class RequestRouter {
       ws.close(code, reason);
       setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
     };
-    // A client that stops reading must not make the server hold its events without bound: past the
-    // limit its socket is ended, and it reconnects and listens again from the current state.
     // The first message of a turn goes out at once (a delivery waits for nothing else); what follows
     // it in the same turn is held back and goes out in one write when the turn ends.
     let sentThisTurn = false;
     let corked = false;
+    // A client that stops reading must not make the server hold its events without bound: past the
+    // limit its socket is ended, and it reconnects and listens again from the current state.
     const deliver = (data: JsonText) => {
       if (ending || ws.readyState !== WebSocket.OPEN) return;
       if (ws.bufferedAmount + jsonLength(data) > limits.maxSocketBufferBytes) {
