@@ -209,6 +209,21 @@ describe('token renewal', () => {
     expect(storage.getItem('velura.auth.session')).toBeNull();
     await cloud.stop();
   });
+
+  it('keeps a connection that stays open signed in past its tokens, without restarting its listeners', async () => {
+    const cloud = await startTestCloud({ idTokenTtlSeconds: 1 });
+    const user = await signInNewUser(cloud);
+    const first = await user.auth.getIdToken();
+    const sessions: boolean[] = [];
+    user.conn.onSession(({ newSocket }) => sessions.push(newSocket));
+    // Each token lives one to two seconds; the first has run out by now.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    expect(await user.auth.getIdToken()).not.toBe(first);
+    expect(sessions).toEqual([]);
+    user.conn.close();
+    await cloud.stop();
+  });
 });
 
 describe('code expiry and rate limits', () => {

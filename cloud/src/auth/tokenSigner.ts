@@ -13,13 +13,15 @@ export class TokenSigner {
   ) {}
 
   sign(claims: JWTPayload, subject: string, ttlSeconds: number): Promise<string> {
+    // Rounded up, so a token never runs out before the lifetime its holder is told.
+    const expiresAt = Math.ceil(Date.now() / 1000) + ttlSeconds;
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(this.audience)
       .setSubject(subject)
       .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+      .setExpirationTime(expiresAt)
       .sign(this.key);
   }
 

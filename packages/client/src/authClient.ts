@@ -87,6 +87,8 @@ const SESSION_FIELDS = {
 
 /** An ID token this close to its expiry is renewed before use. */
 const REFRESH_MARGIN_MS = 60_000;
+/** After a renewal that could not reach the cloud, the next try. */
+const RENEWAL_RETRY_MS = 5_000;
 
 function toClientError(err: unknown): CloudClientError {
   if (err instanceof CloudClientError) return err;
@@ -98,6 +100,8 @@ export class AuthClient {
   private refreshing: Promise<string | null> | null = null;
   private readonly listeners = new Set<(account: Account | null) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private renewal: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
   private readonly stored: PersistedState<{ session: StoredSession | null }>;
   private readonly httpUrl: string;
   private readonly fetchImpl: typeof fetch;
@@ -122,6 +126,7 @@ export class AuthClient {
             () => undefined,
           )
       : Promise.resolve();
+    void this.ready.then(() => this.scheduleRenewal());
   }
 
   async currentUser(): Promise<Account | null> {
@@ -207,6 +212,9 @@ export class AuthClient {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.renewal) clearTimeout(this.renewal);
+    this.renewal = null;
+    this.disposed = true;
     this.listeners.clear();
   }
 
@@ -261,6 +269,33 @@ export class AuthClient {
     if (this.session) await this.conn.setAuthToken(() => this.validIdToken()).catch(() => undefined);
   }
 
+  /**
+   * The cloud signs a connection out when the token it presented runs out, so a connection that
+   * stays open presents a renewed one before then (and a reconnect renews it too).
+   */
+  private scheduleRenewal(delayMs?: number): void {
+    if (this.renewal) clearTimeout(this.renewal);
+    this.renewal = null;
+    const s = this.session;
+    if (!s || this.disposed) return;
+    const left = s.idTokenExpiresAt - Date.now();
+    const wait = delayMs ?? Math.max(0, left - Math.min(REFRESH_MARGIN_MS, left / 2));
+    this.renewal = setTimeout(() => void this.renew(), Math.min(wait, 2 ** 31 - 1));
+    (this.renewal as { unref?: () => void }).unref?.();
+  }
+
+  private async renew(): Promise<void> {
+    this.renewal = null;
+    // Not connected (or signing in): a new connection presents a renewed token; look again later.
+    if (!this.conn.isReady) return this.scheduleRenewal(RENEWAL_RETRY_MS);
+    const before = this.session?.idTokenExpiresAt;
+    await this.conn.setAuthToken(() => this.validIdToken()).catch(() => undefined);
+    // Still the old token: the cloud could not be reached, so try again before it runs out.
+    if (this.session && this.session.idTokenExpiresAt === before && !this.renewal) {
+      this.scheduleRenewal(RENEWAL_RETRY_MS);
+    }
+  }
+
   private adopt(result: SessionResult): void {
     this.save({
       account: result.account,
@@ -273,8 +308,10 @@ export class AuthClient {
   private save(session: StoredSession | null): void {
     const changed =
       JSON.stringify(session?.account ?? null) !== JSON.stringify(this.session?.account ?? null);
+    const renewed = session?.idTokenExpiresAt !== this.session?.idTokenExpiresAt;
     this.session = session;
     this.stored.set('session', session);
+    if (renewed || !session) this.scheduleRenewal();
     if (changed) for (const cb of [...this.listeners]) cb(session?.account ?? null);
   }
 }

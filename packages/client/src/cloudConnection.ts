@@ -24,9 +24,9 @@
  *        listeners under the new identity.
  *   conn.httpUrl                                   → the http(s) base address (uploads, downloads).
  *   conn.onSession(({ newSocket }) => ...)         → runs each time the connection is ready: after a
- *        (re)connect, and after the identity changed on the same socket. Queued requests have
- *        been sent by then; modules re-establish their server-side state here (the store
- *        resubscribes its listeners).
+ *        (re)connect, and after the identity changed on the same socket (a renewed token for the
+ *        same account is no change). Queued requests have been sent by then; modules re-establish
+ *        their server-side state here (the store resubscribes its listeners).
  *   conn.onStateChange((state) => ...), conn.state: 'connecting' | 'open' | 'closed'
  *   conn.close()                                   → stops for good; pending requests fail.
  *
@@ -134,6 +134,8 @@ export class CloudConnection {
     reject: (e: CloudClientError) => void;
   }> = [];
   private authGeneration = 0;
+  /** Whom the current socket is signed in as; undefined until its first session. */
+  private socketUid: string | null | undefined = undefined;
   private _state: ConnectionState = 'connecting';
   private readonly Ctor: SocketConstructor;
   readonly httpUrl: string;
@@ -281,6 +283,7 @@ export class CloudConnection {
       return;
     }
     this.socket = socket;
+    this.socketUid = undefined;
     const sequence = (this.sequence = new MessageSequence());
     const beat = new Heartbeat();
     this.startHeartbeat(socket, sequence, beat);
@@ -399,7 +402,10 @@ export class CloudConnection {
     const waiting = this.outbox;
     this.outbox = [];
     for (const out of waiting) this.transmit(out);
-    for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
+    // A renewed token of the same account changes nothing the modules hold on the server.
+    const sameIdentity = !newSocket && !failure && result.uid === this.socketUid;
+    if (!failure) this.socketUid = result.uid;
+    if (!sameIdentity) for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
     const waiters = this.authWaiters.splice(0);
     if (failure) {
       for (const cb of this.authFailureListeners) safely(() => cb(failure));
@@ -415,7 +421,11 @@ export class CloudConnection {
     const resolve = out.resolve;
     out.resolve = (v) => {
       resolve(v);
-      if (this.ready) for (const cb of this.sessionListeners) safely(() => cb({ newSocket: false }));
+      const uid = (v as { uid?: string | null } | null)?.uid ?? null;
+      const changed = uid !== this.socketUid;
+      this.socketUid = uid;
+      if (this.ready && changed)
+        for (const cb of this.sessionListeners) safely(() => cb({ newSocket: false }));
     };
   }
 
