@@ -12,6 +12,9 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
+// Each failed test by name with the first line of its error, repeated at the end so that the tail of
+// a long log says what failed.
+const failedTests = [];
 
 function check(name, cmd, args, options) {
   console.log(`\n== ${name}`);
@@ -38,6 +41,17 @@ function vitest(name, where, files = []) {
   ]);
   const counted = readJson(report);
   if (counted) {
+    for (const file of counted.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status === 'failed') {
+          const where = path.relative(root, file.name);
+          failedTests.push(`${where} › ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+        }
+      }
+      if (file.status === 'failed' && !(file.assertionResults ?? []).length) {
+        failedTests.push(`${path.relative(root, file.name)}: ${firstLine(file.message)}`);
+      }
+    }
     totals.passed += counted.numPassedTests;
     totals.failed += counted.numFailedTests;
     totals.skipped += counted.numPendingTests + (counted.numTodoTests ?? 0);
@@ -46,6 +60,23 @@ function vitest(name, where, files = []) {
     failures.push(name);
     if (!counted || counted.numFailedTests === 0) totals.failed += 1; // a suite that failed to load
   }
+}
+
+function firstLine(text) {
+  return (text ?? '').split('\n').find((line) => line.trim()) ?? '(no message)';
+}
+
+// Playwright's report nests suites by file and describe block; a test failed when its last try did.
+function failedSpecs(suite, out = []) {
+  for (const spec of suite.specs ?? []) {
+    for (const test of spec.tests ?? []) {
+      if (test.status !== 'unexpected') continue;
+      const last = test.results?.[test.results.length - 1];
+      out.push(`${spec.file}:${spec.line} › ${spec.title}: ${firstLine(last?.error?.message)}`);
+    }
+  }
+  for (const child of suite.suites ?? []) failedSpecs(child, out);
+  return out;
 }
 
 function readJson(file) {
@@ -100,6 +131,7 @@ const e2eStatus = run(
 );
 const e2e = readJson(e2eReport);
 if (e2e?.stats) {
+  for (const suite of e2e.suites ?? []) failedTests.push(...failedSpecs(suite));
   totals.passed += e2e.stats.expected + e2e.stats.flaky;
   totals.failed += e2e.stats.unexpected;
   totals.skipped += e2e.stats.skipped;
@@ -110,6 +142,10 @@ if (e2eStatus !== 0) {
 }
 
 fs.rmSync(outDir, { recursive: true, force: true });
+if (failedTests.length) {
+  console.log('\nFailed tests:');
+  for (const line of failedTests) console.log(`  ${line}`);
+}
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failures.length ? 1 : 0);
