@@ -4,6 +4,9 @@
  * steady rate. Timed per message: send → the other person's delivery, and commit → that delivery.
  * Baseline: a bare `ws` relay of the same traffic — each message forwarded to the other person as the
  * same change event, echoed to its sender with an answer — where "commit" is the relay's receipt.
+ * A store's writes that arrive together are committed together and share one commit time, so the
+ * last of them waits for the deliveries of those before it; the writes committed alone show the
+ * delivery without that wait.
  */
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BenchChild } from './childProcess.ts';
@@ -12,6 +15,11 @@ import { now, startBenchCloud } from './startBenchCloud.ts';
 export interface FanoutTimes {
   sendToDelivery: number[];
   commitToDelivery: number[];
+}
+
+export interface StoreFanoutTimes extends FanoutTimes {
+  /** Commit → delivery of the writes that were committed alone, not with others. */
+  commitToDeliveryAlone: number[];
 }
 
 const PROCESSES = 8;
@@ -53,20 +61,25 @@ export async function realisticFanout(
   conversations: number,
   perSecond: number,
   seconds: number,
-): Promise<{ store: FanoutTimes; relay: FanoutTimes }> {
+): Promise<{ store: StoreFanoutTimes; relay: FanoutTimes }> {
   const committedAt = new Map<string, number>();
+  const alone = new Set<string>();
   const cloud = await startBenchCloud({
     onCommitted: (changes) => {
       const t = now();
       for (const c of changes) committedAt.set(c.id, t);
+      if (changes.length === 1) alone.add(changes[0].id);
     },
   });
   const got = await run(cloud.wsUrl, conversations, perSecond, seconds, false);
   await cloud.close();
-  const store: FanoutTimes = {
+  const store: StoreFanoutTimes = {
     sendToDelivery: got.map(([, sent, recv]) => recv - sent),
     commitToDelivery: got
       .filter(([id]) => committedAt.has(id))
+      .map(([id, , recv]) => recv - committedAt.get(id)!),
+    commitToDeliveryAlone: got
+      .filter(([id]) => alone.has(id))
       .map(([id, , recv]) => recv - committedAt.get(id)!),
   };
 

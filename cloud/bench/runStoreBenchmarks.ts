@@ -4,7 +4,8 @@
  *     clients (in another process), against the same clients receiving the same message from a bare
  *     `ws` broadcast;
  *   - fan-out under real traffic (realisticFanout.ts): 10,000 clients, 5,000 conversations, 2,000
- *     messages a second, against a bare `ws` relay of the same traffic;
+ *     messages a second, against a bare `ws` relay of the same traffic (and the writes that were
+ *     committed alone, without the wait for those committed alongside them);
  *   - per-write latency into a live query holding 10,000 results, against the same into an empty one;
  *   - the candidate query over 100,000 users (candidateQuery.ts): over the protocol, signed in, with
  *     the production rules, against the same bytes over a bare socket, both to a client in another
@@ -154,6 +155,17 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
       ratio: s / b,
     });
   }
+  // Why the row above is what it is: the same, leaving out the wait for writes committed alongside.
+  const alone = percentile(real.store.commitToDeliveryAlone, 99);
+  const relayCommit = percentile(real.relay.commitToDelivery, 99);
+  rows.push({
+    measure: `commit → delivery p99 of the writes committed alone (${real.store.commitToDeliveryAlone.length.toLocaleString('en-US')} of ${real.store.commitToDelivery.length.toLocaleString('en-US')})`,
+    store: alone,
+    baseline: relayCommit,
+    unit: 'ms',
+    baselineLabel: 'bare ws relay, same traffic',
+    ratio: alone / relayCommit,
+  });
   const users = options.users ?? 100_000;
   log(`candidate query over ${users} users…`);
   const cq = await candidateQuery(users, 21);
