@@ -12,6 +12,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Heartbeat, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
 import { clientAddress } from './clientAddress.ts';
+import { HeartbeatSchedule } from './heartbeatSchedule.ts';
 import { MAX_HEAD_BYTES, readProtocolUpgrade } from './readProtocolUpgrade.ts';
 import type {
   FromSocketThread,
@@ -69,12 +70,10 @@ listener.listen(settings.port, settings.host, () => {
 
 // Pinged with WebSocket ping frames, which every client answers by itself (a browser in its network
 // stack); anything else heard from the client counts as well.
-const heartbeat = setInterval(() => {
-  for (const open of sockets.values()) {
-    if (open.beat.tick() === 'dead') open.ws.terminate();
-    else open.ws.ping();
-  }
-}, settings.heartbeatIntervalMs);
+const heartbeat = new HeartbeatSchedule<OpenSocket>(settings.heartbeatIntervalMs, (open) => {
+  if (open.beat.tick() === 'dead') open.ws.terminate();
+  else open.ws.ping();
+});
 
 /** Reads a new connection's request head, then serves it as a WebSocket or relays it. */
 function readHead(socket: net.Socket) {
@@ -136,6 +135,7 @@ function admit(id: number, ok: boolean) {
     opened = true;
     const open: OpenSocket = { id, ws, socket, beat: new Heartbeat(), reported: 0 };
     sockets.set(id, open);
+    heartbeat.add(open);
     outbox.push(['open', id, ws.protocol]);
     ws.on('pong', () => open.beat.heard());
     ws.on('message', (data: Buffer, isBinary) => {
@@ -144,6 +144,7 @@ function admit(id: number, ok: boolean) {
     });
     ws.on('close', (code, reason) => {
       sockets.delete(id);
+      heartbeat.delete(open);
       outbox.push(['closed', id, code, reason.toString()]);
     });
     ws.on('error', () => ws.terminate());
@@ -235,7 +236,7 @@ main.on('message', (message: ToSocketThread) => {
 
 function stop() {
   stopping = true;
-  clearInterval(heartbeat);
+  heartbeat.stop();
   listener.close();
   for (const { socket } of waiting.values()) socket.destroy();
   for (const open of sockets.values()) open.ws.terminate();

@@ -9,6 +9,7 @@ import type { RemoteWebSocket } from './remoteWebSocket.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
 import { serveStatic } from './serveStatic.ts';
 import { SocketThread } from './socketThread.ts';
+import { HeartbeatSchedule } from './heartbeatSchedule.ts';
 
 /** Largest protocol message accepted at all; larger frames close the socket (1009) unread. */
 const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
@@ -85,7 +86,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   // its network stack, so even a page busy in a long script never misses one), which finds a silent
   // client whatever its code does. Anything else heard from the client counts as well, and so do
   // its own protocol pings, which are how it finds a silent server (see the protocol's heartbeat.ts).
-  const heartbeats = new Map<WebSocket, Heartbeat>();
+  const beats = new Map<WebSocket, Heartbeat>();
+  const heartbeats = new HeartbeatSchedule<WebSocket>(options.heartbeatIntervalMs, (ws) => {
+    if (beats.get(ws)!.tick() === 'dead') ws.terminate();
+    else ws.ping();
+  });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -127,10 +132,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const beat = new Heartbeat();
-      heartbeats.set(ws, beat);
+      beats.set(ws, beat);
+      heartbeats.add(ws);
       ws.on('pong', () => beat.heard());
       ws.on('message', () => beat.heard());
       ws.on('close', () => {
+        beats.delete(ws);
         heartbeats.delete(ws);
         release();
       });
@@ -162,12 +169,6 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       server.listen(options.port, options.host, () => resolve());
     });
   }
-  const heartbeatTimer = setInterval(() => {
-    for (const [ws, beat] of heartbeats) {
-      if (beat.tick() === 'dead') ws.terminate();
-      else ws.ping();
-    }
-  }, options.heartbeatIntervalMs);
   const address = server.address();
   const port = thread ? thread.port : typeof address === 'object' && address ? address.port : options.port;
 
@@ -175,7 +176,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     url: `http://${options.host}:${port}`,
     port,
     async close() {
-      clearInterval(heartbeatTimer);
+      heartbeats.stop();
       await thread?.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
