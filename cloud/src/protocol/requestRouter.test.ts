@@ -10,6 +10,8 @@ import {
 import { startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
 import { rawSocket, type RawSocket } from '../testing/rawSocket.ts';
 import type { CloudConfig } from '../cloudConfig.ts';
+import type { AccessPolicy } from '../store/accessPolicy.ts';
+import { createStoreModule } from '../store/createStoreModule.ts';
 
 let cloud: CloudForTest | null = null;
 const sockets: RawSocket[] = [];
@@ -276,6 +278,47 @@ describe.each([
       await cloud!.storeModule.drained();
       const stored = numbers.map((_, i) => cloud!.storeModule.admin.get(`Users/w${i}`));
       expect(stored).toEqual(numbers.map((_, i) => (i < handled ? { i } : null)));
+    });
+  });
+
+  describe('identity', () => {
+    it('keeps its identity while a renewed token is checked: its listeners hear what happens meanwhile', async () => {
+      let opened: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (opened = resolve));
+      const signedInOnly: AccessPolicy = {
+        canRead: (actor) => (actor.uid ? null : 'Sign in first.'),
+        canQuery: () => null,
+        canWrite: () => null,
+        redact: (_, __, data) => data,
+      };
+      cloud = await startCloudForTest({
+        config: { socketThread },
+        modules: [
+          (ctx) => createStoreModule(ctx, { policy: signedInOnly }),
+          () => ({
+            name: 'auth',
+            // "<uid>" is checked at once; "<uid> later" once the gate opens.
+            verifyIdToken: async (token: string) => {
+              if (token.endsWith(' later')) await gate;
+              return token.split(' ')[0];
+            },
+          }),
+        ],
+      });
+      const alice = await open();
+      const bob = await open();
+      expect((await alice.request({ type: 'auth', token: 'alice' })).result).toEqual({ uid: 'alice' });
+      expect((await bob.request({ type: 'auth', token: 'bob' })).ok).toBe(true);
+      expect((await alice.request({ type: 'store.listen', sub: 1, target: { doc: 'Notes/n' } })).ok).toBe(
+        true,
+      );
+
+      const renewed = alice.request({ type: 'auth', token: 'alice later' });
+      expect((await bob.request(set('Notes/n', { text: 'hi' }))).ok).toBe(true);
+      await expect.poll(() => alice.events.flatMap((e) => (e.changes as unknown[]) ?? []).length).toBe(1);
+      opened();
+      expect((await renewed).result).toEqual({ uid: 'alice' });
+      expect(alice.events.filter((e) => e.error !== undefined)).toEqual([]);
     });
   });
 

@@ -297,17 +297,21 @@ export class RequestRouter {
     }
 
     /**
-     * `auth {token}`: the connection acts as the token's user from now on; null signs it out. It is
-     * signed out while the token is checked, and stays so when the token is refused.
+     * `auth {token}`: the connection acts as the token's user from now on; null signs it out, and so
+     * does a token that is refused. While the token is checked the connection keeps the identity it
+     * had (its next requests wait for the answer anyway): a renewed token must not leave its
+     * listeners signed out for a moment, where a change delivered then would end them as denied.
      */
     async function signIn(token: unknown): Promise<{ uid: string | null }> {
-      actor.uid = null;
-      if (token === null) return { uid: null };
-      if (typeof token !== 'string')
+      if (token !== null && typeof token !== 'string') {
+        actor.uid = null;
         throw new CloudError('invalid-argument', '"token" must be text or null.');
-      const uid = await ctx.verifyIdToken(token, conn);
-      if (!uid) throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
+      }
+      const uid = token === null ? null : await ctx.verifyIdToken(token, conn);
       actor.uid = uid;
+      if (token !== null && !uid) {
+        throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');
+      }
       return { uid };
     }
 
