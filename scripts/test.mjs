@@ -68,11 +68,11 @@ function firstLine(text) {
 
 // Playwright's report nests suites by file and describe block; a test failed when its last try did.
 function failedSpecs(suite, out = []) {
-  for (const spec of suite.specs ?? []) {
-    for (const test of spec.tests ?? []) {
+  for (const entry of suite.specs ?? []) {
+    for (const test of entry.tests ?? []) {
       if (test.status !== 'unexpected') continue;
       const last = test.results?.[test.results.length - 1];
-      out.push(`${spec.file}:${spec.line} › ${spec.title}: ${firstLine(last?.error?.message)}`);
+      out.push(`${entry.file}:${entry.line} › ${entry.title}: ${firstLine(last?.error?.message)}`);
     }
   }
   for (const child of suite.suites ?? []) failedSpecs(child, out);
