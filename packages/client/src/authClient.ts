@@ -87,6 +87,11 @@ const SESSION_FIELDS = {
 
 /** An ID token this close to its expiry is renewed before use. */
 const REFRESH_MARGIN_MS = 60_000;
+/**
+ * How long before its expiry the token of a connection that stays open is renewed: ahead of a
+ * timer that a browser holds back in a hidden tab (by up to a minute).
+ */
+const RENEWAL_LEAD_MS = 5 * 60_000;
 /** After a renewal that could not reach the cloud, the next try. */
 const RENEWAL_RETRY_MS = 5_000;
 
@@ -279,7 +284,7 @@ export class AuthClient {
     const s = this.session;
     if (!s || this.disposed) return;
     const left = s.idTokenExpiresAt - Date.now();
-    const wait = delayMs ?? Math.max(0, left - Math.min(REFRESH_MARGIN_MS, left / 2));
+    const wait = delayMs ?? Math.max(0, left - Math.min(RENEWAL_LEAD_MS, left / 2));
     this.renewal = setTimeout(() => void this.renew(), Math.min(wait, 2 ** 31 - 1));
     (this.renewal as { unref?: () => void }).unref?.();
   }
@@ -289,11 +294,15 @@ export class AuthClient {
     // Not connected (or signing in): a new connection presents a renewed token; look again later.
     if (!this.conn.isReady) return this.scheduleRenewal(RENEWAL_RETRY_MS);
     const before = this.session?.idTokenExpiresAt;
-    await this.conn.setAuthToken(() => this.validIdToken()).catch(() => undefined);
-    // Still the old token: the cloud could not be reached, so try again before it runs out.
-    if (this.session && this.session.idTokenExpiresAt === before && !this.renewal) {
-      this.scheduleRenewal(RENEWAL_RETRY_MS);
+    try {
+      await this.refresh();
+    } catch {
+      // The cloud could not be reached (tried again below), or the session has ended (signed out).
     }
+    if (!this.session) return;
+    if (this.session.idTokenExpiresAt !== before) {
+      await this.conn.setAuthToken(() => this.validIdToken()).catch(() => undefined);
+    } else if (!this.renewal) this.scheduleRenewal(RENEWAL_RETRY_MS);
   }
 
   private adopt(result: SessionResult): void {
