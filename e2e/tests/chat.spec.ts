@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man as baseMan, matchDocs, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
@@ -405,6 +405,41 @@ test('a message typed while the connection is cut is delivered once it is back, 
   await expect(aliceChat.getByTestId('msg-received').filter({ hasText: 'Got it' })).toHaveCount(1);
   await expect(delivered).toHaveCount(1);
   await expect(mine).toHaveCount(1);
+});
+
+test('a conversation stays live past the sign-in token: both phones go on talking without a reconnect', async ({
+  browser,
+}) => {
+  // Tokens of two seconds here (an hour in use): this conversation outlives several of them.
+  const shortLived = await startTestCloud({ ID_TOKEN_TTL_SECONDS: '2' });
+  try {
+    const { a, b, chatId } = await matchedPair(shortLived, {});
+    await shortLived.seed({
+      [`chats/${chatId}/messages/m0`]: message(b.uid, a.uid, 'Hi', Date.now() - 60_000),
+    });
+    const alice = await openShell(browser, shortLived, a);
+    const bruno = await openShell(browser, shortLived, b);
+    const sockets = { alice: 0, bruno: 0 };
+    alice.page.on('websocket', () => sockets.alice++);
+    bruno.page.on('websocket', () => sockets.bruno++);
+    await openInbox(alice.page);
+    await openInbox(bruno.page);
+    const aliceChat = await openChatFromInbox(alice.page, 'Bruno');
+    const brunoChat = await openChatFromInbox(bruno.page, 'Alice');
+
+    for (let round = 1; round <= 3; round++) {
+      await alice.page.waitForTimeout(2_500);
+      await send(brunoChat, `Still there? ${round}`);
+      await expect(aliceChat.getByTestId('msg-received').last()).toContainText(`Still there? ${round}`);
+      await send(aliceChat, `Yes ${round}`);
+      await expect(brunoChat.getByTestId('msg-received').last()).toContainText(`Yes ${round}`);
+      await expect(brunoChat.getByTestId('msg-sent').last().getByTestId('tick-double')).toBeVisible();
+    }
+    expect(sockets).toEqual({ alice: 0, bruno: 0 });
+    for (const page of [alice.page, bruno.page]) await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  } finally {
+    await shortLived.stop();
+  }
 });
 
 test('a long conversation opens at its newest message and scrolls back to its first', async ({
