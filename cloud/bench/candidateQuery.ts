@@ -218,30 +218,31 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
     results,
     bytes,
   };
-  // Timed from clients in another process, as a phone is apart from the cloud: the same client
+  // Timed from a client in another process, as a phone is apart from the cloud: the same client
   // asks the cloud over the protocol and the bare socket for the same answers.
-  const protocolClient = new BenchChild('queryClient.ts');
-  const bareClient = new BenchChild('queryClient.ts');
-  await protocolClient.ask({
+  const client = new BenchChild('queryClient.ts');
+  await client.ask({
     cmd: 'open',
+    name: 'protocol',
     url: cloud.wsUrl,
     auth: token,
     requests: ranges.map((r) => ({ type: 'store.query', query: wireQuery(r) })),
   });
-  await bareClient.ask({
+  await client.ask({
     cmd: 'open',
+    name: 'bare',
     url: `ws://127.0.0.1:${(bare.address() as { port: number }).port}`,
     requests: ranges.map((_, n) => ({ n, type: 'q' })),
   });
   for (let i = 0; i < rounds; i++) {
-    times.protocol.push((await protocolClient.ask<{ ms: number }>({ cmd: 'time' })).ms);
-    times.bareSocket.push((await bareClient.ask<{ ms: number }>({ cmd: 'time' })).ms);
+    times.protocol.push((await client.ask<{ ms: number }>({ cmd: 'time', name: 'protocol' })).ms);
+    times.bareSocket.push((await client.ask<{ ms: number }>({ cmd: 'time', name: 'bare' })).ms);
     times.store.push(timeSync(inStore));
     times.rawIndexed.push(timeSync(() => ranges.map((r) => indexed.all('woman', 25, 35, r[0], r[1]))));
     if (i < 5)
       times.sqliteScan.push(timeSync(() => ranges.map((r) => scan.all(cid, 'woman', 25, 35, r[0], r[1]))));
   }
-  await Promise.all([protocolClient.close(), bareClient.close()]);
+  await client.close();
   ws.close();
   await new Promise((r) => bare.close(r));
   raw.close();
