@@ -86,11 +86,13 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   // its network stack, so even a page busy in a long script never misses one), which finds a silent
   // client whatever its code does. Anything else heard from the client counts as well, and so do
   // its own protocol pings, which are how it finds a silent server (see the protocol's heartbeat.ts).
-  const beats = new Map<WebSocket, Heartbeat>();
-  const heartbeats = new HeartbeatSchedule<WebSocket>(options.heartbeatIntervalMs, (ws) => {
-    if (beats.get(ws)!.tick() === 'dead') ws.terminate();
-    else ws.ping();
-  });
+  const heartbeats = new HeartbeatSchedule<{ ws: WebSocket; beat: Heartbeat }>(
+    options.heartbeatIntervalMs,
+    ({ ws, beat }) => {
+      if (beat.tick() === 'dead') ws.terminate();
+      else ws.ping();
+    },
+  );
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -132,13 +134,12 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const beat = new Heartbeat();
-      beats.set(ws, beat);
-      heartbeats.add(ws);
+      const watched = { ws, beat };
+      heartbeats.add(watched);
       ws.on('pong', () => beat.heard());
       ws.on('message', () => beat.heard());
       ws.on('close', () => {
-        beats.delete(ws);
-        heartbeats.delete(ws);
+        heartbeats.delete(watched);
         release();
       });
       ws.on('error', () => ws.terminate());
