@@ -224,6 +224,23 @@ describe('token renewal', () => {
     user.conn.close();
     await cloud.stop();
   });
+
+  it('restarts the listeners of a socket signed in again as the same account after a refused token', async () => {
+    const cloud = await startTestCloud();
+    const user = await signInNewUser(cloud);
+    const token = await user.auth.getIdToken();
+    // A connection of its own, with no account client renewing what is refused.
+    const conn = cloud.connect();
+    expect(await conn.setAuthToken(token)).toEqual({ uid: user.account.uid });
+    const sessions: boolean[] = [];
+    conn.onSession(({ newSocket }) => sessions.push(newSocket));
+    await expect(conn.setAuthToken('not.a.token')).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(await conn.setAuthToken(token)).toEqual({ uid: user.account.uid });
+    expect(await conn.setAuthToken(token)).toEqual({ uid: user.account.uid }); // the same again: no change
+    expect(sessions).toEqual([false, false]);
+    user.auth.dispose();
+    await cloud.stop();
+  });
 });
 
 describe('code expiry and rate limits', () => {

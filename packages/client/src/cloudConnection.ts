@@ -402,10 +402,9 @@ export class CloudConnection {
     const waiting = this.outbox;
     this.outbox = [];
     for (const out of waiting) this.transmit(out);
-    // A renewed token of the same account changes nothing the modules hold on the server.
-    const sameIdentity = !newSocket && !failure && result.uid === this.socketUid;
-    if (!failure) this.socketUid = result.uid;
-    if (!sameIdentity) for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
+    // A refused token leaves the socket signed out; a renewed one of the same account changes nothing.
+    if (this.signedInAs(failure ? null : result.uid) || failure)
+      for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
     const waiters = this.authWaiters.splice(0);
     if (failure) {
       for (const cb of this.authFailureListeners) safely(() => cb(failure));
@@ -421,12 +420,17 @@ export class CloudConnection {
     const resolve = out.resolve;
     out.resolve = (v) => {
       resolve(v);
-      const uid = (v as { uid?: string | null } | null)?.uid ?? null;
-      const changed = uid !== this.socketUid;
-      this.socketUid = uid;
+      const changed = this.signedInAs((v as { uid?: string | null } | null)?.uid ?? null);
       if (this.ready && changed)
         for (const cb of this.sessionListeners) safely(() => cb({ newSocket: false }));
     };
+  }
+
+  /** Records whom the current socket is signed in as; true when that is someone else than before. */
+  private signedInAs(uid: string | null): boolean {
+    const changed = uid !== this.socketUid;
+    this.socketUid = uid;
+    return changed;
   }
 
   /** Sends ahead of the queue (the auth step). */
