@@ -19,6 +19,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // Each part bounds its own wait; this is the last word if one of them still hangs.
+    setTimeout(() => {
+      console.error('[cloud] the stop took longer than 15 s; exiting without finishing it');
+      process.exit(1);
+    }, 15_000).unref();
     cloud.close().then(
       () => process.exit(0),
       (err) => {

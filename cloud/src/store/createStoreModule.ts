@@ -109,6 +109,9 @@ export interface StoreOptions {
 
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
 
+/** How long a stopping store lets the writes waiting for it be saved before it refuses the rest. */
+const STOP_WRITES_MS = 5000;
+
 const MISSING_DOC = Buffer.from('{"exists":false}');
 
 /** A query's documents as a client is shown them: `{"id", "data"}` pieces, comma-separated. */
@@ -589,7 +592,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       };
     },
     async close() {
-      await writer.drained();
+      await writer.stop(STOP_WRITES_MS);
       await committer.close();
       db.close();
     },

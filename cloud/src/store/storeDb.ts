@@ -220,11 +220,14 @@ export class StoreDb {
       ),
       applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
       appliedAmong: this.db
-        .prepare('SELECT write_id FROM applied_writes WHERE write_id IN (SELECT value FROM json_each(?))')
+        .prepare('SELECT a.write_id FROM json_each(?) j CROSS JOIN applied_writes a ON a.write_id = j.value')
         .pluck(),
+      // CROSS JOIN keeps the order as written (each asked-for document looked up by its key), whatever
+      // the statistics say: with them, SQLite would walk every collection × the list asked for.
       getDocs: this.db.prepare(
         "SELECT c.path || '/' || d.id AS path, d.data AS data FROM json_each(?) j " +
-          'JOIN collections c ON c.path = j.value ->> 0 JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
+          'CROSS JOIN collections c ON c.path = j.value ->> 0 ' +
+          'CROSS JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
@@ -460,6 +463,28 @@ export class StoreDb {
   /** The result of a query, in its order. */
   query(q: QuerySpec): StoredDoc[] {
     return this.queryRaw(q).map((d) => ({ id: d.id, data: decodeBytes(d.json) }));
+  }
+
+  /**
+   * How SQLite answers a query (the steps of `EXPLAIN QUERY PLAN`); empty when it is answered by
+   * reading the whole collection (no plan) or the collection does not exist.
+   */
+  queryPlan(q: QuerySpec): string[] {
+    const cid = this.cid(q.collection, false);
+    const plan = cid === undefined ? null : this.plan(q, cid);
+    if (!plan) return [];
+    return (
+      this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
+    ).map((r) => r.detail);
+  }
+
+  /** How SQLite looks up a batch of documents and of write ids (as `getRawMany` and `appliedAmong`). */
+  lookupPlans(): string[][] {
+    return [this.s.getDocs, this.s.appliedAmong].map((stmt) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all('[]') as Array<{ detail: string }>).map(
+        (r) => r.detail,
+      ),
+    );
   }
 
   /**

@@ -97,6 +97,7 @@ export class Writer {
   private turns: string[] = [];
   private waiting = 0;
   private scheduled = false;
+  private stopped = false;
   private lastMicros = 0;
   private idle: Array<() => void> = [];
   private batches = 0;
@@ -132,6 +133,7 @@ export class Writer {
 
   /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
   submit(job: WriteJob): Promise<void> {
+    if (this.stopped) return Promise.reject(stoppingError());
     return new Promise((resolve, reject) => {
       const key = this.laneOf(job);
       let lane = this.lanes.get(key);
@@ -200,6 +202,29 @@ export class Writer {
     };
   }
 
+  /**
+   * Takes no more writes and lets those submitted so far settle, for at most `timeoutMs`: what has
+   * not been handed to the committer by then is refused as unavailable (nothing of it is stored; a
+   * client sends it again to the next run). Batches already handed over are the committer's to
+   * finish.
+   */
+  async stop(timeoutMs: number): Promise<void> {
+    this.stopped = true;
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      this.drained().then(() => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if (!late) return;
+    const refused = [...this.taken.splice(0), ...[...this.lanes.values()].flat()];
+    this.lanes.clear();
+    this.turns = [];
+    this.waiting = 0;
+    this.log('warn', `store stopping: ${refused.length} writes not saved in time were refused`);
+    for (const job of refused) job.reject(stoppingError());
+  }
+
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void> {
     if (!this.scheduled && this.waiting === 0 && this.taken.length === 0 && this.inFlight === 0)
@@ -221,7 +246,6 @@ export class Writer {
     const batch: Pending[] = [];
     const outcomes: Outcome[] = [];
     const ops: StoreOp[] = [];
-    const started = performance.now();
     const shares = new Map<string, number>();
     // Writes left over from the last flush had their turn; they count against their lanes' share.
     for (const job of this.taken) {
@@ -229,7 +253,13 @@ export class Writer {
       shares.set(lane, (shares.get(lane) ?? 0) + 1);
     }
     this.takeAhead(shares, READ_AHEAD - this.taken.length);
-    while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+    // The budget bounds the work on the writes, measured from the first of them: however long the
+    // reads ahead took, every flush works out at least one write, so the writer always gets on.
+    const started = performance.now();
+    while (
+      batch.length < MAX_BATCH &&
+      (batch.length === 0 || performance.now() - started < BATCH_BUDGET_MS)
+    ) {
       if (this.taken.length === 0) this.takeAhead(shares, Math.min(READ_AHEAD, MAX_BATCH - batch.length));
       const job = this.taken.shift();
       if (!job) break;
@@ -420,6 +450,10 @@ export class Writer {
     const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
     return { path, collection, id, before, after, origin };
   }
+}
+
+function stoppingError(): CloudError {
+  return new CloudError('unavailable', 'The cloud is stopping; the write was not saved. Try again.');
 }
 
 /** Times are kept to the microsecond, as the hosted store keeps them (and as the index compares them). */
