@@ -113,6 +113,7 @@ vitest('cloud tests', 'cloud/vitest.config.ts');
 // Crashes, a faulty network, fuzzing and abuse against real cloud processes.
 vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'killUnderLoad.fault',
+  'restart.fault',
   'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',

@@ -24,6 +24,8 @@ export interface SpawnedCloud {
   readonly dataDir: string;
   start(): Promise<void>;
   kill9(): Promise<void>;
+  /** A clean stop (SIGTERM) that keeps the folder; resolves with the process's exit code. */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -79,13 +81,13 @@ export async function spawnCloud(env: Record<string, string> = {}): Promise<Spaw
     });
   }
 
-  async function end(signal: NodeJS.Signals) {
+  async function end(signal: NodeJS.Signals): Promise<number | null> {
     const proc = child;
     child = null;
-    if (!proc || proc.exitCode !== null) return;
-    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    if (!proc || proc.exitCode !== null) return proc?.exitCode ?? null;
+    const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
     proc.kill(signal);
-    await exited;
+    return exited;
   }
 
   await start();
@@ -95,7 +97,8 @@ export async function spawnCloud(env: Record<string, string> = {}): Promise<Spaw
     port,
     dataDir,
     start,
-    kill9: () => end('SIGKILL'),
+    kill9: async () => void (await end('SIGKILL')),
+    terminate: () => end('SIGTERM'),
     async stop() {
       await end('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
