@@ -51,12 +51,13 @@ import {
   type CloudModule,
   type Connection,
 } from '../cloudModule.ts';
+import { USERS } from '@velura/layout';
 import { CloudError } from '../cloudError.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
 import { Subscriptions, type CommittedChange } from './subscriptions.ts';
-import { StoreDb, type StoredDoc } from './storeDb.ts';
+import { StoreDb, type StoreOp, type StoredDoc } from './storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
   APP_FIELD_INDEXES,
@@ -66,6 +67,7 @@ import {
   type FieldIndex,
 } from './appIndexes.ts';
 import { Writer } from './writer.ts';
+import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './durableTriggers.ts';
 import { localCommitter, type Committer } from './committer.ts';
 import { startCommitThread } from './commitThread.ts';
 
@@ -85,14 +87,24 @@ export interface StoreAdmin {
   update(path: string, data: Record<string, unknown>): Promise<void>;
   add(collection: string, data: Record<string, unknown>): Promise<string>;
   delete(path: string): Promise<void>;
+  /** The documents a user made outside their own user document's tree that still exist (paths). */
+  authoredBy(uid: string): string[];
 }
 
 export interface StoreModule extends CloudModule {
   readonly name: 'store';
   readonly admin: StoreAdmin;
   onWrite(collectionPattern: string, cb: (event: WriteEvent) => void | Promise<void>): () => void;
+  /**
+   * A trigger that runs at least once for each change it plans a task for, also across a crash or a
+   * failure (see durableTriggers.ts); the tasks it left unfinished start now. Returns its
+   * unregistration, which waits for its running tasks (at most `timeoutMs`).
+   */
+  durable(trigger: DurableTrigger): (timeoutMs?: number) => Promise<void>;
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void>;
+  /** The durable triggers' tasks waiting or running (trigger and key of each). */
+  triggerBacklog(): Array<{ trigger: string; key: string }>;
 }
 
 export interface StoreOptions {
@@ -103,6 +115,8 @@ export interface StoreOptions {
   indexes?: readonly CompositeIndex[];
   /** Fields to index from the start (any other is indexed when a query first names it); default: the app's. */
   fieldIndexes?: readonly FieldIndex[];
+  /** How soon a failed trigger task is tried again; default: after 1 s, doubling up to 5 min. */
+  triggerTiming?: DurableTriggerTiming;
   /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
   onCommitted?: (changes: readonly CommittedChange[]) => void;
 }
@@ -236,6 +250,9 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       });
     }
   };
+  const commitOne = (op: StoreOp) =>
+    new Promise<void>((resolve, reject) => committer.commit([op], (err) => (err ? reject(err) : resolve())));
+  const triggers = new DurableTriggers(commitOne, ctx.log, options.triggerTiming);
   const writer = new Writer(
     db,
     committer,
@@ -271,8 +288,20 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         }
       }
       runHooks(changes);
+      for (const c of changes) if (c.tasks) triggers.committed(c.tasks);
     },
     ctx.log,
+    {
+      // What a user writes into their own user document's tree goes with it anyway.
+      authorOf: (actor, docPath) =>
+        actor.uid &&
+        !actor.admin &&
+        docPath !== `${USERS}/${actor.uid}` &&
+        !docPath.startsWith(`${USERS}/${actor.uid}/`)
+          ? actor.uid
+          : undefined,
+      tasksFor: (change, version) => triggers.tasksFor(change, version),
+    },
   );
 
   // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
@@ -536,6 +565,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       return id;
     }),
     delete: guarded((p) => submitAdmin({ op: 'delete', path: parseDocPath(p).path })),
+    authoredBy: (uid) => db.authoredBy(uid),
   };
 
   async function testApi(
@@ -583,6 +613,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     http: ctx.config.devFeatures && ctx.config.testApi ? testApi : undefined,
     admin,
     drained: () => writer.drained(),
+    triggerBacklog: () => triggers.backlog(),
     onWrite(collectionPattern, cb) {
       const entry = { pattern: collectionPattern, cb };
       hooks.push(entry);
@@ -591,7 +622,9 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         if (i >= 0) hooks.splice(i, 1);
       };
     },
+    durable: (trigger) => triggers.register(trigger, db.waitingTasks(trigger.name)),
     async close() {
+      await triggers.close(STOP_WRITES_MS);
       await writer.stop(STOP_WRITES_MS);
       await committer.close();
       db.close();

@@ -16,6 +16,8 @@
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { AuthorsTable } from './authorsTable.ts';
+import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
@@ -87,8 +89,14 @@ export type StoreOp =
       shared?: string;
       micros: number;
       writeId?: string;
+      /** The signed-in user who wrote it, where the erasure of that user must find it. */
+      author?: string;
     }
   | { k: 'del'; collection: string; id: string; writeId?: string }
+  /** Work a trigger must do for this change, recorded with it. */
+  | { k: 'task'; task: OutboxTask }
+  /** A trigger's work done, up to a version. */
+  | { k: 'taskDone'; trigger: string; key: string; version: number }
   /** A write that changed nothing, remembered so that a resend of it is not applied later. */
   | { k: 'mark'; writeId: string }
   /** Index a field of a collection (from now on, and for the documents already there). */
@@ -103,7 +111,7 @@ export interface StoreDbOptions {
 }
 
 /** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
 const MAX_LAZY_INDEXES = 32;
@@ -166,6 +174,8 @@ export class StoreDb {
   private composites: CompositeDef[] = [];
   private compositesByCid = new Map<number, CompositeDef[]>();
   private commits = 0;
+  private readonly outbox: OutboxTable;
+  private readonly authors: AuthorsTable;
 
   constructor(file: string, options: StoreDbOptions = {}) {
     this.writes = options.writes ?? true;
@@ -181,6 +191,9 @@ export class StoreDb {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
     this.db.exec(SCHEMA);
+    // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
+    this.outbox = new OutboxTable(this.db);
+    this.authors = new AuthorsTable(this.db);
     this.migrate();
     this.s = {
       getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
@@ -595,6 +608,16 @@ export class StoreDb {
     return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
 
+  /** A trigger's waiting work, oldest first (see outboxTable.ts). */
+  waitingTasks(trigger: string): OutboxTask[] {
+    return this.outbox.waiting(trigger);
+  }
+
+  /** The paths of the documents a user wrote outside their own user document's tree. */
+  authoredBy(uid: string): string[] {
+    return this.authors.pathsOf(uid);
+  }
+
   isApplied(writeId: string): boolean {
     return this.s.applied.get(writeId) !== undefined;
   }
@@ -683,7 +706,13 @@ export class StoreDb {
   private applyOp(op: StoreOp, nowMs: number) {
     switch (op.k) {
       case 'put':
-        this.put(op.collection, op.id, op.json, op.micros, op.shared);
+        this.put(op.collection, op.id, op.json, op.micros, op.shared, op.author);
+        break;
+      case 'task':
+        this.outbox.put(op.task);
+        break;
+      case 'taskDone':
+        this.outbox.finish(op.trigger, op.key, op.version);
         break;
       case 'del':
         this.remove(op.collection, op.id);
@@ -696,16 +725,25 @@ export class StoreDb {
       case 'mark':
         break;
     }
-    if (op.k !== 'index' && op.writeId) this.s.markApplied.run(op.writeId, nowMs);
+    if ((op.k === 'put' || op.k === 'del' || op.k === 'mark') && op.writeId)
+      this.s.markApplied.run(op.writeId, nowMs);
   }
 
   /**
    * Stores a document (its wire JSON) and its index entries; `shared` is its text without private
    * fields ("" when it has none; left out: not known, and readers who may not see them decode it).
    */
-  put(collection: string, id: string, json: string, updateMicros: number, shared?: string): void {
+  put(
+    collection: string,
+    id: string,
+    json: string,
+    updateMicros: number,
+    shared?: string,
+    author?: string,
+  ): void {
     const cid = this.cid(collection, true)!;
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
+    if (author !== undefined) this.authors.wrote(author, cid, id);
     const fields = this.indexedFields(cid);
     const composites = this.compositesOf(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
@@ -726,6 +764,7 @@ export class StoreDb {
     if (cid === undefined) return;
     const doc = this.s.delDoc.get(cid, id) as number | undefined;
     if (doc === undefined) return;
+    this.authors.deleted(cid, id);
     this.s.delFields.run(doc);
     if (this.compositesOf(cid, collection).length) this.s.delComposite.run(doc);
   }

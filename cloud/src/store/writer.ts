@@ -36,6 +36,7 @@ import type { CommittedChange } from './subscriptions.ts';
 import type { StoreDb, StoreOp } from './storeDb.ts';
 import type { AccessPolicy } from './accessPolicy.ts';
 import type { Committer } from './committer.ts';
+import type { OutboxTask } from './outboxTable.ts';
 
 export interface WriteJob {
   actor: Actor;
@@ -91,6 +92,14 @@ export function documentBytes(path: string, encodedJson: string): number {
   return Buffer.byteLength(path) + Buffer.byteLength(encodedJson);
 }
 
+/** What the store adds to the writes it is handed. */
+export interface WriterHooks {
+  /** The user to record as a document's writer (for that user's erasure), if any. */
+  authorOf?(actor: Actor, path: string): string | undefined;
+  /** The triggers' tasks a change asks for, recorded in the same commit; `version` grows per change. */
+  tasksFor?(change: CommittedChange, version: number): OutboxTask[];
+}
+
 export class Writer {
   private lanes = new Map<string, Pending[]>();
   /** Lanes with writes waiting, in the order they take their next turn. */
@@ -129,6 +138,7 @@ export class Writer {
     private readonly policy: AccessPolicy,
     private readonly onCommitted: (changes: CommittedChange[]) => void,
     private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
+    private readonly hooks: WriterHooks = {},
   ) {}
 
   /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
@@ -434,6 +444,10 @@ export class Writer {
       if (writeId) ops.push({ k: 'mark', writeId });
       return null;
     }
+    const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
+    const change: CommittedChange = { path, collection, id, before, after, origin };
+    // Before anything of the write is added: a trigger that fails to plan refuses it whole.
+    const tasks = this.hooks.tasksFor?.(change, micros) ?? [];
     if (after)
       ops.push({
         k: 'put',
@@ -443,12 +457,14 @@ export class Writer {
         shared: this.shared(path, after),
         micros,
         writeId,
+        author: this.hooks.authorOf?.(job.actor, path),
       });
     else ops.push({ k: 'del', collection, id, writeId });
+    for (const task of tasks) ops.push({ k: 'task', task });
+    if (tasks.length > 0) change.tasks = tasks;
     this.pending.set(path, { data: after, json: encoded, batch: no });
     keys.paths.push(path);
-    const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
-    return { path, collection, id, before, after, origin };
+    return change;
   }
 }
 
