@@ -114,6 +114,7 @@ vitest('cloud tests', 'cloud/vitest.config.ts');
 vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'killUnderLoad.fault',
   'restart.fault',
+  'erasureKill.fault',
   'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',
