@@ -108,6 +108,37 @@ describe('documents', () => {
   });
 });
 
+describe('times', () => {
+  it('keeps a time to the microsecond in the writer’s view, the stored value and a filter alike', async () => {
+    const { doc, setDoc, getDocs, query, collection, where, onSnapshot } = c.store;
+    const fine = new Timestamp(0, 123_456_789);
+    const other = cloud.client();
+    const live = collector<QuerySnapshot>();
+    // The writer's own live query, open before the write: it sees the write pending, then confirmed.
+    const stop = onSnapshot(
+      query(collection('Times'), where('at', '==', fine)),
+      { includeMetadataChanges: true },
+      live,
+    );
+    await live.until((s) => s.metadata.fromCache === false || s.size === 0);
+    await setDoc(doc('Times/t1'), { at: fine, list: [fine] });
+    await live.until((s) => s.size === 1 && !s.metadata.hasPendingWrites);
+    stop();
+    // Never dropped when the server's value arrived: every snapshot after the write holds it.
+    const sizes = live.items.map((s) => s.size);
+    expect(sizes.slice(sizes.indexOf(1))).not.toContain(0);
+    const stored = (await getDocs(query(collection('Times'), where('at', '==', fine)))).docs;
+    expect(stored.map((d) => d.id)).toEqual(['t1']);
+    expect(stored[0].data().at).toEqual(new Timestamp(0, 123_456_000));
+    // Another client, with the microsecond value or the fine one, finds the same document.
+    for (const at of [fine, new Timestamp(0, 123_456_000)]) {
+      const q = other.store.query(other.store.collection('Times'), other.store.where('at', '==', at));
+      expect((await other.store.getDocs(q)).size).toBe(1);
+    }
+    other.close();
+  });
+});
+
 describe('sentinels', () => {
   it('serverTimestamp is the server clock at commit', async () => {
     const { doc, setDoc, serverTimestamp } = c.store;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ValueMap } from '@velura/protocol';
 import { DurableTriggers, type DurableTrigger } from './durableTriggers.ts';
 import type { StoreOp } from './storeDb.ts';
 import type { CommittedChange } from './subscriptions.ts';
 
-const change = (id: string, after: Record<string, unknown> | null): CommittedChange => ({
+const change = (id: string, after: ValueMap | null): CommittedChange => ({
   path: `Users/${id}`,
   collection: 'Users',
   id,

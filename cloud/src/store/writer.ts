@@ -418,7 +418,6 @@ export class Writer {
       if (err instanceof NotFoundError && !job.actor.admin) this.check(job.actor, path, null, null);
       throw err;
     }
-    if (after) truncateToMicros(after);
     let encoded: string | null = null;
     const problem = after && fieldsProblem(path, after);
     if (problem) throw new CloudError('invalid-argument', problem);
@@ -470,19 +469,6 @@ export class Writer {
 
 function stoppingError(): CloudError {
   return new CloudError('unavailable', 'The cloud is stopping; the write was not saved. Try again.');
-}
-
-/** Times are kept to the microsecond, as the hosted store keeps them (and as the index compares them). */
-function truncateToMicros(v: Value): Value {
-  if (v instanceof Timestamp) {
-    return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
-  }
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = truncateToMicros(v[i]);
-  } else if (v !== null && typeof v === 'object') {
-    for (const k of Object.keys(v)) v[k] = truncateToMicros(v[k]);
-  }
-  return v;
 }
 
 /**
