@@ -115,6 +115,7 @@ vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'killUnderLoad.fault',
   'restart.fault',
   'erasureKill.fault',
+  'dataFiles.fault',
   'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',

@@ -1,8 +1,17 @@
 import { loadConfig } from './cloudConfig.ts';
 import { createCloud } from './createCloud.ts';
+import { DataFolderError } from './data/dataFolder.ts';
+import type { RunningCloud } from './startCloud.ts';
 
 const config = loadConfig();
-const cloud = await createCloud(config);
+let cloud: RunningCloud;
+try {
+  cloud = await createCloud(config);
+} catch (err) {
+  if (!(err instanceof DataFolderError)) throw err;
+  console.error(`[cloud] ${err.message}`);
+  process.exit(1);
+}
 console.log(
   `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
 );
