@@ -116,6 +116,7 @@ vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'restart.fault',
   'erasureKill.fault',
   'dataFiles.fault',
+  'fullDisk.fault',
   'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',

@@ -1,7 +1,7 @@
 /**
  * The local cloud as a process of its own, for faults that need the whole process to die:
  *
- *   const cloud = await spawnCloud();           // a free port, a fresh data folder
+ *   const cloud = await spawnCloud();           // a free port, a fresh data folder (or `{ dataDir }`)
  *   cloud.kill9();  await cloud.start();        // killed outright, then started on the same folder and port
  *   await cloud.stop();                         // SIGTERM, then the folder is removed
  */
@@ -37,9 +37,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function spawnCloud(env: Record<string, string> = {}): Promise<SpawnedCloud> {
+export async function spawnCloud(
+  env: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<SpawnedCloud> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-faults-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velura-faults-'));
   let child: ChildProcess | null = null;
   const url = `http://127.0.0.1:${port}`;
 
