@@ -9,9 +9,13 @@
  *   await store.admin.set(path, data, {merge?}) / update(path, {'a.b': v}) / add(collection, data) → id / delete(path)
  *        values as the client takes them: Timestamp, Date, and the sentinels of @velura/protocol
  *        (serverTimestamp(), arrayUnion(...), arrayRemove(...), increment(n), deleteField()).
+ *   store.durable({name, collection, plan, run}) → unregister
+ *        a trigger that runs at least once, across crashes (durableTriggers.ts): what must run after
+ *        a change is recorded in the same commit; the server's own triggers use it.
  *   store.onWrite('calls', cb) / store.onWrite('Users/{uid}/Matches', cb) → unsubscribe
  *        cb({path, collection, id, before, after, params}) runs after each commit that changed a
- *        document of a matching collection; its errors are logged, never sent to the writer.
+ *        document of a matching collection, in memory only (a crash in between loses it; the dev
+ *        helpers use it); its errors are logged, never sent to the writer.
  *
  * Test-only HTTP API (only with dev features and TEST_API=on; otherwise these paths are 404):
  *   POST /test/seed  {"docs": {"Users/u1": {...}, ...}}  → {"written": n}   (each document replaced)
@@ -624,7 +628,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     },
     durable: (trigger) => triggers.register(trigger, db.waitingTasks(trigger.name)),
     async close() {
-      await triggers.close(STOP_WRITES_MS);
+      await triggers.close(2000);
       await writer.stop(STOP_WRITES_MS);
       await committer.close();
       db.close();

@@ -94,7 +94,7 @@ export class DurableTriggers {
     if (waiting.length > 0)
       this.log('info', `trigger ${trigger.name}: resuming ${waiting.length} unfinished tasks`);
     for (const task of waiting) this.enqueue(task);
-    return (timeoutMs = 5000) => {
+    return (timeoutMs = 2000) => {
       this.triggers.delete(trigger.name);
       return this.settle((e) => e.trigger === trigger, timeoutMs);
     };
