@@ -41,7 +41,14 @@ export function localTriggerBackend(parts: LocalParts): TriggerBackend {
         }
       : { deleteFolder: missing('file store'), deleteFile: missing('file store') },
     accounts: auth
-      ? { deleteAccount: async (uid) => auth.deleteAccount(uid) }
+      ? {
+          async deleteAccount(uid) {
+            auth.deleteAccount(uid);
+            // What the person's connections sent before they were signed out lands before the
+            // erasure looks; anything sent after is refused.
+            await store.settleWritesOf(uid);
+          },
+        }
       : { deleteAccount: missing('account store') },
     log: (level, message) => parts.log(level, message),
   };

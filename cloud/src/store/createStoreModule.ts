@@ -93,6 +93,8 @@ export interface StoreAdmin {
   delete(path: string): Promise<void>;
   /** The documents a user made outside their own user document's tree that still exist (paths). */
   authoredBy(uid: string): string[];
+  /** Resolves once every write the user has sent so far is committed or refused. */
+  settleWritesOf(uid: string): Promise<void>;
 }
 
 export interface StoreModule extends CloudModule {
@@ -570,6 +572,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     }),
     delete: guarded((p) => submitAdmin({ op: 'delete', path: parseDocPath(p).path })),
     authoredBy: (uid) => db.authoredBy(uid),
+    settleWritesOf: (uid) => writer.settledFor(uid),
   };
 
   async function testApi(

@@ -213,6 +213,14 @@ export class Writer {
   }
 
   /**
+   * Resolves once every write this user has submitted so far is committed or refused (the writes of
+   * one user keep their order, so a mark put behind them settles after them).
+   */
+  settledFor(uid: string): Promise<void> {
+    return this.submit({ actor: { uid, admin: true }, write: SETTLED });
+  }
+
+  /**
    * Takes no more writes and lets those submitted so far settle, for at most `timeoutMs`: what has
    * not been handed to the committer by then is refused as unavailable (nothing of it is stored; a
    * client sends it again to the next run). Batches already handed over are the committer's to
@@ -361,6 +369,7 @@ export class Writer {
   }
 
   private applyOne(job: WriteJob, no: number, ops: StoreOp[]): Outcome {
+    if (job.write === SETTLED) return { change: null };
     try {
       if (job.writeId && (this.pendingIds.has(job.writeId) || this.wasApplied(job.writeId))) {
         return { change: null };
@@ -466,6 +475,9 @@ export class Writer {
     return change;
   }
 }
+
+/** The mark `settledFor` puts in a lane: no write of any document, only a place in the order. */
+const SETTLED: Write = { op: 'delete', path: '' };
 
 function stoppingError(): CloudError {
   return new CloudError('unavailable', 'The cloud is stopping; the write was not saved. Try again.');

@@ -47,7 +47,10 @@ export interface TriggerFiles {
 }
 
 export interface TriggerAccounts {
-  /** Deletes the sign-in account and ends its sessions; a missing one is no error. */
+  /**
+   * Deletes the sign-in account and ends its sessions; a missing one is no error. Resolves once
+   * nothing the account's connections sent before is still to be written.
+   */
   deleteAccount(uid: string): Promise<void>;
 }
 
