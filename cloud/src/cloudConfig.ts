@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { RtcIceServer } from '@velura/protocol';
 import { parseIceServers } from './rtc/parseIceServers.ts';
+import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts';
 
 /** Every setting of the local cloud, read once from the environment. The README lists each one. */
 export interface CloudConfig {
@@ -61,6 +62,8 @@ export interface CloudConfig {
   iceServers: RtcIceServer[];
   /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
   rtcLoopbackOnly: boolean;
+  /** The outside providers of production: text messages, Facebook and Apple sign-in, push to phones. */
+  providers: ProviderSettings;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -167,6 +170,7 @@ export function loadConfig(
       .filter(Boolean),
     iceServers: parseIceServers(env.ICE_SERVERS),
     rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
+    providers: loadProviderSettings(env),
   };
   return { ...config, ...overrides };
 }

@@ -1,9 +1,21 @@
-import { loadConfig } from './cloudConfig.ts';
+import { loadConfig, type CloudConfig } from './cloudConfig.ts';
 import { createCloud } from './createCloud.ts';
 import { DataFolderError } from './data/dataFolder.ts';
+import { startProblems } from './ops/startProblems.ts';
 import type { RunningCloud } from './startCloud.ts';
 
-const config = loadConfig();
+let config: CloudConfig;
+try {
+  config = loadConfig();
+} catch (err) {
+  console.error(`[cloud] not started: ${(err as Error).message}`);
+  process.exit(1);
+}
+const problems = startProblems(config);
+if (problems.length) {
+  for (const problem of problems) console.error(`[cloud] not started: ${problem}`);
+  process.exit(1);
+}
 let cloud: RunningCloud;
 try {
   cloud = await createCloud(config);

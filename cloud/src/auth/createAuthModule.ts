@@ -11,6 +11,8 @@ import { AccountStore, type AccountRecord } from './accountStore.ts';
 import { PhoneVerifier } from './phoneVerifier.ts';
 import { deriveKey, loadOrCreateSecret } from './loadOrCreateSecret.ts';
 import { TokenSigner } from './tokenSigner.ts';
+import { createSmsSender } from '../providers/sms/createSmsSender.ts';
+import { SmsSendError, codeText } from '../providers/sms/smsSender.ts';
 
 /** What a sign-in or refresh hands back to the client. */
 export interface SessionResult {
@@ -42,6 +44,17 @@ function record(payload: Record<string, unknown>, key: string): Record<string, u
 /** The dev pages: the text-message outbox, the provider pages and their landing pages. */
 const isDevPath = (pathname: string) => /^\/(dev|dialog|connect|__\/auth)\//.test(pathname + '/');
 
+/** A text message that did not go out, as the caller is told of it (the log gets the provider's answer). */
+function smsFailure(err: unknown): CloudError {
+  if (!(err instanceof SmsSendError)) throw err;
+  return err.kind === 'number-rejected'
+    ? new CloudError(
+        'invalid-phone-number',
+        'This number cannot receive text messages. Check it, or use another number.',
+      )
+    : new CloudError('unavailable', 'The text message could not be sent. Try again in a moment.');
+}
+
 function requireSignedIn(conn: Connection): string {
   if (!conn.actor.uid) throw new CloudError('unauthenticated', 'Sign in first.');
   return conn.actor.uid;
@@ -53,9 +66,13 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
   const secret = loadOrCreateSecret(config.dataDir);
   const accounts = new AccountStore(path.join(config.dataDir, 'accounts.sqlite'));
   const idTokens = new TokenSigner(deriveKey(secret, 'id-token'), 'velura-id');
-  const outbox = config.devFeatures ? new SmsOutbox((line) => ctx.log('info', line)) : null;
-  // Without dev features there is no carrier: codes go nowhere and are never logged.
-  const verifier = new PhoneVerifier(config, (phone, code) => outbox?.deliver(phone, code));
+  const sms = config.providers.sms ? createSmsSender(config.providers.sms, config.providers.outbound) : null;
+  // The dev outbox stands in for a provider; with a real one, codes are neither listed nor logged.
+  const outbox = config.devFeatures && !sms ? new SmsOutbox((line) => ctx.log('info', line)) : null;
+  const verifier = new PhoneVerifier(config, async (phone, code, fixed) => {
+    if (!sms || fixed) return outbox?.deliver(phone, code);
+    await sms.send(phone, codeText(code));
+  });
   const providers = config.devFeatures
     ? new DevProviders(
         new TokenSigner(deriveKey(secret, 'dev-facebook'), 'dev-facebook'),
@@ -205,8 +222,15 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
     },
 
     requests: {
-      'auth.verifyPhone': (payload, conn) => {
-        const { verificationId } = verifier.start(payload.phoneNumber, conn.remoteAddress);
+      'auth.verifyPhone': async (payload, conn) => {
+        const { verificationId, sent } = verifier.start(payload.phoneNumber, conn.remoteAddress);
+        try {
+          await sent;
+        } catch (err) {
+          verifier.cancel(verificationId);
+          if (err instanceof SmsSendError) ctx.log('warn', `text message not sent: ${err.message}`);
+          throw smsFailure(err);
+        }
         return { verificationId, resendToken: null };
       },
 

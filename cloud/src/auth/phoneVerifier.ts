@@ -3,8 +3,8 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { CloudError } from '../cloudError.ts';
 import type { CloudConfig } from '../cloudConfig.ts';
 
-/** Where a code goes once made: the dev outbox, or nowhere in production mode. */
-export type CodeSink = (phoneNumber: string, code: string) => void;
+/** Where a code goes once made: a text-message provider, or the dev outbox (`fixed`: a test number's). */
+export type CodeSink = (phoneNumber: string, code: string, fixed: boolean) => void | Promise<void>;
 
 interface Verification {
   phoneNumber: string;
@@ -60,7 +60,11 @@ export class PhoneVerifier {
     private readonly now: () => number = Date.now,
   ) {}
 
-  start(rawNumber: unknown, address: string): { verificationId: string; phoneNumber: string } {
+  /** Makes a code and hands it to the sink; `sent` settles as the sink does. */
+  start(
+    rawNumber: unknown,
+    address: string,
+  ): { verificationId: string; phoneNumber: string; sent: Promise<void> } {
     const phoneNumber = normalizePhoneNumber(rawNumber, this.limits.testPhoneNumbers);
     const now = this.now();
     this.purge(now);
@@ -81,8 +85,13 @@ export class PhoneVerifier {
       sends.push(now);
       this.sendsByAddress.set(address, sends);
     }
-    this.sink(phoneNumber, code);
-    return { verificationId, phoneNumber };
+    const sent = Promise.resolve().then(() => this.sink(phoneNumber, code, fixedCode !== undefined));
+    return { verificationId, phoneNumber, sent };
+  }
+
+  /** Forgets a verification whose code never went out. */
+  cancel(verificationId: string): void {
+    this.verifications.delete(verificationId);
   }
 
   /** Checks a code; a right code uses the verification up and gives its phone number. */
