@@ -13,6 +13,9 @@ import { deriveKey, loadOrCreateSecret } from './loadOrCreateSecret.ts';
 import { TokenSigner } from './tokenSigner.ts';
 import { createSmsSender } from '../providers/sms/createSmsSender.ts';
 import { SmsSendError, codeText } from '../providers/sms/smsSender.ts';
+import { FacebookTokens } from '../providers/facebookTokens.ts';
+import { AppleIdTokens } from '../providers/appleIdTokens.ts';
+import { ProviderUnavailableError } from '../providers/verifiedIdentity.ts';
 
 /** What a sign-in or refresh hands back to the client. */
 export interface SessionResult {
@@ -80,6 +83,32 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         config.oauthRedirectOrigins,
       )
     : null;
+  // Without dev features, the real providers' tokens: checked with the providers themselves.
+  const { facebook, apple, outbound } = config.providers;
+  const facebookTokens =
+    !providers && facebook
+      ? new FacebookTokens(facebook, outbound, (reason) => ctx.log('warn', `sign-in refused: ${reason}`))
+      : null;
+  const appleTokens = !providers ? new AppleIdTokens(apple, outbound) : null;
+
+  async function realIdentity(credential: Record<string, unknown>): Promise<ProviderIdentity | null> {
+    try {
+      if (credential.providerId === 'facebook.com') {
+        if (!facebookTokens) {
+          throw new CloudError('operation-not-allowed', 'Facebook sign-in is not set up on this server.');
+        }
+        return await facebookTokens.verify(credential.accessToken);
+      }
+      return await appleTokens!.verify(credential.idToken, credential.rawNonce);
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailableError)) throw err;
+      ctx.log('warn', `sign-in not checked: ${err.message}`);
+      throw new CloudError(
+        'unavailable',
+        'The sign-in could not be checked just now. Try again in a moment.',
+      );
+    }
+  }
 
   async function issue(
     account: AccountRecord,
@@ -91,11 +120,9 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
   }
 
   async function providerIdentity(credential: Record<string, unknown>): Promise<ProviderIdentity> {
-    if (!providers) {
-      throw new CloudError('operation-not-allowed', 'This sign-in method is not set up on this server.');
-    }
-    const identity =
-      credential.providerId === 'facebook.com'
+    const identity = !providers
+      ? await realIdentity(credential)
+      : credential.providerId === 'facebook.com'
         ? await providers.verifyFacebookToken(credential.accessToken)
         : await providers.verifyApple(credential.idToken, credential.authorizationCode, credential.rawNonce);
     if (!identity) {
