@@ -3,10 +3,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureAppBuild, ensureChromium, ensureDependencies, root, run } from './lib/setup.mjs';
+import {
+  ensureAppBuild,
+  ensureChromium,
+  ensureDependencies,
+  ensureProductionTools,
+  root,
+  run,
+} from './lib/setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureProductionTools();
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-test-'));

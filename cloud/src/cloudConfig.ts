@@ -62,6 +62,8 @@ export interface CloudConfig {
   iceServers: RtcIceServer[];
   /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
   rtcLoopbackOnly: boolean;
+  /** Bearer token that lets a scraper read /metrics from elsewhere; null: this machine only. */
+  metricsToken: string | null;
   /** The outside providers of production: text messages, Facebook and Apple sign-in, push to phones. */
   providers: ProviderSettings;
 }
@@ -170,6 +172,7 @@ export function loadConfig(
       .filter(Boolean),
     iceServers: parseIceServers(env.ICE_SERVERS),
     rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
+    metricsToken: env.METRICS_TOKEN || null,
     providers: loadProviderSettings(env),
   };
   return { ...config, ...overrides };

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudConfig } from './cloudConfig.ts';
+import type { CloudMetrics } from './ops/cloudMetrics.ts';
 
 /**
  * Who is asking. `uid` is null for a connection that has not signed in. `admin` is true only for
@@ -66,6 +67,8 @@ export interface CloudContext {
   /** The modules started before this one, by name (for example the store, for triggers). */
   modules: Map<string, CloudModule>;
   log(level: 'info' | 'warn' | 'error', message: string): void;
+  /** The operator's figures (/metrics); absent in tools that start modules without a server. */
+  metrics?: CloudMetrics;
 }
 
 /** A piece of the local cloud: the store, accounts, files, push, dev helpers. */

@@ -10,6 +10,7 @@ import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
+import { createOpsModule } from './ops/createOpsModule.ts';
 import { accessRules } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
 import type { ModuleFactory } from './cloudModule.ts';
@@ -17,7 +18,13 @@ import type { ModuleFactory } from './cloudModule.ts';
 /** The standard set of modules, in start order (later modules may use earlier ones). */
 export function standardModules(): ModuleFactory[] {
   return [
-    (ctx) => createStoreModule(ctx, { policy: accessRules }),
+    (ctx) =>
+      createStoreModule(ctx, {
+        policy: accessRules,
+        onCommitted: (changes) => ctx.metrics?.committedWrites.inc(changes.length),
+      }),
+    // Before the other modules' routes: a health check must not wait behind them.
+    createOpsModule,
     createGeocoderModule,
     createAuthModule,
     createFilesModule,

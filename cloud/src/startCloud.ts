@@ -4,6 +4,7 @@ import type { CloudContext, CloudModule, ModuleFactory } from './cloudModule.ts'
 import { startHttpServer } from './http/startHttpServer.ts';
 import { RequestRouter } from './protocol/requestRouter.ts';
 import { checkDataFolder, recordDataFolder } from './data/dataFolder.ts';
+import { CloudMetrics } from './ops/cloudMetrics.ts';
 
 export interface RunningCloud {
   url: string;
@@ -27,6 +28,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
   const ctx: CloudContext = {
     config,
     modules,
+    metrics: new CloudMetrics(),
     verifyIdToken: (token, conn) => (tokenVerifier ? tokenVerifier(token, conn) : Promise.resolve(null)),
     log: (level, message) => {
       if (process.env.CLOUD_QUIET && level === 'info') return;
@@ -53,6 +55,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     trustProxy: config.trustProxy,
     socketThread: config.socketThread,
+    onRefused: (limit) => ctx.metrics?.refused.inc({ limit }),
     onSocket: (ws, remoteAddress, transport) => router.accept(ws, remoteAddress, transport),
     log: ctx.log,
   });

@@ -114,6 +114,26 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * The servers the production tests run against: Debian's Prometheus (scrapes /metrics) and Caddy
+ * (TLS in front of the cloud). Installed as root when missing; otherwise those tests say why they
+ * were skipped.
+ */
+export function ensureProductionTools() {
+  const missing = [
+    ['prometheus', 'prometheus'],
+    ['caddy', 'caddy'],
+  ].filter(([binary]) => !onPath(binary));
+  if (missing.length === 0 || process.getuid?.() !== 0) return;
+  const packages = missing.map(([, pkg]) => pkg);
+  console.log(`Installing ${packages.join(' and ')} from Debian (for the production tests)...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env }) !== 0) {
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+  }
+}
+
 /** Builds the app into app/dist unless a build newer than every source file is already there. */
 export function ensureAppBuild({ force = false } = {}) {
   const dist = path.join(root, 'app', 'dist', 'index.html');

@@ -74,7 +74,14 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
   const outbox = config.devFeatures && !sms ? new SmsOutbox((line) => ctx.log('info', line)) : null;
   const verifier = new PhoneVerifier(config, async (phone, code, fixed) => {
     if (!sms || fixed) return outbox?.deliver(phone, code);
-    await sms.send(phone, codeText(code));
+    try {
+      await sms.send(phone, codeText(code));
+      ctx.metrics?.textMessages.inc({ provider: sms.name, outcome: 'sent' });
+    } catch (err) {
+      const outcome = err instanceof SmsSendError ? err.kind : 'failed';
+      ctx.metrics?.textMessages.inc({ provider: sms.name, outcome });
+      throw err;
+    }
   });
   const providers = config.devFeatures
     ? new DevProviders(

@@ -40,6 +40,8 @@ export interface HttpServerOptions {
    */
   onSocket(socket: WebSocket | RemoteWebSocket, remoteAddress: string, transport?: Writable): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
+  /** Hears of each request a limit refused (for the operator's figures). */
+  onRefused?(limit: 'sockets-per-address'): void;
 }
 
 export interface HttpServer {
@@ -103,7 +105,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   const socketsOf = new Map<string, number>();
   const admit = (address: string): boolean => {
     const open = socketsOf.get(address) ?? 0;
-    if (open >= options.maxSocketsPerAddress) return false;
+    if (open >= options.maxSocketsPerAddress) {
+      options.onRefused?.('sockets-per-address');
+      return false;
+    }
     socketsOf.set(address, open + 1);
     return true;
   };

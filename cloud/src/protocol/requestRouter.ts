@@ -5,6 +5,7 @@ import {
   MessageSequence,
   PING_REQUEST,
   SEQUENCED_SUBPROTOCOL,
+  STORE_REQUESTS,
 } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import {
@@ -73,7 +74,7 @@ export class RequestRouter {
   /** @throws Error when two modules answer the same request type. */
   constructor(
     modules: Iterable<CloudModule>,
-    private readonly ctx: Pick<CloudContext, 'verifyIdToken' | 'log'>,
+    private readonly ctx: Pick<CloudContext, 'verifyIdToken' | 'log' | 'metrics'>,
     private readonly limits: SocketLimits,
   ) {
     for (const mod of modules) {
@@ -125,6 +126,8 @@ export class RequestRouter {
    */
   accept(ws: ProtocolSocket, remoteAddress: string, transport?: Pick<Writable, 'cork' | 'uncork'>): void {
     const { ctx, handlers, pipelined, limits, parser, working } = this;
+    const metrics = ctx.metrics;
+    metrics?.connections.inc();
     /** Counts a request's work until it is answered. */
     const track = (done: Promise<void>): Promise<void> => {
       working.add(done);
@@ -224,6 +227,7 @@ export class RequestRouter {
     };
     ws.on('close', (code, reason) => {
       closed = true;
+      metrics?.connections.dec();
       if (code === CLOSE_OUT_OF_SEQUENCE && !outOfSequence)
         ctx.log('warn', `connection ${conn.id}: closed by the client, ${String(reason)}`);
       this.watches.delete(check);
@@ -273,13 +277,23 @@ export class RequestRouter {
     function handleParsed(message: ParsedMessage): void | Promise<void> {
       if (!message.ok) return replyError(message.id, message.error);
       const { id, type, payload } = message;
+      // Only the types someone answers become a label: a client's made-up ones would be unbounded.
+      const label = type === 'auth' || handlers.has(type) ? type : 'unknown';
+      const stopWriteTimer =
+        metrics && type === STORE_REQUESTS.write ? metrics.writeSeconds.startTimer() : null;
       const answer = (result: unknown): void => {
+        stopWriteTimer?.();
+        metrics?.requests.inc({ type: label, outcome: 'ok' });
         if (id === null) return;
         if (result instanceof RawJson) {
           conn.sendRaw([`{"id":${JSON.stringify(id)},"ok":true,"result":`, ...jsonPieces(result.json), '}']);
         } else conn.send({ id, ok: true, result: result ?? null });
       };
-      const fail = (err: unknown): void => replyError(id, err);
+      const fail = (err: unknown): void => {
+        stopWriteTimer?.();
+        count(label, err);
+        replyError(id, err);
+      };
       try {
         if (type === PING_REQUEST) return answer(null);
         if (type === 'auth') return track(signIn(payload.token).then(answer, fail));
@@ -292,8 +306,16 @@ export class RequestRouter {
         // holding up the next message.
         return pipelined.has(type) ? undefined : done;
       } catch (err) {
-        replyError(id, err);
+        fail(err);
       }
+    }
+
+    /** Counts a failed request, and a refusal by a limit under the request it refused. */
+    function count(type: string, err: unknown): void {
+      if (!metrics) return;
+      const code = err instanceof CloudError ? err.code : 'internal';
+      metrics.requests.inc({ type, outcome: code });
+      if (code === 'resource-exhausted' || code === 'too-many-requests') metrics.refused.inc({ limit: type });
     }
 
     /**

@@ -111,6 +111,8 @@ export interface StoreModule extends CloudModule {
   drained(): Promise<void>;
   /** The durable triggers' tasks waiting or running (trigger and key of each). */
   triggerBacklog(): Array<{ trigger: string; key: string }>;
+  /** Live listeners held by all connections. */
+  listenerCount(): number;
 }
 
 export interface StoreOptions {
@@ -621,6 +623,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     admin,
     drained: () => writer.drained(),
     triggerBacklog: () => triggers.backlog(),
+    listenerCount: () => subs.total(),
     onWrite(collectionPattern, cb) {
       const entry = { pattern: collectionPattern, cb };
       hooks.push(entry);

@@ -55,6 +55,13 @@ export class Subscriptions {
     return this.byConn.get(conn.id)?.has(sub) ?? false;
   }
 
+  /** How many listeners all connections hold (read when the operator's figures are scraped). */
+  total(): number {
+    let n = 0;
+    for (const mine of this.byConn.values()) n += mine.size;
+    return n;
+  }
+
   /** How many listeners the connection holds. */
   count(conn: Connection): number {
     return this.byConn.get(conn.id)?.size ?? 0;
