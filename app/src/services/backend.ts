@@ -17,7 +17,11 @@ function makeBackend(): Backend {
     const p = platform();
     return hostedBackend({ settings: config.hosted, devicePush: p.os === 'web' ? null : p.push });
   }
-  return localBackend({ cloudUrl: config.cloudUrl });
+  const p = platform();
+  return localBackend({
+    cloudUrl: config.cloudUrl,
+    devicePush: p.os === 'web' ? null : { platform: p.os, port: p.push },
+  });
 }
 
 export function backend(): Backend {

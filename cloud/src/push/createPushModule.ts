@@ -6,6 +6,9 @@ import { HEARTBEAT_MISSES } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import { checkPushMessage, type PushMessage } from './pushMessage.ts';
+import { MessagingSender, type DeviceToken } from '../providers/messaging/messagingSender.ts';
+import { readServiceAccount } from '../providers/messaging/serviceAccount.ts';
+import { ProviderUnavailableError } from '../providers/verifiedIdentity.ts';
 
 export type { PushMessage } from './pushMessage.ts';
 
@@ -15,23 +18,33 @@ export type { PushMessage } from './pushMessage.ts';
  */
 export const PUSH_EVENT = 'push.message';
 const MAX_KEPT_PER_TOKEN = 20;
+/**
+ * How long an open socket has to acknowledge a push before it also goes to the phone's own push
+ * service: a phone put away keeps its socket open for a while, dead, and a call rings for 30 s only.
+ */
+export const FORWARD_AFTER_MS = 3000;
+const MAX_DEVICE_TOKEN_LENGTH = 4096;
 const MAX_ACK_IDS = 100;
 
 export interface PushModule extends CloudModule {
   readonly name: 'push';
   /**
    * Sends a push to an install over its open connections. Settles "delivered" once the install
-   * acknowledges it, or "kept" when it cannot be: no open connection, the connections closed, or no
-   * acknowledgement within the heartbeat's window. A kept push is kept for pushKeepSeconds and handed
-   * over when the install next registers. Rejects with CloudError("not-found") for an unknown token.
+   * acknowledges it, "forwarded" once the phone's push service took it (no open connection, or none
+   * acknowledged within FORWARD_AFTER_MS, and the install gave its device token), or "kept" when
+   * neither: no open connection, the connections closed, or no acknowledgement within the
+   * heartbeat's window. A kept push is kept for pushKeepSeconds and handed over when the install
+   * next registers. Rejects with CloudError("not-found") for an unknown token.
    */
-  sendPush(token: string, message: PushMessage): Promise<'delivered' | 'kept'>;
+  sendPush(token: string, message: PushMessage): Promise<PushOutcome>;
   /**
    * Forgets an install's token (its account is erased): what was kept for it goes, and the install
    * gets a new token when it next registers. An unknown token is no error.
    */
   forgetToken(token: string): void;
 }
+
+export type PushOutcome = 'delivered' | 'forwarded' | 'kept';
 
 /** A push on its way: sent to `conns`, not yet acknowledged. */
 interface Unacknowledged {
@@ -42,7 +55,7 @@ interface Unacknowledged {
   until: number;
   conns: Set<Connection>;
   timer: ReturnType<typeof setTimeout>;
-  settle(outcome: 'delivered' | 'kept'): void;
+  settle(outcome: PushOutcome): void;
 }
 
 interface Kept {
@@ -64,6 +77,48 @@ export function createPushModule(ctx: CloudContext): PushModule {
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');
   const addToken = db.prepare('INSERT INTO tokens (token, created_at) VALUES (?, ?)');
   const removeToken = db.prepare('DELETE FROM tokens WHERE token = ?');
+  // The phone's own push registration of an install, for when its app is closed.
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS devices (token TEXT PRIMARY KEY, platform TEXT NOT NULL, device_token TEXT NOT NULL)',
+  );
+  const deviceOf = db.prepare<[string], { platform: DeviceToken['platform']; device_token: string }>(
+    'SELECT platform, device_token FROM devices WHERE token = ?',
+  );
+  const setDevice = db.prepare(
+    'INSERT INTO devices (token, platform, device_token) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, device_token = excluded.device_token',
+  );
+  const removeDevice = db.prepare('DELETE FROM devices WHERE token = ?');
+  const removeDeadDevice = db.prepare('DELETE FROM devices WHERE token = ? AND device_token = ?');
+  const { messaging: messagingSettings, outbound } = ctx.config.providers;
+  const messaging = messagingSettings
+    ? new MessagingSender(
+        readServiceAccount(messagingSettings.serviceAccountFile),
+        messagingSettings.apiUrl,
+        outbound,
+      )
+    : null;
+  const count = (outcome: string) => ctx.metrics?.pushDeliveries.inc({ outcome });
+  let closing = false;
+
+  /**
+   * Hands a push to the phone's own push service; true once it took it. A registration the service
+   * says is gone is forgotten (the install gives a new one when it next registers).
+   */
+  async function forward(token: string, id: string, message: PushMessage): Promise<boolean> {
+    const row = messaging ? deviceOf.get(token) : undefined;
+    if (!messaging || !row) return false;
+    const device: DeviceToken = { platform: row.platform, token: row.device_token };
+    try {
+      if ((await messaging.send(device, message, id)) === 'sent') return true;
+      removeDeadDevice.run(token, row.device_token);
+      count('dead-token');
+      ctx.log('info', "push: the phone's registration is gone; it was forgotten");
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailableError)) throw err;
+      ctx.log('warn', `push not forwarded: ${err.message}`);
+    }
+    return false;
+  }
   // A silent connection is ended within this window, so a live one has acknowledged by then.
   const ackWaitMs = ctx.config.heartbeatIntervalMs * (HEARTBEAT_MISSES + 1);
 
@@ -109,6 +164,17 @@ export function createPushModule(ctx: CloudContext): PushModule {
       timer: setTimeout(() => keep(push), ackWaitMs),
       settle,
     };
+    if (messaging && deviceOf.get(token)) {
+      const forwardTimer = setTimeout(() => {
+        if (unacknowledged.has(push.id)) keep(push);
+      }, FORWARD_AFTER_MS);
+      forwardTimer.unref();
+      const clear = push.settle;
+      push.settle = (outcome) => {
+        clearTimeout(forwardTimer);
+        clear(outcome);
+      };
+    }
     unacknowledged.set(push.id, push);
     for (const conn of push.conns) awaitedFrom.get(conn)?.add(push);
     return push;
@@ -120,10 +186,24 @@ export function createPushModule(ctx: CloudContext): PushModule {
     for (const conn of push.conns) awaitedFrom.get(conn)?.delete(push);
   }
 
+  /**
+   * A push its sockets did not acknowledge in time, or whose sockets closed: it goes to the phone's
+   * own push service when the install gave one, and is kept for the install's next start otherwise.
+   */
   function keep(push: Unacknowledged) {
     forget(push);
-    addKept(push.token, { id: push.id, message: push.message, until: push.until });
-    push.settle('kept');
+    const putAside = () => {
+      addKept(push.token, { id: push.id, message: push.message, until: push.until });
+      push.settle('kept');
+    };
+    if (closing || !messaging || !deviceOf.get(push.token)) return putAside();
+    void forward(push.token, push.id, push.message).then(
+      (ok) => (ok ? push.settle('forwarded') : putAside()),
+      (err: unknown) => {
+        ctx.log('error', `push: ${(err as Error).stack ?? err}`);
+        putAside();
+      },
+    );
   }
 
   function addKept(token: string, item: Kept) {
@@ -172,11 +252,19 @@ export function createPushModule(ctx: CloudContext): PushModule {
       };
       const open = listeners.get(token);
       if (!open || open.size === 0) {
+        if (await forward(token, item.id, item.message)) {
+          count('forwarded');
+          return 'forwarded';
+        }
         addKept(token, item);
+        count('kept');
         return 'kept';
       }
       return new Promise((resolve) => {
-        const push = deliver(token, item, open, resolve);
+        const push = deliver(token, item, open, (outcome) => {
+          count(outcome);
+          resolve(outcome);
+        });
         for (const conn of push.conns)
           conn.send({ event: PUSH_EVENT, pushId: push.id, message: item.message });
       });
@@ -184,6 +272,7 @@ export function createPushModule(ctx: CloudContext): PushModule {
 
     forgetToken(token) {
       removeToken.run(token);
+      removeDevice.run(token);
       kept.delete(token);
       listeners.delete(token);
     },
@@ -192,7 +281,8 @@ export function createPushModule(ctx: CloudContext): PushModule {
       /**
        * Registers this connection for an install's pushes. With a known token it answers the same
        * token and the messages kept while the install was away (`[{pushId, message}]`, to be
-       * acknowledged like any push); otherwise it makes a new token.
+       * acknowledged like any push); otherwise it makes a new token. A phone also gives its own
+       * push registration (`device: {platform, token}`), for pushes while its app is closed.
        */
       'push.register': (payload, conn) => {
         let token = typeof payload.token === 'string' && knownToken.get(payload.token) ? payload.token : null;
@@ -200,6 +290,8 @@ export function createPushModule(ctx: CloudContext): PushModule {
           token = crypto.randomBytes(32).toString('base64url');
           addToken.run(token, Date.now());
         }
+        const device = deviceToken(payload.device);
+        if (device) setDevice.run(token, device.platform, device.token);
         attach(token, conn);
         const handed = takeKept(token).map((item) => deliver(token, item, [conn], () => undefined));
         return { token, kept: handed.map((p) => ({ pushId: p.id, message: p.message })) };
@@ -225,8 +317,27 @@ export function createPushModule(ctx: CloudContext): PushModule {
     },
 
     close() {
+      closing = true;
       for (const push of [...unacknowledged.values()]) keep(push);
       db.close();
     },
   };
+}
+
+/** The phone's push registration in a `push.register`, checked; undefined when none was given. */
+function deviceToken(x: unknown): DeviceToken | undefined {
+  if (x === undefined || x === null) return undefined;
+  const { platform, token } = (typeof x === 'object' ? x : {}) as Record<string, unknown>;
+  if (
+    (platform !== 'android' && platform !== 'ios') ||
+    typeof token !== 'string' ||
+    token.length === 0 ||
+    token.length > MAX_DEVICE_TOKEN_LENGTH
+  ) {
+    throw new CloudError(
+      'invalid-argument',
+      '"device" must be {platform: "android" or "ios", token: the push service\'s registration}.',
+    );
+  }
+  return { platform, token };
 }

@@ -81,7 +81,13 @@ export {
   type RtcOfflineReason,
   type RtcSignal,
 } from './rtcClient.ts';
-export { PushClient, documentVisibility, type PushMessage, type Visibility } from './pushClient.ts';
+export {
+  PushClient,
+  documentVisibility,
+  type DevicePushToken,
+  type PushMessage,
+  type Visibility,
+} from './pushClient.ts';
 export {
   PersistedState,
   defaultStorage,

@@ -52,6 +52,12 @@ const TOKEN_FIELDS = {
 /** Push ids remembered, so a message handed over twice (acknowledged too late) is passed on once. */
 const SEEN_IDS = 200;
 
+/** A phone's own push registration (its push plugin's token), for pushes while the app is closed. */
+export interface DevicePushToken {
+  platform: 'android' | 'ios';
+  token: string;
+}
+
 interface Arrival {
   pushId?: string;
   message: PushMessage;
@@ -84,6 +90,11 @@ export class PushClient {
     storage: KeyValueStorage = defaultStorage(),
     private readonly visibility: Visibility = documentVisibility(),
     log: ClientLog = consoleLog,
+    /**
+     * On a phone, its own push registration; the cloud uses it when the app is closed. A failure
+     * (notifications not allowed) leaves the relay alone in charge.
+     */
+    private readonly device: (() => Promise<DevicePushToken | null>) | null = null,
   ) {
     this.stored = new PersistedState(storage, TOKEN_FIELDS, log);
     this.token = this.stored.get('token');
@@ -146,7 +157,11 @@ export class PushClient {
 
   private async registerOnce(): Promise<string> {
     try {
-      const result = (await this.conn.request('push.register', { token: this.token })) as {
+      const device = this.device ? await this.device().catch(() => null) : null;
+      const result = (await this.conn.request('push.register', {
+        token: this.token,
+        ...(device && { device }),
+      })) as {
         token: string;
         kept: Arrival[];
       };

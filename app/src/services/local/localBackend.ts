@@ -13,6 +13,7 @@ import {
   type SocketConstructor,
 } from '@velura/client';
 import type { Backend } from '../api.ts';
+import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
 import { log } from '../../lib/log.ts';
 import { localAuth } from './auth.ts';
 import { cloudHttpUrl, cloudSocketUrl } from './connection.ts';
@@ -28,6 +29,11 @@ export interface LocalBackendOptions {
   WebSocket?: SocketConstructor;
   /** Where the session and the push registration are kept; browser storage by default. */
   storage?: KeyValueStorage;
+  /**
+   * On a phone, its own push service: the cloud is given its registration and pushes through it
+   * while the app is closed; a notification tapped then opens the app with its message.
+   */
+  devicePush?: { platform: 'android' | 'ios'; port: PushPlatformPort } | null;
 }
 
 export interface LocalBackend extends Backend {
@@ -38,6 +44,7 @@ export interface LocalBackend extends Backend {
 export function localBackend(options: LocalBackendOptions): LocalBackend {
   const httpUrl = cloudHttpUrl(options.cloudUrl);
   const { storage } = options;
+  const device = options.devicePush ?? null;
   const warn = (line: string) => log.warn(line);
   let connection: CloudConnection | null = null;
   let auth: AuthClient | null = null;
@@ -59,7 +66,19 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
     store: localStore(() => (store ??= new StoreClient(conn()))),
     auth: localAuth(authClient),
     files: localFiles(() => (files ??= new FilesClient(httpUrl, authClient()))),
-    push: localPush(() => (push ??= new PushClient(conn(), storage, undefined, warn))),
+    push: localPush(
+      () =>
+        (push ??= new PushClient(
+          conn(),
+          storage,
+          undefined,
+          warn,
+          device
+            ? () => device.port.register().then((token) => ({ platform: device.platform, token }))
+            : null,
+        )),
+      device?.port ?? null,
+    ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
     close() {
       auth?.dispose();
