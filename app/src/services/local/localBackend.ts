@@ -45,6 +45,14 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   const httpUrl = cloudHttpUrl(options.cloudUrl);
   const { storage } = options;
   const device = options.devicePush ?? null;
+  // The push plugin asks for permission on each registration: once is enough while it succeeds.
+  let registration: Promise<{ platform: 'android' | 'ios'; token: string }> | null = null;
+  const deviceRegistration = () => {
+    if (!device) return Promise.resolve(null);
+    registration ??= device.port.register().then((token) => ({ platform: device.platform, token }));
+    registration.catch(() => (registration = null));
+    return registration;
+  };
   const warn = (line: string) => log.warn(line);
   let connection: CloudConnection | null = null;
   let auth: AuthClient | null = null;
@@ -67,16 +75,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
     auth: localAuth(authClient),
     files: localFiles(() => (files ??= new FilesClient(httpUrl, authClient()))),
     push: localPush(
-      () =>
-        (push ??= new PushClient(
-          conn(),
-          storage,
-          undefined,
-          warn,
-          device
-            ? () => device.port.register().then((token) => ({ platform: device.platform, token }))
-            : null,
-        )),
+      () => (push ??= new PushClient(conn(), storage, undefined, warn, device ? deviceRegistration : null)),
       device?.port ?? null,
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
