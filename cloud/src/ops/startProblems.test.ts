@@ -46,6 +46,10 @@ describe('the start refuses what cannot serve real people', () => {
       /SMS_WEBHOOK_URL must be an https:\/\/ address/,
     ],
     [{ FACEBOOK_APP_ID: '100000000000001' }, /FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together/],
+    [
+      { PUSH_SERVICE_ACCOUNT: '/nonexistent/key.json' },
+      /PUSH_SERVICE_ACCOUNT: \/nonexistent\/key.json cannot be read/,
+    ],
   ])('a setting that cannot work stops the start: %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

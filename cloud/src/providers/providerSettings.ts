@@ -1,6 +1,7 @@
 import type { OutboundPolicy } from './outboundCall.ts';
 import type { TwilioSettings } from './sms/twilioSender.ts';
 import type { WebhookSettings } from './sms/webhookSender.ts';
+import { readServiceAccount, type ServiceAccount } from './messaging/serviceAccount.ts';
 
 export type SmsSettings =
   { provider: 'twilio'; twilio: TwilioSettings } | { provider: 'webhook'; webhook: WebhookSettings };
@@ -20,8 +21,8 @@ export interface AppleSettings {
 }
 
 export interface MessagingSettings {
-  /** The service account's JSON key file (project id, client email, private key, token URI). */
-  serviceAccountFile: string;
+  /** The service account, from its JSON key file (project id, client email, private key, token URI). */
+  account: ServiceAccount;
   /** The messaging service's origin (a local stand-in in tests). */
   apiUrl: string;
 }
@@ -133,7 +134,7 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
     },
     messaging: serviceAccount
       ? {
-          serviceAccountFile: serviceAccount,
+          account: readServiceAccount(serviceAccount),
           apiUrl: secureUrl(env.PUSH_API_URL || 'https://fcm.googleapis.com', 'PUSH_API_URL'),
         }
       : null,

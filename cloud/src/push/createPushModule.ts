@@ -7,7 +7,6 @@ import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import { checkPushMessage, type PushMessage } from './pushMessage.ts';
 import { MessagingSender, type DeviceToken } from '../providers/messaging/messagingSender.ts';
-import { readServiceAccount } from '../providers/messaging/serviceAccount.ts';
 import { ProviderUnavailableError } from '../providers/verifiedIdentity.ts';
 
 export type { PushMessage } from './pushMessage.ts';
@@ -91,11 +90,7 @@ export function createPushModule(ctx: CloudContext): PushModule {
   const removeDeadDevice = db.prepare('DELETE FROM devices WHERE token = ? AND device_token = ?');
   const { messaging: messagingSettings, outbound } = ctx.config.providers;
   const messaging = messagingSettings
-    ? new MessagingSender(
-        readServiceAccount(messagingSettings.serviceAccountFile),
-        messagingSettings.apiUrl,
-        outbound,
-      )
+    ? new MessagingSender(messagingSettings.account, messagingSettings.apiUrl, outbound)
     : null;
   const count = (outcome: string) => ctx.metrics?.pushDeliveries.inc({ outcome });
   let closing = false;

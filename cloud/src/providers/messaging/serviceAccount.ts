@@ -40,6 +40,11 @@ export function readServiceAccount(file: string): ServiceAccount {
   if (uri.protocol !== 'https:' && !(uri.protocol === 'http:' && uri.hostname === '127.0.0.1')) {
     throw new Error(`PUSH_SERVICE_ACCOUNT: token_uri must be https://`);
   }
+  try {
+    crypto.createPrivateKey(text('private_key'));
+  } catch (err) {
+    throw new Error(`PUSH_SERVICE_ACCOUNT: the private_key of ${file} is not a key`, { cause: err });
+  }
   return {
     projectId: text('project_id'),
     clientEmail: text('client_email'),
