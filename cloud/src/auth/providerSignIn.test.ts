@@ -39,9 +39,9 @@ describe('Facebook and Apple sign-in with dev features off', () => {
     cloud = await startTestCloud({ devFeatures: false, providers });
   });
   afterAll(async () => {
-    await cloud.stop();
-    await graph.close();
-    await apple.close();
+    await cloud?.stop();
+    await graph?.close();
+    await apple?.close();
   });
 
   it('makes an account from a Facebook token the Graph vouches for, the same one each time', async () => {

@@ -37,8 +37,8 @@ describe('phone codes through a text-message provider, dev features off', () => 
   });
   afterAll(async () => {
     Object.assign(console, log);
-    await cloud.stop();
-    await receiver.close();
+    await cloud?.stop();
+    await receiver?.close();
   });
 
   it('sends the code to the provider, and the code signs in', async () => {

@@ -52,8 +52,8 @@ describe('push to phones whose app is closed', () => {
     service.requests.length = 0;
   });
   afterAll(async () => {
-    await cloud.stop();
-    await service.close();
+    await cloud?.stop();
+    await service?.close();
   });
 
   it('keeps the open socket as the fast path', async () => {
