@@ -479,6 +479,27 @@ export class StoreDb {
   }
 
   /**
+   * A field of the query that is not indexed in its collection and never will be (the collection has
+   * as many indexes as it may build on demand), so that only reading the whole collection could
+   * answer it; null when the query is or will be answered from indexes.
+   */
+  unindexedField(q: QuerySpec): string | null {
+    const cid = this.cid(q.collection, false);
+    if (cid === undefined) return null;
+    const indexed = this.indexedFields(cid);
+    if (indexed.size < MAX_LAZY_INDEXES + this.fieldIndexes.length) return null;
+    const keys = [
+      ...q.filters.map((f) => fieldPathKey(f.field)),
+      ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
+    ];
+    const missing = keys.find((k) => !indexed.has(k));
+    if (missing === undefined) return null;
+    // A composite index of the collection that covers every field still answers it.
+    const plan = buildQuerySql(q, cid, (k) => indexed.get(k)?.fid, this.compositesForPlan(cid, q.collection));
+    return plan ? null : keyToPath(missing).join('.');
+  }
+
+  /**
    * How SQLite answers a query (the steps of `EXPLAIN QUERY PLAN`); empty when it is answered by
    * reading the whole collection (no plan) or the collection does not exist.
    */
@@ -572,17 +593,21 @@ export class StoreDb {
     };
   }
 
-  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
-  private plan(q: QuerySpec, cid: number): SqlPlan | null {
-    const indexed = this.indexedFields(cid);
-    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
-    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
-    const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
+  private compositesForPlan(cid: number, collection: string): CompositeForPlan[] {
+    return this.compositesOf(cid, collection).map((c) => ({
       iid: c.iid,
       first: fieldPathKey(c.first),
       second: fieldPathKey(c.second),
       third: c.third.length ? fieldPathKey(c.third) : undefined,
     }));
+  }
+
+  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
+  private plan(q: QuerySpec, cid: number): SqlPlan | null {
+    const indexed = this.indexedFields(cid);
+    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
+    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const composites = this.compositesForPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
       if (this.writes) {
