@@ -3,6 +3,7 @@ import { StoreClient, bindStore, FilesClient, type BoundStore, type CloudConnect
 import type { StoreModule } from './store/createStoreModule.ts';
 import { signInNewUser, startTestCloud, type TestCloud } from './testing/startTestCloud.ts';
 import { rawSocket } from './testing/rawSocket.ts';
+import { geohashOf, searchRangesOf } from '@velura/layout';
 import { canRead, collectionReads, hiddenFields } from './accessRules.ts';
 import type { Actor } from './cloudModule.ts';
 
@@ -234,5 +235,72 @@ describe('reads of a whole collection at once', () => {
       }
     }
     expect(answered).toEqual(['u1 Users', 'u1 Users/u1/Matches', 'u1 Users/u1/LikedBy']);
+  });
+});
+
+describe('listing people', () => {
+  it('gives a sweep of every cell of the world only the people around the searcher', async () => {
+    // Allowance enough for the whole sweep: the rule alone is tried here.
+    const cloud = await startTestCloud({ queryBurst: 5000 });
+    try {
+      const admin = (cloud.modules.get('store') as StoreModule).admin;
+      const user = await signInNewUser(cloud);
+      const me = user.account.uid;
+      const client = new StoreClient(user.conn);
+      const store = bindStore(() => client);
+      // A thousand people all over the world, a few of them near the searcher in Paris.
+      const place = (lat: number, lon: number) => ({
+        location: { latitude: lat, longitude: lon },
+        geohash: geohashOf(lat, lon),
+      });
+      await admin.set(`Users/${me}`, { userId: me, ...place(48.85, 2.35), maximum_distance: 20 });
+      const near = new Set<string>();
+      for (let i = 0; i < 1000; i++) {
+        const id = `p${i}`;
+        const [lat, lon] =
+          i < 10 ? [48.85 + i * 0.01, 2.35] : [-80 + ((i * 37) % 160), -179 + ((i * 53) % 358)];
+        if (i < 10) near.add(id);
+        await admin.set(`Users/${id}`, { userId: id, ...place(lat, lon) });
+      }
+      const seen = new Set<string>();
+      const refusals = new Map<string, number>();
+      const alphabet = '0123456789bcdefghjkmnpqrstuvwxyz';
+      const cells = [...alphabet].flatMap((a) => [...alphabet].map((b) => a + b));
+      expect(cells).toHaveLength(1024);
+      for (let i = 0; i < cells.length; i += 64) {
+        await Promise.all(
+          cells.slice(i, i + 64).map(async (c) => {
+            try {
+              const q = store.query(
+                store.collection('Users'),
+                store.where('geohash', '>=', c),
+                store.where('geohash', '<=', `${c}~`),
+              );
+              for (const d of (await store.getDocs(q)).docs) seen.add(d.id);
+            } catch (err) {
+              const code = (err as { code: string }).code;
+              refusals.set(code, (refusals.get(code) ?? 0) + 1);
+            }
+          }),
+        );
+      }
+      // Each cell is wider than 20 miles around Paris: none is answered.
+      expect([...seen]).toEqual([]);
+      expect(refusals.get('permission-denied')).toBeGreaterThan(0);
+      // The searcher's own ranges are: the people near them, and nobody else.
+      for (const [start, end] of searchRangesOf(48.85, 2.35, 20, 20)) {
+        const q = store.query(
+          store.collection('Users'),
+          store.where('geohash', '>=', start),
+          store.where('geohash', '<=', end),
+        );
+        for (const d of (await store.getDocs(q)).docs) seen.add(d.id);
+      }
+      seen.delete(me);
+      expect([...seen].every((id) => near.has(id))).toBe(true);
+      expect(seen.size).toBeGreaterThan(0);
+    } finally {
+      await cloud.stop();
+    }
   });
 });

@@ -21,8 +21,11 @@ import {
   USERS,
   UserKey,
   blockDoc,
+  DEFAULT_MAXIMUM_DISTANCE,
   geohashOf,
   isNearbyRange,
+  searchRangesOf,
+  type GeohashRange,
   likedByDoc,
   userDoc,
 } from '@velura/layout';
@@ -33,8 +36,9 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
  * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
  *   its `geohash`, when written, is that of its own location;
- * - `Users` is listed only near a place — a range on `geohash` no wider than one cell of the nearby
- *   reads — or by one's own `userId` (start-up); one user document is read by its id;
+ * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
+ *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
+ *   document is read by its id;
  * - a report (`reports/{id}`) is only ever created, by the reporter under their own id, about a user
  *   who exists, with a reason from the list; nobody but an administrator reads one;
  * - another user never sees a user's `phoneNumber` or `pushToken`: reads leave them out, and queries
@@ -113,6 +117,7 @@ export function canQuery(
   collectionPath: string,
   filters: readonly Filter[],
   orderBy: Order | null,
+  read: ReadDoc,
 ): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
@@ -122,7 +127,9 @@ export function canQuery(
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
     const hidden = fields.find((f) => (PRIVATE_USER_FIELDS as readonly string[]).includes(f));
-    return hidden ? `Users cannot be searched by "${hidden}".` : usersListingVerdict(actor.uid, filters);
+    return hidden
+      ? `Users cannot be searched by "${hidden}".`
+      : usersListingVerdict(actor.uid, filters, read);
   }
   if (s.length === 3 && s[0] === USERS) {
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
@@ -144,11 +151,33 @@ export function canQuery(
 
 const isTopField = (f: Filter, key: string) => f.field.length === 1 && f.field[0] === key;
 
+/** The ranges each searcher may read, by position and distance: worked out once for each. */
+const searchRangesCache = new Map<string, GeohashRange[]>();
+
+function searchRanges(me: Data | null): GeohashRange[] {
+  const location = me?.[UserKey.location] as Data | null | undefined;
+  const [lat, lon, miles] = [
+    location?.[LocationKey.latitude],
+    location?.[LocationKey.longitude],
+    me?.[UserKey.maximum_distance],
+  ];
+  const key = `${String(lat)},${String(lon)},${String(miles)}`;
+  let ranges = searchRangesCache.get(key);
+  if (!ranges) {
+    if (searchRangesCache.size > 10_000) searchRangesCache.clear();
+    ranges = searchRangesOf(lat, lon, miles, DEFAULT_MAXIMUM_DISTANCE);
+    searchRangesCache.set(key, ranges);
+  }
+  return ranges;
+}
+
 /**
- * Listing users: by one's own `userId`, or within one narrow `geohash` range. Every filter must
- * hold, so the range read is the highest lower bound to the lowest upper bound.
+ * Listing users: by one's own `userId`, or within a `geohash` range around one's own stored position
+ * no wider than one's own maximum distance (as the app's candidate query asks), so nobody can list
+ * people anywhere else. Every filter must hold, so the range read is the highest lower bound to the
+ * lowest upper bound.
  */
-function usersListingVerdict(uid: string, filters: readonly Filter[]): Verdict {
+function usersListingVerdict(uid: string, filters: readonly Filter[], read: ReadDoc): Verdict {
   if (filters.some((f) => isTopField(f, UserKey.userId) && f.op === '==' && f.value === uid)) return null;
   const onHash = filters.filter((f) => isTopField(f, UserKey.geohash));
   const lows = onHash.filter((f) => f.op === '>=' || f.op === '>' || f.op === '==').map((f) => f.value);
@@ -157,9 +186,15 @@ function usersListingVerdict(uid: string, filters: readonly Filter[]): Verdict {
   if (texts(lows) && texts(highs)) {
     const low = (lows as string[]).reduce((a, b) => (b > a ? b : a));
     const high = (highs as string[]).reduce((a, b) => (b < a ? b : a));
-    if (isNearbyRange(low, high)) return null;
+    if (isNearbyRange(low, high)) {
+      const around = searchRanges(read(userDoc(uid)));
+      if (around.some(([start, end]) => start <= low && high <= end)) return null;
+      return around.length === 0
+        ? 'Set your location first: people are listed only around it.'
+        : 'People are listed only around your own location, within your maximum distance.';
+    }
   }
-  return `Users are listed only nearby: a narrow range of "${UserKey.geohash}", or your own "${UserKey.userId}".`;
+  return `Users are listed only nearby: a narrow range of "${UserKey.geohash}" around you, or your own "${UserKey.userId}".`;
 }
 
 function reportVerdict(me: string, before: Data | null, after: Data | null, read: ReadDoc): Verdict {
@@ -360,7 +395,8 @@ export function collectionReads(
 /** The rules as the store applies them. */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
-  canQuery,
+  canQuery: (actor, collectionPath, filters, orderBy, read) =>
+    canQuery(actor, collectionPath, filters, orderBy, read),
   canWrite,
   redact,
   hiddenFields,

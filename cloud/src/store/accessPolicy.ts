@@ -14,12 +14,16 @@ import type { Actor } from '../cloudModule.ts';
 export interface AccessPolicy {
   /** May `actor` read this document? `data` is null for a missing document. */
   canRead(actor: Actor, docPath: string, data: ValueMap | null): string | null;
-  /** May `actor` run this query at all (checked before it runs)? */
+  /**
+   * May `actor` run this query at all (checked before it runs)? `read` reads any document as
+   * committed (the searcher's own, say).
+   */
   canQuery(
     actor: Actor,
     collectionPath: string,
     filters: readonly Filter[],
     orderBy: Order | null,
+    read: (docPath: string) => ValueMap | null,
   ): string | null;
   /**
    * May `actor` make this change? Runs inside the write transaction: `before` is the committed state,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { StoreClient, Timestamp, bindStore, type QuerySnapshot } from '@velura/client';
+import { StoreClient, Timestamp, bindStore, type BoundStore, type QuerySnapshot } from '@velura/client';
 import { MAX_MESSAGE_FIELDS } from '@velura/protocol';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
@@ -438,7 +438,7 @@ describe('allowances of one account', () => {
     });
     try {
       const number = freshNumber();
-      const phones = [];
+      const phones: Array<{ uid: string; store: BoundStore }> = [];
       for (let i = 0; i < 3; i++) {
         const user = await signInNewUser(full, number);
         const client = new StoreClient(user.conn);
@@ -464,7 +464,7 @@ describe('allowances of one account', () => {
       expect(writes.filter((c) => c === 'resource-exhausted')).toHaveLength(3);
 
       // Listeners: three in all; queries: four at once.
-      const own = (p: (typeof phones)[number]) => p.store.collection(`Users/${uid}/CheckedUser`);
+      const own = (p: { store: BoundStore }) => p.store.collection(`Users/${uid}/CheckedUser`);
       const listens = await Promise.all(
         phones.map(
           (p) =>

@@ -404,6 +404,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   };
   const afterOwnWrites = (conn: Connection) => lastWrite.get(conn.id) ?? Promise.resolve();
 
+  /** A document as committed, for the rules. */
+  const readCommitted = (docPath: string): ValueMap | null => {
+    const d = parseDocPath(docPath);
+    return db.get(d.collection, d.id);
+  };
+
   function readDoc(actor: Actor, docPath: unknown): { path: string; data: ValueMap | null } {
     const { path: p, collection, id } = parseDocPath(docPath);
     const data = db.get(collection, id);
@@ -415,7 +421,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
 
   function runQuery(actor: Actor, q: QuerySpec): StoredDoc[] {
     if (actor.admin) return db.query(q);
-    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy, readCommitted);
     if (denial !== null) throw new CloudError('permission-denied', denial);
     return db.query(q).map((d) => {
       const p = `${q.collection}/${d.id}`;
@@ -483,7 +489,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
    * exact rules must settle the result) each stored document is looked at here.
    */
   function runQueryJson(actor: Actor, q: QuerySpec, ids: boolean): Answer {
-    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy, readCommitted);
     if (denial !== null) throw new CloudError('permission-denied', denial);
     // Reading a whole collection for one client would hold up everyone else.
     const unindexed = db.unindexedField(q);
