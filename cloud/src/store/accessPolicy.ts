@@ -52,6 +52,16 @@ export interface AccessPolicy {
    */
   privateFields?(docPath: string): readonly string[];
   /**
+   * Optional, with `privateFields`: the document as the readers not shown all of it see it (by
+   * default: without `privateFields`), kept beside each document of `collections` when it is written.
+   * A new `version` has the store work out the kept views of those collections again.
+   */
+  sharedView?: {
+    version: string;
+    collections: readonly string[];
+    of(docPath: string, data: ValueMap): ValueMap;
+  };
+  /**
    * Optional, with `hiddenFields`: what `canRead` and `hiddenFields` answer for every document of a
    * collection at once, so that a query's answer is built without a call per document: each may be
    * read, the ids in `whole` are shown whole and the others without `hidden` (none, or exactly

@@ -74,6 +74,7 @@ import {
 } from './appIndexes.ts';
 import { Writer } from './writer.ts';
 import { TokenBuckets } from './tokenBuckets.ts';
+import { reshareViews } from './reshareViews.ts';
 import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './durableTriggers.ts';
 import { localCommitter, type Committer } from './committer.ts';
 import { startCommitThread } from './commitThread.ts';
@@ -271,8 +272,9 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       });
     }
   };
-  const commitOne = (op: StoreOp) =>
-    new Promise<void>((resolve, reject) => committer.commit([op], (err) => (err ? reject(err) : resolve())));
+  const commitOps = (ops: StoreOp[]) =>
+    new Promise<void>((resolve, reject) => committer.commit(ops, (err) => (err ? reject(err) : resolve())));
+  const commitOne = (op: StoreOp) => commitOps([op]);
   const triggers = new DurableTriggers(commitOne, ctx.log, options.triggerTiming);
   const writer = new Writer(
     db,
@@ -324,6 +326,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       tasksFor: (change, version) => triggers.tasksFor(change, version),
     },
   );
+
+  const resharing = reshareViews(db, policy, commitOps, ctx.log);
 
   // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
   const lastWrite = new Map<number, Promise<unknown>>();
@@ -704,6 +708,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     },
     durable: (trigger) => triggers.register(trigger, db.waitingTasks(trigger.name)),
     async close() {
+      resharing.stop();
+      await resharing.done;
       await triggers.close(2000);
       await writer.stop(STOP_WRITES_MS);
       await committer.close();

@@ -97,6 +97,10 @@ export type StoreOp =
   | { k: 'task'; task: OutboxTask }
   /** A trigger's work done, up to a version. */
   | { k: 'taskDone'; trigger: string; key: string; version: number }
+  /** The kept views of a collection's documents are out of date from now: forget them all. */
+  | { k: 'unshare'; collection: string; version: string }
+  /** A document's kept view, worked out from `json` (kept only while the document still is `json`). */
+  | { k: 'share'; collection: string; id: string; json: string; shared: string }
   /** A write that changed nothing, remembered so that a resend of it is not applied later. */
   | { k: 'mark'; writeId: string }
   /** Index a field of a collection (from now on, and for the documents already there). */
@@ -633,6 +637,24 @@ export class StoreDb {
     return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
 
+  /** The version of the views kept beside a collection's documents (see `unshare`), or null. */
+  sharedViewVersion(collection: string): string | null {
+    const v = this.db
+      .prepare('SELECT value FROM meta WHERE key = ?')
+      .pluck()
+      .get(`shared-view:${collection}`);
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** Up to `limit` documents of a collection with no kept view, after the id `after`, in id order. */
+  unshared(collection: string, after: string, limit: number): Array<{ id: string; data: string }> {
+    const cid = this.cid(collection, false);
+    if (cid === undefined) return [];
+    return this.db
+      .prepare('SELECT id, data FROM docs WHERE cid = ? AND id > ? AND shared IS NULL ORDER BY id LIMIT ?')
+      .all(cid, after, limit) as Array<{ id: string; data: string }>;
+  }
+
   /** A trigger's waiting work, oldest first (see outboxTable.ts). */
   waitingTasks(trigger: string): OutboxTask[] {
     return this.outbox.waiting(trigger);
@@ -739,6 +761,22 @@ export class StoreDb {
       case 'taskDone':
         this.outbox.finish(op.trigger, op.key, op.version);
         break;
+      case 'unshare': {
+        const cid = this.cid(op.collection, false);
+        if (cid !== undefined) this.db.prepare('UPDATE docs SET shared = NULL WHERE cid = ?').run(cid);
+        this.db
+          .prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)')
+          .run(`shared-view:${op.collection}`, op.version);
+        break;
+      }
+      case 'share': {
+        const cid = this.cid(op.collection, false);
+        if (cid === undefined) break;
+        this.db
+          .prepare('UPDATE docs SET shared = ? WHERE cid = ? AND id = ? AND data = ? AND shared IS NULL')
+          .run(op.shared, cid, op.id, op.json);
+        break;
+      }
       case 'del':
         this.remove(op.collection, op.id);
         break;
