@@ -74,7 +74,7 @@ import {
 } from './appIndexes.ts';
 import { Writer } from './writer.ts';
 import { TokenBuckets } from './tokenBuckets.ts';
-import { reshareViews } from './reshareViews.ts';
+import { forgetStaleViews, reshareViews } from './reshareViews.ts';
 import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './durableTriggers.ts';
 import { localCommitter, type Committer } from './committer.ts';
 import { startCommitThread } from './commitThread.ts';
@@ -205,6 +205,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   const indexes = options.indexes ?? APP_INDEXES;
   const fieldIndexes = options.fieldIndexes ?? APP_FIELD_INDEXES;
   const db = new StoreDb(file, { indexes, fieldIndexes });
+  const staleViews = forgetStaleViews(db, policy);
   let committer: Committer;
   if (file === ':memory:') committer = localCommitter(db);
   else {
@@ -327,7 +328,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     },
   );
 
-  const resharing = reshareViews(db, policy, commitOps, ctx.log);
+  const resharing = reshareViews(db, policy, staleViews, commitOps, ctx.log);
 
   // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
   const lastWrite = new Map<number, Promise<unknown>>();

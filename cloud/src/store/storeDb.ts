@@ -98,7 +98,9 @@ export type StoreOp =
   /** A trigger's work done, up to a version. */
   | { k: 'taskDone'; trigger: string; key: string; version: number }
   /** The kept views of a collection's documents are out of date from now: forget them all. */
-  | { k: 'unshare'; collection: string; version: string }
+  | { k: 'unshare'; collection: string }
+  /** Every document of the collection has its view kept as this version of the rules makes it. */
+  | { k: 'sharedVersion'; collection: string; version: string }
   /** A document's kept view, worked out from `json` (kept only while the document still is `json`). */
   | { k: 'share'; collection: string; id: string; json: string; shared: string }
   /** A write that changed nothing, remembered so that a resend of it is not applied later. */
@@ -764,11 +766,13 @@ export class StoreDb {
       case 'unshare': {
         const cid = this.cid(op.collection, false);
         if (cid !== undefined) this.db.prepare('UPDATE docs SET shared = NULL WHERE cid = ?').run(cid);
+        break;
+      }
+      case 'sharedVersion':
         this.db
           .prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)')
           .run(`shared-view:${op.collection}`, op.version);
         break;
-      }
       case 'share': {
         const cid = this.cid(op.collection, false);
         if (cid === undefined) break;
