@@ -22,7 +22,6 @@ import {
   UserKey,
   blockDoc,
   DEFAULT_MAXIMUM_DISTANCE,
-  EditInfoKey,
   geohashOf,
   isNearbyRange,
   searchRangesOf,
@@ -42,9 +41,8 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  *   document is read by its id;
  * - a report (`reports/{id}`) is only ever created, by the reporter under their own id, about a user
  *   who exists, with a reason from the list; nobody but an administrator reads one;
- * - another user never sees a user's `phoneNumber`, `pushToken` or `user_DOB`, nor `age` when the
- *   user has turned "Don't show my age" on: reads leave them out, and queries may not filter or order
- *   on the first three;
+ * - another user never sees a user's `phoneNumber`, `pushToken` or `user_DOB`: reads leave them out,
+ *   and queries may not filter or order on them;
  * - `CheckedUser` is private to its owner;
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
@@ -67,24 +65,21 @@ type ReadDoc = (path: string) => Data | null;
 export const PRIVATE_USER_FIELDS = [UserKey.phoneNumber, UserKey.pushToken] as const;
 
 /**
- * What others are never shown of a user document, or shown only as its owner allows: the private
- * fields, the date of birth (a card shows the age), and the age itself when "Don't show my age" is
- * on. Queries may not filter or order on the ones never shown.
+ * What others are never shown of a user document: the private fields and the date of birth (a card
+ * shows the age). The age itself stays readable: the candidate query filters and orders on it, so a
+ * searcher could learn it by narrowing the age range anyway, and the app leaves it off the card of
+ * someone who turned "Don't show my age" on. Queries may not filter or order on any of these.
  */
-export const STRANGER_HIDDEN_FIELDS = [...PRIVATE_USER_FIELDS, UserKey.user_DOB, UserKey.age] as const;
-const NEVER_SEARCHED = [...PRIVATE_USER_FIELDS, UserKey.user_DOB] as readonly string[];
+export const STRANGER_HIDDEN_FIELDS = [...PRIVATE_USER_FIELDS, UserKey.user_DOB] as const;
 
 /** Bumped whenever `strangersView` changes: the store then works out every kept view again. */
 export const STRANGERS_VIEW_VERSION = '2';
 
 /** A user document as others see it (the same object when nothing is left out). */
 function strangersView(data: Data): Data {
-  const editInfo = data[UserKey.editInfo] as Data | null | undefined;
-  const hideAge = editInfo?.[EditInfoKey.showMyAge] === true;
-  const drop = STRANGER_HIDDEN_FIELDS.filter((f) => f in data && (f !== UserKey.age || hideAge));
-  if (drop.length === 0) return data;
+  if (!STRANGER_HIDDEN_FIELDS.some((f) => f in data)) return data;
   const copy = { ...data };
-  for (const f of drop) delete copy[f];
+  for (const f of STRANGER_HIDDEN_FIELDS) delete copy[f];
   return copy;
 }
 
@@ -150,7 +145,7 @@ export function canQuery(
   if (s.length === 1 && s[0] === USERS) {
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
-    const hidden = fields.find((f) => NEVER_SEARCHED.includes(f));
+    const hidden = fields.find((f) => (STRANGER_HIDDEN_FIELDS as readonly string[]).includes(f));
     return hidden
       ? `Users cannot be searched by "${hidden}".`
       : usersListingVerdict(actor.uid, filters, read);

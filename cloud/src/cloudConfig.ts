@@ -1,3 +1,4 @@
+import { NATIVE_APP_ORIGINS } from './http/allowedOrigin.ts';
 import path from 'node:path';
 import type { RtcIceServer } from '@velura/protocol';
 import { parseIceServers } from './rtc/parseIceServers.ts';
@@ -59,6 +60,10 @@ export interface CloudConfig {
   fileQuotaBytes: number;
   /** Host names the dev and test pages answer to (a page using DNS rebinding gets none of them). */
   allowedHosts: string[];
+  /** The origin the cloud is reached at from outside ("https://velura.example"), for the URLs it makes; "" to take each request's own (when its host is one of `allowedHosts`). */
+  publicOrigin: string;
+  /** Origins besides those of `allowedHosts` whose pages may open the WebSocket: the native apps'. */
+  appOrigins: string[];
   helpSite: string;
   /** Origins besides the cloud's own that the dev sign-in pages may redirect to (redirect_uri). */
   oauthRedirectOrigins: string[];
@@ -171,6 +176,11 @@ export function loadConfig(
     ),
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),
     allowedHosts: hostList(env.ALLOWED_HOSTS, env.HOST || '127.0.0.1'),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    appOrigins: (env.APP_ORIGINS ?? NATIVE_APP_ORIGINS.join(','))
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
     helpSite: env.HELP_SITE || 'https://velura.app/help',
     oauthRedirectOrigins: (env.OAUTH_REDIRECT_ORIGINS ?? '')
       .split(',')
