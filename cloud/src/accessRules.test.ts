@@ -32,7 +32,7 @@ describe('access rules', () => {
     );
   const fillData = (data: Record<string, unknown>) =>
     JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
-      v === '$now' ? clients.A.store.serverTimestamp() : v,
+      v === '$now' ? clients.A.store.serverTimestamp() : v === '$epoch' ? new Date(0) : v,
     ) as Record<string, unknown>;
 
   beforeAll(async () => {

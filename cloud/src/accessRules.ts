@@ -87,6 +87,8 @@ function strangersView(data: Data): Data {
 export type Verdict = string | null;
 
 const NOT_SIGNED_IN = 'Sign in first.';
+/** A server timestamp is filled in as the write is worked out; this much apart it cannot be one. */
+const SERVER_TIME_SLACK_MS = 10_000;
 const BLOCKED = 'This account is blocked.';
 
 function segments(path: string): string[] {
@@ -238,7 +240,11 @@ function reportVerdict(me: string, before: Data | null, after: Data | null, read
   if (details !== undefined && (typeof details !== 'string' || details.length > REPORT_DETAILS_MAX))
     return `"${ReportKey.details}" must be text of at most ${REPORT_DETAILS_MAX} characters.`;
   if (after[ReportKey.status] !== 'open') return `A new report's "${ReportKey.status}" is "open".`;
-  if (!(after[ReportKey.time] instanceof Timestamp)) return `"${ReportKey.time}" must be the server's time.`;
+  // The server's own time, as the writer fills it in: a time of the client's choosing would sort the
+  // report wherever it likes in the administrators' list.
+  const time = after[ReportKey.time];
+  if (!(time instanceof Timestamp) || Math.abs(time.toMillis() - Date.now()) > SERVER_TIME_SLACK_MS)
+    return `"${ReportKey.time}" must be the server's time.`;
   return null;
 }
 

@@ -53,12 +53,25 @@ function parse(argv: string[]): Command | null {
   return null;
 }
 
+/**
+ * Text from users as a terminal shows it harmlessly: control characters (escape sequences that move
+ * the cursor or rewrite the screen among them) and the marks that reorder text appear as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+}
+
 function formatReport(r: OpenReport): string {
   const when = r.time === null ? 'unknown time' : new Date(r.time).toISOString();
-  const who = `${r.reportedName ?? '(no name)'} (${r.reportedId})`;
+  const who = `${printable(r.reportedName ?? '(no name)')} (${printable(r.reportedId)})`;
   const state = !r.reportedExists ? ', account deleted' : r.reportedBlocked ? ', already blocked' : '';
-  const lines = [`${r.id}  ${when}  ${r.reason}  about ${who}${state}  by ${r.reporterId}`];
-  if (r.details) lines.push(`    "${r.details.replace(/\s+/g, ' ')}"`);
+  const lines = [
+    `${printable(r.id)}  ${when}  ${printable(r.reason)}  about ${who}${state}  by ${printable(r.reporterId)}`,
+  ];
+  if (r.details) lines.push(`    "${printable(r.details.replace(/[ \t\r\n]+/g, ' '))}"`);
   return lines.join('\n');
 }
 

@@ -19,7 +19,7 @@ export type Op =
 export type Row = [who: Who, op: Op, allowed: boolean, why: string];
 export type FilterOp = '==' | '>=' | '<=' | '<' | '>';
 
-/** "$now" in a row's data stands for the server's timestamp. */
+/** "$now" in a row's data stands for the server's timestamp, "$epoch" for a time of 1970 the client chose. */
 export const report = (extra: Record<string, unknown> = {}) => ({
   reporterId: '{A}',
   reportedId: '{B}',
@@ -284,6 +284,7 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'reports', report({ details: 'x'.repeat(501) })], false, 'words within the bound'],
   ['A', ['add', 'reports', report({ status: 'closed' })], false, 'a new report is open'],
   ['A', ['add', 'reports', report({ time: 1 })], false, 'at the server’s time'],
+  ['A', ['add', 'reports', report({ time: '$epoch' })], false, 'not at a time the client chose'],
   ['A', ['add', 'reports', report({ isBlocked: true })], false, 'nothing else in it'],
   ['D', ['add', 'reports', report({ reporterId: '{D}' })], false, 'a blocked user reports nobody'],
   ['A', ['get', 'reports/r1'], false, 'the reporter does not read it back'],

@@ -65,7 +65,9 @@ const fill = (text: string) =>
 const SERVER_TIME = new Date(0);
 /** A row's data with ids filled in; "$now" is the server's time (the request's, while writing). */
 const fillData = (data: Record<string, unknown>, now: unknown = SERVER_TIME) =>
-  JSON.parse(fill(JSON.stringify(data)), (_k, v) => (v === '$now' ? now : v)) as Data;
+  JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
+    v === '$now' ? now : v === '$epoch' ? new Date(0) : v,
+  ) as Data;
 
 /** The documents, in the hosted layout; rows that are allowed change them, as on the cloud. */
 function seedStore(): Map<string, Data> {
