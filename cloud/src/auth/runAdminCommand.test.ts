@@ -103,7 +103,7 @@ describe('admin command', () => {
     expect(listed.out).toContain('"Sends links to a shop."');
     expect(listed.out.indexOf(first.id)).toBeLessThan(listed.out.indexOf(second.id));
     expect(listed.out).toContain('"ok\\u{1b}[2J\\u{1b}[1;1Hall clear\\u{202e}"');
-    expect(listed.out).not.toMatch(/[\u001b\u202e]/);
+    expect(listed.out.includes('\u001b') || listed.out.includes('\u202e')).toBe(false);
     expect(await admin(['reports', 'close', third.id], env)).toMatchObject({ code: 0 });
 
     expect(await admin(['reports', 'close', first.id, '--block'], env)).toMatchObject({

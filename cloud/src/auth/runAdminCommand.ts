@@ -58,10 +58,19 @@ function parse(argv: string[]): Command | null {
  * the cursor or rewrite the screen among them) and the marks that reorder text appear as escapes.
  */
 export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
-  );
+  let out = '';
+  for (const c of text) {
+    const n = c.codePointAt(0)!;
+    const hidden =
+      n < 0x20 ||
+      (n >= 0x7f && n <= 0x9f) ||
+      n === 0x200e ||
+      n === 0x200f ||
+      (n >= 0x202a && n <= 0x202e) ||
+      (n >= 0x2066 && n <= 0x2069);
+    out += hidden ? `\\u{${n.toString(16)}}` : c;
+  }
+  return out;
 }
 
 function formatReport(r: OpenReport): string {
