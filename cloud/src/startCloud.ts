@@ -54,6 +54,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     heartbeatIntervalMs: config.heartbeatIntervalMs,
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     trustProxy: config.trustProxy,
+    allowedHosts: config.allowedHosts,
+    appOrigins: config.appOrigins,
     socketThread: config.socketThread,
     onRefused: (limit) => ctx.metrics?.refused.inc({ limit }),
     onSocket: (ws, remoteAddress, transport) => router.accept(ws, remoteAddress, transport),

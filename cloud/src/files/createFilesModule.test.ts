@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FilesClient } from '@velura/client';
 import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
@@ -51,6 +52,38 @@ describe('file store', () => {
     ]) {
       expect((await fetch(probe)).status).toBe(404);
     }
+  });
+
+  it('makes download URLs only for its own host names, never for a forged Host', async () => {
+    const token = await alice.auth.getIdToken();
+    const asked = (host: string, path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const { port } = new URL(cloud.url);
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'GET',
+            path: `/files/url?path=${encodeURIComponent(path)}`,
+            headers: { host, authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (d) => (body += d));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const path = `users/${alice.account.uid}/4.jpg`;
+    await aliceFiles.uploadFile(path, JPEG);
+    const own = await asked(`127.0.0.1:${new URL(cloud.url).port}`, path);
+    expect(own.status).toBe(200);
+    expect(JSON.parse(own.body).downloadURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/o\//);
+    const forged = await asked('reader.attacker.example', path);
+    expect(forged.status).toBe(403);
+    expect(forged.body).not.toMatch(/attacker/);
   });
 
   it('gives a new URL to a new upload at the same path, and a Blob works as well as bytes', async () => {

@@ -148,6 +148,8 @@ describe('the socket thread', () => {
       heartbeatIntervalMs: 60_000,
       maxFrameBytes: 1024 * 1024,
       trustProxy: false,
+      allowedHosts: ['127.0.0.1'],
+      appOrigins: [],
       headTimeoutMs: 5000,
       admit: (address) => {
         admitted.set(address, (admitted.get(address) ?? 0) + 1);

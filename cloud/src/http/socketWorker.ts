@@ -14,6 +14,7 @@ import { Heartbeat, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
 import { clientAddress } from './clientAddress.ts';
 import { HeartbeatSchedule } from './heartbeatSchedule.ts';
 import { MAX_HEAD_BYTES, readProtocolUpgrade } from './readProtocolUpgrade.ts';
+import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
 import type {
   FromSocketThread,
   SocketThreadData,
@@ -106,6 +107,10 @@ function readHead(socket: net.Socket) {
 }
 
 function handshake(socket: net.Socket, url: string, headers: Record<string, string>, head: Buffer) {
+  if (!originAllowed(headers.origin, settings.allowedHosts, settings.appOrigins)) {
+    socket.end(FORBIDDEN_ORIGIN_RESPONSE);
+    return;
+  }
   // What `ws` and the address rule read of a request, from the head read above.
   const req = { method: 'GET', url, headers, httpVersion: '1.1', socket } as unknown as http.IncomingMessage;
   const id = nextId++;

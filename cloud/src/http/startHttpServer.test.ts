@@ -96,3 +96,33 @@ describe('heartbeat', () => {
     await proxy.close();
   });
 });
+
+describe('the socket’s origin', () => {
+  it.each([false, true])(
+    'admits the app’s own pages, the native apps and clients that are no browser; refuses other sites (socket thread: %s)',
+    async (socketThread) => {
+      const cloud = await startCloudForTest({ config: { socketThread } });
+      try {
+        const opens = (origin?: string) =>
+          new Promise<number | 'open'>((resolve) => {
+            const ws = new WebSocket(cloud.wsUrl, origin ? { origin } : {});
+            ws.once('open', () => {
+              ws.close();
+              resolve('open');
+            });
+            ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+            ws.once('error', () => undefined);
+          });
+        const port = new URL(cloud.wsUrl).port;
+        expect(await opens()).toBe('open');
+        expect(await opens(`http://127.0.0.1:${port}`)).toBe('open');
+        expect(await opens('http://localhost:5173')).toBe('open'); // the dev server's page
+        expect(await opens('capacitor://localhost')).toBe('open');
+        expect(await opens('https://evil.example')).toBe(403);
+        expect(await opens('null')).toBe(403);
+      } finally {
+        await cloud.close();
+      }
+    },
+  );
+});

@@ -5,6 +5,7 @@ import { Heartbeat, MAX_MESSAGE_BYTES, SEQUENCED_SUBPROTOCOL } from '@velura/pro
 import { CloudError } from '../cloudError.ts';
 import type { HttpHandler } from '../cloudModule.ts';
 import { clientAddress } from './clientAddress.ts';
+import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
 import type { RemoteWebSocket } from './remoteWebSocket.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
 import { serveStatic } from './serveStatic.ts';
@@ -28,6 +29,9 @@ export interface HttpServerOptions {
   maxSocketsPerAddress: number;
   /** Take the client address from the last `X-Forwarded-For` entry (set only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Host names and origins whose pages may open the WebSocket (see allowedOrigin.ts). */
+  allowedHosts: readonly string[];
+  appOrigins: readonly string[];
   /**
    * Hold the port and the connections on a thread of their own (the main thread then answers their
    * requests only); false holds them on the main thread.
@@ -125,6 +129,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       socket.destroy();
       return;
     }
+    if (!originAllowed(req.headers.origin, options.allowedHosts, options.appOrigins)) {
+      socket.end(FORBIDDEN_ORIGIN_RESPONSE);
+      return;
+    }
     const address = clientAddress(req, options.trustProxy);
     if (!admit(address)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -161,6 +169,8 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       maxFrameBytes: MAX_FRAME_BYTES,
       trustProxy: options.trustProxy,
       headTimeoutMs: server.headersTimeout,
+      allowedHosts: options.allowedHosts,
+      appOrigins: options.appOrigins,
       admit,
       release: releaseOne,
       onSocket: (ws, address) => options.onSocket(ws, address),

@@ -97,6 +97,12 @@ export type StoreOp =
   | { k: 'task'; task: OutboxTask }
   /** A trigger's work done, up to a version. */
   | { k: 'taskDone'; trigger: string; key: string; version: number }
+  /** The kept views of a collection's documents are out of date from now: forget them all. */
+  | { k: 'unshare'; collection: string }
+  /** Every document of the collection has its view kept as this version of the rules makes it. */
+  | { k: 'sharedVersion'; collection: string; version: string }
+  /** A document's kept view, worked out from `json` (kept only while the document still is `json`). */
+  | { k: 'share'; collection: string; id: string; json: string; shared: string }
   /** A write that changed nothing, remembered so that a resend of it is not applied later. */
   | { k: 'mark'; writeId: string }
   /** Index a field of a collection (from now on, and for the documents already there). */
@@ -479,6 +485,27 @@ export class StoreDb {
   }
 
   /**
+   * A field of the query that is not indexed in its collection and never will be (the collection has
+   * as many indexes as it may build on demand), so that only reading the whole collection could
+   * answer it; null when the query is or will be answered from indexes.
+   */
+  unindexedField(q: QuerySpec): string | null {
+    const cid = this.cid(q.collection, false);
+    if (cid === undefined) return null;
+    const indexed = this.indexedFields(cid);
+    if (indexed.size < MAX_LAZY_INDEXES + this.fieldIndexes.length) return null;
+    const keys = [
+      ...q.filters.map((f) => fieldPathKey(f.field)),
+      ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
+    ];
+    const missing = keys.find((k) => !indexed.has(k));
+    if (missing === undefined) return null;
+    // A composite index of the collection that covers every field still answers it.
+    const plan = buildQuerySql(q, cid, (k) => indexed.get(k)?.fid, this.compositesForPlan(cid, q.collection));
+    return plan ? null : keyToPath(missing).join('.');
+  }
+
+  /**
    * How SQLite answers a query (the steps of `EXPLAIN QUERY PLAN`); empty when it is answered by
    * reading the whole collection (no plan) or the collection does not exist.
    */
@@ -572,17 +599,21 @@ export class StoreDb {
     };
   }
 
-  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
-  private plan(q: QuerySpec, cid: number): SqlPlan | null {
-    const indexed = this.indexedFields(cid);
-    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
-    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
-    const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
+  private compositesForPlan(cid: number, collection: string): CompositeForPlan[] {
+    return this.compositesOf(cid, collection).map((c) => ({
       iid: c.iid,
       first: fieldPathKey(c.first),
       second: fieldPathKey(c.second),
       third: c.third.length ? fieldPathKey(c.third) : undefined,
     }));
+  }
+
+  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
+  private plan(q: QuerySpec, cid: number): SqlPlan | null {
+    const indexed = this.indexedFields(cid);
+    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
+    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const composites = this.compositesForPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
       if (this.writes) {
@@ -606,6 +637,24 @@ export class StoreDb {
       .filter((d) => queryMatches(q, d.data))
       .sort(docComparator(q));
     return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /** The version of the views kept beside a collection's documents (see `unshare`), or null. */
+  sharedViewVersion(collection: string): string | null {
+    const v = this.db
+      .prepare('SELECT value FROM meta WHERE key = ?')
+      .pluck()
+      .get(`shared-view:${collection}`);
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** Up to `limit` documents of a collection with no kept view, after the id `after`, in id order. */
+  unshared(collection: string, after: string, limit: number): Array<{ id: string; data: string }> {
+    const cid = this.cid(collection, false);
+    if (cid === undefined) return [];
+    return this.db
+      .prepare('SELECT id, data FROM docs WHERE cid = ? AND id > ? AND shared IS NULL ORDER BY id LIMIT ?')
+      .all(cid, after, limit) as Array<{ id: string; data: string }>;
   }
 
   /** A trigger's waiting work, oldest first (see outboxTable.ts). */
@@ -714,6 +763,24 @@ export class StoreDb {
       case 'taskDone':
         this.outbox.finish(op.trigger, op.key, op.version);
         break;
+      case 'unshare': {
+        const cid = this.cid(op.collection, false);
+        if (cid !== undefined) this.db.prepare('UPDATE docs SET shared = NULL WHERE cid = ?').run(cid);
+        break;
+      }
+      case 'sharedVersion':
+        this.db
+          .prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)')
+          .run(`shared-view:${op.collection}`, op.version);
+        break;
+      case 'share': {
+        const cid = this.cid(op.collection, false);
+        if (cid === undefined) break;
+        this.db
+          .prepare('UPDATE docs SET shared = ? WHERE cid = ? AND id = ? AND data = ? AND shared IS NULL')
+          .run(op.shared, cid, op.id, op.json);
+        break;
+      }
       case 'del':
         this.remove(op.collection, op.id);
         break;

@@ -399,11 +399,7 @@ export class Writer {
 
   /** The document's text as readers who may not see its private fields are sent it ("" for all of it). */
   private shared(path: string, data: ValueMap): string {
-    const fields = this.policy.privateFields?.(path) ?? [];
-    if (!fields.some((f) => f in data)) return '';
-    const rest = { ...data };
-    for (const f of fields) delete rest[f];
-    return JSON.stringify(encodeMap(rest));
+    return sharedText(this.policy, path, data);
   }
 
   private keysOf(no: number): { paths: string[]; ids: string[] } {
@@ -478,6 +474,19 @@ export class Writer {
 
 /** The mark `settledFor` puts in a lane: no write of any document, only a place in the order. */
 const SETTLED: Write = { op: 'delete', path: '' };
+
+/** A document's text as readers not shown all of it are sent it ("" when they are sent all of it). */
+export function sharedText(policy: AccessPolicy, path: string, data: ValueMap): string {
+  if (policy.sharedView) {
+    const view = policy.sharedView.of(path, data);
+    return view === data ? '' : JSON.stringify(encodeMap(view));
+  }
+  const fields = policy.privateFields?.(path) ?? [];
+  if (!fields.some((f) => f in data)) return '';
+  const rest = { ...data };
+  for (const f of fields) delete rest[f];
+  return JSON.stringify(encodeMap(rest));
+}
 
 function stoppingError(): CloudError {
   return new CloudError('unavailable', 'The cloud is stopping; the write was not saved. Try again.');

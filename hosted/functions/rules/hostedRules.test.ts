@@ -33,6 +33,18 @@ const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
     because: 'the same: the width of a geohash range is not visible to rules',
   },
   'a range has two ends': { allowed: true, because: 'rules cannot tell one bound from two' },
+  'not past one’s own maximum distance': {
+    allowed: true,
+    because: 'rules cannot compare a range with the searcher’s stored place and distance',
+  },
+  'nor around another place': {
+    allowed: true,
+    because: 'the same: the searcher’s place is not in the query',
+  },
+  'without a place of one’s own, nobody': {
+    allowed: true,
+    because: 'the same: rules cannot tell that the searcher has no place',
+  },
   'not with another place’s': {
     allowed: true,
     because: 'rules cannot compute a geohash; the geohash function rewrites it from the location',
@@ -53,7 +65,9 @@ const fill = (text: string) =>
 const SERVER_TIME = new Date(0);
 /** A row's data with ids filled in; "$now" is the server's time (the request's, while writing). */
 const fillData = (data: Record<string, unknown>, now: unknown = SERVER_TIME) =>
-  JSON.parse(fill(JSON.stringify(data)), (_k, v) => (v === '$now' ? now : v)) as Data;
+  JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
+    v === '$now' ? now : v === '$epoch' ? new Date(0) : v,
+  ) as Data;
 
 /** The documents, in the hosted layout; rows that are allowed change them, as on the cloud. */
 function seedStore(): Map<string, Data> {
