@@ -6,6 +6,10 @@ import { PHONE } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { caddyMissing, startCaddy, type TlsProxy } from '../fixtures/caddy.ts';
 import { closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
+import { shotsTo } from '../fixtures/shots.ts';
+
+/** Phone-size shots of the journey, for a look by eye (PRODUCTION_SHOTS=/some/folder). */
+const shot = shotsTo(process.env.PRODUCTION_SHOTS);
 
 const SECRET = 'webhook-secret-for-this-test';
 
@@ -87,10 +91,12 @@ test.describe('the production start behind TLS', () => {
         await page.goto('/');
         expect(await page.evaluate(() => location.protocol)).toBe('https:');
         const phoneNumber = await requestCode(page, { number });
+        await shot(page, `code-sent-${number}`);
         await expect.poll(() => receiver.codeFor(phoneNumber)).toMatch(/^\d{6}$/);
         await submitCode(page, receiver.codeFor(phoneNumber)!);
         await closeDialog(page, 'OTP Verified Successfully');
         await expect(screen(page, 'Welcome')).toContainText('Welcome to Velura');
+        await shot(page, `welcome-${number}`);
       }),
     );
     expect(receiver.texts.map((t) => t.to).sort()).toEqual(['+94771234567', '+94772345678']);
