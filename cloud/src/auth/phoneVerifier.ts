@@ -89,9 +89,14 @@ export class PhoneVerifier {
     return { verificationId, phoneNumber, sent };
   }
 
-  /** Forgets a verification whose code never went out. */
+  /**
+   * Forgets a verification whose code never went out; the number may ask again at once (its
+   * cool-down was for a text that was not sent). The address's hourly count stays.
+   */
   cancel(verificationId: string): void {
+    const v = this.verifications.get(verificationId);
     this.verifications.delete(verificationId);
+    if (v) this.lastSendByNumber.delete(v.phoneNumber);
   }
 
   /** Checks a code; a right code uses the verification up and gives its phone number. */

@@ -31,7 +31,7 @@ describe('phone codes through a text-message provider, dev features off', () => 
       PROVIDER_BACKOFF_MS: '1',
       PROVIDER_TIMEOUT_MS: '500',
     });
-    cloud = await startTestCloud({ devFeatures: false, providers, smsCooldownSeconds: 0 });
+    cloud = await startTestCloud({ devFeatures: false, providers });
     delete process.env.CLOUD_QUIET;
     console.log = console.error = (...args: unknown[]) => void printed.push(args.join(' '));
   });
@@ -60,11 +60,14 @@ describe('phone codes through a text-message provider, dev features off', () => 
     ['a number the provider cannot text', [422], 'invalid-phone-number'],
   ])('%s', async (_name, statuses, code) => {
     const { auth, conn } = newAuth(cloud);
+    const phone = freshNumber();
     receiver.queue(...statuses.map((status) => ({ status })));
-    const { error, verificationId } = await verify(auth, freshNumber());
+    const { error, verificationId } = await verify(auth, phone);
     expect(verificationId).toBeUndefined();
     expect(error?.code).toBe(code);
     expect(printed.join('\n')).toMatch(/text message not sent: webhook: HTTP \d+/);
+    // No text went out, so no cool-down holds the person back from asking again.
+    expect(await verify(auth, phone)).toMatchObject({ verificationId: expect.any(String) });
     conn.close();
   });
 });
