@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { NATIVE_APP_ORIGINS } from './http/allowedOrigin.ts';
 import path from 'node:path';
 import type { RtcIceServer } from '@velura/protocol';
@@ -45,6 +46,13 @@ export interface CloudConfig {
   idleTimeoutMs: number;
   /** Open sockets per client address. */
   maxSocketsPerAddress: number;
+  /** Connections of any kind one client address may hold at once; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Connections all clients together may hold, kept below the process's file limit. */
+  maxConnections: number;
+  /** How long a request's head, and a whole request with its body, may take to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Take the client address from the last `X-Forwarded-For` entry (only behind a trusted proxy). */
   trustProxy: boolean;
   /** Connections are held by a thread of their own, not by the main thread. */
@@ -97,6 +105,22 @@ function positive(n: number, name: string): number {
 }
 
 /** The dev pages' host names: loopback names and the listening address, or the setting's list. */
+/**
+ * Most of the process's file limit, leaving room for its own files and for the sockets a full house
+ * still needs to sign in new people (the rest go at once and try again).
+ */
+function defaultMaxConnections(): number {
+  let limit = 65_536;
+  try {
+    const text = fs.readFileSync('/proc/self/limits', 'utf8');
+    const row = /Max open files\s+(\d+)/.exec(text);
+    if (row) limit = Number(row[1]);
+  } catch {
+    // not Linux: the default stands
+  }
+  return Math.max(64, Math.floor(limit * 0.9) - 100);
+}
+
 function hostList(text: string | undefined, listenHost: string): string[] {
   const given = (text ?? '')
     .split(',')
@@ -168,6 +192,22 @@ export function loadConfig(
     maxSocketsPerAddress: positive(
       int(env.MAX_SOCKETS_PER_ADDRESS, 256, 'MAX_SOCKETS_PER_ADDRESS'),
       'MAX_SOCKETS_PER_ADDRESS',
+    ),
+    maxConnectionsPerAddress: positive(
+      int(env.MAX_CONNECTIONS_PER_ADDRESS, 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      'MAX_CONNECTIONS_PER_ADDRESS',
+    ),
+    maxConnections: positive(
+      int(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS'),
+      'MAX_CONNECTIONS',
+    ),
+    headersTimeoutMs: positive(
+      int(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+      'HEADERS_TIMEOUT_MS',
+    ),
+    requestTimeoutMs: positive(
+      int(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS'),
+      'REQUEST_TIMEOUT_MS',
     ),
     trustProxy: bool(env.TRUST_PROXY, false),
     socketThread: bool(env.SOCKET_THREAD, false),

@@ -150,6 +150,8 @@ describe('the socket thread', () => {
       trustProxy: false,
       allowedHosts: ['127.0.0.1'],
       appOrigins: [],
+      maxConnectionsPerAddress: 1000,
+      maxConnections: 10_000,
       headTimeoutMs: 5000,
       admit: (address) => {
         admitted.set(address, (admitted.get(address) ?? 0) + 1);

@@ -70,4 +70,7 @@ export interface SocketThreadData {
   /** Host names and origins whose pages may open the socket (see allowedOrigin.ts). */
   allowedHosts: readonly string[];
   appOrigins: readonly string[];
+  /** Connections one address may hold, and all together; more are closed at accept. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
 }

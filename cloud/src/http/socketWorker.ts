@@ -76,12 +76,40 @@ const heartbeat = new HeartbeatSchedule<OpenSocket>(settings.heartbeatIntervalMs
   else open.ws.ping();
 });
 
+// Every connection this thread holds, by address, so that one address cannot hold them all.
+const connectionsOf = new Map<string, number>();
+let connections = 0;
+
+/** Counts a new connection; false (and it is closed) when its address or the thread holds enough. */
+function counted(socket: net.Socket): boolean {
+  const address = socket.remoteAddress ?? '';
+  const held = connectionsOf.get(address) ?? 0;
+  // Behind a proxy every connection comes from the proxy's address: only the total counts then.
+  const perAddress = !settings.trustProxy && held >= settings.maxConnectionsPerAddress;
+  if (perAddress || connections >= settings.maxConnections) {
+    socket.destroy();
+    return false;
+  }
+  connectionsOf.set(address, held + 1);
+  connections++;
+  socket.once('close', () => {
+    connections--;
+    const left = (connectionsOf.get(address) ?? 1) - 1;
+    if (left > 0) connectionsOf.set(address, left);
+    else connectionsOf.delete(address);
+  });
+  return true;
+}
+
 /** Reads a new connection's request head, then serves it as a WebSocket or relays it. */
 function readHead(socket: net.Socket) {
   if (stopping) return socket.destroy();
+  if (!counted(socket)) return;
   let head: Buffer = Buffer.alloc(0);
   socket.on('error', () => socket.destroy());
-  socket.setTimeout(settings.headTimeoutMs, () => socket.destroy());
+  // The whole head within the bound, however it trickles in.
+  const late = setTimeout(() => socket.destroy(), settings.headTimeoutMs);
+  socket.once('close', () => clearTimeout(late));
   const onData = (chunk: Buffer) => {
     head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
     const end = head.indexOf('\r\n\r\n');
@@ -91,7 +119,7 @@ function readHead(socket: net.Socket) {
     if (maybe && end < 0 && head.length < MAX_HEAD_BYTES) return;
     socket.off('data', onData);
     socket.off('end', onEnd);
-    socket.setTimeout(0);
+    clearTimeout(late);
     socket.pause();
     const upgrade = maybe && end >= 0 ? readProtocolUpgrade(head.subarray(0, end)) : null;
     if (upgrade) handshake(socket, upgrade.url, upgrade.headers, head.subarray(end + 4));

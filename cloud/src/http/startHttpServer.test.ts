@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
@@ -120,6 +121,33 @@ describe('the socket’s origin', () => {
         expect(await opens('capacitor://localhost')).toBe('open');
         expect(await opens('https://evil.example')).toBe(403);
         expect(await opens('null')).toBe(403);
+      } finally {
+        await cloud.close();
+      }
+    },
+  );
+});
+
+describe('slow and many connections', () => {
+  it.each([false, true])(
+    'closes connections past an address’s share at once and heads that never end in time (socket thread: %s)',
+    async (socketThread) => {
+      const cloud = await startCloudForTest({
+        config: { socketThread, maxConnectionsPerAddress: 5, headersTimeoutMs: 300 },
+      });
+      try {
+        const { port } = new URL(cloud.wsUrl);
+        // A header now and then, never the end of the head.
+        const slow = Array.from({ length: 8 }, () => {
+          const socket = net.connect(Number(port), '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+          return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        });
+        // Every one of them ends: three at once, the others when their head is late.
+        await Promise.all(slow);
+        const res = await fetch(cloud.wsUrl.replace(/^ws/, 'http').replace(/\/ws$/, '/no-such-page'));
+        expect(res.status).toBe(404);
       } finally {
         await cloud.close();
       }

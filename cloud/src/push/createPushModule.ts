@@ -8,6 +8,7 @@ import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import { checkPushMessage, type PushMessage } from './pushMessage.ts';
 import { MessagingSender, type DeviceToken } from '../providers/messaging/messagingSender.ts';
 import { ProviderUnavailableError } from '../providers/verifiedIdentity.ts';
+import { TokenBuckets } from '../store/tokenBuckets.ts';
 
 export type { PushMessage } from './pushMessage.ts';
 
@@ -23,6 +24,10 @@ const MAX_KEPT_PER_TOKEN = 20;
  */
 export const FORWARD_AFTER_MS = 3000;
 const MAX_DEVICE_TOKEN_LENGTH = 4096;
+/** New tokens one address may be given an hour before its installs sign in. */
+const NEW_TOKENS_PER_HOUR = 30;
+/** A token no install has registered with for this long is forgotten. */
+const UNUSED_TOKEN_DAYS = 90;
 const MAX_ACK_IDS = 100;
 
 export interface PushModule extends CloudModule {
@@ -73,8 +78,15 @@ export function createPushModule(ctx: CloudContext): PushModule {
   const db = new Database(createOwnerOnlyFile(path.join(ctx.config.dataDir, 'push.sqlite')));
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'seen_at')) db.exec('ALTER TABLE tokens ADD COLUMN seen_at INTEGER');
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');
-  const addToken = db.prepare('INSERT INTO tokens (token, created_at) VALUES (?, ?)');
+  const addToken = db.prepare('INSERT INTO tokens (token, created_at, seen_at) VALUES (?, ?, ?)');
+  const seenToken = db.prepare('UPDATE tokens SET seen_at = ? WHERE token = ?');
+  const purgeTokens = db.prepare('DELETE FROM tokens WHERE coalesce(seen_at, created_at) < ?');
+  // Tokens are made for installs that have not signed in yet (the sign-in screen can be woken), so
+  // they are bounded per address instead, and those no install has come back for are let go.
+  const newTokens = new TokenBuckets(NEW_TOKENS_PER_HOUR / 3600, NEW_TOKENS_PER_HOUR);
   const removeToken = db.prepare('DELETE FROM tokens WHERE token = ?');
   // The phone's own push registration of an install, for when its app is closed.
   db.exec(
@@ -88,6 +100,14 @@ export function createPushModule(ctx: CloudContext): PushModule {
   );
   const removeDevice = db.prepare('DELETE FROM devices WHERE token = ?');
   const removeDeadDevice = db.prepare('DELETE FROM devices WHERE token = ? AND device_token = ?');
+  const purgeDevices = db.prepare('DELETE FROM devices WHERE token NOT IN (SELECT token FROM tokens)');
+  const purge = () => {
+    purgeTokens.run(Date.now() - UNUSED_TOKEN_DAYS * 86_400_000);
+    purgeDevices.run();
+  };
+  purge();
+  const purging = setInterval(purge, 86_400_000);
+  purging.unref();
   const { messaging: messagingSettings, outbound } = ctx.config.providers;
   const messaging = messagingSettings
     ? new MessagingSender(messagingSettings.account, messagingSettings.apiUrl, outbound)
@@ -281,9 +301,16 @@ export function createPushModule(ctx: CloudContext): PushModule {
        */
       'push.register': (payload, conn) => {
         let token = typeof payload.token === 'string' && knownToken.get(payload.token) ? payload.token : null;
-        if (!token) {
+        if (token) seenToken.run(Date.now(), token);
+        else {
+          if (!conn.actor.uid && !newTokens.take(conn.remoteAddress)) {
+            throw new CloudError(
+              'resource-exhausted',
+              `Too many new push registrations from this address (${NEW_TOKENS_PER_HOUR} an hour). Try again later.`,
+            );
+          }
           token = crypto.randomBytes(32).toString('base64url');
-          addToken.run(token, Date.now());
+          addToken.run(token, Date.now(), Date.now());
         }
         const device = deviceToken(payload.device);
         if (device) setDevice.run(token, device.platform, device.token);
@@ -313,6 +340,7 @@ export function createPushModule(ctx: CloudContext): PushModule {
 
     close() {
       closing = true;
+      clearInterval(purging);
       for (const push of [...unacknowledged.values()]) keep(push);
       db.close();
     },
