@@ -52,7 +52,7 @@ export interface HttpServerOptions {
   onSocket(socket: WebSocket | RemoteWebSocket, remoteAddress: string, transport?: Writable): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
   /** Hears of each request a limit refused (for the operator's figures). */
-  onRefused?(limit: 'sockets-per-address'): void;
+  onRefused?(limit: 'sockets-per-address' | 'connections-per-address' | 'connections'): void;
 }
 
 export interface HttpServer {
@@ -127,6 +127,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     // Behind a proxy every connection comes from the proxy's address: only the total counts then.
     const perAddress = !options.trustProxy && held >= options.maxConnectionsPerAddress;
     if (perAddress || connections >= options.maxConnections) {
+      options.onRefused?.(perAddress ? 'connections-per-address' : 'connections');
       socket.destroy();
       return;
     }
