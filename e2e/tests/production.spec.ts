@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect } from '@playwright/test';
-import { PHONE } from '../fixtures/browser.ts';
+import { test, expect, chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
-import { caddyMissing, startCaddy, type TlsProxy } from '../fixtures/caddy.ts';
+import { caddyMissing, freePort, startCaddy, type TlsProxy } from '../fixtures/caddy.ts';
 import { closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 
@@ -12,6 +12,8 @@ import { shotsTo } from '../fixtures/shots.ts';
 const shot = shotsTo(process.env.PRODUCTION_SHOTS);
 
 const SECRET = 'webhook-secret-for-this-test';
+/** The public name of this deployment; the browser resolves it to this machine. */
+const SITE = 'velura.test';
 
 /** The operator's text-message endpoint: checks each call's signature and keeps the texts. */
 async function startSmsReceiver() {
@@ -52,9 +54,13 @@ test.describe('the production start behind TLS', () => {
   let receiver: Awaited<ReturnType<typeof startSmsReceiver>>;
   let cloud: TestCloud;
   let proxy: TlsProxy;
+  let phones: Browser;
   test.beforeEach(async () => {
     receiver = await startSmsReceiver();
+    const httpsPort = await freePort();
     cloud = await startTestCloud({
+      ALLOWED_HOSTS: SITE,
+      PUBLIC_ORIGIN: `https://${SITE}:${httpsPort}`,
       DEV_FEATURES: 'off',
       TEST_API: 'off',
       SMS_PROVIDER: 'webhook',
@@ -62,26 +68,35 @@ test.describe('the production start behind TLS', () => {
       SMS_WEBHOOK_SECRET: SECRET,
       TRUST_PROXY: 'on',
     });
-    proxy = await startCaddy(cloud.url);
+    proxy = await startCaddy(cloud.url, SITE, httpsPort);
+    phones = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${SITE} 127.0.0.1`],
+    });
   });
   test.afterEach(async () => {
+    await phones?.close();
     await proxy?.stop();
     await cloud?.stop();
     await receiver?.close();
   });
 
-  test('two people sign in by phone at once, their codes sent through the webhook', async ({ browser }) => {
+  test('two people sign in by phone at once, their codes sent through the webhook', async () => {
     // The certificate is Caddy's own authority's, checked against its root; the dev pages are gone.
     expect((await proxy.get('/readyz')).status).toBe(200);
     // (an unknown path gets the app's page, as any route of the app does; never the outbox's list)
     expect((await proxy.get('/dev/sms')).body).toMatch(/^<!doctype html>/i);
-    // Through the proxy every visitor looks local: the figures are not theirs to read.
-    expect((await proxy.get('/metrics')).status).toBe(403);
+    // The figures are the operator's: the recipe keeps them from visitors, and so would the cloud
+    // (through the proxy every visitor looks local).
+    expect((await proxy.get('/metrics')).status).toBe(404);
+    expect(
+      (await fetch(`${cloud.url}/metrics`, { headers: { 'x-forwarded-for': '203.0.113.7' } })).status,
+    ).toBe(403);
 
     const people = await Promise.all(
       ['771234567', '772345678'].map(async (number) => {
         // The browser cannot know Caddy's private authority; the line above checked the chain.
-        const context = await browser.newContext({ ...PHONE, baseURL: proxy.url, ignoreHTTPSErrors: true });
+        const context = await phones.newContext({ ...PHONE, baseURL: proxy.url, ignoreHTTPSErrors: true });
         const page = await context.newPage();
         return { context, page, number };
       }),
