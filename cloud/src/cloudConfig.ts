@@ -1,3 +1,4 @@
+import os from 'node:os';
 import fs from 'node:fs';
 import { NATIVE_APP_ORIGINS } from './http/allowedOrigin.ts';
 import path from 'node:path';
@@ -38,6 +39,11 @@ export interface CloudConfig {
   maxListenersPerConnection: number;
   /** Unsent bytes a socket may have queued before it is closed (a client that stopped reading). */
   maxSocketBufferBytes: number;
+  /** Unsent bytes all of one account's sockets, and all sockets together, may hold. */
+  maxUnsentBytesPerAccount: number;
+  maxUnsentBytes: number;
+  /** Sockets one account may be signed in on at once. */
+  maxSocketsPerAccount: number;
   /** A new socket that sends nothing for this long is closed. */
   firstMessageTimeoutMs: number;
   /** A socket that stays signed out for this long is closed (the client reconnects when it needs to). */
@@ -175,6 +181,18 @@ export function loadConfig(
     maxListenersPerConnection: positive(
       int(env.MAX_LISTENERS_PER_CONNECTION, 500, 'MAX_LISTENERS_PER_CONNECTION'),
       'MAX_LISTENERS_PER_CONNECTION',
+    ),
+    maxUnsentBytesPerAccount: positive(
+      int(env.MAX_UNSENT_BYTES_PER_ACCOUNT, 64 * 1024 * 1024, 'MAX_UNSENT_BYTES_PER_ACCOUNT'),
+      'MAX_UNSENT_BYTES_PER_ACCOUNT',
+    ),
+    maxUnsentBytes: positive(
+      int(env.MAX_UNSENT_BYTES, Math.min(2 ** 30, Math.floor(os.totalmem() / 4)), 'MAX_UNSENT_BYTES'),
+      'MAX_UNSENT_BYTES',
+    ),
+    maxSocketsPerAccount: positive(
+      int(env.MAX_SOCKETS_PER_ACCOUNT, 20, 'MAX_SOCKETS_PER_ACCOUNT'),
+      'MAX_SOCKETS_PER_ACCOUNT',
     ),
     maxSocketBufferBytes: positive(
       int(env.MAX_SOCKET_BUFFER_BYTES, 16 * 1024 * 1024, 'MAX_SOCKET_BUFFER_BYTES'),

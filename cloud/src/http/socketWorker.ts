@@ -15,6 +15,7 @@ import { clientAddress } from './clientAddress.ts';
 import { HeartbeatSchedule } from './heartbeatSchedule.ts';
 import { MAX_HEAD_BYTES, readProtocolUpgrade } from './readProtocolUpgrade.ts';
 import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
+import { ConnectionCounter } from './connectionCounter.ts';
 import type {
   FromSocketThread,
   SocketThreadData,
@@ -77,34 +78,16 @@ const heartbeat = new HeartbeatSchedule<OpenSocket>(settings.heartbeatIntervalMs
 });
 
 // Every connection this thread holds, by address, so that one address cannot hold them all.
-const connectionsOf = new Map<string, number>();
-let connections = 0;
-
-/** Counts a new connection; false (and it is closed) when its address or the thread holds enough. */
-function counted(socket: net.Socket): boolean {
-  const address = socket.remoteAddress ?? '';
-  const held = connectionsOf.get(address) ?? 0;
-  // Behind a proxy every connection comes from the proxy's address: only the total counts then.
-  const perAddress = !settings.trustProxy && held >= settings.maxConnectionsPerAddress;
-  if (perAddress || connections >= settings.maxConnections) {
-    socket.destroy();
-    return false;
-  }
-  connectionsOf.set(address, held + 1);
-  connections++;
-  socket.once('close', () => {
-    connections--;
-    const left = (connectionsOf.get(address) ?? 1) - 1;
-    if (left > 0) connectionsOf.set(address, left);
-    else connectionsOf.delete(address);
-  });
-  return true;
-}
+const counter = new ConnectionCounter(
+  settings.maxConnectionsPerAddress,
+  settings.maxConnections,
+  settings.trustProxy,
+);
 
 /** Reads a new connection's request head, then serves it as a WebSocket or relays it. */
 function readHead(socket: net.Socket) {
   if (stopping) return socket.destroy();
-  if (!counted(socket)) return;
+  if (!counter.admit(socket)) return;
   let head: Buffer = Buffer.alloc(0);
   socket.on('error', () => socket.destroy());
   // The whole head within the bound, however it trickles in.

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -146,8 +147,15 @@ describe('slow and many connections', () => {
         });
         // Every one of them ends: three at once, the others when their head is late.
         await Promise.all(slow);
-        const res = await fetch(cloud.wsUrl.replace(/^ws/, 'http').replace(/\/ws$/, '/no-such-page'));
-        expect(res.status).toBe(404);
+        // And the door is still open for others (a request of its own, not kept alive).
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = http.get({ host: '127.0.0.1', port, path: '/no-such-page', agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+        });
+        expect(status).toBe(404);
       } finally {
         await cloud.close();
       }

@@ -6,6 +6,7 @@ import { CloudError } from '../cloudError.ts';
 import type { HttpHandler } from '../cloudModule.ts';
 import { clientAddress } from './clientAddress.ts';
 import { RelaySocket } from './relaySocket.ts';
+import { ConnectionCounter } from './connectionCounter.ts';
 import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
 import type { RemoteWebSocket } from './remoteWebSocket.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
@@ -52,7 +53,7 @@ export interface HttpServerOptions {
   onSocket(socket: WebSocket | RemoteWebSocket, remoteAddress: string, transport?: Writable): void;
   log(level: 'info' | 'warn' | 'error', message: string): void;
   /** Hears of each request a limit refused (for the operator's figures). */
-  onRefused?(limit: 'sockets-per-address' | 'connections-per-address' | 'connections'): void;
+  onRefused?(limit: 'sockets-per-address' | 'connections'): void;
 }
 
 export interface HttpServer {
@@ -105,8 +106,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
   server.keepAliveTimeout = 5000;
   // Every connection counts, not only the sockets: one address holds at most its share, and all of
   // them together leave room below the process's file limit for new sign-ins.
-  const connectionsOf = new Map<string, number>();
-  let connections = 0;
+  const counter = new ConnectionCounter(
+    options.maxConnectionsPerAddress,
+    options.maxConnections,
+    options.trustProxy,
+  );
   const waitingForHead = new Map<import('node:net').Socket, NodeJS.Timeout>();
   const headArrived = (socket: import('node:net').Socket) => {
     clearTimeout(waitingForHead.get(socket));
@@ -122,23 +126,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
     waitingForHead.set(socket, late);
     socket.once('close', () => headArrived(socket));
     if (socket instanceof RelaySocket) return; // counted by the socket thread, which holds it
-    const address = socket.remoteAddress ?? '';
-    const held = connectionsOf.get(address) ?? 0;
-    // Behind a proxy every connection comes from the proxy's address: only the total counts then.
-    const perAddress = !options.trustProxy && held >= options.maxConnectionsPerAddress;
-    if (perAddress || connections >= options.maxConnections) {
-      options.onRefused?.(perAddress ? 'connections-per-address' : 'connections');
-      socket.destroy();
-      return;
-    }
-    connectionsOf.set(address, held + 1);
-    connections++;
-    socket.once('close', () => {
-      connections--;
-      const left = (connectionsOf.get(address) ?? 1) - 1;
-      if (left > 0) connectionsOf.set(address, left);
-      else connectionsOf.delete(address);
-    });
+    if (!counter.admit(socket)) options.onRefused?.('connections');
   });
 
   // The server pings with WebSocket ping frames: every client answers them by itself (a browser in
