@@ -5,7 +5,8 @@ import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
 import { SmsOutbox } from '../dev/smsOutbox.ts';
-import { DevProviders, type ProviderIdentity } from '../dev/devProviders.ts';
+import { AUTH_HANDLER_PATH, DevProviders, type ProviderIdentity } from '../dev/devProviders.ts';
+import { sendAuthHandlerPage } from './authHandlerPage.ts';
 import { adminRoute, loadOrCreateAdminKey } from './adminRoute.ts';
 import { AccountStore, type AccountRecord } from './accountStore.ts';
 import { PhoneVerifier } from './phoneVerifier.ts';
@@ -230,6 +231,11 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         throw new CloudError('invalid-argument', 'The body must be JSON.');
       }
       sendJson(res, 200, await refresh(body?.refreshToken));
+      return true;
+    }
+    // Real providers send the browser back here; the dev pages answer it themselves.
+    if (!providers && url.pathname === AUTH_HANDLER_PATH && req.method === 'GET') {
+      sendAuthHandlerPage(res);
       return true;
     }
     if (!outbox && !providers) return false;

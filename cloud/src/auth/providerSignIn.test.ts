@@ -91,3 +91,20 @@ describe('Facebook and Apple sign-in with dev features off', () => {
     conn.close();
   });
 });
+
+describe('the page real providers send the browser back to', () => {
+  it('is served with dev features off, and only its own script may run', async () => {
+    const cloud = await startTestCloud({ devFeatures: false });
+    try {
+      const res = await fetch(`${cloud.url}/__/auth/handler`);
+      const html = await res.text();
+      const script = /<script>(.*?)<\/script>/s.exec(html)![1]!;
+      const hash = crypto.createHash('sha256').update(script).digest('base64');
+      expect(res.headers.get('content-security-policy')).toContain(`script-src 'sha256-${hash}'`);
+      // On a phone it goes on to the app's own link, with the fragment that holds the token.
+      expect(script).toContain("location.replace('app.velura://auth/handler'+location.search+location.hash)");
+    } finally {
+      await cloud.stop();
+    }
+  });
+});
