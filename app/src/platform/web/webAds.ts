@@ -154,6 +154,10 @@ export const webAds = {
     };
   },
 
+  async yieldToCall(shown: boolean) {
+    host().classList.toggle('house-ads-yield', shown);
+  },
+
   rewardedVideo: {
     async load() {
       await preload(`${base}/${REWARDED}`);
