@@ -69,11 +69,15 @@ export function Incoming({ data, currentUser }: IncomingProps) {
     if (view === 'live') wasLive.current = true;
     else if (wasLive.current) nav.remove(entryId);
   }, [view, entryId]);
+  // An ended call closes its screen 500 ms later, even if the caller's screen closes meanwhile
+  // (`calling` false would otherwise leave this one standing on the bare gradient).
+  const ended = view === 'ended';
+  const closing = useRef(false);
   useEffect(() => {
-    if (view !== 'ended') return;
-    const timer = setTimeout(() => nav.remove(entryId), ENDED_CLOSE_MS);
-    return () => clearTimeout(timer);
-  }, [view, entryId]);
+    if (!ended || closing.current) return;
+    closing.current = true;
+    setTimeout(() => nav.remove(entryId), ENDED_CLOSE_MS);
+  }, [ended, entryId]);
 
   const accept = async () => {
     if (await updateCall(channelId, { response: 'Pickup' })) await stopRinging();
