@@ -114,7 +114,7 @@ export function createRtcModule(ctx: CloudContext): CloudModule {
     };
     if (signal.kind === 'candidate') return onLoopback(signal.candidate) ? signal : null;
     const sdp = signal.sdp
-      .split(/\r\n|\n/)
+      .split(/\r\n|\r|\n/)
       .filter((line) => !line.startsWith('a=candidate:') || onLoopback(line))
       .join('\r\n');
     return { ...signal, sdp };

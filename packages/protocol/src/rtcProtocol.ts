@@ -53,7 +53,7 @@ const MAX_CANDIDATE_CHARS = 1024;
 export function isSdp(text: string): boolean {
   if (!text.startsWith('v=0')) return false;
   return text
-    .split(/\r\n|\n/)
+    .split(/\r\n|\r|\n/)
     .every((line, i, all) => (line === '' && i === all.length - 1) || SDP_LINE.test(line));
 }
 const SDP_LINE = /^[a-z]=[\x20-\x7e\t]*$/;
