@@ -141,6 +141,8 @@ test('muting and the camera toggle change what the other side receives', async (
 
   await alice.page.getByRole('button', { name: 'Camera off' }).tap();
   await expect(alice.page.getByRole('button', { name: 'Camera on' })).toBeVisible();
+  // Bruno sees that her camera is off, not her last frame.
+  await expect(bruno.page.getByTestId('remote-camera-off')).toBeVisible();
   // Once the camera is off no new frames arrive: two readings some frames apart stay equal.
   await expect
     .poll(async () => {
@@ -151,6 +153,29 @@ test('muting and the camera toggle change what the other side receives', async (
     .toBe(0);
   await alice.page.getByRole('button', { name: 'Camera on' }).tap();
   await expectVideoFlowing(bruno.page);
+  await expect(bruno.page.getByTestId('remote-camera-off')).toHaveCount(0);
+});
+
+test('back during a call asks first: "Stay" keeps it going, "End call" ends it on both phones', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Voice call' }).tap();
+  await bruno.page.getByTestId('screen-Incoming').getByRole('button', { name: 'Accept' }).tap();
+  await expect(alice.page.getByTestId('call-timer')).toHaveText(/^0:0\d$/);
+  await alice.page.goBack();
+  const ask = alice.page.getByRole('dialog', { name: 'End the call?' });
+  await expect(ask).toBeVisible();
+  await ask.getByTestId('end-call-stay').tap();
+  await expect(ask).toHaveCount(0);
+  await expect(alice.page.getByTestId('screen-CallPage')).toBeVisible();
+  await expect.poll(() => remoteAudio(bruno.page), { timeout: 20_000 }).toEqual({ live: true, muted: false });
+  await alice.page.goBack();
+  await alice.page.getByRole('dialog', { name: 'End the call?' }).getByTestId('end-call-confirm').tap();
+  await expect(alice.page.getByTestId('screen-DialCall')).toHaveCount(0);
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+  await expect.poll(async () => (await callDoc(cloud, chatId))?.calling).toBe(false);
 });
 
 test('when the callee’s tab closes during a call, the caller’s call page closes', async ({

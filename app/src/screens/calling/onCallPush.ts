@@ -58,6 +58,12 @@ export async function _onCallPush(
     callNotices.show('incoming', `${name} is calling`);
     return 'busy';
   }
-  deps.openIncoming(data, currentUser);
+  try {
+    deps.openIncoming(data, currentUser);
+  } catch (e) {
+    // No incoming screen: the phone must not stay "in a call" that nobody can end.
+    callSession.end(channelId);
+    throw e;
+  }
   return 'opened';
 }
