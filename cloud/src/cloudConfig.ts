@@ -83,6 +83,11 @@ export interface CloudConfig {
   oauthRedirectOrigins: string[];
   /** ICE servers (STUN/TURN) handed to the members of a call; empty on one machine. */
   iceServers: RtcIceServer[];
+  /**
+   * The TURN server's shared secret: each member of a call gets credentials of their own, signed
+   * with it, that expire (null: the ICE servers go as `iceServers` gives them).
+   */
+  turnSecret: string | null;
   /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
   rtcLoopbackOnly: boolean;
 }
@@ -245,6 +250,7 @@ export function loadConfig(
       .map((s) => s.trim())
       .filter(Boolean),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    turnSecret: env.TURN_SECRET || null,
     rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
   };
   return { ...config, ...overrides };
