@@ -15,6 +15,7 @@ import {
   ACCESS_RULE_ROWS as ROWS,
   ACCESS_RULE_SEED,
   JPEG,
+  fillIds,
   report,
   type FilterOp,
   type Op,
@@ -26,10 +27,7 @@ describe('access rules', () => {
   let admin: StoreModule['admin'];
   const ids: Record<string, string> = {};
   const clients = {} as Record<Who, { store: BoundStore; files: FilesClient; conn: CloudConnection }>;
-  const fill = (text: string) =>
-    text.replace(/\{(AB|AC|AD|A|B|C|D)\}/g, (_m, k: string) =>
-      k.length === 2 ? `${ids[k[0]]}-${ids[k[1]]}` : ids[k],
-    );
+  const fill = (text: string) => fillIds(text, ids);
   const fillData = (data: Record<string, unknown>) =>
     JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
       v === '$now' ? clients.A.store.serverTimestamp() : v === '$epoch' ? new Date(0) : v,

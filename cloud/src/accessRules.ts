@@ -3,6 +3,7 @@ import {
   BLOCK_RECORD_ID,
   BlockKey,
   CALLS,
+  CALL_OUTCOMES,
   CHATS,
   CHECKED_USER,
   CallKey,
@@ -22,6 +23,7 @@ import {
   UserKey,
   blockDoc,
   DEFAULT_MAXIMUM_DISTANCE,
+  chatMembers,
   geohashOf,
   isNearbyRange,
   searchRangesOf,
@@ -48,8 +50,11 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
- *   only to the two users whose ids form the chat id; a message is sent under one's own id, and
- *   afterwards only its receiver changes it, and only `isRead`;
+ *   only to the two users whose ids form the chat id, in its one order (`chatIdOf`); a message is sent
+ *   under one's own id, and afterwards only its receiver changes it, and only `isRead` — but the
+ *   caller adds the outcome to a call entry, once;
+ * - a call entry is written, and a call starts ringing, only between two people who both liked each
+ *   other, in a conversation that is not blocked (`callRefusal`);
  * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
  *   only the user who blocked may lift the block;
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
@@ -97,11 +102,23 @@ function segments(path: string): string[] {
   return trimmed.split('/');
 }
 
-/** The two user ids of a chat id ("a-b"), or null when it is not one. */
+/** The two user ids of a chat id ("a-b") in its one order, or null when it is not one. */
 export function chatParticipants(chatId: string): [string, string] | null {
-  const parts = chatId.split('-');
-  if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
-  return [parts[0], parts[1]];
+  return chatMembers(chatId);
+}
+
+/**
+ * Why no call may start in the conversation `chatId`, or null when one may: its two people must
+ * both have liked each other, and the conversation must not be blocked. The rules, the signalling
+ * and the call push all ask this.
+ */
+export function callRefusal(chatId: string, read: ReadDoc): Verdict {
+  const pair = chatMembers(chatId);
+  if (!pair) return 'A call is made only in the conversation of two people.';
+  const [a, b] = pair;
+  if (!read(likedByDoc(a, b)) || !read(likedByDoc(b, a))) return 'Calls are only between matches.';
+  if (read(blockDoc(chatId))?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
+  return null;
 }
 
 function inChat(actor: Actor, chatId: string | undefined): boolean {
@@ -319,9 +336,7 @@ export function canWrite(
       return `"${CallKey.channel_id}" must be the chat id.`;
     // Ending, answering or declining stays possible; only a new ring is refused.
     const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
-    if (ringing(after) && !ringing(before) && read(blockDoc(id!))?.[BlockKey.isBlocked] === true)
-      return 'This conversation is blocked.';
-    return null;
+    return ringing(after) && !ringing(before) ? callRefusal(id!, read) : null;
   }
 
   if (root === CHATS && s.length >= 2) {
@@ -356,7 +371,7 @@ function messageVerdict(
       return `"${MessageKey.receiver_id}" must be the other person.`;
     const block = read(blockDoc(chatId));
     if (block?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
-    return null;
+    return after[MessageKey.type] === 'Call' ? callRefusal(chatId, read) : null;
   }
   if (
     before &&
@@ -374,8 +389,30 @@ function messageVerdict(
     (k) => k in before !== k in after || !sameValue(before[k], after[k]),
   );
   if (changed.length === 0) return null;
+  if (before[MessageKey.sender_id] === me && before[MessageKey.type] === 'Call')
+    return callOutcomeVerdict(before, after, changed);
   if (before[MessageKey.sender_id] === me || changed.some((k) => k !== MessageKey.isRead))
     return 'Only the receiver can change a message, and only whether it is read.';
+  return null;
+}
+
+const OUTCOME_KEYS: readonly string[] = [MessageKey.callOutcome, MessageKey.callSeconds];
+/** A day: longer than any call, so a bad clock cannot write an absurd duration. */
+const MAX_CALL_SECONDS = 86_400;
+
+/** The caller records once how a call went: an outcome from the list, and for an answered call its length. */
+function callOutcomeVerdict(before: Data, after: Data, changed: string[]): Verdict {
+  if (changed.some((k) => !OUTCOME_KEYS.includes(k)))
+    return 'Only the receiver can change a message, and only whether it is read.';
+  if (before[MessageKey.callOutcome] !== undefined) return 'A call’s outcome is written once.';
+  if (!(CALL_OUTCOMES as readonly unknown[]).includes(after[MessageKey.callOutcome]))
+    return `"${MessageKey.callOutcome}" must be one of ${CALL_OUTCOMES.join(', ')}.`;
+  const seconds = after[MessageKey.callSeconds];
+  if (
+    seconds !== undefined &&
+    (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > MAX_CALL_SECONDS)
+  )
+    return `"${MessageKey.callSeconds}" must be whole seconds.`;
   return null;
 }
 

@@ -23,6 +23,9 @@ export interface CloudConfig {
   maxUploadBytes: number;
   smsCooldownSeconds: number;
   smsHourlyCapPerAddress: number;
+  /** Codes one number may be sent a day, and all numbers together an hour. */
+  smsDailyCapPerNumber: number;
+  smsHourlyCap: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
   /** "+15555550100:123456,+15555550101:654321": numbers that always get the same code. */
@@ -84,6 +87,11 @@ export interface CloudConfig {
   oauthRedirectOrigins: string[];
   /** ICE servers (STUN/TURN) handed to the members of a call; empty on one machine. */
   iceServers: RtcIceServer[];
+  /**
+   * The TURN server's shared secret: each member of a call gets credentials of their own, signed
+   * with it, that expire (null: the ICE servers go as `iceServers` gives them).
+   */
+  turnSecret: string | null;
   /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
   rtcLoopbackOnly: boolean;
   /** Bearer token that lets a scraper read /metrics from elsewhere; null: this machine only. */
@@ -169,6 +177,8 @@ export function loadConfig(
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     smsCooldownSeconds: int(env.SMS_COOLDOWN_SECONDS, 30, 'SMS_COOLDOWN_SECONDS'),
     smsHourlyCapPerAddress: int(env.SMS_HOURLY_CAP, 20, 'SMS_HOURLY_CAP'),
+    smsDailyCapPerNumber: int(env.SMS_DAILY_CAP_PER_NUMBER, 10, 'SMS_DAILY_CAP_PER_NUMBER'),
+    smsHourlyCap: int(env.SMS_HOURLY_CAP_TOTAL, 1000, 'SMS_HOURLY_CAP_TOTAL'),
     codeTtlSeconds: int(env.CODE_TTL_SECONDS, 600, 'CODE_TTL_SECONDS'),
     codeMaxAttempts: int(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
     testPhoneNumbers: parseTestNumbers(env.TEST_PHONE_NUMBERS),
@@ -250,6 +260,7 @@ export function loadConfig(
       .map((s) => s.trim())
       .filter(Boolean),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    turnSecret: env.TURN_SECRET || null,
     rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
     metricsToken: env.METRICS_TOKEN || null,
     providers: loadProviderSettings(env),

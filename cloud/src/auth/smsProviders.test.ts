@@ -31,7 +31,8 @@ describe('phone codes through a text-message provider, dev features off', () => 
       PROVIDER_BACKOFF_MS: '1',
       PROVIDER_TIMEOUT_MS: '500',
     });
-    cloud = await startTestCloud({ devFeatures: false, providers });
+    // One code a day per number: a text that was not sent must not use it up.
+    cloud = await startTestCloud({ devFeatures: false, providers, smsDailyCapPerNumber: 1 });
     delete process.env.CLOUD_QUIET;
     console.log = console.error = (...args: unknown[]) => void printed.push(args.join(' '));
   });
@@ -66,7 +67,7 @@ describe('phone codes through a text-message provider, dev features off', () => 
     expect(verificationId).toBeUndefined();
     expect(error?.code).toBe(code);
     expect(printed.join('\n')).toMatch(/text message not sent: webhook: HTTP \d+/);
-    // No text went out, so no cool-down holds the person back from asking again.
+    // No text went out, so neither the cool-down nor the day's count holds the person back.
     expect(await verify(auth, phone)).toMatchObject({ verificationId: expect.any(String) });
     conn.close();
   });

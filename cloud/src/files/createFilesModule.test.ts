@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FilesClient } from '@velura/client';
+import { chatIdOf } from '@velura/layout';
 import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
 
 /** The smallest byte runs that pass for each kind; the checks read only the first bytes. */
@@ -147,14 +148,19 @@ describe('file store', () => {
   it('follows the access rules for photos and conversation photos', async () => {
     const a = alice.account.uid;
     const b = bob.account.uid;
-    const chat = `chats/${a}-${b}/img_1718000000000.jpg`;
+    const chatId = chatIdOf(a, b);
+    const chat = `chats/${chatId}/img_1718000000000.jpg`;
     const url = await aliceFiles.uploadFile(chat, JPEG);
     expect(await bobFiles.getDownloadURL(chat)).toBe(url);
     const eve = await signInNewUser(cloud);
     const eveFiles = new FilesClient(cloud.url, eve.auth);
     const cases: Array<[string, () => Promise<unknown>]> = [
       ["another user's photo folder", () => bobFiles.uploadFile(`users/${a}/9.jpg`, JPEG)],
-      ['a conversation of others', () => eveFiles.uploadFile(`chats/${a}-${b}/img_1.jpg`, JPEG)],
+      ['a conversation of others', () => eveFiles.uploadFile(`chats/${chatId}/img_1.jpg`, JPEG)],
+      [
+        'one’s own conversation under its ids the other way round',
+        () => aliceFiles.uploadFile(`chats/${chatId.split('-').reverse().join('-')}/img_1.jpg`, JPEG),
+      ],
       ["the URL of others' conversation photo", () => eveFiles.getDownloadURL(chat)],
       ['a path outside the known folders', () => aliceFiles.uploadFile(`other/${a}.jpg`, JPEG)],
     ];

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   CLOSE_OUT_OF_SEQUENCE,
@@ -357,8 +357,18 @@ describe.each([
         r.pauseReading();
       }
       await writer.request({ type: 'auth', token: 'writer' });
-      // Each change goes to sixty listeners: a few of them pass the account's share, not a socket's own.
-      for (let i = 0; i < 4; i++) await writer.request(set('Big/doc', { pad: 'x'.repeat(100_000), i }));
+      // Each change goes to sixty listeners: a few of them pass the account's share, not a socket's
+      // own. The readers stay paused until the cloud has looked (it says so in its log).
+      const logged: string[] = [];
+      const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+      try {
+        for (let i = 0; i < 6; i++) await writer.request(set('Big/doc', { pad: 'x'.repeat(100_000), i }));
+        await expect
+          .poll(() => logged.some((l) => /held too much unsent/.test(l)), { timeout: 10_000 })
+          .toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
       for (const r of readers) r.resumeReading();
       const ended = await Promise.all(
         readers.map((r) =>

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dialViewOf, incomingViewOf, otherParty, viewRows } from './callState.ts';
+import {
+  callEntryLabel,
+  callOutcomeOf,
+  dialViewOf,
+  formatDuration,
+  incomingViewOf,
+  otherParty,
+  viewRows,
+} from './callState.ts';
 import { User } from '../../models/User.ts';
 
 describe('call views', () => {
@@ -52,5 +60,60 @@ describe('call views', () => {
     [[0, 1, 2, 3, 4], []],
   ])('lays out %j as %j', (views, rows) => {
     expect(viewRows(views)).toEqual(rows);
+  });
+});
+
+describe('call outcomes', () => {
+  it.each([
+    ['picked up', { pickedAt: 1_000, firstEnd: null }, 66_400, { outcome: 'answered', seconds: 65 }],
+    [
+      'declined, then timed out',
+      { pickedAt: null, firstEnd: 'Decline' },
+      0,
+      { outcome: 'declined', seconds: null },
+    ],
+    ['unanswered', { pickedAt: null, firstEnd: 'Not-answer' }, 0, { outcome: 'missed', seconds: null }],
+    [
+      'answered busy by a phone in a call',
+      { pickedAt: null, firstEnd: 'Busy' },
+      0,
+      { outcome: 'missed', seconds: null },
+    ],
+    [
+      'ended by the caller',
+      { pickedAt: null, firstEnd: 'Call_Cancelled' },
+      0,
+      { outcome: 'cancelled', seconds: null },
+    ],
+    [
+      'left with back while ringing',
+      { pickedAt: null, firstEnd: null },
+      0,
+      { outcome: 'cancelled', seconds: null },
+    ],
+  ] as const)('%s', (_name, history, closedAt, expected) => {
+    expect(callOutcomeOf(history, closedAt)).toEqual(expected);
+  });
+
+  it.each([
+    ['VideoCall', 'answered', 65, 'Video call · 1:05', 'answered'],
+    ['AudioCall', 'answered', 3723, 'Voice call · 1:02:03', 'answered'],
+    ['AudioCall', 'declined', null, 'Declined voice call', 'declined'],
+    ['VideoCall', 'cancelled', null, 'Cancelled video call', 'cancelled'],
+    ['VideoCall', 'missed', null, 'Missed video call', 'missed'],
+    ['VideoCall', undefined, undefined, 'Video call', 'placed'],
+  ])('a %s entry, %s, reads "%s"', (type, outcome, seconds, text, icon) => {
+    expect(callEntryLabel(type, outcome, seconds)).toEqual({ text, icon });
+  });
+
+  it('counts a call’s time in minutes and seconds, hours once it runs that long', () => {
+    expect([0, 7, 59, 60, 750, 3600].map(formatDuration)).toEqual([
+      '0:00',
+      '0:07',
+      '0:59',
+      '1:00',
+      '12:30',
+      '1:00:00',
+    ]);
   });
 });

@@ -15,6 +15,8 @@ import { primaryColor } from '../../ui/theme/color.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { DialCall } from '../calling/DialCall.tsx';
+import { useIsMatch } from '../calling/callPermit.ts';
+import { callSession } from '../../models/callSession.ts';
 import {
   _sendText,
   addCallEntry,
@@ -116,11 +118,14 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
 function AppBar({
   ctx,
   block,
+  canCall,
   onCall,
   onMenu,
 }: {
   ctx: ChatContext;
   block: BlockState;
+  /** Calls are offered only between matches, in a conversation not blocked. */
+  canCall: boolean;
   onCall: (type: CallType) => void;
   onMenu: () => void;
 }) {
@@ -141,24 +146,28 @@ function AppBar({
       <div className="chat-bar-name" data-testid="chat-name">
         {ctx.otherUser.name ?? ''}
       </div>
-      <button
-        type="button"
-        className="chat-bar-icon"
-        aria-label="Voice call"
-        data-testid="chat-voice"
-        onClick={() => onCall('AudioCall')}
-      >
-        <img src="asset/home/voice_chat.png" alt="" height={20} />
-      </button>
-      <button
-        type="button"
-        className="chat-bar-icon"
-        aria-label="Video call"
-        data-testid="chat-video"
-        onClick={() => onCall('VideoCall')}
-      >
-        <img src="asset/home/video_call.png" alt="" height={15} />
-      </button>
+      {canCall && (
+        <>
+          <button
+            type="button"
+            className="chat-bar-icon"
+            aria-label="Voice call"
+            data-testid="chat-voice"
+            onClick={() => onCall('AudioCall')}
+          >
+            <img src="asset/home/voice_chat.png" alt="" height={20} />
+          </button>
+          <button
+            type="button"
+            className="chat-bar-icon"
+            aria-label="Video call"
+            data-testid="chat-video"
+            onClick={() => onCall('VideoCall')}
+          >
+            <img src="asset/home/video_call.png" alt="" height={15} />
+          </button>
+        </>
+      )}
       <div className="popup-menu-anchor">
         <button
           type="button"
@@ -260,6 +269,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   const blockRef = useRef(block);
   blockRef.current = block;
   const messages = useMessages(chatId);
+  const isMatch = useIsMatch(currentUser.id, otherUser.id);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
 
@@ -269,9 +279,20 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       CustomSnackbar.snackbar('Blocked !', scaffoldKey);
       return;
     }
-    if (!(await addCallEntry(ctx, callType))) return;
+    // One call at a time: a phone already in one starts no other.
+    if (callSession.current()) return;
+    const callEntryId = await addCallEntry(ctx, callType);
+    if (!callEntryId) return;
     await nav.push(
-      () => <DialCall channelId={chatId} receiver={otherUser} callType={callType} caller={currentUser} />,
+      () => (
+        <DialCall
+          channelId={chatId}
+          receiver={otherUser}
+          callType={callType}
+          caller={currentUser}
+          callEntryId={callEntryId}
+        />
+      ),
       { slide: true },
     );
   };
@@ -312,7 +333,13 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
 
   return (
     <div className="chat-page" data-testid="screen-ChatPage" data-chat-id={chatId}>
-      <AppBar ctx={ctx} block={block} onCall={(t) => void onJoin(t)} onMenu={openBlockDialog} />
+      <AppBar
+        ctx={ctx}
+        block={block}
+        canCall={isMatch === true && !block.blocked}
+        onCall={(t) => void onJoin(t)}
+        onMenu={openBlockDialog}
+      />
       <main
         className="chat-body"
         onClick={(e) => {
