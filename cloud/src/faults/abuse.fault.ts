@@ -348,9 +348,14 @@ describe('abuse', () => {
 
   it('one sign-in asking for listeners on many sockets, and queries only a scan could answer', async () => {
     // As many sockets as one account may hold, each asking for as many listeners as a socket may.
-    const sockets = await Promise.all(
-      Array.from({ length: defaults.maxSocketsPerAccount }, () => attackerSocket()),
-    );
+    // (The sockets of the tests before are let go a moment after they close.)
+    const sockets: RawSocket[] = [];
+    for (let i = 0; i < defaults.maxSocketsPerAccount; i++) {
+      const s = await rawSocket(wsUrl());
+      const token = await attacker.auth.getIdToken();
+      await expect.poll(async () => (await s.request({ type: 'auth', token })).ok).toBe(true);
+      sockets.push(s);
+    }
     let opened = 0;
     for (const s of sockets) {
       const answers = await Promise.all(
