@@ -347,10 +347,11 @@ describe('abuse', () => {
   });
 
   it('one sign-in asking for listeners on many sockets, and queries only a scan could answer', async () => {
-    // As many sockets as one account may hold, each asking for as many listeners as a socket may.
+    // As many sockets as one account may hold (its client holds one more), each asking for as many
+    // listeners as a socket may.
     // (The sockets of the tests before are let go a moment after they close.)
     const sockets: RawSocket[] = [];
-    for (let i = 0; i < defaults.maxSocketsPerAccount; i++) {
+    for (let i = 0; i < defaults.maxSocketsPerAccount - 1; i++) {
       const s = await rawSocket(wsUrl());
       const token = await attacker.auth.getIdToken();
       await expect.poll(async () => (await s.request({ type: 'auth', token })).ok).toBe(true);
@@ -386,7 +387,7 @@ describe('abuse', () => {
       refused += answers.filter((a) => a.error?.code === 'failed-precondition').length;
     });
     for (const s of sockets) s.close();
-    holds('listeners of one sign-in on 20 sockets + scans', p99, {
+    holds('listeners of one sign-in on all its sockets + scans', p99, {
       'listeners opened': opened,
       'queries refused': refused,
     });
