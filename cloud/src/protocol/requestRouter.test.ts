@@ -322,6 +322,35 @@ describe.each([
     });
   });
 
+  describe('a renewed token', () => {
+    it('does not lose a listener started while it was being checked', async () => {
+      let opened: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (opened = resolve));
+      cloud = await startCloudForTest({
+        config: { socketThread },
+        modules: [
+          (ctx) => createStoreModule(ctx),
+          () => ({
+            name: 'auth',
+            verifyIdToken: async (token: string) => {
+              if (token.endsWith(' later')) await gate;
+              return token.split(' ')[0];
+            },
+          }),
+        ],
+      });
+      const c = cloud.client();
+      await c.conn.setAuthToken('alice');
+      const renewing = c.conn.setAuthToken('alice later');
+      const seen: unknown[] = [];
+      const stop = c.store.onSnapshot(c.store.doc('Notes/n'), (snap) => void seen.push(snap.exists()));
+      opened();
+      expect(await renewing).toEqual({ uid: 'alice' });
+      await expect.poll(() => seen).toEqual([false]);
+      stop();
+    });
+  });
+
   describe('per account', () => {
     const withAuth = (config: Partial<CloudConfig>) =>
       startCloudForTest({
