@@ -75,6 +75,13 @@ async function finishedDoc(cloud: TestCloud, uid: string): Promise<Record<string
   return (await cloud.readDoc(`Users/${uid}`))!;
 }
 
+const today = new Date();
+/** A date that makes someone younger than 18 today: 31 December of the year of those turning 18. */
+const UNDER_18 =
+  today.getMonth() === 11 && today.getDate() === 31
+    ? undefined
+    : { day: '31', month: 'December', year: String(today.getFullYear() - 18) };
+
 test('two newcomers sign up by phone at once: one with a photo and her location, one skipping both', async ({
   browser,
   cloud,
@@ -84,6 +91,8 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
   const adaAnswers: Answers = {
     name: 'Ada Lovelace',
     dob: { day: '05', month: 'March', year: '1990' },
+    // First the last day of the wheels' last year: not 18 yet (but on 31 December itself).
+    triesUnderAge: UNDER_18,
     gender: 'woman',
     // Not in the order shown: the stored list keeps the order tapped.
     orientations: ['Lesbian', 'Gay', 'Bisexual'],
@@ -91,9 +100,11 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     showGender: 'men',
     quote: 'Coffee first',
   };
-  // Ben types no name or quote and leaves the date wheels alone.
+  // Ben first leaves the name out and is told to give one, types no quote, and leaves the date
+  // wheels alone.
   const benAnswers: Answers = {
-    name: '',
+    name: 'Ben',
+    triesWithoutName: true,
     gender: 'man',
     orientations: ['Straight'],
     education: 'Other',
@@ -162,7 +173,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     phoneNumber: '+94771234567',
     timestamp: storedTimestamp,
     Pictures: [PLACEHOLDER_PICTURE],
-    UserName: '',
+    UserName: 'Ben',
     user_DOB: '1994-06-02 00:00:00.000',
     age: ageOn(new Date(1994, 5, 2)),
     sexualOrientation: { orientation: ['Straight'] },

@@ -50,6 +50,8 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
     void nav.push(() => <AllowLocation userData={userData} />, { slide: true });
   };
 
+  // Once uploaded, the photo itself shows where the placeholder was.
+  const photo = currentUser.current?.imageUrl.find((u): u is string => !!u) ?? null;
   return (
     <OnboardingFrame
       step={8}
@@ -66,7 +68,18 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
         aria-label="Upload photo"
         style={{ marginTop: -12, border: 0, background: 'none', padding: 0, cursor: 'pointer' }}
       >
-        <img src="asset/auth/firstPhoto.png" alt="" width={229} height={229} />
+        {photo ? (
+          <img
+            src={photo}
+            alt="Your photo"
+            width={229}
+            height={229}
+            style={{ objectFit: 'cover', borderRadius: 12 }}
+            data-testid="first-photo-uploaded"
+          />
+        ) : (
+          <img src="asset/auth/firstPhoto.png" alt="" width={229} height={229} />
+        )}
       </button>
     </OnboardingFrame>
   );

@@ -3,7 +3,8 @@ import { nav } from '../../navigation/index.ts';
 import { log } from '../../lib/log.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { parseDob } from '../../models/User.ts';
-import { addDob, DOB_INITIAL, type Answers } from './answers.ts';
+import { addDob, DOB_INITIAL, isAdult, UNDER_AGE_TEXT, type Answers } from './answers.ts';
+import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
@@ -17,7 +18,12 @@ export function UserDOB({ userData }: { userData: Answers }) {
     return (typeof kept === 'string' ? parseDob(kept) : null) ?? new Date(DOB_INITIAL);
   });
 
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
   const onContinue = () => {
+    if (!isAdult(date)) {
+      CustomSnackbar.snackbar(UNDER_AGE_TEXT, scaffoldKey);
+      return;
+    }
     addDob(userData, date);
     log.debug(userData);
     void keepDraft('Gender', userData);
@@ -25,14 +31,17 @@ export function UserDOB({ userData }: { userData: Answers }) {
   };
 
   return (
-    <OnboardingFrame
-      step={2}
-      title={screenTitle}
-      onBack={() => nav.pop()}
-      onContinue={onContinue}
-      screen="UserDOB"
-    >
-      <WheelDatePicker value={date} onChange={setDate} />
-    </OnboardingFrame>
+    <>
+      <OnboardingFrame
+        step={2}
+        title={screenTitle}
+        onBack={() => nav.pop()}
+        onContinue={onContinue}
+        screen="UserDOB"
+      >
+        <WheelDatePicker value={date} onChange={setDate} />
+      </OnboardingFrame>
+      <SnackbarHost scaffoldKey={scaffoldKey} />
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Orientation } from '../../models/storeLayout.ts';
-import { addDob, DOB_INITIAL, EDUCATION_OPTIONS, tapOrientation } from './answers.ts';
-import { pickDate, wheelTexts } from './dateWheel.ts';
+import { addDob, DOB_INITIAL, EDUCATION_OPTIONS, dobRange, isAdult, tapOrientation } from './answers.ts';
+import { pickDate, wheelTexts, yearsOf } from './dateWheel.ts';
 
 function taps(names: Orientation[]) {
   let selected: readonly string[] = [];
@@ -75,12 +75,31 @@ describe('date of birth', () => {
 });
 
 describe('date wheels', () => {
+  // On 4 January 2027: from the year of someone 100 to the year of someone turning 18.
+  const range = dobRange(new Date(2027, 0, 4));
   it.each<[string, [number, number, number], string[]]>([
     ['are laid out as dd-MMMM-yyyy', [1994, 5, 2], ['02', 'June', '1994']],
     ['move a 31st into a shorter month onto its last day', [1996, 1, 31], ['29', 'February', '1996']],
-    ['stay on 1 January 2002 at the upper end', [2002, 5, 15], ['01', 'January', '2002']],
-    ['stay on 1 January 1960 at the lower end', [1959, 11, 31], ['01', 'January', '1960']],
+    ['stay on 31 December 2009 at the upper end', [2010, 5, 15], ['31', 'December', '2009']],
+    ['stay on 1 January 1927 at the lower end', [1926, 11, 31], ['01', 'January', '1927']],
   ])('%s', (_case, [y, m, d], texts) => {
-    expect(wheelTexts(pickDate(y, m, d))).toEqual(texts);
+    expect(wheelTexts(pickDate(y, m, d, range))).toEqual(texts);
+  });
+
+  it('offer every year from 100 years ago to 18 years ago', () => {
+    expect(yearsOf(range)).toEqual(Array.from({ length: 83 }, (_, i) => 1927 + i));
+  });
+});
+
+describe('who may sign up', () => {
+  it.each<[string, Date, Date, boolean]>([
+    ['18 today', new Date(2009, 0, 4), new Date(2027, 0, 4, 9), true],
+    ['18 tomorrow', new Date(2009, 0, 5), new Date(2027, 0, 4, 23), false],
+    ['born later in the wheel’s last year', new Date(2009, 5, 15), new Date(2027, 0, 4), false],
+    ['born on 29 February, the day before 1 March', new Date(2008, 1, 29), new Date(2026, 1, 28), false],
+    ['born on 29 February, on 1 March', new Date(2008, 1, 29), new Date(2026, 2, 1), true],
+    ['a grown-up', new Date(1994, 5, 2), new Date(2027, 0, 4), true],
+  ])('%s', (_case, dob, now, adult) => {
+    expect(isAdult(dob, now)).toBe(adult);
   });
 });

@@ -50,10 +50,30 @@ export const SHOW_GENDER_OPTIONS: readonly { label: string; value: ShowGender }[
   { label: 'Everyone', value: 'everyone' },
 ];
 
-/** The wheel's range, both ends included, and its first date. */
-export const DOB_FIRST = new Date(1960, 0, 1);
-export const DOB_LAST = new Date(2002, 0, 1);
+/** The youngest and the oldest who may sign up, in years. */
+export const MIN_SIGN_UP_AGE = 18;
+export const MAX_AGE = 100;
 export const DOB_INITIAL = new Date(1994, 5, 2);
+
+/**
+ * The years the wheels offer today: from the year of someone 100 years old to the year of someone
+ * turning 18 (its later days are for people not 18 yet, refused on "CONTINUE").
+ */
+export function dobRange(now: Date = new Date()): { first: Date; last: Date } {
+  return {
+    first: new Date(now.getFullYear() - MAX_AGE, 0, 1),
+    last: new Date(now.getFullYear() - MIN_SIGN_UP_AGE, 11, 31),
+  };
+}
+
+/** Whether someone born on `dob` has had their 18th birthday by `now` (the calendar, to the day). */
+export function isAdult(dob: Date, now: Date = new Date()): boolean {
+  const birthday = new Date(dob.getFullYear() + MIN_SIGN_UP_AGE, dob.getMonth(), dob.getDate());
+  return birthday <= new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export const UNDER_AGE_TEXT = `You must be at least ${MIN_SIGN_UP_AGE} to use Velura.`;
+export const NAME_MISSING_TEXT = 'Please enter your name';
 
 /** Adds the date of birth and the age computed from it. */
 export function addDob(answers: Answers, dob: Date, now: Date = new Date()): Answers {

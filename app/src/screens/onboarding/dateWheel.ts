@@ -1,5 +1,5 @@
 /** The date wheels' rules: "dd-MMMM-yyyy" columns, months in English, dates kept inside the range. */
-import { DOB_FIRST, DOB_LAST } from './answers.ts';
+import { dobRange } from './answers.ts';
 
 export const MONTH_NAMES = [
   'January',
@@ -20,16 +20,22 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(year, month + 1, 0).getDate();
 }
 
-export const YEARS: readonly number[] = Array.from(
-  { length: DOB_LAST.getFullYear() - DOB_FIRST.getFullYear() + 1 },
-  (_, i) => DOB_FIRST.getFullYear() + i,
-);
+/** The years of a range, first to last. */
+export function yearsOf(range: { first: Date; last: Date } = dobRange()): number[] {
+  const from = range.first.getFullYear();
+  return Array.from({ length: range.last.getFullYear() - from + 1 }, (_, i) => from + i);
+}
 
 /** Keeps a day that the new month lacks on its last day, and the whole date inside the range. */
-export function pickDate(year: number, month: number, day: number): Date {
+export function pickDate(
+  year: number,
+  month: number,
+  day: number,
+  range: { first: Date; last: Date } = dobRange(),
+): Date {
   const d = new Date(year, month, Math.min(day, daysInMonth(year, month)));
-  if (d < DOB_FIRST) return new Date(DOB_FIRST);
-  if (d > DOB_LAST) return new Date(DOB_LAST);
+  if (d < range.first) return new Date(range.first);
+  if (d > range.last) return new Date(range.last);
   return d;
 }
 
