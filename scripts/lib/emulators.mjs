@@ -134,7 +134,7 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
     if (only.includes('functions')) await waitFor(() => /Loaded functions definitions/.test(output), 60_000);
   } catch (err) {
     await stop();
-    throw new Error(`${err.message}:\n${output}`);
+    throw new Error(`${err.message}:\n${output}`, { cause: err });
   }
   const hosts = {};
   for (const name of only) hosts[name] = `127.0.0.1:${ports[name]}`;

@@ -5,14 +5,7 @@
  */
 import type { TestProject } from 'vitest/node';
 import { startEmulators } from '../../../scripts/lib/emulators.mjs';
-
-export type EmulatorHosts = { auth: string; firestore: string; functions: string; project: string };
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    emulators: EmulatorHosts | { missing: string };
-  }
-}
+import './emulatorHosts.ts';
 
 export default async function setup(project: TestProject) {
   const started = await startEmulators();
