@@ -4,7 +4,7 @@
  * once. The emulator takes unsigned tokens, so no account service is needed to be someone.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
 import type { StoreApi } from '../src/services/api.ts';
 import { hostedStore } from '../src/services/hosted/hostedStore.ts';
 import { sdkStore } from '../src/services/hosted/sdkStore.ts';
@@ -15,6 +15,9 @@ export interface EmulatorStore {
 }
 
 let made = 0;
+
+// The SDK warns of every refused write on its streams; the tests look at each refusal themselves.
+setLogLevel('error');
 
 /** `uid` null is nobody signed in; "owner" passes every rule, as the server functions do. */
 export function hostedStoreOnEmulator(

@@ -43,13 +43,13 @@ export interface HostedBackendOptions {
 export function hostedBackend({ settings, devicePush }: HostedBackendOptions): Backend {
   const app = once<FirebaseApp>(() => import('./firebaseApp.ts').then((m) => m.firebaseApp(settings)));
   const authSdk = once(() => import('./sdkAuth.ts'));
-  const auth = once<Auth>(async () => (await authSdk()).authOf(await app()));
+  const auth = once<Auth>(async () => (await authSdk()).authOf(await app(), settings.emulators.auth));
   const store = once<StoreEngine>(async () => {
     // The store needs the account service in place to send who is asking, and to know whose
     // private fields are whose.
     const [m, a, firebase] = await Promise.all([import('./sdkStore.ts'), auth(), app()]);
     await a.authStateReady();
-    return m.sdkStore(m.storeOf(firebase), () => a.currentUser?.uid ?? null);
+    return m.sdkStore(m.storeOf(firebase, settings.emulators.firestore), () => a.currentUser?.uid ?? null);
   });
   const filesSdk = once(() => import('./sdkFiles.ts'));
   const storage = once<FirebaseStorage>(async () => {
