@@ -92,6 +92,17 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  const signalGroup = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
+  // If this process ends without stopping them (a crash, an interrupted run), the CLI is told to
+  // shut its emulators down: it lives on in its own process group just long enough to do so.
+  const onExit = () => signalGroup('SIGINT');
+  process.once('exit', onExit);
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
@@ -99,21 +110,12 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGINT');
-      } catch {
-        // already gone
-      }
-      const killer = setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 10_000);
+      signalGroup('SIGINT');
+      const killer = setTimeout(() => signalGroup('SIGKILL'), 10_000);
       await exited;
       clearTimeout(killer);
     }
+    process.removeListener('exit', onExit);
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 
