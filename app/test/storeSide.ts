@@ -67,6 +67,8 @@ export function sideOf(name: string, store: StoreApi, collectionPath: string): S
 
   function plainValue(v: unknown): Plain {
     if (Array.isArray(v)) return v.map(plainValue);
+    // JSON would write these as null.
+    if (typeof v === 'number' && !Number.isFinite(v)) return `$${v}`;
     if (v && typeof v === 'object') {
       const t = v as { toMillis?: () => number };
       if (typeof t.toMillis === 'function') {

@@ -43,6 +43,11 @@ export function randomSteps(seed: number, count: number): Step[] {
       () => pick([0, 1, 2, 3]),
       () => pick([-1, 1.5, 2.5]),
       () => pick(['', 'a', 'b', 'ab']),
+      // Values at the edges of the order: the infinities, and strings whose order by code point
+      // differs from their order by UTF-16 unit. Not NaN: the store emulator never answers a range
+      // query on a field where a stored document holds NaN (the README lists it).
+      () => pick([Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -0]),
+      () => pick(['Z', 'é', '\uffff', '😀']),
       () => pick([true, false]),
       () => null,
       () => ({ $ts: pick([1000, 2000]) }),

@@ -103,6 +103,13 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
   // shut its emulators down: it lives on in its own process group just long enough to do so.
   const onExit = () => signalGroup('SIGINT');
   process.once('exit', onExit);
+  // The same when the run is interrupted; the signal then does what it would have done.
+  const onSignal = (signal) => {
+    signalGroup('SIGINT');
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
@@ -116,6 +123,8 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
       clearTimeout(killer);
     }
     process.removeListener('exit', onExit);
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 

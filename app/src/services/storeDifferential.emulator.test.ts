@@ -21,6 +21,17 @@ const SEED = Number(process.env.STORE_DIFF_SEED ?? Math.floor(Math.random() * 2 
 
 const { hosts, skipped } = emulatorHosts();
 
+/** A step that takes longer has hung on one side (a read or write that never answers). */
+const STEP_DEADLINE_MS = 30_000;
+
+function withDeadline<T>(work: Promise<T>, ms: number, message: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout>;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message())), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 describe.skipIf(!hosts)(`the store on both backends${skipped ?? ''}`, () => {
   let cloud: TestCloud;
   let local: LocalBackend;
@@ -55,7 +66,19 @@ describe.skipIf(!hosts)(`the store on both backends${skipped ?? ''}`, () => {
     try {
       await Promise.all(sides.map((s) => s.start()));
       for (const [i, step] of steps.entries()) {
-        const [a, b] = await Promise.all(sides.map((s) => s.run(step)));
+        const done = new Set<string>();
+        const runs = sides.map((s) => s.run(step).finally(() => done.add(s.name)));
+        const [a, b] = await withDeadline(
+          Promise.all(runs),
+          STEP_DEADLINE_MS,
+          () =>
+            `seed ${SEED}, step ${i} (${JSON.stringify(step)}) did not finish in ${STEP_DEADLINE_MS} ms on ` +
+            sides
+              .filter((s) => !done.has(s.name))
+              .map((s) => s.name)
+              .join(' and ') +
+            ` (repeat with STORE_DIFF_SEED=${SEED})`,
+        );
         if (JSON.stringify(a) === JSON.stringify(b)) continue;
         const deliberate = DELIBERATE.find((d) => d.applies(step));
         if (deliberate && JSON.stringify(settled(a)) === JSON.stringify(settled(b))) {
