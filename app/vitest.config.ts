@@ -10,6 +10,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
+    exclude: ['**/*.emulator.test.ts', '**/node_modules/**'],
     css: false,
     restoreMocks: true,
   },

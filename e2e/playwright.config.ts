@@ -2,7 +2,6 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from './fixtures/browser.ts';
 
 export default defineConfig({
-  testDir: './tests',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
@@ -20,4 +19,11 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
   },
+  projects: [
+    // The journeys on the local cloud: a cloud of its own for each test.
+    { name: 'local', testDir: './tests' },
+    // On the hosted backend: the platform's emulators and the hosted build, once per worker (the
+    // emulators take a while to start), each test on emptied accounts and store.
+    { name: 'hosted', testDir: './hosted', workers: 1 },
+  ],
 });

@@ -116,7 +116,9 @@ check('case-insensitive type check', process.execPath, [
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');
-vitest('hosted backend tests (rules parity, functions)', 'hosted/functions/vitest.config.ts');
+vitest('hosted backend tests (file rules, functions)', 'hosted/functions/vitest.config.ts');
+// The platform's own emulators: the store rules on its rules engine, the store against the local cloud's.
+vitest('hosted backend on the emulators', 'hosted/functions/vitest.emulators.config.ts');
 vitest('cloud tests', 'cloud/vitest.config.ts');
 // Crashes, a faulty network, fuzzing and abuse against real cloud processes.
 vitest('fault suite', 'cloud/vitest.faults.config.ts', [

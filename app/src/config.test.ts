@@ -18,7 +18,13 @@ describe('the backend setting', () => {
     expect(c.hosted).toMatchObject({
       authDomain: 'velura-prod.firebaseapp.com',
       storageBucket: 'velura-prod.firebasestorage.app',
+      emulators: {},
     });
+  });
+
+  it('points the hosted services at the platform’s emulators when told to', () => {
+    const c = loadConfig({ VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099, firestore=localhost:8080' });
+    expect(c.hosted.emulators).toEqual({ auth: '127.0.0.1:9099', firestore: 'localhost:8080' });
   });
 
   it.each([
@@ -27,6 +33,8 @@ describe('the backend setting', () => {
       { VITE_BACKEND: 'hosted', VITE_FIREBASE_PROJECT_ID: 'p' },
       /VITE_FIREBASE_API_KEY, VITE_FIREBASE_APP_ID/,
     ],
+    [{ VITE_FIREBASE_EMULATORS: 'storage=127.0.0.1:9199' }, /name=host:port pairs of auth, firestore/],
+    [{ VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1' }, /got "auth=127.0.0.1"/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

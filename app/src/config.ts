@@ -52,6 +52,31 @@ export interface HostedSettings {
   vapidKey: string;
   /** Where the server functions run (the real-time engine's token endpoint is one). */
   functionsRegion: string;
+  /** The platform's emulators to use instead of its services ("host:port" each), for tests. */
+  emulators: HostedEmulators;
+}
+
+export interface HostedEmulators {
+  auth?: string;
+  firestore?: string;
+  functions?: string;
+}
+
+const EMULATED = ['auth', 'firestore', 'functions'] as const;
+
+/** "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,functions=127.0.0.1:5001"; empty: none. */
+function emulatorHosts(env: Env): HostedEmulators {
+  const raw = text(env, 'VITE_FIREBASE_EMULATORS', '');
+  const hosts: HostedEmulators = {};
+  for (const part of raw ? raw.split(',') : []) {
+    const [name, host] = part.split('=').map((x) => x.trim());
+    if (!(EMULATED as readonly string[]).includes(name) || !/^[\w.-]+:\d+$/.test(host ?? ''))
+      throw new Error(
+        `setting VITE_FIREBASE_EMULATORS lists name=host:port pairs of ${EMULATED.join(', ')}, got "${part}"`,
+      );
+    hosts[name as (typeof EMULATED)[number]] = host;
+  }
+  return hosts;
 }
 
 // Google's published sample ids: they serve test ads only, so a build without settings never earns
@@ -121,6 +146,7 @@ function hostedSettings(env: Env, required: boolean): HostedSettings {
     appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY', ''),
     functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION', 'us-central1'),
+    emulators: emulatorHosts(env),
   };
   if (required) {
     const missing = (['apiKey', 'projectId', 'appId', 'messagingSenderId'] as const)
@@ -185,4 +211,5 @@ export const config: AppConfig = loadConfig({
   VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
   VITE_FIREBASE_VAPID_KEY: import.meta.env.VITE_FIREBASE_VAPID_KEY,
   VITE_FIREBASE_FUNCTIONS_REGION: import.meta.env.VITE_FIREBASE_FUNCTIONS_REGION,
+  VITE_FIREBASE_EMULATORS: import.meta.env.VITE_FIREBASE_EMULATORS,
 });

@@ -27,7 +27,7 @@ export interface RealCloud extends Pick<TestCloud, 'seed' | 'readDoc'> {
 const PHONE_NUMBER = '+12025550123';
 
 /** Signs in through the app's own account service: verification, the code from the outbox, sign-in. */
-async function signIn(cloud: TestCloud, backend: Backend): Promise<string> {
+export async function signIn(cloud: TestCloud, backend: Backend): Promise<string> {
   const { auth } = backend;
   const verificationId = await new Promise<string>((resolve, reject) => {
     auth

@@ -38,6 +38,9 @@ export async function startTestCloud(): Promise<TestCloud> {
         DEMO_POPULATION: 'off',
         APP_DIR: '',
         CLOUD_QUIET: '1',
+        // The app's tests run thousands of reads as one user; the allowances are the cloud's own tests'.
+        QUERIES_PER_SECOND: '100000',
+        QUERY_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

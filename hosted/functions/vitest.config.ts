@@ -5,5 +5,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'rules/**/*.test.ts'],
+    exclude: ['**/*.emulator.test.ts'],
   },
 });

@@ -168,3 +168,59 @@ function newestMtime(paths) {
   }
   return newest;
 }
+
+/** The Debian package that holds the hosted store's emulator, and the class that starts it. */
+const STORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const STORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+
+function storeEmulatorJar() {
+  const listed = spawnSync('dpkg', ['-L', STORE_EMULATOR_PACKAGE], { encoding: 'utf8' });
+  const fromPackage = (listed.stdout ?? '').split('\n').find((line) => line.endsWith('emulator.jar'));
+  return fromPackage && fs.existsSync(fromPackage) ? fromPackage : null;
+}
+
+/**
+ * Makes what the hosted platform's emulators need without a download: a wrapper jar whose manifest
+ * names the main class of the store emulator from its Debian package (the platform's CLI starts it
+ * with `java -jar`, and the package's own jar names none), and the bundle of the server functions.
+ * Returns `{ storeJar }`, or `{ missing }`: one line that says what to install.
+ */
+export function ensureHostedEmulators() {
+  if (!onPath('java')) {
+    return {
+      missing:
+        'Java is missing: install Debian\'s "openjdk-17-jre-headless" (apt-get install openjdk-17-jre-headless).',
+    };
+  }
+  const packageJar = storeEmulatorJar();
+  if (!packageJar) {
+    return {
+      missing: `the store emulator is missing: install the Debian package "${STORE_EMULATOR_PACKAGE}" (apt-get install ${STORE_EMULATOR_PACKAGE}, from Google's Cloud SDK apt source).`,
+    };
+  }
+  if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'firebase'))) {
+    return {
+      missing: 'the platform\'s CLI is missing: run "npm install" at the project root (firebase-tools 14).',
+    };
+  }
+  const jarTool = onPath('jar');
+  if (!jarTool) {
+    return { missing: 'the "jar" tool is missing: install Debian\'s "openjdk-17-jdk-headless".' };
+  }
+  const dir = path.join(root, 'node_modules', '.cache', 'velura-emulators');
+  const storeJar = path.join(dir, 'firestore-emulator.jar');
+  const manifest = `Main-Class: ${STORE_EMULATOR_MAIN}\nClass-Path: file:${packageJar}\n`;
+  const manifestFile = path.join(dir, 'manifest.txt');
+  const current = fs.existsSync(manifestFile) && fs.readFileSync(manifestFile, 'utf8') === manifest;
+  if (!current || !fs.existsSync(storeJar)) {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(manifestFile, manifest);
+    runOrExit(jarTool, ['cfm', storeJar, manifestFile]);
+  }
+  const functions = path.join(root, 'hosted', 'functions');
+  const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: functions, encoding: 'utf8' });
+  if (built.status !== 0) {
+    return { missing: `the server functions did not build:\n${built.stdout}${built.stderr}` };
+  }
+  return { storeJar };
+}

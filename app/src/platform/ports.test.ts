@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkWebAddress } from './UrlOpenerPort.ts';
 import { webBackButton } from './web/webBackButton.ts';
 
@@ -30,6 +30,14 @@ describe('browser back', () => {
   });
 });
 
+/** The settings a hosted build needs, as a demo project's. */
+const HOSTED_SETTINGS = {
+  VITE_FIREBASE_API_KEY: 'demo-key',
+  VITE_FIREBASE_PROJECT_ID: 'demo-velura',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+};
+
 describe('the ports a phone gets', () => {
   it.each([
     ['local', 'webRtcEngine'],
@@ -38,6 +46,12 @@ describe('the ports a phone gets', () => {
     'with the %s backend: the native ports, fetched before first use, preferences in the system, and the %s',
     async (backend, engine) => {
       vi.resetModules();
+      // The build's own setting too: a local build leaves the engine's port out altogether.
+      vi.stubEnv('VITE_BACKEND', backend);
+      for (const [name, value] of Object.entries(HOSTED_SETTINGS)) vi.stubEnv(name, value);
+      onTestFinished(() => {
+        vi.unstubAllEnvs();
+      });
       vi.doMock('@capacitor/core', async (original) => ({
         ...(await original<typeof import('@capacitor/core')>()),
         Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true },

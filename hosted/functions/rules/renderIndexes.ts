@@ -16,6 +16,8 @@ import {
   MESSAGES,
   MatchKey,
   MessageKey,
+  RTC_SIGNALS,
+  RtcKey,
   USERS,
 } from '@velura/layout';
 import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIndexes.ts';
@@ -29,6 +31,8 @@ import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIn
 export const HOSTED_ONLY_INDEXES: readonly HostedIndex[] = [
   { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.age] },
   { collection: USERS, fields: [FieldPath.geohash, FieldPath.age] },
+  // A browser's call signals, addressed to its member number, in the order they were sent.
+  { collection: RTC_SIGNALS, fields: [RtcKey.to, RtcKey.seq] },
 ];
 
 /**

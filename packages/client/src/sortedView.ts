@@ -6,6 +6,7 @@
  */
 import type { ValueMap } from '@velura/protocol';
 import type { DocumentChange, PendingField, QueryDocumentSnapshot } from './snapshots.ts';
+import type { LocalDoc } from './pendingOrder.ts';
 import { SortedTree } from './sortedTree.ts';
 
 export interface Entry {
@@ -17,7 +18,7 @@ export interface Entry {
   snap: QueryDocumentSnapshot;
 }
 
-type Compare = (a: { id: string; data: ValueMap }, b: { id: string; data: ValueMap }) => number;
+type Compare = (a: LocalDoc, b: LocalDoc) => number;
 
 export interface ViewChanges {
   /** Changes of data: what `docChanges()` reports. */

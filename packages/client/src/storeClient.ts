@@ -19,11 +19,9 @@ import {
   STORE_REQUESTS,
   canonicalJson,
   decodeTrusted,
-  docComparator,
   encodeMap,
   encodeQuery,
   encodeWrite,
-  queryMatches,
   ValueError,
   type QuerySpec,
   type SnapshotEvent,
@@ -33,6 +31,7 @@ import {
   type Write,
 } from '@velura/protocol';
 import { CloudClientError, safely, type CloudConnection } from './cloudConnection.ts';
+import { localComparator, localMatches } from './pendingOrder.ts';
 import { PendingWrites } from './pendingWrites.ts';
 import { SortedView, type Entry } from './sortedView.ts';
 import {
@@ -88,6 +87,15 @@ export function toClientError(err: unknown): CloudClientError {
 
 function sameData(a: ValueMap, b: ValueMap): boolean {
   return a === b || canonicalJson(encodeMap(a)) === canonicalJson(encodeMap(b));
+}
+
+function samePendingFields(a: readonly PendingField[], b: readonly PendingField[]): boolean {
+  const key = (fields: readonly PendingField[]) =>
+    fields
+      .map((f) => `${f.path.join('\u0000')}@${f.value.localWriteTime.toMillis()}`)
+      .sort()
+      .join('\n');
+  return a === b || key(a) === key(b);
 }
 
 export class StoreClient {
@@ -154,10 +162,10 @@ export class StoreClient {
         server.has(id) ? server.get(id)! : undefined,
         seqAtSend,
       );
-      if (local.data && queryMatches(q.spec, local.data))
+      if (local.data && localMatches(q.spec, { data: local.data, pendingFields: local.pendingFields }))
         entries.push({ id, data: local.data, pending: local.pending, pendingFields: local.pendingFields });
     }
-    entries.sort(docComparator(q.spec));
+    entries.sort(localComparator(q.spec));
     const docs = entries.map((e) =>
       this.docSnap(q.spec.collection, e.id, e.data, e.pending, false, e.pendingFields),
     );
@@ -211,7 +219,7 @@ export class StoreClient {
       emittedOnce: false,
       includeMetadata,
       lastMetadata: null,
-      view: new SortedView(query ? docComparator(query.spec) : () => 0),
+      view: new SortedView(query ? localComparator(query.spec) : () => 0),
       dirty: null,
       onNext,
       onError:
@@ -429,6 +437,25 @@ export class StoreClient {
     );
   }
 
+  /**
+   * The local view of a document that a query's own result does not hold: a pending write applies on
+   * top of what another listener knows of it (as the hosted SDK's shared cache does), so a merge into
+   * a document that this query did not match yet shows the whole document, not the merged keys alone.
+   * Each listener's data stands on its own base, so its own base decides which writes are on top.
+   */
+  private viewFromElsewhere(l: Listener, id: string, baseSeq: number) {
+    const path = `${l.collection}/${id}`;
+    const own = this.pending.view(path, undefined, baseSeq);
+    if (!own.pending) return own;
+    const others = [...(this.docListeners.get(path) ?? []), ...(this.queryListeners.get(l.collection) ?? [])];
+    for (const other of others) {
+      if (other === l || !other.synced) continue;
+      const data = other.server.get(id) ?? (other.docRef ? null : undefined);
+      if (data !== undefined) return this.pending.view(path, data, this.baseOf(other));
+    }
+    return own;
+  }
+
   /** Recomputes the dirty documents of a listener's view and emits a snapshot if anything changed. */
   private refresh(l: Listener) {
     const dirty = l.dirty;
@@ -448,15 +475,26 @@ export class StoreClient {
       if (l.docRef && id !== l.docRef.id) continue;
       const path = `${l.collection}/${id}`;
       const known = l.server.get(id) ?? (l.docRef ? null : undefined);
-      const local = this.pending.view(path, known, baseSeq);
-      const visible = !!local.data && (l.docRef !== null || queryMatches(l.query!.spec, local.data));
+      const local =
+        known === undefined
+          ? this.viewFromElsewhere(l, id, baseSeq)
+          : this.pending.view(path, known, baseSeq);
+      const visible =
+        !!local.data &&
+        (l.docRef !== null ||
+          localMatches(l.query!.spec, { data: local.data, pendingFields: local.pendingFields }));
       const old = l.view.get(id);
       if (!visible) {
         if (old) removed.push(old);
         continue;
       }
       const data = local.data!;
-      const same = old !== undefined && sameData(old.data, data);
+      // A server timestamp still to come reads as null but is a new value: a field that was null and
+      // now waits for the server's time has changed, as the hosted SDK reports it.
+      const same =
+        old !== undefined &&
+        sameData(old.data, data) &&
+        samePendingFields(old.pendingFields, local.pendingFields);
       if (same && old.pending === local.pending) continue;
       const entry: Entry = {
         id,

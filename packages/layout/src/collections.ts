@@ -23,6 +23,13 @@ export const PRIVATE_FIELDS_ID = 'fields';
 
 /** Sub-collection of a conversation. */
 export const MESSAGES = 'messages';
+/**
+ * A call's signalling in browsers on the hosted store (the local cloud relays it instead): the
+ * members of the call channel, one document each under its user id, and the signals between them.
+ * Both are removed when the call ends.
+ */
+export const RTC_MEMBERS = 'rtcMembers';
+export const RTC_SIGNALS = 'rtcSignals';
 
 /** Fixed id of the block record inside a conversation's `messages`. */
 export const BLOCK_RECORD_ID = 'blocked';

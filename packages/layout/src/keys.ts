@@ -99,6 +99,20 @@ export const CallKey = {
   last_call: 'last_call',
 } as const;
 
+/** Keys of a call channel's member document (`chats/{chatId}/rtcMembers/{uid}`) and signals. */
+export const RtcKey = {
+  /** The member's number in the channel, picked at each join. */
+  member: 'member',
+  time: 'time',
+  from: 'from',
+  to: 'to',
+  /** The sending user's id, which the rules check. */
+  sender_id: 'sender_id',
+  /** Order of a member's signals: a description before the candidates that follow it. */
+  seq: 'seq',
+  signal: 'signal',
+} as const;
+
 /** Keys of a `reports/{generated}` document. */
 export const ReportKey = {
   reporterId: 'reporterId',

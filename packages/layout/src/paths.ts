@@ -11,6 +11,8 @@ import {
   PRIVATE,
   PRIVATE_FIELDS_ID,
   REPORTS,
+  RTC_MEMBERS,
+  RTC_SIGNALS,
   USERS,
 } from './collections.ts';
 
@@ -45,6 +47,11 @@ export const messagesCollection = (chatId: string): string =>
 export const messageDoc = (chatId: string, messageId: string): string =>
   `${messagesCollection(chatId)}/${segment(messageId, 'message id')}`;
 export const blockDoc = (chatId: string): string => `${messagesCollection(chatId)}/${BLOCK_RECORD_ID}`;
+
+export const rtcMembersCollection = (chatId: string): string =>
+  `${CHATS}/${segment(chatId, 'chat id')}/${RTC_MEMBERS}`;
+export const rtcSignalsCollection = (chatId: string): string =>
+  `${CHATS}/${segment(chatId, 'chat id')}/${RTC_SIGNALS}`;
 
 export const reportsCollection = (): string => REPORTS;
 export const reportDoc = (reportId: string): string => `${REPORTS}/${segment(reportId, 'report id')}`;

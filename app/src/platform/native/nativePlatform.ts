@@ -39,7 +39,12 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
     share: nativeShare,
     ringtone: nativeRingtone,
     // The local cloud signals WebRTC calls itself; the hosted backend has the engine's own network.
-    loadRtcEngine: config.backend === 'hosted' ? loadNativeRtcEngine : loadWebRtcEngine,
+    // The build replaces the setting by its value, so a local build carries neither the engine's
+    // SDK nor the hosted token call (cap sync copies to the phones whatever the build emits).
+    loadRtcEngine:
+      import.meta.env.VITE_BACKEND === 'hosted' && config.backend === 'hosted'
+        ? loadNativeRtcEngine
+        : loadWebRtcEngine,
     appleSignIn: nativeAppleSignIn,
     facebookWebView: nativeFacebookWebView,
     appState: nativeAppState,

@@ -8,19 +8,13 @@ import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { HostedSettings } from '../../config.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
-import {
-  ServiceError,
-  type Account,
-  type AuthApi,
-  type Backend,
-  type FilesApi,
-  type RtcApi,
-} from '../api.ts';
+import { type Account, type AuthApi, type Backend, type FilesApi, type RtcApi } from '../api.ts';
 import { deferredListener } from './deferredListener.ts';
 import { appleCredential, facebookCredential, phoneCredential } from './hostedCredential.ts';
 import { serviceCall, toServiceError } from './hostedError.ts';
 import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
+import { storeRtc } from './storeRtc.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -43,13 +37,13 @@ export interface HostedBackendOptions {
 export function hostedBackend({ settings, devicePush }: HostedBackendOptions): Backend {
   const app = once<FirebaseApp>(() => import('./firebaseApp.ts').then((m) => m.firebaseApp(settings)));
   const authSdk = once(() => import('./sdkAuth.ts'));
-  const auth = once<Auth>(async () => (await authSdk()).authOf(await app()));
+  const auth = once<Auth>(async () => (await authSdk()).authOf(await app(), settings.emulators.auth));
   const store = once<StoreEngine>(async () => {
     // The store needs the account service in place to send who is asking, and to know whose
     // private fields are whose.
     const [m, a, firebase] = await Promise.all([import('./sdkStore.ts'), auth(), app()]);
     await a.authStateReady();
-    return m.sdkStore(m.storeOf(firebase), () => a.currentUser?.uid ?? null);
+    return m.sdkStore(m.storeOf(firebase, settings.emulators.firestore), () => a.currentUser?.uid ?? null);
   });
   const filesSdk = once(() => import('./sdkFiles.ts'));
   const storage = once<FirebaseStorage>(async () => {
@@ -92,16 +86,17 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     getDownloadURL: (path) => serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
   };
 
-  // Calls on the hosted backend run on the real-time engine's own network (the engine port), which
-  // needs no signalling from the backend.
-  const noSignalling = () =>
-    Promise.reject(
-      new ServiceError('unavailable', 'The hosted backend signals calls through the real-time engine.'),
-    );
-  const rtc: RtcApi = { join: noSignalling, signal: noSignalling, leave: async () => undefined };
+  // Phones call on the real-time engine's own network (the engine port); browsers use WebRTC,
+  // signalled through store documents of the call's chat.
+  const storeApi = hostedStore(store);
+  const rtc: RtcApi = storeRtc(storeApi, async () => {
+    const a = await auth();
+    await a.authStateReady();
+    return a.currentUser?.uid ?? null;
+  });
 
   return {
-    store: hostedStore(store),
+    store: storeApi,
     auth: accounts satisfies AuthApi,
     files: files satisfies FilesApi,
     push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),

@@ -1,5 +1,5 @@
 /** The real-time engine's token for a call channel, from the hosted backend's token endpoint. */
-import { getFunctions, httpsCallable } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { config } from '../../config.ts';
 import { firebaseApp } from './firebaseApp.ts';
 import { toServiceError } from './hostedError.ts';
@@ -11,6 +11,11 @@ import { toServiceError } from './hostedError.ts';
  */
 export async function rtcToken(channel: string): Promise<string> {
   const functions = getFunctions(firebaseApp(config.hosted), config.hosted.functionsRegion);
+  const emulator = config.hosted.emulators.functions;
+  if (emulator) {
+    const [host, port] = emulator.split(':');
+    connectFunctionsEmulator(functions, host, Number(port));
+  }
   const call = httpsCallable<{ channel: string }, { token: string }>(functions, 'rtcToken');
   try {
     return (await call({ channel })).data.token;

@@ -6,6 +6,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   FacebookAuthProvider,
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   OAuthProvider,
@@ -28,8 +29,10 @@ import { toServiceError } from './hostedError.ts';
  * missing); no popup or redirect helper is loaded, since phone codes and provider tokens are all the
  * app signs in with, and that helper's frame does not load in the phones' web views.
  */
-export function authOf(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+export function authOf(app: FirebaseApp, emulator?: string): Auth {
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (emulator) connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
+  return auth;
 }
 
 export const toAccount = (u: User | null): Account | null =>

@@ -4,6 +4,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectFirestoreEmulator,
   doc,
   getFirestore,
   getDoc,
@@ -40,8 +41,15 @@ export interface StoreEngine {
   remove(ref: OurDocRef): Promise<void>;
 }
 
-/** The store of `app`, with the SDK's default cache (memory) and connection. */
-export const storeOf = (app: FirebaseApp): Firestore => getFirestore(app);
+/** The store of `app`, with the SDK's default cache (memory) and connection; or the emulator's. */
+export function storeOf(app: FirebaseApp, emulator?: string): Firestore {
+  const db = getFirestore(app);
+  if (emulator) {
+    const [host, port] = emulator.split(':');
+    connectFirestoreEmulator(db, host, Number(port));
+  }
+  return db;
+}
 
 const isEmpty = (o: object) => Object.keys(o).length === 0;
 
