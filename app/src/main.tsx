@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { afterLargestPaint } from './startup/afterLargestPaint.ts';
 import { MyApp } from './startup/MyApp.tsx';
 import { setNavAnimated } from './navigation/index.ts';
+import { registerScreens } from './navigation/routes.tsx';
+import { screenTable } from './navigation/screenTable.tsx';
 import { loadPlatform } from './platform/index.ts';
 import { installFonts } from './ui/theme/fonts.ts';
 import { log } from './lib/log.ts';
@@ -22,6 +24,7 @@ function fetchFirstFaces(): void {
 export async function main(): Promise<void> {
   installFonts();
   afterLargestPaint(fetchFirstFaces);
+  registerScreens(screenTable);
   setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
   // A phone's ports are fetched here, before anything can ask for them; a browser has its own.
   const p = await loadPlatform();

@@ -6,7 +6,7 @@
  * baseline is a bare pair of RTCPeerConnections in one page with the same camera and reader.
  */
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import { startTestCloud } from '../fixtures/cloud.ts';
 import { openUser } from '../fixtures/users.ts';
 import { LOOPBACK_CALL, STAMP_READER, STAMPED_CAMERA } from './stampedCamera.ts';

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { openUser } from '../fixtures/users.ts';
 import { launchTwoPageBrowser, quantile, seedMatchedPair } from './twoPhones.ts';

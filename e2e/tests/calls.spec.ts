@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test, type TestAccount, type TestUser } from '../fixtures/users.ts';

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { PICTURE, man as baseMan, matchDocs, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import type { TestCloud } from '../fixtures/cloud.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { shotsTo } from '../fixtures/shots.ts';

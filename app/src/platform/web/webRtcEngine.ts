@@ -1,5 +1,4 @@
-import type { RtcApi, RtcIceServer, RtcSignal } from '../../services/api.ts';
-import { rtc } from '../../services/rtc.ts';
+import type { RtcIceServer, RtcSignal, RtcSignalling } from '../RtcSignalling.ts';
 import { log } from '../../lib/log.ts';
 import {
   RtcErrorCode,
@@ -11,7 +10,7 @@ import {
 
 /** What the engine needs of the browser; tests give fakes. */
 export interface WebRtcDeps {
-  signalling: RtcApi;
+  signalling: RtcSignalling;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   now(): number;
@@ -359,9 +358,15 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
   return engine;
 }
 
-export const webRtcEngine: RtcEnginePort = createWebRtcEngine({
-  signalling: rtc,
-  getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
-  createPeerConnection: (c) => new RTCPeerConnection(c),
-  now: () => performance.now(),
-});
+let engine: RtcEnginePort | null = null;
+
+/** The process's one engine, over the browser's WebRTC and the signalling the first call hands it. */
+export function webRtcEngine(signalling: RtcSignalling): RtcEnginePort {
+  engine ??= createWebRtcEngine({
+    signalling,
+    getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+    createPeerConnection: (c) => new RTCPeerConnection(c),
+    now: () => performance.now(),
+  });
+  return engine;
+}

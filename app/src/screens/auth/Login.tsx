@@ -7,7 +7,7 @@ import { log } from '../../lib/log.ts';
 import { whenIdle } from '../../lib/whenIdle.ts';
 import { ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { OTP } from './OTP.lazy.ts';
+import { go } from '../../navigation/routes.tsx';
 import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn.tsx';
 import './Login.css';
 
@@ -89,7 +89,9 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   // wait; a failure here is retried when it is opened.
   useEffect(
     () =>
-      whenIdle(() => OTP.preload().catch((err: unknown) => log.debug('phone screen not preloaded: ', err))),
+      whenIdle(() =>
+        go.preload('OTP').catch((err: unknown) => log.debug('phone screen not preloaded: ', err)),
+      ),
     [],
   );
 
@@ -146,7 +148,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
           <ProviderButton
             icon="asset/auth/metro.png"
             label="LOG IN WITH PHONE NUMBER"
-            onPressed={() => void nav.push(() => <OTP updateNumber={false} />, { slide: true })}
+            onPressed={() => void go.push('OTP', { updateNumber: false }, { slide: true })}
             testId="login-phone"
           />
           {ios ? (

@@ -1,3 +1,4 @@
+import { rtc } from '../../services/index.ts';
 import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { User } from '../../models/User.ts';
@@ -104,7 +105,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
 
   useEffect(() => {
     shown.current = true;
-    const loading = platform().loadRtcEngine();
+    const loading = platform().loadRtcEngine(rtc);
     void loading
       .then((loaded) => {
         // A page closed while the engine was on its way joins nothing.
@@ -134,7 +135,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
     const next = !muted;
     setMuted(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.muteLocalAudioStream(next))
       .catch((e: unknown) => log.debug('mute: ', e));
   };
@@ -142,7 +143,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
     const next = !videoOn;
     setVideoOn(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.enableLocalVideo(next))
       .catch((e: unknown) => log.debug('camera: ', e));
   };

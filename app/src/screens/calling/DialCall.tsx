@@ -1,3 +1,4 @@
+import { rtc } from '../../services/index.ts';
 import { arrowBack, mic, micOff, volumeHigh, volumeLow } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CallType } from '../../models/storeLayout.ts';
@@ -60,7 +61,7 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
     const next = !muted;
     setMuted(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.muteLocalAudioStream(next))
       .catch((e: unknown) => log.debug('mute: ', e));
   };

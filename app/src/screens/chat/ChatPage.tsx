@@ -5,7 +5,6 @@ import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
-import { openReportSheet } from '../report/ReportSheet.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
@@ -14,7 +13,7 @@ import * as services from '../../services/index.ts';
 import { primaryColor } from '../../ui/theme/color.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
-import { DialCall } from '../calling/DialCall.tsx';
+import { go } from '../../navigation/routes.tsx';
 import {
   _sendText,
   addCallEntry,
@@ -188,7 +187,11 @@ function AppBar({
               testId="chat-report-entry"
               onSelect={() => {
                 setMenuOpen(false);
-                void openReportSheet(ctx.currentUser, ctx.otherUser, ctx.chatId);
+                go.present('ReportSheet', {
+                  currentUser: ctx.currentUser,
+                  otherUser: ctx.otherUser,
+                  chatId: ctx.chatId,
+                });
               }}
             >
               Report user
@@ -270,8 +273,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       return;
     }
     if (!(await addCallEntry(ctx, callType))) return;
-    await nav.push(
-      () => <DialCall channelId={chatId} receiver={otherUser} callType={callType} caller={currentUser} />,
+    await go.push(
+      'DialCall',
+      { channelId: chatId, receiver: otherUser, callType, caller: currentUser },
       { slide: true },
     );
   };

@@ -1,8 +1,7 @@
 import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
-import { nav } from '../../navigation/index.ts';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
-import { LargeImage } from './LargeImage.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
@@ -20,7 +19,7 @@ function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
 }
 
 function openLarge(url: unknown): void {
-  void nav.push(() => <LargeImage imageUrl={typeof url === 'string' ? url : ''} />, { slide: true });
+  void go.push('LargeImage', { imageUrl: typeof url === 'string' ? url : '' }, { slide: true });
 }
 
 /** The time and read tick under a text message or a call entry. */

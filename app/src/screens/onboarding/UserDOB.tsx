@@ -7,7 +7,7 @@ import { addDob, DOB_INITIAL, type Answers } from './answers.ts';
 import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
-import { Gender } from './Gender.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = 'When were you born?';
 
@@ -21,7 +21,7 @@ export function UserDOB({ userData }: { userData: Answers }) {
     addDob(userData, date);
     log.debug(userData);
     void keepDraft('Gender', userData);
-    void nav.push(() => <Gender userData={userData} />, { slide: true });
+    void go.push('Gender', { userData: userData }, { slide: true });
   };
 
   return (

@@ -5,7 +5,7 @@ import { UserKey } from '../../models/storeLayout.ts';
 import type { Answers } from './answers.ts';
 import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame, TextBox } from './OnboardingFrame.tsx';
-import { UserDOB } from './UserDOB.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = "What's your Name?";
 export const hintText = 'Please Write Here';
@@ -23,7 +23,7 @@ export function UserName({ userData: resumed }: { userData?: Answers } = {}) {
     userData.current[UserKey.UserName] = name;
     log.debug(userData.current);
     void keepDraft('UserDOB', userData.current);
-    void nav.push(() => <UserDOB userData={userData.current} />, { slide: true });
+    void go.push('UserDOB', { userData: userData.current }, { slide: true });
   };
 
   return (

@@ -3,11 +3,10 @@ import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { auth } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { UserName } from './UserName.tsx';
-import { UserDOB } from './UserDOB.tsx';
+import { go } from '../../navigation/routes.tsx';
 import type { Answers } from './answers.ts';
 import { beginDraft, loadDraft, type Draft } from './answersDraft.ts';
-import { resumeDraft } from './resumeDraft.tsx';
+import { resumeDraft } from './resumeDraft.ts';
 import { AppBarButton } from '../../ui/AppBarButton.tsx';
 import './Welcome.css';
 
@@ -64,11 +63,11 @@ export function Welcome() {
     const kept = draft.current?.answers;
     beginDraft(!name);
     if (!name) {
-      void nav.push(() => <UserName userData={kept} />, { slide: true });
+      void go.push('UserName', { userData: kept }, { slide: true });
       return;
     }
     const userData: Answers = { ...kept, [UserKey.UserName]: name };
-    void nav.push(() => <UserDOB userData={userData} />, { slide: true });
+    void go.push('UserDOB', { userData: userData }, { slide: true });
   };
 
   return (

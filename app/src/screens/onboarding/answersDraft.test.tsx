@@ -4,11 +4,12 @@ import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { nav, NavigatorHost, resetNavigation } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import { overrideServices } from '../../services/index.ts';
-import { announceSignOut } from '../auth/onSignOut.ts';
+import { announceSignOut } from '../../session/onSignOut.ts';
 import { parseDraft } from './answersDraft.ts';
 import { Welcome } from './Welcome.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
-vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
+stubScreens({ TabShell: () => <div data-testid="screen-Tabbar" /> });
 
 const KEY = 'velura.onboardingDraft.u1';
 const writes: Array<Record<string, unknown>> = [];

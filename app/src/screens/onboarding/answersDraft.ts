@@ -6,7 +6,7 @@
 import { platform } from '../../platform/index.ts';
 import { auth } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { onSignOut } from '../auth/onSignOut.ts';
+import { onSignOut } from '../../session/onSignOut.ts';
 import type { Answers } from './answers.ts';
 
 /** The steps after the welcome screen, in their order. */

@@ -18,8 +18,9 @@ import {
   userDoc,
 } from '../../models/storeLayout.ts';
 import { log } from '../../lib/log.ts';
-import { onSignOut } from '../auth/onSignOut.ts';
-import { roundedDistance } from './candidates.ts';
+import { onSignOut } from '../../session/onSignOut.ts';
+import type { DiscoverShell } from '../../navigation/shellTabs.ts';
+import { roundedDistance } from '../../models/roundedDistance.ts';
 import { runUserList } from './runUserList.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
@@ -43,20 +44,8 @@ export interface TabbarSnapshot {
 }
 
 /** What the discovery screen asks of the shell; the candidates it draws come from the snapshot. */
-export interface DiscoverShell {
-  /** Whether the person of `id` has liked the current user. */
-  isLikedBy(id: string): boolean;
-  /** Takes a swiped person off the list (by identity); they become the one a rewind brings back. */
-  removeCandidate(user: User): void;
-  /** Puts the last swiped person back at `index`; returns them, or null when there is none. */
-  restoreCandidate(index: number): User | null;
-  /** Whether a rewind has someone to bring back. */
-  canRewind(): boolean;
-  /** Rebuilds the candidate list from the store. */
-  getUserList(): void;
-}
 
-export class TabbarState {
+export class TabbarState implements DiscoverShell {
   currentUser: User | null = null;
   /** Replaced, never changed in place: a view holding the old list keeps a consistent one. */
   candidates: readonly User[] = [];

@@ -13,9 +13,9 @@ import {
   judgedList,
   mergeCandidateResults,
   parseAgeBound,
-  roundedDistance,
   selectCandidates,
 } from './candidates.ts';
+import { roundedDistance } from '../../models/roundedDistance.ts';
 
 const NOW = new Date(2026, 3, 28, 12);
 const KM_PER_DEGREE_LAT = (12742 / 2) * 0.017453292519943295;

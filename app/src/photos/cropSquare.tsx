@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { nav } from '../../navigation/index.ts';
-import { cropImage } from '../../lib/imageCodec.ts';
+import { nav } from '../navigation/index.ts';
+import { cropImage } from '../lib/imageCodec.ts';
 import './cropSquare.css';
 
 /** Full-screen square cropper; the aspect is locked at 1. Done closes it with the crop's area. */

@@ -1,9 +1,9 @@
-import { AppAds } from '../../models/AppAds.ts';
-import { UserKey, userDoc } from '../../models/storeLayout.ts';
-import { nav } from '../../navigation/index.ts';
-import { auth, deleteField, doc, getDoc, push, updateDoc } from '../../services/index.ts';
-import { log } from '../../lib/log.ts';
-import { Login } from './Login.lazy.ts';
+import { AppAds } from '../models/AppAds.ts';
+import { UserKey, userDoc } from '../models/storeLayout.ts';
+import { nav } from '../navigation/index.ts';
+import { go } from '../navigation/routes.tsx';
+import { auth, deleteField, doc, getDoc, push, updateDoc } from '../services/index.ts';
+import { log } from '../lib/log.ts';
 import { announceSignOut } from './onSignOut.ts';
 
 /** The longest a sign-out waits for its last writes; offline they would hold it up for good. */
@@ -54,7 +54,7 @@ export async function signOutToLogin(lastWrite?: Promise<unknown>): Promise<void
   }
   // The banner belongs to the signed-in screens; the next tab shell puts up a new one.
   AppAds.dispose();
-  await Login.preload().catch((e: unknown) => log.debug('sign-in screen not preloaded: ', e));
+  await go.preload('Login').catch((e: unknown) => log.debug('sign-in screen not preloaded: ', e));
   nav.popToFirst();
-  void nav.replace(() => <Login />);
+  void go.replace('Login');
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { nav } from '../../navigation/index.ts';
-import { primaryColor } from '../../ui/theme/color.ts';
+import { CustomButton, CustomButtonType } from './CustomButton.tsx';
+import { nav } from '../navigation/index.ts';
+import { primaryColor } from './theme/color.ts';
 
 const LABEL = { fontFamily: 'Roboto', fontSize: 15, fontWeight: 500 } as const;
 

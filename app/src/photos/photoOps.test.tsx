@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend } from '../../../test/fakeBackend.ts';
-import { nav, NavigatorHost } from '../../navigation/index.ts';
-import { User } from '../../models/User.ts';
-import { overridePlatform } from '../../platform/index.ts';
-import { arrayUnion, overrideServices } from '../../services/index.ts';
+import { fakeBackend } from '../../test/fakeBackend.ts';
+import { nav, NavigatorHost } from '../navigation/index.ts';
+import { User } from '../models/User.ts';
+import { overridePlatform } from '../platform/index.ts';
+import { arrayUnion, overrideServices } from '../services/index.ts';
 import { getImage, nextPhotoNumber, source, uploadFile } from './photoOps.tsx';
 import { photoUploads } from './photoUploads.ts';
 

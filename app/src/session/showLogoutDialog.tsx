@@ -1,6 +1,6 @@
-import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
-import { signOutToLogin } from '../auth/signOutToLogin.tsx';
-import { confirmButtons } from './confirmButtons.tsx';
+import { myCustomDialog } from '../ui/myCustomDialog.tsx';
+import { signOutToLogin } from './signOutToLogin.ts';
+import { confirmButtons } from '../ui/confirmButtons.tsx';
 
 /**
  * "Logout": signs out and shows the sign-in screen. `lastWrite` runs first, while the account may

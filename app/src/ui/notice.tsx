@@ -1,6 +1,6 @@
-import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
-import { nav } from '../../navigation/index.ts';
+import { CustomButton, CustomButtonType } from './CustomButton.tsx';
+import { myCustomDialog } from './myCustomDialog.tsx';
+import { nav } from '../navigation/index.ts';
 
 const CONTINUE_TEXT = {
   color: '#fff',

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '../../models/User.ts';
-import { cardTitle } from './CandidateCard.tsx';
-import { distanceText } from './showMatchedDialog.tsx';
+import { User } from './User.ts';
+import { cardTitle, distanceText } from './profileTexts.ts';
 
 const NOW = new Date(2026, 3, 28, 12);
 const person = (editInfo: Record<string, unknown> | undefined, extra: Record<string, unknown> = {}) =>

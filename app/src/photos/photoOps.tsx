@@ -3,17 +3,17 @@
  * photo, and recording its download address. The profile editor and the first-photo step share them.
  */
 import { alertCircle } from 'ionicons/icons';
-import { myCustomBottomDialog } from '../../ui/myCustomDialog.tsx';
-import { Icon } from '../../ui/Icon.tsx';
-import { Spinner } from '../../ui/Spinner.tsx';
-import { UserKey, USERS, userPhotoPath } from '../../models/storeLayout.ts';
-import type { User } from '../../models/User.ts';
-import { nav, type ModalHandle } from '../../navigation/index.ts';
-import { platform } from '../../platform/index.ts';
-import type { ImageSource } from '../../platform/ImagePickerPort.ts';
-import { arrayUnion, doc, files, setDoc } from '../../services/index.ts';
-import { log } from '../../lib/log.ts';
-import { compressimage } from '../../lib/imageCodec.ts';
+import { myCustomBottomDialog } from '../ui/myCustomDialog.tsx';
+import { Icon } from '../ui/Icon.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { UserKey, USERS, userPhotoPath } from '../models/storeLayout.ts';
+import type { User } from '../models/User.ts';
+import { nav, type ModalHandle } from '../navigation/index.ts';
+import { platform } from '../platform/index.ts';
+import type { ImageSource } from '../platform/ImagePickerPort.ts';
+import { arrayUnion, doc, files, setDoc } from '../services/index.ts';
+import { log } from '../lib/log.ts';
+import { compressimage } from '../lib/imageCodec.ts';
 import { photoUploads } from './photoUploads.ts';
 import './photoOps.css';
 

@@ -1,0 +1,40 @@
+/**
+ * What the real-time engine needs of the backend: a channel per call through which the two members
+ * find each other and pass their offers, answers and candidates. The service layer provides it
+ * (`services/rtc.ts`) and hands it to the engine when a call loads one, so that the device layer
+ * depends on no service.
+ */
+
+/** A session description or an ICE candidate, passed between the two members of a call channel. */
+export type RtcSignal =
+  | { kind: 'description'; type: 'offer' | 'answer'; sdp: string }
+  | { kind: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+
+export interface RtcIceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface RtcJoinResult {
+  /** This device's member id in the channel, given by the backend. */
+  uid: number;
+  /** The members already there, in the order they joined. */
+  peers: number[];
+  iceServers: RtcIceServer[];
+}
+
+export interface RtcChannelEvents {
+  userJoined(uid: number): void;
+  /** `reason`: the member left ("quit") or lost its connection ("dropped"). */
+  userOffline(uid: number, reason: 'quit' | 'dropped'): void;
+  signal(from: number, signal: RtcSignal): void;
+}
+
+/** The signalling channel of the real-time engine: the backend relays, the devices send media. */
+export interface RtcSignalling {
+  /** @throws ServiceError "permission-denied" when the signed-in user is not one of the chat id's two. */
+  join(channel: string, events: RtcChannelEvents): Promise<RtcJoinResult>;
+  signal(channel: string, to: number, signal: RtcSignal): Promise<void>;
+  leave(channel: string): Promise<void>;
+}
