@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
 import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
-import { geohashOf, nearbyRanges } from '../../packages/layout/src/geohash.ts';
+import { geohashOf, nearbyRanges } from '@velura/layout';
 
 import { HERE } from '../fixtures/people.ts';
 const RUNS = 5;
