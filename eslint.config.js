@@ -73,11 +73,14 @@ function restricted(patterns) {
     '^' +
     glob
       .replace(/[.+^${}()|[\]\\]/g, '\\$&')
-      .replace(/\*\*\//g, '\0')
-      .replace(/\*\*/g, '\u0001')
-      .replace(/\*/g, '[^/]*')
-      .replace(/\0/g, '(?:.*/)?')
-      .replace(/\u0001/g, '.*') +
+      .split('**/')
+      .map((part) =>
+        part
+          .split('**')
+          .map((piece) => piece.replace(/\*/g, '[^/]*'))
+          .join('.*'),
+      )
+      .join('(?:.*/)?') +
     '$';
   const selectors = patterns.map((p) => {
     const include = p.group.filter((g) => !g.startsWith('!')).map(toRegex);

@@ -37,4 +37,10 @@ export interface RtcSignalling {
   join(channel: string, events: RtcChannelEvents): Promise<RtcJoinResult>;
   signal(channel: string, to: number, signal: RtcSignal): Promise<void>;
   leave(channel: string): Promise<void>;
+  /**
+   * The engine's admission to `channel` where the engine runs on its own network (the hosted
+   * backend's token endpoint); null where joins need none.
+   * @throws ServiceError "permission-denied" for another pair's channel.
+   */
+  token(channel: string): Promise<string | null>;
 }

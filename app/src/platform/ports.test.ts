@@ -7,6 +7,7 @@ const signalling: RtcSignalling = {
   join: () => Promise.reject(new Error('not in this test')),
   signal: async () => {},
   leave: async () => {},
+  token: async () => null,
 };
 
 describe('URL opener', () => {
@@ -70,7 +71,7 @@ describe('the ports a phone gets', () => {
       expect(p.keyValue).toBe(native[0].nativePreferences);
       expect(p.push).toBe(native[1].nativePushPlatform);
       expect(await p.loadRtcEngine(signalling)).toBe(
-        engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine : web.webRtcEngine(signalling),
+        engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine(signalling) : web.webRtcEngine(signalling),
       );
       vi.doUnmock('@capacitor/core');
       vi.doUnmock('../config.ts');

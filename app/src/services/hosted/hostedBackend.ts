@@ -98,7 +98,12 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     Promise.reject(
       new ServiceError('unavailable', 'The hosted backend signals calls through the real-time engine.'),
     );
-  const rtc: RtcApi = { join: noSignalling, signal: noSignalling, leave: async () => undefined };
+  const rtc: RtcApi = {
+    join: noSignalling,
+    signal: noSignalling,
+    leave: async () => undefined,
+    token: (channel) => import('./rtcToken.ts').then((m) => m.rtcToken(channel)),
+  };
 
   return {
     store: hostedStore(store),

@@ -8,5 +8,7 @@ export function localRtc(client: () => RtcClient): RtcApi {
     join: (channel, events) => serviceCall(() => client().join(channel, events)),
     signal: (channel, to, signal) => serviceCall(() => client().signal(channel, to, signal)),
     leave: (channel) => serviceCall(() => client().leave(channel)),
+    // The local cloud admits a member at its join: the engine needs no token of its own.
+    token: async () => null,
   } satisfies RtcApi;
 }
