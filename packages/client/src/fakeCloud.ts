@@ -76,12 +76,14 @@ export class FakeCloud {
   readonly WebSocket: SocketConstructor;
 
   constructor() {
-    const cloud = this;
+    const open = (): FakeSocket => {
+      const socket = new FakeSocket(this);
+      this.sockets.add(socket);
+      return socket;
+    };
     this.WebSocket = class {
       constructor() {
-        const socket = new FakeSocket(cloud);
-        cloud.sockets.add(socket);
-        return socket;
+        return open();
       }
     } as unknown as SocketConstructor;
   }
