@@ -16,7 +16,7 @@ const FIRST_FACES = ['100 15px Roboto', '400 15px Roboto', '500 15px Roboto', '7
 function fetchFirstFaces(): void {
   for (const face of FIRST_FACES) {
     // A face that does not arrive is drawn in the fallback, as it would be without this.
-    document.fonts?.load(face).catch((e: unknown) => log.debug('font not fetched early: ', e));
+    document.fonts?.load(face).catch((e: unknown) => log.warn('font not fetched early: ', e));
   }
 }
 

@@ -1,13 +1,17 @@
 import { loadConfig } from './cloudConfig.ts';
+import { cloudLogOptions, createCloudLog } from './cloudLog.ts';
 import { createCloud } from './createCloud.ts';
 
 const config = loadConfig();
+const log = createCloudLog({ ...cloudLogOptions(config), quiet: false });
 const cloud = await createCloud(config);
-console.log(
+log(
+  'info',
   `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
 );
 if (config.devFeatures) {
-  console.log(
+  log(
+    'info',
     config.demoPopulation
       ? 'Demo population on: about 40 generated people appear around each newcomer, like some of them and answer messages (DEMO_POPULATION=off turns it off).'
       : 'Demo population off (DEMO_POPULATION=off): a newcomer sees only real people.',
@@ -22,7 +26,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     cloud.close().then(
       () => process.exit(0),
       (err) => {
-        console.error(err);
+        log('error', `shutdown failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
         process.exit(1);
       },
     );

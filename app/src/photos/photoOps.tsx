@@ -151,7 +151,7 @@ export async function uploadFile(
   } catch (err) {
     arrived();
     // An upload that did not go through changes nothing; the person can simply try again.
-    log.debug('upload failed: ', err);
+    log.warn('upload failed: ', err);
     return;
   }
   try {
@@ -166,7 +166,7 @@ export async function uploadFile(
     }
     onStored?.();
   } catch (err) {
-    log.debug('Error: ', err);
+    log.warn('Error: ', err);
   } finally {
     arrived();
   }

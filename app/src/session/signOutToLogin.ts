@@ -45,7 +45,7 @@ async function forgetPushToken(): Promise<void> {
  */
 export async function signOutToLogin(lastWrite?: Promise<unknown>): Promise<void> {
   announceSignOut();
-  const forgotten = forgetPushToken().catch((e: unknown) => log.debug('push token not removed: ', e));
+  const forgotten = forgetPushToken().catch((e: unknown) => log.warn('push token not removed: ', e));
   await atMost(LAST_WRITES_MS, Promise.allSettled([lastWrite, forgotten]));
   try {
     await auth.signOut();
@@ -54,7 +54,7 @@ export async function signOutToLogin(lastWrite?: Promise<unknown>): Promise<void
   }
   // The banner belongs to the signed-in screens; the next tab shell puts up a new one.
   AppAds.dispose();
-  await go.preload('Login').catch((e: unknown) => log.debug('sign-in screen not preloaded: ', e));
+  await go.preload('Login').catch((e: unknown) => log.warn('sign-in screen not preloaded: ', e));
   nav.popToFirst();
   void go.replace('Login');
 }

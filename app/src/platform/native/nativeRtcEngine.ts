@@ -194,7 +194,7 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
       client = null;
       await closeTracks();
       if (!c) return;
-      await c.leave().catch((e: unknown) => log.debug('leave not sent: ', e));
+      await c.leave().catch((e: unknown) => log.warn('leave not sent: ', e));
       handlers.leaveChannel?.();
     },
     async destroy() {

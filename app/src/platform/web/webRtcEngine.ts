@@ -97,7 +97,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
 
   const elapsed = () => Math.round(deps.now() - joinedAt);
   const fail = (code: number, what: string, err: unknown) => {
-    log.debug(what, err);
+    log.warn(what, err);
     handlers.error?.(code);
   };
 
@@ -127,14 +127,14 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       if (sender.track?.kind !== 'video') continue;
       sender
         .setParameters(senderParameters(sender.getParameters(), encoder))
-        .catch((e: unknown) => log.debug('video sender parameters not set: ', e));
+        .catch((e: unknown) => log.warn('video sender parameters not set: ', e));
     }
     applyLocalState(pc);
   }
 
   function send(to: number, signal: RtcSignal) {
     if (!channel) return;
-    deps.signalling.signal(channel, to, signal).catch((e: unknown) => log.debug('signal not sent: ', e));
+    deps.signalling.signal(channel, to, signal).catch((e: unknown) => log.warn('signal not sent: ', e));
   }
 
   function createPeer(uid: number, offerFirst: boolean): Peer {
@@ -208,7 +208,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       try {
         await pc.addIceCandidate(signal);
       } catch (e) {
-        if (!peer.ignoreOffer) log.debug('candidate not added: ', e);
+        if (!peer.ignoreOffer) log.warn('candidate not added: ', e);
       }
       return;
     }
@@ -331,7 +331,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       try {
         await deps.signalling.leave(left);
       } catch (e) {
-        log.debug('leave not sent: ', e);
+        log.warn('leave not sent: ', e);
       }
       handlers.leaveChannel?.();
     },

@@ -17,7 +17,7 @@ function openLink(url: string) {
   // A page that cannot be opened shows nothing.
   platform()
     .urlOpener.open(url)
-    .catch((err: unknown) => log.debug('link not opened: ', err));
+    .catch((err: unknown) => log.warn('link not opened: ', err));
 }
 
 function ProviderButton({
@@ -90,7 +90,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   useEffect(
     () =>
       whenIdle(() =>
-        go.preload('OTP').catch((err: unknown) => log.debug('phone screen not preloaded: ', err)),
+        go.preload('OTP').catch((err: unknown) => log.warn('phone screen not preloaded: ', err)),
       ),
     [],
   );
@@ -100,7 +100,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
     try {
       const account = await handleFacebookLogin();
       if (account) {
-        navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err));
+        navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err));
       }
     } finally {
       spinner.close();
@@ -110,7 +110,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   const onApple = async () => {
     const account = await handleAppleLogin(scaffoldKey);
     if (!account) return;
-    await navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err));
+    await navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err));
   };
 
   const link = (text: string, url: string, testId: string): ReactNode => (

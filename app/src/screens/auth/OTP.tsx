@@ -49,7 +49,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
         phoneSignInSucceeded(account);
       },
       // The person can still type the code.
-      (err: unknown) => log.debug('automatic sign-in failed: ', err),
+      (err: unknown) => log.warn('automatic sign-in failed: ', err),
     );
   };
 

@@ -29,11 +29,11 @@ export async function setDataUser(account: Account): Promise<void> {
  */
 export function phoneSignInSucceeded(account: Account): void {
   void doneDialog('OTP Verified Successfully', 'Your number has been Verified Successfully!').then(() =>
-    navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err)),
+    navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err)),
   );
   findUserDocs(account.uid)
     .then((snap) => (snap.empty ? setDataUser(account) : undefined))
-    .catch((err: unknown) => log.debug('phone account document: ', err));
+    .catch((err: unknown) => log.warn('phone account document: ', err));
 }
 
 /**

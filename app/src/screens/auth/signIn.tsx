@@ -49,7 +49,7 @@ export async function _setDataUser(account: Account): Promise<void> {
  */
 export async function navigationCheck(account: Account, _context?: unknown): Promise<void> {
   // Fetched beside the lookup; a failure here is retried when the page is drawn.
-  go.preload('Welcome').catch((err: unknown) => log.debug('Welcome not preloaded: ', err));
+  go.preload('Welcome').catch((err: unknown) => log.warn('Welcome not preloaded: ', err));
   const snap = await findUserDocs(account.uid);
   if (snap.empty) {
     await _setDataUser(account);
@@ -78,7 +78,7 @@ export async function handleFacebookLogin(_context?: unknown): Promise<Account |
     log.debug('user ', account);
     return account;
   } catch (err) {
-    log.debug('Error ', err);
+    log.warn('Error ', err);
     return null;
   }
 }
@@ -94,9 +94,9 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
   try {
     result = await apple.authorize();
   } catch (err) {
-    log.debug('inside ', err);
+    log.warn('inside ', err);
     CustomSnackbar.snackbar(`${errorText(err)}.`, scaffoldKey);
-    log.debug('error with apple sign in');
+    log.warn('error with apple sign in');
     return null;
   }
   switch (result.status) {
@@ -109,7 +109,7 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
         log.debug('signed in as ', account);
         return account;
       } catch (err) {
-        log.debug('Error ', err);
+        log.warn('Error ', err);
         return null;
       }
     }

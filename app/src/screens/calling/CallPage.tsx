@@ -122,10 +122,10 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
           },
         );
       })
-      .catch((e: unknown) => log.debug('call not set up: ', e));
+      .catch((e: unknown) => log.warn('call not set up: ', e));
     return () => {
       shown.current = false;
-      void loading.then(closeCall).catch((e: unknown) => log.debug('call not closed: ', e));
+      void loading.then(closeCall).catch((e: unknown) => log.warn('call not closed: ', e));
     };
     // One set-up per page: the channel and the call type do not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -137,7 +137,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
     void platform()
       .loadRtcEngine(rtc)
       .then((e) => e.muteLocalAudioStream(next))
-      .catch((e: unknown) => log.debug('mute: ', e));
+      .catch((e: unknown) => log.warn('mute: ', e));
   };
   const _disVideo = () => {
     const next = !videoOn;
@@ -145,7 +145,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
     void platform()
       .loadRtcEngine(rtc)
       .then((e) => e.enableLocalVideo(next))
-      .catch((e: unknown) => log.debug('camera: ', e));
+      .catch((e: unknown) => log.warn('camera: ', e));
   };
 
   const endButton = (

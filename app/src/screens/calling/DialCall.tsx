@@ -63,7 +63,7 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
     void platform()
       .loadRtcEngine(rtc)
       .then((e) => e.muteLocalAudioStream(next))
-      .catch((e: unknown) => log.debug('mute: ', e));
+      .catch((e: unknown) => log.warn('mute: ', e));
   };
   const _onCallEnd = () => void mergeCall(channelId, { response: 'Call_Cancelled' });
 

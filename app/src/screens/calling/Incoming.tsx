@@ -19,7 +19,7 @@ const RING = { android: 3, ios: 1009, looping: true, volume: 1.0, asAlarm: false
 const stopRinging = () =>
   platform()
     .ringtone.stop()
-    .catch((e: unknown) => log.debug('ringtone: ', e));
+    .catch((e: unknown) => log.warn('ringtone: ', e));
 
 /** The callee's screen, opened by a call push: rings, then answers or declines. */
 export function Incoming({ data, currentUser }: IncomingProps) {
@@ -30,7 +30,7 @@ export function Incoming({ data, currentUser }: IncomingProps) {
   useEffect(() => {
     platform()
       .ringtone.play(RING)
-      .catch((e: unknown) => log.debug('ringtone: ', e));
+      .catch((e: unknown) => log.warn('ringtone: ', e));
     const stop = subscribeCall(channelId, (doc) =>
       setCall({ view: incomingViewOf(doc), callType: typeof doc?.callType === 'string' ? doc.callType : '' }),
     );

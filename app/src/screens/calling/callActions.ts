@@ -14,7 +14,7 @@ async function quietly(what: string, write: () => Promise<unknown>): Promise<boo
     await write();
     return true;
   } catch (e) {
-    log.debug(what, e);
+    log.warn(what, e);
     return false;
   }
 }
@@ -28,7 +28,7 @@ export function subscribeCall(
   return services.onSnapshot(
     q,
     (snap) => cb(snap.docs[0]?.data() ?? null),
-    (err) => log.debug('call not followed: ', err),
+    (err) => log.warn('call not followed: ', err),
   );
 }
 

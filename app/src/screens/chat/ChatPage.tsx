@@ -57,7 +57,7 @@ function useBlockRecord(chatId: string): BlockState {
           const next = blockStateOf(snap.exists(), snap.data());
           if (next) setState(next);
         },
-        (err) => log.debug('block record not followed: ', err),
+        (err) => log.warn('block record not followed: ', err),
       ),
     [chatId],
   );
@@ -79,7 +79,7 @@ function useMessages(chatId: string): MessageView[] | null {
         list = applySnapshot(list, snap);
         setMessages(list);
       },
-      (err) => log.debug('messages not followed: ', err),
+      (err) => log.warn('messages not followed: ', err),
     );
   }, [chatId]);
   return messages;

@@ -34,7 +34,7 @@ function useNewest(chatId: string, match: User): MessageView | null | undefined 
         if (first) match.lastmsg = first.time;
         setNewest(first);
       },
-      (err) => log.debug('conversation not followed: ', chatId, ' ', err),
+      (err) => log.warn('conversation not followed: ', chatId, ' ', err),
     );
   }, [chatId, match]);
   return newest;

@@ -52,7 +52,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
   useEffect(
     () =>
       whenIdle(() =>
-        go.preload('Info').catch((err: unknown) => log.debug('profile detail view not preloaded: ', err)),
+        go.preload('Info').catch((err: unknown) => log.warn('profile detail view not preloaded: ', err)),
       ),
     [],
   );
@@ -83,7 +83,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
       // By identity: an earlier swipe's writes may finish after a later one's and shift the indexes.
       shell.removeCandidate(other);
     } catch (e) {
-      log.debug('swipe not recorded: ', e);
+      log.warn('swipe not recorded: ', e);
       // The card is still in the list: put it back on the pile.
       applied.current = null;
       force((n) => n + 1);

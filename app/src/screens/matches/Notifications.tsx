@@ -33,7 +33,7 @@ async function openEntry(currentUser: User, entry: NotificationEntry): Promise<v
   try {
     other = await fetchMatchedUser(currentUser, entry.otherId);
   } catch (e) {
-    log.debug('matched user not read: ', e);
+    log.warn('matched user not read: ', e);
     return;
   }
   if (!other || dismissed) return;
@@ -41,7 +41,7 @@ async function openEntry(currentUser: User, entry: NotificationEntry): Promise<v
   go.present('Info', { user: other, currentUser });
   if (entry.isRead) return;
   await markMatchRead(currentUser.id, entry.otherId).catch((e: unknown) =>
-    log.debug('read mark not written: ', e),
+    log.warn('read mark not written: ', e),
   );
 }
 

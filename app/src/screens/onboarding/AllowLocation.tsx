@@ -55,7 +55,7 @@ export function AllowLocation({ userData }: { userData: Answers }) {
       if (!first) throw new Error('No place is known at this position.');
       addLocation(userData, locationOf(lat, lng, first));
     } catch (err) {
-      log.debug('no location: ', err); // the screen stays; "Skip" is still there
+      log.warn('no location: ', err); // the screen stays; "Skip" is still there
       return;
     }
     finish(userData);

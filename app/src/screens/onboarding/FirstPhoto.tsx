@@ -30,7 +30,7 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
           redraw();
         });
       })
-      .catch((err: unknown) => log.debug('currentUser failed: ', err));
+      .catch((err: unknown) => log.warn('currentUser failed: ', err));
     return () => {
       gone = true;
       stop?.();

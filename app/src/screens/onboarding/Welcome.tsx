@@ -45,7 +45,7 @@ export function Welcome() {
         draft.current = found;
         resumeDraft(found);
       })
-      .catch((err: unknown) => log.debug('onboarding draft not read: ', err));
+      .catch((err: unknown) => log.warn('onboarding draft not read: ', err));
     return () => {
       gone = true;
     };
@@ -56,7 +56,7 @@ export function Welcome() {
     try {
       name = (await auth.currentUser())?.displayName;
     } catch (err) {
-      log.debug('currentUser failed: ', err); // Welcome stays; the person can tap again
+      log.warn('currentUser failed: ', err); // Welcome stays; the person can tap again
       return;
     }
     // Walking back to here and on again keeps the answers given so far.

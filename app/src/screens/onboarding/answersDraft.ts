@@ -59,7 +59,7 @@ let askedName = false;
 let draftUid: string | null = null;
 
 function enqueue(work: () => Promise<void>): Promise<void> {
-  queue = queue.then(work).catch((err: unknown) => log.debug('onboarding draft not kept: ', err));
+  queue = queue.then(work).catch((err: unknown) => log.warn('onboarding draft not kept: ', err));
   return queue;
 }
 

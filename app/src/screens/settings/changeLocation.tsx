@@ -74,7 +74,7 @@ export async function changeLocation(state: _SettingsState): Promise<void> {
   try {
     found = await currentPlace();
   } catch (e) {
-    log.debug('no new location: ', e);
+    log.warn('no new location: ', e);
     return;
   }
   const { latitude, longitude, place } = found;

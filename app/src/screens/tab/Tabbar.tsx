@@ -28,7 +28,7 @@ function showBanner(): void {
   banner
     .load()
     .then(() => banner.show({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 }))
-    .catch((e: unknown) => log.debug('banner not shown: ', e));
+    .catch((e: unknown) => log.warn('banner not shown: ', e));
   AppAds.initReward();
 }
 

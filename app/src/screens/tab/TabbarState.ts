@@ -186,7 +186,7 @@ export class TabbarState implements DiscoverShell {
         this.userRemoved = null;
         this.redraw();
       },
-    }).catch((e: unknown) => log.debug('candidate list not rebuilt: ', e));
+    }).catch((e: unknown) => log.warn('candidate list not rebuilt: ', e));
   };
 
   /**
@@ -255,7 +255,7 @@ export class TabbarState implements DiscoverShell {
       this.newMatchList = [...this.newMatchList, other];
       this.redraw();
     } catch (e) {
-      log.debug('match user not loaded: ', otherId, ' ', e);
+      log.warn('match user not loaded: ', otherId, ' ', e);
     }
   }
 
@@ -268,7 +268,7 @@ export class TabbarState implements DiscoverShell {
     push
       .getToken()
       .then((token) => services.updateDoc(services.doc(userDoc(user.id)), { [UserKey.pushToken]: token }))
-      .catch((e: unknown) => log.debug('push token not stored: ', e));
+      .catch((e: unknown) => log.warn('push token not stored: ', e));
     if (this.pushRegistered) return;
     this.pushRegistered = true;
     this.subscriptions.push(
@@ -287,7 +287,7 @@ export class TabbarState implements DiscoverShell {
           this.openIncoming(message);
         }
       })
-      .catch((e: unknown) => log.debug('launch message not read: ', e));
+      .catch((e: unknown) => log.warn('launch message not read: ', e));
     this.subscriptions.push(
       push.onMessageOpenedApp((message) => {
         log.debug('onResume', message);
@@ -311,7 +311,7 @@ export class TabbarState implements DiscoverShell {
       const snap = await services.getDoc(services.doc(callDoc(channelId)));
       return snap.exists() && snap.data()?.[CallKey.calling] === true;
     } catch (e) {
-      log.debug('call state not read: ', e);
+      log.warn('call state not read: ', e);
       return false;
     }
   }
