@@ -59,6 +59,27 @@ export function ageFromDob(dob: Date, now: Date): number {
   return age === 0 ? 0 : age; // no -0 for a date just in the future
 }
 
+/** A time in the stored form of a date of birth, to the millisecond ("1995-04-28 13:05:09.120"). */
+function formatDobTime(date: Date): string {
+  const clock = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  return `${formatDob(date).slice(0, 10)} ${clock}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/**
+ * The stored dates of birth whose age (`ageFromDob`) at `now` lies in [min, max]: the text after
+ * `after` up to `until`, compared as text (the stored form sorts as the time it names). A store
+ * query on these bounds asks for the ages at the moment it runs, so no stored age can go stale.
+ */
+export function birthDateRange(min: number, max: number, now: Date): { after: string; until: string } {
+  // age ≥ min ⇔ whole days ≥ ⌈min·Y⌉; age ≤ max ⇔ whole days < ⌈(max+1)·Y⌉.
+  const atLeast = Math.ceil(min * DAYS_PER_YEAR);
+  const fewerThan = Math.ceil((max + 1) * DAYS_PER_YEAR);
+  return {
+    after: formatDobTime(new Date(now.getTime() - fewerThan * DAY_MS)),
+    until: formatDobTime(new Date(now.getTime() - atLeast * DAY_MS)),
+  };
+}
+
 function readEditInfo(v: unknown): EditInfo | null {
   if (!isMap(v)) return null;
   const out: Data = { ...v };
