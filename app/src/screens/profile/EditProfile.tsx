@@ -1,7 +1,6 @@
 import { chevronDown, image } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { User } from '../../models/User.ts';
-import { log } from '../../lib/log.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { darkBlue, primaryColor } from '../../ui/theme/color.ts';
 import { photoUploads } from '../../photos/photoUploads.ts';
@@ -169,7 +168,6 @@ export function EditProfile({ currentUser }: EditProfileProps) {
                 if (!value) return;
                 state.change('userGender', value);
                 setForm((f) => ({ ...f, gender: value }));
-                log.debug('---------------val: ', value);
               }}
             >
               {form.gender === null && <option value="" disabled hidden />}

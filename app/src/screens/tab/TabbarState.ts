@@ -282,7 +282,7 @@ export class TabbarState implements DiscoverShell {
       .getInitialMessage()
       .then(async (message) => {
         if (!message) return;
-        log.debug('===============onLaunch', message);
+        log.debug('launched by a push: ', message.data?.type ?? '');
         if (message.data?.type === 'Call' && (await this._checkcallState(message.data.channel_id))) {
           this.openIncoming(message);
         }

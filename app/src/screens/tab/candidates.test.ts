@@ -283,14 +283,10 @@ describe('selectCandidates', () => {
     expect(selectCandidates(own, [person('a', 1), person('b', 2)], [])).toEqual([]);
   });
 
-  it('logs the run and every candidate id', () => {
+  it('logs how many were read', () => {
     const lines: string[] = [];
     selectCandidates(me(), [person('a', 1), person('b', null)], [], { log: (l) => lines.push(l) });
-    expect(lines).toEqual([
-      '---------------------------------- GET LIST DATA',
-      '---------------------------------- GET LIST DATA : User ID : a',
-      '---------------------------------- GET LIST DATA : User ID : b',
-    ]);
+    expect(lines).toEqual(['candidates: 2 read']);
   });
 
   it('computes candidate ages against the given time', () => {

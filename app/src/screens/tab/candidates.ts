@@ -198,7 +198,7 @@ export function selectCandidates(
     log('no more data');
     return null;
   }
-  log('---------------------------------- GET LIST DATA');
+  log(`candidates: ${candidateDocs.length} read`);
   const judgedIds = new Set(judged);
   const ownLat = currentUser.coordinates?.latitude ?? null;
   const ownLon = currentUser.coordinates?.longitude ?? null;
@@ -207,7 +207,6 @@ export function selectCandidates(
   const out: User[] = [];
   for (const doc of candidateDocs) {
     const candidate = User.fromDocument(doc, options.now);
-    log(`---------------------------------- GET LIST DATA : User ID : ${candidate.id}`);
     const lat = candidate.coordinates?.latitude ?? null;
     const lon = candidate.coordinates?.longitude ?? null;
     if (lat === null || lon === null) continue;
