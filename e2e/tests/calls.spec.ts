@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test, type TestAccount, type TestUser } from '../fixtures/users.ts';
 
@@ -13,7 +13,7 @@ interface Pair {
 }
 
 /** Alice and Bruno, matched, with one message so the conversation is in both inboxes. */
-async function matchedPair(cloud: TestCloud): Promise<Pair> {
+async function matchedPair(cloud: CloudProcess): Promise<Pair> {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
   const chatId = chatIdOf(a.uid, b.uid);
@@ -34,7 +34,7 @@ async function matchedPair(cloud: TestCloud): Promise<Pair> {
   return { a, b, chatId };
 }
 
-async function openShell(browser: Browser, cloud: TestCloud, account: TestAccount): Promise<TestUser> {
+async function openShell(browser: Browser, cloud: CloudProcess, account: TestAccount): Promise<TestUser> {
   const user = await openUser(browser, cloud, account);
   await user.context.grantPermissions(['camera', 'microphone']);
   await user.page.goto('/');
@@ -53,7 +53,7 @@ async function openChat(page: Page, name: string) {
 }
 
 /** Alice in the conversation with Bruno, Bruno in his shell: both ready for a call. */
-async function ready(browser: Browser, cloud: TestCloud) {
+async function ready(browser: Browser, cloud: CloudProcess) {
   const pair = await matchedPair(cloud);
   const alice = await openShell(browser, cloud, pair.a);
   const bruno = await openShell(browser, cloud, pair.b);
@@ -96,7 +96,7 @@ const remoteAudio = (page: Page) =>
     return track ? { live: track.readyState === 'live', muted: track.muted } : null;
   });
 
-async function callDoc(cloud: TestCloud, chatId: string) {
+async function callDoc(cloud: CloudProcess, chatId: string) {
   return (await cloud.readDoc(`calls/${chatId}`)) as { calling?: boolean; response?: string } | null;
 }
 

@@ -1,28 +1,36 @@
 /**
- * A real local cloud as its own process (the cloud's own `main.ts` under tsx, as `npm start` runs
- * it), on a free port with a fresh data folder, dev features and the test-only seeding API on.
+ * The one launcher of a real local cloud as a process of its own, for the app's tests against a
+ * real cloud and for the end-to-end journeys: the cloud's `main.ts` under tsx, on a free port with
+ * a fresh data folder, dev features and the test-only API on, the demo population off, call media
+ * kept on this machine. The
+ * cloud's own module tests start it in their process instead (`startTestCloud.ts`).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '../..');
+const root = path.resolve(import.meta.dirname, '../../..');
 
-export interface TestCloud {
+export interface CloudProcess {
   /** http://127.0.0.1:port */
   readonly url: string;
+  readonly dataDir: string;
+  /** Everything the cloud printed, for failure reports and for reading dev output. */
+  output(): string;
   /** Writes documents as the server itself, each replaced whole (wire encoding: `{ $ts: millis }`). */
   seed(docs: Record<string, Record<string, unknown>>): Promise<void>;
   /** Reads one document as the server itself (wire encoding); null when it does not exist. */
   readDoc(path: string): Promise<Record<string, unknown> | null>;
   /** The newest code the dev text-message outbox holds for a number. */
   latestCode(phoneNumber: string): Promise<string>;
+  /** Ends the process (killed if it does not stop within 5 s) and removes its data folder. */
   stop(): Promise<void>;
 }
 
-export async function startTestCloud(): Promise<TestCloud> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-app-test-'));
+/** Starts one; `env` adds or overrides settings of the cloud. */
+export async function startCloudProcess(env: Record<string, string> = {}): Promise<CloudProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-cloud-'));
   const child = spawn(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [path.join(root, 'cloud', 'src', 'main.ts')],
@@ -36,8 +44,9 @@ export async function startTestCloud(): Promise<TestCloud> {
         DEV_FEATURES: 'on',
         TEST_API: 'on',
         DEMO_POPULATION: 'off',
-        APP_DIR: '',
-        CLOUD_QUIET: '1',
+        // Call media stays on this machine: only loopback candidates are relayed.
+        RTC_LOOPBACK_ONLY: 'on',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -46,24 +55,23 @@ export async function startTestCloud(): Promise<TestCloud> {
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const started = new Promise<string>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     // A cloud that never says where it listens is ended here, not left running after the tests.
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the local cloud did not start:\n${output}`));
-    }, 20_000);
+    }, 30_000);
     child.stdout.on('data', () => {
-      const match = /local cloud on (http:\/\/\S+)/.exec(output);
+      const match = /local cloud on (http:\/\/[^\s"]+)/.exec(output);
       if (!match) return;
       clearTimeout(timer);
-      resolve(match[1]);
+      resolve(match[1]!);
     });
     void exited.then(() => {
       clearTimeout(timer);
       reject(new Error(`the local cloud exited:\n${output}`));
     });
-  });
-  const url = await started.catch((err: unknown) => {
+  }).catch((err: unknown) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   });
@@ -81,15 +89,17 @@ export async function startTestCloud(): Promise<TestCloud> {
 
   return {
     url,
+    dataDir,
+    output: () => output,
     async seed(docs) {
       await api('POST', '/test/seed', { docs });
     },
     async readDoc(docPath) {
       const found = (await api('GET', `/test/doc?path=${encodeURIComponent(docPath)}`)) as {
         exists: boolean;
-        data?: Record<string, unknown>;
+        data?: Record<string, unknown> | null;
       };
-      return found.exists ? found.data! : null;
+      return found.exists ? (found.data ?? null) : null;
     },
     async latestCode(phoneNumber) {
       const list = (await api('GET', '/dev/sms')) as Array<{ phoneNumber: string; code: string }>;
