@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FilesClient } from '@velura/client';
 import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
 
@@ -26,7 +26,6 @@ describe('file store', () => {
       u.auth.dispose();
       u.conn.close();
     }
-    await cloud.stop();
   });
 
   it('stores a JPEG and serves it by an unguessable URL with its type, nosniff and long caching', async () => {
@@ -140,6 +139,7 @@ describe('file store', () => {
 describe('file quota', () => {
   it('refuses an upload that would take a user past their bytes, counting a replaced file once', async () => {
     const cloud = await startTestCloud({ fileQuotaBytes: 3 * JPEG.length });
+    onTestFinished(() => cloud.stop());
     const user = await signInNewUser(cloud);
     const files = new FilesClient(cloud.url, user.auth);
     const at = (n: number) => `users/${user.account.uid}/${n}.jpg`;
@@ -158,6 +158,5 @@ describe('file quota', () => {
       u.auth.dispose();
       u.conn.close();
     }
-    await cloud.stop();
   });
 });
