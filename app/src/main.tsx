@@ -6,7 +6,7 @@ import { setNavAnimated } from './navigation/index.ts';
 import { registerScreens } from './navigation/routes.tsx';
 import { screenTable } from './navigation/screenTable.tsx';
 import { loadPlatform } from './platform/index.ts';
-import { installFonts } from './ui/theme/fonts.ts';
+import { installFonts } from './ui/theme/installFonts.ts';
 import { log } from './lib/log.ts';
 
 // The faces the first screens set their text in, fetched while the splash is up so that the

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRingLoop } from './ringLoop.ts';
+import { createRingLoop } from './createRingLoop.ts';
 
 /** Just enough of an AudioContext: one that starts suspended, as before any touch. */
 function fakeContext() {
