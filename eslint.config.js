@@ -145,7 +145,14 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**'],
-    rules: restricted([serverPackage, packageInsides, ...backendPaths, ...servicePaths]),
+    // The signalling's types are the protocol's: a type import of them carries no backend.
+    rules: restricted([
+      serverPackage,
+      packageInsides,
+      { ...backendPaths[0], allowTypeImports: true },
+      ...backendPaths.slice(1),
+      ...servicePaths,
+    ]),
   },
   {
     // The end-to-end tests and benchmarks reach the shared packages by name too.

@@ -44,6 +44,7 @@ const forbidden: [where: string, code: string][] = [
   [service, "import { Camera } from '@capacitor/camera';"],
   [service, "import { x } from '../../../packages/client/src/storeClient.ts';"],
   [port, "import { rtc } from '../../services/rtc.ts';"],
+  [port, "import { encodeValue } from '@velura/protocol';"],
   [port, "import { backend } from '../../services/index.ts';"],
   ['e2e/bench/Planted.ts', "import { geohashOf } from '../../packages/layout/src/geohash.ts';"],
   ['cloud/src/Planted.ts', "import { x } from '../../packages/protocol/src/values.ts';"],
@@ -62,6 +63,7 @@ const allowed: [where: string, code: string][] = [
   ['app/src/platform/native/Planted.ts', "const c = () => import('@capacitor/camera');"],
   ['app/src/platform/native/Planted.ts', "const sdk = () => import('agora-rtc-sdk-ng');"],
   ['app/src/navigation/Planted.ts', "const s = () => import('../screens/chat/ChatPage.tsx');"],
+  [port, "import type { RtcSignal } from '@velura/protocol';"],
 ];
 
 describe('the layer rule', () => {

@@ -5,29 +5,16 @@
  * depends on no service.
  */
 
-/** A session description or an ICE candidate, passed between the two members of a call channel. */
-export type RtcSignal =
-  | { kind: 'description'; type: 'offer' | 'answer'; sdp: string }
-  | { kind: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+import type { RtcIceServer, RtcJoinResult, RtcOfflineReason, RtcSignal } from '@velura/protocol';
 
-export interface RtcIceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
-
-export interface RtcJoinResult {
-  /** This device's member id in the channel, given by the backend. */
-  uid: number;
-  /** The members already there, in the order they joined. */
-  peers: number[];
-  iceServers: RtcIceServer[];
-}
+// A signal (a session description or an ICE candidate), an ICE server and the answer to a join are
+// the protocol's own types, whichever backend relays them.
+export type { RtcIceServer, RtcJoinResult, RtcSignal };
 
 export interface RtcChannelEvents {
   userJoined(uid: number): void;
   /** `reason`: the member left ("quit") or lost its connection ("dropped"). */
-  userOffline(uid: number, reason: 'quit' | 'dropped'): void;
+  userOffline(uid: number, reason: RtcOfflineReason): void;
   signal(from: number, signal: RtcSignal): void;
 }
 
