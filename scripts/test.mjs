@@ -114,6 +114,10 @@ vitest('cloud tests', 'cloud/vitest.config.ts');
 // Crashes, a faulty network, fuzzing and abuse against real cloud processes.
 vitest('fault suite', 'cloud/vitest.faults.config.ts', [
   'killUnderLoad.fault',
+  'restart.fault',
+  'erasureKill.fault',
+  'dataFiles.fault',
+  'fullDisk.fault',
   'faultProxy.fault',
   'protocolFuzz.fault',
   'abuse.fault',

@@ -1,8 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreClient, bindStore, FilesClient, type BoundStore, type CloudConnection } from '@velura/client';
 import type { StoreModule } from './store/createStoreModule.ts';
 import { signInNewUser, startTestCloud, type TestCloud } from './testing/startTestCloud.ts';
 import { rawSocket } from './testing/rawSocket.ts';
+import { geohashOf, searchRangesOf } from '@velura/layout';
 import { canRead, collectionReads, hiddenFields } from './accessRules.ts';
 import type { Actor } from './cloudModule.ts';
 
@@ -129,7 +134,9 @@ describe('access rules', () => {
         store.where('geohash', '<=', hash),
       ),
     );
-    expect(listed.docs[0].data()).not.toHaveProperty('phoneNumber');
+    // B lives there too: B's own document is listed whole, A's without her private fields.
+    expect(listed.docs.find((d) => d.id === ids.A)!.data()).not.toHaveProperty('phoneNumber');
+    expect(listed.docs.find((d) => d.id === ids.B)!.data()).toHaveProperty('phoneNumber');
     const live = await new Promise<Record<string, unknown>>((resolve) => {
       const stop = store.onSnapshot(store.doc(`Users/${ids.A}`), (snap) => {
         stop();
@@ -139,6 +146,46 @@ describe('access rules', () => {
     expect(live).not.toHaveProperty('pushToken');
     const own = (await clients.A.store.getDoc(clients.A.store.doc(`Users/${ids.A}`))).data()!;
     expect(own).toMatchObject({ phoneNumber: '+447911000001', pushToken: 'tok-A2' });
+  });
+
+  it('never shows others a date of birth, and the age only while its owner allows it', async () => {
+    const { store } = clients.B;
+    const a = clients.A.store;
+    await a.setDoc(
+      a.doc(`Users/${ids.A}`),
+      { user_DOB: '01-02-1990', age: 36, editInfo: { showMyAge: false } },
+      { merge: true },
+    );
+    const hash = (await admin.get(`Users/${ids.A}`))!.geohash as string;
+    const listing = store.query(
+      store.collection('Users'),
+      store.where('geohash', '>=', hash),
+      store.where('geohash', '<=', hash),
+    );
+    const shown = async () => ({
+      read: (await store.getDoc(store.doc(`Users/${ids.A}`))).data()!,
+      listed: (await store.getDocs(listing)).docs.find((d) => d.id === ids.A)!.data(),
+    });
+    let seen = await shown();
+    for (const view of [seen.read, seen.listed]) {
+      expect(view).not.toHaveProperty('user_DOB');
+      expect(view.age).toBe(36);
+    }
+    const live: Array<Record<string, unknown>> = [];
+    const stop = store.onSnapshot(store.doc(`Users/${ids.A}`), (snap) => live.push(snap.data()!));
+    await a.setDoc(a.doc(`Users/${ids.A}`), { editInfo: { showMyAge: true } }, { merge: true });
+    seen = await shown();
+    for (const view of [seen.read, seen.listed]) expect(view).not.toHaveProperty('age');
+    await expect.poll(() => live.at(-1)?.editInfo).toEqual({ showMyAge: true });
+    expect(live.at(-1)).not.toHaveProperty('age');
+    stop();
+    expect((await a.getDoc(a.doc(`Users/${ids.A}`))).data()).toMatchObject({
+      user_DOB: '01-02-1990',
+      age: 36,
+    });
+    await expect(
+      store.getDocs(store.query(store.collection('Users'), store.where('user_DOB', '==', '01-02-1990'))),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   /** A hand-made socket signed in as a fresh user, and that user's id. */
@@ -234,5 +281,109 @@ describe('reads of a whole collection at once', () => {
       }
     }
     expect(answered).toEqual(['u1 Users', 'u1 Users/u1/Matches', 'u1 Users/u1/LikedBy']);
+  });
+});
+
+describe('listing people', () => {
+  it('gives a sweep of every cell of the world only the people around the searcher', async () => {
+    // Allowance enough for the whole sweep: the rule alone is tried here.
+    const cloud = await startTestCloud({ queryBurst: 5000 });
+    try {
+      const admin = (cloud.modules.get('store') as StoreModule).admin;
+      const user = await signInNewUser(cloud);
+      const me = user.account.uid;
+      const client = new StoreClient(user.conn);
+      const store = bindStore(() => client);
+      // A thousand people all over the world, a few of them near the searcher in Paris.
+      const place = (lat: number, lon: number) => ({
+        location: { latitude: lat, longitude: lon },
+        geohash: geohashOf(lat, lon),
+      });
+      await admin.set(`Users/${me}`, { userId: me, ...place(48.85, 2.35), maximum_distance: 20 });
+      const near = new Set<string>();
+      for (let i = 0; i < 1000; i++) {
+        const id = `p${i}`;
+        const [lat, lon] =
+          i < 10 ? [48.85 + i * 0.01, 2.35] : [-80 + ((i * 37) % 160), -179 + ((i * 53) % 358)];
+        if (i < 10) near.add(id);
+        await admin.set(`Users/${id}`, { userId: id, ...place(lat, lon) });
+      }
+      const seen = new Set<string>();
+      const refusals = new Map<string, number>();
+      const alphabet = '0123456789bcdefghjkmnpqrstuvwxyz';
+      const cells = [...alphabet].flatMap((a) => [...alphabet].map((b) => a + b));
+      expect(cells).toHaveLength(1024);
+      for (let i = 0; i < cells.length; i += 64) {
+        await Promise.all(
+          cells.slice(i, i + 64).map(async (c) => {
+            try {
+              const q = store.query(
+                store.collection('Users'),
+                store.where('geohash', '>=', c),
+                store.where('geohash', '<=', `${c}~`),
+              );
+              for (const d of (await store.getDocs(q)).docs) seen.add(d.id);
+            } catch (err) {
+              const code = (err as { code: string }).code;
+              refusals.set(code, (refusals.get(code) ?? 0) + 1);
+            }
+          }),
+        );
+      }
+      // Each cell is wider than 20 miles around Paris: none is answered.
+      expect([...seen]).toEqual([]);
+      expect(refusals.get('permission-denied')).toBeGreaterThan(0);
+      // The searcher's own ranges are: the people near them, and nobody else.
+      for (const [start, end] of searchRangesOf(48.85, 2.35, 20, 20)) {
+        const q = store.query(
+          store.collection('Users'),
+          store.where('geohash', '>=', start),
+          store.where('geohash', '<=', end),
+        );
+        for (const d of (await store.getDocs(q)).docs) seen.add(d.id);
+      }
+      seen.delete(me);
+      expect([...seen].every((id) => near.has(id))).toBe(true);
+      expect(seen.size).toBeGreaterThan(0);
+    } finally {
+      await cloud.stop();
+    }
+  });
+});
+
+describe('views kept under older rules', () => {
+  it('works them out again at start: what the new rules hide is hidden at once and kept so', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-reshare-'));
+    let cloud = await startTestCloud({}, dir);
+    try {
+      const store = (m: TestCloud) => (m.modules.get('store') as StoreModule).admin;
+      for (let i = 0; i < 1200; i++)
+        await store(cloud).set(`Users/p${i}`, { userId: `p${i}`, user_DOB: '01-02-1990' });
+      await cloud.stop();
+      // As a file of the rules before: views that show the date of birth.
+      const file = new Database(path.join(dir, 'store.sqlite'));
+      file.exec("UPDATE docs SET shared = ''; UPDATE meta SET value = '1' WHERE key = 'shared-view:Users'");
+      file.close();
+      cloud = await startTestCloud({}, dir);
+      const user = await signInNewUser(cloud);
+      const client = new StoreClient(user.conn);
+      const reader = bindStore(() => client);
+      expect((await reader.getDoc(reader.doc('Users/p7'))).data()).toEqual({ userId: 'p7' });
+      const db = () => new Database(path.join(dir, 'store.sqlite'), { readonly: true });
+      await vi.waitFor(() => {
+        const f = db();
+        try {
+          expect(
+            f.prepare("SELECT count(*) FROM docs WHERE shared IS NULL OR shared = ''").pluck().get(),
+          ).toBe(0);
+        } finally {
+          f.close();
+        }
+      });
+      expect((await reader.getDoc(reader.doc('Users/p1100'))).data()).toEqual({ userId: 'p1100' });
+    } finally {
+      await cloud.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -21,8 +21,12 @@ import {
   USERS,
   UserKey,
   blockDoc,
+  DEFAULT_MAXIMUM_DISTANCE,
+  EditInfoKey,
   geohashOf,
   isNearbyRange,
+  searchRangesOf,
+  type GeohashRange,
   likedByDoc,
   userDoc,
 } from '@velura/layout';
@@ -33,12 +37,14 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
  * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
  *   its `geohash`, when written, is that of its own location;
- * - `Users` is listed only near a place — a range on `geohash` no wider than one cell of the nearby
- *   reads — or by one's own `userId` (start-up); one user document is read by its id;
+ * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
+ *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
+ *   document is read by its id;
  * - a report (`reports/{id}`) is only ever created, by the reporter under their own id, about a user
  *   who exists, with a reason from the list; nobody but an administrator reads one;
- * - another user never sees a user's `phoneNumber` or `pushToken`: reads leave them out, and queries
- *   may not filter or order on them;
+ * - another user never sees a user's `phoneNumber`, `pushToken` or `user_DOB`, nor `age` when the
+ *   user has turned "Don't show my age" on: reads leave them out, and queries may not filter or order
+ *   on the first three;
  * - `CheckedUser` is private to its owner;
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
@@ -59,6 +65,28 @@ type Data = ValueMap;
 type ReadDoc = (path: string) => Data | null;
 
 export const PRIVATE_USER_FIELDS = [UserKey.phoneNumber, UserKey.pushToken] as const;
+
+/**
+ * What others are never shown of a user document, or shown only as its owner allows: the private
+ * fields, the date of birth (a card shows the age), and the age itself when "Don't show my age" is
+ * on. Queries may not filter or order on the ones never shown.
+ */
+export const STRANGER_HIDDEN_FIELDS = [...PRIVATE_USER_FIELDS, UserKey.user_DOB, UserKey.age] as const;
+const NEVER_SEARCHED = [...PRIVATE_USER_FIELDS, UserKey.user_DOB] as readonly string[];
+
+/** Bumped whenever `strangersView` changes: the store then works out every kept view again. */
+export const STRANGERS_VIEW_VERSION = '2';
+
+/** A user document as others see it (the same object when nothing is left out). */
+function strangersView(data: Data): Data {
+  const editInfo = data[UserKey.editInfo] as Data | null | undefined;
+  const hideAge = editInfo?.[EditInfoKey.showMyAge] === true;
+  const drop = STRANGER_HIDDEN_FIELDS.filter((f) => f in data && (f !== UserKey.age || hideAge));
+  if (drop.length === 0) return data;
+  const copy = { ...data };
+  for (const f of drop) delete copy[f];
+  return copy;
+}
 
 /** A refusal with the reason the caller is shown; null means allowed. */
 export type Verdict = string | null;
@@ -113,6 +141,7 @@ export function canQuery(
   collectionPath: string,
   filters: readonly Filter[],
   orderBy: Order | null,
+  read: ReadDoc,
 ): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
@@ -121,8 +150,10 @@ export function canQuery(
   if (s.length === 1 && s[0] === USERS) {
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
-    const hidden = fields.find((f) => (PRIVATE_USER_FIELDS as readonly string[]).includes(f));
-    return hidden ? `Users cannot be searched by "${hidden}".` : usersListingVerdict(actor.uid, filters);
+    const hidden = fields.find((f) => NEVER_SEARCHED.includes(f));
+    return hidden
+      ? `Users cannot be searched by "${hidden}".`
+      : usersListingVerdict(actor.uid, filters, read);
   }
   if (s.length === 3 && s[0] === USERS) {
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
@@ -144,11 +175,33 @@ export function canQuery(
 
 const isTopField = (f: Filter, key: string) => f.field.length === 1 && f.field[0] === key;
 
+/** The ranges each searcher may read, by position and distance: worked out once for each. */
+const searchRangesCache = new Map<string, GeohashRange[]>();
+
+function searchRanges(me: Data | null): GeohashRange[] {
+  const location = me?.[UserKey.location] as Data | null | undefined;
+  const [lat, lon, miles] = [
+    location?.[LocationKey.latitude],
+    location?.[LocationKey.longitude],
+    me?.[UserKey.maximum_distance],
+  ];
+  const key = `${String(lat)},${String(lon)},${String(miles)}`;
+  let ranges = searchRangesCache.get(key);
+  if (!ranges) {
+    if (searchRangesCache.size > 10_000) searchRangesCache.clear();
+    ranges = searchRangesOf(lat, lon, miles, DEFAULT_MAXIMUM_DISTANCE);
+    searchRangesCache.set(key, ranges);
+  }
+  return ranges;
+}
+
 /**
- * Listing users: by one's own `userId`, or within one narrow `geohash` range. Every filter must
- * hold, so the range read is the highest lower bound to the lowest upper bound.
+ * Listing users: by one's own `userId`, or within a `geohash` range around one's own stored position
+ * no wider than one's own maximum distance (as the app's candidate query asks), so nobody can list
+ * people anywhere else. Every filter must hold, so the range read is the highest lower bound to the
+ * lowest upper bound.
  */
-function usersListingVerdict(uid: string, filters: readonly Filter[]): Verdict {
+function usersListingVerdict(uid: string, filters: readonly Filter[], read: ReadDoc): Verdict {
   if (filters.some((f) => isTopField(f, UserKey.userId) && f.op === '==' && f.value === uid)) return null;
   const onHash = filters.filter((f) => isTopField(f, UserKey.geohash));
   const lows = onHash.filter((f) => f.op === '>=' || f.op === '>' || f.op === '==').map((f) => f.value);
@@ -157,9 +210,15 @@ function usersListingVerdict(uid: string, filters: readonly Filter[]): Verdict {
   if (texts(lows) && texts(highs)) {
     const low = (lows as string[]).reduce((a, b) => (b > a ? b : a));
     const high = (highs as string[]).reduce((a, b) => (b < a ? b : a));
-    if (isNearbyRange(low, high)) return null;
+    if (isNearbyRange(low, high)) {
+      const around = searchRanges(read(userDoc(uid)));
+      if (around.some(([start, end]) => start <= low && high <= end)) return null;
+      return around.length === 0
+        ? 'Set your location first: people are listed only around it.'
+        : 'People are listed only around your own location, within your maximum distance.';
+    }
   }
-  return `Users are listed only nearby: a narrow range of "${UserKey.geohash}", or your own "${UserKey.userId}".`;
+  return `Users are listed only nearby: a narrow range of "${UserKey.geohash}" around you, or your own "${UserKey.userId}".`;
 }
 
 function reportVerdict(me: string, before: Data | null, after: Data | null, read: ReadDoc): Verdict {
@@ -319,26 +378,29 @@ function messageVerdict(
   return null;
 }
 
-/** The document as this actor may see it: another user's private fields are left out. */
+const isUserDoc = (s: string[]) => s.length === 2 && s[0] === USERS;
+
+/** The document as this actor may see it: of another user's document, what others are shown. */
 export function redact(actor: Actor, path: string, data: Data): Data {
   const s = segments(path);
-  if (actor.admin || s.length !== 2 || s[0] !== USERS || s[1] === actor.uid) return data;
-  if (!PRIVATE_USER_FIELDS.some((f) => f in data)) return data;
-  const copy = { ...data };
-  for (const f of PRIVATE_USER_FIELDS) delete copy[f];
-  return copy;
+  if (actor.admin || !isUserDoc(s) || s[1] === actor.uid) return data;
+  return strangersView(data);
 }
 
-/** The top-level fields `redact` leaves out for this actor (reads are decided by path alone). */
+/** The top-level fields `redact` may leave out for this actor (reads are decided by path alone). */
 export function hiddenFields(actor: Actor, path: string): readonly string[] {
   const s = segments(path);
-  return actor.admin || s.length !== 2 || s[0] !== USERS || s[1] === actor.uid ? [] : PRIVATE_USER_FIELDS;
+  return actor.admin || !isUserDoc(s) || s[1] === actor.uid ? [] : STRANGER_HIDDEN_FIELDS;
 }
 
-/** The fields some readers of this document are not shown: a user's private fields. */
+/** The fields some readers of this document may not be shown: what a user shows only to themselves. */
 export function privateFields(path: string): readonly string[] {
-  const s = segments(path);
-  return s.length === 2 && s[0] === USERS ? PRIVATE_USER_FIELDS : [];
+  return isUserDoc(segments(path)) ? STRANGER_HIDDEN_FIELDS : [];
+}
+
+/** The document as the readers who are not shown all of it see it. */
+export function sharedView(path: string, data: Data): Data {
+  return isUserDoc(segments(path)) ? strangersView(data) : data;
 }
 
 /**
@@ -352,7 +414,7 @@ export function collectionReads(
 ): { hidden: readonly string[]; whole: readonly string[] } | null {
   if (actor.admin || !actor.uid || actor.blocked) return null;
   const s = segments(collectionPath);
-  if (s.length === 1 && s[0] === USERS) return { hidden: PRIVATE_USER_FIELDS, whole: [actor.uid] };
+  if (s.length === 1 && s[0] === USERS) return { hidden: STRANGER_HIDDEN_FIELDS, whole: [actor.uid] };
   if (s.length === 3 && s[0] === USERS && s[1] === actor.uid) return { hidden: [], whole: [] };
   return null;
 }
@@ -360,11 +422,13 @@ export function collectionReads(
 /** The rules as the store applies them. */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
-  canQuery,
+  canQuery: (actor, collectionPath, filters, orderBy, read) =>
+    canQuery(actor, collectionPath, filters, orderBy, read),
   canWrite,
   redact,
   hiddenFields,
   privateFields,
+  sharedView: { version: STRANGERS_VIEW_VERSION, collections: [USERS], of: sharedView },
   collectionReads,
   standing: { doc: userDoc, blocked: (data) => data?.[UserKey.isBlocked] === true },
 };

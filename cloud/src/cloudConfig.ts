@@ -50,6 +50,11 @@ export interface CloudConfig {
   /** Writes per second one connection may send, on average, and how many it may send at once. */
   writesPerSecond: number;
   writeBurst: number;
+  /** Queries and query listeners an account may start a second, and at once. */
+  queriesPerSecond: number;
+  queryBurst: number;
+  /** Listeners an account may hold on all its connections together. */
+  maxListenersPerAccount: number;
   /** Bytes of files one user may keep in the file store. */
   fileQuotaBytes: number;
   /** Host names the dev and test pages answer to (a page using DNS rebinding gets none of them). */
@@ -158,6 +163,12 @@ export function loadConfig(
     socketThread: bool(env.SOCKET_THREAD, false),
     writesPerSecond: positive(int(env.WRITES_PER_SECOND, 200, 'WRITES_PER_SECOND'), 'WRITES_PER_SECOND'),
     writeBurst: positive(int(env.WRITE_BURST, 2000, 'WRITE_BURST'), 'WRITE_BURST'),
+    queriesPerSecond: positive(int(env.QUERIES_PER_SECOND, 100, 'QUERIES_PER_SECOND'), 'QUERIES_PER_SECOND'),
+    queryBurst: positive(int(env.QUERY_BURST, 1000, 'QUERY_BURST'), 'QUERY_BURST'),
+    maxListenersPerAccount: positive(
+      int(env.MAX_LISTENERS_PER_ACCOUNT, 2000, 'MAX_LISTENERS_PER_ACCOUNT'),
+      'MAX_LISTENERS_PER_ACCOUNT',
+    ),
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),
     allowedHosts: hostList(env.ALLOWED_HOSTS, env.HOST || '127.0.0.1'),
     helpSite: env.HELP_SITE || 'https://velura.app/help',

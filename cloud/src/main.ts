@@ -1,10 +1,19 @@
 import { loadConfig } from './cloudConfig.ts';
 import { cloudLogOptions, createCloudLog } from './cloudLog.ts';
 import { createCloud } from './createCloud.ts';
+import { DataFolderError } from './data/dataFolder.ts';
+import type { RunningCloud } from './startCloud.ts';
 
 const config = loadConfig();
 const log = createCloudLog({ ...cloudLogOptions(config), quiet: false });
-const cloud = await createCloud(config);
+let cloud: RunningCloud;
+try {
+  cloud = await createCloud(config);
+} catch (err) {
+  if (!(err instanceof DataFolderError)) throw err;
+  log('error', err.message);
+  process.exit(1);
+}
 log(
   'info',
   `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
@@ -23,6 +32,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // Each part bounds its own wait; this is the last word if one of them still hangs.
+    setTimeout(() => {
+      log('error', 'the stop took longer than 15 s; exiting without finishing it');
+      process.exit(1);
+    }, 15_000).unref();
     cloud.close().then(
       () => process.exit(0),
       (err) => {

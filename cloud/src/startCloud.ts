@@ -4,6 +4,7 @@ import type { CloudConfig } from './cloudConfig.ts';
 import type { CloudContext, CloudModule, ModuleFactory } from './cloudModule.ts';
 import { startHttpServer } from './http/startHttpServer.ts';
 import { RequestRouter } from './protocol/requestRouter.ts';
+import { checkDataFolder, recordDataFolder } from './data/dataFolder.ts';
 
 export interface RunningCloud {
   url: string;
@@ -20,6 +21,8 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   // The folder holds every account and secret: its owner alone may look inside.
   fs.chmodSync(config.dataDir, 0o700);
+  // Before any module opens its file: a damaged one must stop the start, not the first write.
+  checkDataFolder(config.dataDir);
   const modules = new Map<string, CloudModule>();
   let tokenVerifier: CloudContext['verifyIdToken'] | null = null;
   const ctx: CloudContext = {
@@ -35,6 +38,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     if (verifier) tokenVerifier = verifier.bind(mod);
   }
 
+  recordDataFolder(config.dataDir);
   const router = new RequestRouter(modules.values(), ctx, config);
   const server = await startHttpServer({
     host: config.host,
@@ -61,6 +65,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       // A request still being worked on (a sign-in reading its account) ends before its module does.
       await router.drained();
       for (const mod of [...modules.values()].reverse()) await mod.close?.();
+      recordDataFolder(config.dataDir);
     },
   };
 }

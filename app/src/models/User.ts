@@ -214,7 +214,8 @@ export class User implements UserFields {
       showGender: textOrNull(data[UserKey.showGender]),
       maxDistance: maxDistance === null ? null : Math.trunc(maxDistance),
       sexualOrientation: readOrientation(data[UserKey.sexualOrientation]),
-      age: dob === null ? null : ageFromDob(dob, now),
+      // Others are never sent a date of birth: their age is the one their document keeps.
+      age: dob === null ? wholeAge(data[UserKey.age]) : ageFromDob(dob, now),
       address: location?.address ?? null,
       coordinates: location,
       imageUrl: Array.isArray(pictures) ? pictures.map((p) => (typeof p === 'string' ? p : null)) : [],
@@ -222,4 +223,9 @@ export class User implements UserFields {
       levelOfEducation: textOrNull(data[UserKey.levelOfEducation]) ?? '',
     });
   }
+}
+
+/** A stored age, when it is a whole number of years. */
+function wholeAge(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
 }

@@ -1,5 +1,5 @@
 /**
- * `npm run admin -- …`: blocking users and handling reports. Asks the running cloud (PORT, HOST,
+ * `npm run admin -- …`: blocking users, handling reports, backups. Asks the running cloud (PORT, HOST,
  * DATA_DIR as for `npm start`), so that open apps see the change at once; when no cloud answers, it
  * works on the data folder directly.
  */
@@ -17,6 +17,8 @@ import {
 } from '../functions/createReportsModule.ts';
 import { localTriggerBackend } from '../functions/localTriggerBackend.ts';
 import { ADMIN_BLOCK_PATH, ADMIN_KEY_FILE, setBlocked } from './adminRoute.ts';
+import { backupDataFolder } from '../data/backupDataFolder.ts';
+import { restoreDataFolder } from '../data/restoreDataFolder.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   block <uid>                    block a user (their app shows the blocked screen; they write nothing)
@@ -24,9 +26,14 @@ const USAGE = `Usage: npm run admin -- <command>
   reports                        list the open reports, oldest first
   reports close <reportId>       close a report, leaving the reported user as they are
   reports close <reportId> --block
-                                 block the reported user, then close the report`;
+                                 block the reported user, then close the report
+  backup <folder>                copy every data file into a new folder, also while the cloud serves
+  restore <folder>               put a backup in place of the data files (with the cloud stopped;
+                                 what they were is moved aside into the data folder's replaced-<time>/)`;
 
 type Command =
+  | { kind: 'backup'; folder: string }
+  | { kind: 'restore'; folder: string }
   | { kind: 'block'; uid: string; blocked: boolean }
   | { kind: 'reports' }
   | { kind: 'close'; reportId: string; block: boolean };
@@ -35,6 +42,8 @@ function parse(argv: string[]): Command | null {
   const [command, arg, flag, ...rest] = argv;
   if ((command === 'block' || command === 'unblock') && arg && flag === undefined)
     return { kind: 'block', uid: arg, blocked: command === 'block' };
+  if ((command === 'backup' || command === 'restore') && arg && flag === undefined)
+    return command === 'backup' ? { kind: 'backup', folder: arg } : { kind: 'restore', folder: arg };
   if (command === 'reports' && arg === undefined) return { kind: 'reports' };
   if (command === 'reports' && arg === 'close' && flag && rest.length <= 1) {
     const block = rest[0] === '--block';
@@ -53,7 +62,7 @@ function formatReport(r: OpenReport): string {
   return lines.join('\n');
 }
 
-function summary(command: Exclude<Command, { kind: 'reports' }>): string {
+function summary(command: Exclude<Command, { kind: 'reports' | 'backup' | 'restore' }>): string {
   if (command.kind === 'block') return `${command.uid} ${command.blocked ? 'blocked' : 'unblocked'}`;
   return `report ${command.reportId} closed${command.block ? ', reported user blocked' : ''}`;
 }
@@ -66,13 +75,15 @@ export async function runAdminCommand(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
+  const base = process.env.CLOUD_URL || `http://${config.host}:${config.port}`;
+  if (command.kind === 'backup' || command.kind === 'restore')
+    return runDataCommand(command, config.dataDir, base);
   const keyFile = path.join(config.dataDir, ADMIN_KEY_FILE);
   if (!fs.existsSync(keyFile)) {
     console.error(`No admin key in ${config.dataDir}: start the cloud once with this DATA_DIR (npm start).`);
     return 1;
   }
   const key = fs.readFileSync(keyFile, 'utf8').trim();
-  const base = process.env.CLOUD_URL || `http://${config.host}:${config.port}`;
   const headers = { authorization: `Bearer ${key}`, 'content-type': 'application/json' };
 
   let res: Response | null;
@@ -126,7 +137,45 @@ export async function runAdminCommand(argv: string[]): Promise<number> {
   return 0;
 }
 
-async function runOffline(store: StoreModule, command: Command, ctx: CloudContext): Promise<void> {
+async function runDataCommand(
+  command: Extract<Command, { folder: string }>,
+  dataDir: string,
+  base: string,
+): Promise<number> {
+  try {
+    if (command.kind === 'backup') {
+      const b = backupDataFolder(dataDir, command.folder);
+      const gone = b.blobsGone ? ` (${b.blobsGone} replaced or deleted while it ran, left out)` : '';
+      console.log(
+        `Backed up ${b.databases.join(', ')} and ${b.blobs} uploaded files${gone} into ${b.folder}.`,
+      );
+      return 0;
+    }
+    // The running cloud holds the files open: they are replaced only while it is stopped.
+    const answering = await fetch(base, { signal: AbortSignal.timeout(2000) }).then(
+      () => true,
+      () => false,
+    );
+    if (answering) {
+      console.error(`A cloud answers at ${base}: stop it before restoring its data folder.`);
+      return 1;
+    }
+    const r = restoreDataFolder(command.folder, dataDir);
+    console.log(
+      `Restored the backup taken ${r.takenAt} into ${dataDir}; what it replaced is in ${r.replacedInto}.`,
+    );
+    return 0;
+  } catch (err) {
+    console.error((err as Error).message);
+    return 1;
+  }
+}
+
+async function runOffline(
+  store: StoreModule,
+  command: Exclude<Command, { kind: 'backup' | 'restore' }>,
+  ctx: CloudContext,
+): Promise<void> {
   if (command.kind === 'block') return setBlocked(store, command.uid, command.blocked);
   const { store: docs } = localTriggerBackend({ store: store.admin, log: ctx.log });
   if (command.kind === 'reports') return printReports(await listOpenReports(docs));

@@ -1,7 +1,7 @@
 /**
  * The local cloud as a process of its own, for faults that need the whole process to die:
  *
- *   const cloud = await spawnCloud();           // a free port, a fresh data folder
+ *   const cloud = await spawnCloud();           // a free port, a fresh data folder (or `{ dataDir }`)
  *   cloud.kill9();  await cloud.start();        // killed outright, then started on the same folder and port
  *   await cloud.stop();                         // SIGTERM, then the folder is removed
  */
@@ -24,6 +24,8 @@ export interface SpawnedCloud {
   readonly dataDir: string;
   start(): Promise<void>;
   kill9(): Promise<void>;
+  /** A clean stop (SIGTERM) that keeps the folder; resolves with the process's exit code. */
+  terminate(): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -35,9 +37,12 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function spawnCloud(env: Record<string, string> = {}): Promise<SpawnedCloud> {
+export async function spawnCloud(
+  env: Record<string, string> = {},
+  options: { dataDir?: string } = {},
+): Promise<SpawnedCloud> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-faults-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velura-faults-'));
   let child: ChildProcess | null = null;
   const url = `http://127.0.0.1:${port}`;
 
@@ -79,13 +84,13 @@ export async function spawnCloud(env: Record<string, string> = {}): Promise<Spaw
     });
   }
 
-  async function end(signal: NodeJS.Signals) {
+  async function end(signal: NodeJS.Signals): Promise<number | null> {
     const proc = child;
     child = null;
-    if (!proc || proc.exitCode !== null) return;
-    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    if (!proc || proc.exitCode !== null) return proc?.exitCode ?? null;
+    const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
     proc.kill(signal);
-    await exited;
+    return exited;
   }
 
   await start();
@@ -95,7 +100,8 @@ export async function spawnCloud(env: Record<string, string> = {}): Promise<Spaw
     port,
     dataDir,
     start,
-    kill9: () => end('SIGKILL'),
+    kill9: async () => void (await end('SIGKILL')),
+    terminate: () => end('SIGTERM'),
     async stop() {
       await end('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });

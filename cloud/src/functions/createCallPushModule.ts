@@ -1,4 +1,4 @@
-import { CALLS, UserKey, userDoc } from '@velura/layout';
+import { CALLS, UserKey, callDoc, userDoc } from '@velura/layout';
 import { planCallPush, startsRinging } from '@velura/triggers';
 import type { CloudContext, CloudModule } from '../cloudModule.ts';
 import type { PushModule } from '../push/createPushModule.ts';
@@ -33,8 +33,15 @@ export function createCallPushModule(ctx: CloudContext): CloudModule {
     }
   }
 
-  const stop = store.onWrite(CALLS, (event) =>
-    startsRinging(event.before, event.after) ? ring(event.id) : undefined,
-  );
-  return { name: 'callPush', close: stop };
+  // Recorded with the write that starts the ringing; a task resumed after a restart rings only a
+  // call that is still ringing.
+  const stop = store.durable({
+    name: 'callPush',
+    collection: CALLS,
+    plan: (event) => (startsRinging(event.before, event.after) ? { key: event.id } : null),
+    run: async (chatId) => {
+      if (startsRinging(null, store.admin.get(callDoc(chatId)))) await ring(chatId);
+    },
+  });
+  return { name: 'callPush', close: () => stop() };
 }

@@ -61,6 +61,8 @@ describe('erasure on deletion', () => {
   let admin: StoreModule['admin'];
   let ann: Person;
   let bo: Person;
+  let cy: Person;
+  let pushToken = '';
   const annNumber = freshNumber();
 
   async function person(number?: string): Promise<Person> {
@@ -125,11 +127,41 @@ describe('erasure on deletion', () => {
       blockedBy: ann.uid,
     });
 
-    // The app's own deletion: the user document alone.
-    await ann.store.deleteDoc(ann.store.doc(`Users/${ann.uid}`));
+    // Past what the app writes: to Cy, whom Ann never liked and who never liked her, a message, a
+    // like without her own swipe entry, and a ringing call; and (as a client of before the chat id
+    // order was enforced) a message to Bo under the reversed chat id.
+    cy = await person();
+    await cy.store.setDoc(cy.store.doc(`Users/${cy.uid}`), { userId: cy.uid });
+    const annCy = chatIdOf(ann.uid, cy.uid);
+    await message(ann, cy.uid, 'hello stranger');
+    await ann.store.setDoc(ann.store.doc(`Users/${cy.uid}/LikedBy/${ann.uid}`), { LikedBy: ann.uid });
+    await ann.store.setDoc(ann.store.doc(`calls/${annCy}`), {
+      callType: 'VideoCall',
+      calling: true,
+      response: 'Awaiting',
+      channel_id: annCy,
+    });
+    const reversed = chat === `${ann.uid}-${bo.uid}` ? `${bo.uid}-${ann.uid}` : `${ann.uid}-${bo.uid}`;
+    await admin.set(`chats/${reversed}/messages/r1`, { type: 'Msg', text: 'reversed', sender_id: ann.uid });
+    // Her install's push registration, kept on her user document as the app keeps it.
+    const { token } = (await ann.user.conn.request('push.register', {})) as { token: string };
+    await ann.store.updateDoc(ann.store.doc(`Users/${ann.uid}`), { pushToken: token });
+    pushToken = token;
+
+    // The app's own deletion: the user document alone, while her other phone writes it again.
+    const other = await person(annNumber);
+    expect(other.uid).toBe(ann.uid);
+    const deletion = ann.store.deleteDoc(ann.store.doc(`Users/${ann.uid}`));
+    const rewrite = other.store
+      .setDoc(other.store.doc(`Users/${ann.uid}`), { userId: ann.uid, UserName: 'back' })
+      .catch(() => undefined);
+    await deletion;
+    await rewrite;
     const auth = cloud.modules.get('auth') as AuthModule;
+    const store = cloud.modules.get('store') as StoreModule;
     await vi.waitFor(() => expect(auth.getAccount(ann.uid)).toBeNull(), { timeout: 5000 });
-    await (cloud.modules.get('store') as StoreModule).drained();
+    await vi.waitFor(() => expect(store.triggerBacklog()).toEqual([]), { timeout: 10_000 });
+    await store.drained();
   });
   afterAll(() => cloud.stop());
 
@@ -139,12 +171,19 @@ describe('erasure on deletion', () => {
     expect(mentions.map((d) => [d.path, JSON.parse(d.data).sender_id ?? null])).toEqual(
       expect.arrayContaining([[`Users/${bo.uid}/CheckedUser/${ann.uid}`, null]]),
     );
-    // Bo's own two messages and Bo's own swipe on Ann, nothing else.
+    // Bo's own two messages and Bo's own swipe on Ann, nothing else: not what she wrote to Cy, nor
+    // under the reversed chat id, nor her profile written again from her other phone.
     expect(mentions).toHaveLength(3);
     for (const m of mentions.filter((d) => d.path.startsWith('chats/'))) {
       expect(m.path.startsWith(`chats/${chat}/messages/`)).toBe(true);
       expect(JSON.parse(m.data).sender_id).toBe(bo.uid);
     }
+    expect(walkRows(cloud.dataDir, 'push.sqlite').filter((r) => r.includes(pushToken))).toEqual([]);
+    expect(
+      walkRows(cloud.dataDir, 'store.sqlite').filter(
+        (r) => /^(outbox|authors):/.test(r) && r.includes(ann.uid),
+      ),
+    ).toEqual([]);
 
     const fileRows = walkRows(cloud.dataDir, 'files.sqlite');
     expect(fileRows.filter((r) => r.includes(ann.uid) && !r.includes(`img_2.jpg`))).toEqual([]);

@@ -13,17 +13,16 @@ export function createGeohashModule(ctx: CloudContext): CloudModule {
   const store = ctx.modules.get('store') as StoreModule;
   const { store: docs } = cloudTriggerBackend(ctx);
   let closed = false;
-  const running = new Set<Promise<unknown>>();
-  const track = (work: Promise<unknown>) => {
-    running.add(work);
-    // The failure itself reaches the store's trigger log through `work`; this chain only keeps count.
-    void work.finally(() => running.delete(work)).catch(() => {});
-    return work;
-  };
-  const stop = store.onWrite(USERS, (event) => {
-    // A commit just before shutdown may still call in; the store is closing then.
-    if (closed || event.after === null) return;
-    return track(syncGeohash(docs, event.path, event.after)).then(() => undefined);
+  // Recorded with the write that left them apart, so a crash before the fix does not lose it; the
+  // fix reads the document as it is then (a later write may have mended it already).
+  const stop = store.durable({
+    name: 'geohash',
+    collection: USERS,
+    plan: (event) => (event.after !== null && geohashIsStale(event.after) ? { key: event.id } : null),
+    run: async (uid) => {
+      const data = store.admin.get(userDoc(uid));
+      if (data) await syncGeohash(docs, userDoc(uid), data);
+    },
   });
 
   // After start, so the port opens at once; each fix is an ordinary write and is delivered as one.
@@ -41,9 +40,8 @@ export function createGeohashModule(ctx: CloudContext): CloudModule {
     name: 'geohash',
     async close() {
       closed = true;
-      stop();
       await migration;
-      await Promise.allSettled(running);
+      await stop();
     },
   };
 }

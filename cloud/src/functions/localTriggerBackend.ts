@@ -7,6 +7,7 @@ import type { TriggerBackend } from '@velura/triggers';
 import type { CloudContext } from '../cloudModule.ts';
 import type { AuthModule } from '../auth/createAuthModule.ts';
 import type { FilesModule } from '../files/createFilesModule.ts';
+import type { PushModule } from '../push/createPushModule.ts';
 import type { StoreAdmin } from '../store/createStoreModule.ts';
 
 export interface LocalParts {
@@ -14,11 +15,13 @@ export interface LocalParts {
   /** Without a file store (the admin command's offline mode) file deletions are refused. */
   files?: Pick<FilesModule, 'deleteFolder' | 'deleteFile'>;
   auth?: Pick<AuthModule, 'deleteAccount'>;
+  /** Without a push relay (the admin command's offline mode) an install's token stays registered. */
+  push?: Pick<PushModule, 'forgetToken'>;
   log: CloudContext['log'];
 }
 
 export function localTriggerBackend(parts: LocalParts): TriggerBackend {
-  const { store, files, auth } = parts;
+  const { store, files, auth, push } = parts;
   const missing = (what: string) => () => Promise.reject(new Error(`No ${what} in this process.`));
   return {
     store: {
@@ -28,7 +31,9 @@ export function localTriggerBackend(parts: LocalParts): TriggerBackend {
       delete: (path) => store.delete(path),
       update: (path, data) => store.update(path, data),
       removeKeys: (path, keys) => store.update(path, Object.fromEntries(keys.map((k) => [k, deleteField()]))),
+      authoredBy: async (uid) => store.authoredBy(uid),
     },
+    push: { forgetToken: async (token) => push?.forgetToken(token) },
     files: files
       ? {
           deleteFolder: async (prefix) => files.deleteFolder(prefix),
@@ -36,7 +41,14 @@ export function localTriggerBackend(parts: LocalParts): TriggerBackend {
         }
       : { deleteFolder: missing('file store'), deleteFile: missing('file store') },
     accounts: auth
-      ? { deleteAccount: async (uid) => auth.deleteAccount(uid) }
+      ? {
+          async deleteAccount(uid) {
+            auth.deleteAccount(uid);
+            // What the person's connections sent before they were signed out lands before the
+            // erasure looks; anything sent after is refused.
+            await store.settleWritesOf(uid);
+          },
+        }
       : { deleteAccount: missing('account store') },
     log: (level, message) => parts.log(level, message),
   };
@@ -50,6 +62,7 @@ export function cloudTriggerBackend(ctx: CloudContext): TriggerBackend {
     store: store.admin,
     files: ctx.modules.get('files') as FilesModule | undefined,
     auth: ctx.modules.get('auth') as AuthModule | undefined,
+    push: ctx.modules.get('push') as PushModule | undefined,
     log: ctx.log,
   });
 }

@@ -26,6 +26,11 @@ export interface PushModule extends CloudModule {
    * over when the install next registers. Rejects with CloudError("not-found") for an unknown token.
    */
   sendPush(token: string, message: PushMessage): Promise<'delivered' | 'kept'>;
+  /**
+   * Forgets an install's token (its account is erased): what was kept for it goes, and the install
+   * gets a new token when it next registers. An unknown token is no error.
+   */
+  forgetToken(token: string): void;
 }
 
 /** A push on its way: sent to `conns`, not yet acknowledged. */
@@ -58,6 +63,7 @@ export function createPushModule(ctx: CloudContext): PushModule {
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');
   const addToken = db.prepare('INSERT INTO tokens (token, created_at) VALUES (?, ?)');
+  const removeToken = db.prepare('DELETE FROM tokens WHERE token = ?');
   // A silent connection is ended within this window, so a live one has acknowledged by then.
   const ackWaitMs = ctx.config.heartbeatIntervalMs * (HEARTBEAT_MISSES + 1);
 
@@ -174,6 +180,12 @@ export function createPushModule(ctx: CloudContext): PushModule {
         for (const conn of push.conns)
           conn.send({ event: PUSH_EVENT, pushId: push.id, message: item.message });
       });
+    },
+
+    forgetToken(token) {
+      removeToken.run(token);
+      kept.delete(token);
+      listeners.delete(token);
     },
 
     requests: {

@@ -14,12 +14,16 @@ import type { Actor } from '../cloudModule.ts';
 export interface AccessPolicy {
   /** May `actor` read this document? `data` is null for a missing document. */
   canRead(actor: Actor, docPath: string, data: ValueMap | null): string | null;
-  /** May `actor` run this query at all (checked before it runs)? */
+  /**
+   * May `actor` run this query at all (checked before it runs)? `read` reads any document as
+   * committed (the searcher's own, say).
+   */
   canQuery(
     actor: Actor,
     collectionPath: string,
     filters: readonly Filter[],
     orderBy: Order | null,
+    read: (docPath: string) => ValueMap | null,
   ): string | null;
   /**
    * May `actor` make this change? Runs inside the write transaction: `before` is the committed state,
@@ -47,6 +51,16 @@ export interface AccessPolicy {
    * document's text without them beside it, so those readers are sent it as it is kept too.
    */
   privateFields?(docPath: string): readonly string[];
+  /**
+   * Optional, with `privateFields`: the document as the readers not shown all of it see it (by
+   * default: without `privateFields`), kept beside each document of `collections` when it is written.
+   * A new `version` has the store work out the kept views of those collections again.
+   */
+  sharedView?: {
+    version: string;
+    collections: readonly string[];
+    of(docPath: string, data: ValueMap): ValueMap;
+  };
   /**
    * Optional, with `hiddenFields`: what `canRead` and `hiddenFields` answer for every document of a
    * collection at once, so that a query's answer is built without a call per document: each may be

@@ -201,11 +201,14 @@ export function buildQuerySql(
     if (!c.exact) postFilter = true;
   }
 
+  // The sources are joined in the order written (CROSS JOIN): the first drives and gives the order,
+  // the others and the documents are looked up by key. Left to the statistics that `optimize`
+  // gathers, SQLite may pick another order and sort or scan.
   const [first, ...rest] = sources;
   const params: unknown[] = [];
   const joins = rest.map((s) => {
     params.push(...s.keyParams, ...s.params);
-    return `JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
+    return `CROSS JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
   });
   const order: string[] = [];
   // The highest type rank among the sort keys: lists and maps (5, 6) need an exact sort afterwards.
@@ -222,7 +225,7 @@ export function buildQuerySql(
   order.push(`${first.alias}.id ${lastDir}`);
   const rankExpr = `max(${ranks.join(', ')}, 0)`;
   const from =
-    `FROM ${first.table} ${joins.join(' ')} JOIN docs d ON d.rowid = ${first.alias}.doc ` +
+    `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.doc ` +
     `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')}`;
   return {
     sql: `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY ${order.join(', ')}`,

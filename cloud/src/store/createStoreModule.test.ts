@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { Timestamp, type QuerySnapshot } from '@velura/client';
+import { StoreClient, Timestamp, bindStore, type BoundStore, type QuerySnapshot } from '@velura/client';
 import { MAX_MESSAGE_FIELDS } from '@velura/protocol';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
@@ -11,6 +11,7 @@ import {
   type CloudForTest,
   type TestClient,
 } from '../testing/startCloudForTest.ts';
+import { freshNumber, signInNewUser, startTestCloud } from '../testing/startTestCloud.ts';
 
 let cloud: CloudForTest;
 let c: TestClient;
@@ -105,6 +106,37 @@ describe('documents', () => {
     expect((await c.store.getDoc(doc('Users/del'))).exists()).toBe(false);
     expect((await getDocs(collection('Users/del/Matches'))).docs.map((d) => d.id)).toEqual(['m1']);
     await deleteDoc(doc('Users/never-was')); // deleting nothing is fine
+  });
+});
+
+describe('times', () => {
+  it('keeps a time to the microsecond in the writer’s view, the stored value and a filter alike', async () => {
+    const { doc, setDoc, getDocs, query, collection, where, onSnapshot } = c.store;
+    const fine = new Timestamp(0, 123_456_789);
+    const other = cloud.client();
+    const live = collector<QuerySnapshot>();
+    // The writer's own live query, open before the write: it sees the write pending, then confirmed.
+    const stop = onSnapshot(
+      query(collection('Times'), where('at', '==', fine)),
+      { includeMetadataChanges: true },
+      live,
+    );
+    await live.until((s) => s.metadata.fromCache === false || s.size === 0);
+    await setDoc(doc('Times/t1'), { at: fine, list: [fine] });
+    await live.until((s) => s.size === 1 && !s.metadata.hasPendingWrites);
+    stop();
+    // Never dropped when the server's value arrived: every snapshot after the write holds it.
+    const sizes = live.items.map((s) => s.size);
+    expect(sizes.slice(sizes.indexOf(1))).not.toContain(0);
+    const stored = (await getDocs(query(collection('Times'), where('at', '==', fine)))).docs;
+    expect(stored.map((d) => d.id)).toEqual(['t1']);
+    expect(stored[0].data().at).toEqual(new Timestamp(0, 123_456_000));
+    // Another client, with the microsecond value or the fine one, finds the same document.
+    for (const at of [fine, new Timestamp(0, 123_456_000)]) {
+      const q = other.store.query(other.store.collection('Times'), other.store.where('at', '==', at));
+      expect((await other.store.getDocs(q)).size).toBe(1);
+    }
+    other.close();
   });
 });
 
@@ -391,5 +423,88 @@ describe('query answers under a policy that hides fields', () => {
       });
       await hidden.storeModule.admin.delete('People/locked');
     });
+  });
+});
+
+describe('allowances of one account', () => {
+  it('shares writes, queries and listeners across all the account’s connections, and refuses scans', async () => {
+    const full = await startTestCloud({
+      writesPerSecond: 1,
+      writeBurst: 6,
+      queriesPerSecond: 1,
+      queryBurst: 4,
+      maxListenersPerAccount: 3,
+      smsCooldownSeconds: 0,
+    });
+    try {
+      const number = freshNumber();
+      const phones: Array<{ uid: string; store: BoundStore }> = [];
+      for (let i = 0; i < 3; i++) {
+        const user = await signInNewUser(full, number);
+        const client = new StoreClient(user.conn);
+        phones.push({ uid: user.account.uid, store: bindStore(() => client) });
+      }
+      const uid = phones[0].uid;
+      expect(phones.every((p) => p.uid === uid)).toBe(true);
+      const codeOf = (work: Promise<unknown>) =>
+        work.then(
+          () => 'ok',
+          (e: { code?: string }) => e.code,
+        );
+
+      // Writes: six in all, whichever socket sends them; a write of many values counts as several.
+      const writes = await Promise.all(
+        Array.from({ length: 9 }, (_, i) =>
+          codeOf(
+            phones[i % 3].store.setDoc(phones[i % 3].store.doc(`Users/${uid}/CheckedUser/c${i}`), { i }),
+          ),
+        ),
+      );
+      expect(writes.filter((c) => c === 'ok')).toHaveLength(6);
+      expect(writes.filter((c) => c === 'resource-exhausted')).toHaveLength(3);
+
+      // Listeners: three in all; queries: four at once.
+      const own = (p: { store: BoundStore }) => p.store.collection(`Users/${uid}/CheckedUser`);
+      const listens = await Promise.all(
+        phones.map(
+          (p) =>
+            new Promise<string>((resolve) => {
+              p.store.onSnapshot(
+                own(p),
+                () => resolve('ok'),
+                (e: { code?: string }) => resolve(e.code ?? 'error'),
+              );
+            }),
+        ),
+      );
+      expect(listens).toEqual(['ok', 'ok', 'ok']);
+      const fourth = await new Promise<string>((resolve) =>
+        phones[0].store.onSnapshot(
+          phones[0].store.doc(`Users/${uid}`),
+          () => resolve('ok'),
+          (e: { code?: string }) => resolve(e.code ?? 'error'),
+        ),
+      );
+      expect(fourth).toBe('resource-exhausted');
+      const queries = await Promise.all(phones.map((p) => codeOf(p.store.getDocs(own(p)))));
+      expect(queries.filter((c) => c === 'resource-exhausted').length).toBeGreaterThan(0);
+    } finally {
+      await full.stop();
+    }
+  });
+
+  it('refuses with failed-precondition a query only a scan of the collection could answer', async () => {
+    const { collection, query, where, getDocs } = c.store;
+    await c.store.setDoc(c.store.doc('Scans/a'), { f0: 0 });
+    // The collection may index 32 fields of its own on demand; a query on any further one is refused.
+    for (let i = 0; i < 40; i++)
+      await getDocs(query(collection('Scans'), where(`f${i}`, '==', 0))).catch(() => {});
+    // The indexes are built by the commit thread, a moment after the queries that ask for them.
+    await vi.waitFor(() =>
+      expect(getDocs(query(collection('Scans'), where('f39', '==', 0)))).rejects.toMatchObject({
+        code: 'failed-precondition',
+      }),
+    );
+    expect((await getDocs(query(collection('Scans'), where('f0', '==', 0)))).size).toBe(1);
   });
 });

@@ -9,9 +9,13 @@
  *   await store.admin.set(path, data, {merge?}) / update(path, {'a.b': v}) / add(collection, data) → id / delete(path)
  *        values as the client takes them: Timestamp, Date, and the sentinels of @velura/protocol
  *        (serverTimestamp(), arrayUnion(...), arrayRemove(...), increment(n), deleteField()).
+ *   store.durable({name, collection, plan, run}) → unregister
+ *        a trigger that runs at least once, across crashes (durableTriggers.ts): what must run after
+ *        a change is recorded in the same commit; the server's own triggers use it.
  *   store.onWrite('calls', cb) / store.onWrite('Users/{uid}/Matches', cb) → unsubscribe
  *        cb({path, collection, id, before, after, params}) runs after each commit that changed a
- *        document of a matching collection; its errors are logged, never sent to the writer.
+ *        document of a matching collection, in memory only (a crash in between loses it; the dev
+ *        helpers use it); its errors are logged, never sent to the writer.
  *
  * Test-only HTTP API (only with dev features and TEST_API=on; otherwise these paths are 404):
  *   POST /test/seed  {"docs": {"Users/u1": {...}, ...}}  → {"written": n}   (each document replaced)
@@ -37,6 +41,8 @@ import {
   splitFieldPath,
   updateFromData,
   ValueError,
+  Timestamp,
+  type Write,
   type FilterOp,
   type QuerySpec,
   type ValueMap,
@@ -51,12 +57,13 @@ import {
   type CloudModule,
   type Connection,
 } from '../cloudModule.ts';
+import { USERS } from '@velura/layout';
 import { CloudError } from '../cloudError.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
 import { Subscriptions, type CommittedChange } from './subscriptions.ts';
-import { StoreDb, type StoredDoc } from './storeDb.ts';
+import { StoreDb, type StoreOp, type StoredDoc } from './storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
   APP_FIELD_INDEXES,
@@ -66,6 +73,9 @@ import {
   type FieldIndex,
 } from './appIndexes.ts';
 import { Writer } from './writer.ts';
+import { TokenBuckets } from './tokenBuckets.ts';
+import { forgetStaleViews, reshareViews } from './reshareViews.ts';
+import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './durableTriggers.ts';
 import { localCommitter, type Committer } from './committer.ts';
 import { startCommitThread } from './commitThread.ts';
 
@@ -85,14 +95,26 @@ export interface StoreAdmin {
   update(path: string, data: Record<string, unknown>): Promise<void>;
   add(collection: string, data: Record<string, unknown>): Promise<string>;
   delete(path: string): Promise<void>;
+  /** The documents a user made outside their own user document's tree that still exist (paths). */
+  authoredBy(uid: string): string[];
+  /** Resolves once every write the user has sent so far is committed or refused. */
+  settleWritesOf(uid: string): Promise<void>;
 }
 
 export interface StoreModule extends CloudModule {
   readonly name: 'store';
   readonly admin: StoreAdmin;
   onWrite(collectionPattern: string, cb: (event: WriteEvent) => void | Promise<void>): () => void;
+  /**
+   * A trigger that runs at least once for each change it plans a task for, also across a crash or a
+   * failure (see durableTriggers.ts); the tasks it left unfinished start now. Returns its
+   * unregistration, which waits for its running tasks (at most `timeoutMs`).
+   */
+  durable(trigger: DurableTrigger): (timeoutMs?: number) => Promise<void>;
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void>;
+  /** The durable triggers' tasks waiting or running (trigger and key of each). */
+  triggerBacklog(): Array<{ trigger: string; key: string }>;
 }
 
 export interface StoreOptions {
@@ -103,11 +125,16 @@ export interface StoreOptions {
   indexes?: readonly CompositeIndex[];
   /** Fields to index from the start (any other is indexed when a query first names it); default: the app's. */
   fieldIndexes?: readonly FieldIndex[];
+  /** How soon a failed trigger task is tried again; default: after 1 s, doubling up to 5 min. */
+  triggerTiming?: DurableTriggerTiming;
   /** Instrumentation (benchmarks): runs right after each commit, before its changes are delivered. */
   onCommitted?: (changes: readonly CommittedChange[]) => void;
 }
 
 const MAX_SEED_BYTES = 64 * 1024 * 1024;
+
+/** How long a stopping store lets the writes waiting for it be saved before it refuses the rest. */
+const STOP_WRITES_MS = 5000;
 
 const MISSING_DOC = Buffer.from('{"exists":false}');
 
@@ -137,10 +164,22 @@ const DELIVERY_SLICE_MS = 3;
 /** Listeners a batch may concern and still be told at once, before its writers are answered. */
 const SMALL_AUDIENCE = 200;
 
-interface WriteBucket {
-  tokens: number;
-  /** When `tokens` was last brought up to date (performance.now()). */
-  at: number;
+/** A write costs one token, and one more for each hundred values it holds beyond the first. */
+const VALUES_PER_TOKEN = 100;
+
+/** The values (map entries and list elements) a write holds, counted up to `limit`. */
+function writeValues(write: Write, limit: number): number {
+  const stack: unknown[] =
+    write.op === 'set' ? [write.data] : write.op === 'update' ? write.fields.map((f) => f[1]) : [];
+  let count = write.op === 'update' ? write.fields.length : 0;
+  while (stack.length > 0 && count < limit) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object' || v instanceof Timestamp) continue;
+    const entries = Array.isArray(v) ? v : Object.values(v as object);
+    count += entries.length;
+    for (const e of entries) if (e !== null && typeof e === 'object') stack.push(e);
+  }
+  return count;
 }
 
 /** Turns validation errors into the protocol's invalid-argument answer. */
@@ -166,6 +205,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   const indexes = options.indexes ?? APP_INDEXES;
   const fieldIndexes = options.fieldIndexes ?? APP_FIELD_INDEXES;
   const db = new StoreDb(file, { indexes, fieldIndexes });
+  const staleViews = forgetStaleViews(db, policy);
   let committer: Committer;
   if (file === ':memory:') committer = localCommitter(db);
   else {
@@ -233,6 +273,10 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       });
     }
   };
+  const commitOps = (ops: StoreOp[]) =>
+    new Promise<void>((resolve, reject) => committer.commit(ops, (err) => (err ? reject(err) : resolve())));
+  const commitOne = (op: StoreOp) => commitOps([op]);
+  const triggers = new DurableTriggers(commitOne, ctx.log, options.triggerTiming);
   const writer = new Writer(
     db,
     committer,
@@ -268,41 +312,108 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         }
       }
       runHooks(changes);
+      for (const c of changes) if (c.tasks) triggers.committed(c.tasks);
     },
     ctx.log,
+    {
+      // What a user writes into their own user document's tree goes with it anyway.
+      authorOf: (actor, docPath) =>
+        actor.uid &&
+        !actor.admin &&
+        docPath !== `${USERS}/${actor.uid}` &&
+        !docPath.startsWith(`${USERS}/${actor.uid}/`)
+          ? actor.uid
+          : undefined,
+      tasksFor: (change, version) => triggers.tasksFor(change, version),
+    },
   );
+
+  const resharing = reshareViews(db, policy, staleViews, commitOps, ctx.log);
 
   // A connection's reads and listens wait for its earlier writes, so it always reads its own writes.
   const lastWrite = new Map<number, Promise<unknown>>();
   const watched = new Set<number>();
-  const buckets = new Map<number, WriteBucket>();
+  // Allowances are an account's, shared by all its connections (a connection not signed in has its
+  // own): opening more sockets with one sign-in buys no more writes, reads or listeners.
+  const writeTokens = new TokenBuckets(ctx.config.writesPerSecond, ctx.config.writeBurst);
+  const queryTokens = new TokenBuckets(ctx.config.queriesPerSecond, ctx.config.queryBurst);
+  const allowanceKey = (conn: Connection) => conn.actor.uid ?? `#${conn.id}`;
+  /** The connections that hold listeners, by the account they listened as. */
+  const listening = new Map<string, Set<Connection>>();
+  const listeningAs = new Map<Connection, string>();
+  const stopListening = (conn: Connection) => {
+    const key = listeningAs.get(conn);
+    if (key === undefined) return;
+    listeningAs.delete(conn);
+    const set = listening.get(key)!;
+    set.delete(conn);
+    if (set.size === 0) listening.delete(key);
+  };
   const watch = (conn: Connection) => {
     if (watched.has(conn.id)) return;
     watched.add(conn.id);
     conn.onClose(() => {
       subs.dropConnection(conn);
+      stopListening(conn);
       lastWrite.delete(conn.id);
-      buckets.delete(conn.id);
       watched.delete(conn.id);
     });
   };
-  /** @throws CloudError("resource-exhausted") when the connection writes faster than its allowance. */
-  const takeWriteToken = (conn: Connection) => {
+  /** @throws CloudError("resource-exhausted") when the account writes faster than its allowance. */
+  const takeWriteToken = (conn: Connection, write: Write) => {
     const { writesPerSecond, writeBurst } = ctx.config;
-    const now = performance.now();
-    let bucket = buckets.get(conn.id);
-    if (!bucket) buckets.set(conn.id, (bucket = { tokens: writeBurst, at: now }));
-    bucket.tokens = Math.min(writeBurst, bucket.tokens + ((now - bucket.at) / 1000) * writesPerSecond);
-    bucket.at = now;
-    if (bucket.tokens < 1) {
+    const cost =
+      1 + Math.floor(Math.max(0, writeValues(write, writeBurst * VALUES_PER_TOKEN) - 1) / VALUES_PER_TOKEN);
+    if (!writeTokens.take(allowanceKey(conn), cost)) {
       throw new CloudError(
         'resource-exhausted',
-        `Too many writes: a connection may send ${writesPerSecond} a second (${writeBurst} at once). Slow down and try again.`,
+        `Too many writes: an account may send ${writesPerSecond} a second (${writeBurst} at once; a write of many values counts as several). Slow down and try again.`,
       );
     }
-    bucket.tokens -= 1;
+  };
+  /** @throws CloudError("resource-exhausted") when the account reads and listens faster than allowed. */
+  const takeQueryToken = (conn: Connection) => {
+    if (!queryTokens.take(allowanceKey(conn))) {
+      const { queriesPerSecond, queryBurst } = ctx.config;
+      throw new CloudError(
+        'resource-exhausted',
+        `Too many queries: an account may run ${queriesPerSecond} a second (${queryBurst} at once). Slow down and try again.`,
+      );
+    }
+  };
+  /** @throws CloudError("resource-exhausted") when the connection or its account holds enough listeners. */
+  const checkListenerRoom = (conn: Connection) => {
+    const { maxListenersPerConnection, maxListenersPerAccount } = ctx.config;
+    if (subs.count(conn) >= maxListenersPerConnection) {
+      throw new CloudError(
+        'resource-exhausted',
+        `A connection may hold at most ${maxListenersPerConnection} listeners; stop some first.`,
+      );
+    }
+    const key = allowanceKey(conn);
+    let held = 0;
+    for (const c of listening.get(key) ?? []) held += subs.count(c);
+    if (held >= maxListenersPerAccount) {
+      throw new CloudError(
+        'resource-exhausted',
+        `An account may hold at most ${maxListenersPerAccount} listeners on all its connections; stop some first.`,
+      );
+    }
+    if (listeningAs.get(conn) !== key) {
+      stopListening(conn);
+      listeningAs.set(conn, key);
+      let set = listening.get(key);
+      if (!set) listening.set(key, (set = new Set()));
+      set.add(conn);
+    }
   };
   const afterOwnWrites = (conn: Connection) => lastWrite.get(conn.id) ?? Promise.resolve();
+
+  /** A document as committed, for the rules. */
+  const readCommitted = (docPath: string): ValueMap | null => {
+    const d = parseDocPath(docPath);
+    return db.get(d.collection, d.id);
+  };
 
   function readDoc(actor: Actor, docPath: unknown): { path: string; data: ValueMap | null } {
     const { path: p, collection, id } = parseDocPath(docPath);
@@ -315,7 +426,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
 
   function runQuery(actor: Actor, q: QuerySpec): StoredDoc[] {
     if (actor.admin) return db.query(q);
-    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy, readCommitted);
     if (denial !== null) throw new CloudError('permission-denied', denial);
     return db.query(q).map((d) => {
       const p = `${q.collection}/${d.id}`;
@@ -383,8 +494,16 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
    * exact rules must settle the result) each stored document is looked at here.
    */
   function runQueryJson(actor: Actor, q: QuerySpec, ids: boolean): Answer {
-    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy);
+    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy, readCommitted);
     if (denial !== null) throw new CloudError('permission-denied', denial);
+    // Reading a whole collection for one client would hold up everyone else.
+    const unindexed = db.unindexedField(q);
+    if (unindexed !== null) {
+      throw new CloudError(
+        'failed-precondition',
+        `The query needs an index on "${unindexed}" in ${q.collection}, which this store does not keep.`,
+      );
+    }
     return answerBySql(actor, q, ids) ?? answerByRows(actor, q);
   }
 
@@ -450,6 +569,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       return new RawJson(readDocJson(clientActor(conn), payload.path).json);
     }),
     [STORE_REQUESTS.query]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
+      takeQueryToken(conn);
       await afterOwnWrites(conn);
       const query = decodeQuery(payload.query);
       return new RawJson(docsJson(runQueryJson(clientActor(conn), query, false), '{"docs":', '}'));
@@ -464,7 +584,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         throw new CloudError('invalid-argument', '"writeId" must be text of 1 to 100 characters.');
       }
       watch(conn);
-      takeWriteToken(conn);
+      takeWriteToken(conn, write);
       const done = writer.submit({
         actor: clientActor(conn),
         write,
@@ -485,14 +605,10 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       // From here to the first snapshot nothing awaits, so no commit can slip in between.
       if (subs.has(conn, sub))
         throw new CloudError('invalid-argument', `Subscription ${sub} is already open.`);
-      if (subs.count(conn) >= ctx.config.maxListenersPerConnection) {
-        throw new CloudError(
-          'resource-exhausted',
-          `A connection may hold at most ${ctx.config.maxListenersPerConnection} listeners; stop some first.`,
-        );
-      }
-      const actor = clientActor(conn);
+      if (query) takeQueryToken(conn);
       watch(conn);
+      checkListenerRoom(conn);
+      const actor = clientActor(conn);
       const head = `{"event":"${STORE_EVENTS.snapshot}","sub":${sub},"initial":true`;
       if (query) {
         const answer = runQueryJson(actor, query, true);
@@ -533,6 +649,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
       return id;
     }),
     delete: guarded((p) => submitAdmin({ op: 'delete', path: parseDocPath(p).path })),
+    authoredBy: (uid) => db.authoredBy(uid),
+    settleWritesOf: (uid) => writer.settledFor(uid),
   };
 
   async function testApi(
@@ -580,6 +698,7 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
     http: ctx.config.devFeatures && ctx.config.testApi ? testApi : undefined,
     admin,
     drained: () => writer.drained(),
+    triggerBacklog: () => triggers.backlog(),
     onWrite(collectionPattern, cb) {
       const entry = { pattern: collectionPattern, cb };
       hooks.push(entry);
@@ -588,8 +707,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
         if (i >= 0) hooks.splice(i, 1);
       };
     },
+    durable: (trigger) => triggers.register(trigger, db.waitingTasks(trigger.name)),
     async close() {
-      await writer.drained();
+      resharing.stop();
+      await resharing.done;
+      await triggers.close(2000);
+      await writer.stop(STOP_WRITES_MS);
       await committer.close();
       db.close();
     },

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreDb } from './storeDb.ts';
+import type { QuerySpec } from '@velura/protocol';
+import { APP_FIELD_INDEXES, APP_INDEXES } from './appIndexes.ts';
+import { StoreDb, type StoreOp } from './storeDb.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -101,5 +103,90 @@ describe('field indexes', () => {
       again.query({ collection: 'A', filters: [{ field: ['b'], op: '>', value: 1 }], orderBy: null }),
     ).toHaveLength(1);
     again.close();
+  });
+});
+
+describe('statement plans with statistics', () => {
+  it('keeps the written plans after a clean close has run optimize on a realistic file', () => {
+    const file = tempFile();
+    const options = { indexes: APP_INDEXES, fieldIndexes: APP_FIELD_INDEXES };
+    const seed = new StoreDb(file, options);
+    const ops: StoreOp[] = [];
+    const put = (collection: string, id: string, data: object) =>
+      ops.push({
+        k: 'put',
+        collection,
+        id,
+        json: JSON.stringify(data),
+        micros: 1,
+        writeId: `w${ops.length}`,
+      });
+    const genders = ['man', 'woman'];
+    // As a young deployment's file: thousands of people, few of them with lists and conversations yet.
+    for (let u = 0; u < 2500; u++) {
+      put('Users', `u${u}`, {
+        userId: `u${u}`,
+        // The candidate query asks for an age range as a range of birth dates.
+        user_DOB: `${2026 - 20 - (u % 30)}-06-15 00:00:00.000`,
+        geohash: `u33${'0123456789bcdefg'[u % 16]}${u}`,
+        editInfo: { userGender: genders[u % 2] },
+      });
+      if (u % 100 === 0)
+        for (let j = 0; j < 3; j++) put(`Users/u${u}/CheckedUser`, `u${u + j + 1}`, { n: j });
+      if (u % 100 === 0) put(`Users/u${u}/Matches`, `u${u + 1}`, { timestamp: { $ts: u } });
+      if (u % 200 === 0)
+        for (let m = 0; m < 20; m++) put(`Chats/u${u}-u${u + 1}/messages`, `m${m}`, { time: { $ts: m } });
+    }
+    seed.applyOps(ops, 1);
+    seed.close(); // a clean stop runs `PRAGMA optimize`, which writes the statistics
+    const db = new StoreDb(file, options);
+    db.db.exec('ANALYZE'); // and whatever else SQLite could learn
+    try {
+      const [docsPlan, idsPlan] = db.lookupPlans();
+      // Each asked-for key is looked up: no walk over collections, documents or write ids.
+      expect(docsPlan[0], docsPlan.join('; ')).toMatch(/^SCAN j VIRTUAL TABLE/);
+      expect(
+        docsPlan.slice(1).every((s) => s.startsWith('SEARCH')),
+        docsPlan.join('; '),
+      ).toBe(true);
+      expect(idsPlan[0], idsPlan.join('; ')).toMatch(/^SCAN j VIRTUAL TABLE/);
+      expect(
+        idsPlan.slice(1).every((s) => s.startsWith('SEARCH')),
+        idsPlan.join('; '),
+      ).toBe(true);
+
+      const queries: QuerySpec[] = [
+        {
+          collection: 'Users',
+          filters: [
+            { field: ['editInfo', 'userGender'], op: '==', value: 'woman' },
+            { field: ['user_DOB'], op: '>', value: '1990-06-15 00:00:00.000' },
+            { field: ['user_DOB'], op: '<=', value: '2001-06-15 00:00:00.000' },
+            { field: ['geohash'], op: '>=', value: 'u338' },
+            { field: ['geohash'], op: '<', value: 'u33h' },
+          ],
+          orderBy: { field: ['user_DOB'], dir: 'asc' },
+        },
+        { collection: 'Users', filters: [{ field: ['userId'], op: '==', value: 'u7' }], orderBy: null },
+        { collection: 'Users/u100/Matches', filters: [], orderBy: { field: ['timestamp'], dir: 'desc' } },
+        { collection: 'Chats/u200-u201/messages', filters: [], orderBy: { field: ['time'], dir: 'asc' } },
+      ];
+      for (const q of queries) {
+        const steps = db.queryPlan(q);
+        const where = `${JSON.stringify(q)}: ${steps.join('; ')}`;
+        expect(steps.length, where).toBeGreaterThan(0);
+        expect(steps[0], where).toMatch(/^SEARCH/);
+        expect(
+          steps.some((s) => /TEMP B-TREE/.test(s)),
+          where,
+        ).toBe(false);
+        expect(
+          steps.some((s) => /^SCAN/.test(s)),
+          where,
+        ).toBe(false);
+      }
+    } finally {
+      db.close();
+    }
   });
 });

@@ -16,6 +16,8 @@
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { AuthorsTable } from './authorsTable.ts';
+import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
@@ -87,8 +89,20 @@ export type StoreOp =
       shared?: string;
       micros: number;
       writeId?: string;
+      /** The signed-in user who wrote it, where the erasure of that user must find it. */
+      author?: string;
     }
   | { k: 'del'; collection: string; id: string; writeId?: string }
+  /** Work a trigger must do for this change, recorded with it. */
+  | { k: 'task'; task: OutboxTask }
+  /** A trigger's work done, up to a version. */
+  | { k: 'taskDone'; trigger: string; key: string; version: number }
+  /** The kept views of a collection's documents are out of date from now: forget them all. */
+  | { k: 'unshare'; collection: string }
+  /** Every document of the collection has its view kept as this version of the rules makes it. */
+  | { k: 'sharedVersion'; collection: string; version: string }
+  /** A document's kept view, worked out from `json` (kept only while the document still is `json`). */
+  | { k: 'share'; collection: string; id: string; json: string; shared: string }
   /** A write that changed nothing, remembered so that a resend of it is not applied later. */
   | { k: 'mark'; writeId: string }
   /** Index a field of a collection (from now on, and for the documents already there). */
@@ -103,7 +117,7 @@ export interface StoreDbOptions {
 }
 
 /** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
 const MAX_LAZY_INDEXES = 32;
@@ -166,6 +180,8 @@ export class StoreDb {
   private composites: CompositeDef[] = [];
   private compositesByCid = new Map<number, CompositeDef[]>();
   private commits = 0;
+  private readonly outbox: OutboxTable;
+  private readonly authors: AuthorsTable;
 
   constructor(file: string, options: StoreDbOptions = {}) {
     this.writes = options.writes ?? true;
@@ -181,6 +197,9 @@ export class StoreDb {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
     this.db.exec(SCHEMA);
+    // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
+    this.outbox = new OutboxTable(this.db);
+    this.authors = new AuthorsTable(this.db);
     this.migrate();
     this.s = {
       getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
@@ -220,11 +239,14 @@ export class StoreDb {
       ),
       applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
       appliedAmong: this.db
-        .prepare('SELECT write_id FROM applied_writes WHERE write_id IN (SELECT value FROM json_each(?))')
+        .prepare('SELECT a.write_id FROM json_each(?) j CROSS JOIN applied_writes a ON a.write_id = j.value')
         .pluck(),
+      // CROSS JOIN keeps the order as written (each asked-for document looked up by its key), whatever
+      // the statistics say: with them, SQLite would walk every collection × the list asked for.
       getDocs: this.db.prepare(
         "SELECT c.path || '/' || d.id AS path, d.data AS data FROM json_each(?) j " +
-          'JOIN collections c ON c.path = j.value ->> 0 JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
+          'CROSS JOIN collections c ON c.path = j.value ->> 0 ' +
+          'CROSS JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
       markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
       pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
@@ -463,6 +485,49 @@ export class StoreDb {
   }
 
   /**
+   * A field of the query that is not indexed in its collection and never will be (the collection has
+   * as many indexes as it may build on demand), so that only reading the whole collection could
+   * answer it; null when the query is or will be answered from indexes.
+   */
+  unindexedField(q: QuerySpec): string | null {
+    const cid = this.cid(q.collection, false);
+    if (cid === undefined) return null;
+    const indexed = this.indexedFields(cid);
+    if (indexed.size < MAX_LAZY_INDEXES + this.fieldIndexes.length) return null;
+    const keys = [
+      ...q.filters.map((f) => fieldPathKey(f.field)),
+      ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
+    ];
+    const missing = keys.find((k) => !indexed.has(k));
+    if (missing === undefined) return null;
+    // A composite index of the collection that covers every field still answers it.
+    const plan = buildQuerySql(q, cid, (k) => indexed.get(k)?.fid, this.compositesForPlan(cid, q.collection));
+    return plan ? null : keyToPath(missing).join('.');
+  }
+
+  /**
+   * How SQLite answers a query (the steps of `EXPLAIN QUERY PLAN`); empty when it is answered by
+   * reading the whole collection (no plan) or the collection does not exist.
+   */
+  queryPlan(q: QuerySpec): string[] {
+    const cid = this.cid(q.collection, false);
+    const plan = cid === undefined ? null : this.plan(q, cid);
+    if (!plan) return [];
+    return (
+      this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{ detail: string }>
+    ).map((r) => r.detail);
+  }
+
+  /** How SQLite looks up a batch of documents and of write ids (as `getRawMany` and `appliedAmong`). */
+  lookupPlans(): string[][] {
+    return [this.s.getDocs, this.s.appliedAmong].map((stmt) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all('[]') as Array<{ detail: string }>).map(
+        (r) => r.detail,
+      ),
+    );
+  }
+
+  /**
    * The result of a query, in its order, as stored JSON: answered from the index, or by a scan of the
    * collection while a field it names is not indexed yet.
    */
@@ -534,17 +599,21 @@ export class StoreDb {
     };
   }
 
-  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
-  private plan(q: QuerySpec, cid: number): SqlPlan | null {
-    const indexed = this.indexedFields(cid);
-    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
-    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
-    const composites: CompositeForPlan[] = this.compositesOf(cid, q.collection).map((c) => ({
+  private compositesForPlan(cid: number, collection: string): CompositeForPlan[] {
+    return this.compositesOf(cid, collection).map((c) => ({
       iid: c.iid,
       first: fieldPathKey(c.first),
       second: fieldPathKey(c.second),
       third: c.third.length ? fieldPathKey(c.third) : undefined,
     }));
+  }
+
+  /** The index plan of a query, or null while some field it names is not indexed in its collection. */
+  private plan(q: QuerySpec, cid: number): SqlPlan | null {
+    const indexed = this.indexedFields(cid);
+    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
+    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const composites = this.compositesForPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
       if (this.writes) {
@@ -568,6 +637,34 @@ export class StoreDb {
       .filter((d) => queryMatches(q, d.data))
       .sort(docComparator(q));
     return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /** The version of the views kept beside a collection's documents (see `unshare`), or null. */
+  sharedViewVersion(collection: string): string | null {
+    const v = this.db
+      .prepare('SELECT value FROM meta WHERE key = ?')
+      .pluck()
+      .get(`shared-view:${collection}`);
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** Up to `limit` documents of a collection with no kept view, after the id `after`, in id order. */
+  unshared(collection: string, after: string, limit: number): Array<{ id: string; data: string }> {
+    const cid = this.cid(collection, false);
+    if (cid === undefined) return [];
+    return this.db
+      .prepare('SELECT id, data FROM docs WHERE cid = ? AND id > ? AND shared IS NULL ORDER BY id LIMIT ?')
+      .all(cid, after, limit) as Array<{ id: string; data: string }>;
+  }
+
+  /** A trigger's waiting work, oldest first (see outboxTable.ts). */
+  waitingTasks(trigger: string): OutboxTask[] {
+    return this.outbox.waiting(trigger);
+  }
+
+  /** The paths of the documents a user wrote outside their own user document's tree. */
+  authoredBy(uid: string): string[] {
+    return this.authors.pathsOf(uid);
   }
 
   isApplied(writeId: string): boolean {
@@ -658,8 +755,32 @@ export class StoreDb {
   private applyOp(op: StoreOp, nowMs: number) {
     switch (op.k) {
       case 'put':
-        this.put(op.collection, op.id, op.json, op.micros, op.shared);
+        this.put(op.collection, op.id, op.json, op.micros, op.shared, op.author);
         break;
+      case 'task':
+        this.outbox.put(op.task);
+        break;
+      case 'taskDone':
+        this.outbox.finish(op.trigger, op.key, op.version);
+        break;
+      case 'unshare': {
+        const cid = this.cid(op.collection, false);
+        if (cid !== undefined) this.db.prepare('UPDATE docs SET shared = NULL WHERE cid = ?').run(cid);
+        break;
+      }
+      case 'sharedVersion':
+        this.db
+          .prepare('INSERT OR REPLACE INTO meta(key, value) VALUES (?, ?)')
+          .run(`shared-view:${op.collection}`, op.version);
+        break;
+      case 'share': {
+        const cid = this.cid(op.collection, false);
+        if (cid === undefined) break;
+        this.db
+          .prepare('UPDATE docs SET shared = ? WHERE cid = ? AND id = ? AND data = ? AND shared IS NULL')
+          .run(op.shared, cid, op.id, op.json);
+        break;
+      }
       case 'del':
         this.remove(op.collection, op.id);
         break;
@@ -671,16 +792,25 @@ export class StoreDb {
       case 'mark':
         break;
     }
-    if (op.k !== 'index' && op.writeId) this.s.markApplied.run(op.writeId, nowMs);
+    if ((op.k === 'put' || op.k === 'del' || op.k === 'mark') && op.writeId)
+      this.s.markApplied.run(op.writeId, nowMs);
   }
 
   /**
    * Stores a document (its wire JSON) and its index entries; `shared` is its text without private
    * fields ("" when it has none; left out: not known, and readers who may not see them decode it).
    */
-  put(collection: string, id: string, json: string, updateMicros: number, shared?: string): void {
+  put(
+    collection: string,
+    id: string,
+    json: string,
+    updateMicros: number,
+    shared?: string,
+    author?: string,
+  ): void {
     const cid = this.cid(collection, true)!;
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
+    if (author !== undefined) this.authors.wrote(author, cid, id);
     const fields = this.indexedFields(cid);
     const composites = this.compositesOf(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
@@ -701,6 +831,7 @@ export class StoreDb {
     if (cid === undefined) return;
     const doc = this.s.delDoc.get(cid, id) as number | undefined;
     if (doc === undefined) return;
+    this.authors.deleted(cid, id);
     this.s.delFields.run(doc);
     if (this.compositesOf(cid, collection).length) this.s.delComposite.run(doc);
   }

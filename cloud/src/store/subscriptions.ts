@@ -6,6 +6,7 @@
  * result it lands in. Delivery reads nothing from the database: it works from the committed change
  * alone, so it can move to worker threads without touching the writer.
  */
+import type { OutboxTask } from './outboxTable.ts';
 import {
   STORE_EVENTS,
   queryMatches,
@@ -26,6 +27,8 @@ export interface CommittedChange {
   after: ValueMap | null;
   /** The client write that made it, if any. */
   origin?: { connId: number; writeId: string };
+  /** The triggers' tasks recorded with it, started once it is on disk. */
+  tasks?: OutboxTask[];
 }
 
 interface Listener {

@@ -9,7 +9,7 @@ import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import type { Actor } from '../cloudModule.ts';
 import type { CloudError } from '../cloudError.ts';
 import { localCommitter } from './committer.ts';
-import { StoreDb } from './storeDb.ts';
+import { StoreDb, type StoreOp } from './storeDb.ts';
 import { Writer } from './writer.ts';
 import type { Write, WriteMap } from '@velura/protocol';
 import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
@@ -358,6 +358,84 @@ describe('a batch of many writes', () => {
       write: set('Users/new', { m: { b: null, a: ['x', 1] }, n: 1 }),
     });
     expect(changes).toEqual(['Users/new']);
+    db.close();
+  });
+
+  it('gets on with every batch size when reading the documents ahead takes longer than its budget', async () => {
+    const db = new StoreDb(':memory:');
+    // As when the file's statistics made that read slow: each read ahead outlasts the budget.
+    const read = db.getRawMany.bind(db);
+    db.getRawMany = (docs) => {
+      const until = performance.now() + 6;
+      while (performance.now() < until);
+      return read(docs);
+    };
+    const writer = new Writer(
+      db,
+      localCommitter(db),
+      allowAll,
+      () => {},
+      () => {},
+    );
+    for (const size of [1, 4, 16, 64, 100]) {
+      await Promise.all(
+        Array.from({ length: size }, (_, i) =>
+          writer.submit({
+            actor: user(`u${i % 7}`),
+            write: { op: 'set', path: `Sized/s${size}-${i}`, data: { i }, merge: false },
+          }),
+        ),
+      );
+    }
+    expect(db.query({ collection: 'Sized', filters: [], orderBy: null })).toHaveLength(185);
+    db.close();
+  });
+
+  it('stops within its time: what was not handed to the disk by then is refused, the rest is saved', async () => {
+    const db = new StoreDb(':memory:');
+    const local = localCommitter(db);
+    const held: Array<() => void> = [];
+    // A disk that takes its time: nothing is written until the test lets it.
+    const slow = {
+      ...local,
+      commit: (ops: StoreOp[], done: (e: Error | null) => void) =>
+        void held.push(() => local.commit(ops, done)),
+    };
+    const writer = new Writer(
+      db,
+      slow,
+      allowAll,
+      () => {},
+      () => {},
+    );
+    const outcomes = Array.from({ length: 700 }, (_, i) =>
+      writer
+        .submit({
+          actor: user(`u${i % 3}`),
+          write: { op: 'set', path: `S/d${i}`, data: { i }, merge: false },
+        })
+        .then(
+          () => 'saved',
+          (e: CloudError) => e.code,
+        ),
+    );
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    const stopped = writer.stop(50);
+    await expect
+      .poll(async () => (await Promise.race([outcomes[699], 'waiting'])) as string)
+      .toBe('unavailable');
+    for (const release of held.splice(0)) release();
+    await stopped;
+    const counts = (await Promise.all(outcomes)).reduce<Record<string, number>>(
+      (n, o) => ({ ...n, [o]: (n[o] ?? 0) + 1 }),
+      {},
+    );
+    expect(counts.saved).toBeGreaterThan(0);
+    expect(counts.saved + counts.unavailable).toBe(700);
+    expect(db.query({ collection: 'S', filters: [], orderBy: null })).toHaveLength(counts.saved);
+    await expect(
+      writer.submit({ actor: user('late'), write: { op: 'set', path: 'S/late', data: {}, merge: false } }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
     db.close();
   });
 });

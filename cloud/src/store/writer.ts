@@ -36,6 +36,7 @@ import type { CommittedChange } from './subscriptions.ts';
 import type { StoreDb, StoreOp } from './storeDb.ts';
 import type { AccessPolicy } from './accessPolicy.ts';
 import type { Committer } from './committer.ts';
+import type { OutboxTask } from './outboxTable.ts';
 
 export interface WriteJob {
   actor: Actor;
@@ -91,12 +92,21 @@ export function documentBytes(path: string, encodedJson: string): number {
   return Buffer.byteLength(path) + Buffer.byteLength(encodedJson);
 }
 
+/** What the store adds to the writes it is handed. */
+export interface WriterHooks {
+  /** The user to record as a document's writer (for that user's erasure), if any. */
+  authorOf?(actor: Actor, path: string): string | undefined;
+  /** The triggers' tasks a change asks for, recorded in the same commit; `version` grows per change. */
+  tasksFor?(change: CommittedChange, version: number): OutboxTask[];
+}
+
 export class Writer {
   private lanes = new Map<string, Pending[]>();
   /** Lanes with writes waiting, in the order they take their next turn. */
   private turns: string[] = [];
   private waiting = 0;
   private scheduled = false;
+  private stopped = false;
   private lastMicros = 0;
   private idle: Array<() => void> = [];
   private batches = 0;
@@ -128,10 +138,12 @@ export class Writer {
     private readonly policy: AccessPolicy,
     private readonly onCommitted: (changes: CommittedChange[]) => void,
     private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
+    private readonly hooks: WriterHooks = {},
   ) {}
 
   /** Resolves once the write is committed to disk. @throws CloudError when the write is refused. */
   submit(job: WriteJob): Promise<void> {
+    if (this.stopped) return Promise.reject(stoppingError());
     return new Promise((resolve, reject) => {
       const key = this.laneOf(job);
       let lane = this.lanes.get(key);
@@ -200,6 +212,37 @@ export class Writer {
     };
   }
 
+  /**
+   * Resolves once every write this user has submitted so far is committed or refused (the writes of
+   * one user keep their order, so a mark put behind them settles after them).
+   */
+  settledFor(uid: string): Promise<void> {
+    return this.submit({ actor: { uid, admin: true }, write: SETTLED });
+  }
+
+  /**
+   * Takes no more writes and lets those submitted so far settle, for at most `timeoutMs`: what has
+   * not been handed to the committer by then is refused as unavailable (nothing of it is stored; a
+   * client sends it again to the next run). Batches already handed over are the committer's to
+   * finish.
+   */
+  async stop(timeoutMs: number): Promise<void> {
+    this.stopped = true;
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      this.drained().then(() => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), timeoutMs))),
+    ]);
+    clearTimeout(timer);
+    if (!late) return;
+    const refused = [...this.taken.splice(0), ...[...this.lanes.values()].flat()];
+    this.lanes.clear();
+    this.turns = [];
+    this.waiting = 0;
+    this.log('warn', `store stopping: ${refused.length} writes not saved in time were refused`);
+    for (const job of refused) job.reject(stoppingError());
+  }
+
   /** Resolves when every write submitted so far has been committed or refused. */
   drained(): Promise<void> {
     if (!this.scheduled && this.waiting === 0 && this.taken.length === 0 && this.inFlight === 0)
@@ -221,7 +264,6 @@ export class Writer {
     const batch: Pending[] = [];
     const outcomes: Outcome[] = [];
     const ops: StoreOp[] = [];
-    const started = performance.now();
     const shares = new Map<string, number>();
     // Writes left over from the last flush had their turn; they count against their lanes' share.
     for (const job of this.taken) {
@@ -229,7 +271,13 @@ export class Writer {
       shares.set(lane, (shares.get(lane) ?? 0) + 1);
     }
     this.takeAhead(shares, READ_AHEAD - this.taken.length);
-    while (batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+    // The budget bounds the work on the writes, measured from the first of them: however long the
+    // reads ahead took, every flush works out at least one write, so the writer always gets on.
+    const started = performance.now();
+    while (
+      batch.length < MAX_BATCH &&
+      (batch.length === 0 || performance.now() - started < BATCH_BUDGET_MS)
+    ) {
       if (this.taken.length === 0) this.takeAhead(shares, Math.min(READ_AHEAD, MAX_BATCH - batch.length));
       const job = this.taken.shift();
       if (!job) break;
@@ -321,6 +369,7 @@ export class Writer {
   }
 
   private applyOne(job: WriteJob, no: number, ops: StoreOp[]): Outcome {
+    if (job.write === SETTLED) return { change: null };
     try {
       if (job.writeId && (this.pendingIds.has(job.writeId) || this.wasApplied(job.writeId))) {
         return { change: null };
@@ -350,11 +399,7 @@ export class Writer {
 
   /** The document's text as readers who may not see its private fields are sent it ("" for all of it). */
   private shared(path: string, data: ValueMap): string {
-    const fields = this.policy.privateFields?.(path) ?? [];
-    if (!fields.some((f) => f in data)) return '';
-    const rest = { ...data };
-    for (const f of fields) delete rest[f];
-    return JSON.stringify(encodeMap(rest));
+    return sharedText(this.policy, path, data);
   }
 
   private keysOf(no: number): { paths: string[]; ids: string[] } {
@@ -378,7 +423,6 @@ export class Writer {
       if (err instanceof NotFoundError && !job.actor.admin) this.check(job.actor, path, null, null);
       throw err;
     }
-    if (after) truncateToMicros(after);
     let encoded: string | null = null;
     const problem = after && fieldsProblem(path, after);
     if (problem) throw new CloudError('invalid-argument', problem);
@@ -404,6 +448,10 @@ export class Writer {
       if (writeId) ops.push({ k: 'mark', writeId });
       return null;
     }
+    const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
+    const change: CommittedChange = { path, collection, id, before, after, origin };
+    // Before anything of the write is added: a trigger that fails to plan refuses it whole.
+    const tasks = this.hooks.tasksFor?.(change, micros) ?? [];
     if (after)
       ops.push({
         k: 'put',
@@ -413,26 +461,35 @@ export class Writer {
         shared: this.shared(path, after),
         micros,
         writeId,
+        author: this.hooks.authorOf?.(job.actor, path),
       });
     else ops.push({ k: 'del', collection, id, writeId });
+    for (const task of tasks) ops.push({ k: 'task', task });
+    if (tasks.length > 0) change.tasks = tasks;
     this.pending.set(path, { data: after, json: encoded, batch: no });
     keys.paths.push(path);
-    const origin = writeId && job.connId !== undefined ? { connId: job.connId, writeId } : undefined;
-    return { path, collection, id, before, after, origin };
+    return change;
   }
 }
 
-/** Times are kept to the microsecond, as the hosted store keeps them (and as the index compares them). */
-function truncateToMicros(v: Value): Value {
-  if (v instanceof Timestamp) {
-    return v.nanoseconds % 1000 === 0 ? v : new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000));
+/** The mark `settledFor` puts in a lane: no write of any document, only a place in the order. */
+const SETTLED: Write = { op: 'delete', path: '' };
+
+/** A document's text as readers not shown all of it are sent it ("" when they are sent all of it). */
+export function sharedText(policy: AccessPolicy, path: string, data: ValueMap): string {
+  if (policy.sharedView) {
+    const view = policy.sharedView.of(path, data);
+    return view === data ? '' : JSON.stringify(encodeMap(view));
   }
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = truncateToMicros(v[i]);
-  } else if (v !== null && typeof v === 'object') {
-    for (const k of Object.keys(v)) v[k] = truncateToMicros(v[k]);
-  }
-  return v;
+  const fields = policy.privateFields?.(path) ?? [];
+  if (!fields.some((f) => f in data)) return '';
+  const rest = { ...data };
+  for (const f of fields) delete rest[f];
+  return JSON.stringify(encodeMap(rest));
+}
+
+function stoppingError(): CloudError {
+  return new CloudError('unavailable', 'The cloud is stopping; the write was not saved. Try again.');
 }
 
 /**

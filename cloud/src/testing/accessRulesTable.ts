@@ -2,7 +2,7 @@
  * The table of access rules: who may do what, and why not. The local cloud's rules test runs every row
  * through the real protocol; the hosted backend's rules test runs the same rows against its rules files.
  */
-import { geohashOf, type ReportReason } from '@velura/layout';
+import { geohashOf, searchRangesOf, type ReportReason } from '@velura/layout';
 
 export type Who = 'anon' | 'A' | 'B' | 'C' | 'D';
 export type Op =
@@ -31,6 +31,15 @@ export const report = (extra: Record<string, unknown> = {}) => ({
 });
 export const PARIS = { latitude: 48.85, longitude: 2.35, address: 'Paris' };
 export const PARIS_HASH = geohashOf(PARIS.latitude, PARIS.longitude)!;
+export const TOKYO_HASH = geohashOf(35.68, 139.69)!;
+/** The ranges a user in Paris with a maximum distance of 100 miles reads people in. */
+export const PARIS_100_MILES = searchRangesOf(PARIS.latitude, PARIS.longitude, 100, 20);
+export const range = ([start, end]: readonly [string, string]): Array<
+  ['where', string, FilterOp, unknown]
+> => [
+  ['where', 'geohash', '>=', start],
+  ['where', 'geohash', '<=', end],
+];
 export const cell = (prefix: string): Array<['where', string, FilterOp, unknown]> => [
   ['where', 'geohash', '>=', prefix],
   ['where', 'geohash', '<=', `${prefix}~`],
@@ -54,7 +63,15 @@ export const msg = (from: string, to: string) => ({
  */
 export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
   'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
-  'Users/{B}': { userId: '{B}', UserName: 'B', phoneNumber: '+447911000002', pushToken: 'tok-B' },
+  'Users/{B}': {
+    userId: '{B}',
+    UserName: 'B',
+    phoneNumber: '+447911000002',
+    pushToken: 'tok-B',
+    location: PARIS,
+    geohash: PARIS_HASH,
+    maximum_distance: 100,
+  },
   'Users/{C}': { userId: '{C}', UserName: 'C' },
   'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
   'chats/{AD}/messages/d1': msg('{A}', '{D}'),
@@ -107,10 +124,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['B', ['query', 'Users', ...cell(PARIS_HASH.slice(0, 3))], true, 'people in one nearby cell'],
   [
     'B',
-    ['query', 'Users', ...cell(PARIS_HASH.slice(0, 2)), ['where', 'age', '>=', 20], ['orderBy', 'age']],
+    ['query', 'Users', ...range(PARIS_100_MILES[0]), ['where', 'age', '>=', 20], ['orderBy', 'age']],
     true,
-    'the candidate query in a cell of the widest size',
+    'the candidate query, in a range around one’s own place',
   ],
+  [
+    'B',
+    ['query', 'Users', ...cell(PARIS_HASH.slice(0, 2)), ['where', 'age', '>=', 20], ['orderBy', 'age']],
+    false,
+    'not past one’s own maximum distance',
+  ],
+  ['B', ['query', 'Users', ...cell(TOKYO_HASH.slice(0, 3))], false, 'nor around another place'],
+  ['C', ['query', 'Users', ...cell(PARIS_HASH.slice(0, 3))], false, 'without a place of one’s own, nobody'],
   ['B', ['query', 'Users', ...cell(PARIS_HASH.slice(0, 1))], false, 'not a wider one'],
   [
     'B',

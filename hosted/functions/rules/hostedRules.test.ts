@@ -33,6 +33,18 @@ const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
     because: 'the same: the width of a geohash range is not visible to rules',
   },
   'a range has two ends': { allowed: true, because: 'rules cannot tell one bound from two' },
+  'not past one’s own maximum distance': {
+    allowed: true,
+    because: 'rules cannot compare a range with the searcher’s stored place and distance',
+  },
+  'nor around another place': {
+    allowed: true,
+    because: 'the same: the searcher’s place is not in the query',
+  },
+  'without a place of one’s own, nobody': {
+    allowed: true,
+    because: 'the same: rules cannot tell that the searcher has no place',
+  },
   'not with another place’s': {
     allowed: true,
     because: 'rules cannot compute a geohash; the geohash function rewrites it from the location',

@@ -8,7 +8,16 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { FieldPath, USERS } from '@velura/layout';
+import {
+  FieldPath,
+  LIKED_BY,
+  LikedByKey,
+  MATCHES,
+  MESSAGES,
+  MatchKey,
+  MessageKey,
+  USERS,
+} from '@velura/layout';
 import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIndexes.ts';
 
 /**
@@ -20,6 +29,17 @@ import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIn
 export const HOSTED_ONLY_INDEXES: readonly HostedIndex[] = [
   { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.user_DOB] },
   { collection: USERS, fields: [FieldPath.geohash, FieldPath.user_DOB] },
+];
+
+/**
+ * Single fields that the erasure reads across every collection of a name (who sent a message, who
+ * liked, who matched): a collection-group equality needs its index turned on. The collection scope
+ * keeps the store's own default indexes.
+ */
+export const COLLECTION_GROUP_FIELDS: ReadonlyArray<{ collectionGroup: string; fieldPath: string }> = [
+  { collectionGroup: MESSAGES, fieldPath: MessageKey.sender_id },
+  { collectionGroup: LIKED_BY, fieldPath: LikedByKey.LikedBy },
+  { collectionGroup: MATCHES, fieldPath: MatchKey.Matches },
 ];
 
 interface HostedIndex {
@@ -39,7 +59,15 @@ export function renderIndexes(
       queryScope: 'COLLECTION',
       fields: ix.fields.map((fieldPath) => ({ fieldPath, order: 'ASCENDING' })),
     })),
-    fieldOverrides: [],
+    fieldOverrides: COLLECTION_GROUP_FIELDS.map((f) => ({
+      ...f,
+      indexes: [
+        { order: 'ASCENDING', queryScope: 'COLLECTION' },
+        { order: 'DESCENDING', queryScope: 'COLLECTION' },
+        { arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' },
+        { order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' },
+      ],
+    })),
   };
   return `${JSON.stringify(file, null, 2)}\n`;
 }

@@ -6,6 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldPath, FieldValue, getFirestore, type Query } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
+import { LIKED_BY, LikedByKey, MATCHES, MESSAGES, MatchKey, MessageKey, USERS } from '@velura/layout';
 import type { TriggerBackend } from '@velura/triggers';
 
 const codeOf = (err: unknown) => (err as { code?: unknown })?.code;
@@ -41,7 +42,24 @@ export function adminBackend(): TriggerBackend {
           path,
           keys.map((k) => [new FieldPath(k), FieldValue.delete()]),
         ),
+      // The hosted store keeps no record of who wrote a document: what a person writes outside their
+      // own tree names them in one of these fields, found in every collection of that name.
+      async authoredBy(uid) {
+        const groups: Array<[string, string]> = [
+          [MESSAGES, MessageKey.sender_id],
+          [LIKED_BY, LikedByKey.LikedBy],
+          [MATCHES, MatchKey.Matches],
+        ];
+        const answers = await Promise.all(
+          groups.map(([group, field]) => db.collectionGroup(group).where(field, '==', uid).get()),
+        );
+        return answers
+          .flatMap((a) => a.docs.map((d) => d.ref.path))
+          .filter((p) => p !== `${USERS}/${uid}` && !p.startsWith(`${USERS}/${uid}/`));
+      },
     },
+    // A messaging token stops working with its install; there is nothing to unregister here.
+    push: { forgetToken: async () => {} },
     files: {
       async deleteFolder(prefix) {
         const [files] = await bucket().getFiles({ prefix });

@@ -4,6 +4,10 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { UserKey, privateFieldsDoc } from '@velura/layout';
 import { planCallPush, startsRinging } from '@velura/triggers';
 import { adminBackend } from './adminBackend.ts';
+import { durable } from './durable.ts';
+
+/** A call rings this long before the caller's app gives up. */
+const RING_MS = 30_000;
 
 /** Tokens the messaging service no longer knows: the install is gone, nobody to ring. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
@@ -13,10 +17,15 @@ const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/
  * `planCallPush`), at the push token in their private fields. High priority, so that a phone in
  * the pocket wakes for it.
  */
-export const callPush = onDocumentWritten('calls/{chatId}', async (event) => {
+export const callPush = onDocumentWritten(durable('calls/{chatId}'), async (event) => {
   const before = event.data?.before.data() ?? null;
   const after = event.data?.after.data() ?? null;
   if (!startsRinging(before, after)) return;
+  // A retry that comes after the caller has given up rings nobody.
+  if (Date.now() - Date.parse(event.time) > RING_MS) {
+    logger.info(`call ${event.params.chatId}: too late to ring`);
+    return;
+  }
   const { store } = adminBackend();
   const plan = await planCallPush(
     store,

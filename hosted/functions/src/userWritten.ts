@@ -4,6 +4,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { privateFieldsDoc, userDoc } from '@velura/layout';
 import { syncGeohash } from '@velura/triggers';
 import { adminBackend } from './adminBackend.ts';
+import { durable } from './durable.ts';
 import { PRIVATE_KEYS, strayPrivateFields } from './strayPrivateFields.ts';
 
 /**
@@ -12,7 +13,7 @@ import { PRIVATE_KEYS, strayPrivateFields } from './strayPrivateFields.ts';
  * itself move to its private-fields document. Each step writes only when something is off, so the
  * write it makes sets off nothing more.
  */
-export const userWritten = onDocumentWritten('Users/{uid}', async (event) => {
+export const userWritten = onDocumentWritten(durable('Users/{uid}'), async (event) => {
   const after = event.data?.after.data();
   if (!after) return;
   const uid = event.params.uid;

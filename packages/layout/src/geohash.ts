@@ -134,3 +134,24 @@ export function nearbyRanges(latitude: number, longitude: number, radiusKm: numb
   }
   return out;
 }
+
+/**
+ * The ranges a user may read people in: those around their stored position within their maximum
+ * distance (`maximum_distance`, in miles; without one the default; never past the app's largest), as
+ * the app asks for them. Empty without a position.
+ */
+export function searchRangesOf(
+  latitude: unknown,
+  longitude: unknown,
+  maximumDistanceMiles: unknown,
+  defaultMiles: number,
+): GeohashRange[] {
+  if (geohashOf(latitude, longitude) === null) return [];
+  const miles =
+    typeof maximumDistanceMiles === 'number' && Number.isFinite(maximumDistanceMiles)
+      ? Math.trunc(maximumDistanceMiles)
+      : defaultMiles;
+  // A limit of zero still offers people at the very same place.
+  const km = Math.min(Math.max(miles, 0), MAX_NEARBY_MILES) * KM_PER_MILE;
+  return nearbyRanges(latitude as number, longitude as number, Math.max(km, 0.01));
+}

@@ -94,6 +94,16 @@ export class Timestamp {
 }
 
 /**
+ * A time as the store keeps it: to the microsecond, as the hosted store keeps times. Every time that
+ * is written, filtered on or compared is cut the same way, so that what a writer sees before the
+ * server confirms, what the server stores and what a filter asks for agree.
+ */
+export function storedTimestamp(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
+}
+
+/**
  * A server timestamp in a client's own view of its unconfirmed write: the local time of the write,
  * and the value the field had before it. Never stored or sent; snapshots read it as null unless
  * asked for an estimate or the previous value.
@@ -251,8 +261,8 @@ export function valuesEqual(a: Value, b: Value): boolean {
 export function checkValue(v: unknown, where: string, depth = 0, inArray = false): Value {
   if (depth > MAX_DEPTH) throw new ValueError(`${where} nests deeper than ${MAX_DEPTH} levels.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (v instanceof Timestamp) return v;
-  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (v instanceof Timestamp) return storedTimestamp(v);
+  if (v instanceof Date) return storedTimestamp(Timestamp.fromDate(v));
   if (Array.isArray(v)) {
     if (inArray) throw new ValueError(`${where}: a list directly inside a list is not supported.`);
     return v.map((e, i) => checkValue(e, `${where}[${i}]`, depth + 1, true));

@@ -2,6 +2,7 @@
 import {
   FieldValue,
   Timestamp,
+  storedTimestamp,
   ValueError,
   MAX_DEPTH,
   checkFieldName,
@@ -123,9 +124,9 @@ function decodeMapEntries(
 }
 
 function decodeTimestamp(t: unknown, where: string): Timestamp {
-  if (typeof t === 'number') return Timestamp.fromMillis(t);
+  if (typeof t === 'number') return storedTimestamp(Timestamp.fromMillis(t));
   if (Array.isArray(t) && t.length === 2 && typeof t[0] === 'number' && typeof t[1] === 'number') {
-    return new Timestamp(t[0], t[1]);
+    return storedTimestamp(new Timestamp(t[0], t[1]));
   }
   throw new ValueError(`${where}: "$ts" must be [seconds, nanoseconds] or milliseconds.`);
 }

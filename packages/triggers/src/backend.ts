@@ -26,6 +26,17 @@ export interface TriggerStore {
   update(path: string, data: DocData): Promise<void>;
   /** Removes top-level keys of an existing document. */
   removeKeys(path: string, keys: readonly string[]): Promise<void>;
+  /**
+   * The paths of documents this user made outside their own user document's tree (messages, likes
+   * and matches in others' lists, call documents, blocks), wherever they are. Documents made before
+   * the backend kept track may be missing; the erasure also looks where the app writes.
+   */
+  authoredBy(uid: string): Promise<string[]>;
+}
+
+export interface TriggerPush {
+  /** Forgets an install's push registration; an unknown token is no error. */
+  forgetToken(token: string): Promise<void>;
 }
 
 export interface TriggerFiles {
@@ -36,7 +47,10 @@ export interface TriggerFiles {
 }
 
 export interface TriggerAccounts {
-  /** Deletes the sign-in account and ends its sessions; a missing one is no error. */
+  /**
+   * Deletes the sign-in account and ends its sessions; a missing one is no error. Resolves once
+   * nothing the account's connections sent before is still to be written.
+   */
   deleteAccount(uid: string): Promise<void>;
 }
 
@@ -44,6 +58,7 @@ export interface TriggerBackend {
   store: TriggerStore;
   files: TriggerFiles;
   accounts: TriggerAccounts;
+  push: TriggerPush;
   /** Progress and problems, for the server's log. */
   log(level: 'info' | 'warn', message: string): void;
 }

@@ -89,6 +89,43 @@ describe('eraseUser', () => {
   });
 });
 
+describe('eraseUser beyond the lists', () => {
+  it('finds what the person wrote anywhere, under either chat id order, and what came back meanwhile', async () => {
+    // Gil was never liked by Ann: she wrote to him anyway, under the reversed chat id too, liked him
+    // without a swipe entry of her own, and rang him; her profile came back after its deletion.
+    const canonical = chatIdOf('ann', 'gil');
+    const reversed = canonical === 'ann-gil' ? 'gil-ann' : 'ann-gil';
+    const backend = memoryBackend(
+      {
+        'Users/ann': { userId: 'ann', pushToken: 'tok-ann' },
+        'Users/gil': { userId: 'gil' },
+        'Users/gil/LikedBy/ann': { LikedBy: 'ann' },
+        [`chats/${canonical}/messages/m1`]: msg('ann', 'gil', 'hi'),
+        [`chats/${reversed}/messages/m1`]: msg('ann', 'gil', 'Photo', url(`chats/${reversed}/img_1.jpg`)),
+        [`chats/${reversed}/messages/m2`]: msg('gil', 'ann', 'who are you?'),
+        [`calls/${reversed}`]: { calling: true, response: 'Awaiting', channel_id: reversed },
+        'reports/r1': { reporterId: 'ann', reportedId: 'gil' },
+      },
+      [`chats/${reversed}/img_1.jpg`],
+      ['ann', 'gil'],
+      {
+        'Users/gil/LikedBy/ann': 'ann',
+        [`chats/${canonical}/messages/m1`]: 'ann',
+        [`chats/${reversed}/messages/m1`]: 'ann',
+        [`calls/${reversed}`]: 'ann',
+        'reports/r1': 'ann',
+      },
+    );
+    await eraseUser(backend, 'ann', { pushToken: 'tok-ann' });
+    expect([...backend.docs.keys()].sort()).toEqual(
+      [`chats/${reversed}/messages/m2`, 'Users/gil', 'reports/r1'].sort(),
+    );
+    expect([...backend.files.paths]).toEqual([]);
+    expect([...backend.accounts.uids]).toEqual(['gil']);
+    expect(backend.push.forgotten).toEqual(['tok-ann']);
+  });
+});
+
 describe('filePathOfDownloadUrl', () => {
   it.each([
     ['a local cloud URL', url('chats/a-b/img_1.jpg'), 'chats/a-b/img_1.jpg'],

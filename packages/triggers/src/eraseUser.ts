@@ -1,10 +1,13 @@
 /**
  * Erasure of a deleted account. When a user document is deleted, the person's account, photos and
- * lists go, and so does every entry that names them in another user's lists; the conversations keep
- * the other person's messages, and lose the deleted person's messages and the photos they sent.
+ * lists go, and so does every entry that names them in another user's lists and everything they
+ * wrote anywhere; the conversations keep the other person's messages, and lose the deleted person's
+ * messages and the photos they sent.
  */
 import {
   BlockKey,
+  CALLS,
+  CHATS,
   CheckedUserKey,
   FileFolder,
   LikedByKey,
@@ -12,7 +15,6 @@ import {
   MessageKey,
   blockDoc,
   callDoc,
-  chatIdOf,
   checkedUserCollection,
   likedByCollection,
   likedByDoc,
@@ -21,6 +23,8 @@ import {
   messageDoc,
   messagesCollection,
   privateFieldsDoc,
+  REPORTS,
+  userDoc,
 } from '@velura/layout';
 import type { TriggerBackend } from './backend.ts';
 import { filePathOfDownloadUrl } from './filePathOfDownloadUrl.ts';
@@ -90,14 +94,42 @@ async function eraseFromConversation(
   }
 }
 
+/** The chat id in a path of a conversation or a call document ("chats/a-b/…", "calls/a-b"), or null. */
+function chatIdInPath(path: string): string | null {
+  const [first, second] = path.split('/');
+  return (first === CHATS || first === CALLS) && second ? second : null;
+}
+
+export interface ErasureOptions {
+  /** The push token the user document held: the install's registration goes with it. */
+  pushToken?: unknown;
+}
+
 /**
- * Erases what remains of a person whose user document has been deleted. Safe to run again: each step
- * skips what is already gone, so a run cut short is finished by the next one.
+ * Erases what remains of a person whose user document has been deleted. First the account goes,
+ * which signs out every connection of the person, so nothing they write lands after the erasure has
+ * looked. Then everything about them: found through the lists of everyone they dealt with, in both
+ * orders of each chat id, and through what they wrote wherever it is (`authoredBy`, which also finds
+ * what a modified client wrote into strangers' collections). Reports stay: they are the
+ * administrators' records. Safe to run again: each step skips what is already gone, so a run cut
+ * short is finished by the next one.
  */
-export async function eraseUser(backend: TriggerBackend, uid: string): Promise<ErasureSummary> {
+export async function eraseUser(
+  backend: TriggerBackend,
+  uid: string,
+  options: ErasureOptions = {},
+): Promise<ErasureSummary> {
   const { store, files, accounts } = backend;
   const summary: ErasureSummary = { docs: 0, files: 0 };
+  await accounts.deleteAccount(uid);
   const others = await counterparts(backend, uid);
+  const authored = (await store.authoredBy(uid)).filter((p) => !p.startsWith(`${REPORTS}/`));
+  const chatIds = new Set<string>();
+  for (const other of others) chatIds.add(`${uid}-${other}`).add(`${other}-${uid}`);
+  for (const p of authored) {
+    const chatId = chatIdInPath(p);
+    if (chatId) chatIds.add(chatId);
+  }
 
   for (const other of others) {
     for (const path of [likedByDoc(other, uid), matchDoc(other, uid)]) {
@@ -106,7 +138,20 @@ export async function eraseUser(backend: TriggerBackend, uid: string): Promise<E
         summary.docs++;
       }
     }
-    await eraseFromConversation(backend, uid, chatIdOf(uid, other), summary);
+  }
+  for (const chatId of chatIds) await eraseFromConversation(backend, uid, chatId, summary);
+  // What is left of what they wrote: likes and matches in strangers' lists, stray documents.
+  for (const path of authored) {
+    const data = await store.get(path);
+    if (!data) continue;
+    const chatId = chatIdInPath(path);
+    const file = filePathOfDownloadUrl(data[MessageKey.image_url]);
+    if (chatId && file?.startsWith(`${FileFolder.chats}/${chatId}/`)) {
+      await files.deleteFile(file);
+      summary.files++;
+    }
+    await store.delete(path);
+    summary.docs++;
   }
 
   for (const collection of [checkedUserCollection(uid), likedByCollection(uid), matchesCollection(uid)]) {
@@ -119,10 +164,15 @@ export async function eraseUser(backend: TriggerBackend, uid: string): Promise<E
     await store.delete(privateFieldsDoc(uid));
     summary.docs++;
   }
-
   summary.files += await files.deleteFolder(`${FileFolder.users}/${uid}/`);
-  // Last: while the account exists, a run cut short can still be retried for it.
-  await accounts.deleteAccount(uid);
+  if (typeof options.pushToken === 'string' && options.pushToken !== '') {
+    await backend.push.forgetToken(options.pushToken);
+  }
+  // A write the person sent just before their connections were cut may have made it again.
+  if (await store.get(userDoc(uid))) {
+    await store.delete(userDoc(uid));
+    summary.docs++;
+  }
   backend.log(
     'info',
     `erased user ${uid}: ${summary.docs} documents, ${summary.files} files, ${others.size} people`,

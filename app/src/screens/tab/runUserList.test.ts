@@ -212,13 +212,16 @@ describe('the nearby reads offer exactly whom one read of everybody would', () =
   });
 
   it.each(CENTRES)('%s', async (_name, lat, lon) => {
-    const currentUser = User.fromDocument({
+    const own = {
       userId: cloud.uid,
       showGender: 'women',
       age_range: { min: '21', max: '25' },
       maximum_distance: MILES,
       location: { latitude: lat, longitude: lon, address: null },
-    });
+    };
+    // People are listed only around the searcher's stored place.
+    await cloud.seed({ [`Users/${cloud.uid}`]: { ...own, geohash: geohashOf(lat, lon) } });
+    const currentUser = User.fromDocument(own);
     // The rule of the candidate list, over the store's whole population in the store's order.
     const inOrder = everyone
       .filter((p) => (p.editInfo as { userGender: string }).userGender === 'woman')

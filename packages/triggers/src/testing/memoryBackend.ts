@@ -3,6 +3,9 @@ import type { DocData, StoredDoc, TriggerBackend } from '../backend.ts';
 
 export interface MemoryBackend extends TriggerBackend {
   docs: Map<string, DocData>;
+  /** Who made each document outside their own tree, by path (what `authoredBy` answers from). */
+  authors: Map<string, string>;
+  push: TriggerBackend['push'] & { forgotten: string[] };
   files: TriggerBackend['files'] & { paths: Set<string> };
   accounts: TriggerBackend['accounts'] & { uids: Set<string> };
 }
@@ -11,7 +14,10 @@ export function memoryBackend(
   docs: Record<string, DocData> = {},
   files: string[] = [],
   uids: string[] = [],
+  authors: Record<string, string> = {},
 ): MemoryBackend {
+  const madeBy = new Map(Object.entries(authors));
+  const forgotten: string[] = [];
   const store = new Map(Object.entries(docs).map(([p, d]) => [p, { ...d }]));
   const paths = new Set(files);
   const accounts = new Set(uids);
@@ -19,7 +25,9 @@ export function memoryBackend(
     path.startsWith(collection + '/') && !path.slice(collection.length + 1).includes('/');
   return {
     docs: store,
+    authors: madeBy,
     store: {
+      authoredBy: async (uid) => [...madeBy].filter(([p, by]) => by === uid && store.has(p)).map(([p]) => p),
       get: async (path) => (store.has(path) ? { ...store.get(path)! } : null),
       list: async (collection, where) => {
         const out: StoredDoc[] = [];
@@ -54,6 +62,7 @@ export function memoryBackend(
       deleteFile: async (path) => void paths.delete(path),
     },
     accounts: { uids: accounts, deleteAccount: async (uid) => void accounts.delete(uid) },
+    push: { forgotten, forgetToken: async (token) => void forgotten.push(token) },
     log: () => {},
   };
 }
