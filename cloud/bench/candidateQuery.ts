@@ -1,5 +1,5 @@
 /**
- * The candidate query (gender equality, the age range as birth dates, within the geohash ranges around
+ * The candidate query (gender equality, age range, ordered by age, within the geohash ranges around
  * the searcher) over 100,000 users, as the app sends it: over the protocol, signed in, under the
  * production access rules, timed by a client in another process. Beside it: the same answer's bytes
  * sent over a bare `ws` socket to the same client; and, for the store's own reading, the same rows from a raw indexed SQLite
@@ -27,13 +27,6 @@ import { createStoreModule, type StoreModule } from '../src/store/createStoreMod
 import { faultClient } from '../src/faults/faultClient.ts';
 import { BenchChild } from './childProcess.ts';
 import { now, startBenchCloud } from './startBenchCloud.ts';
-
-// The age range 25–35 as the app asks it: of the birth dates (each person born on 15 June).
-const BENCH_YEAR = 2026;
-const dobOfAge = (age: number) => `${BENCH_YEAR - age}-06-15 00:00:00.000`;
-const AGE_25 = dobOfAge(25);
-const AGE_35 = dobOfAge(35);
-const bornAt = (age: number) => ({ [UserKey.user_DOB]: dobOfAge(age), [UserKey.age]: age });
 
 const PHONE = '+447500000077';
 const CENTRE = { latitude: 52.52, longitude: 13.405 };
@@ -89,7 +82,7 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
           [UserKey.UserName]: `User ${i}`,
           [UserKey.phoneNumber]: `+4915${String(10_000_000 + i)}`,
           [UserKey.pushToken]: `push-${i}-${Math.floor(rnd() * 1e9)}`,
-          ...bornAt(18 + Math.floor(rnd() * 50)),
+          [UserKey.age]: 18 + Math.floor(rnd() * 50),
           [UserKey.showGender]: SHOW_EVERYONE,
           [UserKey.editInfo]: {
             [EditInfoKey.userGender]: USER_GENDERS[Math.floor(rnd() * 3)],
@@ -112,15 +105,15 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
   const ranges = nearbyRanges(CENTRE.latitude, CENTRE.longitude, RADIUS_KM);
   const filters = (range: readonly [string, string]) => [
     { field: FieldPath.userGender.split('.'), op: '==', value: 'woman' },
-    { field: [FieldPath.user_DOB], op: '>=', value: AGE_35 },
-    { field: [FieldPath.user_DOB], op: '<=', value: AGE_25 },
+    { field: [FieldPath.age], op: '>=', value: 25 },
+    { field: [FieldPath.age], op: '<=', value: 35 },
     { field: [FieldPath.geohash], op: '>=', value: range[0] },
     { field: [FieldPath.geohash], op: '<=', value: range[1] },
   ];
   const wireQuery = (range: readonly [string, string]) => ({
     collection: USERS,
     filters: filters(range),
-    orderBy: { field: [FieldPath.user_DOB], dir: 'asc' },
+    orderBy: { field: [FieldPath.age], dir: 'asc' },
   });
 
   // The searcher signs in as the app does, then asks over its own socket.
@@ -169,12 +162,12 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
   const cid = file.prepare('SELECT cid FROM collections WHERE path = ?').pluck().get(USERS) as number;
   const scan = file.prepare(
     "SELECT id, data FROM docs WHERE cid = ? AND json_extract(data, '$.editInfo.userGender') = ? " +
-      "AND json_extract(data, '$.user_DOB') BETWEEN ? AND ? AND json_extract(data, '$.geohash') BETWEEN ? AND ? " +
-      "ORDER BY json_extract(data, '$.user_DOB'), json_extract(data, '$.geohash'), id",
+      "AND json_extract(data, '$.age') BETWEEN ? AND ? AND json_extract(data, '$.geohash') BETWEEN ? AND ? " +
+      "ORDER BY json_extract(data, '$.age'), json_extract(data, '$.geohash'), id",
   );
   const raw = new Database(':memory:');
-  raw.exec('CREATE TABLE users(id TEXT PRIMARY KEY, gender TEXT, dob TEXT, geohash TEXT, data TEXT)');
-  raw.exec('CREATE INDEX users_gender_dob ON users(gender, dob, geohash, id)');
+  raw.exec('CREATE TABLE users(id TEXT PRIMARY KEY, gender TEXT, age INTEGER, geohash TEXT, data TEXT)');
+  raw.exec('CREATE INDEX users_gender_age ON users(gender, age, geohash, id)');
   const insert = raw.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)');
   raw.transaction(() => {
     for (const r of file.prepare('SELECT id, data FROM docs WHERE cid = ?').all(cid) as Array<{
@@ -182,11 +175,11 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
       data: string;
     }>) {
       const d = JSON.parse(r.data);
-      insert.run(r.id, d.editInfo.userGender, d.user_DOB, d.geohash, r.data);
+      insert.run(r.id, d.editInfo.userGender, d.age, d.geohash, r.data);
     }
   })();
   const indexed = raw.prepare(
-    'SELECT id, data FROM users WHERE gender = ? AND dob BETWEEN ? AND ? AND geohash BETWEEN ? AND ? ORDER BY dob, geohash, id',
+    'SELECT id, data FROM users WHERE gender = ? AND age BETWEEN ? AND ? AND geohash BETWEEN ? AND ? ORDER BY age, geohash, id',
   );
   const inStore = () =>
     ranges.map((r) =>
@@ -194,17 +187,17 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
         USERS,
         [
           [FieldPath.userGender, '==', 'woman'],
-          [FieldPath.user_DOB, '>=', AGE_35],
-          [FieldPath.user_DOB, '<=', AGE_25],
+          [FieldPath.age, '>=', 25],
+          [FieldPath.age, '<=', 35],
           [FieldPath.geohash, '>=', r[0]],
           [FieldPath.geohash, '<=', r[1]],
         ],
-        [FieldPath.user_DOB, 'asc'],
+        [FieldPath.age, 'asc'],
       ),
     );
   const storeRows = inStore().reduce((n, d) => n + d.length, 0);
 
-  const rawRows = ranges.reduce((n, r) => n + indexed.all('woman', AGE_35, AGE_25, r[0], r[1]).length, 0);
+  const rawRows = ranges.reduce((n, r) => n + indexed.all('woman', 25, 35, r[0], r[1]).length, 0);
   if (storeRows !== results || rawRows !== results) {
     throw new Error(
       `the candidate query found ${results} over the protocol, ${storeRows} in the store, ${rawRows} raw`,
@@ -245,9 +238,7 @@ export async function candidateQuery(users: number, rounds: number): Promise<Can
     times.protocol.push((await client.ask<{ ms: number }>({ cmd: 'time', name: 'protocol' })).ms);
     times.bareSocket.push((await client.ask<{ ms: number }>({ cmd: 'time', name: 'bare' })).ms);
     times.store.push(timeSync(inStore));
-    times.rawIndexed.push(
-      timeSync(() => ranges.map((r) => indexed.all('woman', AGE_35, AGE_25, r[0], r[1]))),
-    );
+    times.rawIndexed.push(timeSync(() => ranges.map((r) => indexed.all('woman', 25, 35, r[0], r[1]))));
     if (i < 5)
       times.sqliteScan.push(timeSync(() => ranges.map((r) => scan.all(cid, 'woman', 25, 35, r[0], r[1]))));
   }

@@ -8,6 +8,7 @@ import { createRtcModule } from './rtc/createRtcModule.ts';
 import { createCallPushModule } from './functions/createCallPushModule.ts';
 import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
+import { createAgeModule } from './functions/createAgeModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { accessRules } from './accessRules.ts';
@@ -26,6 +27,7 @@ export function standardModules(): ModuleFactory[] {
     createCallPushModule,
     createErasureModule,
     createGeohashModule,
+    createAgeModule,
     createReportsModule,
     demoPopulation,
   ];

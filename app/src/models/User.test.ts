@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User, ageFromDob, birthDateRange, formatDob, parseDob } from './User.ts';
+import { User, ageFromDob, formatDob, parseDob } from './User.ts';
 
 const NOW = new Date(2026, 3, 28, 12, 0, 0); // 28 April 2026, noon, local time
 
@@ -165,25 +165,6 @@ describe('age', () => {
     // 365 days and 23 hours later is still 365 whole days
     expect(ageFromDob(dob, new Date(dob.getTime() + 365 * 86_400_000 + 23 * 3_600_000))).toBe(0);
     expect(ageFromDob(dob, new Date(dob.getTime() + 366 * 86_400_000))).toBe(1);
-  });
-});
-
-describe('the birth dates of an age range', () => {
-  it.each([
-    [18, 18, new Date(2026, 3, 28, 12)],
-    [20, 50, new Date(2026, 3, 28, 0, 0, 0, 1)],
-    [0, 100, new Date(2024, 1, 29, 23, 59)],
-    [30, 25, new Date(2026, 0, 1)],
-  ])('hold exactly the stored dates whose age is %d to %d at %s', (min, max, now) => {
-    const { after, until } = birthDateRange(min, max, now);
-    // Every birth date, day by day, over 110 years up to `now` (a birth date still to come has no
-    // age to match: the formula's 0 for it is left out).
-    for (let day = 0; day < 110 * 366; day++) {
-      const born = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day);
-      const text = formatDob(born);
-      const age = ageFromDob(born, now);
-      expect([text, text > after && text <= until]).toEqual([text, age >= min && age <= max]);
-    }
   });
 });
 

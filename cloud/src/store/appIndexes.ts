@@ -16,12 +16,12 @@ export interface CompositeIndex {
 }
 
 /**
- * The app's composite indexes: the candidate query (gender equality, the range of birth dates that
- * the age range stands for, within a geohash range), and the same without the geohash.
+ * The app's composite indexes: the candidate query (gender equality, age range, order by age, within
+ * a geohash range), and the same without the geohash.
  */
 export const APP_INDEXES: readonly CompositeIndex[] = [
-  { collection: USERS, fields: [FieldPath.userGender, FieldPath.user_DOB, FieldPath.geohash] },
-  { collection: USERS, fields: [FieldPath.userGender, FieldPath.user_DOB] },
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.age, FieldPath.geohash] },
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.age] },
 ];
 
 /**
@@ -39,7 +39,7 @@ export interface FieldIndex {
 export const APP_FIELD_INDEXES: readonly FieldIndex[] = [
   { collection: USERS, field: FieldPath.userId },
   { collection: USERS, field: FieldPath.userGender },
-  { collection: USERS, field: FieldPath.user_DOB },
+  { collection: USERS, field: FieldPath.age },
   { collection: USERS, field: FieldPath.geohash },
   { collection: `${USERS}/{uid}/${MATCHES}`, field: MatchKey.timestamp },
   { collection: `${CHATS}/{chatId}/${MESSAGES}`, field: FieldPath.time },

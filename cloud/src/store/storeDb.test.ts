@@ -126,8 +126,7 @@ describe('statement plans with statistics', () => {
     for (let u = 0; u < 2500; u++) {
       put('Users', `u${u}`, {
         userId: `u${u}`,
-        // The candidate query asks for an age range as a range of birth dates.
-        user_DOB: `${2026 - 20 - (u % 30)}-06-15 00:00:00.000`,
+        age: 20 + (u % 30),
         geohash: `u33${'0123456789bcdefg'[u % 16]}${u}`,
         editInfo: { userGender: genders[u % 2] },
       });
@@ -160,12 +159,12 @@ describe('statement plans with statistics', () => {
           collection: 'Users',
           filters: [
             { field: ['editInfo', 'userGender'], op: '==', value: 'woman' },
-            { field: ['user_DOB'], op: '>', value: '1990-06-15 00:00:00.000' },
-            { field: ['user_DOB'], op: '<=', value: '2001-06-15 00:00:00.000' },
+            { field: ['age'], op: '>=', value: 25 },
+            { field: ['age'], op: '<=', value: 35 },
             { field: ['geohash'], op: '>=', value: 'u338' },
             { field: ['geohash'], op: '<', value: 'u33h' },
           ],
-          orderBy: { field: ['user_DOB'], dir: 'asc' },
+          orderBy: { field: ['age'], dir: 'asc' },
         },
         { collection: 'Users', filters: [{ field: ['userId'], op: '==', value: 'u7' }], orderBy: null },
         { collection: 'Users/u100/Matches', filters: [], orderBy: { field: ['timestamp'], dir: 'desc' } },

@@ -21,14 +21,14 @@ import {
 import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIndexes.ts';
 
 /**
- * Indexes only the hosted store needs. The candidate query bounds both `geohash` and `user_DOB`
- * with ranges and orders by `geohash`; the hosted store serves ranges on two fields from one index
- * that lists the equalities first, then the ordered field, then the other range, so its index has
- * `geohash` before `user_DOB` (the local cloud's planner reads its own in another order).
+ * Indexes only the hosted store needs. The candidate query bounds both `geohash` and `age` with
+ * ranges and orders by `geohash`; the hosted store serves ranges on two fields from one index that
+ * lists the equalities first, then the ordered field, then the other range, so its index has
+ * `geohash` before `age` (the local cloud's planner reads its own in another order).
  */
 export const HOSTED_ONLY_INDEXES: readonly HostedIndex[] = [
-  { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.user_DOB] },
-  { collection: USERS, fields: [FieldPath.geohash, FieldPath.user_DOB] },
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.age] },
+  { collection: USERS, fields: [FieldPath.geohash, FieldPath.age] },
 ];
 
 /**

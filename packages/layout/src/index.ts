@@ -13,3 +13,4 @@ export * from './paths.ts';
 export * from './chatId.ts';
 export * from './geohash.ts';
 export * from './distance.ts';
+export * from './birthDate.ts';

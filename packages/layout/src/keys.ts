@@ -44,7 +44,6 @@ export const SexualOrientationKey = { orientation: 'orientation' } as const;
 export const FieldPath = {
   userGender: `${UserKey.editInfo}.${EditInfoKey.userGender}`,
   age: UserKey.age,
-  user_DOB: UserKey.user_DOB,
   userId: UserKey.userId,
   geohash: UserKey.geohash,
   time: 'time',

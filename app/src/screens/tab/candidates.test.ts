@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
-import { User, birthDateRange, formatDob } from '../../models/User.ts';
+import { User } from '../../models/User.ts';
 import { geohashOf } from '../../models/storeLayout.ts';
 import {
   CandidateQueryError,
@@ -88,13 +88,12 @@ describe('candidateQuery', () => {
       [{ fieldPath: 'editInfo.userGender', op: '==', value: 'Everyone' }],
     ],
   ])('%s', (_name, showGender, genderFilter) => {
-    const born = birthDateRange(20, 50, NOW);
-    expect(candidateQuery(me({ showGender }), NOW)).toEqual({
+    expect(candidateQuery(me({ showGender }))).toEqual({
       collection: 'Users',
       where: [
         ...genderFilter,
-        { fieldPath: 'user_DOB', op: '>', value: born.after },
-        { fieldPath: 'user_DOB', op: '<=', value: born.until },
+        { fieldPath: 'age', op: '>=', value: 20 },
+        { fieldPath: 'age', op: '<=', value: 50 },
       ],
       orderBy: { fieldPath: 'age', direction: 'asc' },
       ranges: expect.any(Array),
@@ -110,17 +109,12 @@ describe('candidateQuery', () => {
     expect(candidateQuery(lost).ranges).toEqual([]);
   });
 
-  it('asks for the ages of today, also of a person whose stored age is a birthday behind', () => {
-    const q = candidateQuery(me({ age_range: { min: '18', max: '18' } }), NOW);
-    const [after, until] = q.where.filter((w) => w.fieldPath === 'user_DOB').map((w) => w.value as string);
-    const matches = (dob: string) => dob > after! && dob <= until!;
-    // Turned 18 last week (stored age 17), and turned 19 last week (stored age 18).
-    const week = 7 * 86_400_000;
-    const bornYearsAgo = (years: number) =>
-      formatDob(new Date(NOW.getTime() - years * 365.2425 * 86_400_000 - week));
-    expect(matches(bornYearsAgo(18))).toBe(true);
-    expect(matches(bornYearsAgo(19))).toBe(false);
-    expect(matches(bornYearsAgo(17))).toBe(false);
+  it('includes both bounds (inclusive range)', () => {
+    const q = candidateQuery(me({ age_range: { min: '18', max: '18' } }));
+    expect(q.where.filter((w) => w.fieldPath === 'age')).toEqual([
+      { fieldPath: 'age', op: '>=', value: 18 },
+      { fieldPath: 'age', op: '<=', value: 18 },
+    ]);
   });
 
   it.each([
@@ -167,8 +161,8 @@ describe('candidateQuery', () => {
       ranges.flatMap(([start, end]) => [
         ['collection', 'Users'],
         ['where', 'editInfo.userGender', '==', 'man'],
-        ['where', 'user_DOB', '>', expect.any(String)],
-        ['where', 'user_DOB', '<=', expect.any(String)],
+        ['where', 'age', '>=', 20],
+        ['where', 'age', '<=', 50],
         ['where', 'geohash', '>=', start],
         ['where', 'geohash', '<=', end],
         ['orderBy', 'geohash', 'asc'],
@@ -177,22 +171,15 @@ describe('candidateQuery', () => {
     );
   });
 
-  it('merges the ranges into one list: each person once, by age today (not the stored one), then by id', () => {
-    // The stored ages are stale; the birth dates decide.
-    const doc = (id: string, dob: string, age = 99) => ({
-      id,
-      data: () => ({ userId: id, user_DOB: dob, age }),
-    });
-    const merged = mergeCandidateResults(
-      [
-        [doc('b', '2006-01-01 00:00:00.000', 1), doc('d', '1995-01-01 00:00:00.000')],
-        [doc('a', '1995-03-01 00:00:00.000'), doc('b', '2006-01-01 00:00:00.000')],
-        [],
-        [doc('c', '2001-01-01 00:00:00.000', 40), doc('e', 'not a date', 0)],
-      ],
-      NOW,
-    );
-    expect(merged.map((d) => d.id)).toEqual(['b', 'c', 'a', 'd', 'e']);
+  it('merges the ranges into one list: each person once, by age, then by id', () => {
+    const doc = (id: string, age: number) => ({ id, data: () => ({ userId: id, age }) });
+    const merged = mergeCandidateResults([
+      [doc('b', 20), doc('d', 31)],
+      [doc('a', 31), doc('b', 20)],
+      [],
+      [doc('c', 25)],
+    ]);
+    expect(merged.map((d) => d.id)).toEqual(['b', 'c', 'a', 'd']);
   });
 });
 

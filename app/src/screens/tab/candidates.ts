@@ -7,7 +7,7 @@
  */
 import * as services from '../../services/index.ts';
 import type { Query, WhereOp } from '../../services/api.ts';
-import { User, ageFromDob, birthDateRange, parseDob, type UserDocumentSource } from '../../models/User.ts';
+import { User, type UserDocumentSource } from '../../models/User.ts';
 import {
   CheckedUserKey,
   DEFAULT_MAXIMUM_DISTANCE,
@@ -69,7 +69,6 @@ export interface CandidateFilter {
 export interface CandidateQuery {
   readonly collection: typeof USERS;
   readonly where: readonly CandidateFilter[];
-  /** Youngest first: by age ascending, which the merged result sorts by. */
   readonly orderBy: { readonly fieldPath: typeof FieldPath.age; readonly direction: 'asc' };
   /** The places to read: empty when the user has no position (no distance exists, nobody is offered). */
   readonly ranges: readonly GeohashRange[];
@@ -92,12 +91,10 @@ export function candidateRanges(currentUser: User): GeohashRange[] {
 
 /**
  * Describes the candidate query for the current user: gender equality unless "everyone", then the
- * age range, ordered by age ascending, in each geohash range around the user. The age range is
- * asked of the birth dates (`user_DOB`) as they stand at `now`: the stored `age` is as old as the
- * person's last profile save.
+ * age range, ordered by age ascending, in each geohash range around the user.
  * @throws CandidateQueryError when a bound of `age_range` is missing or not a whole number.
  */
-export function candidateQuery(currentUser: User, now: Date = new Date()): CandidateQuery {
+export function candidateQuery(currentUser: User): CandidateQuery {
   const min = parseAgeBound(currentUser.ageRange?.min, 'min');
   const max = parseAgeBound(currentUser.ageRange?.max, 'max');
   const where: CandidateFilter[] = [];
@@ -108,9 +105,8 @@ export function candidateQuery(currentUser: User, now: Date = new Date()): Candi
       value: wantedUserGender(currentUser.showGender),
     });
   }
-  const born = birthDateRange(min, max, now);
-  where.push({ fieldPath: FieldPath.user_DOB, op: '>', value: born.after });
-  where.push({ fieldPath: FieldPath.user_DOB, op: '<=', value: born.until });
+  where.push({ fieldPath: FieldPath.age, op: '>=', value: min });
+  where.push({ fieldPath: FieldPath.age, op: '<=', value: max });
   return {
     collection: USERS,
     where,
@@ -120,8 +116,8 @@ export function candidateQuery(currentUser: User, now: Date = new Date()): Candi
 }
 
 /** Builds the candidate queries on the store, one per range. @throws CandidateQueryError as `candidateQuery`. */
-export function buildCandidateQueries(currentUser: User, now: Date = new Date()): Query[] {
-  const q = candidateQuery(currentUser, now);
+export function buildCandidateQueries(currentUser: User): Query[] {
+  const q = candidateQuery(currentUser);
   return q.ranges.map(([start, end]) =>
     services.query(
       services.collection(q.collection),
@@ -136,28 +132,14 @@ export function buildCandidateQueries(currentUser: User, now: Date = new Date())
 type CandidateDoc = { id: string; data(): Record<string, unknown> | undefined };
 
 /**
- * The results of the range queries as one: each person once, by age at `now` ascending and, for
- * equal ages, by document id.
+ * The results of the range queries as one: each person once, by age ascending and, for equal
+ * ages, by document id, as the store orders a single query.
  */
-export function mergeCandidateResults<D extends CandidateDoc>(
-  results: readonly (readonly D[])[],
-  now: Date = new Date(),
-): D[] {
+export function mergeCandidateResults<D extends CandidateDoc>(results: readonly (readonly D[])[]): D[] {
   const byId = new Map<string, D>();
-  const age = new Map<string, number>();
-  for (const docs of results) {
-    for (const d of docs) {
-      if (byId.has(d.id)) continue;
-      byId.set(d.id, d);
-      const dob = d.data()?.[UserKey.user_DOB];
-      const born = typeof dob === 'string' ? parseDob(dob) : null;
-      // The query matched a birth date; one that does not read as a date sorts last.
-      age.set(d.id, born ? ageFromDob(born, now) : Infinity);
-    }
-  }
-  return [...byId.values()].sort(
-    (a, b) => age.get(a.id)! - age.get(b.id)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
+  for (const docs of results) for (const d of docs) if (!byId.has(d.id)) byId.set(d.id, d);
+  const ageOf = (d: D) => d.data()?.[UserKey.age] as number;
+  return [...byId.values()].sort((a, b) => ageOf(a) - ageOf(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 type DocSource = { data(): Record<string, unknown> | undefined } | Record<string, unknown>;

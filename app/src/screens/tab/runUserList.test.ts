@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { realCloud } from '../../../test/realCloud.ts';
-import { User, formatDob } from '../../models/User.ts';
+import { User } from '../../models/User.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { geohashOf } from '../../models/storeLayout.ts';
@@ -29,12 +29,6 @@ function fakeReads(checked: Record<string, unknown>[], found: Record<string, unk
   );
   return getDocs;
 }
-
-/** A birth date that gives `age` today; the stored `age` beside it is a year behind (stale). */
-const bornAged = (age: number) => ({
-  user_DOB: formatDob(new Date(Date.now() - (age + 0.5) * 365.2425 * 86_400_000)),
-  age: age - 1,
-});
 
 const near = (id: string) => ({ userId: id, location: { latitude: 0.01, longitude: 0 } });
 
@@ -86,7 +80,7 @@ describe('runUserList on a real local cloud', () => {
   const person = (id: string, gender: string, age: number | null, km: number, extra = {}) => ({
     userId: id,
     editInfo: { userGender: gender, showGender: 'everyone' },
-    ...(age === null ? {} : bornAged(age)),
+    ...(age === null ? {} : { age }),
     location: { latitude: km / KM_PER_DEGREE_LAT, longitude: 0, address: null },
     geohash: geohashOf(km / KM_PER_DEGREE_LAT, 0),
     ...extra,
@@ -105,7 +99,7 @@ describe('runUserList on a real local cloud', () => {
       person('ivy', 'woman', 33, 2), // passed
       person('jo', 'woman', 26, 4), // liked
       person('kim', 'woman', 28, 2, { isBlocked: true }),
-      person('lu', 'woman', null, 1), // no birth date: the age filter leaves her out
+      person('lu', 'woman', null, 1), // no age: the age filter leaves her out
       person('mae', 'woman', 50, 2),
       person('zoe', 'woman', 20, 3),
       person(uid, 'woman', 33, 0),
@@ -200,7 +194,7 @@ describe('the nearby reads offer exactly whom one read of everybody would', () =
           n++;
           everyone.push({
             userId: `p${String(n).padStart(4, '0')}`,
-            ...bornAged(20 + (n % 7)),
+            age: 20 + (n % 7),
             editInfo: { userGender: n % 3 === 0 ? 'man' : 'woman' },
             location: { latitude: plat, longitude: plon, address: null },
             geohash: geohashOf(plat, plon),
@@ -225,7 +219,7 @@ describe('the nearby reads offer exactly whom one read of everybody would', () =
     // The rule of the candidate list, over the store's whole population in the store's order.
     const inOrder = everyone
       .filter((p) => (p.editInfo as { userGender: string }).userGender === 'woman')
-      .filter((p) => (p.age as number) + 1 >= 21 && (p.age as number) + 1 <= 25)
+      .filter((p) => (p.age as number) >= 21 && (p.age as number) <= 25)
       .sort(
         (a, b) => (a.age as number) - (b.age as number) || String(a.userId).localeCompare(String(b.userId)),
       );

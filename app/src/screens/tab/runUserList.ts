@@ -24,15 +24,11 @@ export async function runUserList(run: UserListRun): Promise<void> {
   const { currentUser } = run;
   const checked = await services.getDocs(services.collection(checkedUserCollection(currentUser.id)));
   const judged = judgedList(checked.docs);
-  const now = new Date();
-  const queries = buildCandidateQueries(currentUser, now);
+  const queries = buildCandidateQueries(currentUser);
   // Without a position nobody has a distance, so nobody is offered: the list is emptied unread.
   if (queries.length === 0) return run.replace([]);
   const results = await Promise.all(queries.map((q) => services.getDocs(q)));
-  const docs = mergeCandidateResults(
-    results.map((r) => r.docs),
-    now,
-  );
-  const list = selectCandidates(currentUser, docs, judged, { log: run.log, now });
+  const docs = mergeCandidateResults(results.map((r) => r.docs));
+  const list = selectCandidates(currentUser, docs, judged, { log: run.log });
   if (list !== null) run.replace(list);
 }
