@@ -13,7 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const CLOUD_ENTRIES = {
   main: 'src/main.ts',
   admin: 'src/admin.ts',
-  commitWorker: 'src/store/commitWorker.ts',
+  commitWorker: 'src/store/commits/commitWorker.ts',
   frameParseWorker: 'src/protocol/frameParseWorker.ts',
   socketWorker: 'src/http/socketWorker.ts',
 };

@@ -62,8 +62,8 @@ import { CloudError } from '../cloudError.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { checkDevHost } from '../http/checkDevHost.ts';
-import { Subscriptions, type CommittedChange } from './subscriptions.ts';
-import { StoreDb, type StoreOp, type StoredDoc } from './storeDb.ts';
+import { Subscriptions, type CommittedChange } from './delivery/subscriptions.ts';
+import { StoreDb, type StoreOp, type StoredDoc } from './db/storeDb.ts';
 import { allowAll, type AccessPolicy } from './accessPolicy.ts';
 import {
   APP_FIELD_INDEXES,
@@ -72,12 +72,12 @@ import {
   type CompositeIndex,
   type FieldIndex,
 } from './appIndexes.ts';
-import { Writer } from './writer.ts';
-import { TokenBuckets } from './tokenBuckets.ts';
-import { forgetStaleViews, reshareViews } from './reshareViews.ts';
-import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './durableTriggers.ts';
-import { localCommitter, type Committer } from './committer.ts';
-import { startCommitThread } from './commitThread.ts';
+import { Writer } from './commits/writer.ts';
+import { TokenBuckets } from './limits/tokenBuckets.ts';
+import { forgetStaleViews, reshareViews } from './db/reshareViews.ts';
+import { DurableTriggers, type DurableTrigger, type DurableTriggerTiming } from './triggers/durableTriggers.ts';
+import { localCommitter, type Committer } from './commits/committer.ts';
+import { startCommitThread } from './commits/commitThread.ts';
 
 export interface WriteEvent extends CommittedChange {
   /** Values of the `{name}` segments of the pattern. */

@@ -9,8 +9,8 @@
  * {truncated, logBytes} per truncate; `posted` holds the last seq answered.
  */
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import { StoreDb, type StoreOp } from './storeDb.ts';
-import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
+import { StoreDb, type StoreOp } from '../db/storeDb.ts';
+import type { CompositeIndex, FieldIndex } from '../appIndexes.ts';
 
 export type CommitMessage =
   | { type: 'batch'; seq: number; ops: StoreOp[] }

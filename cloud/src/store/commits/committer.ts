@@ -3,7 +3,7 @@
  * `done` in the same order, once it is on disk (null) or failed (an error). A failed batch fails the
  * batches already handed over after it (they were worked out on top of it); later ones go on.
  */
-import type { StoreDb, StoreOp } from './storeDb.ts';
+import type { StoreDb, StoreOp } from '../db/storeDb.ts';
 
 export interface Committer {
   commit(ops: StoreOp[], done: (err: Error | null) => void): void;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot, Timestamp } from '@velura/client';
-import { allowAll, type AccessPolicy } from './accessPolicy.ts';
+import { allowAll, type AccessPolicy } from '../accessPolicy.ts';
 import {
   collector,
   startCloudForTest,
   type CloudForTest,
   type TestClient,
-} from '../testing/startCloudForTest.ts';
+} from '../../testing/startCloudForTest.ts';
 
 // Reads of Secret/* are refused; a document with {hidden: true} is unreadable; ReadOnly/* refuses writes;
 // phoneNumber is shown to nobody but "owner".

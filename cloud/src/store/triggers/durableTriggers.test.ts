@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ValueMap } from '@velura/protocol';
 import { DurableTriggers, type DurableTrigger } from './durableTriggers.ts';
-import type { StoreOp } from './storeDb.ts';
-import type { CommittedChange } from './subscriptions.ts';
+import type { StoreOp } from '../db/storeDb.ts';
+import type { CommittedChange } from '../delivery/subscriptions.ts';
 
 const change = (id: string, after: ValueMap | null): CommittedChange => ({
   path: `Users/${id}`,

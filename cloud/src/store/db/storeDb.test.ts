@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QuerySpec } from '@velura/protocol';
-import { APP_FIELD_INDEXES, APP_INDEXES } from './appIndexes.ts';
+import { APP_FIELD_INDEXES, APP_INDEXES } from '../appIndexes.ts';
 import { StoreDb, type StoreOp } from './storeDb.ts';
 
 const dirs: string[] = [];

@@ -3,17 +3,17 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { QuerySnapshot, DocumentSnapshot } from '@velura/client';
-import type { CloudModule } from '../cloudModule.ts';
-import { createStoreModule } from './createStoreModule.ts';
-import { allowAll, type AccessPolicy } from './accessPolicy.ts';
-import type { Actor } from '../cloudModule.ts';
-import type { CloudError } from '../cloudError.ts';
+import type { CloudModule } from '../../cloudModule.ts';
+import { createStoreModule } from '../createStoreModule.ts';
+import { allowAll, type AccessPolicy } from '../accessPolicy.ts';
+import type { Actor } from '../../cloudModule.ts';
+import type { CloudError } from '../../cloudError.ts';
 import { localCommitter } from './committer.ts';
-import { StoreDb, type StoreOp } from './storeDb.ts';
+import { StoreDb, type StoreOp } from '../db/storeDb.ts';
 import { Writer } from './writer.ts';
 import type { Write, WriteMap } from '@velura/protocol';
-import { collector, startCloudForTest, type CloudForTest } from '../testing/startCloudForTest.ts';
-import { rawSocket } from '../testing/rawSocket.ts';
+import { collector, startCloudForTest, type CloudForTest } from '../../testing/startCloudForTest.ts';
+import { rawSocket } from '../../testing/rawSocket.ts';
 
 let cloud: CloudForTest | null = null;
 afterEach(async () => {

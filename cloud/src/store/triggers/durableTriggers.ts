@@ -6,10 +6,10 @@
  * crashed cloud left are run again when their trigger is registered at the next start. A task's
  * work must therefore be safe to do twice.
  */
-import { matchCollection } from './appIndexes.ts';
-import type { OutboxTask } from './outboxTable.ts';
-import type { StoreOp } from './storeDb.ts';
-import type { CommittedChange } from './subscriptions.ts';
+import { matchCollection } from '../appIndexes.ts';
+import type { OutboxTask } from '../db/outboxTable.ts';
+import type { StoreOp } from '../db/storeDb.ts';
+import type { CommittedChange } from '../delivery/subscriptions.ts';
 
 export interface TriggerEvent extends CommittedChange {
   /** Values of the `{name}` segments of the trigger's collection pattern. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreDb, type StoreOp } from './storeDb.ts';
+import { StoreDb, type StoreOp } from '../db/storeDb.ts';
 import { startCommitThread } from './commitThread.ts';
 import type { Committer } from './committer.ts';
 

@@ -30,13 +30,13 @@ import {
   type Value,
   type ValueMap,
 } from '@velura/protocol';
-import { CloudError } from '../cloudError.ts';
-import type { Actor } from '../cloudModule.ts';
-import type { CommittedChange } from './subscriptions.ts';
-import type { StoreDb, StoreOp } from './storeDb.ts';
-import type { AccessPolicy } from './accessPolicy.ts';
+import { CloudError } from '../../cloudError.ts';
+import type { Actor } from '../../cloudModule.ts';
+import type { CommittedChange } from '../delivery/subscriptions.ts';
+import type { StoreDb, StoreOp } from '../db/storeDb.ts';
+import type { AccessPolicy } from '../accessPolicy.ts';
 import type { Committer } from './committer.ts';
-import type { OutboxTask } from './outboxTable.ts';
+import type { OutboxTask } from '../db/outboxTable.ts';
 
 export interface WriteJob {
   actor: Actor;

@@ -6,7 +6,7 @@
  * result it lands in. Delivery reads nothing from the database: it works from the committed change
  * alone, so it can move to worker threads without touching the writer.
  */
-import type { OutboxTask } from './outboxTable.ts';
+import type { OutboxTask } from '../db/outboxTable.ts';
 import {
   STORE_EVENTS,
   queryMatches,
@@ -15,8 +15,8 @@ import {
   type ValueMap,
   valuesEqual,
 } from '@velura/protocol';
-import type { Actor, Connection } from '../cloudModule.ts';
-import type { AccessPolicy } from './accessPolicy.ts';
+import type { Actor, Connection } from '../../cloudModule.ts';
+import type { AccessPolicy } from '../accessPolicy.ts';
 
 /** One committed write, as the writer hands it on. */
 export interface CommittedChange {

@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { AuthorsTable } from './authorsTable.ts';
 import { OutboxTable, type OutboxTask } from './outboxTable.ts';
-import { createOwnerOnlyFile } from '../createOwnerOnlyFile.ts';
+import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
   splitFieldPath,
@@ -30,7 +30,7 @@ import {
 } from '@velura/protocol';
 import { buildQuerySql, type CompositeForPlan, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
 import { indexEntry, indexRank, indexValue } from './indexRows.ts';
-import { matchCollection, type CompositeIndex, type FieldIndex } from './appIndexes.ts';
+import { matchCollection, type CompositeIndex, type FieldIndex } from '../appIndexes.ts';
 
 export interface StoredDoc {
   id: string;

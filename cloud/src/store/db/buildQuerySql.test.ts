@@ -13,7 +13,7 @@ import {
 import path from 'node:path';
 import { StoreDb } from './storeDb.ts';
 import { buildQuerySql } from './buildQuerySql.ts';
-import { startCloudForTest, type CloudForTest, type TestClient } from '../testing/startCloudForTest.ts';
+import { startCloudForTest, type CloudForTest, type TestClient } from '../../testing/startCloudForTest.ts';
 
 let cloud: CloudForTest;
 let c: TestClient;

@@ -5,9 +5,9 @@
  * they are kept again a batch at a time in the background, so reads get fast again.
  */
 import { decodeTrusted, type ValueMap } from '@velura/protocol';
-import type { AccessPolicy } from './accessPolicy.ts';
+import type { AccessPolicy } from '../accessPolicy.ts';
 import type { StoreDb, StoreOp } from './storeDb.ts';
-import { sharedText } from './writer.ts';
+import { sharedText } from '../commits/writer.ts';
 
 const BATCH = 500;
 

@@ -12,10 +12,10 @@
  * snapshot while the thread empties the log, and then goes on.
  */
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
-import { workerUrl } from '../workerUrl.ts';
+import { workerUrl } from '../../workerUrl.ts';
 import type { Committer } from './committer.ts';
-import type { StoreDb, StoreOp } from './storeDb.ts';
-import type { CompositeIndex, FieldIndex } from './appIndexes.ts';
+import type { StoreDb, StoreOp } from '../db/storeDb.ts';
+import type { CompositeIndex, FieldIndex } from '../appIndexes.ts';
 import type { CommitMessage, CommitReply, CommitWorkerData } from './commitWorker.ts';
 
 type BatchReply = Extract<CommitReply, { seq: number }>;
