@@ -14,8 +14,9 @@
  * the commit thread's, and the main thread's connection only reads, from a snapshot it moves forward
  * (`pin`) as it delivers what was committed.
  */
-import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { AppliedWrites } from './appliedWrites.ts';
+import { StoreLog } from './storeLog.ts';
 import { AuthorsTable } from './authorsTable.ts';
 import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
@@ -122,9 +123,6 @@ const SCHEMA_VERSION = 5;
 /** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
 const MAX_LAZY_INDEXES = 32;
 
-/** How long the ids of applied writes are kept to recognise a write resent after a reconnect. */
-const APPLIED_KEEP_MS = 24 * 3600 * 1000;
-
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS collections(cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
@@ -147,8 +145,6 @@ CREATE TABLE IF NOT EXISTS composite(
   r3 NOT NULL, v3 NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL,
   PRIMARY KEY(iid, cid, r1, v1, r2, v2, r3, v3, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS composite_by_doc ON composite(doc);
-CREATE TABLE IF NOT EXISTS applied_writes(write_id TEXT PRIMARY KEY, at INTEGER NOT NULL) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
 `;
 
 interface IndexedField {
@@ -182,6 +178,8 @@ export class StoreDb {
   private commits = 0;
   private readonly outbox: OutboxTable;
   private readonly authors: AuthorsTable;
+  private readonly applied: AppliedWrites;
+  private readonly log: StoreLog;
 
   constructor(file: string, options: StoreDbOptions = {}) {
     this.writes = options.writes ?? true;
@@ -200,6 +198,8 @@ export class StoreDb {
     // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
     this.outbox = new OutboxTable(this.db);
     this.authors = new AuthorsTable(this.db);
+    this.applied = new AppliedWrites(this.db);
+    this.log = new StoreLog(this.db);
     this.migrate();
     this.s = {
       getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
@@ -237,10 +237,6 @@ export class StoreDb {
         'INSERT OR REPLACE INTO composite(iid, cid, r1, v1, r2, v2, r3, v3, id, doc) ' +
           'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
-      applied: this.db.prepare('SELECT 1 FROM applied_writes WHERE write_id = ?'),
-      appliedAmong: this.db
-        .prepare('SELECT a.write_id FROM json_each(?) j CROSS JOIN applied_writes a ON a.write_id = j.value')
-        .pluck(),
       // CROSS JOIN keeps the order as written (each asked-for document looked up by its key), whatever
       // the statistics say: with them, SQLite would walk every collection × the list asked for.
       getDocs: this.db.prepare(
@@ -248,10 +244,6 @@ export class StoreDb {
           'CROSS JOIN collections c ON c.path = j.value ->> 0 ' +
           'CROSS JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
-      markApplied: this.db.prepare('INSERT OR IGNORE INTO applied_writes(write_id, at) VALUES (?, ?)'),
-      pruneApplied: this.db.prepare('DELETE FROM applied_writes WHERE at < ?'),
-      batch: this.db.prepare("SELECT value FROM meta WHERE key = 'batch'").pluck(),
-      setBatch: this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('batch', ?)"),
     };
     this.defineComposites(options.indexes ?? []);
     if (this.writes) this.indexDeclared();
@@ -520,7 +512,7 @@ export class StoreDb {
 
   /** How SQLite looks up a batch of documents and of write ids (as `getRawMany` and `appliedAmong`). */
   lookupPlans(): string[][] {
-    return [this.s.getDocs, this.s.appliedAmong].map((stmt) =>
+    return [this.s.getDocs, this.applied.among].map((stmt) =>
       (this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all('[]') as Array<{ detail: string }>).map(
         (r) => r.detail,
       ),
@@ -668,66 +660,32 @@ export class StoreDb {
   }
 
   isApplied(writeId: string): boolean {
-    return this.s.applied.get(writeId) !== undefined;
+    return this.applied.has(writeId);
   }
 
   /** Those of these write ids that are applied. */
   appliedAmong(writeIds: readonly string[]): Set<string> {
-    return new Set(this.s.appliedAmong.all(JSON.stringify(writeIds)) as string[]);
+    return this.applied.amongThese(writeIds);
   }
 
-  /** The number of the last batch of writes the file holds (see `applyOps`). */
+  // The log's upkeep and the readers' snapshots (storeLog.ts).
   batchSeq(): number {
-    return (this.s.batch.get() as number | undefined) ?? 0;
+    return this.log.batchSeq();
   }
-
-  /**
-   * Starts a new read snapshot on this connection (ending the previous one): every read until the
-   * next call sees the file as it is now. Returns the number of the last batch it holds.
-   */
   pin(): number {
-    this.release();
-    this.db.exec('BEGIN');
-    return this.batchSeq(); // the first read starts the snapshot
+    return this.log.pin();
   }
-
-  /**
-   * Ends the read snapshot: until the next `pin`, each read sees the file as it is then. While any
-   * snapshot is held the write-ahead log cannot start over, so it would grow for as long as writes
-   * go on.
-   */
   release(): void {
-    if (this.db.inTransaction) this.db.exec('COMMIT');
+    this.log.release();
   }
-
-  /**
-   * Copies the write-ahead log into the file and empties it (a writer's connection; no reader may
-   * hold a snapshot). Returns whether it could: false when a reader was in the way.
-   */
   truncateLog(): boolean {
-    // Writes wait meanwhile: a reader elsewhere (the admin command) is not waited for long.
-    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
-    this.db.pragma('busy_timeout = 50');
-    try {
-      const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
-      return row.busy === 0;
-    } finally {
-      this.db.pragma(`busy_timeout = ${wait}`);
-    }
+    return this.log.truncate();
   }
-
-  /**
-   * Copies into the file what of the write-ahead log no reader still needs, without waiting for
-   * anyone. Its owner calls it: after this, commits no longer do it on their own.
-   */
   copyLog(): void {
-    this.db.pragma('wal_autocheckpoint = 0');
-    this.db.pragma('wal_checkpoint(PASSIVE)');
+    this.log.copy();
   }
-
-  /** The write-ahead log's size in bytes (0 when there is none). */
   logBytes(): number {
-    return fs.statSync(`${this.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    return this.log.bytes();
   }
 
   // ------------------------------------------------------------------ writes
@@ -742,8 +700,8 @@ export class StoreDb {
       this.db
         .transaction(() => {
           for (const op of ops) this.applyOp(op, nowMs);
-          if (seq !== undefined) this.s.setBatch.run(seq);
-          if (++this.commits % 1000 === 0) this.s.pruneApplied.run(nowMs - APPLIED_KEEP_MS);
+          if (seq !== undefined) this.log.recordBatch(seq);
+          if (++this.commits % 1000 === 0) this.applied.prune(nowMs);
         })
         .immediate();
     } catch (err) {
@@ -793,7 +751,7 @@ export class StoreDb {
         break;
     }
     if ((op.k === 'put' || op.k === 'del' || op.k === 'mark') && op.writeId)
-      this.s.markApplied.run(op.writeId, nowMs);
+      this.applied.mark(op.writeId, nowMs);
   }
 
   /**
