@@ -23,14 +23,14 @@ import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
   splitFieldPath,
-  getField,
   decodeTrusted,
   docComparator,
   queryMatches,
   type ValueMap,
 } from '@velura/protocol';
-import { buildQuerySql, type CompositeForPlan, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
-import { indexEntry, indexRank, indexValue } from './indexRows.ts';
+import { buildQuerySql, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
+import { CompositeIndexes } from './compositeIndexes.ts';
+import { indexEntry } from './indexRows.ts';
 import { matchCollection, type CompositeIndex, type FieldIndex } from '../appIndexes.ts';
 
 export interface StoredDoc {
@@ -153,15 +153,6 @@ interface IndexedField {
   path: string[];
 }
 
-interface CompositeDef {
-  iid: number;
-  collection: string;
-  first: string[];
-  second: string[];
-  /** Empty for an index of two fields. */
-  third: string[];
-}
-
 export class StoreDb {
   readonly db: Database.Database;
   private writes: boolean;
@@ -173,8 +164,7 @@ export class StoreDb {
   private indexed = new Map<number, Map<string, IndexedField>>();
   private statements = new Map<string, Database.Statement>();
   private s: Record<string, Database.Statement>;
-  private composites: CompositeDef[] = [];
-  private compositesByCid = new Map<number, CompositeDef[]>();
+  private readonly composites: CompositeIndexes;
   private commits = 0;
   private readonly outbox: OutboxTable;
   private readonly authors: AuthorsTable;
@@ -232,11 +222,6 @@ export class StoreDb {
       ),
       listAll: this.db.prepare('SELECT id, data, shared FROM docs WHERE cid = ? ORDER BY id'),
       listDocs: this.db.prepare('SELECT rowid AS doc, id, data FROM docs WHERE cid = ?'),
-      delComposite: this.db.prepare('DELETE FROM composite WHERE doc = ?'),
-      addComposite: this.db.prepare(
-        'INSERT OR REPLACE INTO composite(iid, cid, r1, v1, r2, v2, r3, v3, id, doc) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ),
       // CROSS JOIN keeps the order as written (each asked-for document looked up by its key), whatever
       // the statistics say: with them, SQLite would walk every collection × the list asked for.
       getDocs: this.db.prepare(
@@ -245,7 +230,15 @@ export class StoreDb {
           'CROSS JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
     };
-    this.defineComposites(options.indexes ?? []);
+    this.composites = new CompositeIndexes(this.db);
+    this.composites.define(options.indexes ?? [], this.writes, (pattern, visit) => {
+      for (const c of this.s.allCids.all() as Array<{ cid: number; path: string }>) {
+        if (!matchCollection(pattern, c.path)) continue;
+        for (const d of this.s.listDocs.all(c.cid) as Array<{ doc: number; id: string; data: string }>) {
+          visit(c.cid, d.id, d.doc, decodeTrusted(JSON.parse(d.data)) as ValueMap);
+        }
+      }
+    });
     if (this.writes) this.indexDeclared();
   }
 
@@ -289,43 +282,6 @@ export class StoreDb {
     return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() !== undefined;
   }
 
-  /** Registers the declared composite indexes; one not built before is built from the stored documents. */
-  private defineComposites(indexes: readonly CompositeIndex[]) {
-    const find = this.db
-      .prepare(
-        'SELECT iid FROM composite_defs WHERE collection = ? AND first = ? AND second = ? AND third = ?',
-      )
-      .pluck();
-    const add = this.db.prepare(
-      'INSERT INTO composite_defs(collection, first, second, third) VALUES (?, ?, ?, ?)',
-    );
-    for (const ix of indexes) {
-      const [first, second, third] = [0, 1, 2].map((i) =>
-        ix.fields[i] === undefined ? [] : splitFieldPath(ix.fields[i]!),
-      );
-      const keys = [ix.collection, fieldPathKey(first), fieldPathKey(second), fieldPathKey(third)];
-      let iid = find.get(...keys) as number | undefined;
-      if (iid === undefined && !this.writes) continue; // the owner of the file defines it
-      const fresh = iid === undefined;
-      if (iid === undefined) iid = Number(add.run(...keys).lastInsertRowid);
-      const def = { iid, collection: ix.collection, first, second, third };
-      this.composites.push(def);
-      if (fresh) this.backfillComposite(def);
-    }
-  }
-
-  private backfillComposite(def: CompositeDef) {
-    const collections = this.s.allCids.all() as Array<{ cid: number; path: string }>;
-    this.db.transaction(() => {
-      for (const c of collections) {
-        if (!matchCollection(def.collection, c.path)) continue;
-        for (const d of this.s.listDocs.all(c.cid) as Array<{ doc: number; id: string; data: string }>) {
-          this.addCompositeRow(def, c.cid, d.id, d.doc, decodeTrusted(JSON.parse(d.data)) as ValueMap);
-        }
-      }
-    })();
-  }
-
   /** Indexes the declared fields of every collection that does not have them yet. */
   private indexDeclared() {
     if (this.fieldIndexes.length === 0) return;
@@ -340,35 +296,6 @@ export class StoreDb {
 
   private declaredFor(collection: string): string[] {
     return this.fieldIndexes.filter((f) => matchCollection(f.collection, collection)).map((f) => f.key);
-  }
-
-  private compositesOf(cid: number, collection: string): CompositeDef[] {
-    let list = this.compositesByCid.get(cid);
-    if (!list) {
-      list = this.composites.filter((c) => matchCollection(c.collection, collection));
-      this.compositesByCid.set(cid, list);
-    }
-    return list;
-  }
-
-  private addCompositeRow(def: CompositeDef, cid: number, id: string, doc: number, data: ValueMap) {
-    const a = getField(data, def.first);
-    const b = getField(data, def.second);
-    const c = def.third.length ? getField(data, def.third) : null;
-    if (a === undefined || b === undefined || c === undefined) return;
-    const [r3, v3] = def.third.length ? [indexRank(c!), indexValue(c!)] : [0, 0];
-    this.s.addComposite.run(
-      def.iid,
-      cid,
-      indexRank(a),
-      indexValue(a),
-      indexRank(b),
-      indexValue(b),
-      r3,
-      v3,
-      id,
-      doc,
-    );
   }
 
   /** The indexed fields of a collection, by field path key. */
@@ -434,7 +361,7 @@ export class StoreDb {
     this.cids.clear();
     this.fids.clear();
     this.indexed.clear();
-    this.compositesByCid.clear();
+    this.composites.forget();
   }
 
   // ------------------------------------------------------------------ reads
@@ -493,7 +420,12 @@ export class StoreDb {
     const missing = keys.find((k) => !indexed.has(k));
     if (missing === undefined) return null;
     // A composite index of the collection that covers every field still answers it.
-    const plan = buildQuerySql(q, cid, (k) => indexed.get(k)?.fid, this.compositesForPlan(cid, q.collection));
+    const plan = buildQuerySql(
+      q,
+      cid,
+      (k) => indexed.get(k)?.fid,
+      this.composites.forPlan(cid, q.collection),
+    );
     return plan ? null : keyToPath(missing).join('.');
   }
 
@@ -591,21 +523,12 @@ export class StoreDb {
     };
   }
 
-  private compositesForPlan(cid: number, collection: string): CompositeForPlan[] {
-    return this.compositesOf(cid, collection).map((c) => ({
-      iid: c.iid,
-      first: fieldPathKey(c.first),
-      second: fieldPathKey(c.second),
-      third: c.third.length ? fieldPathKey(c.third) : undefined,
-    }));
-  }
-
   /** The index plan of a query, or null while some field it names is not indexed in its collection. */
   private plan(q: QuerySpec, cid: number): SqlPlan | null {
     const indexed = this.indexedFields(cid);
     const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
     if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
-    const composites = this.compositesForPlan(cid, q.collection);
+    const composites = this.composites.forPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
       if (this.writes) {
@@ -770,7 +693,7 @@ export class StoreDb {
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
     if (author !== undefined) this.authors.wrote(author, cid, id);
     const fields = this.indexedFields(cid);
-    const composites = this.compositesOf(cid, collection);
+    const composites = this.composites.of(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
     const data = decodeTrusted(JSON.parse(json)) as ValueMap;
     this.s.delFields.run(doc);
@@ -779,8 +702,8 @@ export class StoreDb {
       if (entry) this.s.addField.run(cid, f.fid, entry[0], entry[1], id, doc);
     }
     if (composites.length) {
-      this.s.delComposite.run(doc);
-      for (const def of composites) this.addCompositeRow(def, cid, id, doc, data);
+      this.composites.removeRows(doc);
+      for (const def of composites) this.composites.addRow(def, cid, id, doc, data);
     }
   }
 
@@ -791,7 +714,7 @@ export class StoreDb {
     if (doc === undefined) return;
     this.authors.deleted(cid, id);
     this.s.delFields.run(doc);
-    if (this.compositesOf(cid, collection).length) this.s.delComposite.run(doc);
+    if (this.composites.of(cid, collection).length) this.composites.removeRows(doc);
   }
 
   private statement(sql: string): Database.Statement {
