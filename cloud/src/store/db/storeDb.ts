@@ -16,6 +16,7 @@
  */
 import Database from 'better-sqlite3';
 import { AppliedWrites } from './appliedWrites.ts';
+import { STORE_SCHEMA, migrateStoreFile } from './storeSchema.ts';
 import { StoreLog } from './storeLog.ts';
 import { AuthorsTable } from './authorsTable.ts';
 import { OutboxTable, type OutboxTask } from './outboxTable.ts';
@@ -117,35 +118,8 @@ export interface StoreDbOptions {
   onMissingIndex?: (collection: string, field: string) => void;
 }
 
-/** Changing the layout of the file means a new number and a migration step in `migrate`. */
-const SCHEMA_VERSION = 5;
-
 /** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
 const MAX_LAZY_INDEXES = 32;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS collections(cid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS field_paths(fid INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS docs(
-  cid INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, update_time INTEGER NOT NULL, shared TEXT,
-  UNIQUE(cid, id));
-CREATE TABLE IF NOT EXISTS fields(
-  cid INTEGER NOT NULL, fid INTEGER NOT NULL, rank NOT NULL, value NOT NULL, id TEXT NOT NULL,
-  doc INTEGER NOT NULL,
-  PRIMARY KEY(cid, fid, rank, value, id)) WITHOUT ROWID;
-CREATE UNIQUE INDEX IF NOT EXISTS fields_by_doc ON fields(doc, fid);
-CREATE TABLE IF NOT EXISTS indexed_fields(
-  cid INTEGER NOT NULL, fid INTEGER NOT NULL, declared INTEGER NOT NULL, PRIMARY KEY(cid, fid)) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS composite_defs(
-  iid INTEGER PRIMARY KEY, collection TEXT NOT NULL, first TEXT NOT NULL, second TEXT NOT NULL,
-  third TEXT NOT NULL DEFAULT '', UNIQUE(collection, first, second, third));
-CREATE TABLE IF NOT EXISTS composite(
-  iid INTEGER NOT NULL, cid INTEGER NOT NULL, r1 NOT NULL, v1 NOT NULL, r2 NOT NULL, v2 NOT NULL,
-  r3 NOT NULL, v3 NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL,
-  PRIMARY KEY(iid, cid, r1, v1, r2, v2, r3, v3, id)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS composite_by_doc ON composite(doc);
-`;
 
 interface IndexedField {
   fid: number;
@@ -184,13 +158,13 @@ export class StoreDb {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
-    this.db.exec(SCHEMA);
+    this.db.exec(STORE_SCHEMA);
     // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
     this.outbox = new OutboxTable(this.db);
     this.authors = new AuthorsTable(this.db);
     this.applied = new AppliedWrites(this.db);
     this.log = new StoreLog(this.db);
-    this.migrate();
+    migrateStoreFile(this.db);
     this.s = {
       getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
       addCid: this.db.prepare('INSERT INTO collections(path) VALUES (?)'),
@@ -250,36 +224,6 @@ export class StoreDb {
     this.writes = false;
     this.onMissingIndex = onMissingIndex;
     this.indexed.clear();
-  }
-
-  private migrate() {
-    const version = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get() as
-      number | undefined;
-    const from = version ?? (this.hasDocs() ? 1 : SCHEMA_VERSION);
-    if (from > SCHEMA_VERSION) {
-      throw new Error(`the store file was written by a newer version (schema ${from} > ${SCHEMA_VERSION})`);
-    }
-    const compositeColumns = this.db.prepare('PRAGMA table_info(composite)').all() as Array<{ name: string }>;
-    if (!compositeColumns.some((c) => c.name === 'r3')) {
-      // Composite indexes of up to three fields: the old tables go, and the declared indexes are
-      // built again from the documents.
-      this.db.exec('DROP TABLE composite; DROP TABLE composite_defs');
-      this.db.exec(SCHEMA);
-    }
-    const columns = this.db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === 'shared')) this.db.exec('ALTER TABLE docs ADD COLUMN shared TEXT');
-    if (from < 4) {
-      // Up to schema 3 every field of every document was indexed; from 4 only the fields queries
-      // use are, and they are indexed again from the documents when they are first needed.
-      this.db.transaction(() => {
-        this.db.exec('DELETE FROM fields; DELETE FROM indexed_fields; DELETE FROM field_paths');
-      })();
-    }
-    this.db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);
-  }
-
-  private hasDocs(): boolean {
-    return this.db.prepare('SELECT 1 FROM docs LIMIT 1').get() !== undefined;
   }
 
   /** Indexes the declared fields of every collection that does not have them yet. */
