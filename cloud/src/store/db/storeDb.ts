@@ -1,14 +1,11 @@
 /**
- * The store's SQLite file. Documents are kept whole (`docs`, wire-encoded JSON). A field that queries
- * use is also kept as one row per document in `fields` — (collection, field, type rank, value, doc
- * id) — whose primary key orders values exactly as queries do: a filter is a range of that index, an
- * orderBy is a walk along it, and equal sort keys fall back to the document id, the last column.
- * Lists and maps are indexed by type only; filters on them are settled by the exact rule.
- *
- * Only the fields that queries use are indexed (`indexed_fields`, per collection): the declared ones
- * (appIndexes.ts) from the start, any other from the first query that names it. A query on a field
- * not indexed yet is answered by a scan of its collection. Field names are stored (`field_paths`)
- * only for indexed fields, so writes under ever new names leave nothing behind.
+ * The store's SQLite file, and the documents in it. Documents are kept whole (`docs`, wire-encoded
+ * JSON); queries are answered from the index rows kept beside them, or by a scan of the collection
+ * while a field they name is not indexed yet. What else the file keeps has a file of its own:
+ * its tables and their migration (storeSchema.ts), the field indexes (fieldIndexes.ts) and the
+ * composite ones (compositeIndexes.ts), the ids of applied writes (appliedWrites.ts), the log's
+ * upkeep and the readers' snapshots (storeLog.ts), the triggers' outbox (outboxTable.ts) and who
+ * wrote what (authorsTable.ts).
  *
  * One connection owns the writes (`applyOps`, one transaction per call); in the running cloud that is
  * the commit thread's, and the main thread's connection only reads, from a snapshot it moves forward
@@ -21,17 +18,10 @@ import { StoreLog } from './storeLog.ts';
 import { AuthorsTable } from './authorsTable.ts';
 import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
-import {
-  fieldPathKey,
-  splitFieldPath,
-  decodeTrusted,
-  docComparator,
-  queryMatches,
-  type ValueMap,
-} from '@velura/protocol';
+import { fieldPathKey, decodeTrusted, docComparator, queryMatches, type ValueMap } from '@velura/protocol';
 import { buildQuerySql, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
 import { CompositeIndexes } from './compositeIndexes.ts';
-import { indexEntry } from './indexRows.ts';
+import { FieldIndexes, keyToPath } from './fieldIndexes.ts';
 import { matchCollection, type CompositeIndex, type FieldIndex } from '../appIndexes.ts';
 
 export interface StoredDoc {
@@ -118,24 +108,12 @@ export interface StoreDbOptions {
   onMissingIndex?: (collection: string, field: string) => void;
 }
 
-/** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
-const MAX_LAZY_INDEXES = 32;
-
-interface IndexedField {
-  fid: number;
-  key: string;
-  path: string[];
-}
-
 export class StoreDb {
   readonly db: Database.Database;
   private writes: boolean;
-  private readonly fieldIndexes: ReadonlyArray<{ collection: string; key: string }>;
+  private readonly fields: FieldIndexes;
   private onMissingIndex: (collection: string, field: string) => void;
   private cids = new Map<string, number>();
-  private fids = new Map<string, number>();
-  /** The indexed fields of each collection id, as far as this connection has looked them up. */
-  private indexed = new Map<number, Map<string, IndexedField>>();
   private statements = new Map<string, Database.Statement>();
   private s: Record<string, Database.Statement>;
   private readonly composites: CompositeIndexes;
@@ -148,10 +126,6 @@ export class StoreDb {
   constructor(file: string, options: StoreDbOptions = {}) {
     this.writes = options.writes ?? true;
     this.onMissingIndex = options.onMissingIndex ?? (() => undefined);
-    this.fieldIndexes = (options.fieldIndexes ?? []).map((f) => ({
-      collection: f.collection,
-      key: fieldPathKey(splitFieldPath(f.field)),
-    }));
     this.db = new Database(file === ':memory:' ? file : createOwnerOnlyFile(file));
     this.db.pragma('journal_mode = WAL');
     // Every commit is on disk before its write is acknowledged.
@@ -169,15 +143,6 @@ export class StoreDb {
       getCid: this.db.prepare('SELECT cid FROM collections WHERE path = ?').pluck(),
       addCid: this.db.prepare('INSERT INTO collections(path) VALUES (?)'),
       allCids: this.db.prepare('SELECT cid, path FROM collections'),
-      getFid: this.db.prepare('SELECT fid FROM field_paths WHERE path = ?').pluck(),
-      addFid: this.db.prepare('INSERT INTO field_paths(path) VALUES (?)'),
-      indexedOf: this.db.prepare(
-        'SELECT i.fid AS fid, p.path AS key, i.declared AS declared FROM indexed_fields i ' +
-          'JOIN field_paths p ON p.fid = i.fid WHERE i.cid = ?',
-      ),
-      addIndexed: this.db.prepare(
-        'INSERT OR IGNORE INTO indexed_fields(cid, fid, declared) VALUES (?, ?, ?)',
-      ),
       getDoc: this.db.prepare('SELECT data FROM docs WHERE cid = ? AND id = ?').pluck(),
       getDocShared: this.db.prepare(
         'SELECT CAST(data AS BLOB) AS data, CAST(shared AS BLOB) AS shared FROM docs WHERE cid = ? AND id = ?',
@@ -190,10 +155,6 @@ export class StoreDb {
         )
         .pluck(),
       delDoc: this.db.prepare('DELETE FROM docs WHERE cid = ? AND id = ? RETURNING rowid').pluck(),
-      delFields: this.db.prepare('DELETE FROM fields WHERE doc = ?'),
-      addField: this.db.prepare(
-        'INSERT OR REPLACE INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
       listAll: this.db.prepare('SELECT id, data, shared FROM docs WHERE cid = ? ORDER BY id'),
       listDocs: this.db.prepare('SELECT rowid AS doc, id, data FROM docs WHERE cid = ?'),
       // CROSS JOIN keeps the order as written (each asked-for document looked up by its key), whatever
@@ -204,6 +165,7 @@ export class StoreDb {
           'CROSS JOIN docs d ON d.cid = c.cid AND d.id = j.value ->> 1',
       ),
     };
+    this.fields = new FieldIndexes(this.db, options.fieldIndexes ?? [], () => this.writes);
     this.composites = new CompositeIndexes(this.db);
     this.composites.define(options.indexes ?? [], this.writes, (pattern, visit) => {
       for (const c of this.s.allCids.all() as Array<{ cid: number; path: string }>) {
@@ -223,59 +185,18 @@ export class StoreDb {
   becomeReader(onMissingIndex: (collection: string, field: string) => void): void {
     this.writes = false;
     this.onMissingIndex = onMissingIndex;
-    this.indexed.clear();
+    this.fields.forget();
   }
 
   /** Indexes the declared fields of every collection that does not have them yet. */
   private indexDeclared() {
-    if (this.fieldIndexes.length === 0) return;
     const collections = this.s.allCids.all() as Array<{ cid: number; path: string }>;
     for (const c of collections) {
-      const have = this.indexedFields(c.cid);
-      const missing = this.declaredFor(c.path).filter((key) => !have.has(key));
+      const have = this.fields.of(c.cid);
+      const missing = this.fields.declaredFor(c.path).filter((key) => !have.has(key));
       if (missing.length)
-        this.db.transaction(() => missing.forEach((key) => this.buildIndex(c.cid, key, true)))();
+        this.db.transaction(() => missing.forEach((key) => this.fields.build(c.cid, key, true)))();
     }
-  }
-
-  private declaredFor(collection: string): string[] {
-    return this.fieldIndexes.filter((f) => matchCollection(f.collection, collection)).map((f) => f.key);
-  }
-
-  /** The indexed fields of a collection, by field path key. */
-  private indexedFields(cid: number): Map<string, IndexedField> {
-    let map = this.indexed.get(cid);
-    if (!map) {
-      map = new Map();
-      for (const r of this.s.indexedOf.all(cid) as Array<{ fid: number; key: string }>) {
-        map.set(r.key, { fid: r.fid, key: r.key, path: keyToPath(r.key) });
-      }
-      // A reader learns of new indexes only by looking again; an empty answer is not kept.
-      if (this.writes || map.size > 0) this.indexed.set(cid, map);
-    }
-    return map;
-  }
-
-  /** Indexes one field of a collection from the documents it holds (inside the caller's transaction). */
-  private buildIndex(cid: number, key: string, declared: boolean): void {
-    const fields = this.indexedFields(cid);
-    if (fields.has(key)) return;
-    if (!declared && [...fields.values()].length >= MAX_LAZY_INDEXES + this.fieldIndexes.length) return;
-    const fid = this.internFid(key);
-    const path = keyToPath(key);
-    for (const d of this.s.listDocs.all(cid) as Array<{ doc: number; id: string; data: string }>) {
-      const entry = indexEntry(decodeTrusted(JSON.parse(d.data)) as ValueMap, path);
-      if (entry) this.s.addField.run(cid, fid, entry[0], entry[1], d.id, d.doc);
-    }
-    this.s.addIndexed.run(cid, fid, declared ? 1 : 0);
-    fields.set(key, { fid, key, path });
-  }
-
-  private internFid(key: string): number {
-    let fid = this.fids.get(key) ?? (this.s.getFid.get(key) as number | undefined);
-    if (fid === undefined) fid = Number(this.s.addFid.run(key).lastInsertRowid);
-    this.fids.set(key, fid);
-    return fid;
   }
 
   /** The collection's id; with `create`, a new collection gets one (and its declared indexes). */
@@ -285,7 +206,7 @@ export class StoreDb {
     cid = this.s.getCid.get(path) as number | undefined;
     if (cid === undefined && create) {
       cid = Number(this.s.addCid.run(path).lastInsertRowid);
-      for (const key of this.declaredFor(path)) this.buildIndex(cid, key, true);
+      for (const key of this.fields.declaredFor(path)) this.fields.build(cid, key, true);
     }
     if (cid !== undefined) this.cids.set(path, cid);
     return cid;
@@ -293,18 +214,13 @@ export class StoreDb {
 
   /** The id of a field path that some collection has indexed. */
   fid(key: string): number | undefined {
-    const cached = this.fids.get(key);
-    if (cached !== undefined) return cached;
-    const fid = this.s.getFid.get(key) as number | undefined;
-    if (fid !== undefined) this.fids.set(key, fid);
-    return fid;
+    return this.fields.fid(key);
   }
 
   // Ids made inside a transaction that rolled back are gone from the file; drop the cached ones.
   private forgetIds() {
     this.cids.clear();
-    this.fids.clear();
-    this.indexed.clear();
+    this.fields.forget();
     this.composites.forget();
   }
 
@@ -355,8 +271,8 @@ export class StoreDb {
   unindexedField(q: QuerySpec): string | null {
     const cid = this.cid(q.collection, false);
     if (cid === undefined) return null;
-    const indexed = this.indexedFields(cid);
-    if (indexed.size < MAX_LAZY_INDEXES + this.fieldIndexes.length) return null;
+    const indexed = this.fields.of(cid);
+    if (indexed.size < this.fields.cap) return null;
     const keys = [
       ...q.filters.map((f) => fieldPathKey(f.field)),
       ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
@@ -469,18 +385,18 @@ export class StoreDb {
 
   /** The index plan of a query, or null while some field it names is not indexed in its collection. */
   private plan(q: QuerySpec, cid: number): SqlPlan | null {
-    const indexed = this.indexedFields(cid);
+    const indexed = this.fields.of(cid);
     const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
     if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
     const composites = this.composites.forPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
       if (this.writes) {
-        this.db.transaction(() => missing.forEach((k) => this.buildIndex(cid, k, false)))();
+        this.db.transaction(() => missing.forEach((k) => this.fields.build(cid, k, false)))();
         if ([...keys].some((k) => !indexed.has(k))) return null; // past the cap: scanned
       } else {
         for (const k of missing) this.onMissingIndex(q.collection, k);
-        this.indexed.delete(cid); // look again next time: the index may have been built by then
+        this.fields.forgetCollection(cid); // look again next time: the index may have been built by then
         // A composite index that covers every field still answers it.
         const plan = buildQuerySql(q, cid, () => undefined, composites);
         return plan;
@@ -611,7 +527,7 @@ export class StoreDb {
         break;
       case 'index': {
         const cid = this.cid(op.collection, false);
-        if (cid !== undefined) this.buildIndex(cid, op.field, false);
+        if (cid !== undefined) this.fields.build(cid, op.field, false);
         break;
       }
       case 'mark':
@@ -636,15 +552,11 @@ export class StoreDb {
     const cid = this.cid(collection, true)!;
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
     if (author !== undefined) this.authors.wrote(author, cid, id);
-    const fields = this.indexedFields(cid);
+    const fields = this.fields.of(cid);
     const composites = this.composites.of(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
     const data = decodeTrusted(JSON.parse(json)) as ValueMap;
-    this.s.delFields.run(doc);
-    for (const f of fields.values()) {
-      const entry = indexEntry(data, f.path);
-      if (entry) this.s.addField.run(cid, f.fid, entry[0], entry[1], id, doc);
-    }
+    this.fields.putRows(cid, id, doc, data, fields);
     if (composites.length) {
       this.composites.removeRows(doc);
       for (const def of composites) this.composites.addRow(def, cid, id, doc, data);
@@ -657,7 +569,7 @@ export class StoreDb {
     const doc = this.s.delDoc.get(cid, id) as number | undefined;
     if (doc === undefined) return;
     this.authors.deleted(cid, id);
-    this.s.delFields.run(doc);
+    this.fields.removeRows(doc);
     if (this.composites.of(cid, collection).length) this.composites.removeRows(doc);
   }
 
@@ -684,20 +596,4 @@ export class StoreDb {
 /** A stored document's data from its text or bytes. */
 function decodeBytes(json: string | Buffer): ValueMap {
   return decodeTrusted(JSON.parse(typeof json === 'string' ? json : json.toString('utf8'))) as ValueMap;
-}
-
-/** The segments of a field path key (dots inside a segment are escaped with a backslash). */
-function keyToPath(key: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  for (let i = 0; i < key.length; i++) {
-    const c = key[i];
-    if (c === '\\') cur += key[++i];
-    else if (c === '.') {
-      out.push(cur);
-      cur = '';
-    } else cur += c;
-  }
-  out.push(cur);
-  return out;
 }
