@@ -2,7 +2,8 @@
  * For this package's tests: an in-memory stand-in for the local cloud's store over in-memory
  * sockets, built on the protocol's own rules (query matching, ordering, writes and the numbering of
  * messages), so that the client is tested as it talks to a server without the server's code.
- * It knows `auth`, `ping` and the store's requests; it applies each write id once, as the cloud
+ * It knows `auth`, `ping` and the store's requests (a reader may be shown less of a document than
+ * the query was matched on: `shown`); it applies each write id once, as the cloud
  * does, and a test can drop every socket, hold writes unanswered or refuse them.
  */
 import {
@@ -71,6 +72,8 @@ export class FakeCloud {
   holdAnswers = false;
   /** Paths whose writes are refused with permission-denied. */
   readonly refused = new Set<string>();
+  /** What a reader is shown of a document (the rules may leave fields out); all of it by default. */
+  shown: (path: string, data: ValueMap) => ValueMap = (_path, data) => data;
 
   /** The WebSocket class to give the client. */
   readonly WebSocket: SocketConstructor;
@@ -102,8 +105,12 @@ export class FakeCloud {
         return answer(msg.type === 'auth' ? { uid: null } : {});
       case 'store.get': {
         const data = this.docs.get(msg.path as string);
-        return answer(data ? { exists: true, data: encodeMap(data) } : { exists: false });
+        return answer(
+          data ? { exists: true, data: encodeMap(this.shown(msg.path as string, data)) } : { exists: false },
+        );
       }
+      case 'store.query':
+        return answer({ docs: this.initial({ sub: 0, query: decodeQuery(msg.query) }).docs });
       case 'store.listen': {
         const target = msg.target as { doc?: string; query?: unknown };
         const listen: Listen = { sub: msg.sub as number };
@@ -146,13 +153,15 @@ export class FakeCloud {
   private initial(listen: Listen): Record<string, unknown> {
     if (listen.doc) {
       const data = this.docs.get(listen.doc);
-      return { doc: data ? { exists: true, data: encodeMap(data) } : { exists: false } };
+      return {
+        doc: data ? { exists: true, data: encodeMap(this.shown(listen.doc, data)) } : { exists: false },
+      };
     }
     const q = listen.query!;
     const docs = [...this.inCollection(q.collection)]
       .filter((d) => queryMatches(q, d.data))
       .sort(docComparator(q))
-      .map((d) => ({ id: d.id, data: encodeMap(d.data) }));
+      .map((d) => ({ id: d.id, data: encodeMap(this.shown(`${q.collection}/${d.id}`, d.data)) }));
     return { docs };
   }
 
@@ -173,11 +182,12 @@ export class FakeCloud {
     for (const socket of this.sockets) {
       for (const listen of socket.listens.values()) {
         let change: Record<string, unknown> | null = null;
-        if (listen.doc === path) change = data ? { id, data: encodeMap(data) } : { id, removed: true };
+        const shown = data && encodeMap(this.shown(path, data));
+        if (listen.doc === path) change = data ? { id, data: shown } : { id, removed: true };
         else if (listen.query && listen.query.collection === collection) {
           const now = data !== null && queryMatches(listen.query, data);
           const was = before !== undefined && queryMatches(listen.query, before);
-          if (now) change = { id, data: encodeMap(data) };
+          if (now) change = { id, data: shown };
           else if (was) change = { id, removed: true };
         }
         if (!change) continue;

@@ -101,6 +101,32 @@ describe('a live query', () => {
   });
 });
 
+describe('a query on a field the reader is not shown', () => {
+  it('keeps what the server found, in the one-shot read and the live query, until the reader writes it', async () => {
+    const cloud = new FakeCloud();
+    // The rules leave a hidden age out of what others are shown; the server still filtered on it.
+    cloud.shown = (_path, data) => {
+      if (data.hideAge !== true) return data;
+      const { age: _age, ...rest } = data;
+      return rest;
+    };
+    cloud.put('people/ann', { name: 'ann', age: 30, hideAge: true });
+    cloud.put('people/bo', { name: 'bo', age: 40 });
+    const { collection, query, where, onSnapshot, getDocs, updateDoc, doc } = clientOf(cloud);
+    const adults = query(collection('people'), where('age', '>=', 18));
+    expect(namesOf(await getDocs(adults)).sort()).toEqual(['ann', 'bo']);
+    const seen = recorder();
+    onSnapshot(adults, seen.next);
+    expect(namesOf(await seen.until((s) => s.size === 2)).sort()).toEqual(['ann', 'bo']);
+    cloud.put('people/ann', { name: 'ann', age: 31, hideAge: true, city: 'Kandy' });
+    const changed = await seen.until((s) => s.docs.some((d) => d.get('city') === 'Kandy'));
+    expect(changed.size).toBe(2);
+    // One's own write is judged on what one wrote: a document moved out of the range leaves at once.
+    void updateDoc(doc('people', 'bo'), { age: 10 });
+    expect(namesOf(await seen.until((s) => s.size === 1))).toEqual(['ann']);
+  });
+});
+
 describe('pending writes', () => {
   it('show at once in the writer’s own view, pending, then confirmed; a refused one is taken back', async () => {
     const cloud = new FakeCloud();

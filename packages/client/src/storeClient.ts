@@ -151,7 +151,10 @@ export class StoreClient {
         server.has(id) ? server.get(id)! : undefined,
         seqAtSend,
       );
-      if (local.data && queryMatches(q.spec, local.data))
+      // The server's answer holds what matches on data this reader may not be shown all of (a
+      // hidden field it filtered on); only this client's own pending writes are judged here.
+      const matches = server.has(id) && !local.pending ? true : queryMatches(q.spec, local.data ?? {});
+      if (local.data && matches)
         entries.push({ id, data: local.data, pending: local.pending, pendingFields: local.pendingFields });
     }
     entries.sort(docComparator(q.spec));
@@ -440,7 +443,12 @@ export class StoreClient {
       const path = `${l.collection}/${id}`;
       const known = l.server.get(id) ?? (l.docRef ? null : undefined);
       const local = this.pending.view(path, known, baseSeq);
-      const visible = !!local.data && (l.docRef !== null || queryMatches(l.query!.spec, local.data));
+      // As in getDocs: what the server holds in the result stays unless a pending write moved it.
+      const visible =
+        !!local.data &&
+        (l.docRef !== null ||
+          (l.server.has(id) && !local.pending) ||
+          queryMatches(l.query!.spec, local.data));
       const old = l.view.get(id);
       if (!visible) {
         if (old) removed.push(old);
