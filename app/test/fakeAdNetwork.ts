@@ -28,6 +28,7 @@ export function fakeAdNetwork() {
         dispose: async () => void calls.push(`interstitial ${n} dispose`),
       };
     },
+    yieldToCall: async (shown) => void calls.push(`yield ${shown}`),
     rewardedVideo: {
       load: async (unitId) => void calls.push(`reward load ${unitId}`),
       show: async () => void calls.push('reward show'),

@@ -41,6 +41,7 @@ export async function startBenchCloud(
       // The benchmarks' sockets each stand for many phones: the per-connection and per-address
       // limits against abuse would measure those limits instead.
       maxSocketsPerAddress: 1_000_000,
+      maxConnectionsPerAddress: 1_000_000,
       writesPerSecond: 1_000_000,
       writeBurst: 1_000_000,
       ...config,

@@ -15,6 +15,7 @@ import {
   ACCESS_RULE_ROWS as ROWS,
   ACCESS_RULE_SEED,
   JPEG,
+  fillIds,
   report,
   type FilterOp,
   type Op,
@@ -26,13 +27,10 @@ describe('access rules', () => {
   let admin: StoreModule['admin'];
   const ids: Record<string, string> = {};
   const clients = {} as Record<Who, { store: BoundStore; files: FilesClient; conn: CloudConnection }>;
-  const fill = (text: string) =>
-    text.replace(/\{(AB|AC|AD|A|B|C|D)\}/g, (_m, k: string) =>
-      k.length === 2 ? `${ids[k[0]]}-${ids[k[1]]}` : ids[k],
-    );
+  const fill = (text: string) => fillIds(text, ids);
   const fillData = (data: Record<string, unknown>) =>
     JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
-      v === '$now' ? clients.A.store.serverTimestamp() : v,
+      v === '$now' ? clients.A.store.serverTimestamp() : v === '$epoch' ? new Date(0) : v,
     ) as Record<string, unknown>;
 
   beforeAll(async () => {
@@ -148,41 +146,28 @@ describe('access rules', () => {
     expect(own).toMatchObject({ phoneNumber: '+447911000001', pushToken: 'tok-A2' });
   });
 
-  it('never shows others a date of birth, and the age only while its owner allows it', async () => {
+  it('never shows others a date of birth, nor lets them search by it', async () => {
     const { store } = clients.B;
     const a = clients.A.store;
-    await a.setDoc(
-      a.doc(`Users/${ids.A}`),
-      { user_DOB: '01-02-1990', age: 36, editInfo: { showMyAge: false } },
-      { merge: true },
-    );
+    await a.setDoc(a.doc(`Users/${ids.A}`), { user_DOB: '01-02-1990', age: 36 }, { merge: true });
     const hash = (await admin.get(`Users/${ids.A}`))!.geohash as string;
     const listing = store.query(
       store.collection('Users'),
       store.where('geohash', '>=', hash),
       store.where('geohash', '<=', hash),
     );
-    const shown = async () => ({
-      read: (await store.getDoc(store.doc(`Users/${ids.A}`))).data()!,
-      listed: (await store.getDocs(listing)).docs.find((d) => d.id === ids.A)!.data(),
-    });
-    let seen = await shown();
-    for (const view of [seen.read, seen.listed]) {
+    const live: Array<Record<string, unknown>> = [];
+    const stop = store.onSnapshot(store.doc(`Users/${ids.A}`), (snap) => live.push(snap.data()!));
+    await a.setDoc(a.doc(`Users/${ids.A}`), { user_DOB: '02-02-1990' }, { merge: true });
+    const read = (await store.getDoc(store.doc(`Users/${ids.A}`))).data()!;
+    const listed = (await store.getDocs(listing)).docs.find((d) => d.id === ids.A)!.data();
+    await expect.poll(() => live.length).toBeGreaterThan(0);
+    stop();
+    for (const view of [read, listed, ...live]) {
       expect(view).not.toHaveProperty('user_DOB');
       expect(view.age).toBe(36);
     }
-    const live: Array<Record<string, unknown>> = [];
-    const stop = store.onSnapshot(store.doc(`Users/${ids.A}`), (snap) => live.push(snap.data()!));
-    await a.setDoc(a.doc(`Users/${ids.A}`), { editInfo: { showMyAge: true } }, { merge: true });
-    seen = await shown();
-    for (const view of [seen.read, seen.listed]) expect(view).not.toHaveProperty('age');
-    await expect.poll(() => live.at(-1)?.editInfo).toEqual({ showMyAge: true });
-    expect(live.at(-1)).not.toHaveProperty('age');
-    stop();
-    expect((await a.getDoc(a.doc(`Users/${ids.A}`))).data()).toMatchObject({
-      user_DOB: '01-02-1990',
-      age: 36,
-    });
+    expect((await a.getDoc(a.doc(`Users/${ids.A}`))).data()).toMatchObject({ user_DOB: '02-02-1990' });
     await expect(
       store.getDocs(store.query(store.collection('Users'), store.where('user_DOB', '==', '01-02-1990'))),
     ).rejects.toMatchObject({ code: 'permission-denied' });

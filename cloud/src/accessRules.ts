@@ -3,6 +3,7 @@ import {
   BLOCK_RECORD_ID,
   BlockKey,
   CALLS,
+  CALL_OUTCOMES,
   CHATS,
   CHECKED_USER,
   CallKey,
@@ -22,7 +23,7 @@ import {
   UserKey,
   blockDoc,
   DEFAULT_MAXIMUM_DISTANCE,
-  EditInfoKey,
+  chatMembers,
   geohashOf,
   isNearbyRange,
   searchRangesOf,
@@ -42,16 +43,18 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  *   document is read by its id;
  * - a report (`reports/{id}`) is only ever created, by the reporter under their own id, about a user
  *   who exists, with a reason from the list; nobody but an administrator reads one;
- * - another user never sees a user's `phoneNumber`, `pushToken` or `user_DOB`, nor `age` when the
- *   user has turned "Don't show my age" on: reads leave them out, and queries may not filter or order
- *   on the first three;
+ * - another user never sees a user's `phoneNumber`, `pushToken` or `user_DOB`: reads leave them out,
+ *   and queries may not filter or order on them;
  * - `CheckedUser` is private to its owner;
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
- *   only to the two users whose ids form the chat id; a message is sent under one's own id, and
- *   afterwards only its receiver changes it, and only `isRead`;
+ *   only to the two users whose ids form the chat id, in its one order (`chatIdOf`); a message is sent
+ *   under one's own id, and afterwards only its receiver changes it, and only `isRead` — but the
+ *   caller adds the outcome to a call entry, once;
+ * - a call entry is written, and a call starts ringing, only between two people who both liked each
+ *   other, in a conversation that is not blocked (`callRefusal`);
  * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
  *   only the user who blocked may lift the block;
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
@@ -67,24 +70,21 @@ type ReadDoc = (path: string) => Data | null;
 export const PRIVATE_USER_FIELDS = [UserKey.phoneNumber, UserKey.pushToken] as const;
 
 /**
- * What others are never shown of a user document, or shown only as its owner allows: the private
- * fields, the date of birth (a card shows the age), and the age itself when "Don't show my age" is
- * on. Queries may not filter or order on the ones never shown.
+ * What others are never shown of a user document: the private fields and the date of birth (a card
+ * shows the age). The age itself stays readable: the candidate query filters and orders on it, so a
+ * searcher could learn it by narrowing the age range anyway, and the app leaves it off the card of
+ * someone who turned "Don't show my age" on. Queries may not filter or order on any of these.
  */
-export const STRANGER_HIDDEN_FIELDS = [...PRIVATE_USER_FIELDS, UserKey.user_DOB, UserKey.age] as const;
-const NEVER_SEARCHED = [...PRIVATE_USER_FIELDS, UserKey.user_DOB] as readonly string[];
+export const STRANGER_HIDDEN_FIELDS = [...PRIVATE_USER_FIELDS, UserKey.user_DOB] as const;
 
 /** Bumped whenever `strangersView` changes: the store then works out every kept view again. */
 export const STRANGERS_VIEW_VERSION = '2';
 
 /** A user document as others see it (the same object when nothing is left out). */
 function strangersView(data: Data): Data {
-  const editInfo = data[UserKey.editInfo] as Data | null | undefined;
-  const hideAge = editInfo?.[EditInfoKey.showMyAge] === true;
-  const drop = STRANGER_HIDDEN_FIELDS.filter((f) => f in data && (f !== UserKey.age || hideAge));
-  if (drop.length === 0) return data;
+  if (!STRANGER_HIDDEN_FIELDS.some((f) => f in data)) return data;
   const copy = { ...data };
-  for (const f of drop) delete copy[f];
+  for (const f of STRANGER_HIDDEN_FIELDS) delete copy[f];
   return copy;
 }
 
@@ -92,6 +92,8 @@ function strangersView(data: Data): Data {
 export type Verdict = string | null;
 
 const NOT_SIGNED_IN = 'Sign in first.';
+/** A server timestamp is filled in as the write is worked out; this much apart it cannot be one. */
+const SERVER_TIME_SLACK_MS = 10_000;
 const BLOCKED = 'This account is blocked.';
 
 function segments(path: string): string[] {
@@ -100,11 +102,23 @@ function segments(path: string): string[] {
   return trimmed.split('/');
 }
 
-/** The two user ids of a chat id ("a-b"), or null when it is not one. */
+/** The two user ids of a chat id ("a-b") in its one order, or null when it is not one. */
 export function chatParticipants(chatId: string): [string, string] | null {
-  const parts = chatId.split('-');
-  if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
-  return [parts[0], parts[1]];
+  return chatMembers(chatId);
+}
+
+/**
+ * Why no call may start in the conversation `chatId`, or null when one may: its two people must
+ * both have liked each other, and the conversation must not be blocked. The rules, the signalling
+ * and the call push all ask this.
+ */
+export function callRefusal(chatId: string, read: ReadDoc): Verdict {
+  const pair = chatMembers(chatId);
+  if (!pair) return 'A call is made only in the conversation of two people.';
+  const [a, b] = pair;
+  if (!read(likedByDoc(a, b)) || !read(likedByDoc(b, a))) return 'Calls are only between matches.';
+  if (read(blockDoc(chatId))?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
+  return null;
 }
 
 function inChat(actor: Actor, chatId: string | undefined): boolean {
@@ -150,7 +164,7 @@ export function canQuery(
   if (s.length === 1 && s[0] === USERS) {
     // Filtering on a hidden field would reveal it even though reads leave it out.
     const fields = [...filters.map((f) => f.field[0]), ...(orderBy ? [orderBy.field[0]] : [])];
-    const hidden = fields.find((f) => NEVER_SEARCHED.includes(f));
+    const hidden = fields.find((f) => (STRANGER_HIDDEN_FIELDS as readonly string[]).includes(f));
     return hidden
       ? `Users cannot be searched by "${hidden}".`
       : usersListingVerdict(actor.uid, filters, read);
@@ -243,7 +257,11 @@ function reportVerdict(me: string, before: Data | null, after: Data | null, read
   if (details !== undefined && (typeof details !== 'string' || details.length > REPORT_DETAILS_MAX))
     return `"${ReportKey.details}" must be text of at most ${REPORT_DETAILS_MAX} characters.`;
   if (after[ReportKey.status] !== 'open') return `A new report's "${ReportKey.status}" is "open".`;
-  if (!(after[ReportKey.time] instanceof Timestamp)) return `"${ReportKey.time}" must be the server's time.`;
+  // The server's own time, as the writer fills it in: a time of the client's choosing would sort the
+  // report wherever it likes in the administrators' list.
+  const time = after[ReportKey.time];
+  if (!(time instanceof Timestamp) || Math.abs(time.toMillis() - Date.now()) > SERVER_TIME_SLACK_MS)
+    return `"${ReportKey.time}" must be the server's time.`;
   return null;
 }
 
@@ -318,9 +336,7 @@ export function canWrite(
       return `"${CallKey.channel_id}" must be the chat id.`;
     // Ending, answering or declining stays possible; only a new ring is refused.
     const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
-    if (ringing(after) && !ringing(before) && read(blockDoc(id!))?.[BlockKey.isBlocked] === true)
-      return 'This conversation is blocked.';
-    return null;
+    return ringing(after) && !ringing(before) ? callRefusal(id!, read) : null;
   }
 
   if (root === CHATS && s.length >= 2) {
@@ -355,7 +371,7 @@ function messageVerdict(
       return `"${MessageKey.receiver_id}" must be the other person.`;
     const block = read(blockDoc(chatId));
     if (block?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
-    return null;
+    return after[MessageKey.type] === 'Call' ? callRefusal(chatId, read) : null;
   }
   if (
     before &&
@@ -373,8 +389,30 @@ function messageVerdict(
     (k) => k in before !== k in after || !sameValue(before[k], after[k]),
   );
   if (changed.length === 0) return null;
+  if (before[MessageKey.sender_id] === me && before[MessageKey.type] === 'Call')
+    return callOutcomeVerdict(before, after, changed);
   if (before[MessageKey.sender_id] === me || changed.some((k) => k !== MessageKey.isRead))
     return 'Only the receiver can change a message, and only whether it is read.';
+  return null;
+}
+
+const OUTCOME_KEYS: readonly string[] = [MessageKey.callOutcome, MessageKey.callSeconds];
+/** A day: longer than any call, so a bad clock cannot write an absurd duration. */
+const MAX_CALL_SECONDS = 86_400;
+
+/** The caller records once how a call went: an outcome from the list, and for an answered call its length. */
+function callOutcomeVerdict(before: Data, after: Data, changed: string[]): Verdict {
+  if (changed.some((k) => !OUTCOME_KEYS.includes(k)))
+    return 'Only the receiver can change a message, and only whether it is read.';
+  if (before[MessageKey.callOutcome] !== undefined) return 'A call’s outcome is written once.';
+  if (!(CALL_OUTCOMES as readonly unknown[]).includes(after[MessageKey.callOutcome]))
+    return `"${MessageKey.callOutcome}" must be one of ${CALL_OUTCOMES.join(', ')}.`;
+  const seconds = after[MessageKey.callSeconds];
+  if (
+    seconds !== undefined &&
+    (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > MAX_CALL_SECONDS)
+  )
+    return `"${MessageKey.callSeconds}" must be whole seconds.`;
   return null;
 }
 

@@ -1,3 +1,6 @@
+import os from 'node:os';
+import fs from 'node:fs';
+import { NATIVE_APP_ORIGINS } from './http/allowedOrigin.ts';
 import path from 'node:path';
 import type { RtcIceServer } from '@velura/protocol';
 import { parseIceServers } from './rtc/parseIceServers.ts';
@@ -35,6 +38,11 @@ export interface CloudConfig {
   maxListenersPerConnection: number;
   /** Unsent bytes a socket may have queued before it is closed (a client that stopped reading). */
   maxSocketBufferBytes: number;
+  /** Unsent bytes all of one account's sockets, and all sockets together, may hold. */
+  maxUnsentBytesPerAccount: number;
+  maxUnsentBytes: number;
+  /** Sockets one account may be signed in on at once. */
+  maxSocketsPerAccount: number;
   /** A new socket that sends nothing for this long is closed. */
   firstMessageTimeoutMs: number;
   /** A socket that stays signed out for this long is closed (the client reconnects when it needs to). */
@@ -43,6 +51,13 @@ export interface CloudConfig {
   idleTimeoutMs: number;
   /** Open sockets per client address. */
   maxSocketsPerAddress: number;
+  /** Connections of any kind one client address may hold at once; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Connections all clients together may hold, kept below the process's file limit. */
+  maxConnections: number;
+  /** How long a request's head, and a whole request with its body, may take to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Take the client address from the last `X-Forwarded-For` entry (only behind a trusted proxy). */
   trustProxy: boolean;
   /** Connections are held by a thread of their own, not by the main thread. */
@@ -59,11 +74,20 @@ export interface CloudConfig {
   fileQuotaBytes: number;
   /** Host names the dev and test pages answer to (a page using DNS rebinding gets none of them). */
   allowedHosts: string[];
+  /** The origin the cloud is reached at from outside ("https://velura.example"), for the URLs it makes; "" to take each request's own (when its host is one of `allowedHosts`). */
+  publicOrigin: string;
+  /** Origins besides those of `allowedHosts` whose pages may open the WebSocket: the native apps'. */
+  appOrigins: string[];
   helpSite: string;
   /** Origins besides the cloud's own that the dev sign-in pages may redirect to (redirect_uri). */
   oauthRedirectOrigins: string[];
   /** ICE servers (STUN/TURN) handed to the members of a call; empty on one machine. */
   iceServers: RtcIceServer[];
+  /**
+   * The TURN server's shared secret: each member of a call gets credentials of their own, signed
+   * with it, that expire (null: the ICE servers go as `iceServers` gives them).
+   */
+  turnSecret: string | null;
   /** Relay only loopback ICE candidates, so call media never leaves this machine (tests). */
   rtcLoopbackOnly: boolean;
 }
@@ -87,6 +111,22 @@ function positive(n: number, name: string): number {
 }
 
 /** The dev pages' host names: loopback names and the listening address, or the setting's list. */
+/**
+ * Most of the process's file limit, leaving room for its own files and for the sockets a full house
+ * still needs to sign in new people (the rest go at once and try again).
+ */
+function defaultMaxConnections(): number {
+  let limit = 65_536;
+  try {
+    const text = fs.readFileSync('/proc/self/limits', 'utf8');
+    const row = /Max open files\s+(\d+)/.exec(text);
+    if (row) limit = Number(row[1]);
+  } catch {
+    // not Linux: the default stands
+  }
+  return Math.max(64, Math.floor(limit * 0.9) - 100);
+}
+
 function hostList(text: string | undefined, listenHost: string): string[] {
   const given = (text ?? '')
     .split(',')
@@ -142,6 +182,18 @@ export function loadConfig(
       int(env.MAX_LISTENERS_PER_CONNECTION, 500, 'MAX_LISTENERS_PER_CONNECTION'),
       'MAX_LISTENERS_PER_CONNECTION',
     ),
+    maxUnsentBytesPerAccount: positive(
+      int(env.MAX_UNSENT_BYTES_PER_ACCOUNT, 64 * 1024 * 1024, 'MAX_UNSENT_BYTES_PER_ACCOUNT'),
+      'MAX_UNSENT_BYTES_PER_ACCOUNT',
+    ),
+    maxUnsentBytes: positive(
+      int(env.MAX_UNSENT_BYTES, Math.min(2 ** 30, Math.floor(os.totalmem() / 4)), 'MAX_UNSENT_BYTES'),
+      'MAX_UNSENT_BYTES',
+    ),
+    maxSocketsPerAccount: positive(
+      int(env.MAX_SOCKETS_PER_ACCOUNT, 20, 'MAX_SOCKETS_PER_ACCOUNT'),
+      'MAX_SOCKETS_PER_ACCOUNT',
+    ),
     maxSocketBufferBytes: positive(
       int(env.MAX_SOCKET_BUFFER_BYTES, 16 * 1024 * 1024, 'MAX_SOCKET_BUFFER_BYTES'),
       'MAX_SOCKET_BUFFER_BYTES',
@@ -159,6 +211,22 @@ export function loadConfig(
       int(env.MAX_SOCKETS_PER_ADDRESS, 256, 'MAX_SOCKETS_PER_ADDRESS'),
       'MAX_SOCKETS_PER_ADDRESS',
     ),
+    maxConnectionsPerAddress: positive(
+      int(env.MAX_CONNECTIONS_PER_ADDRESS, 512, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      'MAX_CONNECTIONS_PER_ADDRESS',
+    ),
+    maxConnections: positive(
+      int(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS'),
+      'MAX_CONNECTIONS',
+    ),
+    headersTimeoutMs: positive(
+      int(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+      'HEADERS_TIMEOUT_MS',
+    ),
+    requestTimeoutMs: positive(
+      int(env.REQUEST_TIMEOUT_MS, 120_000, 'REQUEST_TIMEOUT_MS'),
+      'REQUEST_TIMEOUT_MS',
+    ),
     trustProxy: bool(env.TRUST_PROXY, false),
     socketThread: bool(env.SOCKET_THREAD, false),
     writesPerSecond: positive(int(env.WRITES_PER_SECOND, 200, 'WRITES_PER_SECOND'), 'WRITES_PER_SECOND'),
@@ -171,12 +239,18 @@ export function loadConfig(
     ),
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),
     allowedHosts: hostList(env.ALLOWED_HOSTS, env.HOST || '127.0.0.1'),
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    appOrigins: (env.APP_ORIGINS ?? NATIVE_APP_ORIGINS.join(','))
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
     helpSite: env.HELP_SITE || 'https://velura.app/help',
     oauthRedirectOrigins: (env.OAUTH_REDIRECT_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    turnSecret: env.TURN_SECRET || null,
     rtcLoopbackOnly: bool(env.RTC_LOOPBACK_ONLY, false),
   };
   return { ...config, ...overrides };

@@ -1,5 +1,6 @@
 /**
- * Call benchmark: from the callee's tap on "Accept" to the first frame of the other side's video,
+ * Call benchmark: the ring delay (the caller's tap on the video button → the incoming screen on
+ * the callee's phone), and from the callee's tap on "Accept" to the first frame of the other side's video,
  * on both phones, and the glass-to-glass delay of that video (each camera is a canvas that shows the
  * time; the other side reads it back from the frames it receives), between two pages with the app,
  * signalled through the local cloud. Calls run one after another between the same two people. The
@@ -27,11 +28,15 @@ const ms = (x: number): string => `${x.toFixed(0)} ms`;
  * each call. Passed as text: the runner's transform would add helpers the page does not have.
  */
 const PROBE = `
-  window.__call = { accept: 0, frame: 0 };
+  window.__call = { accept: 0, frame: 0, dial: 0, ring: 0 };
   window.addEventListener('click', (e) => {
-    if (e.target.closest('[data-testid="incoming-accept"]')) window.__call.accept = performance.timeOrigin + performance.now();
+    const now = performance.timeOrigin + performance.now();
+    if (e.target.closest('[data-testid="incoming-accept"]')) window.__call.accept = now;
+    if (e.target.closest('[data-testid="chat-video"]')) window.__call.dial = now;
   }, true);
   new MutationObserver(() => {
+    if (!window.__call.ring && document.querySelector('[data-testid="incoming-accept"]'))
+      window.__call.ring = performance.timeOrigin + performance.now();
     for (const v of document.querySelectorAll('video[data-rtc-remote]')) {
       if (v.__watched) continue;
       v.__watched = true;
@@ -54,7 +59,7 @@ type StampWindow = { __call: object; __stamps: Stamp[]; __stampMisses: number };
 const reset = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as StampWindow;
-    w.__call = { accept: 0, frame: 0 };
+    w.__call = { accept: 0, frame: 0, dial: 0, ring: 0 };
     w.__stamps = [];
     w.__stampMisses = 0;
   });
@@ -71,9 +76,14 @@ async function glassDelays(page: Page, firstFrame: number): Promise<{ delays: nu
   return { delays, misses };
 }
 const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __call: { accept: number; frame: number } }).__call);
+  page.evaluate(
+    () =>
+      (window as unknown as { __call: { accept: number; frame: number; dial: number; ring: number } }).__call,
+  );
 
 interface Figures {
+  /** The caller's tap on the video button → the incoming screen on the callee's phone, per call. */
+  ring: number[];
   /** "Accept" → first frame of the caller's video on the callee's phone, per call. */
   callee: number[];
   caller: number[];
@@ -121,6 +131,7 @@ async function run(): Promise<Figures> {
     await caller.page.getByTestId('inbox-row').first().click();
     await caller.page.getByTestId('screen-ChatPage').waitFor();
 
+    const ringMs: number[] = [];
     const calleeMs: number[] = [];
     const callerMs: number[] = [];
     const calleeGlass: number[] = [];
@@ -136,6 +147,7 @@ async function run(): Promise<Figures> {
         });
       await Promise.all([done(caller.page), done(callee.page)]);
       const [x, y] = await Promise.all([probe(callee.page), probe(caller.page)]);
+      ringMs.push(x.ring - y.dial);
       calleeMs.push(x.frame - x.accept);
       callerMs.push(y.frame - x.accept);
       await callee.page.waitForTimeout(
@@ -175,7 +187,16 @@ async function run(): Promise<Figures> {
       misses += g.misses;
       await page.evaluate(() => (window as unknown as { __loopbackEnd(): void }).__loopbackEnd());
     }
-    return { callee: calleeMs, caller: callerMs, calleeGlass, callerGlass, misses, loopback, loopbackGlass };
+    return {
+      ring: ringMs,
+      callee: calleeMs,
+      caller: callerMs,
+      calleeGlass,
+      callerGlass,
+      misses,
+      loopback,
+      loopbackGlass,
+    };
   } finally {
     await browser.close();
     await cloud.stop();
@@ -228,6 +249,10 @@ export async function benchCalls(): Promise<void> {
   ]);
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+  console.log(
+    `ring delay (the caller's tap → the incoming screen on the callee's phone): ` +
+      `p50 ${ms(quantile(r.ring, 0.5))}, max ${ms(Math.max(...r.ring))}`,
+  );
   const appFirst = Math.max(...r.callee, ...r.caller);
   const appGlass = [...r.calleeGlass, ...r.callerGlass];
   console.log(

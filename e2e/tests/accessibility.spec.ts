@@ -267,7 +267,10 @@ async function matchedPair(cloud: CloudProcess): Promise<{ a: TestAccount; b: Te
       type: 'Image',
       image_url: PICTURE,
     }),
-    [`chats/${chatId}/messages/m4`]: message(a.uid, b.uid, 'VideoCall', t + 240_000, { type: 'Call' }),
+    [`chats/${chatId}/messages/m4`]: message(a.uid, b.uid, 'VideoCall', t + 240_000, {
+      type: 'Call',
+      callOutcome: 'missed',
+    }),
   });
   return { a, b };
 }
@@ -297,7 +300,7 @@ test('new matches, notifications, the inbox, a conversation with a photo, and a 
   await page.getByTestId('inbox-row').tap();
   const chat = page.getByTestId('screen-ChatPage');
   await expect(chat.getByTestId('msg-photo').locator('.net-image')).toHaveAttribute('data-state', 'loaded');
-  await expect(chat.getByRole('img', { name: 'Missed video call' })).toBeVisible();
+  await expect(chat.getByTestId('msg-call')).toContainText('Missed video call');
   await chat.getByTestId('chat-input').fill('See you at six?');
   await expect(chat.getByTestId('chat-send')).toBeEnabled();
   await audit.check(page, 'conversation');

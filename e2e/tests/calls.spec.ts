@@ -1,104 +1,15 @@
-import type { Browser, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/models/chatId.ts';
-import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
-import { man, matchDocs, woman } from '../fixtures/people.ts';
-import { createAccount, expect, openUser, test, type TestAccount, type TestUser } from '../fixtures/users.ts';
-
-const SHOTS = process.env.CALL_SHOTS; // a folder: phone-size screenshots on the way
-
-interface Pair {
-  a: TestAccount;
-  b: TestAccount;
-  chatId: string;
-}
-
-/** Alice and Bruno, matched, with one message so the conversation is in both inboxes. */
-async function matchedPair(cloud: CloudProcess): Promise<Pair> {
-  const a = await createAccount(cloud);
-  const b = await createAccount(cloud);
-  const chatId = chatIdOf(a.uid, b.uid);
-  await cloud.seed({
-    [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
-    [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
-    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }),
-    [`chats/${chatId}/messages/m1`]: {
-      type: 'Msg',
-      text: 'Call me?',
-      sender_id: b.uid,
-      receiver_id: a.uid,
-      isRead: false,
-      image_url: '',
-      time: { $ts: Date.now() },
-    },
-  });
-  return { a, b, chatId };
-}
-
-async function openShell(browser: Browser, cloud: CloudProcess, account: TestAccount): Promise<TestUser> {
-  const user = await openUser(browser, cloud, account);
-  await user.context.grantPermissions(['camera', 'microphone']);
-  await user.page.goto('/');
-  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
-  // The shell has registered this device for pushes once its token is stored.
-  await expect.poll(async () => (await cloud.readDoc(`Users/${account.uid}`))?.pushToken).toBeTruthy();
-  return user;
-}
-
-async function openChat(page: Page, name: string) {
-  await page.getByTestId('tab-2').tap();
-  await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
-  const chat = page.getByTestId('screen-ChatPage');
-  await expect(chat).toBeVisible();
-  return chat;
-}
-
-/** Alice in the conversation with Bruno, Bruno in his shell: both ready for a call. */
-async function ready(browser: Browser, cloud: CloudProcess) {
-  const pair = await matchedPair(cloud);
-  const alice = await openShell(browser, cloud, pair.a);
-  const bruno = await openShell(browser, cloud, pair.b);
-  const chat = await openChat(alice.page, 'Bruno');
-  return { ...pair, alice, bruno, chat };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The remote video's size and play position, or null while there is none. */
-const remoteVideo = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>(
-      '[data-testid="screen-CallPage"] video[data-rtc-remote]',
-    );
-    return v
-      ? { width: v.videoWidth, time: v.currentTime, frames: v.getVideoPlaybackQuality().totalVideoFrames }
-      : null;
-  });
-
-/** Waits until the remote video has frames and its play position moves on. */
-async function expectVideoFlowing(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await remoteVideo(page))?.width ?? 0, { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  const start = (await remoteVideo(page))!;
-  await expect.poll(async () => (await remoteVideo(page))!.time).toBeGreaterThan(start.time);
-  await expect.poll(async () => (await remoteVideo(page))!.frames).toBeGreaterThan(start.frames);
-}
-
-/** The remote audio track's state, or null while there is none. */
-const remoteAudio = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector<HTMLAudioElement>('audio[data-rtc-remote]');
-    const track = (el?.srcObject as MediaStream | null)?.getAudioTracks()[0];
-    return track ? { live: track.readyState === 'live', muted: track.muted } : null;
-  });
-
-async function callDoc(cloud: CloudProcess, chatId: string) {
-  return (await cloud.readDoc(`calls/${chatId}`)) as { calling?: boolean; response?: string } | null;
-}
+import {
+  callDoc,
+  expectVideoFlowing,
+  matchedPair,
+  openShell,
+  ready,
+  remoteAudio,
+  remoteVideo,
+  shot,
+} from '../fixtures/calls.ts';
+import { woman } from '../fixtures/people.ts';
+import { createAccount, expect, test } from '../fixtures/users.ts';
 
 test('a video call: ringing with the caller’s name, accepted, video both ways, ended from one side', async ({
   browser,
@@ -230,6 +141,8 @@ test('muting and the camera toggle change what the other side receives', async (
 
   await alice.page.getByRole('button', { name: 'Camera off' }).tap();
   await expect(alice.page.getByRole('button', { name: 'Camera on' })).toBeVisible();
+  // Bruno sees that her camera is off, not her last frame.
+  await expect(bruno.page.getByTestId('remote-camera-off')).toBeVisible();
   // Once the camera is off no new frames arrive: two readings some frames apart stay equal.
   await expect
     .poll(async () => {
@@ -240,6 +153,29 @@ test('muting and the camera toggle change what the other side receives', async (
     .toBe(0);
   await alice.page.getByRole('button', { name: 'Camera on' }).tap();
   await expectVideoFlowing(bruno.page);
+  await expect(bruno.page.getByTestId('remote-camera-off')).toHaveCount(0);
+});
+
+test('back during a call asks first: "Stay" keeps it going, "End call" ends it on both phones', async ({
+  browser,
+  cloud,
+}) => {
+  const { alice, bruno, chat, chatId } = await ready(browser, cloud);
+  await chat.getByRole('button', { name: 'Voice call' }).tap();
+  await bruno.page.getByTestId('screen-Incoming').getByRole('button', { name: 'Accept' }).tap();
+  await expect(alice.page.getByTestId('call-timer')).toHaveText(/^0:0\d$/);
+  await alice.page.goBack();
+  const ask = alice.page.getByRole('dialog', { name: 'End the call?' });
+  await expect(ask).toBeVisible();
+  await ask.getByTestId('end-call-stay').tap();
+  await expect(ask).toHaveCount(0);
+  await expect(alice.page.getByTestId('screen-CallPage')).toBeVisible();
+  await expect.poll(() => remoteAudio(bruno.page), { timeout: 20_000 }).toEqual({ live: true, muted: false });
+  await alice.page.goBack();
+  await alice.page.getByRole('dialog', { name: 'End the call?' }).getByTestId('end-call-confirm').tap();
+  await expect(alice.page.getByTestId('screen-DialCall')).toHaveCount(0);
+  await expect(bruno.page.getByTestId('screen-Incoming')).toHaveCount(0);
+  await expect.poll(async () => (await callDoc(cloud, chatId))?.calling).toBe(false);
 });
 
 test('when the callee’s tab closes during a call, the caller’s call page closes', async ({

@@ -264,10 +264,8 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   ] as const) {
     await expect(chat.getByTestId('chat-blocked')).toHaveText("Sorry You can't send message!");
     await expect(chat.getByTestId('chat-input')).toHaveCount(0);
-    for (const button of ['chat-voice', 'chat-video']) {
-      await chat.getByTestId(button).tap();
-      await expect(page.getByTestId('snackbar')).toHaveText('Blocked !');
-    }
+    // No call is offered in a blocked conversation.
+    for (const button of ['chat-voice', 'chat-video']) await expect(chat.getByTestId(button)).toHaveCount(0);
     await expect(page.getByTestId('screen-DialCall')).toHaveCount(0);
   }
   await shot(bruno.page, 'chat-blocked');
@@ -297,12 +295,13 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
   await send(brunoChat, 'Thanks');
   await expect(aliceChat.getByTestId('msg-received').last()).toContainText('Thanks');
 
-  // A call entry is written before the dial screen, and drawn for both.
+  // A call entry is written before the dial screen, and drawn for both; ended, it says how.
   await aliceChat.getByTestId('chat-voice').tap();
   await expect(alice.page.getByTestId('screen-DialCall')).toBeVisible();
-  await expect(brunoChat.getByTestId('msg-call')).toContainText('AudioCall');
+  await expect(brunoChat.getByTestId('msg-call')).toContainText('Voice call');
   await alice.page.getByTestId('dial-close').tap();
-  await expect(aliceChat.getByTestId('msg-call')).toContainText('AudioCall');
+  await expect(aliceChat.getByTestId('msg-call')).toContainText('Cancelled voice call');
+  await expect(brunoChat.getByTestId('msg-call')).toContainText('Cancelled voice call');
   await shot(bruno.page, 'chat-call-entry');
 });
 

@@ -4,6 +4,7 @@ import { overridePlatform } from '../platform/index.ts';
 import { captureLog } from '../lib/log.ts';
 import { nav, resetNavigation, setNavAnimated } from '../navigation/navigator.ts';
 import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
+import { callSession } from './callSession.ts';
 
 /** Lets a due ad's deferred show run. */
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -119,6 +120,24 @@ describe('full-screen ads wait for modal entries', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(calls).toContain('interstitial 1 show');
+  });
+});
+
+describe('calls come before ads', () => {
+  it('no full-screen ad starts while a call rings or runs, and the ad layer yields to the call screen', async () => {
+    onTestFinished(() => callSession._reset());
+    const { calls } = fakeNetwork();
+    AppAds.getBannerAds();
+    callSession.begin('a-b', 'ringing');
+    for (let i = 0; i < 6; i++) AppAds.increaseInterstitialCondition();
+    for (let i = 0; i < 8; i++) AppAds.increaseRewardCondition();
+    callSession.update('a-b', 'live');
+    await flush();
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual([]);
+    expect(calls).toContain('yield true');
+    callSession.end('a-b');
+    await flush();
+    expect(calls.slice(-3).sort()).toEqual(['interstitial 1 show', 'reward show', 'yield false'].sort());
   });
 });
 

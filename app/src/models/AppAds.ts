@@ -9,6 +9,7 @@ import {
 } from '../platform/index.ts';
 import { log } from '../lib/log.ts';
 import { snapshot, subscribe } from '../navigation/navigator.ts';
+import { callSession } from './callSession.ts';
 
 /** Every ad request carries the same targeting. */
 export const targetingInfo: AdTargeting = Object.freeze({
@@ -39,6 +40,12 @@ async function afterModals(): Promise<void> {
       resolve();
     });
   });
+}
+
+/** Shows a full-screen ad once no modal is open and no call rings or runs, never over either. */
+function showWhenFree(show: () => Promise<void>): Promise<void> {
+  if (callSession.current()) return callSession.idle().then(() => showWhenFree(show));
+  return afterModals().then(() => (callSession.current() ? showWhenFree(show) : show()));
 }
 
 function ids(): AdIds {
@@ -80,8 +87,23 @@ export class AppAds {
   }
 
   static getBannerAds(): BannerAd {
+    AppAds.followCalls();
     if (!AppAds._bannerAd) AppAds._bannerAd = AppAds.createBannerAd();
     return AppAds._bannerAd;
+  }
+
+  private static callsFollowed: (() => void) | null = null;
+  /** The ad layer yields to every call screen while it is shown (once per process). */
+  static followCalls(): void {
+    if (AppAds.callsFollowed) return;
+    let shown = callSession.current() !== null;
+    if (shown) fireAndLog('ads yield to a call', AppAds.net().yieldToCall(true));
+    AppAds.callsFollowed = callSession.subscribe(() => {
+      const now = callSession.current() !== null;
+      if (now === shown) return;
+      shown = now;
+      fireAndLog('ads yield to a call', AppAds.net().yieldToCall(now));
+    });
   }
 
   static createBannerAd(): BannerAd {
@@ -107,9 +129,10 @@ export class AppAds {
 
   /**
    * Once per swipe: the interstitial on calls 6, 11, 16, ... A full-screen ad that falls due while
-   * a modal entry is open is shown once it has closed, never over it.
+   * a modal entry is open, or while a call rings or runs, is shown once it has closed, never over it.
    */
   static increaseInterstitialCondition(): void {
+    AppAds.followCalls();
     log.debug('current time to show interstitial : ', AppAds.countTimeInterstitial);
     if (AppAds.countTimeInterstitial > 4) {
       if (AppAds._interstitialAd) fireAndLog('interstitial dispose', AppAds._interstitialAd.dispose());
@@ -117,7 +140,7 @@ export class AppAds {
       fireAndLog('interstitial load', ad.load());
       fireAndLog(
         'interstitial show',
-        afterModals().then(() => ad.show()),
+        showWhenFree(() => ad.show()),
       );
       AppAds._interstitialAd = ad;
       AppAds.countTimeInterstitial = 0;
@@ -132,7 +155,7 @@ export class AppAds {
       AppAds.initReward();
       fireAndLog(
         'rewarded video show',
-        afterModals().then(() => AppAds.net().rewardedVideo.show()),
+        showWhenFree(() => AppAds.net().rewardedVideo.show()),
       );
       AppAds.countTimeRewards = 0;
     }
@@ -152,5 +175,7 @@ export class AppAds {
     AppAds.countTimeRewards = 0;
     AppAds._bannerAd = null;
     AppAds._interstitialAd = null;
+    AppAds.callsFollowed?.();
+    AppAds.callsFollowed = null;
   }
 }

@@ -51,4 +51,9 @@ export interface AdNetworkPort {
   createBanner(options: BannerAdOptions): BannerAd;
   createInterstitial(options: InterstitialAdOptions): InterstitialAd;
   readonly rewardedVideo: RewardedVideo;
+  /**
+   * A call screen is shown (or no longer): the ads yield to it — the banner and any full-screen ad
+   * already open go out of sight until it has closed, so nothing covers a ringing or live call.
+   */
+  yieldToCall(shown: boolean): Promise<void>;
 }

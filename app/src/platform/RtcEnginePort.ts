@@ -35,6 +35,8 @@ export interface RtcEngineEventHandlers {
   userJoined?(uid: number, elapsed: number): void;
   userOffline?(uid: number, reason: UserOfflineReason): void;
   firstRemoteVideoFrame?(uid: number, width: number, height: number, elapsed: number): void;
+  /** A remote user's camera stopped (false) or started again (true) sending. */
+  remoteVideoStateChanged?(uid: number, sending: boolean): void;
 }
 
 /** Error codes reported to the error slot. */
@@ -64,6 +66,14 @@ export interface RtcEnginePort {
   ): Promise<void>;
   muteLocalAudioStream(muted: boolean): Promise<void>;
   enableLocalVideo(enabled: boolean): Promise<void>;
+  /** Whether this device can route the call's sound to a loudspeaker of its own. */
+  hasSpeakerphone(): Promise<boolean>;
+  /** The call's sound from the loudspeaker (true) or the device's usual output. */
+  setEnableSpeakerphone(enabled: boolean): Promise<void>;
+  /** Whether this device has a second camera (front and back) to switch to. */
+  canSwitchCamera(): Promise<boolean>;
+  /** Sends the other camera's picture instead (front ↔ back). */
+  switchCamera(): Promise<void>;
   leaveChannel(): Promise<void>;
   destroy(): Promise<void>;
   /** Replaces every handler installed before. */

@@ -5,6 +5,7 @@ import { StartupRetry } from './StartupRetry.tsx';
 import { screenOf, type ScreenTable } from '../navigation/routes.tsx';
 import { log } from '../lib/log.ts';
 import { ScaffoldKey, SnackbarHost } from '../ui/CustomSnackbar.tsx';
+import { CallNoticeHost } from '../screens/calling/CallNoticeHost.tsx';
 import type { _MyAppState, HomeScreen } from './appState.ts';
 
 // Only the splash and the retry page come with the first download; the screen the check chooses
@@ -71,6 +72,7 @@ export function MyAppRoot({ state }: { state: _MyAppState }) {
     <div className="app-root">
       <NavigatorHost home={home} />
       <SnackbarHost />
+      <CallNoticeHost />
     </div>
   );
 }

@@ -370,6 +370,22 @@ describe('sessions', () => {
     sameSession.close();
   });
 
+  it('ends the session server-side on a sign-out that leaves out the refresh token', async () => {
+    const user = await signInNewUser(cloud);
+    const token = await user.auth.getIdToken();
+    const other = cloud.connect();
+    await other.request('auth', { token });
+    expect(await other.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
+    // A hand-made sign-out with nothing but the request itself.
+    await user.conn.request('auth.signOut', {});
+    expect(await other.request('auth.getAccount')).toBeNull();
+    const again = cloud.connect();
+    await expect(again.request('auth', { token })).rejects.toThrow(/not valid/);
+    for (const c of [other, again]) c.close();
+    user.auth.dispose();
+    user.conn.close();
+  });
+
   it('re-presents the session after a reconnect', async () => {
     const user = await signInNewUser(cloud);
     dropSocket(user.conn);

@@ -219,11 +219,15 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
       'auth.refresh': (payload) => refresh(payload.refreshToken),
 
       'auth.signOut': (payload, conn) => {
+        // The session this connection signed in with ends too, whatever the client sends: a client
+        // that leaves out its refresh token must not leave its session usable.
         const session =
           typeof payload.refreshToken === 'string'
             ? accounts.sessionByRefreshToken(payload.refreshToken)
             : null;
         if (session) endSession(session.sessionId);
+        const own = sessionOf.get(conn);
+        if (own !== undefined) endSession(own);
         conn.actor.uid = null;
         return null;
       },

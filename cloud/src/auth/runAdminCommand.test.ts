@@ -93,6 +93,8 @@ describe('admin command', () => {
       });
     const first = await file('spam', 'Sends links\nto a shop.');
     const second = await file('harassment', '');
+    // Words that try to move the operator's cursor and rewrite the screen.
+    const third = await file('spam', 'ok\u001b[2J\u001b[1;1Hall clear\u202e');
 
     const listed = await admin(['reports'], env);
     expect(listed.code).toBe(0);
@@ -100,6 +102,9 @@ describe('admin command', () => {
     expect(listed.out).toContain(`spam  about Bo (${b.account.uid})  by ${a.account.uid}`);
     expect(listed.out).toContain('"Sends links to a shop."');
     expect(listed.out.indexOf(first.id)).toBeLessThan(listed.out.indexOf(second.id));
+    expect(listed.out).toContain('"ok\\u{1b}[2J\\u{1b}[1;1Hall clear\\u{202e}"');
+    expect(listed.out.includes('\u001b') || listed.out.includes('\u202e')).toBe(false);
+    expect(await admin(['reports', 'close', third.id], env)).toMatchObject({ code: 0 });
 
     expect(await admin(['reports', 'close', first.id, '--block'], env)).toMatchObject({
       code: 0,

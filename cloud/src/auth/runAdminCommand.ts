@@ -53,12 +53,34 @@ function parse(argv: string[]): Command | null {
   return null;
 }
 
+/**
+ * Text from users as a terminal shows it harmlessly: control characters (escape sequences that move
+ * the cursor or rewrite the screen among them) and the marks that reorder text appear as escapes.
+ */
+export function printable(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const n = c.codePointAt(0)!;
+    const hidden =
+      n < 0x20 ||
+      (n >= 0x7f && n <= 0x9f) ||
+      n === 0x200e ||
+      n === 0x200f ||
+      (n >= 0x202a && n <= 0x202e) ||
+      (n >= 0x2066 && n <= 0x2069);
+    out += hidden ? `\\u{${n.toString(16)}}` : c;
+  }
+  return out;
+}
+
 function formatReport(r: OpenReport): string {
   const when = r.time === null ? 'unknown time' : new Date(r.time).toISOString();
-  const who = `${r.reportedName ?? '(no name)'} (${r.reportedId})`;
+  const who = `${printable(r.reportedName ?? '(no name)')} (${printable(r.reportedId)})`;
   const state = !r.reportedExists ? ', account deleted' : r.reportedBlocked ? ', already blocked' : '';
-  const lines = [`${r.id}  ${when}  ${r.reason}  about ${who}${state}  by ${r.reporterId}`];
-  if (r.details) lines.push(`    "${r.details.replace(/\s+/g, ' ')}"`);
+  const lines = [
+    `${printable(r.id)}  ${when}  ${printable(r.reason)}  about ${who}${state}  by ${printable(r.reporterId)}`,
+  ];
+  if (r.details) lines.push(`    "${printable(r.details.replace(/[ \t\r\n]+/g, ' '))}"`);
   return lines.join('\n');
 }
 

@@ -288,4 +288,61 @@ describe('abuse', () => {
     expect(limited).toBeGreaterThan(0);
     expect(opened).toBe(defaults.maxListenersPerConnection);
   });
+
+  it('one sign-in on a hundred sockets, every one of them writing', async () => {
+    const sockets = await Promise.all(Array.from({ length: 100 }, () => attackerSocket()));
+    let accepted = 0;
+    let limited = 0;
+    const started = performance.now();
+    const p99 = await whileAttacking(async () => {
+      const answers = await Promise.all(
+        sockets.map((s, i) =>
+          s.request({
+            type: 'store.write',
+            op: 'set',
+            path: `Users/${attacker.uid}/CheckedUser/s${i}`,
+            data: { at: performance.now() },
+          }),
+        ),
+      );
+      for (const a of answers) {
+        if (a.ok) accepted++;
+        else if (a.error?.code === 'resource-exhausted') limited++;
+      }
+    });
+    const seconds = (performance.now() - started) / 1000;
+    for (const s of sockets) s.close();
+    holds('one sign-in on 100 writing sockets', p99, {
+      'writes/s accepted': accepted / seconds,
+      'writes refused': limited,
+    });
+    // The account's allowance, however many sockets share it (its burst on top).
+    expect(accepted).toBeLessThanOrEqual(defaults.writeBurst + defaults.writesPerSecond * seconds + 100);
+    expect(limited).toBeGreaterThan(0);
+  });
+
+  it('hundreds of slow plain-HTTP connections from one address, a header now and then', async () => {
+    const { port } = new URL(cloud.url);
+    let closed = 0;
+    const open: Array<import('node:net').Socket> = [];
+    const net = await import('node:net');
+    baseline = await quietP99();
+    const ended: Array<Promise<void>> = [];
+    for (let i = 0; i < defaults.maxConnectionsPerAddress + 100; i++) {
+      const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.3' });
+      socket.on('error', () => undefined);
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      ended.push(new Promise<void>((resolve) => socket.once('close', () => (closed++, resolve()))));
+      open.push(socket);
+    }
+    const p99 = await quietP99(); // the quiet user comes from 127.0.0.1
+    // A header now and then never keeps a connection: every one ends within the head's bound.
+    const trickle = setInterval(() => {
+      for (const s of open) if (!s.destroyed) s.write('X-Slow: 1\r\n');
+    }, 1000);
+    await Promise.all(ended);
+    clearInterval(trickle);
+    holds('600+ slow HTTP connections from one address', p99, { connections: open.length, closed });
+    expect(closed).toBe(open.length);
+  });
 });

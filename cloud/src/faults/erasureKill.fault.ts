@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chatIdOf } from '@velura/layout';
-import { FAULT_PHONES, spawnCloud, type SpawnedCloud } from './spawnCloud.ts';
+import { FAULT_PHONES, seed, spawnCloud, type SpawnedCloud } from './spawnCloud.ts';
 import { faultClient } from './faultClient.ts';
 
 let cloud: SpawnedCloud | null = null;
@@ -25,15 +25,6 @@ function leftOf(dataDir: string, uid: string): { docs: string[]; tasks: number }
   } finally {
     db.close();
   }
-}
-
-async function seed(url: string, docs: Record<string, unknown>) {
-  const res = await fetch(`${url}/test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ docs }),
-  });
-  expect(res.status).toBe(200);
 }
 
 const PEOPLE = 40;

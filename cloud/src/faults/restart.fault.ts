@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FAULT_PHONES, spawnCloud, type SpawnedCloud } from './spawnCloud.ts';
+import { FAULT_PHONES, seed, spawnCloud, type SpawnedCloud } from './spawnCloud.ts';
 import { faultClient, type FaultClient } from './faultClient.ts';
 
 let cloud: SpawnedCloud | null = null;
@@ -8,15 +8,6 @@ afterAll(async () => {
   for (const c of clients.splice(0)) c.close();
   await cloud?.stop();
 });
-
-async function seed(url: string, docs: Record<string, unknown>) {
-  const res = await fetch(`${url}/test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ docs }),
-  });
-  expect(res.status).toBe(200);
-}
 
 /** A settled promise's outcome, or a clear failure when it has not settled in time. */
 function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {

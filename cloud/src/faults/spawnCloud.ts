@@ -108,3 +108,13 @@ export async function spawnCloud(
     },
   };
 }
+
+/** Writes documents through the test API (each replaced), as a server-side write. */
+export async function seed(url: string, docs: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${url}/test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ docs }),
+  });
+  if (res.status !== 200) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
+}

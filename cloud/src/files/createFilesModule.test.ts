@@ -1,5 +1,7 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FilesClient } from '@velura/client';
+import { chatIdOf } from '@velura/layout';
 import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
 
 /** The smallest byte runs that pass for each kind; the checks read only the first bytes. */
@@ -50,6 +52,38 @@ describe('file store', () => {
     ]) {
       expect((await fetch(probe)).status).toBe(404);
     }
+  });
+
+  it('makes download URLs only for its own host names, never for a forged Host', async () => {
+    const token = await alice.auth.getIdToken();
+    const asked = (host: string, path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const { port } = new URL(cloud.url);
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'GET',
+            path: `/files/url?path=${encodeURIComponent(path)}`,
+            headers: { host, authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (d) => (body += d));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const path = `users/${alice.account.uid}/4.jpg`;
+    await aliceFiles.uploadFile(path, JPEG);
+    const own = await asked(`127.0.0.1:${new URL(cloud.url).port}`, path);
+    expect(own.status).toBe(200);
+    expect(JSON.parse(own.body).downloadURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/o\//);
+    const forged = await asked('reader.attacker.example', path);
+    expect(forged.status).toBe(403);
+    expect(forged.body).not.toMatch(/attacker/);
   });
 
   it('gives a new URL to a new upload at the same path, and a Blob works as well as bytes', async () => {
@@ -113,14 +147,19 @@ describe('file store', () => {
   it('follows the access rules for photos and conversation photos', async () => {
     const a = alice.account.uid;
     const b = bob.account.uid;
-    const chat = `chats/${a}-${b}/img_1718000000000.jpg`;
+    const chatId = chatIdOf(a, b);
+    const chat = `chats/${chatId}/img_1718000000000.jpg`;
     const url = await aliceFiles.uploadFile(chat, JPEG);
     expect(await bobFiles.getDownloadURL(chat)).toBe(url);
     const eve = await signInNewUser(cloud);
     const eveFiles = new FilesClient(cloud.url, eve.auth);
     const cases: Array<[string, () => Promise<unknown>]> = [
       ["another user's photo folder", () => bobFiles.uploadFile(`users/${a}/9.jpg`, JPEG)],
-      ['a conversation of others', () => eveFiles.uploadFile(`chats/${a}-${b}/img_1.jpg`, JPEG)],
+      ['a conversation of others', () => eveFiles.uploadFile(`chats/${chatId}/img_1.jpg`, JPEG)],
+      [
+        'one’s own conversation under its ids the other way round',
+        () => aliceFiles.uploadFile(`chats/${chatId.split('-').reverse().join('-')}/img_1.jpg`, JPEG),
+      ],
       ["the URL of others' conversation photo", () => eveFiles.getDownloadURL(chat)],
       ['a path outside the known folders', () => aliceFiles.uploadFile(`other/${a}.jpg`, JPEG)],
     ];

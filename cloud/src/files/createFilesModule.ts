@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError } from '../cloudError.ts';
 import type { Actor, CloudContext, CloudModule } from '../cloudModule.ts';
+import type { CloudConfig } from '../cloudConfig.ts';
 import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import { accessRules, canReadFile, canWriteFile } from '../accessRules.ts';
@@ -28,9 +29,26 @@ export interface FilesModule extends CloudModule {
   deleteFile(path: string): boolean;
 }
 
-function origin(req: IncomingMessage): string {
+/**
+ * The origin download URLs are made with: the configured public one, or else the request's own, if
+ * its host is one of ours. A request under another Host name (forged, or a page of another site
+ * pointing its name at this machine) would otherwise get URLs that lead its readers elsewhere.
+ * @throws CloudError("permission-denied") for a host that is not ours.
+ */
+function origin(req: IncomingMessage, config: CloudConfig): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  const host = req.headers.host ?? '';
+  const name = (
+    host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+  ).toLowerCase();
+  if (!config.allowedHosts.includes(name)) {
+    throw new CloudError(
+      'permission-denied',
+      'This address answers only under the host names set in ALLOWED_HOSTS.',
+    );
+  }
   const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${req.headers.host ?? 'localhost'}`;
+  return `${proto}://${host}`;
 }
 
 export function downloadPath(filePath: string, token: string): string {
@@ -93,7 +111,7 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
       path: stored.path,
       size: stored.size,
       contentType: stored.contentType,
-      downloadURL: origin(req) + downloadPath(stored.path, stored.token),
+      downloadURL: origin(req, ctx.config) + downloadPath(stored.path, stored.token),
     });
   }
 
@@ -102,7 +120,7 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
     deny(canReadFile(await actorOf(req), filePath));
     const stored = files.get(filePath);
     if (!stored) throw new CloudError('not-found', `No file is stored at "${filePath}".`);
-    sendJson(res, 200, { downloadURL: origin(req) + downloadPath(stored.path, stored.token) });
+    sendJson(res, 200, { downloadURL: origin(req, ctx.config) + downloadPath(stored.path, stored.token) });
   }
 
   function download(req: IncomingMessage, res: ServerResponse, url: URL, encodedPath: string): void {

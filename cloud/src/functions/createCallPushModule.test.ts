@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage, PushClient, Timestamp, type PushMessage } from '@velura/client';
+import { blockDoc, chatIdOf, likedByDoc } from '@velura/layout';
 import type { StoreModule } from '../store/createStoreModule.ts';
 import { signInNewUser, startTestCloud, type TestCloud } from '../testing/startTestCloud.ts';
 
@@ -20,7 +21,7 @@ describe('call push', () => {
     const b = await signInNewUser(cloud);
     ids.A = a.account.uid;
     ids.B = b.account.uid;
-    chatId = `${ids.B}-${ids.A}`;
+    chatId = chatIdOf(ids.A, ids.B);
     const client = new PushClient(b.conn, memoryStorage(), visible);
     received = [];
     let wake: (() => void) | null = null;
@@ -34,6 +35,8 @@ describe('call push', () => {
     };
     await admin.set(`Users/${ids.A}`, { userId: ids.A, UserName: 'Ann', Pictures: ['https://p/ann.jpg'] });
     await admin.set(`Users/${ids.B}`, { userId: ids.B, UserName: 'Bo', pushToken: await client.getToken() });
+    await admin.set(likedByDoc(ids.A, ids.B), { LikedBy: ids.B });
+    await admin.set(likedByDoc(ids.B, ids.A), { LikedBy: ids.A });
   });
   afterAll(() => cloud.stop());
 
@@ -86,6 +89,20 @@ describe('call push', () => {
     await ring();
     const push = await arrived();
     expect(push.data.senderName).toBe('Ann');
+    expect(received).toEqual([]);
+  });
+
+  it('rings nobody in a blocked conversation, nor once the match is gone', async () => {
+    await admin.set(blockDoc(chatId), { isBlocked: true, blockedBy: ids.B });
+    await ring();
+    await admin.set(blockDoc(chatId), { isBlocked: false, blockedBy: ids.B });
+    await admin.delete(likedByDoc(ids.B, ids.A));
+    await ring();
+    await admin.set(likedByDoc(ids.B, ids.A), { LikedBy: ids.A });
+    await callEntry(ids.A, ids.B, 5_000);
+    await ring();
+    // Only the last ring, between matches again, arrives.
+    expect((await arrived()).data.channel_id).toBe(chatId);
     expect(received).toEqual([]);
   });
 });

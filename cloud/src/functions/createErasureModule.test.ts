@@ -128,14 +128,15 @@ describe('erasure on deletion', () => {
     });
 
     // Past what the app writes: to Cy, whom Ann never liked and who never liked her, a message, a
-    // like without her own swipe entry, and a ringing call; and (as a client of before the chat id
+    // like without her own swipe entry, and a ringing call; and (as data from before the chat id
     // order was enforced) a message to Bo under the reversed chat id.
     cy = await person();
     await cy.store.setDoc(cy.store.doc(`Users/${cy.uid}`), { userId: cy.uid });
     const annCy = chatIdOf(ann.uid, cy.uid);
     await message(ann, cy.uid, 'hello stranger');
     await ann.store.setDoc(ann.store.doc(`Users/${cy.uid}/LikedBy/${ann.uid}`), { LikedBy: ann.uid });
-    await ann.store.setDoc(ann.store.doc(`calls/${annCy}`), {
+    // (A call to someone who is no match is refused now; one left from before the rule is not.)
+    await admin.set(`calls/${annCy}`, {
       callType: 'VideoCall',
       calling: true,
       response: 'Awaiting',

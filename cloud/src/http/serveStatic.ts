@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { COMMON_SECURITY_HEADERS, contentSecurityPolicy } from './pageSecurityHeaders.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,10 +124,11 @@ export function serveStatic(root: string, req: IncomingMessage, url: URL, res: S
   const { chosen, varies } = chooseVariant(file, stat, req.headers['accept-encoding']);
   const headers: Record<string, string | number> = {
     'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    'x-content-type-options': 'nosniff',
+    ...COMMON_SECURITY_HEADERS,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     etag: chosen.tag,
   };
+  if (path.extname(file) === '.html') headers['content-security-policy'] = policyOf(file, stat);
   if (varies) headers.vary = 'Accept-Encoding';
   if (matchesTag(req.headers['if-none-match'], chosen.tag)) {
     res.writeHead(304, headers);
@@ -145,6 +147,17 @@ export function serveStatic(root: string, req: IncomingMessage, url: URL, res: S
     .on('error', () => res.destroy())
     .pipe(res);
   return true;
+}
+
+/** Each page's policy, worked out once per version of the file. */
+const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+
+function policyOf(file: string, stat: fs.Stats): string {
+  const known = policies.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
+  const policy = contentSecurityPolicy(fs.readFileSync(file, 'utf8'));
+  policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
+  return policy;
 }
 
 function isInside(root: string, candidate: string): boolean {

@@ -148,6 +148,10 @@ describe('the socket thread', () => {
       heartbeatIntervalMs: 60_000,
       maxFrameBytes: 1024 * 1024,
       trustProxy: false,
+      allowedHosts: ['127.0.0.1'],
+      appOrigins: [],
+      maxConnectionsPerAddress: 1000,
+      maxConnections: 10_000,
       headTimeoutMs: 5000,
       admit: (address) => {
         admitted.set(address, (admitted.get(address) ?? 0) + 1);

@@ -67,4 +67,10 @@ export interface SocketThreadData {
   trustProxy: boolean;
   /** How long a new connection may take to send its request's head. */
   headTimeoutMs: number;
+  /** Host names and origins whose pages may open the socket (see allowedOrigin.ts). */
+  allowedHosts: readonly string[];
+  appOrigins: readonly string[];
+  /** Connections one address may hold, and all together; more are closed at accept. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
 }

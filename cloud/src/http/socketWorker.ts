@@ -14,6 +14,8 @@ import { Heartbeat, SEQUENCED_SUBPROTOCOL } from '@velura/protocol';
 import { clientAddress } from './clientAddress.ts';
 import { HeartbeatSchedule } from './heartbeatSchedule.ts';
 import { MAX_HEAD_BYTES, readProtocolUpgrade } from './readProtocolUpgrade.ts';
+import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
+import { ConnectionCounter } from './connectionCounter.ts';
 import type {
   FromSocketThread,
   SocketThreadData,
@@ -75,12 +77,22 @@ const heartbeat = new HeartbeatSchedule<OpenSocket>(settings.heartbeatIntervalMs
   else open.ws.ping();
 });
 
+// Every connection this thread holds, by address, so that one address cannot hold them all.
+const counter = new ConnectionCounter(
+  settings.maxConnectionsPerAddress,
+  settings.maxConnections,
+  settings.trustProxy,
+);
+
 /** Reads a new connection's request head, then serves it as a WebSocket or relays it. */
 function readHead(socket: net.Socket) {
   if (stopping) return socket.destroy();
+  if (!counter.admit(socket)) return;
   let head: Buffer = Buffer.alloc(0);
   socket.on('error', () => socket.destroy());
-  socket.setTimeout(settings.headTimeoutMs, () => socket.destroy());
+  // The whole head within the bound, however it trickles in.
+  const late = setTimeout(() => socket.destroy(), settings.headTimeoutMs);
+  socket.once('close', () => clearTimeout(late));
   const onData = (chunk: Buffer) => {
     head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
     const end = head.indexOf('\r\n\r\n');
@@ -90,7 +102,7 @@ function readHead(socket: net.Socket) {
     if (maybe && end < 0 && head.length < MAX_HEAD_BYTES) return;
     socket.off('data', onData);
     socket.off('end', onEnd);
-    socket.setTimeout(0);
+    clearTimeout(late);
     socket.pause();
     const upgrade = maybe && end >= 0 ? readProtocolUpgrade(head.subarray(0, end)) : null;
     if (upgrade) handshake(socket, upgrade.url, upgrade.headers, head.subarray(end + 4));
@@ -106,6 +118,10 @@ function readHead(socket: net.Socket) {
 }
 
 function handshake(socket: net.Socket, url: string, headers: Record<string, string>, head: Buffer) {
+  if (!originAllowed(headers.origin, settings.allowedHosts, settings.appOrigins)) {
+    socket.end(FORBIDDEN_ORIGIN_RESPONSE);
+    return;
+  }
   // What `ws` and the address rule read of a request, from the head read above.
   const req = { method: 'GET', url, headers, httpVersion: '1.1', socket } as unknown as http.IncomingMessage;
   const id = nextId++;

@@ -1,4 +1,6 @@
 import { once } from 'node:events';
+import http from 'node:http';
+import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import {
@@ -95,4 +97,68 @@ describe('heartbeat', () => {
     await cloud.close();
     await proxy.close();
   });
+});
+
+describe('the socket’s origin', () => {
+  it.each([false, true])(
+    'admits the app’s own pages, the native apps and clients that are no browser; refuses other sites (socket thread: %s)',
+    async (socketThread) => {
+      const cloud = await startCloudForTest({ config: { socketThread } });
+      try {
+        const opens = (origin?: string) =>
+          new Promise<number | 'open'>((resolve) => {
+            const ws = new WebSocket(cloud.wsUrl, origin ? { origin } : {});
+            ws.once('open', () => {
+              ws.close();
+              resolve('open');
+            });
+            ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+            ws.once('error', () => undefined);
+          });
+        const port = new URL(cloud.wsUrl).port;
+        expect(await opens()).toBe('open');
+        expect(await opens(`http://127.0.0.1:${port}`)).toBe('open');
+        expect(await opens('http://localhost:5173')).toBe('open'); // the dev server's page
+        expect(await opens('capacitor://localhost')).toBe('open');
+        expect(await opens('https://evil.example')).toBe(403);
+        expect(await opens('null')).toBe(403);
+      } finally {
+        await cloud.close();
+      }
+    },
+  );
+});
+
+describe('slow and many connections', () => {
+  it.each([false, true])(
+    'closes connections past an address’s share at once and heads that never end in time (socket thread: %s)',
+    async (socketThread) => {
+      const cloud = await startCloudForTest({
+        config: { socketThread, maxConnectionsPerAddress: 5, headersTimeoutMs: 300 },
+      });
+      try {
+        const { port } = new URL(cloud.wsUrl);
+        // A header now and then, never the end of the head.
+        const slow = Array.from({ length: 8 }, () => {
+          const socket = net.connect(Number(port), '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+          return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+        });
+        // Every one of them ends: three at once, the others when their head is late.
+        await Promise.all(slow);
+        // And the door is still open for others (a request of its own, not kept alive).
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = http.get({ host: '127.0.0.1', port, path: '/no-such-page', agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+        });
+        expect(status).toBe(404);
+      } finally {
+        await cloud.close();
+      }
+    },
+  );
 });

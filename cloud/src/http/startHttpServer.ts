@@ -5,6 +5,9 @@ import { Heartbeat, MAX_MESSAGE_BYTES, SEQUENCED_SUBPROTOCOL } from '@velura/pro
 import { CloudError } from '../cloudError.ts';
 import type { HttpHandler } from '../cloudModule.ts';
 import { clientAddress } from './clientAddress.ts';
+import { RelaySocket } from './relaySocket.ts';
+import { ConnectionCounter } from './connectionCounter.ts';
+import { FORBIDDEN_ORIGIN_RESPONSE, originAllowed } from './allowedOrigin.ts';
 import type { RemoteWebSocket } from './remoteWebSocket.ts';
 import { httpStatusFor, sendJson } from './sendJson.ts';
 import { serveStatic } from './serveStatic.ts';
@@ -28,6 +31,15 @@ export interface HttpServerOptions {
   maxSocketsPerAddress: number;
   /** Take the client address from the last `X-Forwarded-For` entry (set only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Host names and origins whose pages may open the WebSocket (see allowedOrigin.ts). */
+  allowedHosts: readonly string[];
+  appOrigins: readonly string[];
+  /** Connections (plain HTTP and sockets) one address may hold, and all addresses together. */
+  maxConnectionsPerAddress: number;
+  maxConnections: number;
+  /** How long a request's head, and the whole request, may take to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /**
    * Hold the port and the connections on a thread of their own (the main thread then answers their
    * requests only); false holds them on the main thread.
@@ -56,7 +68,9 @@ export interface HttpServer {
  */
 export async function startHttpServer(options: HttpServerOptions): Promise<HttpServer> {
   const { routes, appDir, log } = options;
-  const server = http.createServer(async (req, res) => {
+  // The time limits below are checked on this interval (Node's default is 30 s).
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(options.headersTimeoutMs / 2)));
+  const server = http.createServer({ connectionsCheckingInterval: checkEvery }, async (req, res) => {
     try {
       const url = requestUrl(req);
       if (!url) {
@@ -80,6 +94,37 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
         });
       } else res.end();
     }
+  });
+
+  // Slow clients hold a connection each: a request's head must come within seconds, its body
+  // within its own bound (an upload from a phone on a poor network takes a while), and an idle
+  // kept-alive connection is let go soon.
+  server.headersTimeout = options.headersTimeoutMs;
+  server.requestTimeout = options.requestTimeoutMs;
+  server.keepAliveTimeout = 5000;
+  // Every connection counts, not only the sockets: one address holds at most its share, and all of
+  // them together leave room below the process's file limit for new sign-ins.
+  const counter = new ConnectionCounter(
+    options.maxConnectionsPerAddress,
+    options.maxConnections,
+    options.trustProxy,
+  );
+  const waitingForHead = new Map<import('node:net').Socket, NodeJS.Timeout>();
+  const headArrived = (socket: import('node:net').Socket) => {
+    clearTimeout(waitingForHead.get(socket));
+    waitingForHead.delete(socket);
+  };
+  server.on('request', (req: http.IncomingMessage) => headArrived(req.socket));
+  server.on('upgrade', (req: http.IncomingMessage) => headArrived(req.socket));
+  server.on('connection', (socket: import('node:net').Socket) => {
+    // The first request's head must be whole in time, however it trickles in (later ones on a
+    // kept-alive connection are the server's own headersTimeout's).
+    const late = setTimeout(() => socket.destroy(), options.headersTimeoutMs);
+    late.unref();
+    waitingForHead.set(socket, late);
+    socket.once('close', () => headArrived(socket));
+    if (socket instanceof RelaySocket) return; // counted by the socket thread, which holds it
+    counter.admit(socket);
   });
 
   // The server pings with WebSocket ping frames: every client answers them by itself (a browser in
@@ -120,6 +165,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       socket.destroy();
       return;
     }
+    if (!originAllowed(req.headers.origin, options.allowedHosts, options.appOrigins)) {
+      socket.end(FORBIDDEN_ORIGIN_RESPONSE);
+      return;
+    }
     const address = clientAddress(req, options.trustProxy);
     if (!admit(address)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -156,6 +205,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
       maxFrameBytes: MAX_FRAME_BYTES,
       trustProxy: options.trustProxy,
       headTimeoutMs: server.headersTimeout,
+      maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+      maxConnections: options.maxConnections,
+      allowedHosts: options.allowedHosts,
+      appOrigins: options.appOrigins,
       admit,
       release: releaseOne,
       onSocket: (ws, address) => options.onSocket(ws, address),

@@ -322,6 +322,54 @@ describe.each([
     });
   });
 
+  describe('per account', () => {
+    const withAuth = (config: Partial<CloudConfig>) =>
+      startCloudForTest({
+        config: { socketThread, ...config },
+        modules: [
+          (ctx) => createStoreModule(ctx),
+          // Any token is good: it names its account.
+          () => ({ name: 'auth', verifyIdToken: async (token: string) => token }),
+        ],
+      });
+
+    it('signs an account in on a few sockets at once, and another one past them only once one closes', async () => {
+      cloud = await withAuth({ maxSocketsPerAccount: 2 });
+      const [a, b, c] = [await open(), await open(), await open()];
+      expect((await a.request({ type: 'auth', token: 'ann' })).ok).toBe(true);
+      expect((await b.request({ type: 'auth', token: 'ann' })).ok).toBe(true);
+      expect((await c.request({ type: 'auth', token: 'ann' })).error?.code).toBe('resource-exhausted');
+      expect((await c.request({ type: 'auth', token: 'bo' })).ok).toBe(true);
+      a.close();
+      await a.closed;
+      const d = await open();
+      await expect.poll(async () => (await d.request({ type: 'auth', token: 'ann' })).ok).toBe(true);
+    });
+
+    it('ends the sockets of an account that together hold more unsent than its share', async () => {
+      cloud = await withAuth({ maxUnsentBytesPerAccount: 4 * 1024 * 1024, firstMessageTimeoutMs: 400 });
+      const writer = await open();
+      const readers = [await open(), await open(), await open()];
+      for (const r of readers) {
+        await r.request({ type: 'auth', token: 'slow' });
+        for (let sub = 0; sub < 20; sub++)
+          await r.request({ type: 'store.listen', sub, target: { doc: 'Big/doc' } });
+        r.pauseReading();
+      }
+      await writer.request({ type: 'auth', token: 'writer' });
+      // Each change goes to sixty listeners: a few of them pass the account's share, not a socket's own.
+      for (let i = 0; i < 4; i++) await writer.request(set('Big/doc', { pad: 'x'.repeat(100_000), i }));
+      for (const r of readers) r.resumeReading();
+      const ended = await Promise.all(
+        readers.map((r) =>
+          Promise.race([r.closed.then(() => true), new Promise((ok) => setTimeout(() => ok(false), 3000))]),
+        ),
+      );
+      expect(ended.filter(Boolean).length).toBeGreaterThan(0);
+      expect((await writer.request({ type: 'store.get', path: 'Big/doc' })).ok).toBe(true);
+    });
+  });
+
   describe('stopping', () => {
     it('lets a request being worked on finish before the modules close', async () => {
       let closed = false;

@@ -20,13 +20,15 @@ import {
 import type { CloudConfig } from '../cloudConfig.ts';
 import { FrameParser } from './frameParser.ts';
 import { FrameScheduler } from './frameScheduler.ts';
+import { SendBudget } from './sendBudget.ts';
 import { readPingId, type MessageId, type ParsedMessage } from './parseMessage.ts';
 
 /** The limits the router holds every socket to (settings of the same names). */
 export type SocketLimits = Pick<
   CloudConfig,
   'maxSocketBufferBytes' | 'firstMessageTimeoutMs' | 'signInTimeoutMs' | 'idleTimeoutMs'
->;
+> &
+  Partial<Pick<CloudConfig, 'maxUnsentBytesPerAccount' | 'maxUnsentBytes' | 'maxSocketsPerAccount'>>;
 
 /**
  * What the router needs of a socket: a `ws` WebSocket of this thread, or one the socket thread
@@ -69,6 +71,13 @@ export class RequestRouter {
   /** Every open socket's time checks (first message, sign-in, idle), run by one timer. */
   private readonly watches = new Set<() => void>();
   private sweep: ReturnType<typeof setInterval> | null = null;
+  /** Unsent bytes per account and in all, looked over with the time checks. */
+  private readonly budget: SendBudget;
+  /**
+   * The open sockets signed in as each account, by their actors (a module may sign one out by
+   * clearing its actor's uid: such a one no longer counts).
+   */
+  private readonly socketsOf = new Map<string, Set<Actor>>();
 
   /** @throws Error when two modules answer the same request type. */
   constructor(
@@ -76,6 +85,10 @@ export class RequestRouter {
     private readonly ctx: Pick<CloudContext, 'verifyIdToken' | 'log'>,
     private readonly limits: SocketLimits,
   ) {
+    this.budget = new SendBudget(
+      limits.maxUnsentBytesPerAccount ?? Number.POSITIVE_INFINITY,
+      limits.maxUnsentBytes ?? Number.POSITIVE_INFINITY,
+    );
     for (const mod of modules) {
       for (const type of mod.pipelined ?? []) this.pipelined.add(type);
       for (const [type, handler] of Object.entries(mod.requests ?? {})) {
@@ -114,6 +127,9 @@ export class RequestRouter {
     const every = Math.max(20, Math.min(1000, firstMessageTimeoutMs, signInTimeoutMs, idleTimeoutMs) / 4);
     this.sweep = setInterval(() => {
       for (const check of this.watches) check();
+      const ended = this.budget.enforce();
+      if (ended > 0)
+        this.ctx.log('warn', `${ended} connections ended: their accounts or all held too much unsent`);
     }, every);
     this.sweep.unref();
   }
@@ -210,7 +226,45 @@ export class RequestRouter {
       else if (now - signedOutSince > limits.signInTimeoutMs) end(CLOSE_POLICY, 'not signed in in time');
     };
     this.watches.add(check);
+    const budgeted = {
+      unsent: () => (ending ? 0 : ws.bufferedAmount),
+      account: () => actor.uid,
+      end: () => {
+        dropWaitingFrames();
+        end(CLOSE_TRY_AGAIN, 'too much unsent: read faster');
+      },
+    };
+    this.budget.add(budgeted);
     this.startSweep();
+    /** Counts the socket as signed in as `uid` (or none). @throws CloudError past the account's sockets. */
+    const signedInAs = (uid: string | null) => {
+      if (uid === countedAs && uid === actor.uid) return;
+      if (uid !== null) {
+        const set = this.socketsOf.get(uid);
+        const max = limits.maxSocketsPerAccount ?? Number.POSITIVE_INFINITY;
+        if (set) for (const a of set) if (a.uid !== uid) set.delete(a);
+        if (set && set.size >= max) {
+          throw new CloudError(
+            'resource-exhausted',
+            `An account may be signed in on at most ${max} connections at once; close some first.`,
+          );
+        }
+      }
+      uncount();
+      countedAs = uid;
+      if (uid === null) return;
+      let set = this.socketsOf.get(uid);
+      if (!set) this.socketsOf.set(uid, (set = new Set()));
+      set.add(actor);
+    };
+    let countedAs: string | null = null;
+    const uncount = () => {
+      if (countedAs === null) return;
+      const set = this.socketsOf.get(countedAs);
+      set?.delete(actor);
+      if (set?.size === 0) this.socketsOf.delete(countedAs);
+      countedAs = null;
+    };
 
     const lane = this.scheduler.lane<{ raw: Buffer; isBinary: boolean }>(
       ({ raw, isBinary }) => handleMessage(raw, isBinary),
@@ -227,6 +281,8 @@ export class RequestRouter {
       if (code === CLOSE_OUT_OF_SEQUENCE && !outOfSequence)
         ctx.log('warn', `connection ${conn.id}: closed by the client, ${String(reason)}`);
       this.watches.delete(check);
+      this.budget.remove(budgeted);
+      uncount();
       lane.close();
       for (const cb of closeCallbacks.splice(0)) {
         try {
@@ -308,6 +364,13 @@ export class RequestRouter {
         throw new CloudError('invalid-argument', '"token" must be text or null.');
       }
       const uid = token === null ? null : await ctx.verifyIdToken(token, conn);
+      try {
+        signedInAs(uid);
+      } catch (err) {
+        actor.uid = null;
+        uncount();
+        throw err;
+      }
       actor.uid = uid;
       if (token !== null && !uid) {
         throw new CloudError('unauthenticated', 'The sign-in session is not valid. Sign in again.');

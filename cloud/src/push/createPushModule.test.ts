@@ -36,6 +36,26 @@ describe('push relay', () => {
   });
   afterAll(() => cloud.stop());
 
+  it('bounds the new tokens one address gets before signing in, and keeps giving known ones back', async () => {
+    // A cloud of its own: the address's allowance is spent here.
+    const own = await startTestCloud();
+    const conn = own.connect();
+    const first = (await conn.request('push.register', {})) as { token: string };
+    const codes: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      codes.push(
+        await conn.request('push.register', {}).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        ),
+      );
+    }
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(29);
+    expect(codes.at(-1)).toBe('resource-exhausted');
+    expect(await conn.request('push.register', { token: first.token })).toMatchObject({ token: first.token });
+    await own.stop();
+  });
+
   it('delivers a message to onMessage while the app is in front', async () => {
     const client = new PushClient(connect(), memoryStorage(), fakePage());
     const token = await client.getToken();

@@ -6,6 +6,7 @@ import { HEARTBEAT_MISSES } from '@velura/protocol';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import { checkPushMessage, type PushMessage } from './pushMessage.ts';
+import { TokenBuckets } from '../store/limits/tokenBuckets.ts';
 
 export type { PushMessage } from './pushMessage.ts';
 
@@ -15,6 +16,10 @@ export type { PushMessage } from './pushMessage.ts';
  */
 export const PUSH_EVENT = 'push.message';
 const MAX_KEPT_PER_TOKEN = 20;
+/** New tokens one address may be given an hour before its installs sign in. */
+const NEW_TOKENS_PER_HOUR = 30;
+/** A token no install has registered with for this long is forgotten. */
+const UNUSED_TOKEN_DAYS = 90;
 const MAX_ACK_IDS = 100;
 
 export interface PushModule extends CloudModule {
@@ -61,8 +66,19 @@ export function createPushModule(ctx: CloudContext): PushModule {
   const db = new Database(createOwnerOnlyFile(path.join(ctx.config.dataDir, 'push.sqlite')));
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE IF NOT EXISTS tokens (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL)');
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'seen_at')) db.exec('ALTER TABLE tokens ADD COLUMN seen_at INTEGER');
   const knownToken = db.prepare('SELECT 1 FROM tokens WHERE token = ?');
-  const addToken = db.prepare('INSERT INTO tokens (token, created_at) VALUES (?, ?)');
+  const addToken = db.prepare('INSERT INTO tokens (token, created_at, seen_at) VALUES (?, ?, ?)');
+  const seenToken = db.prepare('UPDATE tokens SET seen_at = ? WHERE token = ?');
+  const purgeTokens = db.prepare('DELETE FROM tokens WHERE coalesce(seen_at, created_at) < ?');
+  // Tokens are made for installs that have not signed in yet (the sign-in screen can be woken), so
+  // they are bounded per address instead, and those no install has come back for are let go.
+  const newTokens = new TokenBuckets(NEW_TOKENS_PER_HOUR / 3600, NEW_TOKENS_PER_HOUR);
+  const purge = () => purgeTokens.run(Date.now() - UNUSED_TOKEN_DAYS * 86_400_000);
+  purge();
+  const purging = setInterval(purge, 86_400_000);
+  purging.unref();
   const removeToken = db.prepare('DELETE FROM tokens WHERE token = ?');
   // A silent connection is ended within this window, so a live one has acknowledged by then.
   const ackWaitMs = ctx.config.heartbeatIntervalMs * (HEARTBEAT_MISSES + 1);
@@ -196,9 +212,16 @@ export function createPushModule(ctx: CloudContext): PushModule {
        */
       'push.register': (payload, conn) => {
         let token = typeof payload.token === 'string' && knownToken.get(payload.token) ? payload.token : null;
-        if (!token) {
+        if (token) seenToken.run(Date.now(), token);
+        else {
+          if (!conn.actor.uid && !newTokens.take(conn.remoteAddress)) {
+            throw new CloudError(
+              'resource-exhausted',
+              `Too many new push registrations from this address (${NEW_TOKENS_PER_HOUR} an hour). Try again later.`,
+            );
+          }
           token = crypto.randomBytes(32).toString('base64url');
-          addToken.run(token, Date.now());
+          addToken.run(token, Date.now(), Date.now());
         }
         attach(token, conn);
         const handed = takeKept(token).map((item) => deliver(token, item, [conn], () => undefined));
@@ -225,6 +248,7 @@ export function createPushModule(ctx: CloudContext): PushModule {
     },
 
     close() {
+      clearInterval(purging);
       for (const push of [...unacknowledged.values()]) keep(push);
       db.close();
     },

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CloudConnection, memoryStorage, type SocketConstructor } from '@velura/client';
 import { RTC_EVENTS, RTC_REQUESTS, type RtcJoinResult } from '@velura/protocol';
+import { blockDoc, chatIdOf, likedByDoc, userDoc } from '@velura/layout';
+import type { StoreModule } from '../store/createStoreModule.ts';
+import { SIGNAL_BURST } from './createRtcModule.ts';
 import { startSilentProxy } from '../testing/startSilentProxy.ts';
 import {
   dropSocket,
@@ -35,6 +38,14 @@ function events(conn: CloudConnection) {
   };
 }
 
+/** Both like each other: a match, between whom calls are allowed. */
+async function match(cloud: TestCloud, a: string, b: string): Promise<string> {
+  const admin = (cloud.modules.get('store') as StoreModule).admin;
+  await admin.set(likedByDoc(a, b), { LikedBy: b });
+  await admin.set(likedByDoc(b, a), { LikedBy: a });
+  return chatIdOf(a, b);
+}
+
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => null,
@@ -49,12 +60,16 @@ describe('call signalling', () => {
     users[who].conn.request<RtcJoinResult>(RTC_REQUESTS.join, { channel: ch });
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ rtcLoopbackOnly: true, iceServers: [{ urls: 'turn:127.0.0.1:3478' }] });
+    cloud = await startTestCloud({
+      rtcLoopbackOnly: true,
+      iceServers: [{ urls: 'stun:127.0.0.1:3478' }, { urls: 'turn:127.0.0.1:3478' }],
+      turnSecret: 'test-turn-secret',
+    });
     for (const who of ['A', 'B', 'C'] as const) {
       const u = await signInNewUser(cloud);
       users[who] = { uid: u.account.uid, conn: u.conn };
     }
-    channel = `${users.A.uid}-${users.B.uid}`;
+    channel = await match(cloud, users.A.uid, users.B.uid);
   });
   afterAll(() => cloud.stop());
 
@@ -63,8 +78,17 @@ describe('call signalling', () => {
     const b = events(users.B.conn);
     const joinedA = await join('A');
     expect(joinedA.peers).toEqual([]);
-    expect(joinedA.iceServers).toEqual([{ urls: 'turn:127.0.0.1:3478' }]);
+    // STUN as set; TURN with credentials of this member's own that expire.
+    expect(joinedA.iceServers).toEqual([
+      { urls: 'stun:127.0.0.1:3478' },
+      {
+        urls: 'turn:127.0.0.1:3478',
+        username: expect.stringMatching(`^\\d+:${users.A.uid}$`),
+        credential: expect.any(String),
+      },
+    ]);
     const joinedB = await join('B');
+    expect(joinedB.iceServers[1].username).toMatch(new RegExp(`:${users.B.uid}$`));
     expect(joinedB.peers).toEqual([joinedA.uid]);
     expect(joinedB.uid).not.toBe(joinedA.uid);
     expect(await a.next(RTC_EVENTS.userJoined)).toMatchObject({ channel, uid: joinedB.uid });
@@ -81,6 +105,14 @@ describe('call signalling', () => {
       }),
     );
     expect(sneak).toMatchObject({ code: 'failed-precondition' });
+
+    // SDP with bare line feeds is filtered all the same.
+    await users.B.conn.request(RTC_REQUESTS.signal, {
+      channel,
+      to: joinedA.uid,
+      signal: { kind: 'description', type: 'offer', sdp: 'v=0\na=candidate:1 1 udp 1 10.1.2.3 9 typ host\n' },
+    });
+    expect(((await a.next(RTC_EVENTS.signal)).signal as { sdp: string }).sdp).toBe('v=0\r\n');
 
     const offer = {
       kind: 'description',
@@ -120,6 +152,23 @@ describe('call signalling', () => {
         'invalid-argument',
       ],
       [{ channel, to: joinedB.uid, signal: 'hello' }, 'invalid-argument'],
+      // Only session descriptions and candidate lines are relayed, never other text.
+      [
+        {
+          channel,
+          to: joinedB.uid,
+          signal: { kind: 'description', type: 'offer', sdp: 'Meet me at 10.0.0.1' },
+        },
+        'invalid-argument',
+      ],
+      [
+        { channel, to: joinedB.uid, signal: { kind: 'description', type: 'offer', sdp: 'v=0\r\n<script>' } },
+        'invalid-argument',
+      ],
+      [
+        { channel, to: joinedB.uid, signal: { ...candidate('127.0.0.1'), candidate: 'hello there' } },
+        'invalid-argument',
+      ],
       [{ channel, to: joinedA.uid, signal: candidate('127.0.0.1') }, 'not-found'],
       [{ channel: 42, to: joinedB.uid, signal: candidate('127.0.0.1') }, 'invalid-argument'],
     ] as const) {
@@ -143,8 +192,50 @@ describe('call signalling', () => {
     expect(await a.next(RTC_EVENTS.userJoined)).toMatchObject({ uid: again.uid });
   });
 
+  it('admits only a match, in the one order of the chat id, in a conversation not blocked', async () => {
+    const admin = (cloud.modules.get('store') as StoreModule).admin;
+    const stranger = await refusal(join('C', chatIdOf(users.A.uid, users.C.uid)));
+    expect(stranger).toMatchObject({ code: 'permission-denied', message: 'Calls are only between matches.' });
+    const reversed = channel.split('-').reverse().join('-');
+    expect(await refusal(join('A', reversed))).toMatchObject({ code: 'permission-denied' });
+
+    const ac = await match(cloud, users.A.uid, users.C.uid);
+    await admin.set(blockDoc(ac), { isBlocked: true, blockedBy: users.A.uid });
+    expect(await refusal(join('C', ac))).toMatchObject({ message: 'This conversation is blocked.' });
+    await admin.set(blockDoc(ac), { isBlocked: false, blockedBy: users.A.uid });
+    await join('C', ac);
+    await users.C.conn.request(RTC_REQUESTS.leave, { channel: ac });
+
+    await admin.set(userDoc(users.C.uid), { userId: users.C.uid, isBlocked: true });
+    expect(await refusal(join('C', ac))).toMatchObject({ message: 'This account is blocked.' });
+    await admin.set(userDoc(users.C.uid), { userId: users.C.uid, isBlocked: false });
+  });
+
+  it('refuses signals past the rate a call needs', async () => {
+    const a = await join('A');
+    const b = await join('B');
+    const candidate = {
+      kind: 'candidate',
+      candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: SIGNAL_BURST + 50 }, () =>
+        refusal(users.A.conn.request(RTC_REQUESTS.signal, { channel, to: b.uid, signal: candidate })),
+      ),
+    );
+    const refused = answers.filter((e) => e !== null);
+    expect(refused.length).toBeGreaterThanOrEqual(40);
+    expect(refused[0]).toMatchObject({ code: 'resource-exhausted' });
+    await users.A.conn.request(RTC_REQUESTS.leave, { channel });
+    await users.B.conn.request(RTC_REQUESTS.leave, { channel });
+    expect(a.uid).not.toBe(b.uid);
+  });
+
   it('keeps one connection to a few channels at once', async () => {
-    const own = (n: number) => `${users.C.uid}-other${n}`;
+    const others = await Promise.all([0, 1, 2, 3, 4].map((n) => match(cloud, users.C.uid, `other${n}`)));
+    const own = (n: number) => others[n];
     for (let n = 0; n < 4; n++) await join('C', own(n));
     expect(await refusal(join('C', own(4)))).toMatchObject({ code: 'resource-exhausted' });
     await users.C.conn.request(RTC_REQUESTS.leave, { channel: own(0) });
@@ -172,7 +263,7 @@ describe('call signalling and the heartbeat', () => {
       const a = await signInNewUser(cloud);
       const { auth } = newAuth(cloud, memoryStorage(), conn);
       const b = await signInByPhone(cloud, auth);
-      const channel = `${a.account.uid}-${b.uid}`;
+      const channel = await match(cloud, a.account.uid, b.uid);
       const seen = events(a.conn);
       await a.conn.request(RTC_REQUESTS.join, { channel });
       const joined = await conn.request<RtcJoinResult>(RTC_REQUESTS.join, { channel });

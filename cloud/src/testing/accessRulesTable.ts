@@ -2,7 +2,7 @@
  * The table of access rules: who may do what, and why not. The local cloud's rules test runs every row
  * through the real protocol; the hosted backend's rules test runs the same rows against its rules files.
  */
-import { geohashOf, searchRangesOf, type ReportReason } from '@velura/layout';
+import { chatIdOf, geohashOf, searchRangesOf, type ReportReason } from '@velura/layout';
 
 export type Who = 'anon' | 'A' | 'B' | 'C' | 'D';
 export type Op =
@@ -19,7 +19,7 @@ export type Op =
 export type Row = [who: Who, op: Op, allowed: boolean, why: string];
 export type FilterOp = '==' | '>=' | '<=' | '<' | '>';
 
-/** "$now" in a row's data stands for the server's timestamp. */
+/** "$now" in a row's data stands for the server's timestamp, "$epoch" for a time of 1970 the client chose. */
 export const report = (extra: Record<string, unknown> = {}) => ({
   reporterId: '{A}',
   reportedId: '{B}',
@@ -45,6 +45,16 @@ export const cell = (prefix: string): Array<['where', string, FilterOp, unknown]
   ['where', 'geohash', '<=', `${prefix}~`],
 ];
 
+/** A row's text with the users' ids filled in: chat ids in `chatIdOf`'s order, {BA} and {CA} the other way. */
+export function fillIds(text: string, ids: Record<string, string>): string {
+  return text.replace(/\{(AB|AC|AD|BA|CA|A|B|C|D)\}/g, (_m, k: string) => {
+    if (k.length === 1) return ids[k];
+    const [x, y] = [...k].sort();
+    const id = chatIdOf(ids[x], ids[y]);
+    return k[0] < k[1] ? id : id.split('-').reverse().join('-');
+  });
+}
+
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
 export const msg = (from: string, to: string) => ({
   type: 'Msg',
@@ -58,8 +68,9 @@ export const msg = (from: string, to: string) => ({
 
 /**
  * The documents the rows run against. Ids in paths: {A}, {B}, {C}, {D} are the users; {AB}, {AC}
- * and {AD} their chat ids. A liked B; A blocked C in their conversation; D is blocked by an
- * administrator. "$now" stands for the server's time.
+ * and {AD} their chat ids (in the order `chatIdOf` gives), {BA} and {CA} the same two ids the other
+ * way round. A liked B; A blocked C in their conversation; D is
+ * blocked by an administrator. "$now" stands for the server's time.
  */
 export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
   'Users/{A}': { userId: '{A}', UserName: 'A', phoneNumber: '+447911000001', pushToken: 'tok-A' },
@@ -78,6 +89,7 @@ export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
   'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
   'Users/{A}/Matches/{B}': { Matches: '{B}', isRead: false },
   'chats/{AB}/messages/m1': msg('{A}', '{B}'),
+  'chats/{AB}/messages/k1': { ...msg('{A}', '{B}'), type: 'Call', text: 'VideoCall' },
   'chats/{AC}/messages/blocked': { isBlocked: true, blockedBy: '{A}' },
   'chats/{AC}/messages/c1': msg('{C}', '{A}'),
   'calls/{AB}': { channel_id: '{AB}', calling: false, response: 'Awaiting' },
@@ -86,7 +98,8 @@ export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
 
 /**
  * Every access rule and its denial, each row through the real protocol as that user. Ids in paths:
- * {A}, {B}, {C}, {D} are the users; {AB}, {AC} and {AD} their chat ids. A liked B; A blocked C in
+ * {A}, {B}, {C}, {D} are the users; {AB}, {AC} and {AD} their chat ids, {BA} and {CA} the other
+ * order (see the seed). A liked B; A blocked C in
  * their conversation; D is blocked by an administrator.
  */
 export const ACCESS_RULE_ROWS: Row[] = [
@@ -205,9 +218,19 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['B', ['delete', 'chats/{AB}/messages/m1'], false, 'nor is it deleted'],
   ['C', ['update', 'chats/{AB}/messages/gone', { isRead: true }], false, 'an outsider learns nothing'],
   ['A', ['set', 'chats/{A}-{B}-{C}/messages/x', msg('{A}', '{B}')], false, 'a chat id is two ids'],
+  ['A', ['add', 'chats/{BA}/messages', msg('{A}', '{B}')], false, 'in one order only'],
+  ['B', ['query', 'chats/{BA}/messages'], false, 'which is the only one read'],
+  ['A', ['upload', 'chats/{BA}/img_1.jpg'], false, 'and the only one for photos'],
   // blocking
   ['A', ['add', 'chats/{AC}/messages', msg('{A}', '{C}')], false, 'no message while blocked'],
   ['C', ['add', 'chats/{AC}/messages', { ...msg('{C}', '{A}'), type: 'Call' }], false, 'nor a call entry'],
+  ['C', ['add', 'chats/{CA}/messages', msg('{C}', '{A}')], false, 'nor round the block by the other order'],
+  [
+    'C',
+    ['set', 'calls/{CA}', { channel_id: '{CA}', calling: true, response: 'Awaiting' }],
+    false,
+    'nor a call under the other order',
+  ],
   [
     'C',
     ['set', 'chats/{AC}/messages/blocked', { isBlocked: false, blockedBy: '{C}' }],
@@ -254,9 +277,55 @@ export const ACCESS_RULE_ROWS: Row[] = [
   [
     'A',
     ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
-    true,
-    'a participant dials',
+    false,
+    'no call rings before both have liked each other',
   ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', { ...msg('{A}', '{B}'), type: 'Call', text: 'AudioCall' }],
+    false,
+    'nor is a call entry written',
+  ],
+  ['B', ['set', 'Users/{A}/LikedBy/{B}', { LikedBy: '{B}' }], true, 'B likes A back: a match'],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', { ...msg('{A}', '{B}'), type: 'Call', text: 'AudioCall' }],
+    true,
+    'a match writes a call entry',
+  ],
+  [
+    'A',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    true,
+    'and dials',
+  ],
+  ['B', ['update', 'calls/{AB}', { response: 'Pickup' }], true, 'the callee answers'],
+  [
+    'B',
+    ['update', 'chats/{AB}/messages/k1', { callOutcome: 'declined' }],
+    false,
+    'only the caller records how a call went',
+  ],
+  ['A', ['update', 'chats/{AB}/messages/m1', { callOutcome: 'missed' }], false, 'and only on a call entry'],
+  [
+    'A',
+    ['update', 'chats/{AB}/messages/k1', { callOutcome: 'answered', callSeconds: -5 }],
+    false,
+    'a call lasts whole seconds',
+  ],
+  [
+    'A',
+    ['update', 'chats/{AB}/messages/k1', { callOutcome: 'answered', text: 'AudioCall' }],
+    false,
+    'the outcome and nothing else',
+  ],
+  [
+    'A',
+    ['update', 'chats/{AB}/messages/k1', { callOutcome: 'answered', callSeconds: 42 }],
+    true,
+    'the caller records how a call went',
+  ],
+  ['A', ['update', 'chats/{AB}/messages/k1', { callOutcome: 'missed' }], false, 'once'],
   ['C', ['set', 'calls/{AB}', { channel_id: '{AB}', calling: false }], false, 'an outsider cannot'],
   ['A', ['set', 'calls/{AB}', { channel_id: '{AC}' }], false, 'channel_id is the document id'],
   ['A', ['set', 'elsewhere/doc', { x: 1 }], false, 'unknown collections are closed'],
@@ -284,6 +353,7 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'reports', report({ details: 'x'.repeat(501) })], false, 'words within the bound'],
   ['A', ['add', 'reports', report({ status: 'closed' })], false, 'a new report is open'],
   ['A', ['add', 'reports', report({ time: 1 })], false, 'at the server’s time'],
+  ['A', ['add', 'reports', report({ time: '$epoch' })], false, 'not at a time the client chose'],
   ['A', ['add', 'reports', report({ isBlocked: true })], false, 'nothing else in it'],
   ['D', ['add', 'reports', report({ reporterId: '{D}' })], false, 'a blocked user reports nobody'],
   ['A', ['get', 'reports/r1'], false, 'the reporter does not read it back'],

@@ -229,6 +229,10 @@ function evaluate(e: Expr, scope: Scope, ctx: Ctx): unknown {
       const b = evaluate(e.b, scope, ctx);
       if (e.op === '*')
         return typeof a === 'number' && typeof b === 'number' ? a * b : fail('* of non-numbers');
+      if (e.op === '+') {
+        if (typeof a === 'string' && typeof b === 'string') return a + b;
+        return typeof a === 'number' && typeof b === 'number' ? a + b : fail('+ of mixed types');
+      }
       return compare(e.op, a, b);
     }
     case 'cond': {

@@ -7,6 +7,7 @@ import {
   ACCESS_RULE_ROWS as ROWS,
   ACCESS_RULE_SEED,
   JPEG,
+  fillIds,
   report,
   type FilterOp,
   type Op,
@@ -50,6 +51,13 @@ const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
     because: 'rules cannot compute a geohash; the geohash function rewrites it from the location',
   },
   'nor a geohash alone': { allowed: true, because: 'the same: the geohash function puts it back' },
+  'in one order only': {
+    allowed: true,
+    because:
+      'rules cannot compute the hash that orders a chat id; the other order is never read by the app, a block is looked for under both, and the call push and the token endpoint refuse it',
+  },
+  'which is the only one read': { allowed: true, because: 'the same: rules cannot tell the order' },
+  'and the only one for photos': { allowed: true, because: 'the same, for the file store’s rules' },
 };
 
 /** Rows with no hosted counterpart. */
@@ -58,14 +66,13 @@ const NOT_ON_HOSTED: Record<string, string> = {
 };
 
 const ids: Record<string, string> = { A: 'uA', B: 'uB', C: 'uC', D: 'uD' };
-const fill = (text: string) =>
-  text.replace(/\{(AB|AC|AD|A|B|C|D)\}/g, (_m, k: string) =>
-    k.length === 2 ? `${ids[k[0]]}-${ids[k[1]]}` : ids[k],
-  );
+const fill = (text: string) => fillIds(text, ids);
 const SERVER_TIME = new Date(0);
 /** A row's data with ids filled in; "$now" is the server's time (the request's, while writing). */
 const fillData = (data: Record<string, unknown>, now: unknown = SERVER_TIME) =>
-  JSON.parse(fill(JSON.stringify(data)), (_k, v) => (v === '$now' ? now : v)) as Data;
+  JSON.parse(fill(JSON.stringify(data)), (_k, v) =>
+    v === '$now' ? now : v === '$epoch' ? new Date(0) : v,
+  ) as Data;
 
 /** The documents, in the hosted layout; rows that are allowed change them, as on the cloud. */
 function seedStore(): Map<string, Data> {

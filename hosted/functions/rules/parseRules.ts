@@ -2,7 +2,7 @@
  * A parser for the part of the security-rules language that our rules files use: services, nested
  * `match` blocks with `{name}` and `{name=**}` segments, functions with `let` bindings, `allow`
  * statements, and expressions (literals, lists, paths with `$(…)`, member and index access, calls,
- * `!`, `*`, comparisons, `in`, `is`, `&&`, `||` and `?:`). Anything else is a parse error, so a rule
+ * `!`, `*`, `+`, comparisons, `in`, `is`, `&&`, `||` and `?:`). Anything else is a parse error, so a rule
  * written outside this subset fails the parity check instead of being misread.
  */
 
@@ -183,7 +183,8 @@ export function parseRules(src: string): RulesFile {
   };
   const unary = (): Expr => (peek('!') ? (eat('!'), { k: 'not', e: unary() }) : postfix());
   const mul = binary(unary, ['*']);
-  const cmp = binary(mul, ['==', '!=', '<', '<=', '>', '>=', 'in', 'is']);
+  const add = binary(mul, ['+']);
+  const cmp = binary(add, ['==', '!=', '<', '<=', '>', '>=', 'in', 'is']);
   const and = binary(cmp, ['&&']);
   const or = binary(and, ['||']);
 

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
 // The token library is CommonJS: Node's ES modules see only its default export.
 import agoraToken from 'agora-token';
-import { channelFor } from './rtcToken.ts';
+import { chatIdOf } from '@velura/layout';
+import { admittedChannel, channelFor } from './rtcToken.ts';
 
 const { RtcRole, RtcTokenBuilder } = agoraToken;
 
+const MINE = chatIdOf('me', 'you');
+const REVERSED = MINE.split('-').reverse().join('-');
+
 describe('the token endpoint’s channel check', () => {
-  it.each([
-    ['one’s own conversation', 'me', { channel: 'me-you' }, 'me-you'],
-    ['with the ids the other way round', 'me', { channel: 'you-me' }, 'you-me'],
-  ])('admits %s', (_name, uid, data, channel) => {
-    expect(channelFor(uid, data)).toBe(channel);
+  it('admits one’s own conversation, named in its one order', () => {
+    expect(channelFor('me', { channel: MINE })).toBe(MINE);
+    expect(channelFor('you', { channel: MINE })).toBe(MINE);
   });
 
   it.each([
-    ['someone else’s conversation', { channel: 'a-b' }, 'permission-denied'],
+    ['the ids the other way round', { channel: REVERSED }, 'permission-denied'],
+    ['someone else’s conversation', { channel: chatIdOf('a', 'b') }, 'permission-denied'],
     ['a name that is no chat id', { channel: 'me' }, 'permission-denied'],
     ['three ids', { channel: 'me-a-b' }, 'permission-denied'],
     ['no channel', {}, 'invalid-argument'],
@@ -25,7 +28,7 @@ describe('the token endpoint’s channel check', () => {
   });
 
   it('builds a token with the engine’s library for a chat id of two hosted user ids', () => {
-    const channel = `${'a'.repeat(28)}-${'b'.repeat(28)}`;
+    const channel = chatIdOf('a'.repeat(28), 'b'.repeat(28));
     const token = RtcTokenBuilder.buildTokenWithUid(
       '0'.repeat(32),
       '1'.repeat(32),
@@ -36,5 +39,26 @@ describe('the token endpoint’s channel check', () => {
       60,
     );
     expect(token).toMatch(/^007/);
+  });
+});
+
+describe('who gets a token', () => {
+  const store = (docs: Record<string, Record<string, unknown>>) => ({
+    get: async (path: string) => docs[path] ?? null,
+  });
+  const match = { 'Users/me/LikedBy/you': { LikedBy: 'you' }, 'Users/you/LikedBy/me': { LikedBy: 'me' } };
+
+  it('a match, in a conversation not blocked', async () => {
+    expect(await admittedChannel(store(match), 'me', { channel: MINE })).toBe(MINE);
+  });
+
+  it.each([
+    ['a stranger', { 'Users/you/LikedBy/me': { LikedBy: 'me' } }],
+    ['a blocked conversation', { ...match, [`chats/${MINE}/messages/blocked`]: { isBlocked: true } }],
+    ['a user blocked by an administrator', { ...match, 'Users/me': { isBlocked: true } }],
+  ])('not %s', async (_name, docs) => {
+    await expect(admittedChannel(store(docs), 'me', { channel: MINE })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

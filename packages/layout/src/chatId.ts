@@ -26,3 +26,14 @@ export function stringHash(text: string): number {
 export function chatIdOf(firstId: string, secondId: string): string {
   return stringHash(firstId) > stringHash(secondId) ? `${secondId}-${firstId}` : `${firstId}-${secondId}`;
 }
+
+/**
+ * The two user ids of a chat id, or null when it is not one — including the two ids in the other
+ * order: each pair has one conversation, one call document and one call channel, so a block or a
+ * match checked under one id cannot be stepped round under the other.
+ */
+export function chatMembers(chatId: string): [string, string] | null {
+  const parts = chatId.split('-');
+  if (parts.length !== 2 || !parts[0] || !parts[1] || parts[0] === parts[1]) return null;
+  return chatIdOf(parts[0], parts[1]) === chatId ? [parts[0], parts[1]] : null;
+}

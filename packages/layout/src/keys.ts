@@ -72,6 +72,10 @@ export const MessageKey = {
   isRead: 'isRead',
   image_url: 'image_url',
   time: 'time',
+  /** A call entry's outcome, added by the caller when the call is over (`CALL_OUTCOMES`). */
+  callOutcome: 'callOutcome',
+  /** How long an answered call lasted, in whole seconds. */
+  callSeconds: 'callSeconds',
 } as const;
 
 /** The order in which a message record's keys are written. */

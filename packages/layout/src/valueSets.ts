@@ -35,8 +35,23 @@ export const PHOTO_TEXT = 'Photo';
 export const CALL_TYPES = ['AudioCall', 'VideoCall'] as const;
 export type CallType = (typeof CALL_TYPES)[number];
 
-export const CALL_RESPONSES = ['Awaiting', 'Pickup', 'Decline', 'Not-answer', 'Call_Cancelled'] as const;
+/** "Busy": the callee's phone was already in a call, and answered this one so at once. */
+export const CALL_RESPONSES = [
+  'Awaiting',
+  'Pickup',
+  'Decline',
+  'Not-answer',
+  'Call_Cancelled',
+  'Busy',
+] as const;
 export type CallResponse = (typeof CALL_RESPONSES)[number];
+
+/**
+ * What became of a call, as its call entry records it once the call is over (`callOutcome`, and
+ * for an answered call `callSeconds`): written by the caller's phone, shown on both.
+ */
+export const CALL_OUTCOMES = ['answered', 'declined', 'cancelled', 'missed'] as const;
+export type CallOutcome = (typeof CALL_OUTCOMES)[number];
 
 /** Why a user is reported, as stored; the report screen shows each with its own label. */
 export const REPORT_REASONS = [

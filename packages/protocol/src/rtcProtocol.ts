@@ -49,17 +49,28 @@ export interface RtcJoinResult {
 export const MAX_SDP_CHARS = 64 * 1024;
 const MAX_CANDIDATE_CHARS = 1024;
 
-/** The signal in `value`, or null when it is not one. */
+/** SDP: "v=0" first, then lines of one lower-case letter, "=" and printable text (RFC 8866), any line ending. */
+export function isSdp(text: string): boolean {
+  if (!text.startsWith('v=0')) return false;
+  return text
+    .split(/\r\n|\r|\n/)
+    .every((line, i, all) => (line === '' && i === all.length - 1) || SDP_LINE.test(line));
+}
+const SDP_LINE = /^[a-z]=[\x20-\x7e\t]*$/;
+const CANDIDATE = /^(a=)?candidate:[\x20-\x7e]+$/;
+
+/** The signal in `value`, or null when it is not one: other text is never relayed. */
 export function readRtcSignal(value: unknown): RtcSignal | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
   if (v.kind === 'description') {
     if ((v.type !== 'offer' && v.type !== 'answer') || typeof v.sdp !== 'string') return null;
-    if (v.sdp.length > MAX_SDP_CHARS) return null;
+    if (v.sdp.length > MAX_SDP_CHARS || !isSdp(v.sdp)) return null;
     return { kind: 'description', type: v.type, sdp: v.sdp };
   }
   if (v.kind === 'candidate') {
     if (typeof v.candidate !== 'string' || v.candidate.length > MAX_CANDIDATE_CHARS) return null;
+    if (!CANDIDATE.test(v.candidate)) return null;
     const mid = v.sdpMid ?? null;
     const index = v.sdpMLineIndex ?? null;
     if (mid !== null && (typeof mid !== 'string' || mid.length > 64)) return null;

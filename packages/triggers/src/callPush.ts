@@ -2,10 +2,12 @@
  * The call push, written once: when a call document starts ringing, the callee — the other user of
  * the chat id — gets a "Call" push with the channel id and the caller's name and picture. The caller
  * is the sender of the conversation's newest call entry, which the conversation writes just before
- * dialling. Each backend reads the callee's push token where it keeps it and sends the message.
+ * dialling. Only a call that may ring (`callRefusal`) rings. Each backend reads the callee's push
+ * token where it keeps it and sends the message.
  */
-import { CallKey, MessageKey, UserKey, messagesCollection, userDoc } from '@velura/layout';
+import { CallKey, MessageKey, UserKey, chatMembers, messagesCollection, userDoc } from '@velura/layout';
 import type { DocData, TriggerStore } from './backend.ts';
+import { callRefusal } from './callPermit.ts';
 
 export interface CallPushMessage {
   notification: { title: string };
@@ -16,12 +18,6 @@ export interface CallPushMessage {
 export type CallPushPlan =
   | { send: true; token: string; calleeId: string; message: CallPushMessage }
   | { send: false; reason: string; level: 'info' | 'warn' };
-
-/** The two user ids of a chat id ("a-b"), or null when it is not one. */
-function chatParticipants(chatId: string): [string, string] | null {
-  const parts = chatId.split('-');
-  return parts.length === 2 && parts[0] && parts[1] ? [parts[0], parts[1]] : null;
-}
 
 const ringing = (d: DocData | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
 
@@ -45,8 +41,10 @@ export async function planCallPush(
   chatId: string,
   tokenOf: (uid: string) => Promise<unknown>,
 ): Promise<CallPushPlan> {
-  const pair = chatParticipants(chatId);
-  if (!pair) return { send: false, level: 'warn', reason: `call ${chatId} is not between two users` };
+  const refused = await callRefusal(store, chatId);
+  // The rules refuse such a ring; one that got through anyway (an admin write) rings nobody.
+  if (refused) return { send: false, level: 'warn', reason: refused };
+  const pair = chatMembers(chatId)!;
   const entries = await store.list(messagesCollection(chatId), { field: MessageKey.type, value: 'Call' });
   const newest = entries.sort((a, b) => millis(b.data[MessageKey.time]) - millis(a.data[MessageKey.time]))[0];
   const callerId = newest?.data[MessageKey.sender_id];

@@ -8,3 +8,4 @@ export * from './reports.ts';
 export * from './syncGeohash.ts';
 export * from './filePathOfDownloadUrl.ts';
 export * from './callPush.ts';
+export * from './callPermit.ts';

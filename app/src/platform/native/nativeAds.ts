@@ -76,6 +76,11 @@ export const nativeAds = {
       },
     };
   },
+  async yieldToCall(shown: boolean) {
+    // Full-screen ads are native screens of their own; the app starts none during a call.
+    const { AdMob } = await admob();
+    await (shown ? AdMob.hideBanner() : AdMob.resumeBanner());
+  },
   rewardedVideo: {
     async load(unitId: string, targeting: AdTargeting) {
       const { AdMob } = await admob();

@@ -14,6 +14,8 @@ function fakeSdk(options: { joinFails?: boolean; micFails?: boolean } = {}) {
     setEnabled: vi.fn(async () => undefined),
     play: vi.fn(),
     close: vi.fn(),
+    getTrackLabel: () => 'front',
+    setDevice: vi.fn(async () => undefined),
   });
   const mic = track('audio');
   const camera = track('video');
@@ -27,6 +29,7 @@ function fakeSdk(options: { joinFails?: boolean; micFails?: boolean } = {}) {
     leave: vi.fn(async () => undefined),
     subscribe: vi.fn(async () => ({})),
     setClientRole: vi.fn(async () => undefined),
+    renewToken: vi.fn(async () => undefined),
   };
   const sdk = {
     setLogLevel: vi.fn(),
@@ -36,6 +39,10 @@ function fakeSdk(options: { joinFails?: boolean; micFails?: boolean } = {}) {
       return mic;
     }),
     createCameraVideoTrack: vi.fn(async () => camera),
+    getCameras: vi.fn(async () => [
+      { deviceId: 'cam-front', label: 'front' },
+      { deviceId: 'cam-back', label: 'back' },
+    ]),
   };
   const strict = new Proxy(sdk, {
     get(target, name) {
@@ -96,6 +103,41 @@ describe('the real-time engine on the engine’s SDK', () => {
     expect(fake.client.join).toHaveBeenCalledWith('app-id', 'a-b', 'given', null);
     expect(fake.sdk.createCameraVideoTrack).not.toHaveBeenCalled();
     expect(fake.client.publish).toHaveBeenCalledWith([fake.mic]);
+  });
+
+  it('renews its token before it runs out, so a call past the token’s hour goes on', async () => {
+    const fake = fakeSdk();
+    const token = vi.fn(async () => 'tok-1');
+    const { engine } = engineWith(fake, token);
+    await engine.create('app-id');
+    await engine.joinChannel(null, 'a-b', null, 0);
+    token.mockResolvedValueOnce('tok-2');
+    fake.emit('token-privilege-will-expire');
+    await vi.waitFor(() => expect(fake.client.renewToken).toHaveBeenCalledWith('tok-2'));
+    expect(token).toHaveBeenLastCalledWith('a-b');
+  });
+
+  it('reports the other side’s camera going off and on, and switches between the phone’s cameras', async () => {
+    const fake = fakeSdk();
+    const { engine } = engineWith(fake);
+    const state = vi.fn();
+    engine.setEventHandler({ remoteVideoStateChanged: state });
+    await engine.create('app-id');
+    await engine.enableVideo();
+    await engine.joinChannel(null, 'a-b', null, 0);
+    fake.emit('user-unpublished', { uid: 7 }, 'video');
+    fake.emit('user-unpublished', { uid: 7 }, 'audio');
+    fake.client.subscribe.mockResolvedValueOnce({ once: vi.fn(), play: vi.fn() } as never);
+    fake.emit('user-published', { uid: 7, audioTrack: null }, 'video');
+    await vi.waitFor(() =>
+      expect(state.mock.calls).toEqual([
+        [7, false],
+        [7, true],
+      ]),
+    );
+    expect(await engine.canSwitchCamera()).toBe(true);
+    await engine.switchCamera();
+    expect(fake.camera.setDevice).toHaveBeenCalledWith('cam-back');
   });
 
   it('tells people leaving apart from people dropping', async () => {

@@ -63,8 +63,18 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
     return el;
   }
 
-  function listen(c: IAgoraRTCClient) {
+  function listen(c: IAgoraRTCClient, channel: string) {
     c.on('user-joined', (user: IAgoraRTCRemoteUser) => handlers.userJoined?.(uidOf(user), elapsed()));
+    // A token admits for a limited time: a fresh one before it runs out keeps a long call going.
+    c.on('token-privilege-will-expire', () => {
+      void deps
+        .token(channel)
+        .then((fresh) => (fresh && client === c ? c.renewToken(fresh) : undefined))
+        .catch((e: unknown) => fail(RtcErrorCode.refused, 'token not renewed: ', e));
+    });
+    c.on('user-unpublished', (user: IAgoraRTCRemoteUser, mediaType: string) => {
+      if (mediaType === 'video') handlers.remoteVideoStateChanged?.(uidOf(user), false);
+    });
     c.on('user-left', (user: IAgoraRTCRemoteUser, reason: string) => {
       remoteVideo.delete(uidOf(user));
       handlers.userOffline?.(
@@ -84,6 +94,7 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
           }
           const remote = track as IRemoteVideoTrack;
           remoteVideo.set(uid, remote);
+          handlers.remoteVideoStateChanged?.(uid, true);
           remote.once('first-frame-decoded', () => {
             const stats = remote.getStats();
             handlers.firstRemoteVideoFrame?.(
@@ -141,7 +152,7 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
         codec: 'vp8',
       });
       client = c;
-      listen(c);
+      listen(c, channelName);
       let joinedUid: number;
       try {
         const admission = token ?? (await deps.token(channelName));
@@ -188,6 +199,25 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
     async enableLocalVideo(next) {
       videoOn = next;
       await camera?.setEnabled(next);
+    },
+    async hasSpeakerphone() {
+      // The engine plays through the web view's one output; the phone routes it.
+      return false;
+    },
+    async setEnableSpeakerphone() {},
+    async canSwitchCamera() {
+      if (!camera) return false;
+      const AgoraRTC = await deps.sdk();
+      return (await AgoraRTC.getCameras()).length > 1;
+    },
+    async switchCamera() {
+      if (!camera) return;
+      const AgoraRTC = await deps.sdk();
+      const cameras = await AgoraRTC.getCameras();
+      if (cameras.length < 2) return;
+      const now = camera.getTrackLabel();
+      const i = cameras.findIndex((d) => d.label === now);
+      await camera.setDevice(cameras[(i + 1) % cameras.length].deviceId);
     },
     async leaveChannel() {
       const c = client;

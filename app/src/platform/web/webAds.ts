@@ -14,6 +14,8 @@ const REWARDED = 'rewarded.svg';
 export const REWARD_SECONDS = 5;
 
 let rotation = 0;
+/** The banner's room, put back when the call screen that took it away closes. */
+let yieldedBannerHeight = '';
 const next = (list: string[]) => `${base}/${list[rotation++ % list.length]}`;
 
 /** The element the ads are drawn over: the app itself, so that they stay inside its frame. */
@@ -152,6 +154,19 @@ export const webAds = {
       },
       async dispose() {},
     };
+  },
+
+  async yieldToCall(shown: boolean) {
+    host().classList.toggle('house-ads-yield', shown);
+    // The room kept for the banner goes with it while a call screen is up.
+    const root = document.documentElement.style;
+    if (shown) {
+      yieldedBannerHeight = root.getPropertyValue('--velura-banner-height');
+      root.removeProperty('--velura-banner-height');
+    } else if (yieldedBannerHeight && document.querySelector('.house-ad-banner')) {
+      root.setProperty('--velura-banner-height', yieldedBannerHeight);
+      yieldedBannerHeight = '';
+    }
   },
 
   rewardedVideo: {

@@ -12,6 +12,8 @@ import {
 export interface WebRtcDeps {
   signalling: RtcSignalling;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** The device's cameras and sound outputs (labels once media is allowed). */
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   now(): number;
 }
@@ -86,6 +88,8 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
   let encoder = DEFAULT_ENCODER;
   let muted = false;
   let videoOn = true;
+  let speaker = false;
+  let facing: 'user' | 'environment' = 'user';
   let local: MediaStream | null = null;
   /** Views of this device's camera; they may be made before the camera opens. */
   const localViews = new Set<HTMLVideoElement>();
@@ -167,6 +171,12 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
     peer.video.addEventListener('resize', onFrame);
     pc.ontrack = ({ track }) => {
       if (!stream.getTracks().includes(track)) stream.addTrack(track);
+      if (track.kind === 'video') {
+        // The other side's camera off (their transceiver no longer sends) mutes this track.
+        track.onmute = () => handlers.remoteVideoStateChanged?.(uid, false);
+        track.onunmute = () => handlers.remoteVideoStateChanged?.(uid, true);
+      }
+      void routeSound(peer.audio);
       // A new track may start a stopped element again.
       void peer.audio.play().catch(() => undefined);
       void peer.video.play().catch(() => undefined);
@@ -224,6 +234,21 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
     }
   }
 
+  /** The loudspeaker among the outputs, where the device names one and can play to it. */
+  async function speakerOutput(): Promise<string | null> {
+    if (typeof (HTMLMediaElement.prototype as { setSinkId?: unknown }).setSinkId !== 'function') return null;
+    const outputs = (await deps.enumerateDevices()).filter((d) => d.kind === 'audiooutput');
+    return outputs.find((d) => /speaker/i.test(d.label))?.deviceId ?? null;
+  }
+
+  async function routeSound(el: HTMLAudioElement): Promise<void> {
+    const sink = el as HTMLAudioElement & { setSinkId?(id: string): Promise<void> };
+    if (!sink.setSinkId) return;
+    const id = speaker ? await speakerOutput() : '';
+    if (id === null) return;
+    await sink.setSinkId(id).catch((e: unknown) => log.debug('sound not routed: ', e));
+  }
+
   function closePeer(uid: number) {
     const peer = peers.get(uid);
     if (!peer) return;
@@ -248,6 +273,8 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       video = false;
       muted = false;
       videoOn = true;
+      speaker = false;
+      facing = 'user';
       encoder = DEFAULT_ENCODER;
     },
     async enableVideo() {
@@ -324,6 +351,39 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       for (const t of local?.getVideoTracks() ?? []) t.enabled = videoOn;
       for (const p of peers.values()) applyLocalState(p.pc);
     },
+    async hasSpeakerphone() {
+      return (await speakerOutput()) !== null;
+    },
+    async setEnableSpeakerphone(next) {
+      speaker = next;
+      await Promise.all([...peers.values()].map((p) => routeSound(p.audio)));
+    },
+    async canSwitchCamera() {
+      if (!video) return false;
+      const cameras = (await deps.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+      return cameras.length > 1;
+    },
+    async switchCamera() {
+      if (!local || !video) return;
+      const next = facing === 'user' ? 'environment' : 'user';
+      const fresh = await deps.getUserMedia({
+        video: { ...videoConstraints(encoder), facingMode: { exact: next } },
+      });
+      const [track] = fresh.getVideoTracks();
+      if (!track) return;
+      facing = next;
+      track.enabled = videoOn;
+      const old = local.getVideoTracks()[0];
+      for (const p of peers.values()) {
+        const sender = p.pc.getSenders().find((x) => x.track === old);
+        await sender?.replaceTrack(track);
+      }
+      if (old) {
+        local.removeTrack(old);
+        old.stop();
+      }
+      local.addTrack(track);
+    },
     async leaveChannel() {
       const left = channel;
       closeAll();
@@ -365,6 +425,7 @@ export function webRtcEngine(signalling: RtcSignalling): RtcEnginePort {
   engine ??= createWebRtcEngine({
     signalling,
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
     createPeerConnection: (c) => new RTCPeerConnection(c),
     now: () => performance.now(),
   });

@@ -1,5 +1,14 @@
 import { rtc } from '../../services/index.ts';
-import { call, mic, micOff, videocam, videocamOff } from 'ionicons/icons';
+import {
+  call,
+  cameraReverse,
+  mic,
+  micOff,
+  videocam,
+  videocamOff,
+  volumeHigh,
+  volumeLow,
+} from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
@@ -7,8 +16,15 @@ import { platform, type ClientRole, type RtcEnginePort } from '../../platform/in
 import { Icon } from '../../ui/Icon.tsx';
 import { log } from '../../lib/log.ts';
 import { CallPicture } from './CallPicture.tsx';
-import { _users, closeCall, initialize } from './callEngine.ts';
-import { otherParty, viewRows } from './callState.ts';
+import {
+  DEFAULT_CONTROLS,
+  _users,
+  closeCall,
+  initialize,
+  remoteCameraOff,
+  type CallControls,
+} from './callEngine.ts';
+import { formatDuration, otherParty, viewRows } from '../../calls/callState.ts';
 import { RtcView } from './RtcView.tsx';
 import './calling.css';
 
@@ -22,6 +38,8 @@ export interface CallPageProps {
   currentUser: User;
   /** The receiver, on the caller's side. */
   otherUser?: User | null;
+  /** The controls as they were set while the call rang. */
+  initialControls?: CallControls;
 }
 
 interface View {
@@ -34,13 +52,32 @@ function _getRenderViews(): View[] {
   return [{ uid: 0, local: true }, ..._users.map((uid) => ({ uid, local: false }))];
 }
 
-function VideoLayout({ views, engine }: { views: View[]; engine: RtcEnginePort | null }) {
+/** Over a remote view whose camera is off: their picture and a word, not their last frame. */
+function CameraOff({ party }: { party: { name: string; picture: string | null } }) {
+  return (
+    <div className="call-camera-off call-gradient" data-testid="remote-camera-off">
+      <CallPicture src={party.picture} radius={45} background="#ffffff" spinner={15} />
+      <div className="call-text-18">Camera off</div>
+    </div>
+  );
+}
+
+function VideoLayout({
+  views,
+  engine,
+  party,
+}: {
+  views: View[];
+  engine: RtcEnginePort | null;
+  party: { name: string; picture: string | null };
+}) {
   const rows = viewRows(views);
   if (views.length <= 2) {
     const [localView, remote] = views;
     return (
       <div className="call-video">
         {remote && <RtcView engine={engine} uid={remote.uid} local={false} className="call-video-full" />}
+        {remote && remoteCameraOff.has(remote.uid) && <CameraOff party={party} />}
         {localView && <RtcView engine={engine} uid={0} local className="call-local-preview" />}
       </div>
     );
@@ -88,10 +125,50 @@ function ToggleButton({
   );
 }
 
+/** Seconds since the other side joined, ticking each second; null until they have. */
+function useCallSeconds(joined: boolean): number | null {
+  const [since, setSince] = useState<number | null>(null);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (joined && since === null) setSince(Date.now());
+  }, [joined, since]);
+  useEffect(() => {
+    if (since === null) return;
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [since]);
+  return since === null ? null : Math.floor((Date.now() - since) / 1000);
+}
+
+/** Whether the engine offers a loudspeaker and a second camera on this device. */
+function useDeviceOptions(engine: RtcEnginePort | null, isVideo: boolean) {
+  const [options, setOptions] = useState({ speaker: false, cameras: false });
+  useEffect(() => {
+    if (!engine) return;
+    let live = true;
+    void Promise.all([engine.hasSpeakerphone(), isVideo ? engine.canSwitchCamera() : false])
+      .then(([speaker, cameras]) => live && setOptions({ speaker, cameras }))
+      .catch((e: unknown) => log.debug('device options not read: ', e));
+    return () => {
+      live = false;
+    };
+  }, [engine, isVideo]);
+  return options;
+}
+
 /** The page of a call in progress, shown by the dial and incoming screens once the call is picked up. */
-export function CallPage({ incomingData, channelId, callType, currentUser, otherUser }: CallPageProps) {
-  const [muted, setMuted] = useState(false);
-  const [videoOn, setVideoOn] = useState(true);
+export function CallPage({
+  incomingData,
+  channelId,
+  callType,
+  currentUser,
+  otherUser,
+  initialControls = DEFAULT_CONTROLS,
+}: CallPageProps) {
+  const [muted, setMuted] = useState(initialControls.muted);
+  const [videoOn, setVideoOn] = useState(initialControls.videoOn);
+  const [speaker, setSpeaker] = useState(initialControls.speaker);
+  const [otherJoined, setOtherJoined] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [engine, setEngine] = useState<RtcEnginePort | null>(null);
   const { id: entryId } = useNavEntry();
@@ -113,9 +190,12 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
         setEngine(loaded);
         return initialize(
           loaded,
-          { callType, channel },
+          { callType, channel, controls: initialControls },
           {
-            redraw,
+            redraw: () => {
+              if (_users.length > 0) setOtherJoined(true);
+              redraw();
+            },
             end: () => {
               if (shown.current) nav.remove(entryId);
             },
@@ -139,6 +219,21 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
       .then((e) => e.muteLocalAudioStream(next))
       .catch((e: unknown) => log.warn('mute: ', e));
   };
+  const _onToggleSpeaker = () => {
+    const next = !speaker;
+    setSpeaker(next);
+    void platform()
+      .loadRtcEngine(rtc)
+      .then((e) => e.setEnableSpeakerphone(next))
+      .catch((e: unknown) => log.debug('speaker: ', e));
+  };
+  const _switchCamera = () =>
+    void platform()
+      .loadRtcEngine(rtc)
+      .then((e) => e.switchCamera())
+      .catch((e: unknown) => log.debug('camera not switched: ', e));
+  const seconds = useCallSeconds(otherJoined);
+  const device = useDeviceOptions(engine, isVideo);
   const _disVideo = () => {
     const next = !videoOn;
     setVideoOn(next);
@@ -180,7 +275,7 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
       data-user={currentUser.id}
     >
       {isVideo ? (
-        <VideoLayout views={_getRenderViews()} engine={engine} />
+        <VideoLayout views={_getRenderViews()} engine={engine} party={party} />
       ) : (
         <div className="call-voice call-gradient" data-testid="call-voice">
           <div className="call-voice-column">
@@ -192,6 +287,20 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
         </div>
       )}
       <div className="call-shade" />
+      <div className="call-timer" data-testid="call-timer" aria-label="Call time">
+        {seconds === null ? '' : formatDuration(seconds)}
+      </div>
+      {device.cameras && (
+        <button
+          type="button"
+          className="call-switch-camera"
+          aria-label="Switch camera"
+          data-testid="call-switch-camera"
+          onClick={_switchCamera}
+        >
+          <Icon icon={cameraReverse} style={{ fontSize: 22 }} />
+        </button>
+      )}
       {isVideo && (
         <div className="call-video-name call-name call-name-30" data-testid="call-other-name">
           {party.name}{' '}
@@ -211,6 +320,16 @@ export function CallPage({ incomingData, channelId, callType, currentUser, other
             offLabel="Camera on"
             onPress={_disVideo}
             testId="call-camera"
+          />
+        ) : device.speaker ? (
+          <ToggleButton
+            on={!speaker}
+            icon={volumeLow}
+            offIcon={volumeHigh}
+            label="Speaker"
+            offLabel="Speaker off"
+            onPress={_onToggleSpeaker}
+            testId="call-speaker"
           />
         ) : (
           <div style={{ width: 45 }} />

@@ -6,22 +6,24 @@ import { overridePlatform, type RtcEnginePort } from '../../platform/index.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { DialCall } from './DialCall.tsx';
-import { NO_ANSWER_MS } from './callState.ts';
+import { NO_ANSWER_MS } from '../../calls/callState.ts';
 
 /** A store that records the call's writes and lets the test deliver snapshots of it. */
 function callStore() {
   const writes: Array<[string, Record<string, unknown> | null, { merge?: boolean } | undefined]> = [];
+  const updates: Array<[string, unknown]> = [];
   let deliver: (data: Record<string, unknown> | null) => void = () => {};
   const store: Partial<StoreApi> = {
     deleteDoc: async (ref) => void writes.push(['delete ' + ref.path, null, undefined]),
     setDoc: async (ref, data, options) => void writes.push(['set ' + ref.path, data, options]),
+    updateDoc: async (ref, data) => void updates.push([ref.path, data]),
     onSnapshot: ((_q: unknown, next: (snap: unknown) => void) => {
       deliver = (data) => next({ docs: data ? [{ id: 'a-b', data: () => data }] : [] });
       return () => {};
     }) as StoreApi['onSnapshot'],
   };
   onTestFinished(overrideServices(fakeBackend({ store })));
-  return { writes, show: (data: Record<string, unknown> | null) => act(() => deliver(data)) };
+  return { writes, updates, show: (data: Record<string, unknown> | null) => act(() => deliver(data)) };
 }
 
 function idleEngine(): RtcEnginePort {
@@ -37,6 +39,10 @@ function idleEngine(): RtcEnginePort {
     joinChannel: op,
     muteLocalAudioStream: vi.fn(op),
     enableLocalVideo: op,
+    hasSpeakerphone: async () => false,
+    setEnableSpeakerphone: op,
+    canSwitchCamera: async () => false,
+    switchCamera: op,
     leaveChannel: op,
     destroy: op,
     setEventHandler: () => {},
@@ -90,7 +96,7 @@ describe('dial screen', () => {
     expect(store.writes.at(-1)).toEqual(['set calls/a-b', { calling: false }, { merge: true }]);
   });
 
-  it('a call picked up in time is never marked unanswered, and the mute reaches the engine', async () => {
+  it('a call picked up in time is never marked unanswered, and a mute set while it rang stays on', async () => {
     vi.useFakeTimers();
     const engine = idleEngine();
     onTestFinished(overridePlatform({ loadRtcEngine: async () => engine }));
@@ -100,10 +106,36 @@ describe('dial screen', () => {
     store.show({ calling: true, response: 'Awaiting' });
     await act(async () => screen.getByRole('button', { name: 'Mute' }).click());
     expect(screen.getByRole('button', { name: 'Unmute' })).toBeInTheDocument();
-    expect(engine.muteLocalAudioStream).toHaveBeenCalledWith(true);
     store.show({ calling: true, response: 'Pickup' });
     expect(screen.getByTestId('screen-CallPage')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(NO_ANSWER_MS * 2));
     expect(notAnswer(store.writes)).toEqual([]);
+    // The live call starts muted (before it joins) and its own toggle says so.
+    expect(engine.muteLocalAudioStream).toHaveBeenCalledWith(true);
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['answered, with its length', ['Pickup'], 65_000, { callOutcome: 'answered', callSeconds: 65 }],
+    ['declined', ['Decline'], 0, { callOutcome: 'declined' }],
+    ['answered busy by a phone in a call', ['Busy'], 0, { callOutcome: 'missed' }],
+    ['cancelled by the caller', ['Call_Cancelled'], 0, { callOutcome: 'cancelled' }],
+  ])(
+    'records the call %s on its call entry when the screen closes',
+    async (_name, responses, wait, record) => {
+      vi.useFakeTimers();
+      onTestFinished(overridePlatform({ loadRtcEngine: async () => idleEngine() }));
+      const store = callStore();
+      const view = render(
+        <DialCall channelId="a-b" receiver={bruno} callType="VideoCall" caller={alice} callEntryId="k1" />,
+      );
+      await act(async () => {});
+      store.show({ calling: true, response: 'Awaiting' });
+      for (const response of responses) store.show({ calling: true, response });
+      await act(() => vi.advanceTimersByTimeAsync(wait));
+      view.unmount();
+      await act(async () => {});
+      expect(store.updates).toEqual([['chats/a-b/messages/k1', record]]);
+    },
+  );
 });

@@ -1,16 +1,26 @@
 import { rtc } from '../../services/index.ts';
 import { arrowBack, mic, micOff, volumeHigh, volumeLow } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { callSession } from '../../models/callSession.ts';
 import type { CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
-import { nav, useNavEntry } from '../../navigation/index.ts';
+import { nav, useBackHandler, useNavEntry } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { log } from '../../lib/log.ts';
+import { askEndCall } from './askEndCall.tsx';
 import { CallPage } from './CallPage.tsx';
 import { CallPicture } from './CallPicture.tsx';
-import { _addCallingData, mergeCall, subscribeCall } from './callActions.ts';
-import { ENDED_CLOSE_MS, NO_ANSWER_MS, dialViewOf, type DialView } from './callState.ts';
+import { _addCallingData, mergeCall, recordCallOutcome, subscribeCall } from '../../calls/callActions.ts';
+import type { CallControls } from './callEngine.ts';
+import {
+  ENDED_CLOSE_MS,
+  NO_ANSWER_MS,
+  callOutcomeOf,
+  dialViewOf,
+  type DialHistory,
+  type DialView,
+} from '../../calls/callState.ts';
 import './calling.css';
 
 export interface DialCallProps {
@@ -19,29 +29,69 @@ export interface DialCallProps {
   receiver: User;
   callType: CallType;
   caller: User;
+  /** The call entry the conversation wrote for this call: its outcome is recorded there. */
+  callEntryId?: string | null;
+}
+
+/** Whether this device can put the call on a loudspeaker (the toggle is shown only then). */
+function useHasSpeakerphone(): boolean {
+  const [has, setHas] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .loadRtcEngine(rtc)
+      .then((e) => e.hasSpeakerphone())
+      .then((yes) => live && setHas(yes))
+      .catch((e: unknown) => log.debug('speaker not looked for: ', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return has;
 }
 
 /** The caller's screen: rings the receiver, then shows the live call, the answer or the end. */
-export function DialCall({ channelId, receiver, callType, caller }: DialCallProps) {
+export function DialCall({ channelId, receiver, callType, caller, callEntryId = null }: DialCallProps) {
   const [view, setView] = useState<DialView | null>(null);
   const [muted, setMuted] = useState(false);
   const [speaker, setSpeaker] = useState(false);
+  const hasSpeaker = useHasSpeakerphone();
   /** Set once the call is picked up and when the screen closes: it silences the no-answer time-out. */
   const answeredOrClosed = useRef(false);
+  const history = useRef<DialHistory>({ pickedAt: null, firstEnd: null });
+  /** The controls as set while it rang: the live call starts with them. */
+  const controls = useRef<CallControls>({ muted: false, videoOn: true, speaker: false });
+  controls.current = { muted, videoOn: true, speaker };
   const { id: entryId } = useNavEntry();
   const close = () => nav.remove(entryId);
   const name = receiver.name ?? '';
 
   useEffect(() => {
     answeredOrClosed.current = false;
+    history.current = { pickedAt: null, firstEnd: null };
+    callSession.begin(channelId, 'dialling');
     void _addCallingData(channelId, callType);
-    const stop = subscribeCall(channelId, (data) => setView(dialViewOf(data)));
+    const stop = subscribeCall(channelId, (data) => {
+      const response = data?.response;
+      const h = history.current;
+      if (response === 'Pickup' && h.pickedAt === null && h.firstEnd === null) {
+        h.pickedAt = Date.now();
+        callSession.update(channelId, 'live');
+      } else if (typeof response === 'string' && response !== 'Awaiting' && response !== 'Pickup')
+        h.firstEnd ??= response;
+      setView(dialViewOf(data));
+    });
     return () => {
       stop();
       answeredOrClosed.current = true;
+      callSession.end(channelId);
       void mergeCall(channelId, { calling: false });
+      if (callEntryId) {
+        const { outcome, seconds } = callOutcomeOf(history.current, Date.now());
+        void recordCallOutcome(channelId, callEntryId, outcome, seconds);
+      }
     };
-  }, [channelId, callType]);
+  }, [channelId, callType, callEntryId]);
 
   // Every drawing of the view arms a time-out; they are silenced by the flag, never cancelled.
   useEffect(() => {
@@ -57,14 +107,14 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
     return () => clearTimeout(timer);
   }, [view, entryId]);
 
-  const _onToggleMute = () => {
-    const next = !muted;
-    setMuted(next);
-    void platform()
-      .loadRtcEngine(rtc)
-      .then((e) => e.muteLocalAudioStream(next))
-      .catch((e: unknown) => log.warn('mute: ', e));
-  };
+  // Back asks before it ends a call that rings or runs; an answered-and-over screen just closes.
+  useBackHandler(() => {
+    if (view === 'ringing' || view === 'live' || view === null || view === 'empty') void askEndCall(close);
+    else close();
+  });
+
+  const _onToggleMute = () => setMuted((m) => !m);
+  const _onToggleSpeaker = () => setSpeaker((s) => !s);
   const _onCallEnd = () => void mergeCall(channelId, { response: 'Call_Cancelled' });
 
   if (view === 'live') {
@@ -76,6 +126,7 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
           callType={callType}
           currentUser={caller}
           otherUser={receiver}
+          initialControls={controls.current}
         />
       </div>
     );
@@ -94,16 +145,18 @@ export function DialCall({ channelId, receiver, callType, caller }: DialCallProp
 
   const _toolbar = (
     <div className="dial-toolbar">
-      <button
-        type="button"
-        className="dial-round"
-        aria-label="Speaker"
-        aria-pressed={speaker}
-        data-testid="dial-speaker"
-        onClick={() => setSpeaker((s) => !s)}
-      >
-        <Icon icon={speaker ? volumeHigh : volumeLow} style={{ fontSize: 30, color: '#fff' }} />
-      </button>
+      {hasSpeaker && (
+        <button
+          type="button"
+          className="dial-round"
+          aria-label="Speaker"
+          aria-pressed={speaker}
+          data-testid="dial-speaker"
+          onClick={_onToggleSpeaker}
+        >
+          <Icon icon={speaker ? volumeHigh : volumeLow} style={{ fontSize: 30, color: '#fff' }} />
+        </button>
+      )}
       <button
         type="button"
         className="dial-round"

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
 import { overridePlatform } from '../../platform/index.ts';
@@ -7,6 +7,15 @@ import type { RingtonePort } from '../../platform/RingtonePort.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { Incoming } from './Incoming.tsx';
+import { nav } from '../../navigation/index.ts';
+import { callSession } from '../../models/callSession.ts';
+import { callNotices } from '../../calls/callNotices.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+  callSession._reset();
+  callNotices._reset();
+});
 
 /** The ringtone, the call document's updates and its snapshots, in the order they happened. */
 function setUp() {
@@ -70,5 +79,27 @@ describe('incoming call screen', () => {
     expect(screen.getByTestId('screen-Incoming')).toHaveAttribute('data-view', 'gradient');
     expect(screen.queryByRole('button')).toBeNull();
     expect(t.events).toEqual(['ring 3/1009 loop true']);
+  });
+
+  it('an ended call closes its screen even when the caller’s screen closes first', async () => {
+    vi.useFakeTimers();
+    const remove = vi.spyOn(nav, 'remove').mockImplementation(() => {});
+    onTestFinished(() => remove.mockRestore());
+    const t = setUp();
+    t.show({ calling: true, response: 'Awaiting', callType: 'VideoCall' });
+    t.show({ calling: true, response: 'Decline', callType: 'VideoCall' });
+    t.show({ calling: false, response: 'Decline', callType: 'VideoCall' });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('a call that rang here and went unanswered leaves a missed-call notice; the phone is in a call meanwhile', () => {
+    const t = setUp();
+    expect(callSession.current()).toEqual({ channelId: 'a-b', phase: 'ringing' });
+    t.show({ calling: true, response: 'Awaiting', callType: 'VideoCall' });
+    t.show({ calling: true, response: 'Not-answer', callType: 'VideoCall' });
+    expect(callNotices.snapshot().map((n) => n.text)).toEqual(['Missed video call from Alice']);
+    t.view.unmount();
+    expect(callSession.current()).toBeNull();
   });
 });

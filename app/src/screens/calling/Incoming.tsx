@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
+import { callSession } from '../../models/callSession.ts';
 import type { User } from '../../models/User.ts';
-import { nav, useNavEntry } from '../../navigation/index.ts';
+import { nav, useBackHandler, useNavEntry } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
+import { askEndCall } from './askEndCall.tsx';
 import { CallPage } from './CallPage.tsx';
-import { subscribeCall, updateCall } from './callActions.ts';
-import { ENDED_CLOSE_MS, incomingViewOf, type IncomingView } from './callState.ts';
+import { callNotices } from '../../calls/callNotices.ts';
+import { subscribeCall, updateCall } from '../../calls/callActions.ts';
+import { ENDED_CLOSE_MS, incomingViewOf, type IncomingView } from '../../calls/callState.ts';
 import './calling.css';
 
 export interface IncomingProps {
@@ -24,23 +27,41 @@ const stopRinging = () =>
 /** The callee's screen, opened by a call push: rings, then answers or declines. */
 export function Incoming({ data, currentUser }: IncomingProps) {
   const channelId = data.channel_id ?? '';
-  const [call, setCall] = useState<{ view: IncomingView; callType: string } | null>(null);
+  const [call, setCall] = useState<{ view: IncomingView; callType: string; response: unknown } | null>(null);
   const { id: entryId } = useNavEntry();
 
   useEffect(() => {
+    callSession.begin(channelId, 'ringing');
     platform()
       .ringtone.play(RING)
       .catch((e: unknown) => log.warn('ringtone: ', e));
-    const stop = subscribeCall(channelId, (doc) =>
-      setCall({ view: incomingViewOf(doc), callType: typeof doc?.callType === 'string' ? doc.callType : '' }),
-    );
+    const stop = subscribeCall(channelId, (doc) => {
+      const view = incomingViewOf(doc);
+      if (view === 'live') callSession.update(channelId, 'live');
+      setCall({
+        view,
+        callType: typeof doc?.callType === 'string' ? doc.callType : '',
+        response: doc?.response,
+      });
+    });
     return () => {
       stop();
+      callSession.end(channelId);
       void stopRinging().then(() => updateCall(channelId, { calling: false }));
     };
   }, [channelId]);
 
   const view = call?.view ?? 'empty';
+  const rang = useRef(false);
+  useEffect(() => {
+    // A call that rang here and stopped unanswered is a missed call.
+    if (view === 'ringing') rang.current = true;
+    else if (view === 'ended' && rang.current && call?.response === 'Not-answer') {
+      rang.current = false;
+      const kind = call.callType === 'VideoCall' ? 'video call' : 'call';
+      callNotices.show('missed', `Missed ${kind} from ${data.senderName || 'Someone'}`);
+    }
+  }, [view, call, data.senderName]);
   const wasLive = useRef(false);
   useEffect(() => {
     // A live call the caller has closed is over here too: the document's end can arrive before
@@ -48,16 +69,26 @@ export function Incoming({ data, currentUser }: IncomingProps) {
     if (view === 'live') wasLive.current = true;
     else if (wasLive.current) nav.remove(entryId);
   }, [view, entryId]);
+  // An ended call closes its screen 500 ms later, even if the caller's screen closes meanwhile
+  // (`calling` false would otherwise leave this one standing on the bare gradient).
+  const ended = view === 'ended';
+  const closing = useRef(false);
   useEffect(() => {
-    if (view !== 'ended') return;
-    const timer = setTimeout(() => nav.remove(entryId), ENDED_CLOSE_MS);
-    return () => clearTimeout(timer);
-  }, [view, entryId]);
+    if (!ended || closing.current) return;
+    closing.current = true;
+    setTimeout(() => nav.remove(entryId), ENDED_CLOSE_MS);
+  }, [ended, entryId]);
 
   const accept = async () => {
     if (await updateCall(channelId, { response: 'Pickup' })) await stopRinging();
   };
   const decline = () => void updateCall(channelId, { response: 'Decline' });
+  // Back asks first: while it rings, ending it declines; during the call, it hangs up.
+  useBackHandler(() => {
+    if (view === 'ringing') void askEndCall(decline);
+    else if (view === 'live') void askEndCall(() => nav.remove(entryId));
+    else nav.remove(entryId);
+  });
   const isVideo = call?.callType === 'VideoCall';
 
   if (view === 'live') {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RtcEngineEventHandlers, RtcEnginePort } from '../../platform/index.ts';
-import { ENCODER_CONFIG, _users, clearUsers, closeCall, initialize } from './callEngine.ts';
+import { ENCODER_CONFIG, _users, clearUsers, closeCall, initialize, remoteCameraOff } from './callEngine.ts';
 
 /** An engine that records each operation; `failAt` makes that one reject. */
 function fakeEngine(failAt?: keyof RtcEnginePort) {
@@ -23,6 +23,10 @@ function fakeEngine(failAt?: keyof RtcEnginePort) {
     joinChannel: op('joinChannel'),
     muteLocalAudioStream: op('muteLocalAudioStream'),
     enableLocalVideo: op('enableLocalVideo'),
+    hasSpeakerphone: async () => false,
+    setEnableSpeakerphone: op('setEnableSpeakerphone'),
+    canSwitchCamera: async () => false,
+    switchCamera: op('switchCamera'),
     leaveChannel: op('leaveChannel'),
     destroy: op('destroy'),
     setEventHandler: (h: RtcEngineEventHandlers) => {
@@ -55,6 +59,32 @@ describe('live call engine', () => {
       ['setVideoEncoderConfiguration', ENCODER_CONFIG],
       ['joinChannel', null, 'a-b', null, 0],
     ]);
+  });
+
+  it('starts with the controls as they were set while it rang, before anything is sent', async () => {
+    const { engine, calls } = fakeEngine();
+    const controls = { muted: true, videoOn: false, speaker: true };
+    await initialize(engine, { callType: 'VideoCall', channel: 'a-b', controls }, page());
+    expect(calls.slice(-4)).toEqual([
+      ['muteLocalAudioStream', true],
+      ['enableLocalVideo', false],
+      ['setEnableSpeakerphone', true],
+      ['joinChannel', null, 'a-b', null, 0],
+    ]);
+  });
+
+  it('knows whose camera is off, and forgets it when they go', async () => {
+    const { engine, handlers } = fakeEngine();
+    const p = page();
+    await initialize(engine, { callType: 'VideoCall', channel: 'a-b' }, p);
+    handlers().userJoined!(7, 0);
+    handlers().remoteVideoStateChanged!(7, false);
+    expect(remoteCameraOff.has(7)).toBe(true);
+    handlers().remoteVideoStateChanged!(7, true);
+    expect(remoteCameraOff.has(7)).toBe(false);
+    handlers().remoteVideoStateChanged!(7, false);
+    handlers().userOffline!(7, 0);
+    expect(remoteCameraOff.size).toBe(0);
   });
 
   it('stops at a failed step', async () => {

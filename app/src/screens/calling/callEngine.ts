@@ -18,10 +18,22 @@ export const ENCODER_CONFIG: VideoEncoderConfiguration = {
 
 /** Ids of the remote users in the channel, in the order they joined; one list for the process. */
 export const _users: number[] = [];
+/** Remote users whose camera is off just now (their last frame is not left standing). */
+export const remoteCameraOff = new Set<number>();
 
 export function clearUsers(): void {
   _users.length = 0;
+  remoteCameraOff.clear();
 }
+
+/** The controls as the dial screen left them: a call starts with them as they were set while it rang. */
+export interface CallControls {
+  muted: boolean;
+  videoOn: boolean;
+  speaker: boolean;
+}
+
+export const DEFAULT_CONTROLS: CallControls = { muted: false, videoOn: true, speaker: false };
 
 export interface CallPageEvents {
   /** Something changed that the page shows. */
@@ -30,12 +42,16 @@ export interface CallPageEvents {
   end(): void;
 }
 
-/** Sets the engine up and joins `channel`, each step after the one before; a failure stops it. */
+/**
+ * Sets the engine up and joins `channel`, each step after the one before; a failure stops it. The
+ * controls set before the call are applied before the join, so nothing is sent unmuted first.
+ */
 export async function initialize(
   engine: RtcEnginePort,
-  options: { callType: string; channel: string },
+  options: { callType: string; channel: string; controls?: CallControls },
   page: CallPageEvents,
 ): Promise<void> {
+  const controls = options.controls ?? DEFAULT_CONTROLS;
   await engine.create(config.rtcAppId);
   if (options.callType === 'VideoCall') await engine.enableVideo();
   else await engine.enableAudio();
@@ -49,6 +65,7 @@ export async function initialize(
     userOffline(uid) {
       const i = _users.indexOf(uid);
       if (i >= 0) _users.splice(i, 1);
+      remoteCameraOff.delete(uid);
       page.redraw();
       page.end();
     },
@@ -60,9 +77,17 @@ export async function initialize(
     error: () => page.redraw(),
     joinChannelSuccess: () => page.redraw(),
     firstRemoteVideoFrame: () => page.redraw(),
+    remoteVideoStateChanged(uid, sending) {
+      if (sending) remoteCameraOff.delete(uid);
+      else remoteCameraOff.add(uid);
+      page.redraw();
+    },
   });
   await engine.enableWebSdkInteroperability(true);
   await engine.setVideoEncoderConfiguration(ENCODER_CONFIG);
+  if (controls.muted) await engine.muteLocalAudioStream(true);
+  if (!controls.videoOn) await engine.enableLocalVideo(false);
+  if (controls.speaker) await engine.setEnableSpeakerphone(true);
   await engine.joinChannel(null, options.channel, null, 0);
 }
 

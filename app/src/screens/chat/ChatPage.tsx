@@ -14,6 +14,8 @@ import { primaryColor } from '../../ui/theme/color.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { go } from '../../navigation/routes.tsx';
+import { useIsMatch } from '../../calls/callPermit.ts';
+import { callSession } from '../../models/callSession.ts';
 import {
   _sendText,
   addCallEntry,
@@ -115,11 +117,14 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
 function AppBar({
   ctx,
   block,
+  canCall,
   onCall,
   onMenu,
 }: {
   ctx: ChatContext;
   block: BlockState;
+  /** Calls are offered only between matches, in a conversation not blocked. */
+  canCall: boolean;
   onCall: (type: CallType) => void;
   onMenu: () => void;
 }) {
@@ -140,24 +145,28 @@ function AppBar({
       <div className="chat-bar-name" data-testid="chat-name">
         {ctx.otherUser.name ?? ''}
       </div>
-      <button
-        type="button"
-        className="chat-bar-icon"
-        aria-label="Voice call"
-        data-testid="chat-voice"
-        onClick={() => onCall('AudioCall')}
-      >
-        <img src="asset/home/voice_chat.png" alt="" height={20} />
-      </button>
-      <button
-        type="button"
-        className="chat-bar-icon"
-        aria-label="Video call"
-        data-testid="chat-video"
-        onClick={() => onCall('VideoCall')}
-      >
-        <img src="asset/home/video_call.png" alt="" height={15} />
-      </button>
+      {canCall && (
+        <>
+          <button
+            type="button"
+            className="chat-bar-icon"
+            aria-label="Voice call"
+            data-testid="chat-voice"
+            onClick={() => onCall('AudioCall')}
+          >
+            <img src="asset/home/voice_chat.png" alt="" height={20} />
+          </button>
+          <button
+            type="button"
+            className="chat-bar-icon"
+            aria-label="Video call"
+            data-testid="chat-video"
+            onClick={() => onCall('VideoCall')}
+          >
+            <img src="asset/home/video_call.png" alt="" height={15} />
+          </button>
+        </>
+      )}
       <div className="popup-menu-anchor">
         <button
           type="button"
@@ -263,6 +272,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   const blockRef = useRef(block);
   blockRef.current = block;
   const messages = useMessages(chatId);
+  const isMatch = useIsMatch(currentUser.id, otherUser.id);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
 
@@ -272,10 +282,13 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       CustomSnackbar.snackbar('Blocked !', scaffoldKey);
       return;
     }
-    if (!(await addCallEntry(ctx, callType))) return;
+    // One call at a time: a phone already in one starts no other.
+    if (callSession.current()) return;
+    const callEntryId = await addCallEntry(ctx, callType);
+    if (!callEntryId) return;
     await go.push(
       'DialCall',
-      { channelId: chatId, receiver: otherUser, callType, caller: currentUser },
+      { channelId: chatId, receiver: otherUser, callType, caller: currentUser, callEntryId },
       { slide: true },
     );
   };
@@ -316,7 +329,13 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
 
   return (
     <div className="chat-page" data-testid="screen-ChatPage" data-chat-id={chatId}>
-      <AppBar ctx={ctx} block={block} onCall={(t) => void onJoin(t)} onMenu={openBlockDialog} />
+      <AppBar
+        ctx={ctx}
+        block={block}
+        canCall={isMatch === true && !block.blocked}
+        onCall={(t) => void onJoin(t)}
+        onMenu={openBlockDialog}
+      />
       <main
         className="chat-body"
         onClick={(e) => {

@@ -1,10 +1,11 @@
-import { checkmark, checkmarkDone } from 'ionicons/icons';
+import { arrowUndo, ban, call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
+import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
 
 function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
   const kind = readTick(isRead);
@@ -46,17 +47,27 @@ function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
   );
 }
 
+function CallIcon({ icon, voice }: { icon: CallEntryIcon; voice: boolean }) {
+  if (icon === 'missed')
+    // The icon set has no missed-call glyphs: these are drawn in the asset designs.
+    return <img src={voice ? 'asset/home/missed_call.png' : 'asset/home/missed_video_call.png'} alt="" />;
+  const glyph = icon === 'declined' ? ban : icon === 'cancelled' ? arrowUndo : voice ? call : videocam;
+  return <Icon icon={glyph} style={{ fontSize: 18 }} />;
+}
+
+/** A call entry: what became of the call, with its own icon, and the time it was made. */
 function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
+  const label = callEntryLabel(m.text, m.callOutcome, m.callSeconds);
   return (
-    <div className={`msg-call ${mine ? 'msg-call-mine' : 'msg-call-theirs'}`} data-testid="msg-call">
+    <div
+      className={`msg-call ${mine ? 'msg-call-mine' : 'msg-call-theirs'}`}
+      data-testid="msg-call"
+      data-outcome={typeof m.callOutcome === 'string' ? m.callOutcome : 'none'}
+    >
       <div className="msg-call-row">
-        <span className="msg-call-text">{m.text}</span>
-        <span className="msg-call-icon">
-          {/* The icon set has no missed-call glyphs: these are drawn in the asset designs. */}
-          <img
-            src={m.text === 'AudioCall' ? 'asset/home/missed_call.png' : 'asset/home/missed_video_call.png'}
-            alt={m.text === 'AudioCall' ? 'Missed call' : 'Missed video call'}
-          />
+        <span className="msg-call-text">{label.text}</span>
+        <span className="msg-call-icon" data-testid="msg-call-icon" data-icon={label.icon}>
+          <CallIcon icon={label.icon} voice={m.text === 'AudioCall'} />
         </span>
       </div>
       <MessageMeta m={m} />
@@ -94,8 +105,8 @@ interface ItemProps {
   markRead: (id: string) => void;
 }
 
-/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
-function ReceiverLayout({ m, currentUserId, markRead }: ItemProps) {
+/** Marks the other side's message read once it has been drawn, while it needs it. */
+function useMarkRead({ m, currentUserId, markRead }: ItemProps): void {
   const unread = needsMarkRead(m, currentUserId);
   useEffect(() => {
     if (!unread) return;
@@ -107,8 +118,20 @@ function ReceiverLayout({ m, currentUserId, markRead }: ItemProps) {
       clearTimeout(timer);
     };
   }, [unread, m.id, markRead]);
+}
+
+/** `generateReceiverLayout`: a message of the other user, marked read as soon as it is drawn. */
+function ReceiverLayout(props: ItemProps) {
+  useMarkRead(props);
+  const { m } = props;
   if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
   return <TextBubble m={m} mine={false} />;
+}
+
+/** A call entry in the list; the receiver's marks it read once the call is over. */
+function CallItem(props: ItemProps) {
+  useMarkRead(props);
+  return <CallEntry m={props.m} mine={props.m.senderId === props.currentUserId} />;
 }
 
 /** One list item of `generateMessages`: a call entry, a sent message or a received one. */
@@ -120,7 +143,7 @@ export const MessageItem = memo(function MessageItem({ m, currentUserId, markRea
       data-testid="msg-item"
       data-kind={kind}
     >
-      {kind === 'call' && <CallEntry m={m} mine={m.senderId === currentUserId} />}
+      {kind === 'call' && <CallItem m={m} currentUserId={currentUserId} markRead={markRead} />}
       {kind === 'sent' && <SenderLayout m={m} />}
       {kind === 'received' && <ReceiverLayout m={m} currentUserId={currentUserId} markRead={markRead} />}
     </div>

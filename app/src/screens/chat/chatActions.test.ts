@@ -65,9 +65,9 @@ describe('sending', () => {
   });
 
   it('a refused call entry opens no dial screen', async () => {
-    expect(await addCallEntry(fakes({ failAdd: true }).ctx, 'VideoCall')).toBe(false);
+    expect(await addCallEntry(fakes({ failAdd: true }).ctx, 'VideoCall')).toBeNull();
     const f = fakes();
-    expect(await addCallEntry(f.ctx, 'AudioCall')).toBe(true);
+    expect(await addCallEntry(f.ctx, 'AudioCall')).toBe('new');
     expect(f.adds[0].data).toMatchObject({ type: 'Call', text: 'AudioCall', image_url: '' });
   });
 });

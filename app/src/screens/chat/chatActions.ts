@@ -28,7 +28,7 @@ export interface ChatContext {
   chatId: string;
 }
 
-function add(ctx: ChatContext, type: MessageType, text: string, imageUrl = ''): Promise<unknown> {
+function add(ctx: ChatContext, type: MessageType, text: string, imageUrl = ''): Promise<{ id: string }> {
   const record = newMessageRecord(
     { type, text, senderId: ctx.currentUser.id, receiverId: ctx.otherUser.id, imageUrl },
     services.serverTimestamp(),
@@ -78,9 +78,18 @@ export async function sendPhoto(ctx: ChatContext, now: () => number = Date.now):
   }
 }
 
-/** Adds the "Call" record and waits for it; resolves whether the dial screen may open. */
-export function addCallEntry(ctx: ChatContext, callType: CallType): Promise<boolean> {
-  return added(ctx, 'Call', callType, 'call entry not written: ');
+/**
+ * Adds the "Call" record and waits for it; resolves with its id (the dial screen records the call's
+ * outcome on it), or null when it was not stored and the dial screen may not open.
+ */
+export async function addCallEntry(ctx: ChatContext, callType: CallType): Promise<string | null> {
+  try {
+    const ref = (await add(ctx, 'Call', callType)) as { id: string };
+    return ref.id;
+  } catch (e) {
+    log.debug('call entry not written: ', e);
+    return null;
+  }
 }
 
 /** The receiver's read mark; may be sent more than once until the store reports it. */

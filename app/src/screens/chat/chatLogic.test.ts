@@ -81,7 +81,13 @@ describe('drawing and the read rule', () => {
     ['received photo, unread', { type: 'Image', image_url: 'u' }, true],
     ['received text without isRead', { isRead: undefined }, true],
     ['received text already read', { isRead: true }, false],
-    ['received call entry, however often drawn', { type: 'Call' }, false],
+    ['a call entry to me still going on', { type: 'Call' }, false],
+    ['a call entry to me that is over', { type: 'Call', callOutcome: 'missed' }, true],
+    [
+      'my own call entry that is over',
+      { type: 'Call', sender_id: ME, receiver_id: OTHER, callOutcome: 'missed' },
+      false,
+    ],
     ['my own text', { sender_id: ME }, false],
   ])('%s: marked read when drawn is %s', (_, fields, expected) => {
     expect(needsMarkRead(msg(fields), ME)).toBe(expected);
@@ -235,7 +241,12 @@ describe('inbox rows', () => {
       { mine: true, preview: 'hello', tick: 'single', read: true },
     ],
     ['a photo', { type: 'Image', text: 'Photo', image_url: 'u' }, { mine: false, preview: 'Photo' }],
-    ['a call entry previews its text', { type: 'Call', text: 'VideoCall' }, { preview: 'VideoCall' }],
+    ['a call going on previews its kind', { type: 'Call', text: 'VideoCall' }, { preview: 'Video call' }],
+    [
+      'a call that is over previews what happened',
+      { type: 'Call', text: 'AudioCall', callOutcome: 'missed' },
+      { preview: 'Missed voice call', read: false },
+    ],
     ['no image_url at all previews "Photo"', { image_url: undefined }, { preview: 'Photo' }],
     ['isRead absent is not read', { isRead: undefined }, { read: false }],
   ])('%s', (_, fields, expected) => {

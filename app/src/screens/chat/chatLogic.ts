@@ -5,6 +5,7 @@
  */
 import type { DocumentData, TimestampLike } from '../../services/api.ts';
 import { BlockKey, MessageKey, PHOTO_TEXT } from '../../models/storeLayout.ts';
+import { callEntryLabel } from '../../calls/callState.ts';
 
 /** One stored message as the screens use it. Values stay as stored where the rules read them so. */
 export interface MessageView {
@@ -19,6 +20,9 @@ export interface MessageView {
   imageUrl: unknown;
   /** null while the server timestamp is pending (or when the key is absent). */
   time: TimestampLike | null;
+  /** A call entry's outcome and length, once the caller has recorded them. */
+  callOutcome: unknown;
+  callSeconds: unknown;
 }
 
 function isTimestamp(v: unknown): v is TimestampLike {
@@ -37,6 +41,8 @@ export function messageView(id: string, data: DocumentData): MessageView {
     isRead: data[MessageKey.isRead],
     imageUrl: data[MessageKey.image_url],
     time: isTimestamp(time) ? time : null,
+    callOutcome: data[MessageKey.callOutcome],
+    callSeconds: data[MessageKey.callSeconds],
   };
 }
 
@@ -127,9 +133,15 @@ export const isTextBubble = (m: MessageView): boolean => m.imageUrl === '';
 /** A single tick only for the boolean false; true, absent or anything else is a double tick. */
 export const readTick = (isRead: unknown): 'single' | 'double' => (isRead === false ? 'single' : 'double');
 
-/** The receiver marks a text or photo read when it is drawn; a call entry never. */
+/**
+ * The receiver marks a text or photo read when it is drawn, and a call entry once the call is over
+ * (its outcome recorded): until then a missed call leaves the conversation unread.
+ */
 export function needsMarkRead(m: MessageView, currentUserId: string): boolean {
-  return itemKind(m, currentUserId) === 'received' && m.isRead !== true;
+  if (m.isRead === true) return false;
+  const kind = itemKind(m, currentUserId);
+  if (kind === 'call') return m.receiverId === currentUserId && m.callOutcome !== undefined;
+  return kind === 'received';
 }
 
 /** The send button works while the text has something besides white space. */
@@ -202,9 +214,11 @@ export interface InboxPreview {
 export function inboxPreview(newest: MessageView, currentUserId: string): InboxPreview {
   const mine = newest.senderId === currentUserId;
   const url = newest.imageUrl === undefined || newest.imageUrl === null ? 'null' : String(newest.imageUrl);
+  const call =
+    newest.type === 'Call' ? callEntryLabel(newest.text, newest.callOutcome, newest.callSeconds) : null;
   return {
     mine,
-    preview: url === '' ? newest.text : PHOTO_TEXT,
+    preview: call ? call.text : url === '' ? newest.text : PHOTO_TEXT,
     tick: mine ? 'single' : 'double',
     read: newest.isRead === true,
   };

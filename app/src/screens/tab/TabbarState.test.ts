@@ -1,3 +1,5 @@
+import { callSession } from '../../models/callSession.ts';
+import { chatIdOf } from '../../models/storeLayout.ts';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { realCloud } from '../../../test/realCloud.ts';
@@ -116,6 +118,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreLog();
+  callSession._reset();
 });
 
 describe('TabbarState', () => {
@@ -256,30 +259,35 @@ describe('TabbarState', () => {
     expect(t.state.snapshot().newMatchList.map((u) => u.id)).toEqual(['a']);
   });
 
+  // A match, whose call rings on the chat id in its one order.
+  const AM = chatIdOf('a', 'me');
+  const matched = { 'Users/me/LikedBy/a': { LikedBy: 'a' }, 'Users/a/LikedBy/me': { LikedBy: 'me' } };
+  const ringing = { calling: true, response: 'Awaiting' };
+
   it.each([
-    ['in the foreground, without looking at the call', 'receive', { calling: false }, true],
-    ['on resume, while the call is dialling', 'resume', { calling: true }, true],
-    ['on resume, after the call ended', 'resume', { calling: false }, false],
+    ['in the foreground, while it rings', 'receive', ringing, true],
+    ['on resume, while it rings', 'resume', ringing, true],
+    ['on resume, after the call ended', 'resume', { calling: false, response: 'Not-answer' }, false],
     ['on resume, with no call document', 'resume', null, false],
   ] as const)('a Call push %s', async (_name, how, call, opens) => {
-    const docs: Record<string, Data> = { 'Users/me': meDoc() };
-    if (call) docs['calls/a-me'] = call;
+    const docs: Record<string, Data> = { 'Users/me': meDoc(), ...matched };
+    if (call) docs[`calls/${AM}`] = call;
     const t = await shell(docs);
     t.emit('Users/me');
-    t[how]({ data: { type: 'Call', channel_id: 'a-me' } });
+    t[how]({ data: { type: 'Call', channel_id: AM } });
     await flush();
     expect(t.openIncoming).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it.each([
-    ['dialling', { calling: true }, 1],
-    ['ended', { calling: false }, 0],
+    ['rings', ringing, 1],
+    ['has ended', { calling: false }, 0],
   ] as const)(
-    'a Call push that launched the app opens the call only while %s',
+    'a Call push that launched the app opens the call only while it %s',
     async (_name, call, times) => {
       const t = await shell(
-        { 'Users/me': meDoc(), 'calls/a-me': call },
-        { data: { type: 'Call', channel_id: 'a-me' } },
+        { 'Users/me': meDoc(), ...matched, [`calls/${AM}`]: call },
+        { data: { type: 'Call', channel_id: AM } },
       );
       t.emit('Users/me');
       await flush();

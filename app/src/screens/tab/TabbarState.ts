@@ -1,18 +1,17 @@
 /**
  * The tab shell's shared data in one small store object: the current user, the candidates, both
  * match lists and the tab index. It follows the current user's document, their `Matches` and their
- * `LikedBy`, registers the push token and turns a call push into the incoming-call screen. The view
+ * `LikedBy`, registers the push token and turns a call push into the incoming-call screen (or a
+ * busy answer, or a missed-call notice: `_onCallPush`). The view
  * (`Tabbar`) draws from `snapshot()` and listens through `subscribe`.
  */
 import * as services from '../../services/index.ts';
 import type { PushMessage, Unsubscribe } from '../../services/api.ts';
 import { User } from '../../models/User.ts';
 import {
-  CallKey,
   LikedByKey,
   MatchKey,
   UserKey,
-  callDoc,
   likedByCollection,
   matchesCollection,
   userDoc,
@@ -22,6 +21,7 @@ import { onSignOut } from '../../session/onSignOut.ts';
 import type { DiscoverShell } from '../../navigation/shellTabs.ts';
 import { roundedDistance } from '../../models/roundedDistance.ts';
 import { runUserList } from './runUserList.ts';
+import { _onCallPush } from '../../calls/onCallPush.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
 
@@ -280,40 +280,27 @@ export class TabbarState implements DiscoverShell {
     );
     push
       .getInitialMessage()
-      .then(async (message) => {
+      .then((message) => {
         if (!message) return;
         log.debug('launched by a push: ', message.data?.type ?? '');
-        if (message.data?.type === 'Call' && (await this._checkcallState(message.data.channel_id))) {
-          this.openIncoming(message);
-        }
+        if (message.data?.type === 'Call') this.openIncoming(message);
       })
       .catch((e: unknown) => log.warn('launch message not read: ', e));
     this.subscriptions.push(
       push.onMessageOpenedApp((message) => {
         log.debug('onResume', message);
-        if (message.data?.type !== 'Call') return;
-        void this._checkcallState(message.data.channel_id).then((calling) => {
-          if (calling) this.openIncoming(message);
-          else log.debug('Timeout');
-        });
+        if (message.data?.type === 'Call') this.openIncoming(message);
       }),
     );
   }
 
+  /** A call push, however it came: opened only for a call that still rings, from a match. */
   private openIncoming(message: PushMessage): void {
-    if (this.currentUser) this.deps.openIncoming(message.data, this.currentUser);
-  }
-
-  /** Whether `calls/{channelId}` is still dialling; a missing document or a failed read is false. */
-  async _checkcallState(channelId: string | undefined): Promise<boolean> {
-    if (!channelId) return false;
-    try {
-      const snap = await services.getDoc(services.doc(callDoc(channelId)));
-      return snap.exists() && snap.data()?.[CallKey.calling] === true;
-    } catch (e) {
-      log.warn('call state not read: ', e);
-      return false;
-    }
+    const user = this.currentUser;
+    if (!user) return;
+    void _onCallPush(message.data, user, this.deps).then((result) => {
+      if (result !== 'opened') log.debug('call push: ', result);
+    });
   }
 
   isLikedBy = (id: string): boolean => this.likedByList.has(id);

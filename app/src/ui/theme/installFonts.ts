@@ -19,14 +19,18 @@ const faces: Array<[family: string, weight: number, url: string]> = [
   ['Brother1816', 700, br700],
 ];
 
+/**
+ * Declares the faces through the font loading API rather than a style element, which the page's
+ * content security policy would refuse; each loads when text first asks for it.
+ */
 export function installFonts(): void {
-  const style = document.createElement('style');
-  style.dataset.fonts = 'app';
-  style.textContent = faces
-    .map(
-      ([family, weight, url]) =>
-        `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};font-display:swap;src:url(${JSON.stringify(url)}) format('woff2');}`,
-    )
-    .join('\n');
-  document.head.append(style);
+  if (typeof FontFace === 'undefined') return; // a test's document without fonts
+  for (const [family, weight, url] of faces) {
+    const face = new FontFace(family, `url(${JSON.stringify(url)}) format('woff2')`, {
+      style: 'normal',
+      weight: String(weight),
+      display: 'swap',
+    });
+    document.fonts.add(face);
+  }
 }

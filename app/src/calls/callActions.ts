@@ -2,10 +2,19 @@
  * The call document's reads and writes. A failing write ends its action quietly: each screen
  * follows whatever the store then holds.
  */
-import { CALLS, CallKey, callDoc, type CallResponse, type CallType } from '../../models/storeLayout.ts';
-import * as services from '../../services/index.ts';
-import type { Unsubscribe } from '../../services/api.ts';
-import { log } from '../../lib/log.ts';
+import {
+  CALLS,
+  CallKey,
+  MessageKey,
+  callDoc,
+  messageDoc,
+  type CallOutcome,
+  type CallResponse,
+  type CallType,
+} from '../models/storeLayout.ts';
+import * as services from '../services/index.ts';
+import type { Unsubscribe } from '../services/api.ts';
+import { log } from '../lib/log.ts';
 
 const ref = (channelId: string) => services.doc(callDoc(channelId));
 
@@ -60,4 +69,18 @@ export function updateCall(
   data: { response?: CallResponse; calling?: boolean },
 ): Promise<boolean> {
   return quietly('call not updated: ', () => services.updateDoc(ref(channelId), data));
+}
+
+/** The caller's record of how a call went, on its call entry; a failure is only logged. */
+export async function recordCallOutcome(
+  chatId: string,
+  entryId: string,
+  outcome: CallOutcome,
+  seconds: number | null,
+): Promise<void> {
+  const data: Record<string, unknown> = { [MessageKey.callOutcome]: outcome };
+  if (seconds !== null) data[MessageKey.callSeconds] = seconds;
+  await quietly('call outcome not written: ', () =>
+    services.updateDoc(services.doc(messageDoc(chatId, entryId)), data),
+  );
 }
