@@ -22,6 +22,9 @@ export interface CloudConfig {
   maxUploadBytes: number;
   smsCooldownSeconds: number;
   smsHourlyCapPerAddress: number;
+  /** Codes one number may be sent a day, and all numbers together an hour. */
+  smsDailyCapPerNumber: number;
+  smsHourlyCap: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
   /** "+15555550100:123456,+15555550101:654321": numbers that always get the same code. */
@@ -169,6 +172,8 @@ export function loadConfig(
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     smsCooldownSeconds: int(env.SMS_COOLDOWN_SECONDS, 30, 'SMS_COOLDOWN_SECONDS'),
     smsHourlyCapPerAddress: int(env.SMS_HOURLY_CAP, 20, 'SMS_HOURLY_CAP'),
+    smsDailyCapPerNumber: int(env.SMS_DAILY_CAP_PER_NUMBER, 10, 'SMS_DAILY_CAP_PER_NUMBER'),
+    smsHourlyCap: int(env.SMS_HOURLY_CAP_TOTAL, 1000, 'SMS_HOURLY_CAP_TOTAL'),
     codeTtlSeconds: int(env.CODE_TTL_SECONDS, 600, 'CODE_TTL_SECONDS'),
     codeMaxAttempts: int(env.CODE_MAX_ATTEMPTS, 5, 'CODE_MAX_ATTEMPTS'),
     testPhoneNumbers: parseTestNumbers(env.TEST_PHONE_NUMBERS),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest';
+import { rawSocket } from '../testing/rawSocket.ts';
 import {
   AuthClient,
   PushClient,
@@ -279,6 +280,40 @@ describe('code expiry and rate limits', () => {
     expect((capped as { error: Error }).error.message).toMatch(/Too many codes/);
     expect((await cloud.outbox()).length).toBe(3);
     conn.close();
+  });
+});
+
+describe('text-message bounds', () => {
+  it('caps the codes one number gets a day and all numbers an hour, and takes a code only where it was asked for', async () => {
+    const cloud = await startTestCloud({ smsCooldownSeconds: 0, smsDailyCapPerNumber: 2, smsHourlyCap: 4 });
+    const { conn, auth } = newAuth(cloud);
+    const phone = freshNumber();
+    const first = await sent(auth, phone);
+    await sent(auth, phone);
+    const third = await verify(auth, phone);
+    expect(third).toMatchObject({ kind: 'failed', error: { code: 'too-many-requests' } });
+    expect((third as { error: Error }).error.message).toMatch(/this number today/);
+    await sent(auth, freshNumber());
+    await sent(auth, freshNumber());
+    const past = await verify(auth, freshNumber());
+    expect((past as { error: Error }).error.message).toMatch(/cannot be sent just now/);
+
+    // The first code, entered from another address than the one that asked for it.
+    const elsewhere = await rawSocket(
+      cloud.url.replace(/^http/, 'ws') + '/ws',
+      {},
+      { localAddress: '127.0.0.2' },
+    );
+    const code = (await cloud.outbox()).filter((e) => e.phoneNumber === phone).at(-1)!.code;
+    const reply = await elsewhere.request({
+      type: 'auth.signIn',
+      credential: { providerId: 'phone', verificationId: first, smsCode: code },
+    });
+    expect(reply.error?.code).toBe('invalid-verification-id');
+    expect(reply.error?.message).toMatch(/another network/);
+    elsewhere.close();
+    conn.close();
+    await cloud.stop();
   });
 });
 

@@ -90,10 +90,12 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
     return identity;
   }
 
-  async function accountFor(credential: Record<string, unknown>): Promise<AccountRecord> {
+  async function accountFor(credential: Record<string, unknown>, address: string): Promise<AccountRecord> {
     switch (credential.providerId) {
       case 'phone':
-        return accounts.findOrCreateByPhone(verifier.confirm(credential.verificationId, credential.smsCode));
+        return accounts.findOrCreateByPhone(
+          verifier.confirm(credential.verificationId, credential.smsCode, address),
+        );
       case 'facebook.com':
       case 'apple.com': {
         const id = await providerIdentity(credential);
@@ -210,8 +212,8 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         return { verificationId, resendToken: null };
       },
 
-      'auth.signIn': async (payload) => {
-        const account = await accountFor(record(payload, 'credential'));
+      'auth.signIn': async (payload, conn) => {
+        const account = await accountFor(record(payload, 'credential'), conn.remoteAddress);
         const session = accounts.createSession(account.uid);
         return issue(account, session.sessionId, session.refreshToken);
       },
@@ -240,7 +242,11 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         if (credential.providerId !== 'phone') {
           throw new CloudError('invalid-argument', 'Changing the phone number takes a phone credential.');
         }
-        const phoneNumber = verifier.confirm(credential.verificationId, credential.smsCode);
+        const phoneNumber = verifier.confirm(
+          credential.verificationId,
+          credential.smsCode,
+          conn.remoteAddress,
+        );
         if (!accounts.setPhoneNumber(uid, phoneNumber)) {
           throw new CloudError(
             'credential-already-in-use',

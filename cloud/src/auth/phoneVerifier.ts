@@ -8,6 +8,8 @@ export type CodeSink = (phoneNumber: string, code: string) => void;
 
 interface Verification {
   phoneNumber: string;
+  /** The client address that asked: the code is taken only from there. */
+  address: string;
   codeHash: Buffer;
   expiresAt: number;
   wrongAttempts: number;
@@ -16,9 +18,11 @@ interface Verification {
 type Limits = Pick<
   CloudConfig,
   'smsCooldownSeconds' | 'smsHourlyCapPerAddress' | 'codeTtlSeconds' | 'codeMaxAttempts' | 'testPhoneNumbers'
->;
+> &
+  Partial<Pick<CloudConfig, 'smsDailyCapPerNumber' | 'smsHourlyCap'>>;
 
 const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 function hashCode(verificationId: string, code: string): Buffer {
   return crypto.createHash('sha256').update(`${verificationId}:${code}`).digest();
@@ -53,6 +57,9 @@ export class PhoneVerifier {
   private readonly verifications = new Map<string, Verification>();
   private readonly lastSendByNumber = new Map<string, number>();
   private readonly sendsByAddress = new Map<string, number[]>();
+  /** Codes sent to each number in the last day, and to anyone in the last hour. */
+  private readonly sendsByNumber = new Map<string, number[]>();
+  private sendsAll: number[] = [];
 
   constructor(
     private readonly limits: Limits,
@@ -71,6 +78,7 @@ export class PhoneVerifier {
     const verificationId = crypto.randomBytes(24).toString('base64url');
     this.verifications.set(verificationId, {
       phoneNumber,
+      address,
       codeHash: hashCode(verificationId, code),
       expiresAt: now + this.limits.codeTtlSeconds * 1000,
       wrongAttempts: 0,
@@ -80,14 +88,26 @@ export class PhoneVerifier {
       const sends = this.sendsByAddress.get(address) ?? [];
       sends.push(now);
       this.sendsByAddress.set(address, sends);
+      this.sendsByNumber.set(phoneNumber, [...(this.sendsByNumber.get(phoneNumber) ?? []), now]);
+      this.sendsAll.push(now);
     }
     this.sink(phoneNumber, code);
     return { verificationId, phoneNumber };
   }
 
-  /** Checks a code; a right code uses the verification up and gives its phone number. */
-  confirm(verificationId: unknown, code: unknown): string {
+  /**
+   * Checks a code; a right code uses the verification up and gives its phone number. The code is
+   * taken only from the address that asked for it (`address`), so a verification cannot be finished
+   * from elsewhere.
+   */
+  confirm(verificationId: unknown, code: unknown, address?: string): string {
     const v = typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
+    if (v && address !== undefined && v.address !== address) {
+      throw new CloudError(
+        'invalid-verification-id',
+        'This code was asked for from another network. Request a new code here.',
+      );
+    }
     if (!v) {
       throw new CloudError(
         'invalid-verification-id',
@@ -136,6 +156,20 @@ export class PhoneVerifier {
         'Too many codes were requested from this network. Try again later.',
       );
     }
+    // Per number over a day and for everyone over an hour: a caller rotating addresses still cannot
+    // flood one phone, nor run up the text-message bill.
+    const today = (this.sendsByNumber.get(phoneNumber) ?? []).filter((t) => now - t < DAY_MS);
+    this.sendsByNumber.set(phoneNumber, today);
+    if (today.length >= (this.limits.smsDailyCapPerNumber ?? Number.POSITIVE_INFINITY)) {
+      throw new CloudError(
+        'too-many-requests',
+        'Too many codes were sent to this number today. Try again tomorrow.',
+      );
+    }
+    this.sendsAll = this.sendsAll.filter((t) => now - t < HOUR_MS);
+    if (this.sendsAll.length >= (this.limits.smsHourlyCap ?? Number.POSITIVE_INFINITY)) {
+      throw new CloudError('too-many-requests', 'Codes cannot be sent just now. Try again in a while.');
+    }
   }
 
   private purge(now: number): void {
@@ -145,6 +179,9 @@ export class PhoneVerifier {
     }
     for (const [address, times] of this.sendsByAddress) {
       if (times.every((t) => now - t >= HOUR_MS)) this.sendsByAddress.delete(address);
+    }
+    for (const [number, times] of this.sendsByNumber) {
+      if (times.every((t) => now - t >= DAY_MS)) this.sendsByNumber.delete(number);
     }
   }
 }

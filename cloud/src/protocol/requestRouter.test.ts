@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   CLOSE_OUT_OF_SEQUENCE,
@@ -322,6 +322,35 @@ describe.each([
     });
   });
 
+  describe('a renewed token', () => {
+    it('does not lose a listener started while it was being checked', async () => {
+      let opened: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (opened = resolve));
+      cloud = await startCloudForTest({
+        config: { socketThread },
+        modules: [
+          (ctx) => createStoreModule(ctx),
+          () => ({
+            name: 'auth',
+            verifyIdToken: async (token: string) => {
+              if (token.endsWith(' later')) await gate;
+              return token.split(' ')[0];
+            },
+          }),
+        ],
+      });
+      const c = cloud.client();
+      await c.conn.setAuthToken('alice');
+      const renewing = c.conn.setAuthToken('alice later');
+      const seen: unknown[] = [];
+      const stop = c.store.onSnapshot(c.store.doc('Notes/n'), (snap) => void seen.push(snap.exists()));
+      opened();
+      expect(await renewing).toEqual({ uid: 'alice' });
+      await expect.poll(() => seen).toEqual([false]);
+      stop();
+    });
+  });
+
   describe('per account', () => {
     const withAuth = (config: Partial<CloudConfig>) =>
       startCloudForTest({
@@ -357,8 +386,18 @@ describe.each([
         r.pauseReading();
       }
       await writer.request({ type: 'auth', token: 'writer' });
-      // Each change goes to sixty listeners: a few of them pass the account's share, not a socket's own.
-      for (let i = 0; i < 4; i++) await writer.request(set('Big/doc', { pad: 'x'.repeat(100_000), i }));
+      // Each change goes to sixty listeners: a few of them pass the account's share, not a socket's
+      // own. The readers stay paused until the cloud has looked (it says so in its log).
+      const logged: string[] = [];
+      const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+      try {
+        for (let i = 0; i < 6; i++) await writer.request(set('Big/doc', { pad: 'x'.repeat(100_000), i }));
+        await expect
+          .poll(() => logged.some((l) => /held too much unsent/.test(l)), { timeout: 10_000 })
+          .toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
       for (const r of readers) r.resumeReading();
       const ended = await Promise.all(
         readers.map((r) =>

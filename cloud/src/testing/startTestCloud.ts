@@ -39,6 +39,8 @@ export async function startTestCloud(
       appDir: null,
       demoPopulation: false,
       smsHourlyCapPerAddress: 1000,
+      smsHourlyCap: 100_000,
+      smsDailyCapPerNumber: 1000,
       ...overrides,
     },
   );

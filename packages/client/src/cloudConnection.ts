@@ -125,6 +125,7 @@ export class CloudConnection {
   private inFlight = new Map<number, Outgoing>();
   private eventListeners = new Map<string, Set<(msg: Record<string, unknown>) => void>>();
   private sessionListeners = new Set<(info: { newSocket: boolean }) => void>();
+  private readyListeners = new Set<() => void>();
   private connectHooks = new Set<() => Promise<void> | void>();
   private stateListeners = new Set<(s: ConnectionState) => void>();
   private authFailureListeners = new Set<(err: CloudClientError) => void>();
@@ -220,6 +221,16 @@ export class CloudConnection {
         .then(cb)
         .catch((err) => console.error('[cloud] connect hook failed:', err));
     return () => this.connectHooks.delete(cb);
+  }
+
+  /**
+   * Runs each time the connection is ready again, also after a renewed token of the same account on
+   * the same socket (where `onSession` does not run): what a module held back while it was not ready
+   * goes out now. After the session listeners.
+   */
+  onReady(cb: () => void): Unsubscribe {
+    this.readyListeners.add(cb);
+    return () => this.readyListeners.delete(cb);
   }
 
   onSession(cb: (info: { newSocket: boolean }) => void): Unsubscribe {
@@ -405,6 +416,7 @@ export class CloudConnection {
     // A refused token leaves the socket signed out; a renewed one of the same account changes nothing.
     if (this.signedInAs(failure ? null : result.uid) || failure)
       for (const cb of this.sessionListeners) safely(() => cb({ newSocket }));
+    for (const cb of this.readyListeners) safely(cb);
     const waiters = this.authWaiters.splice(0);
     if (failure) {
       for (const cb of this.authFailureListeners) safely(() => cb(failure));

@@ -103,6 +103,9 @@ export class StoreClient {
     conn.onEvent(STORE_EVENTS.snapshot, (m) => this.onSnapshotEvent(m as unknown as SnapshotEvent));
     conn.onEvent(STORE_EVENTS.error, (m) => this.onErrorEvent(m as unknown as SubscriptionErrorEvent));
     conn.onSession(({ newSocket }) => this.resubscribe(newSocket));
+    // A listener started while the token was being renewed waited for the connection to be ready;
+    // a renewal for the same account starts no new session, so it is sent here.
+    conn.onReady(() => this.sendHeldBack());
     conn.onStateChange(() => this.connectionChanged());
   }
 
@@ -261,6 +264,12 @@ export class StoreClient {
       this.stop(l, false);
       safely(() => l.onError(toClientError(err)));
     });
+  }
+
+  private sendHeldBack() {
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
+      for (const l of set) if (l.active && l.sub === null) this.sendListen(l);
+    }
   }
 
   private resubscribe(newSocket: boolean) {
