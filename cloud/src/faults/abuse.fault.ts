@@ -345,4 +345,68 @@ describe('abuse', () => {
     holds('600+ slow HTTP connections from one address', p99, { connections: open.length, closed });
     expect(closed).toBe(open.length);
   });
+
+  it('one sign-in asking for listeners on many sockets, and queries only a scan could answer', async () => {
+    // As many sockets as one account may hold (its client holds one more), each asking for as many
+    // listeners as a socket may.
+    // (The sockets of the tests before are let go a moment after they close.)
+    const sockets: RawSocket[] = [];
+    for (let i = 0; i < defaults.maxSocketsPerAccount - 1; i++) {
+      const s = await rawSocket(wsUrl());
+      const token = await attacker.auth.getIdToken();
+      await expect.poll(async () => (await s.request({ type: 'auth', token })).ok).toBe(true);
+      sockets.push(s);
+    }
+    let opened = 0;
+    for (const s of sockets) {
+      const answers = await Promise.all(
+        Array.from({ length: defaults.maxListenersPerConnection }, (_, sub) =>
+          s.request({ type: 'store.listen', sub, target: { doc: `Users/${quietUid}` } }),
+        ),
+      );
+      opened += answers.filter((a) => a.ok).length;
+    }
+    // Queries on ever new fields of its own collection: past the indexes made on demand, refused.
+    await attacker.store.setDoc(attacker.store.doc(`Users/${attacker.uid}/CheckedUser/x`), { f0: 1 });
+    const q = sockets[0];
+    let refused = 0;
+    let field = 0;
+    const p99 = await whileAttacking(async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          q.request({
+            type: 'store.query',
+            query: {
+              collection: `Users/${attacker.uid}/CheckedUser`,
+              filters: [{ field: [`f${field++ % 60}`], op: '==', value: 1 }],
+              orderBy: null,
+            },
+          }),
+        ),
+      );
+      refused += answers.filter((a) => a.error?.code === 'failed-precondition').length;
+    });
+    for (const s of sockets) s.close();
+    holds('listeners of one sign-in on all its sockets + scans', p99, {
+      'listeners opened': opened,
+      'queries refused': refused,
+    });
+    expect(opened).toBe(defaults.maxListenersPerAccount);
+    expect(refused).toBeGreaterThan(0);
+  });
+
+  it('push registrations before sign-in, as fast as they can be asked for', async () => {
+    const s = await rawSocket(wsUrl(), {}, { localAddress: '127.0.0.4' });
+    let given = 0;
+    let refused = 0;
+    for (let i = 0; i < 200; i++) {
+      const a = await s.request({ type: 'push.register' });
+      if (a.ok) given++;
+      else if (a.error?.code === 'resource-exhausted') refused++;
+    }
+    s.close();
+    figure('push registrations from one address', { given, refused });
+    expect(given).toBe(30);
+    expect(refused).toBe(170);
+  });
 });
