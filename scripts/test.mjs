@@ -113,6 +113,7 @@ check('case-insensitive type check', process.execPath, [
   path.join(root, 'scripts', 'checkCaseInsensitive.mjs'),
 ]);
 
+vitest('protocol tests', 'packages/protocol');
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');

@@ -5,11 +5,11 @@
  * paths, filters and sentinels the real backend would.
  */
 import type { Backend, StoreApi } from '../src/services/api.ts';
-import { localAuth } from '../src/services/local/auth.ts';
-import { localFiles } from '../src/services/local/files.ts';
-import { localPush } from '../src/services/local/push.ts';
-import { localRtc } from '../src/services/local/rtc.ts';
-import { localStore } from '../src/services/local/store.ts';
+import { localAuth } from '../src/services/local/localAuth.ts';
+import { localFiles } from '../src/services/local/localFiles.ts';
+import { localPush } from '../src/services/local/localPush.ts';
+import { localRtc } from '../src/services/local/localRtc.ts';
+import { localStore } from '../src/services/local/localStore.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
 

@@ -16,9 +16,9 @@ import { WebSocket } from 'ws';
 import type { Backend } from '../src/services/api.ts';
 import { overrideServices } from '../src/services/index.ts';
 import { localBackend, type LocalBackend } from '../src/services/local/localBackend.ts';
-import { startTestCloud, type TestCloud } from './startTestCloud.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 
-export interface RealCloud extends Pick<TestCloud, 'seed' | 'readDoc'> {
+export interface RealCloud extends Pick<CloudProcess, 'seed' | 'readDoc'> {
   /** The signed-in account's user id. */
   readonly uid: string;
 }
@@ -27,7 +27,7 @@ export interface RealCloud extends Pick<TestCloud, 'seed' | 'readDoc'> {
 const PHONE_NUMBER = '+12025550123';
 
 /** Signs in through the app's own account service: verification, the code from the outbox, sign-in. */
-export async function signIn(cloud: TestCloud, backend: Backend): Promise<string> {
+export async function signIn(cloud: CloudProcess, backend: Backend): Promise<string> {
   const { auth } = backend;
   const verificationId = await new Promise<string>((resolve, reject) => {
     auth
@@ -47,7 +47,7 @@ export async function signIn(cloud: TestCloud, backend: Backend): Promise<string
 }
 
 export function realCloud(): RealCloud {
-  let cloud: TestCloud | null = null;
+  let cloud: CloudProcess | null = null;
   let backend: LocalBackend | null = null;
   let uid: string | null = null;
   let restore = () => {};
@@ -58,7 +58,7 @@ export function realCloud(): RealCloud {
   };
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudProcess({ CLOUD_QUIET: '1', APP_DIR: '' });
     backend = localBackend({
       cloudUrl: cloud.url,
       // The `ws` package's class fits the client's socket interface; its typings list more overloads.

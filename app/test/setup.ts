@@ -2,10 +2,13 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetNavigation, setNavAnimated } from '../src/navigation/navigator.ts';
+import { registerScreens } from '../src/navigation/routes.tsx';
+import { screenTable } from '../src/navigation/screenTable.tsx';
 import { overrideServices } from '../src/services/index.ts';
 import { fakeBackend } from './fakeBackend.ts';
 
 setNavAnimated(false);
+registerScreens(screenTable);
 // No test reaches a backend it did not ask for: an unplanned service call throws.
 overrideServices(fakeBackend());
 

@@ -3,17 +3,18 @@ import { createGeocoderModule } from './geocoder/createGeocoderModule.ts';
 import { createAuthModule } from './auth/createAuthModule.ts';
 import { createFilesModule } from './files/createFilesModule.ts';
 import { createPushModule } from './push/createPushModule.ts';
-import { createDemoPopulationModule } from './dev/createDemoPopulationModule.ts';
+import type { DemoPopulationModule } from './dev/createDemoPopulationModule.ts';
 import { createRtcModule } from './rtc/createRtcModule.ts';
 import { createCallPushModule } from './functions/createCallPushModule.ts';
 import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
+import { createAgeModule } from './functions/createAgeModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { createOpsModule } from './ops/createOpsModule.ts';
 import { accessRules } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
-import type { ModuleFactory } from './cloudModule.ts';
+import type { CloudContext, ModuleFactory } from './cloudModule.ts';
 
 /** The standard set of modules, in start order (later modules may use earlier ones). */
 export function standardModules(): ModuleFactory[] {
@@ -33,9 +34,22 @@ export function standardModules(): ModuleFactory[] {
     createCallPushModule,
     createErasureModule,
     createGeohashModule,
+    createAgeModule,
     createReportsModule,
-    createDemoPopulationModule,
+    demoPopulation,
   ];
+}
+
+/**
+ * The demo population, with the image libraries its avatars are drawn with, is loaded only with
+ * dev features and the population on: a production cloud neither loads nor needs them.
+ */
+async function demoPopulation(ctx: CloudContext): Promise<DemoPopulationModule> {
+  if (!ctx.config.devFeatures || !ctx.config.demoPopulation) {
+    return { name: 'demoPopulation', active: false, idle: () => Promise.resolve() };
+  }
+  const { createDemoPopulationModule } = await import('./dev/createDemoPopulationModule.ts');
+  return createDemoPopulationModule(ctx);
 }
 
 export function createCloud(config: CloudConfig): Promise<RunningCloud> {

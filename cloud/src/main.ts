@@ -1,4 +1,5 @@
 import { loadConfig, type CloudConfig } from './cloudConfig.ts';
+import { cloudLogOptions, createCloudLog } from './cloudLog.ts';
 import { createCloud } from './createCloud.ts';
 import { DataFolderError } from './data/dataFolder.ts';
 import { startProblems } from './ops/startProblems.ts';
@@ -16,19 +17,22 @@ if (problems.length) {
   for (const problem of problems) console.error(`[cloud] not started: ${problem}`);
   process.exit(1);
 }
+const log = createCloudLog({ ...cloudLogOptions(config), quiet: false });
 let cloud: RunningCloud;
 try {
   cloud = await createCloud(config);
 } catch (err) {
   if (!(err instanceof DataFolderError)) throw err;
-  console.error(`[cloud] ${err.message}`);
+  log('error', err.message);
   process.exit(1);
 }
-console.log(
+log(
+  'info',
   `Velura local cloud on ${cloud.url} (data in ${config.dataDir}${config.devFeatures ? ', dev features on' : ''})`,
 );
 if (config.devFeatures) {
-  console.log(
+  log(
+    'info',
     config.demoPopulation
       ? 'Demo population on: about 40 generated people appear around each newcomer, like some of them and answer messages (DEMO_POPULATION=off turns it off).'
       : 'Demo population off (DEMO_POPULATION=off): a newcomer sees only real people.',
@@ -42,13 +46,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true;
     // Each part bounds its own wait; this is the last word if one of them still hangs.
     setTimeout(() => {
-      console.error('[cloud] the stop took longer than 15 s; exiting without finishing it');
+      log('error', 'the stop took longer than 15 s; exiting without finishing it');
       process.exit(1);
     }, 15_000).unref();
     cloud.close().then(
       () => process.exit(0),
       (err) => {
-        console.error(err);
+        log('error', `shutdown failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
         process.exit(1);
       },
     );

@@ -1,3 +1,4 @@
+import { cloudLogOptions, createCloudLog } from './cloudLog.ts';
 import fs from 'node:fs';
 import type { CloudConfig } from './cloudConfig.ts';
 import type { CloudContext, CloudModule, ModuleFactory } from './cloudModule.ts';
@@ -30,10 +31,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
     modules,
     metrics: new CloudMetrics(),
     verifyIdToken: (token, conn) => (tokenVerifier ? tokenVerifier(token, conn) : Promise.resolve(null)),
-    log: (level, message) => {
-      if (process.env.CLOUD_QUIET && level === 'info') return;
-      (level === 'error' ? console.error : console.log)(`[cloud] ${message}`);
-    },
+    log: createCloudLog(cloudLogOptions(config)),
   };
   for (const factory of factories) {
     const mod = await factory(ctx);

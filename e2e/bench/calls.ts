@@ -7,8 +7,8 @@
  * baseline is a bare pair of RTCPeerConnections in one page with the same camera and reader.
  */
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import { startTestCloud } from '../fixtures/cloud.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import { startCloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { openUser } from '../fixtures/users.ts';
 import { LOOPBACK_CALL, STAMP_READER, STAMPED_CAMERA } from './stampedCamera.ts';
 import { launchTwoPageBrowser, quantile, seedMatchedPair } from './twoPhones.ts';
@@ -97,7 +97,7 @@ interface Figures {
 }
 
 async function run(): Promise<Figures> {
-  const cloud = await startTestCloud();
+  const cloud = await startCloudProcess();
   const browser = await launchTwoPageBrowser();
   try {
     const { a, b } = await seedMatchedPair(cloud, 'Caller', 'Callee', (a, b) => ({

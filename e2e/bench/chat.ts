@@ -7,8 +7,8 @@
  */
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { openUser } from '../fixtures/users.ts';
 import { launchTwoPageBrowser, quantile, seedMatchedPair } from './twoPhones.ts';
 
@@ -40,7 +40,10 @@ function history(a: string, b: string, n: number): Record<string, Record<string,
   return docs;
 }
 
-async function seedInChunks(cloud: TestCloud, docs: Record<string, Record<string, unknown>>): Promise<void> {
+async function seedInChunks(
+  cloud: CloudProcess,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
   const entries = Object.entries(docs);
   for (let i = 0; i < entries.length; i += SEED_CHUNK)
     await cloud.seed(Object.fromEntries(entries.slice(i, i + SEED_CHUNK)));
@@ -108,7 +111,7 @@ interface RunFigures {
 }
 
 async function run(historySize: number): Promise<RunFigures> {
-  const cloud = await startTestCloud(
+  const cloud = await startCloudProcess(
     process.env.CHAT_BENCH_APP_DIR ? { APP_DIR: process.env.CHAT_BENCH_APP_DIR } : {},
   );
   const browser = await launchTwoPageBrowser();

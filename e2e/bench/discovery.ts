@@ -9,10 +9,10 @@ import { chromium, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/client';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
-import { geohashOf, nearbyRanges } from '../../packages/layout/src/geohash.ts';
+import { geohashOf, nearbyRanges } from '@velura/layout';
 
 import { HERE } from '../fixtures/people.ts';
 const RUNS = 5;
@@ -47,13 +47,16 @@ function crowd(n: number): Record<string, Record<string, unknown>> {
   return docs;
 }
 
-async function seedInChunks(cloud: TestCloud, docs: Record<string, Record<string, unknown>>): Promise<void> {
+async function seedInChunks(
+  cloud: CloudProcess,
+  docs: Record<string, Record<string, unknown>>,
+): Promise<void> {
   const entries = Object.entries(docs);
   for (let i = 0; i < entries.length; i += 2000)
     await cloud.seed(Object.fromEntries(entries.slice(i, i + 2000)));
 }
 
-async function idToken(cloud: TestCloud, account: TestAccount): Promise<string> {
+async function idToken(cloud: CloudProcess, account: TestAccount): Promise<string> {
   const res = await fetch(`${cloud.url}/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -65,7 +68,7 @@ async function idToken(cloud: TestCloud, account: TestAccount): Promise<string> 
 
 /** The candidate query as the viewer's app sends it, timed from a signed-in Node client. */
 async function queryTimes(
-  cloud: TestCloud,
+  cloud: CloudProcess,
   account: TestAccount,
 ): Promise<{ times: number[]; size: number }> {
   const conn = new CloudConnection({
@@ -168,7 +171,7 @@ export async function benchDiscovery(): Promise<void> {
   });
   try {
     for (const n of [10, 1000, 10000]) {
-      const cloud = await startTestCloud();
+      const cloud = await startCloudProcess();
       try {
         const viewer = await createAccount(cloud);
         await seedInChunks(cloud, {

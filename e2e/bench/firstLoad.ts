@@ -21,7 +21,7 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { lighthouseRuns, type LighthouseRun } from './lighthouseScore.ts';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 5);
@@ -162,7 +162,7 @@ function sizesOf(resources: Resource[]): Sizes {
 
 export async function benchFirstLoad(): Promise<void> {
   const dir = process.env.FIRST_LOAD_APP_DIR;
-  const cloud: TestCloud = await startTestCloud(dir ? { APP_DIR: dir } : {});
+  const cloud: CloudProcess = await startCloudProcess(dir ? { APP_DIR: dir } : {});
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     const url = `${cloud.url}/`;

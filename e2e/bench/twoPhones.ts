@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, type TestAccount } from '../fixtures/users.ts';
 
@@ -24,7 +24,7 @@ export function launchTwoPageBrowser(): Promise<Browser> {
 
 /** A woman and a man who match, named `aName` and `bName`; `extra` documents are seeded with them. */
 export async function seedMatchedPair(
-  cloud: TestCloud,
+  cloud: CloudProcess,
   aName: string,
   bName: string,
   extra: (a: TestAccount, b: TestAccount) => Record<string, Record<string, unknown>> = () => ({}),

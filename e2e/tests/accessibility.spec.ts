@@ -6,8 +6,8 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import {
   PHOTO_JPEG,
   animationsDone,
@@ -125,7 +125,7 @@ class Audit {
   }
 }
 
-const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openShell = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-tabbar');
 
 /** The card on top of the discovery pile. */
@@ -252,7 +252,7 @@ function message(from: string, to: string, text: string, millis: number, extra: 
 }
 
 /** Alice and Bruno, matched an hour ago, with a few messages between them: text, a photo, a call. */
-async function matchedPair(cloud: TestCloud): Promise<{ a: TestAccount; b: TestAccount }> {
+async function matchedPair(cloud: CloudProcess): Promise<{ a: TestAccount; b: TestAccount }> {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
   const chatId = chatIdOf(a.uid, b.uid);

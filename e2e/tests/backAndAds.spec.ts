@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
@@ -10,7 +10,7 @@ const SHOTS = process.env.BACK_ADS_SHOTS; // a folder: phone-size screenshots on
 
 const shot = shotsTo(SHOTS);
 
-const openDiscover = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openDiscover = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-discover');
 
 const topCard = (page: Page) => page.getByTestId('swipe-card-top');

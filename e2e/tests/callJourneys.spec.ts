@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import {
   callEntries,
   expectVideoFlowing,
@@ -10,7 +10,7 @@ import {
   remoteAudio,
   shot,
 } from '../fixtures/calls.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
 import { createAccount, expect, test, type TestAccount } from '../fixtures/users.ts';
@@ -27,7 +27,7 @@ const hello = (from: string, to: string) => ({
 });
 
 /** Cara, another woman matched with Bruno, with a message between them. */
-async function cara(cloud: TestCloud, bruno: TestAccount): Promise<TestAccount> {
+async function cara(cloud: CloudProcess, bruno: TestAccount): Promise<TestAccount> {
   const c = await createAccount(cloud);
   await cloud.seed({
     [`Users/${c.uid}`]: woman(c.uid, 'Cara'),

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { PICTURE, man as baseMan, matchDocs, woman } from '../fixtures/people.ts';
 import { flickBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
@@ -22,7 +22,7 @@ interface Pair {
 
 /** Alice and Bruno, matched. */
 async function matchedPair(
-  cloud: TestCloud,
+  cloud: CloudProcess,
   extra: Record<string, Record<string, unknown>> = {},
 ): Promise<Pair> {
   const a = await createAccount(cloud);
@@ -55,7 +55,7 @@ function message(
   };
 }
 
-const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openShell = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-tabbar');
 
 async function openInbox(page: Page): Promise<Locator> {
@@ -410,7 +410,7 @@ test('a conversation stays live past the sign-in token: both phones go on talkin
   browser,
 }) => {
   // Tokens of two seconds here (an hour in use): this conversation outlives several of them.
-  const shortLived = await startTestCloud({ ID_TOKEN_TTL_SECONDS: '2' });
+  const shortLived = await startCloudProcess({ ID_TOKEN_TTL_SECONDS: '2' });
   try {
     const { a, b, chatId } = await matchedPair(shortLived, {});
     await shortLived.seed({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test } from '../fixtures/users.ts';
 
@@ -14,10 +14,10 @@ async function dismissAd(page: Page): Promise<void> {
   await close.tap();
 }
 
-let demoCloud: TestCloud;
+let demoCloud: CloudProcess;
 test.beforeEach(async () => {
   // Demo people answer within a fraction of a second here.
-  demoCloud = await startTestCloud({ DEMO_POPULATION: 'on', DEMO_REPLY_DELAY_MS: '150' });
+  demoCloud = await startCloudProcess({ DEMO_POPULATION: 'on', DEMO_REPLY_DELAY_MS: '150' });
 });
 test.afterEach(async () => {
   await demoCloud.stop();

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
 import { touchDrag } from '../fixtures/touch.ts';
 import { createAccount, expect, openUser, test, type TestAccount, openApp } from '../fixtures/users.ts';
@@ -9,13 +9,13 @@ import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.DISCOVERY_SHOTS; // a folder: phone-size screenshots of the screens on the way
 
-async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
+async function accounts(cloud: CloudProcess, n: number): Promise<TestAccount[]> {
   const out: TestAccount[] = [];
   for (let i = 0; i < n; i++) out.push(await createAccount(cloud));
   return out;
 }
 
-const openDiscover = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openDiscover = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-discover');
 
 /** The computed transform of a card at rest. */
@@ -105,7 +105,7 @@ async function expectTop(page: Page, uid: string): Promise<void> {
 }
 
 const REPO = path.resolve(import.meta.dirname, '../..');
-function admin(cloud: TestCloud, ...args: string[]): void {
+function admin(cloud: CloudProcess, ...args: string[]): void {
   const r = spawnSync(process.execPath, [path.join(REPO, 'scripts/admin.mjs'), ...args], {
     env: { ...process.env, DATA_DIR: cloud.dataDir, CLOUD_URL: cloud.url },
     encoding: 'utf8',
@@ -140,7 +140,7 @@ test('a passed person never comes back, after a reload or a restart', async ({ b
 });
 
 /** Alice on the discovery screen, offered Oscar (42) first as the oldest in range, then Yann (26). */
-async function aliceWithOscarAndYann(browser: Browser, cloud: TestCloud) {
+async function aliceWithOscarAndYann(browser: Browser, cloud: CloudProcess) {
   const [a, older, younger] = await accounts(cloud, 3);
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
@@ -245,9 +245,9 @@ test('a blocked user is locked out at once, comes back at once when unblocked, a
 });
 
 test.describe('with the demo population on', () => {
-  let demoCloud: TestCloud;
+  let demoCloud: CloudProcess;
   test.beforeEach(async () => {
-    demoCloud = await startTestCloud({
+    demoCloud = await startCloudProcess({
       DEMO_POPULATION: 'on',
       SMS_HOURLY_CAP: '10000',
       SMS_COOLDOWN_SECONDS: '0',

@@ -4,7 +4,7 @@
  * desktops, so the drags that a desktop makes differently (a mouse, a pen) are checked as well.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import {
   PHOTO_JPEG,
   WHEEL_ITEM_HEIGHT,
@@ -42,7 +42,7 @@ const pageMoved = (page: Page) =>
 const STILL = { scrollX: 0, scrollY: 0, zoom: 1 };
 
 /** Alice on the discovery screen, offered Oscar (42) first as the oldest in range, then Yann (26). */
-async function aliceWithOscarAndYann(browser: Browser, cloud: TestCloud, oscarExtra = {}) {
+async function aliceWithOscarAndYann(browser: Browser, cloud: CloudProcess, oscarExtra = {}) {
   const [a, oscar, yann] = [
     await createAccount(cloud),
     await createAccount(cloud),
@@ -204,7 +204,7 @@ test('the profile view: a tap on the name opens it, a finger scrolls it up and d
 });
 
 /** A newcomer whose profile lacks a location: start-up takes them through onboarding again. */
-async function newcomerOnWelcome(browser: Browser, cloud: TestCloud) {
+async function newcomerOnWelcome(browser: Browser, cloud: CloudProcess) {
   const account = await createAccount(cloud);
   const doc = profileDoc(account.uid);
   delete doc.location;

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
@@ -18,7 +18,7 @@ const SHOTS = process.env.MATCHES_SHOTS; // a folder: phone-size screenshots on 
 
 const shot = shotsTo(SHOTS);
 
-const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openShell = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-tabbar');
 
 /** Likes the top card with a finger: a drag to the right over half the pile's width. */

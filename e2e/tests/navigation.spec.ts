@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { HERE, man, matchDocs, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openApp, openUser, test } from '../fixtures/users.ts';

@@ -3,7 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test, expect, chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from '../fixtures/browser.ts';
-import { startTestCloud, type TestCloud } from '../fixtures/cloud.ts';
+import {
+  startCloudProcess as startTestCloud,
+  type CloudProcess as TestCloud,
+} from '../../cloud/src/testing/startCloudProcess.ts';
 import { caddyMissing, freePort, startCaddy, type TlsProxy } from '../fixtures/caddy.ts';
 import { closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
 import { shotsTo } from '../fixtures/shots.ts';

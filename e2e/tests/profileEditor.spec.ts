@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { PHOTO_JPEG, animationsDone } from '../fixtures/onboarding.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
 import { createAccount, expect, openUser, test, type TestAccount } from '../fixtures/users.ts';
@@ -13,7 +13,7 @@ const DOB = '1994-06-02 00:00:00.000';
 /** The age the app computes from `DOB` today: whole days over 365.2425, truncated. */
 const AGE = Math.trunc(Math.trunc((Date.now() - new Date(1994, 5, 2).getTime()) / 86_400_000) / 365.2425);
 
-async function openApp(browser: Browser, cloud: TestCloud, account: TestAccount) {
+async function openApp(browser: Browser, cloud: CloudProcess, account: TestAccount) {
   const user = await openUser(browser, cloud, account);
   await user.page.goto('/');
   await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
@@ -128,7 +128,7 @@ async function choosePhoto(page: Page, trigger: Locator, title: string): Promise
   await expect(page.getByRole('dialog', { name: title })).toHaveCount(0);
 }
 
-async function pictures(cloud: TestCloud, uid: string): Promise<unknown[]> {
+async function pictures(cloud: CloudProcess, uid: string): Promise<unknown[]> {
   return ((await cloud.readDoc(`Users/${uid}`))?.Pictures as unknown[]) ?? [];
 }
 

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { chatIdOf } from '../../app/src/screens/chat/chatId.ts';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 import { createAccount, expect, openApp, test } from '../fixtures/users.ts';
@@ -11,7 +11,7 @@ const shot = shotsTo(process.env.SAFETY_SHOTS);
 const REPO = path.resolve(import.meta.dirname, '../..');
 
 /** `npm run admin -- …` against this test's cloud; resolves with what it printed. */
-function admin(cloud: TestCloud, ...args: string[]): string {
+function admin(cloud: CloudProcess, ...args: string[]): string {
   const r = spawnSync(process.execPath, [path.join(REPO, 'scripts/admin.mjs'), ...args], {
     env: { ...process.env, DATA_DIR: cloud.dataDir, CLOUD_URL: cloud.url },
     encoding: 'utf8',

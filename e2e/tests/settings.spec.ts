@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
 import { animationsDone, closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
 import { mouseDrag, pointIn, touchDrag } from '../fixtures/touch.ts';
@@ -20,13 +20,13 @@ const shot = shotsTo(SHOTS);
 
 const US = { code: 'US', search: 'United States' };
 
-async function accounts(cloud: TestCloud, n: number): Promise<TestAccount[]> {
+async function accounts(cloud: CloudProcess, n: number): Promise<TestAccount[]> {
   const out: TestAccount[] = [];
   for (let i = 0; i < n; i++) out.push(await createAccount(cloud));
   return out;
 }
 
-const openShell = (browser: Browser, cloud: TestCloud, account: TestAccount) =>
+const openShell = (browser: Browser, cloud: CloudProcess, account: TestAccount) =>
   openApp(browser, cloud, account, 'screen-tabbar');
 
 /** The gear in the shell's bar, until the settings page has slid in. */
@@ -267,7 +267,7 @@ test('a newcomer who skipped the location sets it in settings and then sees peop
 });
 
 /** From the sign-in screen, a phone sign-in of an existing account through the UI (US number). */
-async function signInAgain(page: Page, cloud: TestCloud, phoneNumber: string): Promise<void> {
+async function signInAgain(page: Page, cloud: CloudProcess, phoneNumber: string): Promise<void> {
   const number = await requestCode(page, { number: phoneNumber.slice(2), country: US });
   expect(number).toBe(phoneNumber);
   await submitCode(page, await latestCode(cloud, phoneNumber));

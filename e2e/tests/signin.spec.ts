@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import type { TestCloud } from '../fixtures/cloud.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import {
   allowLocation,
   answerQuestionnaire,
@@ -28,7 +28,7 @@ const DEFAULTS = { maximum_distance: 20, age_range: { min: '20', max: '50' } };
 /** A newcomer's phone-sized browser; with a position, the location permission is granted. */
 async function newcomer(
   browser: Browser,
-  cloud: TestCloud,
+  cloud: CloudProcess,
   position?: { latitude: number; longitude: number },
 ) {
   const user = await openUser(browser, cloud);
@@ -70,7 +70,7 @@ function ageOn(dob: Date, now = new Date()): number {
 const storedTimestamp = { $ts: [expect.any(Number), expect.any(Number)] };
 
 /** Waits until the final write has landed, then reads the whole user document. */
-async function finishedDoc(cloud: TestCloud, uid: string): Promise<Record<string, unknown>> {
+async function finishedDoc(cloud: CloudProcess, uid: string): Promise<Record<string, unknown>> {
   await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.location).toBeTruthy();
   return (await cloud.readDoc(`Users/${uid}`))!;
 }

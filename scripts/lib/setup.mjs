@@ -156,6 +156,25 @@ export function ensureAppBuild({ force = false } = {}) {
   });
 }
 
+/**
+ * The cloud built to JavaScript (`cloud/dist/`), rebuilt when a source is newer: production runs
+ * the built files, without tsx.
+ */
+export function ensureCloudBuild() {
+  const built = path.join(root, 'cloud', 'dist', 'main.js');
+  if (fs.existsSync(built)) {
+    const newest = newestMtime([
+      path.join(root, 'cloud', 'src'),
+      path.join(root, 'cloud', 'build.mjs'),
+      path.join(root, 'cloud', 'package.json'),
+      path.join(root, 'packages'),
+    ]);
+    if (newest <= fs.statSync(built).mtimeMs) return;
+  }
+  console.log('Building the cloud...');
+  runOrExit(process.execPath, [path.join(root, 'cloud', 'build.mjs')], { cwd: path.join(root, 'cloud') });
+}
+
 function newestMtime(paths) {
   let newest = 0;
   const stack = [...paths];

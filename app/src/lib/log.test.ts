@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { redact } from './log.ts';
+import { redact, structuredLine } from './log.ts';
 
 describe('log redaction', () => {
   it.each<[string, unknown[], string]>([
@@ -18,6 +18,18 @@ describe('log redaction', () => {
     ['a bearer header is hidden', ['Authorization: Bearer abc.def'], 'Authorization: Bearer [redacted]'],
   ])('%s', (_name, parts, line) => {
     expect(redact(parts)).toBe(line);
+  });
+});
+
+describe('production log lines', () => {
+  it('are one JSON object each, the line kept whole', () => {
+    const line = structuredLine('warn', 'photo message not sent: Error: "quota"\nnext', new Date(0));
+    expect(line).not.toContain('\n');
+    expect(JSON.parse(line)).toEqual({
+      time: '1970-01-01T00:00:00.000Z',
+      level: 'warn',
+      msg: 'photo message not sent: Error: "quota"\nnext',
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The app's one debug log. `debug` and `info` are for development builds only; `warn` and `error`
- * also print in production. Whatever is printed passes through `redact` first, so a token, a
+ * also print in production, there as one JSON object a line (`{"time","level","msg"}`) that a
+ * device log collector can read. Whatever is printed passes through `redact` first, so a token, a
  * verification code or a secret never reaches the console.
  */
 
@@ -15,9 +16,16 @@ const JWT = /\beyJ[\w-]+\.[\w-]+\.[\w-]+/g;
 const BEARER = /\b(Bearer\s+)[\w.~+/-]+=*/gi;
 
 let threshold: LogLevel = import.meta.env.PROD ? 'warn' : 'debug';
-let sink: (level: LogLevel, line: string) => void = (level, line) => {
-  (level === 'debug' ? console.log : console[level])(line);
-};
+
+/** One production log entry: the time, the level and the redacted line. */
+export function structuredLine(level: LogLevel, line: string, now = new Date()): string {
+  return JSON.stringify({ time: now.toISOString(), level, msg: line });
+}
+
+const print = (level: LogLevel, text: string) => (level === 'debug' ? console.log : console[level])(text);
+let sink: (level: LogLevel, line: string) => void = import.meta.env.PROD
+  ? (level, line) => print(level, structuredLine(level, line))
+  : print;
 
 function redactValue(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return value.replace(JWT, '[redacted]').replace(BEARER, '$1[redacted]');

@@ -22,7 +22,7 @@ export const BANNER_SIZE = Object.freeze({ width: 320, height: 50 });
 
 // The network's calls are never awaited by the app; a failure is only written to the log.
 function fireAndLog(what: string, p: Promise<void>): void {
-  p.catch((e: unknown) => log.debug(`${what} failed: `, e));
+  p.catch((e: unknown) => log.warn(`${what} failed: `, e));
 }
 
 /**

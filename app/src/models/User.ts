@@ -5,59 +5,20 @@
 import type { TimestampLike } from '../services/api.ts';
 import type { AgeRangeMap, EditInfo, LocationMap } from './storeLayout.ts';
 import { AgeRangeKey, EditInfoKey, LocationKey, SexualOrientationKey, UserKey } from './storeLayout.ts';
+import { ageFromDob, parseDob } from '@velura/layout';
+
+// The date of birth's stored form and the age formula are the layout's, which the cloud keeps
+// stored ages current with.
+export { ageFromDob, formatDob, parseDob } from '@velura/layout';
 
 type Data = Record<string, unknown>;
 
 /** A fetched or delivered document, or its data map. */
 export type UserDocumentSource = { data(): Data | undefined; id?: string } | Data;
 
-const DAY_MS = 86_400_000;
-const DAYS_PER_YEAR = 365.2425;
-
 const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-const DOB_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
-
-/**
- * Reads a stored date of birth ("1995-04-28 00:00:00.000") as local time. Returns null for text that
- * is not such a date, so one malformed document cannot break a whole list.
- */
-export function parseDob(text: string): Date | null {
-  const m = DOB_FORM.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m.slice(1);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  date.setMilliseconds(Math.trunc(Number(`0.${frac}`) * 1000));
-  // Date rolls 31 April over into May; such text is not a date.
-  if (
-    date.getFullYear() !== Number(y) ||
-    date.getMonth() !== Number(mo) - 1 ||
-    date.getDate() !== Number(d)
-  ) {
-    return null;
-  }
-  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
-  return date;
-}
-
-const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-
-/** The stored text of a date of birth: the local date at midnight, e.g. "1995-04-28 00:00:00.000". */
-export function formatDob(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} 00:00:00.000`;
-}
-
-/**
- * Age in years by the app's formula: whole days elapsed since the birth date, divided by 365.2425,
- * truncated toward zero. It is not a calendar count, so around a birthday it may change a day late.
- */
-export function ageFromDob(dob: Date, now: Date): number {
-  const days = Math.trunc((now.getTime() - dob.getTime()) / DAY_MS);
-  const age = Math.trunc(days / DAYS_PER_YEAR);
-  return age === 0 ? 0 : age; // no -0 for a date just in the future
-}
 
 function readEditInfo(v: unknown): EditInfo | null {
   if (!isMap(v)) return null;

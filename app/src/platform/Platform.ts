@@ -1,3 +1,4 @@
+import type { RtcSignalling } from './RtcSignalling.ts';
 import type { AdNetworkPort } from './AdNetworkPort.ts';
 import type { AppleSignInPort } from './AppleSignInPort.ts';
 import type { AppStatePort } from './AppStatePort.ts';
@@ -34,10 +35,10 @@ export interface Platform {
   readonly ringtone: RingtonePort;
   /**
    * The real-time engine, fetched with the first call (the same engine every time): no screen
-   * before a call needs its code.
+   * before a call needs its code. The service layer hands it its signalling (`services/rtc.ts`).
    * @throws when its code cannot be fetched.
    */
-  readonly loadRtcEngine: () => Promise<RtcEnginePort>;
+  readonly loadRtcEngine: (signalling: RtcSignalling) => Promise<RtcEnginePort>;
   readonly appleSignIn: AppleSignInPort;
   readonly facebookWebView: FacebookWebViewPort;
   readonly appState: AppStatePort;

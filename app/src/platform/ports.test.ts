@@ -1,6 +1,14 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkWebAddress } from './UrlOpenerPort.ts';
 import { webBackButton } from './web/webBackButton.ts';
+import type { RtcSignalling } from './RtcSignalling.ts';
+
+const signalling: RtcSignalling = {
+  join: () => Promise.reject(new Error('not in this test')),
+  signal: async () => {},
+  leave: async () => {},
+  token: async () => null,
+};
 
 describe('URL opener', () => {
   it.each([
@@ -76,8 +84,8 @@ describe('the ports a phone gets', () => {
       expect(p.os).toBe('android');
       expect(p.keyValue).toBe(native[0].nativePreferences);
       expect(p.push).toBe(native[1].nativePushPlatform);
-      expect(await p.loadRtcEngine()).toBe(
-        engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine : web.webRtcEngine,
+      expect(await p.loadRtcEngine(signalling)).toBe(
+        engine === 'nativeRtcEngine' ? native[2].nativeRtcEngine(signalling) : web.webRtcEngine(signalling),
       );
       vi.doUnmock('@capacitor/core');
       vi.doUnmock('../config.ts');
@@ -93,6 +101,6 @@ describe('the ports a phone gets', () => {
     ]);
     expect(platform()).toBe(webPlatform);
     expect(await loadPlatform()).toBe(webPlatform);
-    expect(await webPlatform.loadRtcEngine()).toBe(webRtcEngine);
+    expect(await webPlatform.loadRtcEngine(signalling)).toBe(webRtcEngine(signalling));
   });
 });

@@ -4,6 +4,8 @@
  * `satisfies` it. Names and meanings follow the hosted document store's modular web SDK.
  */
 
+import type { RtcSignalling } from '../platform/RtcSignalling.ts';
+
 /** The one error type of the service layer. `code` is a stable identifier ("not-found", "permission-denied", ...). */
 export class ServiceError extends Error {
   constructor(
@@ -212,39 +214,9 @@ export interface PushApi {
 
 // ---------------------------------------------------------------- call signalling
 
-/** A session description or an ICE candidate, passed between the two members of a call channel. */
-export type RtcSignal =
-  | { kind: 'description'; type: 'offer' | 'answer'; sdp: string }
-  | { kind: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
-
-export interface RtcIceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
-
-export interface RtcJoinResult {
-  /** This device's member id in the channel, given by the backend. */
-  uid: number;
-  /** The members already there, in the order they joined. */
-  peers: number[];
-  iceServers: RtcIceServer[];
-}
-
-export interface RtcChannelEvents {
-  userJoined(uid: number): void;
-  /** `reason`: the member left ("quit") or lost its connection ("dropped"). */
-  userOffline(uid: number, reason: 'quit' | 'dropped'): void;
-  signal(from: number, signal: RtcSignal): void;
-}
-
-/** The signalling channel of the real-time engine: the backend relays, the devices send media. */
-export interface RtcApi {
-  /** @throws ServiceError "permission-denied" when the signed-in user is not one of the chat id's two. */
-  join(channel: string, events: RtcChannelEvents): Promise<RtcJoinResult>;
-  signal(channel: string, to: number, signal: RtcSignal): Promise<void>;
-  leave(channel: string): Promise<void>;
-}
+// The engine's side of the contract is the device layer's; the backends provide it.
+export type { RtcChannelEvents, RtcIceServer, RtcJoinResult, RtcSignal } from '../platform/RtcSignalling.ts';
+export type RtcApi = RtcSignalling;
 
 // ---------------------------------------------------------------- the backend
 

@@ -8,4 +8,5 @@ export const rtc: RtcApi = {
   join: forwarded(current, 'join'),
   signal: forwarded(current, 'signal'),
   leave: forwarded(current, 'leave'),
+  token: forwarded(current, 'token'),
 };

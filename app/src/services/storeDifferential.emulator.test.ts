@@ -4,7 +4,10 @@ import { WebSocket } from 'ws';
 import { emulatorHosts } from '../../../hosted/functions/emulators/emulatorHosts.ts';
 import { hostedStoreOnEmulator, type EmulatorStore } from '../../test/hostedOnEmulator.ts';
 import { signIn } from '../../test/realCloud.ts';
-import { startTestCloud, type TestCloud } from '../../test/startTestCloud.ts';
+import {
+  startCloudProcess as startTestCloud,
+  type CloudProcess as TestCloud,
+} from '../../../cloud/src/testing/startCloudProcess.ts';
 import { localBackend, type LocalBackend } from './local/localBackend.ts';
 import { sideOf, type Side } from '../../test/storeSide.ts';
 import { randomSteps, type Step } from '../../test/storeSteps.ts';

@@ -11,8 +11,14 @@ import { MyAppRoot } from './MyAppRoot.tsx';
 
 // The three targets are stood in for, so this test sees only the root's choice.
 vi.mock('../screens/auth/Login.tsx', () => ({ Login: () => <div>sign-in screen</div> }));
-vi.mock('../screens/onboarding/Welcome.tsx', () => ({ Welcome: () => <div>welcome screen</div> }));
-vi.mock('../screens/tab/Tabbar.tsx', () => ({ Tabbar: () => <div>tab shell</div> }));
+vi.mock('../screens/onboarding/steps.ts', () => ({ Welcome: () => <div>welcome screen</div> }));
+vi.mock('../navigation/shellScreens.ts', () => ({
+  Tabbar: () => <div>tab shell</div>,
+  CardPictures: null,
+  NewMatch: null,
+  HomeScreen: null,
+  EditProfile: null,
+}));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { NavigatorHost } from '../navigation/index.ts';
 import { Splash } from './Splash.tsx';
 import { StartupRetry } from './StartupRetry.tsx';
-import { lazyScreen, type LazyScreen } from '../navigation/lazyScreen.tsx';
+import { screenOf, type ScreenTable } from '../navigation/routes.tsx';
 import { log } from '../lib/log.ts';
 import { ScaffoldKey, SnackbarHost } from '../ui/CustomSnackbar.tsx';
 import { CallNoticeHost } from '../screens/calling/CallNoticeHost.tsx';
@@ -10,19 +10,9 @@ import type { _MyAppState, HomeScreen } from './appState.ts';
 
 // Only the splash and the retry page come with the first download; the screen the check chooses
 // is fetched then, with the splash left up until its code has arrived.
-const Login = lazyScreen<{ scaffoldKey?: ScaffoldKey }>('Login', () =>
-  import('../screens/auth/Login.tsx').then((m) => m.Login),
-);
-const Welcome = lazyScreen('Welcome', () =>
-  import('../screens/onboarding/Welcome.tsx').then((m) => m.Welcome),
-);
-const Tabbar = lazyScreen('Tabbar', () => import('../screens/tab/Tabbar.tsx').then((m) => m.Tabbar));
-
-const FETCHED: Partial<Record<HomeScreen, LazyScreen<never>>> = {
-  login: Login,
-  welcome: Welcome,
-  tabbar: Tabbar,
-};
+const FETCHED = { login: 'Login', welcome: 'Welcome', tabbar: 'TabShell' } as const satisfies Partial<
+  Record<HomeScreen, keyof ScreenTable>
+>;
 
 /** The root's drawing: the home screen that the state's flags choose, under the navigation stack. */
 export function MyAppRoot({ state }: { state: _MyAppState }) {
@@ -38,7 +28,8 @@ export function MyAppRoot({ state }: { state: _MyAppState }) {
   const chosen = state.home();
   // Waiting here rather than in a suspense boundary keeps the splash until the screen can be drawn
   // whole, with no extra delay once it can.
-  const waiting = FETCHED[chosen]?.isLoaded() === false ? FETCHED[chosen] : undefined;
+  const fetched = chosen in FETCHED ? screenOf(FETCHED[chosen as keyof typeof FETCHED]) : undefined;
+  const waiting = fetched?.isLoaded() === false ? fetched : undefined;
   useEffect(() => {
     if (!waiting) return;
     let live = true;
@@ -60,15 +51,21 @@ export function MyAppRoot({ state }: { state: _MyAppState }) {
     case 'retry':
       home = <StartupRetry onRetry={() => state._retry()} />;
       break;
-    case 'tabbar':
-      home = <Tabbar />;
+    case 'tabbar': {
+      const TabShell = screenOf('TabShell');
+      home = <TabShell />;
       break;
-    case 'welcome':
+    }
+    case 'welcome': {
+      const Welcome = screenOf('Welcome');
       home = <Welcome />;
       break;
-    case 'login':
+    }
+    case 'login': {
+      const Login = screenOf('Login');
       home = <Login scaffoldKey={loginKey} />;
       break;
+    }
   }
 
   return (

@@ -71,7 +71,7 @@ export class _MyAppState {
   }
 
   initState(): void {
-    AppAds.initialize().catch((e: unknown) => log.debug('ad network initialisation failed: ', e));
+    AppAds.initialize().catch((e: unknown) => log.warn('ad network initialisation failed: ', e));
     this.after(250, () => this._checkAuth());
   }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, onTestFinished } from 'vitest';
 import { rawSocket } from '../testing/rawSocket.ts';
 import {
   AuthClient,
@@ -67,7 +67,6 @@ describe('phone verification', () => {
   afterAll(async () => {
     auth.dispose();
     conn.close();
-    await cloud.stop();
   });
 
   it('sends a six-digit code to the outbox and signs in with it, once', async () => {
@@ -188,6 +187,7 @@ describe('phone verification', () => {
 describe('token renewal', () => {
   it('renews an expired ID token on reconnect, and signs out a client whose session ended elsewhere', async () => {
     const cloud = await startTestCloud({ idTokenTtlSeconds: 1, smsCooldownSeconds: 0 });
+    onTestFinished(() => cloud.stop());
     const storage = memoryStorage();
     const user = await signInNewUser(cloud, freshNumber(), storage);
     // An hour-long token would be reused; this one is under the renewal margin, so each connect renews it.
@@ -208,26 +208,31 @@ describe('token renewal', () => {
     await expect.poll(() => states.at(-1)).toBeNull();
     expect(await user.auth.currentUser()).toBeNull();
     expect(storage.getItem('velura.auth.session')).toBeNull();
-    await cloud.stop();
   });
 
   it('keeps a connection that stays open signed in past its tokens, without restarting its listeners', async () => {
     const cloud = await startTestCloud({ idTokenTtlSeconds: 1 });
+    onTestFinished(() => cloud.stop());
     const user = await signInNewUser(cloud);
     const first = await user.auth.getIdToken();
     const sessions: boolean[] = [];
     user.conn.onSession(({ newSocket }) => sessions.push(newSocket));
-    // Each token lives one to two seconds; the first has run out by now.
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // Each token lives one to two seconds: on past the first one's end.
+    const expiresAt = (
+      JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString()) as { exp: number }
+    ).exp;
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(expiresAt * 1000 + 100), {
+      timeout: 5_000,
+      interval: 100,
+    });
     expect(await user.conn.request('auth.getAccount')).toMatchObject({ uid: user.account.uid });
     expect(await user.auth.getIdToken()).not.toBe(first);
     expect(sessions).toEqual([]);
-    user.conn.close();
-    await cloud.stop();
   });
 
   it('restarts the listeners of a socket signed in again as the same account after a refused token', async () => {
     const cloud = await startTestCloud();
+    onTestFinished(() => cloud.stop());
     const user = await signInNewUser(cloud);
     const token = await user.auth.getIdToken();
     // A connection of its own, with no account client renewing what is refused.
@@ -240,13 +245,13 @@ describe('token renewal', () => {
     expect(await conn.setAuthToken(token)).toEqual({ uid: user.account.uid }); // the same again: no change
     expect(sessions).toEqual([false, false]);
     user.auth.dispose();
-    await cloud.stop();
   });
 });
 
 describe('code expiry and rate limits', () => {
   it('refuses an expired code', async () => {
     const cloud = await startTestCloud({ codeTtlSeconds: 0 });
+    onTestFinished(() => cloud.stop());
     const { conn, auth, verificationId, phone } = await (async () => {
       const { conn, auth } = newAuth(cloud);
       const phone = freshNumber();
@@ -256,11 +261,11 @@ describe('code expiry and rate limits', () => {
       auth.signInWithCredential(auth.phoneCredential(verificationId, await codeFor(cloud, phone))),
     ).rejects.toMatchObject({ code: 'code-expired', message: expect.stringContaining('expired') });
     conn.close();
-    await cloud.stop();
   });
 
   it('holds a cool-down per number and an hourly cap per client address', async () => {
     const cloud = await startTestCloud({ smsCooldownSeconds: 60, smsHourlyCapPerAddress: 3 });
+    onTestFinished(() => cloud.stop());
     const { conn, auth } = newAuth(cloud);
     const phone = freshNumber();
     await sent(auth, phone);
@@ -275,7 +280,6 @@ describe('code expiry and rate limits', () => {
     expect((capped as { error: Error }).error.message).toMatch(/Too many codes/);
     expect((await cloud.outbox()).length).toBe(3);
     conn.close();
-    await cloud.stop();
   });
 });
 
@@ -556,6 +560,7 @@ function rawHttp(
 describe('a signed-in socket', () => {
   it('is signed out by a failed sign-in and by its ID token running out', async () => {
     const cloud = await startTestCloud({ idTokenTtlSeconds: 1, smsCooldownSeconds: 0 });
+    onTestFinished(() => cloud.stop());
     const user = await signInNewUser(cloud);
     const token = (await user.auth.getIdToken())!;
     const socket = cloud.connect();
@@ -571,7 +576,6 @@ describe('a signed-in socket', () => {
     // Nobody refreshes this socket's token: it loses its rights when the token expires.
     await expect.poll(() => socket.request('auth.getAccount'), { timeout: 5000 }).toBeNull();
     user.auth.dispose();
-    await cloud.stop();
   });
 });
 

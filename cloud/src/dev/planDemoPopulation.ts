@@ -4,6 +4,9 @@
  */
 import crypto from 'node:crypto';
 import {
+  distanceKm,
+  EARTH_DIAMETER_KM,
+  MILES_TO_KM,
   AgeRangeKey,
   DEFAULT_AGE_RANGE,
   DEFAULT_MAXIMUM_DISTANCE,
@@ -22,8 +25,6 @@ import { serverTimestamp } from '@velura/protocol';
 
 export const DEMO_COUNT = 40;
 const LIKED_SHARE = 1 / 3;
-const MILES_TO_KM = 1.609344;
-const EARTH_DIAMETER_KM = 12742;
 const P = Math.PI / 180;
 
 export type Data = Record<string, unknown>;
@@ -102,14 +103,7 @@ const JOBS = [
   'Musician',
 ];
 
-/** Haversine distance in kilometres, the same formula the app filters with. */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * P) / 2 +
-    (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lon2 - lon1) * P))) / 2;
-  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
-}
+export { distanceKm };
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { FilesClient } from '@velura/client';
 import { chatIdOf } from '@velura/layout';
 import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '../testing/startTestCloud.ts';
@@ -28,7 +28,6 @@ describe('file store', () => {
       u.auth.dispose();
       u.conn.close();
     }
-    await cloud.stop();
   });
 
   it('stores a JPEG and serves it by an unguessable URL with its type, nosniff and long caching', async () => {
@@ -179,6 +178,7 @@ describe('file store', () => {
 describe('file quota', () => {
   it('refuses an upload that would take a user past their bytes, counting a replaced file once', async () => {
     const cloud = await startTestCloud({ fileQuotaBytes: 3 * JPEG.length });
+    onTestFinished(() => cloud.stop());
     const user = await signInNewUser(cloud);
     const files = new FilesClient(cloud.url, user.auth);
     const at = (n: number) => `users/${user.account.uid}/${n}.jpg`;
@@ -197,6 +197,5 @@ describe('file quota', () => {
       u.auth.dispose();
       u.conn.close();
     }
-    await cloud.stop();
   });
 });

@@ -16,6 +16,7 @@ const LOGO = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 let cloud: RunningCloud;
 let dataDir: string;
 let appDir: string;
+let outer: string;
 
 function writeWithCopies(rel: string, body: string): void {
   const file = path.join(appDir, rel);
@@ -27,19 +28,22 @@ function writeWithCopies(rel: string, body: string): void {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-static-data-'));
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-static-app-'));
+  // The app folder inside a folder of this run's own, beside a file the server must never send.
+  outer = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-static-'));
+  appDir = path.join(outer, 'app');
+  fs.mkdirSync(appDir);
   writeWithCopies('index.html', INDEX);
   writeWithCopies('assets/index-Ab12Cd.js', SCRIPT);
   fs.mkdirSync(path.join(appDir, 'asset'));
   fs.writeFileSync(path.join(appDir, 'asset', 'logo.png'), LOGO);
-  fs.writeFileSync(path.join(os.tmpdir(), 'velura-static-outside.txt'), 'not the app');
+  fs.writeFileSync(path.join(outer, 'velura-static-outside.txt'), 'not the app');
   cloud = await startCloud(loadConfig({}, { port: 0, dataDir, appDir }), []);
 });
 
 afterAll(async () => {
   await cloud.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(outer, { recursive: true, force: true });
 });
 
 interface Reply {

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   memoryStorage,
@@ -38,6 +38,7 @@ function reaches(
 describe('heartbeat', () => {
   it('the cloud ends a socket that stops answering; a push sent into the silence goes to the next start', async () => {
     const cloud = await startTestCloud({ heartbeatIntervalMs: 100, pushKeepSeconds: 60 });
+    onTestFinished(() => cloud.stop());
     const push = cloud.modules.get('push') as PushModule;
     const storage = memoryStorage();
     const first = cloud.connect();
@@ -69,7 +70,6 @@ describe('heartbeat', () => {
     const next = new PushClient(cloud.connect(), storage, inFront);
     expect(await next.getInitialMessage()).toEqual(CALL);
     expect(await next.getToken()).toBe(token);
-    await cloud.stop();
   });
 
   it('a client whose link goes silent gives it up, reconnects, and sends the write it had in flight', async () => {

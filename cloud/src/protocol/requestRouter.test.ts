@@ -413,12 +413,16 @@ describe.each([
     it('lets a request being worked on finish before the modules close', async () => {
       let closed = false;
       const finished: string[] = [];
+      let started = () => {};
+      const working = new Promise<void>((resolve) => (started = resolve));
       cloud = await startCloudForTest({
         modules: [
           () => ({
             name: 'slow',
             requests: {
               'slow.op': async () => {
+                started();
+                // Work that takes a while: the close below comes in the middle of it.
                 await new Promise((r) => setTimeout(r, 200));
                 finished.push(closed ? 'after its module closed' : 'before its module closed');
                 return null;
@@ -430,7 +434,7 @@ describe.each([
       });
       const s = await open();
       s.sendText(JSON.stringify({ id: 1, type: 'slow.op' }));
-      await new Promise((r) => setTimeout(r, 50));
+      await working;
       await cloud.close();
       cloud = null;
       expect(finished).toEqual(['before its module closed']);

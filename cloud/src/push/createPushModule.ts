@@ -8,7 +8,7 @@ import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import { checkPushMessage, type PushMessage } from './pushMessage.ts';
 import { MessagingSender, type DeviceToken } from '../providers/messaging/messagingSender.ts';
 import { ProviderUnavailableError } from '../providers/verifiedIdentity.ts';
-import { TokenBuckets } from '../store/tokenBuckets.ts';
+import { TokenBuckets } from '../store/limits/tokenBuckets.ts';
 
 export type { PushMessage } from './pushMessage.ts';
 

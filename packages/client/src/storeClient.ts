@@ -162,7 +162,13 @@ export class StoreClient {
         server.has(id) ? server.get(id)! : undefined,
         seqAtSend,
       );
-      if (local.data && localMatches(q.spec, { data: local.data, pendingFields: local.pendingFields }))
+      // The server's answer holds what matches on data this reader may not be shown all of (a
+      // hidden field it filtered on); only this client's own pending writes are judged here.
+      const matches =
+        server.has(id) && !local.pending
+          ? true
+          : localMatches(q.spec, { data: local.data ?? {}, pendingFields: local.pendingFields });
+      if (local.data && matches)
         entries.push({ id, data: local.data, pending: local.pending, pendingFields: local.pendingFields });
     }
     entries.sort(localComparator(q.spec));
@@ -479,9 +485,11 @@ export class StoreClient {
         known === undefined
           ? this.viewFromElsewhere(l, id, baseSeq)
           : this.pending.view(path, known, baseSeq);
+      // As in getDocs: what the server holds in the result stays unless a pending write moved it.
       const visible =
         !!local.data &&
         (l.docRef !== null ||
+          (l.server.has(id) && !local.pending) ||
           localMatches(l.query!.spec, { data: local.data, pendingFields: local.pendingFields }));
       const old = l.view.get(id);
       if (!visible) {

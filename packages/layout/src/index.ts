@@ -12,3 +12,5 @@ export * from './valueSets.ts';
 export * from './paths.ts';
 export * from './chatId.ts';
 export * from './geohash.ts';
+export * from './distance.ts';
+export * from './birthDate.ts';

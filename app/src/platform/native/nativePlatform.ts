@@ -1,3 +1,4 @@
+import type { RtcSignalling } from '../RtcSignalling.ts';
 import { config } from '../../config.ts';
 import type { Platform } from '../Platform.ts';
 import type { RtcEnginePort } from '../RtcEnginePort.ts';
@@ -19,8 +20,8 @@ import { nativeShare } from './nativeShare.ts';
 import { nativeTextScale } from './nativeTextScale.ts';
 import { nativeUrlOpener } from './nativeUrlOpener.ts';
 
-const loadNativeRtcEngine = (): Promise<RtcEnginePort> =>
-  import('./nativeRtcEngine.ts').then((m) => m.nativeRtcEngine);
+const loadNativeRtcEngine = (signalling: RtcSignalling): Promise<RtcEnginePort> =>
+  import('./nativeRtcEngine.ts').then((m) => m.nativeRtcEngine(signalling));
 
 /** The facilities of a phone, through the native shell's plugins. */
 export function nativePlatform(os: 'android' | 'ios'): Platform {

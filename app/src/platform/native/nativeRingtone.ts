@@ -1,5 +1,5 @@
 import type { RingtonePort } from '../RingtonePort.ts';
-import { createRingLoop } from '../web/ringLoop.ts';
+import { createRingLoop } from '../web/createRingLoop.ts';
 
 /**
  * The phones ring with the same loop, played by the web view: the system's own ring sounds need a

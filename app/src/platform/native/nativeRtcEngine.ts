@@ -1,3 +1,4 @@
+import type { RtcSignalling } from '../RtcSignalling.ts';
 import type {
   IAgoraRTC,
   IAgoraRTCClient,
@@ -223,7 +224,7 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
       client = null;
       await closeTracks();
       if (!c) return;
-      await c.leave().catch((e: unknown) => log.debug('leave not sent: ', e));
+      await c.leave().catch((e: unknown) => log.warn('leave not sent: ', e));
       handlers.leaveChannel?.();
     },
     async destroy() {
@@ -251,9 +252,14 @@ export function createAgoraEngine(deps: AgoraEngineDeps): RtcEnginePort {
   return engine;
 }
 
-/** The engine on the hosted backend, with tokens from its token endpoint. */
-export const nativeRtcEngine: RtcEnginePort = createAgoraEngine({
-  sdk: () => import('agora-rtc-sdk-ng').then((m) => m.default),
-  token: (channel) => import('../../services/hosted/rtcToken.ts').then((m) => m.rtcToken(channel)),
-  now: () => performance.now(),
-});
+let engine: RtcEnginePort | null = null;
+
+/** The process's one engine on the hosted backend, with tokens from the backend's token endpoint. */
+export function nativeRtcEngine(signalling: RtcSignalling): RtcEnginePort {
+  engine ??= createAgoraEngine({
+    sdk: () => import('agora-rtc-sdk-ng').then((m) => m.default),
+    token: (channel) => signalling.token(channel),
+    now: () => performance.now(),
+  });
+  return engine;
+}

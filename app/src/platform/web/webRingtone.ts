@@ -2,5 +2,5 @@ import type { RingtonePort } from '../RingtonePort.ts';
 import { lazyRingtone } from './lazyRingtone.ts';
 
 export const webRingtone = lazyRingtone(() =>
-  import('./ringLoop.ts').then((m) => m.createRingLoop()),
+  import('./createRingLoop.ts').then((m) => m.createRingLoop()),
 ) satisfies RingtonePort;

@@ -1,5 +1,4 @@
-import type { RtcApi, RtcIceServer, RtcSignal } from '../../services/api.ts';
-import { rtc } from '../../services/rtc.ts';
+import type { RtcIceServer, RtcSignal, RtcSignalling } from '../RtcSignalling.ts';
 import { log } from '../../lib/log.ts';
 import {
   RtcErrorCode,
@@ -11,7 +10,7 @@ import {
 
 /** What the engine needs of the browser; tests give fakes. */
 export interface WebRtcDeps {
-  signalling: RtcApi;
+  signalling: RtcSignalling;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   /** The device's cameras and sound outputs (labels once media is allowed). */
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
@@ -102,7 +101,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
 
   const elapsed = () => Math.round(deps.now() - joinedAt);
   const fail = (code: number, what: string, err: unknown) => {
-    log.debug(what, err);
+    log.warn(what, err);
     handlers.error?.(code);
   };
 
@@ -132,14 +131,14 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       if (sender.track?.kind !== 'video') continue;
       sender
         .setParameters(senderParameters(sender.getParameters(), encoder))
-        .catch((e: unknown) => log.debug('video sender parameters not set: ', e));
+        .catch((e: unknown) => log.warn('video sender parameters not set: ', e));
     }
     applyLocalState(pc);
   }
 
   function send(to: number, signal: RtcSignal) {
     if (!channel) return;
-    deps.signalling.signal(channel, to, signal).catch((e: unknown) => log.debug('signal not sent: ', e));
+    deps.signalling.signal(channel, to, signal).catch((e: unknown) => log.warn('signal not sent: ', e));
   }
 
   function createPeer(uid: number, offerFirst: boolean): Peer {
@@ -219,7 +218,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       try {
         await pc.addIceCandidate(signal);
       } catch (e) {
-        if (!peer.ignoreOffer) log.debug('candidate not added: ', e);
+        if (!peer.ignoreOffer) log.warn('candidate not added: ', e);
       }
       return;
     }
@@ -392,7 +391,7 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
       try {
         await deps.signalling.leave(left);
       } catch (e) {
-        log.debug('leave not sent: ', e);
+        log.warn('leave not sent: ', e);
       }
       handlers.leaveChannel?.();
     },
@@ -419,10 +418,16 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
   return engine;
 }
 
-export const webRtcEngine: RtcEnginePort = createWebRtcEngine({
-  signalling: rtc,
-  getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
-  enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
-  createPeerConnection: (c) => new RTCPeerConnection(c),
-  now: () => performance.now(),
-});
+let engine: RtcEnginePort | null = null;
+
+/** The process's one engine, over the browser's WebRTC and the signalling the first call hands it. */
+export function webRtcEngine(signalling: RtcSignalling): RtcEnginePort {
+  engine ??= createWebRtcEngine({
+    signalling,
+    getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+    createPeerConnection: (c) => new RTCPeerConnection(c),
+    now: () => performance.now(),
+  });
+  return engine;
+}

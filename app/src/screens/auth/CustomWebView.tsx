@@ -50,7 +50,7 @@ export function CustomWebView({
         if (gone) void s.close();
       })
       .catch((err: unknown) => {
-        log.debug('web view failed: ', err);
+        log.warn('web view failed: ', err);
         denied();
       });
     return () => {

@@ -7,7 +7,7 @@ import { log } from '../../lib/log.ts';
 import { whenIdle } from '../../lib/whenIdle.ts';
 import { ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { OTP } from './OTP.lazy.ts';
+import { go } from '../../navigation/routes.tsx';
 import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn.tsx';
 import './Login.css';
 
@@ -17,7 +17,7 @@ function openLink(url: string) {
   // A page that cannot be opened shows nothing.
   platform()
     .urlOpener.open(url)
-    .catch((err: unknown) => log.debug('link not opened: ', err));
+    .catch((err: unknown) => log.warn('link not opened: ', err));
 }
 
 function ProviderButton({
@@ -89,7 +89,9 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   // wait; a failure here is retried when it is opened.
   useEffect(
     () =>
-      whenIdle(() => OTP.preload().catch((err: unknown) => log.debug('phone screen not preloaded: ', err))),
+      whenIdle(() =>
+        go.preload('OTP').catch((err: unknown) => log.warn('phone screen not preloaded: ', err)),
+      ),
     [],
   );
 
@@ -98,7 +100,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
     try {
       const account = await handleFacebookLogin();
       if (account) {
-        navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err));
+        navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err));
       }
     } finally {
       spinner.close();
@@ -108,7 +110,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
   const onApple = async () => {
     const account = await handleAppleLogin(scaffoldKey);
     if (!account) return;
-    await navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err));
+    await navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err));
   };
 
   const link = (text: string, url: string, testId: string): ReactNode => (
@@ -146,7 +148,7 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
           <ProviderButton
             icon="asset/auth/metro.png"
             label="LOG IN WITH PHONE NUMBER"
-            onPressed={() => void nav.push(() => <OTP updateNumber={false} />, { slide: true })}
+            onPressed={() => void go.push('OTP', { updateNumber: false }, { slide: true })}
             testId="login-phone"
           />
           {ios ? (

@@ -7,11 +7,11 @@ import { auth } from '../../services/index.ts';
 import type { AuthCredential, ServiceError } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
-import { doneDialog } from '../onboarding/notice.tsx';
-import { removeFocusOutsideFields } from '../onboarding/OnboardingFrame.tsx';
+import { doneDialog } from '../../ui/notice.tsx';
+import { removeFocusOutsideFields } from '../../ui/removeFocusOutsideFields.ts';
 import { CountryPicker } from './CountryPicker.tsx';
 import { countryByCode, fullPhoneNumber, INITIAL_COUNTRY, type Country } from './countries.ts';
-import { Verification } from './Verification.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { phoneSignInSucceeded, setDataUser, storeChangedNumber } from './phoneFlow.tsx';
 import './OTP.css';
 
@@ -49,7 +49,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
         phoneSignInSucceeded(account);
       },
       // The person can still type the code.
-      (err: unknown) => log.debug('automatic sign-in failed: ', err),
+      (err: unknown) => log.warn('automatic sign-in failed: ', err),
     );
   };
 
@@ -61,12 +61,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
     verificationId.current = id;
     void doneDialog('OTP Sent Successfully', 'we just TEXT you a verification code').then(() => {
       const phoneNumber = fullPhoneNumber(latest.current.dialCode, latest.current.number);
-      void nav.push(
-        () => <Verification updateNumber={updateNumber} phoneNumber={phoneNumber} verificationId={id} />,
-        {
-          slide: true,
-        },
-      );
+      void go.push('Verification', { updateNumber, phoneNumber, verificationId: id }, { slide: true });
     });
   };
 

@@ -5,11 +5,12 @@ import { NavigatorHost } from '../../navigation/index.ts';
 import type { Account, AuthCredential } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { User } from '../../models/User.ts';
-import { OTP } from './OTP.lazy.ts';
+import { go } from '../../navigation/routes.tsx';
 // Loaded with the test file, where no hook's time limit applies: transforming the country list on a
 // busy machine has taken longer than a hook may.
 import './OTP.tsx';
 import { UpdateNumber } from './UpdateNumber.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
 // Fakes of the service layer: one account whose number the fake auth service changes when the
 // code "123456" is given for the verification it sent.
@@ -43,12 +44,10 @@ const fakes = fakeBackend({
     },
   },
 });
-vi.mock('../tab/TabShellPage.tsx', () => ({
-  TabShellPage: () => <div data-testid="screen-Tabbar">tabs</div>,
-}));
+stubScreens({ TabShell: () => <div data-testid="screen-Tabbar">tabs</div> });
 
 // The phone screen's code is fetched on first use; here it is resolved before the fake clock starts.
-beforeAll(() => OTP.preload());
+beforeAll(() => go.preload('OTP'));
 let restoreServices = () => {};
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

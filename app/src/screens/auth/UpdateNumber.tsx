@@ -3,8 +3,8 @@ import { AppBarButton } from '../../ui/AppBarButton.tsx';
 import { CustomButton } from '../../ui/CustomButton.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
-import { OTP } from './OTP.lazy.ts';
-import { removeFocusOutsideFields } from '../onboarding/OnboardingFrame.tsx';
+import { go } from '../../navigation/routes.tsx';
+import { removeFocusOutsideFields } from '../../ui/removeFocusOutsideFields.ts';
 import './UpdateNumber.css';
 
 /** Shows the current number (not editable); "UPDATE" starts the number change. */
@@ -32,7 +32,7 @@ export function UpdateNumber({ user }: { user: User }) {
         </div>
         <CustomButton
           text={<span className="otp-button-text">UPDATE</span>}
-          onPressed={() => void nav.push(() => <OTP updateNumber />, { slide: true })}
+          onPressed={() => void go.push('OTP', { updateNumber: true }, { slide: true })}
           testId="update-number-submit"
         />
       </div>

@@ -6,7 +6,7 @@ import { myCustomLoading } from '../../ui/myCustomDialog.tsx';
 import { nav } from '../../navigation/index.ts';
 import { auth } from '../../services/index.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
-import { removeFocusOutsideFields } from '../onboarding/OnboardingFrame.tsx';
+import { removeFocusOutsideFields } from '../../ui/removeFocusOutsideFields.ts';
 import { CodeField } from './CodeField.tsx';
 import { phoneSignInSucceeded, storeChangedNumber } from './phoneFlow.tsx';
 import './OTP.css';

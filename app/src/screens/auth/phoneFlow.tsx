@@ -1,12 +1,11 @@
 /** The steps the phone screens share: the phone account's document, the success and change sequences. */
 import { config } from '../../config.ts';
 import { UserKey, USERS } from '../../models/storeLayout.ts';
-import { nav } from '../../navigation/index.ts';
 import { arrayUnion, auth, doc, serverTimestamp, setDoc } from '../../services/index.ts';
 import type { Account } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
-import { doneDialog } from '../onboarding/notice.tsx';
-import { TabShellPage } from '../tab/TabShellPage.tsx';
+import { doneDialog } from '../../ui/notice.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { findUserDocs, navigationCheck } from './signIn.tsx';
 
 /** `setDataUser`: the first document of a phone account, merged into what is stored. */
@@ -30,11 +29,11 @@ export async function setDataUser(account: Account): Promise<void> {
  */
 export function phoneSignInSucceeded(account: Account): void {
   void doneDialog('OTP Verified Successfully', 'Your number has been Verified Successfully!').then(() =>
-    navigationCheck(account).catch((err: unknown) => log.debug('routing failed: ', err)),
+    navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err)),
   );
   findUserDocs(account.uid)
     .then((snap) => (snap.empty ? setDataUser(account) : undefined))
-    .catch((err: unknown) => log.debug('phone account document: ', err));
+    .catch((err: unknown) => log.warn('phone account document: ', err));
 }
 
 /**
@@ -46,5 +45,5 @@ export async function storeChangedNumber(): Promise<void> {
   if (!account) throw new Error('No account is signed in.');
   await setDoc(doc(USERS, account.uid), { [UserKey.phoneNumber]: account.phoneNumber }, { merge: true });
   await doneDialog('Phone Number\nChanged\nSuccessfully');
-  void nav.replace(() => <TabShellPage />, { slide: true });
+  void go.replace('TabShell', {}, { slide: true });
 }

@@ -10,6 +10,7 @@ import { Login } from './Login.tsx';
 import type { AppleSignInPort } from '../../platform/AppleSignInPort.ts';
 import { ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { _setDataUser, handleAppleLogin, navigationCheck } from './signIn.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
 // Fakes of the service layer: a store of user documents by id, and a Facebook sign-in that knows
 // one token.
@@ -48,8 +49,10 @@ const fakes = fakeBackend({
     },
   },
 });
-vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
-vi.mock('../onboarding/Welcome.tsx', () => ({ Welcome: () => <div data-testid="screen-Welcome" /> }));
+stubScreens({
+  TabShell: () => <div data-testid="screen-Tabbar" />,
+  Welcome: () => <div data-testid="screen-Welcome" />,
+});
 
 let restoreServices = () => {};
 beforeEach(() => {

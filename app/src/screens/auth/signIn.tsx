@@ -2,7 +2,6 @@
 import { config } from '../../config.ts';
 import { openCustomWebView } from './CustomWebView.tsx';
 import { FieldPath, UserKey, USERS } from '../../models/storeLayout.ts';
-import { nav } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import {
   arrayUnion,
@@ -18,12 +17,8 @@ import {
 import type { Account } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, type ScaffoldKey } from '../../ui/CustomSnackbar.tsx';
-import { TabShellPage } from '../tab/TabShellPage.tsx';
-import { lazyScreen } from '../../navigation/lazyScreen.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { accessDeniedUrl, oauthDialogUrl } from './facebookLogin.ts';
-
-// The questionnaire is fetched on the way to it (see navigationCheck), not with the sign-in screen.
-const Welcome = lazyScreen('Welcome', () => import('../onboarding/Welcome.tsx').then((m) => m.Welcome));
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -54,16 +49,16 @@ export async function _setDataUser(account: Account): Promise<void> {
  */
 export async function navigationCheck(account: Account, _context?: unknown): Promise<void> {
   // Fetched beside the lookup; a failure here is retried when the page is drawn.
-  Welcome.preload().catch((err: unknown) => log.debug('Welcome not preloaded: ', err));
+  go.preload('Welcome').catch((err: unknown) => log.warn('Welcome not preloaded: ', err));
   const snap = await findUserDocs(account.uid);
   if (snap.empty) {
     await _setDataUser(account);
-    void nav.push(() => <Welcome />, { slide: true });
+    void go.push('Welcome', {}, { slide: true });
     return;
   }
   const location = snap.docs[0]!.data()[UserKey.location];
-  if (location === undefined || location === null) void nav.push(() => <Welcome />, { slide: true });
-  else void nav.push(() => <TabShellPage />, { slide: true });
+  if (location === undefined || location === null) void go.push('Welcome', {}, { slide: true });
+  else void go.push('TabShell', {}, { slide: true });
 }
 
 /** `handleFacebookLogin`: the OAuth dialog in the in-app web view, then a credential sign-in. */
@@ -83,7 +78,7 @@ export async function handleFacebookLogin(_context?: unknown): Promise<Account |
     log.debug('user ', account);
     return account;
   } catch (err) {
-    log.debug('Error ', err);
+    log.warn('Error ', err);
     return null;
   }
 }
@@ -99,9 +94,9 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
   try {
     result = await apple.authorize();
   } catch (err) {
-    log.debug('inside ', err);
+    log.warn('inside ', err);
     CustomSnackbar.snackbar(`${errorText(err)}.`, scaffoldKey);
-    log.debug('error with apple sign in');
+    log.warn('error with apple sign in');
     return null;
   }
   switch (result.status) {
@@ -114,7 +109,7 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
         log.debug('signed in as ', account);
         return account;
       } catch (err) {
-        log.debug('Error ', err);
+        log.warn('Error ', err);
         return null;
       }
     }

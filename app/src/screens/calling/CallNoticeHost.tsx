@@ -1,7 +1,7 @@
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { Icon } from '../../ui/Icon.tsx';
-import { callNotices } from './callNotices.ts';
+import { callNotices } from '../../calls/callNotices.ts';
 import './CallNoticeHost.css';
 
 /** Draws the call notices at the top of the app, over every screen; each can be tapped away. */

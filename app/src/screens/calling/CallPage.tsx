@@ -1,3 +1,4 @@
+import { rtc } from '../../services/index.ts';
 import {
   call,
   cameraReverse,
@@ -23,7 +24,7 @@ import {
   remoteCameraOff,
   type CallControls,
 } from './callEngine.ts';
-import { formatDuration, otherParty, viewRows } from './callState.ts';
+import { formatDuration, otherParty, viewRows } from '../../calls/callState.ts';
 import { RtcView } from './RtcView.tsx';
 import './calling.css';
 
@@ -181,7 +182,7 @@ export function CallPage({
 
   useEffect(() => {
     shown.current = true;
-    const loading = platform().loadRtcEngine();
+    const loading = platform().loadRtcEngine(rtc);
     void loading
       .then((loaded) => {
         // A page closed while the engine was on its way joins nothing.
@@ -201,10 +202,10 @@ export function CallPage({
           },
         );
       })
-      .catch((e: unknown) => log.debug('call not set up: ', e));
+      .catch((e: unknown) => log.warn('call not set up: ', e));
     return () => {
       shown.current = false;
-      void loading.then(closeCall).catch((e: unknown) => log.debug('call not closed: ', e));
+      void loading.then(closeCall).catch((e: unknown) => log.warn('call not closed: ', e));
     };
     // One set-up per page: the channel and the call type do not change while it is shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -214,21 +215,21 @@ export function CallPage({
     const next = !muted;
     setMuted(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.muteLocalAudioStream(next))
-      .catch((e: unknown) => log.debug('mute: ', e));
+      .catch((e: unknown) => log.warn('mute: ', e));
   };
   const _onToggleSpeaker = () => {
     const next = !speaker;
     setSpeaker(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.setEnableSpeakerphone(next))
       .catch((e: unknown) => log.debug('speaker: ', e));
   };
   const _switchCamera = () =>
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.switchCamera())
       .catch((e: unknown) => log.debug('camera not switched: ', e));
   const seconds = useCallSeconds(otherJoined);
@@ -237,9 +238,9 @@ export function CallPage({
     const next = !videoOn;
     setVideoOn(next);
     void platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.enableLocalVideo(next))
-      .catch((e: unknown) => log.debug('camera: ', e));
+      .catch((e: unknown) => log.warn('camera: ', e));
   };
 
   const endButton = (

@@ -6,7 +6,7 @@ import { overridePlatform, type RtcEnginePort } from '../../platform/index.ts';
 import type { StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
 import { DialCall } from './DialCall.tsx';
-import { NO_ANSWER_MS } from './callState.ts';
+import { NO_ANSWER_MS } from '../../calls/callState.ts';
 
 /** A store that records the call's writes and lets the test deliver snapshots of it. */
 function callStore() {

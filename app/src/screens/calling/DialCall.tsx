@@ -1,3 +1,4 @@
+import { rtc } from '../../services/index.ts';
 import { arrowBack, mic, micOff, volumeHigh, volumeLow } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { callSession } from '../../models/callSession.ts';
@@ -10,7 +11,7 @@ import { log } from '../../lib/log.ts';
 import { askEndCall } from './askEndCall.tsx';
 import { CallPage } from './CallPage.tsx';
 import { CallPicture } from './CallPicture.tsx';
-import { _addCallingData, mergeCall, recordCallOutcome, subscribeCall } from './callActions.ts';
+import { _addCallingData, mergeCall, recordCallOutcome, subscribeCall } from '../../calls/callActions.ts';
 import type { CallControls } from './callEngine.ts';
 import {
   ENDED_CLOSE_MS,
@@ -19,7 +20,7 @@ import {
   dialViewOf,
   type DialHistory,
   type DialView,
-} from './callState.ts';
+} from '../../calls/callState.ts';
 import './calling.css';
 
 export interface DialCallProps {
@@ -38,7 +39,7 @@ function useHasSpeakerphone(): boolean {
   useEffect(() => {
     let live = true;
     platform()
-      .loadRtcEngine()
+      .loadRtcEngine(rtc)
       .then((e) => e.hasSpeakerphone())
       .then((yes) => live && setHas(yes))
       .catch((e: unknown) => log.debug('speaker not looked for: ', e));

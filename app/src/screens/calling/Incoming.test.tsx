@@ -9,7 +9,7 @@ import { overrideServices } from '../../services/index.ts';
 import { Incoming } from './Incoming.tsx';
 import { nav } from '../../navigation/index.ts';
 import { callSession } from '../../models/callSession.ts';
-import { callNotices } from './callNotices.ts';
+import { callNotices } from '../../calls/callNotices.ts';
 
 afterEach(() => {
   vi.useRealTimers();

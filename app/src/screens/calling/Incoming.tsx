@@ -6,9 +6,9 @@ import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
 import { askEndCall } from './askEndCall.tsx';
 import { CallPage } from './CallPage.tsx';
-import { callNotices } from './callNotices.ts';
-import { subscribeCall, updateCall } from './callActions.ts';
-import { ENDED_CLOSE_MS, incomingViewOf, type IncomingView } from './callState.ts';
+import { callNotices } from '../../calls/callNotices.ts';
+import { subscribeCall, updateCall } from '../../calls/callActions.ts';
+import { ENDED_CLOSE_MS, incomingViewOf, type IncomingView } from '../../calls/callState.ts';
 import './calling.css';
 
 export interface IncomingProps {
@@ -22,7 +22,7 @@ const RING = { android: 3, ios: 1009, looping: true, volume: 1.0, asAlarm: false
 const stopRinging = () =>
   platform()
     .ringtone.stop()
-    .catch((e: unknown) => log.debug('ringtone: ', e));
+    .catch((e: unknown) => log.warn('ringtone: ', e));
 
 /** The callee's screen, opened by a call push: rings, then answers or declines. */
 export function Incoming({ data, currentUser }: IncomingProps) {
@@ -34,7 +34,7 @@ export function Incoming({ data, currentUser }: IncomingProps) {
     callSession.begin(channelId, 'ringing');
     platform()
       .ringtone.play(RING)
-      .catch((e: unknown) => log.debug('ringtone: ', e));
+      .catch((e: unknown) => log.warn('ringtone: ', e));
     const stop = subscribeCall(channelId, (doc) => {
       const view = incomingViewOf(doc);
       if (view === 'live') callSession.update(channelId, 'live');

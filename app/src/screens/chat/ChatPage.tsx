@@ -5,7 +5,6 @@ import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
-import { openReportSheet } from '../report/ReportSheet.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
@@ -14,8 +13,8 @@ import * as services from '../../services/index.ts';
 import { primaryColor } from '../../ui/theme/color.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
-import { DialCall } from '../calling/DialCall.tsx';
-import { useIsMatch } from '../calling/callPermit.ts';
+import { go } from '../../navigation/routes.tsx';
+import { useIsMatch } from '../../calls/callPermit.ts';
 import { callSession } from '../../models/callSession.ts';
 import {
   _sendText,
@@ -60,7 +59,7 @@ function useBlockRecord(chatId: string): BlockState {
           const next = blockStateOf(snap.exists(), snap.data());
           if (next) setState(next);
         },
-        (err) => log.debug('block record not followed: ', err),
+        (err) => log.warn('block record not followed: ', err),
       ),
     [chatId],
   );
@@ -82,7 +81,7 @@ function useMessages(chatId: string): MessageView[] | null {
         list = applySnapshot(list, snap);
         setMessages(list);
       },
-      (err) => log.debug('messages not followed: ', err),
+      (err) => log.warn('messages not followed: ', err),
     );
   }, [chatId]);
   return messages;
@@ -197,7 +196,11 @@ function AppBar({
               testId="chat-report-entry"
               onSelect={() => {
                 setMenuOpen(false);
-                void openReportSheet(ctx.currentUser, ctx.otherUser, ctx.chatId);
+                go.present('ReportSheet', {
+                  currentUser: ctx.currentUser,
+                  otherUser: ctx.otherUser,
+                  chatId: ctx.chatId,
+                });
               }}
             >
               Report user
@@ -283,16 +286,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
     if (callSession.current()) return;
     const callEntryId = await addCallEntry(ctx, callType);
     if (!callEntryId) return;
-    await nav.push(
-      () => (
-        <DialCall
-          channelId={chatId}
-          receiver={otherUser}
-          callType={callType}
-          caller={currentUser}
-          callEntryId={callEntryId}
-        />
-      ),
+    await go.push(
+      'DialCall',
+      { channelId: chatId, receiver: otherUser, callType, caller: currentUser, callEntryId },
       { slide: true },
     );
   };

@@ -4,7 +4,7 @@ import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
 import type { Query, StoreApi, TimestampLike } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
-import { chatIdOf } from './chatId.ts';
+import { chatIdOf } from '../../models/chatId.ts';
 import { HomeScreen, INBOX_SORT_DELAY_MS } from './HomeScreen.tsx';
 
 type OnNext = (snap: { docs: Array<{ id: string; data(): Record<string, unknown> }> }) => void;

@@ -1,12 +1,11 @@
 import { arrowUndo, ban, call, checkmark, checkmarkDone, videocam } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
-import { nav } from '../../navigation/index.ts';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
-import { LargeImage } from './LargeImage.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
-import { callEntryLabel, type CallEntryIcon } from '../calling/callState.ts';
+import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
 
 function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
   const kind = readTick(isRead);
@@ -21,7 +20,7 @@ function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
 }
 
 function openLarge(url: unknown): void {
-  void nav.push(() => <LargeImage imageUrl={typeof url === 'string' ? url : ''} />, { slide: true });
+  void go.push('LargeImage', { imageUrl: typeof url === 'string' ? url : '' }, { slide: true });
 }
 
 /** The time and read tick under a text message or a call entry. */

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { realCloud } from '../../../test/realCloud.ts';
 import { User } from '../../models/User.ts';
-import { chatIdOf } from './chatId.ts';
+import { chatIdOf } from '../../models/chatId.ts';
 import { RecentChats } from './RecentChats.tsx';
 
 const cloud = realCloud();

@@ -2,12 +2,11 @@ import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FieldPath, messagesCollection } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
-import { nav } from '../../navigation/index.ts';
 import * as services from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { Matches } from './chatId.ts';
+import { Matches } from '../../models/chatId.ts';
 import { inboxPreview, newestOf, type MessageView } from './chatLogic.ts';
-import { ChatPage } from './ChatPage.lazy.ts';
+import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
@@ -35,7 +34,7 @@ function useNewest(chatId: string, match: User): MessageView | null | undefined 
         if (first) match.lastmsg = first.time;
         setNewest(first);
       },
-      (err) => log.debug('conversation not followed: ', chatId, ' ', err),
+      (err) => log.warn('conversation not followed: ', chatId, ' ', err),
     );
   }, [chatId, match]);
   return newest;
@@ -59,11 +58,7 @@ function ChatRow({ currentUser, match }: { currentUser: User; match: User }) {
       className="inbox-row"
       data-testid="inbox-row"
       data-chat-id={chatId}
-      onClick={() =>
-        void nav.push(() => <ChatPage currentUser={currentUser} chatId={chatId} otherUser={match} />, {
-          slide: true,
-        })
-      }
+      onClick={() => void go.push('ChatPage', { currentUser, chatId, otherUser: match }, { slide: true })}
     >
       <span className="inbox-avatar">
         <NetImage src={match.imageUrl[0]} className="inbox-avatar-picture" spinner={30} />

@@ -42,7 +42,7 @@ async function added(ctx: ChatContext, type: MessageType, text: string, failure:
     await add(ctx, type, text);
     return true;
   } catch (e) {
-    log.debug(failure, e);
+    log.warn(failure, e);
     return false;
   }
 }
@@ -54,7 +54,7 @@ export function _sendText(ctx: ChatContext, text: string): Promise<boolean> {
 
 /** Adds an "Image" record for an uploaded photo; not awaited by the photo flow. */
 export function _sendImage(ctx: ChatContext, imageUrl: string): void {
-  add(ctx, 'Image', PHOTO_TEXT, imageUrl).catch((e: unknown) => log.debug('photo message not sent: ', e));
+  add(ctx, 'Image', PHOTO_TEXT, imageUrl).catch((e: unknown) => log.warn('photo message not sent: ', e));
 }
 
 /**
@@ -73,7 +73,7 @@ export async function sendPhoto(ctx: ChatContext, now: () => number = Date.now):
     _sendImage(ctx, url);
     return true;
   } catch (e) {
-    log.debug('photo not sent: ', e);
+    log.warn('photo not sent: ', e);
     return false;
   }
 }
@@ -96,7 +96,7 @@ export async function addCallEntry(ctx: ChatContext, callType: CallType): Promis
 export function markRead(ctx: Pick<ChatContext, 'chatId'>, messageId: string): void {
   services
     .updateDoc(services.doc(messageDoc(ctx.chatId, messageId)), { [MessageKey.isRead]: true })
-    .catch((e: unknown) => log.debug('read mark not written: ', e));
+    .catch((e: unknown) => log.warn('read mark not written: ', e));
 }
 
 /** The block dialog's positive button. Only the blocker may lift a block. */
@@ -109,6 +109,6 @@ export async function toggleBlock(ctx: ChatContext, state: BlockState): Promise<
   try {
     await services.setDoc(services.doc(blockDoc(ctx.chatId)), write);
   } catch (e) {
-    log.debug('block record not written: ', e);
+    log.warn('block record not written: ', e);
   }
 }

@@ -5,7 +5,7 @@
  */
 import type { DocumentData, TimestampLike } from '../../services/api.ts';
 import { BlockKey, MessageKey, PHOTO_TEXT } from '../../models/storeLayout.ts';
-import { callEntryLabel } from '../calling/callState.ts';
+import { callEntryLabel } from '../../calls/callState.ts';
 
 /** One stored message as the screens use it. Values stay as stored where the rules read them so. */
 export interface MessageView {

@@ -1,12 +1,7 @@
+import { cardTitle } from '../../models/profileTexts.ts';
 import { memo, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
-
-/** The first line of a card: the name, ", " and the age; a candidate who hides the age shows only ", ". */
-export function cardTitle(user: User): string {
-  const hideAge = user.editInfo?.showMyAge === true;
-  return `${user.name ?? ''}, ${hideAge || user.age === null ? '' : user.age}`;
-}
 
 function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');

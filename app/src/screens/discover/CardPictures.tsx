@@ -4,8 +4,8 @@ import { AppAds } from '../../models/AppAds.ts';
 import type { User } from '../../models/User.ts';
 import { log } from '../../lib/log.ts';
 import { whenIdle } from '../../lib/whenIdle.ts';
-import { openInfo, preloadInfo } from '../info/openInfo.tsx';
-import type { DiscoverShell } from '../tab/TabbarState.ts';
+import { go } from '../../navigation/routes.tsx';
+import type { DiscoverShell } from '../../navigation/shellTabs.ts';
 import { CandidateCard } from './CandidateCard.tsx';
 import { _showMatchedDialog } from './showMatchedDialog.tsx';
 import { SwipeStack, type StackCard } from './SwipeStack.tsx';
@@ -52,13 +52,13 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
   useEffect(
     () =>
       whenIdle(() =>
-        preloadInfo().catch((err: unknown) => log.debug('profile detail view not preloaded: ', err)),
+        go.preload('Info').catch((err: unknown) => log.warn('profile detail view not preloaded: ', err)),
       ),
     [],
   );
 
   const showInfo = (user: User) => {
-    openInfo(user, currentUser, stack);
+    go.present('Info', { user: user, currentUser, stack });
   };
 
   const cardFor = (user: User): StackCard => ({
@@ -83,7 +83,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
       // By identity: an earlier swipe's writes may finish after a later one's and shift the indexes.
       shell.removeCandidate(other);
     } catch (e) {
-      log.debug('swipe not recorded: ', e);
+      log.warn('swipe not recorded: ', e);
       // The card is still in the list: put it back on the pile.
       applied.current = null;
       force((n) => n + 1);

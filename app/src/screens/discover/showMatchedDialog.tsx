@@ -1,12 +1,7 @@
+import { distanceText } from '../../models/profileTexts.ts';
 import type { User } from '../../models/User.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
 import './showMatchedDialog.css';
-
-/** The distance chip's text: hidden when the person turned the distance off. */
-export function distanceText(user: User): string {
-  if (user.editInfo?.DistanceVisible === false) return 'Distance not visible';
-  return `Less than ${user.distanceBW ?? 0} KM away`;
-}
 
 function Chip({
   icon,

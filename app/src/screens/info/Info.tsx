@@ -1,18 +1,16 @@
+import { cardTitle, distanceText } from '../../models/profileTexts.ts';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
-import { openReportSheet } from '../report/ReportSheet.tsx';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
 import { lightGrey } from '../../ui/theme/color.ts';
-import { Matches } from '../chat/chatId.ts';
-import { ChatPage } from '../chat/ChatPage.lazy.ts';
+import { Matches } from '../../models/chatId.ts';
+import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
-import { cardTitle } from '../discover/CandidateCard.tsx';
-import { distanceText } from '../discover/showMatchedDialog.tsx';
 import '../../ui/AppBarButton.css';
 import './Info.css';
 
@@ -128,9 +126,7 @@ export function Info({ currentUser, user }: InfoProps) {
   const goToChat = () => {
     setMenuOpen(false);
     const chatId = Matches.chatId(currentUser, user);
-    void nav.push(() => <ChatPage currentUser={currentUser} chatId={chatId} otherUser={user} />, {
-      slide: true,
-    });
+    void go.push('ChatPage', { currentUser, chatId, otherUser: user }, { slide: true });
   };
   return (
     <div
@@ -171,7 +167,11 @@ export function Info({ currentUser, user }: InfoProps) {
                 testId="info-report"
                 onSelect={() => {
                   setMenuOpen(false);
-                  void openReportSheet(currentUser, user, Matches.chatId(currentUser, user));
+                  go.present('ReportSheet', {
+                    currentUser,
+                    otherUser: user,
+                    chatId: Matches.chatId(currentUser, user),
+                  });
                 }}
               >
                 Report user

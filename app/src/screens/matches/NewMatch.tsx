@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { User } from '../../models/User.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
-import { openInfo } from '../info/openInfo.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { newMatchCells } from './newMatchCells.ts';
 import './NewMatch.css';
 
@@ -72,7 +72,7 @@ export function NewMatch({ currentUser, newMatchList }: NewMatchProps) {
               <MatchCard
                 user={cell.user}
                 isNew={cell.isNew}
-                onOpen={() => openInfo(cell.user, currentUser)}
+                onOpen={() => go.present('Info', { user: cell.user, currentUser })}
               />
             </div>
           ),

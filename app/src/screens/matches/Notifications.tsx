@@ -8,7 +8,7 @@ import type { QueryDocumentSnapshot } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { timeAgo } from '../../lib/timeLabels.ts';
-import { openInfo } from '../info/openInfo.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { _classifyNotifications, type NotificationEntry } from './classifyNotifications.ts';
 import { fetchMatchedUser, markMatchRead, subscribeMatchEntries } from './notificationReads.ts';
 import '../../ui/AppBarButton.css';
@@ -33,15 +33,15 @@ async function openEntry(currentUser: User, entry: NotificationEntry): Promise<v
   try {
     other = await fetchMatchedUser(currentUser, entry.otherId);
   } catch (e) {
-    log.debug('matched user not read: ', e);
+    log.warn('matched user not read: ', e);
     return;
   }
   if (!other || dismissed) return;
   progress.close();
-  openInfo(other, currentUser);
+  go.present('Info', { user: other, currentUser });
   if (entry.isRead) return;
   await markMatchRead(currentUser.id, entry.otherId).catch((e: unknown) =>
-    log.debug('read mark not written: ', e),
+    log.warn('read mark not written: ', e),
   );
 }
 

@@ -6,7 +6,7 @@ import { MatchKey, matchDoc, matchesCollection, userDoc } from '../../models/sto
 import { User } from '../../models/User.ts';
 import * as services from '../../services/index.ts';
 import type { QueryDocumentSnapshot, Unsubscribe } from '../../services/api.ts';
-import { roundedDistance } from '../tab/candidates.ts';
+import { roundedDistance } from '../../models/roundedDistance.ts';
 
 /** Follows the user's match entries, newest first. */
 export function subscribeMatchEntries(

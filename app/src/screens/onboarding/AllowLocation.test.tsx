@@ -8,6 +8,7 @@ import { captureLog } from '../../lib/log.ts';
 import { geohashOf } from '../../models/storeLayout.ts';
 import { overrideServices } from '../../services/index.ts';
 import { AllowLocation } from './AllowLocation.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
 const writes: Array<{ path: string; data: Record<string, unknown> }> = [];
 const fakes = fakeBackend({
@@ -21,7 +22,7 @@ const fakes = fakeBackend({
     },
   },
 });
-vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
+stubScreens({ TabShell: () => <div data-testid="screen-Tabbar" /> });
 
 const colombo: Placemark = {
   locality: 'Colombo',

@@ -8,9 +8,10 @@ import { auth, doc, setDoc } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import type { Answers } from './answers.ts';
 import { deleteDraft } from './answersDraft.ts';
-import { addLocation, locationOf, roundCoordinate, SKIPPED_LOCATION } from './finish.ts';
-import { ContinueButton } from './notice.tsx';
-import { TabShellPage } from '../tab/TabShellPage.tsx';
+import { addLocation, locationOf, SKIPPED_LOCATION } from './finish.ts';
+import { roundCoordinate } from '../../lib/roundCoordinate.ts';
+import { ContinueButton } from '../../ui/notice.tsx';
+import { go } from '../../navigation/routes.tsx';
 import './AllowLocation.css';
 
 export const screenTitle = 'Location Needed';
@@ -33,7 +34,7 @@ export async function showWelcomDialog(context: unknown): Promise<void> {
     <img src="asset/auth/welcome.png" alt="" style={{ height: 133 }} />,
     'All Signed Up!',
   );
-  void nav.push(() => <TabShellPage />, { slide: true });
+  void go.push('TabShell', {}, { slide: true });
 }
 
 function finish(userData: Answers): void {
@@ -54,7 +55,7 @@ export function AllowLocation({ userData }: { userData: Answers }) {
       if (!first) throw new Error('No place is known at this position.');
       addLocation(userData, locationOf(lat, lng, first));
     } catch (err) {
-      log.debug('no location: ', err); // the screen stays; "Skip" is still there
+      log.warn('no location: ', err); // the screen stays; "Skip" is still there
       return;
     }
     finish(userData);

@@ -8,8 +8,8 @@ import type { Answers } from './answers.ts';
 import { moveGenderIntoEditInfo } from './finish.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { keepDraft } from './answersDraft.ts';
-import { source } from '../photos/photoOps.tsx';
-import { AllowLocation } from './AllowLocation.tsx';
+import { source } from '../../photos/photoOps.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = 'Upload Photo';
 
@@ -30,7 +30,7 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
           redraw();
         });
       })
-      .catch((err: unknown) => log.debug('currentUser failed: ', err));
+      .catch((err: unknown) => log.warn('currentUser failed: ', err));
     return () => {
       gone = true;
       stop?.();
@@ -47,7 +47,7 @@ export function FirstPhoto({ userData }: { userData: Answers }) {
     moveGenderIntoEditInfo(userData);
     log.debug(userData);
     void keepDraft('AllowLocation', userData);
-    void nav.push(() => <AllowLocation userData={userData} />, { slide: true });
+    void go.push('AllowLocation', { userData: userData }, { slide: true });
   };
 
   // Once uploaded, the photo itself shows where the placeholder was.

@@ -1,9 +1,8 @@
-import { nav } from '../../navigation/index.ts';
 import { EditInfoKey, UserKey } from '../../models/storeLayout.ts';
 import { GENDER_OPTIONS, type Answers } from './answers.ts';
 import { keepDraft } from './answersDraft.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
-import { SexualOrientation } from './SexualOrientation.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = "What's your gender?";
 
@@ -22,7 +21,7 @@ export function Gender({ userData }: { userData: Answers }) {
       onChosen={(gender) => {
         userData.userGender = gender;
         void keepDraft('SexualOrientation', userData);
-        void nav.push(() => <SexualOrientation userData={userData} />, { slide: true });
+        void go.push('SexualOrientation', { userData: userData }, { slide: true });
       }}
     />
   );

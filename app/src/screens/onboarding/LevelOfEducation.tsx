@@ -1,9 +1,8 @@
-import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { EDUCATION_OPTIONS, type Answers } from './answers.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
 import { keepDraft } from './answersDraft.ts';
-import { ShowGender } from './ShowGender.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = 'Your Level of Education?';
 
@@ -18,7 +17,7 @@ export function LevelOfEducation({ userData }: { userData: Answers }) {
       onChosen={(level) => {
         userData[UserKey.levelOfEducation] = level;
         void keepDraft('ShowGender', userData);
-        void nav.push(() => <ShowGender userData={userData} />, { slide: true });
+        void go.push('ShowGender', { userData: userData }, { slide: true });
       }}
     />
   );

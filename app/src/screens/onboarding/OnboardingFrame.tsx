@@ -1,3 +1,4 @@
+import { removeFocusOutsideFields } from '../../ui/removeFocusOutsideFields.ts';
 import type { ReactNode } from 'react';
 import { AppBarButton } from '../../ui/AppBarButton.tsx';
 import { CustomButton } from '../../ui/CustomButton.tsx';
@@ -63,14 +64,6 @@ export function OnboardingFrame({
       </div>
     </div>
   );
-}
-
-/** `_removeFocusNode`: a tap that lands outside a text field closes the keyboard. */
-export function removeFocusOutsideFields(e: { target: EventTarget | null }): void {
-  const target = e.target as HTMLElement | null;
-  if (target?.closest('input, textarea')) return;
-  const active = document.activeElement as HTMLElement | null;
-  if (active && active.matches('input, textarea')) active.blur();
 }
 
 /** A white raised choice; the selected one is lifted and pink. */

@@ -6,7 +6,7 @@ import { addOrientation, ORIENTATION_OPTIONS, tapOrientation, type Answers } fro
 import { ChoiceButton, OnboardingFrame } from './OnboardingFrame.tsx';
 import { keepDraft } from './answersDraft.ts';
 import { SexualOrientationKey, UserKey } from '../../models/storeLayout.ts';
-import { LevelOfEducation } from './LevelOfEducation.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = "What's your Sexual Orientation";
 export const screenCaption = 'Select up to 3';
@@ -39,7 +39,7 @@ export function SexualOrientation({ userData }: { userData: Answers }) {
     addOrientation(userData, selected);
     log.debug(userData);
     void keepDraft('LevelOfEducation', userData);
-    void nav.push(() => <LevelOfEducation userData={userData} />, { slide: true });
+    void go.push('LevelOfEducation', { userData: userData }, { slide: true });
   };
 
   return (

@@ -1,9 +1,8 @@
-import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { SHOW_GENDER_OPTIONS, type Answers } from './answers.ts';
 import { SingleChoiceStep } from './SingleChoiceStep.tsx';
 import { keepDraft } from './answersDraft.ts';
-import { VeluraQuote } from './VeluraQuote.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = "What's your Interest?";
 
@@ -18,7 +17,7 @@ export function ShowGender({ userData }: { userData: Answers }) {
       onChosen={(selected) => {
         userData[UserKey.showGender] = selected;
         void keepDraft('VeluraQuote', userData);
-        void nav.push(() => <VeluraQuote userData={userData} />, { slide: true });
+        void go.push('VeluraQuote', { userData: userData }, { slide: true });
       }}
     />
   );

@@ -4,9 +4,10 @@ import { nav, NavigatorHost } from '../../navigation/index.ts';
 import { SexualOrientation } from './SexualOrientation.tsx';
 import { LevelOfEducation } from './LevelOfEducation.tsx';
 import type { Answers } from './answers.ts';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
 // The next screen is not under test here.
-vi.mock('./ShowGender.tsx', () => ({ ShowGender: () => <div data-testid="screen-ShowGender" /> }));
+stubScreens({ ShowGender: () => <div data-testid="screen-ShowGender" /> });
 
 describe('sexual orientation screen', () => {
   it('keeps at most three in tap order, says "select upto 3" for a fourth, and stores the list', () => {

@@ -8,7 +8,7 @@ import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackb
 import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame } from './OnboardingFrame.tsx';
 import { WheelDatePicker } from './WheelDatePicker.tsx';
-import { Gender } from './Gender.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = 'When were you born?';
 
@@ -27,7 +27,7 @@ export function UserDOB({ userData }: { userData: Answers }) {
     addDob(userData, date);
     log.debug(userData);
     void keepDraft('Gender', userData);
-    void nav.push(() => <Gender userData={userData} />, { slide: true });
+    void go.push('Gender', { userData: userData }, { slide: true });
   };
 
   return (

@@ -6,7 +6,7 @@ import { NAME_MISSING_TEXT, type Answers } from './answers.ts';
 import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { keepDraft } from './answersDraft.ts';
 import { OnboardingFrame, TextBox } from './OnboardingFrame.tsx';
-import { UserDOB } from './UserDOB.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = "What's your Name?";
 export const hintText = 'Please Write Here';
@@ -29,7 +29,7 @@ export function UserName({ userData: resumed }: { userData?: Answers } = {}) {
     userData.current[UserKey.UserName] = name.trim();
     log.debug(userData.current);
     void keepDraft('UserDOB', userData.current);
-    void nav.push(() => <UserDOB userData={userData.current} />, { slide: true });
+    void go.push('UserDOB', { userData: userData.current }, { slide: true });
   };
 
   return (

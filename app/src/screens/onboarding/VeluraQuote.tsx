@@ -5,7 +5,7 @@ import { UserKey } from '../../models/storeLayout.ts';
 import type { Answers } from './answers.ts';
 import { OnboardingFrame, TextBox } from './OnboardingFrame.tsx';
 import { keepDraft } from './answersDraft.ts';
-import { FirstPhoto } from './FirstPhoto.tsx';
+import { go } from '../../navigation/routes.tsx';
 
 export const screenTitle = 'Your Velura Quote?';
 export const hintText = 'Please Write Here';
@@ -21,7 +21,7 @@ export function VeluraQuote({ userData }: { userData: Answers }) {
     userData[UserKey.VeluraQuote] = quote;
     log.debug(userData);
     void keepDraft('FirstPhoto', userData);
-    void nav.push(() => <FirstPhoto userData={userData} />, { slide: true });
+    void go.push('FirstPhoto', { userData: userData }, { slide: true });
   };
 
   return (

@@ -3,11 +3,10 @@ import { nav } from '../../navigation/index.ts';
 import { UserKey } from '../../models/storeLayout.ts';
 import { auth } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { UserName } from './UserName.tsx';
-import { UserDOB } from './UserDOB.tsx';
+import { go } from '../../navigation/routes.tsx';
 import type { Answers } from './answers.ts';
 import { beginDraft, loadDraft, type Draft } from './answersDraft.ts';
-import { resumeDraft } from './resumeDraft.tsx';
+import { resumeDraft } from './resumeDraft.ts';
 import { AppBarButton } from '../../ui/AppBarButton.tsx';
 import './Welcome.css';
 
@@ -46,7 +45,7 @@ export function Welcome() {
         draft.current = found;
         resumeDraft(found);
       })
-      .catch((err: unknown) => log.debug('onboarding draft not read: ', err));
+      .catch((err: unknown) => log.warn('onboarding draft not read: ', err));
     return () => {
       gone = true;
     };
@@ -57,18 +56,18 @@ export function Welcome() {
     try {
       name = (await auth.currentUser())?.displayName;
     } catch (err) {
-      log.debug('currentUser failed: ', err); // Welcome stays; the person can tap again
+      log.warn('currentUser failed: ', err); // Welcome stays; the person can tap again
       return;
     }
     // Walking back to here and on again keeps the answers given so far.
     const kept = draft.current?.answers;
     beginDraft(!name);
     if (!name) {
-      void nav.push(() => <UserName userData={kept} />, { slide: true });
+      void go.push('UserName', { userData: kept }, { slide: true });
       return;
     }
     const userData: Answers = { ...kept, [UserKey.UserName]: name };
-    void nav.push(() => <UserDOB userData={userData} />, { slide: true });
+    void go.push('UserDOB', { userData: userData }, { slide: true });
   };
 
   return (

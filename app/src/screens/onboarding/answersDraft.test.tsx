@@ -1,14 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { nav, NavigatorHost, resetNavigation } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import { overrideServices } from '../../services/index.ts';
-import { announceSignOut } from '../auth/onSignOut.ts';
+import { announceSignOut } from '../../session/onSignOut.ts';
 import { parseDraft } from './answersDraft.ts';
 import { Welcome } from './Welcome.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
+import { go } from '../../navigation/routes.tsx';
+// The questionnaire's pages, loaded with the test file (where no time limit applies) rather than
+// on the first push, which on a busy machine took longer than a lookup waits.
+import './steps.ts';
 
-vi.mock('../tab/TabShellPage.tsx', () => ({ TabShellPage: () => <div data-testid="screen-Tabbar" /> }));
+stubScreens({ TabShell: () => <div data-testid="screen-Tabbar" /> });
+beforeAll(() => go.preload('UserName'));
 
 const KEY = 'velura.onboardingDraft.u1';
 const writes: Array<Record<string, unknown>> = [];

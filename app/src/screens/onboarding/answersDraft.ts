@@ -6,7 +6,7 @@
 import { platform } from '../../platform/index.ts';
 import { auth } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { onSignOut } from '../auth/onSignOut.ts';
+import { onSignOut } from '../../session/onSignOut.ts';
 import type { Answers } from './answers.ts';
 
 /** The steps after the welcome screen, in their order. */
@@ -59,7 +59,7 @@ let askedName = false;
 let draftUid: string | null = null;
 
 function enqueue(work: () => Promise<void>): Promise<void> {
-  queue = queue.then(work).catch((err: unknown) => log.debug('onboarding draft not kept: ', err));
+  queue = queue.then(work).catch((err: unknown) => log.warn('onboarding draft not kept: ', err));
   return queue;
 }
 

@@ -1,4 +1,5 @@
 /** The last two steps' rules: the gender moves into `editInfo`, and the location with the defaults. */
+import { roundCoordinate } from '../../lib/roundCoordinate.ts';
 import {
   DEFAULT_AGE_RANGE,
   DEFAULT_MAXIMUM_DISTANCE,
@@ -29,14 +30,6 @@ export function moveGenderIntoEditInfo(answers: Answers): Answers {
  */
 export function formatAddress(p: Placemark): string {
   return `${p.locality} ${p.subLocality} ${p.subAdministrativeArea} ${p.country} ,${p.postalCode}`;
-}
-
-/**
- * Coordinates leave the device rounded to two decimals (about 1 km), so nobody's exact position can
- * be read from their document by others; distances between people stay right to about a kilometre.
- */
-export function roundCoordinate(degrees: number): number {
-  return Math.round(degrees * 100) / 100;
 }
 
 export function locationOf(latitude: number, longitude: number, placemark: Placemark): LocationMap {

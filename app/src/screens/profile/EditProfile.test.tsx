@@ -6,7 +6,7 @@ import { nav, NavigatorHost } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import type { DocumentReference } from '../../services/api.ts';
 import { arrayRemove, overrideServices } from '../../services/index.ts';
-import { photoUploads } from '../photos/photoUploads.ts';
+import { photoUploads } from '../../photos/photoUploads.ts';
 import { EditProfile } from './EditProfile.tsx';
 
 const NOW = new Date(2026, 3, 28, 12);

@@ -1,11 +1,10 @@
 import { chevronDown, image } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { User } from '../../models/User.ts';
-import { log } from '../../lib/log.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { darkBlue, primaryColor } from '../../ui/theme/color.ts';
-import { photoUploads } from '../photos/photoUploads.ts';
-import { source } from '../photos/photoOps.tsx';
+import { photoUploads } from '../../photos/photoUploads.ts';
+import { source } from '../../photos/photoOps.tsx';
 import { EditProfileState } from './EditProfileState.ts';
 import { PhotoGrid } from './PhotoGrid.tsx';
 import { ProfileSwitch } from './ProfileSwitch.tsx';
@@ -169,7 +168,6 @@ export function EditProfile({ currentUser }: EditProfileProps) {
                 if (!value) return;
                 state.change('userGender', value);
                 setForm((f) => ({ ...f, gender: value }));
-                log.debug('---------------val: ', value);
               }}
             >
               {form.gender === null && <option value="" disabled hidden />}

@@ -42,7 +42,7 @@ export class EditProfileState {
     if (action.kind === 'replace') return false;
     user.imageUrl.splice(0, user.imageUrl.length, ...action.remaining);
     updateDoc(doc(USERS, user.id), { [UserKey.Pictures]: arrayRemove(action.removed) }).catch((e: unknown) =>
-      log.debug('picture not removed: ', e),
+      log.warn('picture not removed: ', e),
     );
     return true;
   }

@@ -1,5 +1,5 @@
 /** The six cells of the editor's photo grid, and what deleting a picture does. */
-import { MAX_PICTURES } from '../photos/photoOps.tsx';
+import { MAX_PICTURES } from '../../photos/photoOps.tsx';
 
 export type PhotoCell =
   | { kind: 'picture'; index: number; url: string | null }

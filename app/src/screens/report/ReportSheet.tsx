@@ -5,6 +5,7 @@ import { nav, useNavEntry } from '../../navigation/index.ts';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
 import { log } from '../../lib/log.ts';
+import type { ModalProps } from '../../navigation/routes.tsx';
 import { REASON_LABELS, reportUser } from './reportUser.ts';
 import './ReportSheet.css';
 
@@ -123,24 +124,20 @@ export function ReportSheet({ currentUser, otherUser, chatId, onClose }: ReportS
 }
 
 /**
- * "Report user": the form as a sheet over the current page; once the report is filed, a
- * confirmation that also says the conversation is blocked. Settles when all of it has closed.
+ * "Report user" as a route: the form as a sheet over the current page; once the report is filed and
+ * the sheet has gone, a confirmation that also says the conversation is blocked.
  */
-export async function openReportSheet(currentUser: User, otherUser: User, chatId: string): Promise<void> {
-  const handle = nav.present<boolean>(
-    () => (
-      <ReportSheet
-        currentUser={currentUser}
-        otherUser={otherUser}
-        chatId={chatId}
-        onClose={(reported) => handle.close(reported)}
-      />
-    ),
-    { dismissable: true, exitMs: 200 },
-  );
-  if ((await handle.closed) !== true) return;
+export function ReportRoute({ modal, ...props }: ModalProps<'ReportSheet'>) {
+  const onClose = (reported: boolean) => {
+    modal.close(reported);
+    if (reported) void modal.closed.then(() => showReportSent(props.otherUser));
+  };
+  return <ReportSheet {...props} onClose={onClose} />;
+}
+
+function showReportSent(otherUser: User): Promise<void> {
   const name = otherUser.name ?? 'This user';
-  await myCustomDialog(
+  return myCustomDialog(
     [
       <CustomButton
         key="ok"

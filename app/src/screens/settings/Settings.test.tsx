@@ -12,12 +12,9 @@ import { ServiceError, overrideServices } from '../../services/index.ts';
 import type { DocumentReference } from '../../services/api.ts';
 import { SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { Settings } from './Settings.tsx';
+import { stubScreens } from '../../../test/stubScreens.tsx';
 
-vi.mock('../auth/Login.lazy.ts', () => {
-  const Login = () => <div data-testid="screen-Login" />;
-  Login.preload = async () => {};
-  return { Login };
-});
+stubScreens({ Login: () => <div data-testid="screen-Login" /> });
 
 const store = {
   setDoc: vi.fn(async (..._args: unknown[]) => {}),

@@ -3,21 +3,20 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { config } from '../../config.ts';
 import type { User } from '../../models/User.ts';
-import { nav, useNavEntry } from '../../navigation/index.ts';
+import { useNavEntry } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { CustomSnackbar } from '../../ui/CustomSnackbar.tsx';
 import { mediumGrey } from '../../ui/theme/color.ts';
-import { UpdateNumber } from '../auth/UpdateNumber.tsx';
-import { Notifications } from '../matches/Notifications.tsx';
+import { go } from '../../navigation/routes.tsx';
 import { changeLocation } from './changeLocation.tsx';
 import { RetroSlider } from './RetroSlider.tsx';
 import { RetroRangeSliderThumbShape, RetroSliderThumbShape } from './RetroSliderThumbShape.tsx';
 import { _SettingsState } from './SettingsState.ts';
 import { ShowMeDropdown } from './ShowMeDropdown.tsx';
 import { showDeleteAccountDialog } from './showDeleteAccountDialog.tsx';
-import { showLogoutDialog } from './showLogoutDialog.tsx';
+import { showLogoutDialog } from '../../session/showLogoutDialog.tsx';
 import {
   MAX_AGE,
   MIN_AGE,
@@ -159,7 +158,7 @@ export function Settings({ currentUser }: SettingsProps) {
   // changed here is written before it starts.
   const onPhone = () => {
     void save(state);
-    void nav.push(() => <UpdateNumber user={currentUser} />, { slide: true });
+    void go.push('UpdateNumber', { user: currentUser }, { slide: true });
   };
 
   const [lower, upper] = snap.ageRange;
@@ -267,7 +266,7 @@ export function Settings({ currentUser }: SettingsProps) {
           weight={600}
           subtitle="Push Notification"
           arrow
-          onTap={() => void nav.push(() => <Notifications currentUser={currentUser} />, { slide: true })}
+          onTap={() => void go.push('Notifications', { currentUser }, { slide: true })}
           testId="settings-notifications"
         />
         <Band />

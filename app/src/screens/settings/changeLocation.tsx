@@ -9,8 +9,8 @@ import type { Placemark } from '../../platform/GeocoderPort.ts';
 import { platform } from '../../platform/index.ts';
 import { doc, updateDoc } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
-import { roundCoordinate } from '../onboarding/finish.ts';
-import { ContinueButton } from '../onboarding/notice.tsx';
+import { roundCoordinate } from '../../lib/roundCoordinate.ts';
+import { ContinueButton } from '../../ui/notice.tsx';
 import type { _SettingsState } from './SettingsState.ts';
 import { newAddress, storedAddress } from './settingsValues.ts';
 import './changeLocation.css';
@@ -74,7 +74,7 @@ export async function changeLocation(state: _SettingsState): Promise<void> {
   try {
     found = await currentPlace();
   } catch (e) {
-    log.debug('no new location: ', e);
+    log.warn('no new location: ', e);
     return;
   }
   const { latitude, longitude, place } = found;

@@ -2,9 +2,9 @@ import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { auth } from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import { CustomSnackbar } from '../../ui/CustomSnackbar.tsx';
-import { signOutToLogin } from '../auth/signOutToLogin.tsx';
+import { signOutToLogin } from '../../session/signOutToLogin.ts';
 import type { _SettingsState } from './SettingsState.ts';
-import { confirmButtons } from './confirmButtons.tsx';
+import { confirmButtons } from '../../ui/confirmButtons.tsx';
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -3,18 +3,11 @@ import { AppAds } from '../../models/AppAds.ts';
 import { useBackHandler } from '../../navigation/index.ts';
 import { log } from '../../lib/log.ts';
 import { BlockUser } from '../../startup/BlockUser.tsx';
-import { CardPictures } from '../discover/CardPictures.tsx';
 import { Splash } from '../../startup/Splash.tsx';
 import { showExitDialog } from './showExitDialog.tsx';
 import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
-import {
-  EditProfileTab,
-  InboxTab,
-  NewMatchTab,
-  openIncoming,
-  openNotifications,
-  openSettings,
-} from './tabPages.tsx';
+import { go } from '../../navigation/routes.tsx';
+import type { ShellTabs } from '../../navigation/shellTabs.ts';
 import '../../ui/AppBarButton.css';
 import './Tabbar.css';
 
@@ -25,19 +18,22 @@ const TAB_ICONS = [
   { on: 'asset/home/edit_profile.png', off: 'asset/home/edit_profile_inactive.png', height: 23 },
 ] as const;
 
-const SHELL_DEPS: TabbarDeps = { openIncoming, mark: (name) => performance.mark(name) };
+const SHELL_DEPS: TabbarDeps = {
+  openIncoming: (data, currentUser) => void go.push('Incoming', { data, currentUser }),
+  mark: (name) => performance.mark(name),
+};
 
 function showBanner(): void {
   const banner = AppAds.getBannerAds();
   banner
     .load()
     .then(() => banner.show({ anchor: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 }))
-    .catch((e: unknown) => log.debug('banner not shown: ', e));
+    .catch((e: unknown) => log.warn('banner not shown: ', e));
   AppAds.initReward();
 }
 
-/** The tab shell of a signed-in user with a finished profile. */
-export function Tabbar() {
+/** The tab shell of a signed-in user with a finished profile; its tabs come from the screen table. */
+export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   const [state] = useState(() => new TabbarState(SHELL_DEPS));
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useBackHandler(() => void showExitDialog());
@@ -75,7 +71,7 @@ export function Tabbar() {
           className="tabbar-icon"
           aria-label="Notifications"
           data-testid="open-notifications"
-          onClick={() => openNotifications(user)}
+          onClick={() => void go.push('Notifications', { currentUser: user })}
         >
           <img src="asset/home/notify.png" alt="" height={22} />
         </button>
@@ -87,16 +83,16 @@ export function Tabbar() {
           className="tabbar-icon"
           aria-label="Settings"
           data-testid="open-settings"
-          onClick={() => openSettings(user)}
+          onClick={() => void go.push('Settings', { currentUser: user }, { slide: true })}
         >
           <img src="asset/home/setting.png" alt="" height={22} />
         </button>
       </header>
       <main className="tabbar-body" id="tabbar-panel" aria-label={TAB_TITLES[index]}>
-        {index === 0 && <CardPictures currentUser={user} candidates={snap.candidates} shell={state} />}
-        {index === 1 && <NewMatchTab currentUser={user} newMatchList={snap.newMatchList} />}
-        {index === 2 && <InboxTab currentUser={user} matches={snap.inboxMatches} />}
-        {index === 3 && <EditProfileTab currentUser={user} />}
+        {index === 0 && <tabs.Discover currentUser={user} candidates={snap.candidates} shell={state} />}
+        {index === 1 && <tabs.NewMatch currentUser={user} newMatchList={snap.newMatchList} />}
+        {index === 2 && <tabs.Inbox currentUser={user} matches={snap.inboxMatches} />}
+        {index === 3 && <tabs.EditProfile currentUser={user} />}
       </main>
       {/* One tab in the Tab order; the arrow keys move between them, as in any tab list. */}
       <nav className="tabbar-bar" role="tablist" aria-label="Tabs" onKeyDown={onTabKey}>

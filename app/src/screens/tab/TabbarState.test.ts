@@ -6,7 +6,7 @@ import { realCloud } from '../../../test/realCloud.ts';
 import { captureLog } from '../../lib/log.ts';
 import type { Account, PushApi, PushMessage, StoreApi } from '../../services/api.ts';
 import { overrideServices } from '../../services/index.ts';
-import { announceSignOut } from '../auth/onSignOut.ts';
+import { announceSignOut } from '../../session/onSignOut.ts';
 import { TabbarState } from './TabbarState.ts';
 
 type Data = Record<string, unknown>;

@@ -17,10 +17,11 @@ import {
   userDoc,
 } from '../../models/storeLayout.ts';
 import { log } from '../../lib/log.ts';
-import { onSignOut } from '../auth/onSignOut.ts';
-import { roundedDistance } from './candidates.ts';
+import { onSignOut } from '../../session/onSignOut.ts';
+import type { DiscoverShell } from '../../navigation/shellTabs.ts';
+import { roundedDistance } from '../../models/roundedDistance.ts';
 import { runUserList } from './runUserList.ts';
-import { _onCallPush } from '../calling/onCallPush.ts';
+import { _onCallPush } from '../../calls/onCallPush.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
 
@@ -43,20 +44,8 @@ export interface TabbarSnapshot {
 }
 
 /** What the discovery screen asks of the shell; the candidates it draws come from the snapshot. */
-export interface DiscoverShell {
-  /** Whether the person of `id` has liked the current user. */
-  isLikedBy(id: string): boolean;
-  /** Takes a swiped person off the list (by identity); they become the one a rewind brings back. */
-  removeCandidate(user: User): void;
-  /** Puts the last swiped person back at `index`; returns them, or null when there is none. */
-  restoreCandidate(index: number): User | null;
-  /** Whether a rewind has someone to bring back. */
-  canRewind(): boolean;
-  /** Rebuilds the candidate list from the store. */
-  getUserList(): void;
-}
 
-export class TabbarState {
+export class TabbarState implements DiscoverShell {
   currentUser: User | null = null;
   /** Replaced, never changed in place: a view holding the old list keeps a consistent one. */
   candidates: readonly User[] = [];
@@ -197,7 +186,7 @@ export class TabbarState {
         this.userRemoved = null;
         this.redraw();
       },
-    }).catch((e: unknown) => log.debug('candidate list not rebuilt: ', e));
+    }).catch((e: unknown) => log.warn('candidate list not rebuilt: ', e));
   };
 
   /**
@@ -266,7 +255,7 @@ export class TabbarState {
       this.newMatchList = [...this.newMatchList, other];
       this.redraw();
     } catch (e) {
-      log.debug('match user not loaded: ', otherId, ' ', e);
+      log.warn('match user not loaded: ', otherId, ' ', e);
     }
   }
 
@@ -279,7 +268,7 @@ export class TabbarState {
     push
       .getToken()
       .then((token) => services.updateDoc(services.doc(userDoc(user.id)), { [UserKey.pushToken]: token }))
-      .catch((e: unknown) => log.debug('push token not stored: ', e));
+      .catch((e: unknown) => log.warn('push token not stored: ', e));
     if (this.pushRegistered) return;
     this.pushRegistered = true;
     this.subscriptions.push(
@@ -293,10 +282,10 @@ export class TabbarState {
       .getInitialMessage()
       .then((message) => {
         if (!message) return;
-        log.debug('===============onLaunch', message);
+        log.debug('launched by a push: ', message.data?.type ?? '');
         if (message.data?.type === 'Call') this.openIncoming(message);
       })
-      .catch((e: unknown) => log.debug('launch message not read: ', e));
+      .catch((e: unknown) => log.warn('launch message not read: ', e));
     this.subscriptions.push(
       push.onMessageOpenedApp((message) => {
         log.debug('onResume', message);

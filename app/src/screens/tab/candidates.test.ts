@@ -13,9 +13,9 @@ import {
   judgedList,
   mergeCandidateResults,
   parseAgeBound,
-  roundedDistance,
   selectCandidates,
 } from './candidates.ts';
+import { roundedDistance } from '../../models/roundedDistance.ts';
 
 const NOW = new Date(2026, 3, 28, 12);
 const KM_PER_DEGREE_LAT = (12742 / 2) * 0.017453292519943295;
@@ -270,14 +270,10 @@ describe('selectCandidates', () => {
     expect(selectCandidates(own, [person('a', 1), person('b', 2)], [])).toEqual([]);
   });
 
-  it('logs the run and every candidate id', () => {
+  it('logs how many were read', () => {
     const lines: string[] = [];
     selectCandidates(me(), [person('a', 1), person('b', null)], [], { log: (l) => lines.push(l) });
-    expect(lines).toEqual([
-      '---------------------------------- GET LIST DATA',
-      '---------------------------------- GET LIST DATA : User ID : a',
-      '---------------------------------- GET LIST DATA : User ID : b',
-    ]);
+    expect(lines).toEqual(['candidates: 2 read']);
   });
 
   it('computes candidate ages against the given time', () => {

@@ -20,33 +20,12 @@ import {
   type UserGender,
 } from '../../models/storeLayout.ts';
 
-/** `maximum_distance` is in miles; distances are in kilometres. */
-export const MILES_TO_KM = 1.609344;
+import { distanceKm, MILES_TO_KM } from '@velura/layout';
+import { roundHalfAwayFromZero } from '../../models/roundedDistance.ts';
 
-const P = 0.017453292519943295; // π / 180
-const EARTH_DIAMETER_KM = 12742;
-
+export { MILES_TO_KM };
 /** Great-circle (haversine) distance in kilometres between two points given in degrees. */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * P) / 2 +
-    (Math.cos(lat1 * P) * Math.cos(lat2 * P) * (1 - Math.cos((lon2 - lon1) * P))) / 2;
-  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
-}
-
-/** Rounds to the nearest whole number, halves away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** The distance between two people in whole kilometres (`distanceBW`); null when either has no position. */
-export function roundedDistance(a: User, b: User): number | null {
-  const p = a.coordinates;
-  const q = b.coordinates;
-  if (p?.latitude == null || p.longitude == null || q?.latitude == null || q.longitude == null) return null;
-  return roundHalfAwayFromZero(calculateDistance(p.latitude, p.longitude, q.latitude, q.longitude));
-}
+export const calculateDistance = distanceKm;
 
 export class CandidateQueryError extends Error {
   constructor(message: string) {
@@ -201,7 +180,7 @@ export function selectCandidates(
     log('no more data');
     return null;
   }
-  log('---------------------------------- GET LIST DATA');
+  log(`candidates: ${candidateDocs.length} read`);
   const judgedIds = new Set(judged);
   const ownLat = currentUser.coordinates?.latitude ?? null;
   const ownLon = currentUser.coordinates?.longitude ?? null;
@@ -210,7 +189,6 @@ export function selectCandidates(
   const out: User[] = [];
   for (const doc of candidateDocs) {
     const candidate = User.fromDocument(doc, options.now);
-    log(`---------------------------------- GET LIST DATA : User ID : ${candidate.id}`);
     const lat = candidate.coordinates?.latitude ?? null;
     const lon = candidate.coordinates?.longitude ?? null;
     if (lat === null || lon === null) continue;

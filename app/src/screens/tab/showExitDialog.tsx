@@ -1,4 +1,4 @@
-import { showLogoutDialog } from '../settings/showLogoutDialog.tsx';
+import { showLogoutDialog } from '../../session/showLogoutDialog.tsx';
 
 let open = false;
 

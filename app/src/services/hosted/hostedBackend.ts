@@ -86,14 +86,17 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     getDownloadURL: (path) => serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
   };
 
-  // Phones call on the real-time engine's own network (the engine port); browsers use WebRTC,
-  // signalled through store documents of the call's chat.
+  // Phones call on the real-time engine's own network (the engine port, admitted by its token);
+  // browsers use WebRTC, signalled through store documents of the call's chat.
   const storeApi = hostedStore(store);
-  const rtc: RtcApi = storeRtc(storeApi, async () => {
-    const a = await auth();
-    await a.authStateReady();
-    return a.currentUser?.uid ?? null;
-  });
+  const rtc: RtcApi = {
+    ...storeRtc(storeApi, async () => {
+      const a = await auth();
+      await a.authStateReady();
+      return a.currentUser?.uid ?? null;
+    }),
+    token: (channel) => import('./rtcToken.ts').then((m) => m.rtcToken(channel)),
+  };
 
   return {
     store: storeApi,

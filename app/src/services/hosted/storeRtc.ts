@@ -154,5 +154,7 @@ export function storeRtc(store: StoreApi, uid: () => Promise<string | null>): Rt
         ...mine.docs.map((d) => store.deleteDoc(d.ref)),
       ]);
     },
+    // Browsers need no admission of the engine: their calls are WebRTC.
+    token: async () => null,
   } satisfies RtcApi;
 }

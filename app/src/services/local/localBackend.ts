@@ -15,12 +15,12 @@ import {
 import type { Backend } from '../api.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
 import { log } from '../../lib/log.ts';
-import { localAuth } from './auth.ts';
+import { localAuth } from './localAuth.ts';
 import { cloudHttpUrl, cloudSocketUrl } from './connection.ts';
-import { localFiles } from './files.ts';
-import { localPush } from './push.ts';
-import { localRtc } from './rtc.ts';
-import { localStore } from './store.ts';
+import { localFiles } from './localFiles.ts';
+import { localPush } from './localPush.ts';
+import { localRtc } from './localRtc.ts';
+import { localStore } from './localStore.ts';
 
 export interface LocalBackendOptions {
   /** The cloud's http(s) address; empty: the page's own origin. */

@@ -1,0 +1,3 @@
+/** The phone-number pages, fetched together: the number, then its code. */
+export { OTP } from './OTP.tsx';
+export { Verification } from './Verification.tsx';

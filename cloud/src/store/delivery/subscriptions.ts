@@ -1,0 +1,222 @@
+/**
+ * Live queries and document listeners. Listeners are indexed by document path and by collection, so
+ * a commit looks only at the listeners of its own collection. Each keeps the set of document ids in
+ * its result (not the documents), which is all it needs to tell an added, changed or removed
+ * document; it sends that one change, so the cost of a write does not grow with the size of the
+ * result it lands in. Delivery reads nothing from the database: it works from the committed change
+ * alone, so it can move to worker threads without touching the writer.
+ */
+import type { OutboxTask } from '../db/outboxTable.ts';
+import {
+  STORE_EVENTS,
+  queryMatches,
+  encodeMap,
+  type QuerySpec,
+  type ValueMap,
+  valuesEqual,
+} from '@velura/protocol';
+import type { Actor, Connection } from '../../cloudModule.ts';
+import type { AccessPolicy } from '../accessPolicy.ts';
+
+/** One committed write, as the writer hands it on. */
+export interface CommittedChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: ValueMap | null;
+  after: ValueMap | null;
+  /** The client write that made it, if any. */
+  origin?: { connId: number; writeId: string };
+  /** The triggers' tasks recorded with it, started once it is on disk. */
+  tasks?: OutboxTask[];
+}
+
+interface Listener {
+  conn: Connection;
+  sub: number;
+  path: string | null; // document listener
+  query: QuerySpec | null;
+  members: Set<string>;
+}
+
+export class Subscriptions {
+  private byDoc = new Map<string, Set<Listener>>();
+  private byCollection = new Map<string, Set<Listener>>();
+  private byConn = new Map<number, Map<number, Listener>>();
+
+  constructor(
+    private readonly policy: AccessPolicy,
+    private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
+    /** The actor a connection's listeners are checked as, at the time of each delivery. */
+    private readonly actorOf: (conn: Connection) => Actor = (conn) => conn.actor,
+  ) {}
+
+  has(conn: Connection, sub: number): boolean {
+    return this.byConn.get(conn.id)?.has(sub) ?? false;
+  }
+
+  /** How many listeners all connections hold (read when the operator's figures are scraped). */
+  total(): number {
+    let n = 0;
+    for (const mine of this.byConn.values()) n += mine.size;
+    return n;
+  }
+
+  /** How many listeners the connection holds. */
+  count(conn: Connection): number {
+    return this.byConn.get(conn.id)?.size ?? 0;
+  }
+
+  /** Whether this is the first listener of the connection (the caller then watches it close). */
+  addDoc(conn: Connection, sub: number, path: string): boolean {
+    return this.add({ conn, sub, path, query: null, members: new Set() }, this.byDoc, path);
+  }
+
+  addQuery(conn: Connection, sub: number, query: QuerySpec, members: Iterable<string>): boolean {
+    return this.add(
+      { conn, sub, path: null, query, members: new Set(members) },
+      this.byCollection,
+      query.collection,
+    );
+  }
+
+  private add(l: Listener, index: Map<string, Set<Listener>>, key: string): boolean {
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(l);
+    let mine = this.byConn.get(l.conn.id);
+    const first = !mine;
+    if (!mine) this.byConn.set(l.conn.id, (mine = new Map()));
+    mine.set(l.sub, l);
+    return first;
+  }
+
+  remove(conn: Connection, sub: number): void {
+    const l = this.byConn.get(conn.id)?.get(sub);
+    if (!l) return;
+    this.byConn.get(conn.id)!.delete(sub);
+    const index = l.path !== null ? this.byDoc : this.byCollection;
+    const key = l.path ?? l.query!.collection;
+    const set = index.get(key);
+    set?.delete(l);
+    if (set && set.size === 0) index.delete(key);
+  }
+
+  dropConnection(conn: Connection): void {
+    const mine = this.byConn.get(conn.id);
+    if (!mine) return;
+    for (const sub of [...mine.keys()]) this.remove(conn, sub);
+    this.byConn.delete(conn.id);
+  }
+
+  /** How many listeners a change may concern (those of its document and of its collection). */
+  audience(change: CommittedChange): number {
+    return (this.byDoc.get(change.path)?.size ?? 0) + (this.byCollection.get(change.collection)?.size ?? 0);
+  }
+
+  /** Sends one committed change to every listener it concerns (on the connections `which` takes). */
+  deliver(change: CommittedChange, which?: (connId: number) => boolean): void {
+    const docListeners = this.byDoc.get(change.path);
+    const queryListeners = this.byCollection.get(change.collection);
+    if (!docListeners && !queryListeners) return;
+    // The change is serialised once and shared by every listener that sees the same data; each
+    // listener's message only puts its own few bytes around it. Text, not bytes: a socket that is
+    // past its send limit refuses a message before anything of it is copied or encoded.
+    let shared: string | null = null;
+    const changeJson = (data: ValueMap) => {
+      const encode = () => JSON.stringify({ id: change.id, data: encodeMap(data) });
+      return data !== change.after ? encode() : (shared ??= encode());
+    };
+    const removedJson = JSON.stringify({ id: change.id, removed: true });
+    // A change only to fields a reader is not shown looks to that reader like no change at all. The
+    // changed top-level names are found once per change; each reader then only looks them up.
+    let changed: string[] | null = null;
+    const hiddenOnly = (actor: Actor, shown: ValueMap) => {
+      if (shown === change.after || change.before === null || change.after === null) return false;
+      const before = change.before;
+      const after = change.after;
+      changed ??= [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+        (k) => !(k in before) || !(k in after) || !valuesEqual(before[k], after[k]),
+      );
+      const shownBefore = this.visible(actor, change.path, before);
+      return changed.every((k) => !(k in shown) && !(k in shownBefore));
+    };
+
+    for (const l of docListeners ?? []) {
+      if (which && !which(l.conn.id)) continue;
+      try {
+        const actor = this.actorOf(l.conn);
+        // Even a removal is news about the document: only a reader who may still see it hears of it.
+        if (!this.allowed(l, actor, change.path, change.after ?? change.before)) continue;
+        if (change.after === null) {
+          this.send(l, removedJson, change);
+          continue;
+        }
+        const shown = this.visible(actor, change.path, change.after);
+        if (hiddenOnly(actor, shown)) continue;
+        this.send(l, changeJson(shown), change);
+      } catch (err) {
+        this.fail(l, err);
+      }
+    }
+    for (const l of queryListeners ?? []) {
+      if (which && !which(l.conn.id)) continue;
+      try {
+        const member = l.members.has(change.id);
+        const matches = change.after !== null && queryMatches(l.query!, change.after);
+        if (!matches && !member) continue;
+        const actor = this.actorOf(l.conn);
+        if (matches) {
+          if (!this.allowed(l, actor, change.path, change.after!)) continue;
+          const shown = this.visible(actor, change.path, change.after!);
+          const wasMember = member;
+          l.members.add(change.id);
+          if (wasMember && hiddenOnly(actor, shown)) continue;
+          this.send(l, changeJson(shown), change);
+        } else {
+          l.members.delete(change.id);
+          if (!this.allowed(l, actor, change.path, change.before)) continue;
+          this.send(l, removedJson, change);
+        }
+      } catch (err) {
+        this.fail(l, err);
+      }
+    }
+  }
+
+  private allowed(l: Listener, actor: Actor, path: string, data: ValueMap | null): boolean {
+    if (actor.admin) return true;
+    const denial = this.policy.canRead(actor, path, data);
+    if (denial === null) return true;
+    this.end(l, 'permission-denied', denial);
+    return false;
+  }
+
+  private visible(actor: Actor, path: string, data: ValueMap): ValueMap {
+    return actor.admin ? data : this.policy.redact(actor, path, data);
+  }
+
+  private send(l: Listener, changeJson: string, change: CommittedChange) {
+    // The writer's own connection learns which of its writes this is (its pending view ends here).
+    const own =
+      change.origin && change.origin.connId === l.conn.id
+        ? `,"w":${JSON.stringify(change.origin.writeId)}`
+        : '';
+    l.conn.sendRaw(`{"event":"${STORE_EVENTS.snapshot}","sub":${l.sub}${own},"changes":[${changeJson}]}`);
+  }
+
+  private end(l: Listener, code: string, message: string) {
+    this.remove(l.conn, l.sub);
+    l.conn.send({ event: STORE_EVENTS.error, sub: l.sub, error: { code, message } });
+  }
+
+  private fail(l: Listener, err: unknown) {
+    this.log('error', `listener ${l.conn.id}/${l.sub}: ${(err as Error).stack ?? err}`);
+    this.end(l, 'internal', 'The live query failed on the server.');
+  }
+
+  /** Delivers a batch of changes in commit order. */
+  deliverAll(changes: readonly CommittedChange[], which?: (connId: number) => boolean): void {
+    for (const c of changes) this.deliver(c, which);
+  }
+}
