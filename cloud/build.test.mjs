@@ -59,7 +59,14 @@ function staticallyLoaded(file, seen = new Set()) {
 
 describe('the cloud built for production', () => {
   it('runs without tsx, its socket thread and commit thread included, and logs one JSON object a line', async () => {
-    const cloud = await startBuilt({ DEV_FEATURES: 'off', SOCKET_THREAD: 'on' });
+    // Production needs a way to send phone codes: a webhook on this machine (never called here).
+    const cloud = await startBuilt({
+      DEV_FEATURES: 'off',
+      SOCKET_THREAD: 'on',
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+      SMS_WEBHOOK_SECRET: 'not-a-real-secret-only-for-this-test',
+    });
     const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/ws`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify({ id: 1, type: 'ping' }));

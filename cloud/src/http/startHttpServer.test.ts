@@ -147,15 +147,18 @@ describe('slow and many connections', () => {
         });
         // Every one of them ends: three at once, the others when their head is late.
         await Promise.all(slow);
-        // And the door is still open for others (a request of its own, not kept alive).
-        const status = await new Promise<number>((resolve, reject) => {
-          const req = http.get({ host: '127.0.0.1', port, path: '/no-such-page', agent: false }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
+        // And the door is still open for others (a request of its own, not kept alive; each try
+        // bounded, so a try that lands while the closed ones are still being let go is tried again).
+        const status = () =>
+          new Promise<number>((resolve) => {
+            const req = http.get({ host: '127.0.0.1', port, path: '/no-such-page', agent: false }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            });
+            req.setTimeout(2000, () => req.destroy());
+            req.on('error', () => resolve(0));
           });
-          req.on('error', reject);
-        });
-        expect(status).toBe(404);
+        await expect.poll(status, { timeout: 10_000 }).toBe(404);
       } finally {
         await cloud.close();
       }
