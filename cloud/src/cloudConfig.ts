@@ -80,6 +80,8 @@ export interface CloudConfig {
   allowedHosts: string[];
   /** The origin the cloud is reached at from outside ("https://velura.example"), for the URLs it makes; "" to take each request's own (when its host is one of `allowedHosts`). */
   publicOrigin: string;
+  /** Places besides this origin the app's page may connect to (a hosted build's services). */
+  pageConnectSources: string[];
   /** Origins besides those of `allowedHosts` whose pages may open the WebSocket: the native apps'. */
   appOrigins: string[];
   helpSite: string;
@@ -250,6 +252,7 @@ export function loadConfig(
     fileQuotaBytes: int(env.FILE_QUOTA_BYTES, 1024 * 1024 * 1024, 'FILE_QUOTA_BYTES'),
     allowedHosts: hostList(env.ALLOWED_HOSTS, env.HOST || '127.0.0.1'),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    pageConnectSources: (env.CSP_CONNECT_SOURCES ?? '').split(/\s+/).filter(Boolean),
     appOrigins: (env.APP_ORIGINS ?? NATIVE_APP_ORIGINS.join(','))
       .split(',')
       .map((s) => s.trim().toLowerCase())

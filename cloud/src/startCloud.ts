@@ -49,6 +49,7 @@ export async function startCloud(config: CloudConfig, factories: ModuleFactory[]
       mod.http ? [(req, res, url) => mod.http!(req, res, url)] : [],
     ),
     appDir: config.appDir,
+    pageConnectSources: config.pageConnectSources,
     heartbeatIntervalMs: config.heartbeatIntervalMs,
     maxSocketsPerAddress: config.maxSocketsPerAddress,
     trustProxy: config.trustProxy,

@@ -21,8 +21,12 @@ export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-/** The policy for one HTML page, allowing exactly its own inline style block and style attributes. */
-export function contentSecurityPolicy(html: string): string {
+/**
+ * The policy for one HTML page, allowing exactly its own inline style block and style attributes;
+ * `connectSources` are the other places the page may connect to (a build of the app for the hosted
+ * platform talks to its services).
+ */
+export function contentSecurityPolicy(html: string, connectSources: readonly string[] = []): string {
   const blocks = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]));
   const attributes = [...new Set([...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) => hash(m[1])))];
   const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) =>
@@ -36,7 +40,7 @@ export function contentSecurityPolicy(html: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...connectSources].join(' '),
     "worker-src 'self' blob:",
     "frame-src 'self'",
     "frame-ancestors 'none'",

@@ -103,7 +103,13 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
  * under /assets/ never change and are cached for a year; everything else is revalidated on each
  * use (a 304 when the client's copy is current).
  */
-export function serveStatic(root: string, req: IncomingMessage, url: URL, res: ServerResponse): boolean {
+export function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  url: URL,
+  res: ServerResponse,
+  connectSources: readonly string[] = [],
+): boolean {
   let rel: string;
   try {
     rel = decodeURIComponent(url.pathname);
@@ -128,7 +134,8 @@ export function serveStatic(root: string, req: IncomingMessage, url: URL, res: S
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     etag: chosen.tag,
   };
-  if (path.extname(file) === '.html') headers['content-security-policy'] = policyOf(file, stat);
+  if (path.extname(file) === '.html')
+    headers['content-security-policy'] = policyOf(file, stat, connectSources);
   if (varies) headers.vary = 'Accept-Encoding';
   if (matchesTag(req.headers['if-none-match'], chosen.tag)) {
     res.writeHead(304, headers);
@@ -152,10 +159,10 @@ export function serveStatic(root: string, req: IncomingMessage, url: URL, res: S
 /** Each page's policy, worked out once per version of the file. */
 const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
 
-function policyOf(file: string, stat: fs.Stats): string {
+function policyOf(file: string, stat: fs.Stats, connectSources: readonly string[]): string {
   const known = policies.get(file);
   if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
-  const policy = contentSecurityPolicy(fs.readFileSync(file, 'utf8'));
+  const policy = contentSecurityPolicy(fs.readFileSync(file, 'utf8'), connectSources);
   policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
   return policy;
 }

@@ -25,6 +25,8 @@ export interface HttpServerOptions {
   routes: readonly HttpHandler[];
   /** The built app, served at `/` for GET and HEAD; null serves none. */
   appDir: string | null;
+  /** Places besides this origin the app's page may connect to (its content security policy). */
+  pageConnectSources?: readonly string[];
   /** How often every socket is pinged. */
   heartbeatIntervalMs: number;
   /** Open sockets one client address may hold; more are refused with 429 at the upgrade. */
@@ -83,7 +85,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<HttpS
         if (await route(req, res, url)) return;
       }
       const read = req.method === 'GET' || req.method === 'HEAD';
-      if (appDir && read && serveStatic(appDir, req, url, res)) return;
+      if (appDir && read && serveStatic(appDir, req, url, res, options.pageConnectSources ?? [])) return;
       sendJson(res, 404, { error: { code: 'not-found', message: 'No such page.' } });
     } catch (err) {
       const known = err instanceof CloudError;
