@@ -274,12 +274,12 @@ test('a block holds for both; only the blocker can lift it', async ({ browser, c
     blockedBy: a.uid,
   });
 
-  // Bruno's "Unblock user" changes nothing.
+  // Bruno is not offered to lift Alice's block: his menu has only the report.
   await brunoChat.getByTestId('chat-menu').tap();
-  await expect(brunoChat.getByTestId('chat-block-entry')).toHaveText('Unblock user');
-  await brunoChat.getByTestId('chat-block-entry').tap();
-  await bruno.page.getByRole('dialog', { name: 'Unblocking Alice' }).getByTestId('block-confirm').tap();
-  await expect(bruno.page.getByRole('dialog')).toHaveCount(0);
+  await expect(bruno.page.getByRole('menu', { name: 'Conversation menu' })).toBeVisible();
+  await expect(brunoChat.getByTestId('chat-report-entry')).toBeVisible();
+  await expect(brunoChat.getByTestId('chat-block-entry')).toHaveCount(0);
+  await bruno.page.keyboard.press('Escape');
   expect(await cloud.readDoc(`chats/${chatId}/messages/blocked`)).toEqual({
     isBlocked: true,
     blockedBy: a.uid,

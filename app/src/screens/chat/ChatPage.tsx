@@ -27,6 +27,7 @@ import {
 import {
   NOT_BLOCKED,
   blockDialogText,
+  canChangeBlock,
   blockStateOf,
   canSend,
   applySnapshot,
@@ -181,16 +182,19 @@ function AppBar({
         </button>
         {menuOpen && (
           <PopupMenu label="Conversation menu" onDismiss={() => setMenuOpen(false)}>
-            <MenuEntry
-              className="chat-menu-entry"
-              testId="chat-block-entry"
-              onSelect={() => {
-                setMenuOpen(false);
-                onMenu();
-              }}
-            >
-              {text.menuEntry}
-            </MenuEntry>
+            {/* Only the one who blocked may lift a block: the other is not offered what would do nothing. */}
+            {canChangeBlock(block, ctx.currentUser.id) && (
+              <MenuEntry
+                className="chat-menu-entry"
+                testId="chat-block-entry"
+                onSelect={() => {
+                  setMenuOpen(false);
+                  onMenu();
+                }}
+              >
+                {text.menuEntry}
+              </MenuEntry>
+            )}
             <MenuEntry
               className="chat-menu-entry"
               testId="chat-report-entry"

@@ -4,6 +4,7 @@ import {
   blockDialogText,
   blockStateOf,
   blockWrite,
+  canChangeBlock,
   canSend,
   inboxPreview,
   itemKind,
@@ -212,6 +213,8 @@ describe('blocking', () => {
     ['blocked by nobody known: nothing', { blocked: true, blockerId: null }, null],
   ])('%s', (_, state, expected) => {
     expect(blockWrite(state, ME)).toEqual(expected);
+    // The menu offers the entry exactly where it would change something.
+    expect(canChangeBlock(state, ME)).toBe(expected !== null);
   });
 
   it('words the dialog by the state', () => {

@@ -176,6 +176,11 @@ export function blockWrite(
   return null;
 }
 
+/** Whether this user may block the conversation, or lift its block (only the one who set it). */
+export function canChangeBlock(state: BlockState, currentUserId: string): boolean {
+  return !state.blocked || state.blockerId === currentUserId;
+}
+
 export interface BlockDialogText {
   menuEntry: string;
   image: string;
