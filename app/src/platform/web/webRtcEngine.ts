@@ -246,7 +246,11 @@ export function createWebRtcEngine(deps: WebRtcDeps): RtcEnginePort {
     if (!sink.setSinkId) return;
     const id = speaker ? await speakerOutput() : '';
     if (id === null) return;
-    await sink.setSinkId(id).catch((e: unknown) => log.debug('sound not routed: ', e));
+    await sink
+      .setSinkId(id)
+      .catch((e: unknown) =>
+        log.warn(`the call's sound could not be routed to the ${speaker ? 'loudspeaker' : 'earpiece'}: `, e),
+      );
   }
 
   function closePeer(uid: number) {

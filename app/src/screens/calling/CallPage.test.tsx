@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { User } from '../../models/User.ts';
 import { overridePlatform, type RtcEnginePort } from '../../platform/index.ts';
-import { CallPage } from './CallPage.tsx';
+import { CallPage, SPEAKER_FAILED_TEXT } from './CallPage.tsx';
 import { clearUsers } from './callEngine.ts';
 
 /** An engine that records its operations, handed over only when the test lets its code arrive. */
@@ -36,7 +36,7 @@ function slowEngine() {
   let arrive: () => void = () => {};
   const arrived = new Promise<RtcEnginePort>((resolve) => (arrive = () => resolve(engine)));
   onTestFinished(overridePlatform({ loadRtcEngine: () => arrived }));
-  return { calls, arrive: () => act(async () => arrive()) };
+  return { calls, engine, arrive: () => act(async () => arrive()) };
 }
 
 const alice = User.fromDocument({ userId: 'a', UserName: 'Alice' });
@@ -81,5 +81,28 @@ describe('call page with the engine fetched when the call starts', () => {
     open().unmount();
     await arrive();
     expect(calls).toEqual(['leaveChannel', 'destroy']);
+  });
+});
+
+describe('call page when the device refuses', () => {
+  it('tells the person a loudspeaker that could not be switched, and keeps the button as the sound is', async () => {
+    const { arrive, engine } = slowEngine();
+    engine.setEnableSpeakerphone = () => Promise.reject(new Error('no route'));
+    render(
+      <CallPage
+        channelId="a-b"
+        role="broadcaster"
+        callType="AudioCall"
+        currentUser={alice}
+        otherUser={bruno}
+      />,
+    );
+    await arrive();
+    const speaker = await screen.findByTestId('call-speaker');
+    const before = speaker.getAttribute('aria-label');
+    expect(before).toBeTruthy();
+    await act(async () => speaker.click());
+    expect(await screen.findByText(SPEAKER_FAILED_TEXT)).toBeInTheDocument();
+    expect(screen.getByTestId('call-speaker').getAttribute('aria-label')).toBe(before);
   });
 });

@@ -15,6 +15,7 @@ import { nav, useNavEntry } from '../../navigation/index.ts';
 import { platform, type ClientRole, type RtcEnginePort } from '../../platform/index.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { log } from '../../lib/log.ts';
+import { CustomSnackbar, ScaffoldKey, SnackbarHost } from '../../ui/CustomSnackbar.tsx';
 import { CallPicture } from './CallPicture.tsx';
 import {
   DEFAULT_CONTROLS,
@@ -148,7 +149,8 @@ function useDeviceOptions(engine: RtcEnginePort | null, isVideo: boolean) {
     let live = true;
     void Promise.all([engine.hasSpeakerphone(), isVideo ? engine.canSwitchCamera() : false])
       .then(([speaker, cameras]) => live && setOptions({ speaker, cameras }))
-      .catch((e: unknown) => log.debug('device options not read: ', e));
+      // Without them the screen offers neither switch.
+      .catch((e: unknown) => log.warn('the call screen could not read the loudspeaker and cameras: ', e));
     return () => {
       live = false;
     };
@@ -157,6 +159,9 @@ function useDeviceOptions(engine: RtcEnginePort | null, isVideo: boolean) {
 }
 
 /** The page of a call in progress, shown by the dial and incoming screens once the call is picked up. */
+export const SPEAKER_FAILED_TEXT = 'The loudspeaker could not be switched.';
+export const CAMERA_FAILED_TEXT = 'The camera could not be switched.';
+
 export function CallPage({
   incomingData,
   channelId,
@@ -168,6 +173,7 @@ export function CallPage({
   const [muted, setMuted] = useState(initialControls.muted);
   const [videoOn, setVideoOn] = useState(initialControls.videoOn);
   const [speaker, setSpeaker] = useState(initialControls.speaker);
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [otherJoined, setOtherJoined] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [engine, setEngine] = useState<RtcEnginePort | null>(null);
@@ -225,13 +231,21 @@ export function CallPage({
     void platform()
       .loadRtcEngine(rtc)
       .then((e) => e.setEnableSpeakerphone(next))
-      .catch((e: unknown) => log.debug('speaker: ', e));
+      .catch((e: unknown) => {
+        // The sound stays where it was: so does the button, and the person is told.
+        setSpeaker(!next);
+        log.warn('the loudspeaker could not be switched: ', e);
+        CustomSnackbar.snackbar(SPEAKER_FAILED_TEXT, scaffoldKey);
+      });
   };
   const _switchCamera = () =>
     void platform()
       .loadRtcEngine(rtc)
       .then((e) => e.switchCamera())
-      .catch((e: unknown) => log.debug('camera not switched: ', e));
+      .catch((e: unknown) => {
+        log.warn('the camera could not be switched: ', e);
+        CustomSnackbar.snackbar(CAMERA_FAILED_TEXT, scaffoldKey);
+      });
   const seconds = useCallSeconds(otherJoined);
   const device = useDeviceOptions(engine, isVideo);
   const _disVideo = () => {
@@ -337,6 +351,7 @@ export function CallPage({
         {endButton}
         {muteToggle}
       </div>
+      <SnackbarHost scaffoldKey={scaffoldKey} />
     </div>
   );
 }

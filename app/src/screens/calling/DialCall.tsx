@@ -42,7 +42,8 @@ function useHasSpeakerphone(): boolean {
       .loadRtcEngine(rtc)
       .then((e) => e.hasSpeakerphone())
       .then((yes) => live && setHas(yes))
-      .catch((e: unknown) => log.debug('speaker not looked for: ', e));
+      // Without it the dialling screen offers no loudspeaker switch.
+      .catch((e: unknown) => log.warn('the dialling screen could not look for a loudspeaker: ', e));
     return () => {
       live = false;
     };
