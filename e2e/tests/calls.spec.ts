@@ -3,6 +3,7 @@ import {
   expectVideoFlowing,
   matchedPair,
   openShell,
+  rawRequests,
   ready,
   remoteAudio,
   remoteVideo,
@@ -198,27 +199,9 @@ test('a third signed-in user who knows the chat id cannot join its channel', asy
   const c = await createAccount(cloud);
   await cloud.seed({ [`Users/${c.uid}`]: woman(c.uid, 'Cara') });
   const cara = await openShell(browser, cloud, c);
-  const answer = await cara.page.evaluate(async (channel) => {
-    const session = JSON.parse(localStorage.getItem('velura.auth.session') ?? '{}') as { idToken?: string };
-    const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
-    const replies = new Map<number, (m: unknown) => void>();
-    ws.onmessage = (e) => {
-      const m = JSON.parse(e.data as string) as { id?: number };
-      if (typeof m.id === 'number') replies.get(m.id)?.(m);
-    };
-    await new Promise((r) => (ws.onopen = r));
-    const ask = (id: number, body: object) =>
-      new Promise<unknown>((resolve) => {
-        replies.set(id, resolve);
-        ws.send(JSON.stringify({ id, ...body }));
-      });
-    const auth = (await ask(1, { type: 'auth', token: session.idToken })) as { ok: boolean };
-    const join = await ask(2, { type: 'rtc.join', channel });
-    ws.close();
-    return { signedIn: auth.ok, join };
-  }, chatId);
-  expect(answer.signedIn).toBe(true);
-  expect(answer.join).toMatchObject({
+  // A socket of her own, signed in as her (rawRequests fails when the sign-in does).
+  const [join] = await rawRequests(cara.page, [{ type: 'rtc.join', channel: chatId }]);
+  expect(join).toMatchObject({
     ok: false,
     error: {
       code: 'permission-denied',
