@@ -51,7 +51,8 @@ export async function allowedCaller(me: string, channelId: string): Promise<stri
     if (!mine.exists() || !theirs.exists()) return null;
     return block.data()?.[BlockKey.isBlocked] === true ? null : caller;
   } catch (e) {
-    log.debug('caller not checked: ', e);
+    // An unchecked caller is not let through: the phone does not ring.
+    log.warn('a caller could not be checked for a match and a block: ', e);
     return null;
   }
 }

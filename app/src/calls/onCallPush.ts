@@ -25,7 +25,8 @@ async function readCall(channelId: string): Promise<Record<string, unknown> | nu
     const snap = await services.getDoc(services.doc(callDoc(channelId)));
     return snap.exists() ? (snap.data() ?? null) : null;
   } catch (e) {
-    log.debug('call state not read: ', e);
+    // The incoming screen is not opened on what could not be read.
+    log.warn('the state of a ringing call could not be read: ', e);
     return null;
   }
 }

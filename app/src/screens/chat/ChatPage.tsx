@@ -289,7 +289,10 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
     // One call at a time: a phone already in one starts no other.
     if (callSession.current()) return;
     const callEntryId = await addCallEntry(ctx, callType);
-    if (!callEntryId) return;
+    if (!callEntryId) {
+      CustomSnackbar.snackbar('The call could not be started. Try again.', scaffoldKey);
+      return;
+    }
     await go.push(
       'DialCall',
       { channelId: chatId, receiver: otherUser, callType, caller: currentUser, callEntryId },

@@ -87,7 +87,7 @@ export async function addCallEntry(ctx: ChatContext, callType: CallType): Promis
     const ref = (await add(ctx, 'Call', callType)) as { id: string };
     return ref.id;
   } catch (e) {
-    log.debug('call entry not written: ', e);
+    log.warn('the call entry could not be written: ', e);
     return null;
   }
 }
