@@ -33,7 +33,22 @@ async function freePort() {
 export async function startEmulators({ only = ['auth', 'firestore', 'functions'] } = {}) {
   const ready = ensureHostedEmulators();
   if (ready.missing) return { missing: ready.missing };
+  // The ports are picked free and handed to the CLI, which binds them a moment later: another
+  // process of the test run may take one meanwhile, and the CLI then exits while starting. Such a
+  // start is tried again with new ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(only, ready);
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof StartExit)) throw err;
+    }
+  }
+}
 
+/** The CLI ended while its emulators were starting. */
+class StartExit extends Error {}
+
+async function startOnce(only, ready) {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-emulators-'));
   const ports = {};
   for (const name of ['auth', 'firestore', 'firestoreWs', 'functions', 'hub', 'logging']) {
@@ -138,14 +153,15 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
       });
       void exited.then((code) => {
         clearTimeout(timer);
-        reject(new Error(`the emulators exited (${code})`));
+        reject(new StartExit(`the emulators exited (${code})`));
       });
     });
     // The functions emulator says it is ready before it has read the functions: wait for them.
     if (only.includes('functions')) await waitFor(() => /Loaded functions definitions/.test(output), 60_000);
   } catch (err) {
     await stop();
-    throw new Error(`${err.message}:\n${output}`, { cause: err });
+    const Failure = err instanceof StartExit ? StartExit : Error;
+    throw new Failure(`${err.message}:\n${output}`, { cause: err });
   }
   const hosts = {};
   for (const name of only) hosts[name] = `127.0.0.1:${ports[name]}`;
