@@ -113,6 +113,25 @@ export function bindStore(client: () => StoreClient) {
     return attempt(() => client().getDocs(asQuery(q)));
   }
 
+  function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return attempt(() => client().getDocFromCache(ref));
+  }
+
+  function getDocsFromCache(q: Query | CollectionReference): Promise<QuerySnapshot> {
+    return attempt(() => client().getDocsFromCache(asQuery(q)));
+  }
+
+  function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return attempt(() => client().getDocFromServer(ref));
+  }
+
+  function getDocsFromServer(q: Query | CollectionReference): Promise<QuerySnapshot> {
+    return attempt(() => client().getDocsFromServer(asQuery(q)));
+  }
+
+  const disableNetwork = () => attempt(() => client().disableNetwork());
+  const enableNetwork = () => attempt(() => client().enableNetwork());
+
   function onSnapshot(ref: DocumentReference, ...args: SnapshotListenArgs<DocumentSnapshot>): Unsubscribe;
   function onSnapshot(
     q: Query | CollectionReference,
@@ -166,6 +185,12 @@ export function bindStore(client: () => StoreClient) {
     orderBy,
     getDoc,
     getDocs,
+    getDocFromCache,
+    getDocsFromCache,
+    getDocFromServer,
+    getDocsFromServer,
+    disableNetwork,
+    enableNetwork,
     onSnapshot,
     setDoc,
     updateDoc,

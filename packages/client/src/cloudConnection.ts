@@ -29,6 +29,10 @@
  *        their server-side state here (the store resubscribes its listeners).
  *   conn.onStateChange((state) => ...), conn.state: 'connecting' | 'open' | 'closed'
  *   conn.close()                                   → stops for good; pending requests fail.
+ *   conn.setNetworkEnabled(false | true)           → goes offline on purpose (the socket closes and
+ *        no reconnect is tried; durable requests wait) and back.
+ *   conn.offline, conn.onOffline(cb)               → whether the cloud is known to be out of reach:
+ *        the network is disabled, or the last try to open a socket failed; until one opens again.
  *
  * Heartbeat: the connection pings the cloud every `heartbeatIntervalMs` (a protocol message; a page
  * cannot see WebSocket ping frames) and gives a socket up after two pings in a row go unheard —
@@ -117,6 +121,10 @@ export class CloudConnection {
   private sequence = new MessageSequence();
   private ready = false;
   private closedForGood = false;
+  private networkEnabled = true;
+  /** The last socket closed before it opened: the cloud is out of reach. */
+  private unreachable = false;
+  private offlineListeners = new Set<() => void>();
   private nextId = 1;
   private backoffMs: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -152,6 +160,45 @@ export class CloudConnection {
 
   get state(): ConnectionState {
     return this._state;
+  }
+
+  /** True when the cloud is known to be out of reach: the network is disabled or could not connect. */
+  get offline(): boolean {
+    return !this.networkEnabled || this.unreachable;
+  }
+
+  /** Runs each time the cloud is found out of reach (see `offline`). */
+  onOffline(cb: () => void): Unsubscribe {
+    this.offlineListeners.add(cb);
+    return () => this.offlineListeners.delete(cb);
+  }
+
+  /**
+   * Off: the socket closes and no new one is opened until it is on again; durable requests wait,
+   * the others fail after their time-out as when the cloud is away.
+   */
+  setNetworkEnabled(enabled: boolean): void {
+    if (this.closedForGood || enabled === this.networkEnabled) return;
+    this.networkEnabled = enabled;
+    if (!enabled) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      const socket = this.socket;
+      if (socket) {
+        socket.onopen = socket.onmessage = socket.onclose = null;
+        socket.onerror = () => undefined;
+        socket.close(1000, 'network disabled');
+        this.lost(socket);
+      }
+      this.wentOffline();
+    } else {
+      this.backoffMs = this.options.initialBackoffMs ?? 250;
+      this.connect();
+    }
+  }
+
+  private wentOffline() {
+    for (const cb of this.offlineListeners) safely(cb);
   }
 
   /** True when requests go straight onto the socket (connected and signed in as asked). */
@@ -284,12 +331,16 @@ export class CloudConnection {
   }
 
   private connect() {
-    if (this.closedForGood) return;
+    if (this.closedForGood || !this.networkEnabled) return;
     this.setState('connecting');
     let socket: SocketLike;
     try {
       socket = new this.Ctor(this.options.url, SEQUENCED_SUBPROTOCOL);
     } catch {
+      if (!this.unreachable) {
+        this.unreachable = true;
+        this.wentOffline();
+      }
       this.scheduleReconnect();
       return;
     }
@@ -298,7 +349,10 @@ export class CloudConnection {
     const sequence = (this.sequence = new MessageSequence());
     const beat = new Heartbeat();
     this.startHeartbeat(socket, sequence, beat);
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
+      this.unreachable = false;
       beat.heard();
       this.backoffMs = this.options.initialBackoffMs ?? 250;
       this.setState('open');
@@ -317,7 +371,12 @@ export class CloudConnection {
       this.receive(msg);
     };
     socket.onerror = () => undefined; // the close that follows does the work
-    socket.onclose = () => this.lost(socket);
+    socket.onclose = () => {
+      const wasReachable = !this.unreachable;
+      if (!opened) this.unreachable = true;
+      this.lost(socket);
+      if (!opened && wasReachable) this.wentOffline();
+    };
   }
 
   /** The socket is gone (closed, or given up by the heartbeat). */
@@ -373,6 +432,7 @@ export class CloudConnection {
 
   private scheduleReconnect() {
     this.setState('connecting');
+    if (!this.networkEnabled) return;
     const delay = this.backoffMs * (0.8 + Math.random() * 0.4);
     this.backoffMs = Math.min(this.backoffMs * 2, this.options.maxBackoffMs ?? 10_000);
     this.reconnectTimer = setTimeout(() => {

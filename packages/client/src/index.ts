@@ -29,6 +29,10 @@
  *           Timestamp } = store;
  *   onSnapshot(target, [options,] onNext, onError?) or onSnapshot(target, [options,] { next, error });
  *   options: { includeMetadataChanges }; snapshots read with data({ serverTimestamps }), get(path, {…}).
+ *
+ * The cache on the device (browsers and web views): `new StoreClient(conn, { cache: indexedDbCache() })`
+ * and `client.useAccount(uid | null)` as the account changes; then getDocFromCache, getDocsFromCache,
+ * getDocFromServer, getDocsFromServer, disableNetwork, enableNetwork.
  */
 export {
   CloudConnection,
@@ -40,7 +44,14 @@ export {
   type SocketLike,
   type TokenSource,
 } from './cloudConnection.ts';
-export { StoreClient, toClientError } from './storeClient.ts';
+export { StoreClient, toClientError, type StoreClientOptions } from './storeClient.ts';
+export {
+  indexedDbCache,
+  DEFAULT_CACHE_SIZE_BYTES,
+  MIN_CACHE_SIZE_BYTES,
+  type IndexedDbCacheOptions,
+} from './cache/indexedDbCache.ts';
+export type { CacheProvider, LocalCache, StoredWrite } from './cache/localCache.ts';
 export {
   bindStore,
   type BoundStore,

@@ -56,15 +56,16 @@ export class PendingWrites {
     return this.confirmed;
   }
 
-  add(write: Write): PendingWrite {
+  /** A new write; `kept`: one made before a reload, with the id and time it was made with. */
+  add(write: Write, kept?: { writeId: string; at: number }): PendingWrite {
     const seq = ++this.seq;
     const { collection, id } = parseDocPath(write.path);
     const pw: PendingWrite = {
       seq,
       committed: false,
-      writeId: `${this.session}.${seq}`,
+      writeId: kept?.writeId ?? `${this.session}.${seq}`,
       write,
-      at: Timestamp.now(),
+      at: kept ? Timestamp.fromMillis(kept.at) : Timestamp.now(),
       path: write.path,
       collection,
       id,

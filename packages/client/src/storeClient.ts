@@ -13,6 +13,11 @@
  * While disconnected, listeners keep their last view (and show new local writes); writes wait in
  * order and are resent with their ids on reconnect (the server applies each id once); listeners
  * resubscribe and report only what changed meanwhile.
+ *
+ * With a cache (`options.cache`, one per account: `useAccount`), what the server answered is kept
+ * on the device: a listener shows the cached result at once (`fromCache` true) until the server's
+ * arrives, reads answer from it while the cloud is out of reach, and writes not yet confirmed are
+ * kept there and sent again, with their ids, after a reload.
  */
 import {
   STORE_EVENTS,
@@ -32,7 +37,9 @@ import {
 } from '@velura/protocol';
 import { CloudClientError, safely, type CloudConnection } from './cloudConnection.ts';
 import { localComparator, localMatches } from './pendingOrder.ts';
-import { PendingWrites } from './pendingWrites.ts';
+import { PendingWrites, type PendingWrite } from './pendingWrites.ts';
+import type { CacheProvider } from './cache/localCache.ts';
+import { StoreCache } from './cache/storeCache.ts';
 import { SortedView, type Entry } from './sortedView.ts';
 import {
   DocumentReference,
@@ -98,8 +105,21 @@ function samePendingFields(a: readonly PendingField[], b: readonly PendingField[
   return a === b || key(a) === key(b);
 }
 
+export interface StoreClientOptions {
+  /** Where the account's documents and unconfirmed writes are kept on the device; none by default. */
+  cache?: CacheProvider | null;
+  /** Where a failure of the cache is told. */
+  log?: (line: string) => void;
+}
+
+const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
+
 export class StoreClient {
   private readonly pending = new PendingWrites();
+  private readonly cache: StoreCache;
+  /** Writes go out after this: the cache's stored writes, sent again first. Null without a cache. */
+  private sending: Promise<void> | null;
+  private firstAccount: ((restored: Promise<void>) => void) | null = null;
   private docListeners = new Map<string, Set<Listener>>();
   private queryListeners = new Map<string, Set<Listener>>();
   private bySub = new Map<number, Listener>();
@@ -107,7 +127,13 @@ export class StoreClient {
   private flushScheduled = false;
   private dirtyListeners = new Set<Listener>();
 
-  constructor(readonly conn: CloudConnection) {
+  constructor(
+    readonly conn: CloudConnection,
+    options: StoreClientOptions = {},
+  ) {
+    this.cache = new StoreCache(options.cache ?? null, options.log ?? ((line) => console.warn(line)));
+    this.sending = this.cache.enabled ? new Promise((resolve) => (this.firstAccount = resolve)) : null;
+    conn.onOffline(() => this.wentOffline());
     conn.onEvent(STORE_EVENTS.snapshot, (m) => this.onSnapshotEvent(m as unknown as SnapshotEvent));
     conn.onEvent(STORE_EVENTS.error, (m) => this.onErrorEvent(m as unknown as SubscriptionErrorEvent));
     conn.onSession(({ newSocket }) => this.resubscribe(newSocket));
@@ -119,8 +145,22 @@ export class StoreClient {
 
   // ------------------------------------------------------------ reads
 
-  /** The document as the server has it, with this client's unconfirmed writes on top. */
+  /**
+   * The document as the server has it, with this client's unconfirmed writes on top; with a cache,
+   * while the cloud is out of reach, as the cache has it.
+   */
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (await this.answerFromCache()) return this.getDocFromCache(ref);
+    try {
+      return await this.getDocFromServer(ref);
+    } catch (err) {
+      if ((err as CloudClientError).code === 'unavailable' && this.cache.enabled)
+        return this.getDocFromCache(ref);
+      throw err;
+    }
+  }
+
+  async getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
     const seqAtSend = this.pending.lastSeq;
     let res: { exists: boolean; data?: unknown };
     try {
@@ -130,16 +170,43 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const base = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
-    const local = this.pending.view(ref.path, base, seqAtSend);
+    this.cache.saveDocument(ref.path, base);
+    return this.docFrom(ref, base, seqAtSend, false);
+  }
+
+  /** The document as the cache has it; fails with `unavailable` when the cache does not hold it. */
+  async getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const base = await this.cache.readDocument(ref.path);
+    if (base === undefined && !this.pending.view(ref.path, undefined, 0).pending)
+      throw new CloudClientError(
+        'unavailable',
+        this.conn.offline ? OFFLINE_MESSAGE : 'The document is not in the cache.',
+      );
+    return this.docFrom(ref, base ?? null, 0, true);
+  }
+
+  private docFrom(ref: DocumentReference, base: ValueMap | null, seq: number, fromCache: boolean) {
+    const local = this.pending.view(ref.path, base, seq);
     return new DocumentSnapshot(
       ref,
       local.data ?? null,
-      { hasPendingWrites: local.pending, fromCache: false },
+      { hasPendingWrites: local.pending, fromCache },
       local.pendingFields,
     );
   }
 
   async getDocs(q: Query): Promise<QuerySnapshot> {
+    if (await this.answerFromCache()) return this.getDocsFromCache(q);
+    try {
+      return await this.getDocsFromServer(q);
+    } catch (err) {
+      if ((err as CloudClientError).code === 'unavailable' && this.cache.enabled)
+        return this.getDocsFromCache(q);
+      throw err;
+    }
+  }
+
+  async getDocsFromServer(q: Query): Promise<QuerySnapshot> {
     const seqAtSend = this.pending.lastSeq;
     let res: { docs: Array<{ id: string; data: unknown }> };
     try {
@@ -149,6 +216,45 @@ export class StoreClient {
     }
     this.advanceCommitted(seqAtSend);
     const server = new Map(res.docs.map((d) => [d.id, decodeTrusted(d.data) as ValueMap]));
+    this.cache.saveQuery(q.spec, server);
+    return this.resultFrom(q, server, seqAtSend, false);
+  }
+
+  /**
+   * The query's result as the cache has it: its last result from the server, or, when the cache
+   * never held it whole, what the cached documents of its collection give.
+   */
+  async getDocsFromCache(q: Query): Promise<QuerySnapshot> {
+    const stored = await this.cache.readQuery(q.spec);
+    const server = stored ?? (await this.cache.readCollection(q.spec.collection));
+    return this.resultFrom(q, server, 0, true, stored === undefined);
+  }
+
+  /** Whether a read goes to the cache: there is one, and the cloud is known to be out of reach. */
+  private async answerFromCache(): Promise<boolean> {
+    if (!this.cache.enabled || this.conn.isReady) return false;
+    if (this.conn.offline) return true;
+    // Still connecting: whichever comes first, the session or the news that it failed.
+    return new Promise<boolean>((resolve) => {
+      const stops = [
+        this.conn.onReady(() => done(false)),
+        this.conn.onOffline(() => done(true)),
+        this.conn.onStateChange((s) => s === 'closed' && done(false)),
+      ];
+      const done = (offline: boolean) => {
+        for (const stop of stops) stop();
+        resolve(offline);
+      };
+    });
+  }
+
+  private resultFrom(
+    q: Query,
+    server: Map<string, ValueMap>,
+    seqAtSend: number,
+    fromCache: boolean,
+    filter = false,
+  ): QuerySnapshot {
     const ids = new Set([...server.keys(), ...this.pending.idsIn(q.spec.collection, seqAtSend)]);
     const entries: Array<{
       id: string;
@@ -165,7 +271,7 @@ export class StoreClient {
       // The server's answer holds what matches on data this reader may not be shown all of (a
       // hidden field it filtered on); only this client's own pending writes are judged here.
       const matches =
-        server.has(id) && !local.pending
+        server.has(id) && !local.pending && !filter
           ? true
           : localMatches(q.spec, { data: local.data ?? {}, pendingFields: local.pendingFields });
       if (local.data && matches)
@@ -173,12 +279,12 @@ export class StoreClient {
     }
     entries.sort(localComparator(q.spec));
     const docs = entries.map((e) =>
-      this.docSnap(q.spec.collection, e.id, e.data, e.pending, false, e.pendingFields),
+      this.docSnap(q.spec.collection, e.id, e.data, e.pending, fromCache, e.pendingFields),
     );
     const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
     return new QuerySnapshot(q, arrayList(docs), changes, {
       hasPendingWrites: entries.some((e) => e.pending),
-      fromCache: false,
+      fromCache,
     });
   }
 
@@ -237,7 +343,90 @@ export class StoreClient {
     if (!set) index.set(key, (set = new Set()));
     set.add(l);
     this.sendListen(l);
+    if (this.cache.enabled) void this.showCached(l, this.conn.offline);
     return () => this.stop(l, true);
+  }
+
+  /**
+   * Until the server answers, a listener shows what the cache holds of its target: a query's last
+   * result, a document last seen. With the cloud out of reach (`offline`), a query the cache never
+   * held whole shows what its collection's cached documents give.
+   */
+  private async showCached(l: Listener, offline: boolean): Promise<void> {
+    let data: Map<string, ValueMap> | undefined;
+    if (l.docRef) {
+      const doc = await this.cache.readDocument(l.docRef.path);
+      if (doc !== undefined) data = new Map(doc ? [[l.docRef.id, doc]] : []);
+      // Never seen: offline, one's own write to it still shows; nothing else can be said of it.
+      else if (offline && this.pending.view(l.docRef.path, undefined, 0).pending) data = new Map();
+    } else {
+      data = await this.cache.readQuery(l.query!.spec);
+      if (!data && offline) {
+        const all = await this.cache.readCollection(l.collection);
+        const spec = l.query!.spec;
+        data = new Map([...all].filter(([, d]) => localMatches(spec, { data: d })));
+      }
+    }
+    if (!data || !l.active || l.synced) return;
+    l.server = data;
+    l.synced = true;
+    l.baseSeq = 0; // which of this client's writes the cache holds is not known: all go on top
+    this.touch(l, 'all');
+  }
+
+  /** The cloud is out of reach: listeners that have nothing yet show what the cache gives. */
+  private wentOffline() {
+    if (!this.cache.enabled) return;
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
+      for (const l of set) if (l.active && !l.synced) void this.showCached(l, true);
+  }
+
+  /** Keeps what the server sent a listener; `changed`: the documents it changed (all: undefined). */
+  private keep(l: Listener, changed?: Iterable<string>) {
+    if (!this.cache.enabled) return;
+    if (l.docRef) this.cache.saveDocument(l.docRef.path, l.server.get(l.docRef.id) ?? null);
+    else this.cache.saveQuery(l.query!.spec, l.server, changed);
+  }
+
+  /**
+   * The account whose cache this client uses (null: signed out); the cache of the one before is
+   * deleted. Writes the cache kept unconfirmed are sent again, first, with their ids.
+   */
+  useAccount(account: string | null): Promise<void> {
+    if (!this.sending) return Promise.resolve();
+    // The first account is what the writes made before it wait for.
+    const before = this.firstAccount ? Promise.resolve() : this.sending;
+    const restoring = before.then(async () => {
+      for (const r of await this.cache.useAccount(account)) {
+        const pw = this.pending.add(r.write, { writeId: r.writeId, at: r.at });
+        this.touchPath(pw.collection, pw.id);
+        this.send(pw).catch((err: CloudClientError) =>
+          console.warn(`[cloud] a write kept from before was refused: ${err.message}`),
+        );
+      }
+      if (account)
+        for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
+          for (const l of set) if (l.active && !l.synced) void this.showCached(l, this.conn.offline);
+    });
+    this.sending = restoring.catch((err: unknown) => console.warn('[cloud] the store cache failed:', err));
+    this.firstAccount?.(this.sending);
+    this.firstAccount = null;
+    return this.sending;
+  }
+
+  /** Settles once what the cache was given so far (results, kept writes) is on the device. */
+  async cacheWritten(): Promise<void> {
+    await this.sending;
+    await (await this.cache.current())?.flushed();
+  }
+
+  /** Stops using the network: the socket closes, reads answer from the cache, writes wait. */
+  async disableNetwork(): Promise<void> {
+    this.conn.setNetworkEnabled(false);
+  }
+
+  async enableNetwork(): Promise<void> {
+    this.conn.setNetworkEnabled(true);
   }
 
   private stop(l: Listener, tellServer: boolean) {
@@ -312,6 +501,7 @@ export class StoreClient {
       l.synced = true;
       l.baseSeq = Math.max(l.baseSeq, l.listenSeq);
       l.live = true;
+      this.keep(l);
       this.advanceCommitted(l.listenSeq);
       this.pending.prune(this.heldByAll());
       this.touch(l, 'all');
@@ -324,6 +514,11 @@ export class StoreClient {
       if (seq !== undefined) this.advanceListener(l, seq);
     }
     for (const c of ev.changes ?? []) this.applyServerChange(l, c);
+    if (ev.changes?.length)
+      this.keep(
+        l,
+        ev.changes.map((c) => c.id),
+      );
     // One snapshot per committed change, even when several arrive in one network read.
     this.flush();
   }
@@ -351,7 +546,18 @@ export class StoreClient {
   write(w: Write): Promise<void> {
     const pw = this.pending.add(w);
     this.touchPath(pw.collection, pw.id);
-    const settle = (committed: boolean) => {
+    if (!this.sending) return this.send(pw);
+    // The view shows it at once; it goes out after the writes kept from before, and is kept too.
+    return this.sending.then(() => {
+      this.cache.addWrite(pw.writeId, pw.write, pw.at.toMillis());
+      return this.send(pw);
+    });
+  }
+
+  private send(pw: PendingWrite): Promise<void> {
+    const settle = (committed: boolean, err?: unknown) => {
+      // A write that failed only because this client closed stays kept, to be sent after a reload.
+      if (committed || (err as CloudClientError)?.code !== 'unavailable') this.cache.removeWrite(pw.writeId);
       this.advanceCommitted(pw.seq);
       // A refused write leaves the views; a committed one is in the server's data, or stays on top
       // of the views whose data is older.
@@ -362,11 +568,11 @@ export class StoreClient {
       this.touchPath(pw.collection, pw.id);
     };
     return this.conn
-      .request(STORE_REQUESTS.write, { writeId: pw.writeId, ...encodeWrite(w) }, { durable: true })
+      .request(STORE_REQUESTS.write, { writeId: pw.writeId, ...encodeWrite(pw.write) }, { durable: true })
       .then(
         () => settle(true),
         (err) => {
-          settle(false);
+          settle(false, err);
           throw toClientError(err);
         },
       );
