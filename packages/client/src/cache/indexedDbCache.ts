@@ -57,7 +57,7 @@ export function indexedDbCache(options: IndexedDbCacheOptions = {}): CacheProvid
     throw new RangeError(`cacheSizeBytes must be at least ${MIN_CACHE_SIZE_BYTES}.`);
   const prefix = options.prefix ?? 'velura-store-';
   const log = options.log ?? ((line: string) => console.warn(line));
-  if (!(globalThis as { indexedDB?: IDBFactory }).indexedDB)
+  if (!(globalThis as { indexedDB?: unknown }).indexedDB)
     throw new Error('No IndexedDB here: the store cache needs one.');
   return {
     async open(account) {
@@ -228,11 +228,8 @@ class IndexedDbCache implements LocalCache {
       cursor = await cursor.continue();
     }
     // Query results seen no later than the last document dropped go with it.
-    let q =
-      cutoff === -Infinity
-        ? null
-        : await tx.objectStore('queries').index('seen').openCursor(IDBKeyRange.upperBound(cutoff));
-    while (q) {
+    let q = cutoff === -Infinity ? null : await tx.objectStore('queries').index('seen').openCursor();
+    while (q && q.value.seen <= cutoff) {
       bytes -= q.value.size;
       await q.delete();
       q = await q.continue();
