@@ -32,6 +32,8 @@ export interface AppConfig {
   inviteAddress: string;
   /** How long start-up waits for the account check before it offers a retry. */
   startupTimeoutMs: number;
+  /** The upper bound of the store's cache on the device, in bytes (at least 1 MB). */
+  storeCacheBytes: number;
   /** The largest maximum distance, in miles, that the settings screen offers. */
   maxDistanceMiles: number;
   /** Which backend the services talk to: the local cloud, or the hosted services. */
@@ -174,6 +176,7 @@ export function loadConfig(env: Env): AppConfig {
     inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
     startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 10000),
     maxDistanceMiles: positiveInt(env, 'VITE_MAX_DISTANCE_MILES', 100),
+    storeCacheBytes: positiveInt(env, 'VITE_STORE_CACHE_BYTES', 40 * 1024 * 1024),
     backend: backendKind(env),
     hosted: hostedSettings(env, backendKind(env) === 'hosted'),
   };

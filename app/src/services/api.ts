@@ -113,6 +113,16 @@ export interface StoreApi {
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDocs(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** From the device's cache only. @throws ServiceError("unavailable") when it does not hold the document. */
+  getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** From the device's cache only: the query's last result, or what the cached documents give. */
+  getDocsFromCache(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** From the cloud only, never the cache. */
+  getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocsFromServer(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** Reads answer from the cache and writes wait on the device until `enableNetwork`. */
+  disableNetwork(): Promise<void>;
+  enableNetwork(): Promise<void>;
   onSnapshot(
     ref: DocumentReference,
     onNext: (snap: DocumentSnapshot) => void,

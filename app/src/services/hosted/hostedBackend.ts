@@ -30,21 +30,48 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 export interface HostedBackendOptions {
   settings: HostedSettings;
+  /** The bound of the store's cache on the device. */
+  storeCacheBytes?: number;
   /** The device's push service on phones; null in browsers. */
   devicePush: PushPlatformPort | null;
 }
 
-export function hostedBackend({ settings, devicePush }: HostedBackendOptions): Backend {
+export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedBackendOptions): Backend {
   const app = once<FirebaseApp>(() => import('./firebaseApp.ts').then((m) => m.firebaseApp(settings)));
   const authSdk = once(() => import('./sdkAuth.ts'));
   const auth = once<Auth>(async () => (await authSdk()).authOf(await app(), settings.emulators.auth));
-  const store = once<StoreEngine>(async () => {
+  const makeStore = async (): Promise<StoreEngine> => {
     // The store needs the account service in place to send who is asking, and to know whose
     // private fields are whose.
     const [m, a, firebase] = await Promise.all([import('./sdkStore.ts'), auth(), app()]);
     await a.authStateReady();
-    return m.sdkStore(m.storeOf(firebase, settings.emulators.firestore), () => a.currentUser?.uid ?? null);
-  });
+    const db = m.storeOf(firebase, settings.emulators.firestore, storeCacheBytes);
+    return m.sdkStore(db, () => a.currentUser?.uid ?? null);
+  };
+  let storeOnce = once(makeStore);
+  let storeStarted = false;
+  const store = () => {
+    storeStarted = true;
+    return storeOnce();
+  };
+  /**
+   * The SDK's cache on the device holds what the account read: signing out ends that store and
+   * deletes its cache, and the next account's reads make a new one.
+   */
+  const clearStore = async () => {
+    if (!storeStarted) return;
+    const old = storeOnce;
+    storeStarted = false;
+    const cleared = old()
+      .then((engine) => engine.clearCache())
+      .catch((err: unknown) => log.warn('the store cache was not deleted: ', toServiceError(err).message));
+    storeOnce = once(async () => {
+      await cleared;
+      return makeStore();
+    });
+    await cleared;
+  };
+
   const filesSdk = once(() => import('./sdkFiles.ts'));
   const storage = once<FirebaseStorage>(async () => {
     const [m, firebase] = await Promise.all([filesSdk(), app(), auth()]);
@@ -77,7 +104,11 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
       serviceCall(async () => (await authSdk()).signIn(await auth(), credential)),
     updatePhoneNumber: (credential) =>
       serviceCall(async () => (await authSdk()).changePhoneNumber(await auth(), credential)),
-    signOut: () => serviceCall(async () => (await authSdk()).signOutOf(await auth())),
+    signOut: () =>
+      serviceCall(async () => {
+        await (await authSdk()).signOutOf(await auth());
+        await clearStore();
+      }),
   };
 
   const files: FilesApi = {

@@ -63,6 +63,12 @@ export function hostedStore(engine: () => Promise<StoreEngine>): StoreApi {
     orderBy: ours(values.orderBy),
     getDoc: (ref) => serviceCall(async () => (await engine()).getDoc(ref)),
     getDocs: (q) => serviceCall(async () => (await engine()).getDocs(asQuery(q))),
+    getDocFromCache: (ref) => serviceCall(async () => (await engine()).getDocFromCache(ref)),
+    getDocsFromCache: (q) => serviceCall(async () => (await engine()).getDocsFromCache(asQuery(q))),
+    getDocFromServer: (ref) => serviceCall(async () => (await engine()).getDocFromServer(ref)),
+    getDocsFromServer: (q) => serviceCall(async () => (await engine()).getDocsFromServer(asQuery(q))),
+    disableNetwork: () => serviceCall(async () => (await engine()).disableNetwork()),
+    enableNetwork: () => serviceCall(async () => (await engine()).enableNetwork()),
     onSnapshot: onSnapshot as StoreApi['onSnapshot'],
     setDoc: (ref, data, options) =>
       serviceCall(async () => (await engine()).set(ref, data, options?.merge === true)),

@@ -4,12 +4,23 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
+  disableNetwork,
   doc,
-  getFirestore,
+  enableNetwork,
   getDoc,
+  getDocFromCache,
+  getDocFromServer,
   getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
   writeBatch,
   type DocumentSnapshot,
   type Firestore,
@@ -34,6 +45,14 @@ import {
 export interface StoreEngine {
   getDoc(ref: OurDocRef): Promise<OurDocSnapshot>;
   getDocs(q: OurQuery): Promise<OurQuerySnapshot>;
+  getDocFromCache(ref: OurDocRef): Promise<OurDocSnapshot>;
+  getDocsFromCache(q: OurQuery): Promise<OurQuerySnapshot>;
+  getDocFromServer(ref: OurDocRef): Promise<OurDocSnapshot>;
+  getDocsFromServer(q: OurQuery): Promise<OurQuerySnapshot>;
+  disableNetwork(): Promise<void>;
+  enableNetwork(): Promise<void>;
+  /** Ends this store and deletes its cache on the device (signing out); a new one is made after. */
+  clearCache(): Promise<void>;
   listenDoc(ref: OurDocRef, onNext: (s: OurDocSnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   listenQuery(q: OurQuery, onNext: (s: OurQuerySnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   set(ref: OurDocRef, data: Record<string, unknown>, merge: boolean): Promise<void>;
@@ -41,9 +60,17 @@ export interface StoreEngine {
   remove(ref: OurDocRef): Promise<void>;
 }
 
-/** The store of `app`, with the SDK's default cache (memory) and connection; or the emulator's. */
-export function storeOf(app: FirebaseApp, emulator?: string): Firestore {
-  const db = getFirestore(app);
+/**
+ * The store of `app`, with the SDK's persistent cache on the device (IndexedDB, shared by the app's
+ * tabs, bounded by `cacheSizeBytes`) where there is one, else in memory; or the emulator's.
+ */
+export function storeOf(app: FirebaseApp, emulator?: string, cacheSizeBytes?: number): Firestore {
+  const persistent = (globalThis as { indexedDB?: unknown }).indexedDB !== undefined;
+  const db = initializeFirestore(app, {
+    localCache: persistent
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes })
+      : memoryLocalCache(),
+  });
   if (emulator) {
     const [host, port] = emulator.split(':');
     connectFirestoreEmulator(db, host, Number(port));
@@ -58,18 +85,34 @@ const isEmpty = (o: object) => Object.keys(o).length === 0;
  * document is split into its open and private parts (privateFields.ts).
  */
 export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
+  /** One's own user document is read with its private part, from the same source. */
+  const readDoc = async (ref: OurDocRef, read: typeof getDoc) => {
+    const privatePath = privateDocOf(ref.path, uid());
+    const [open, hidden] = await Promise.all([
+      read(toSdkRef(db, ref)),
+      privatePath ? read(doc(db, privatePath)) : null,
+    ]);
+    return new HostedDocumentSnapshot(open, hidden);
+  };
   return {
-    async getDoc(ref) {
-      const privatePath = privateDocOf(ref.path, uid());
-      const [open, hidden] = await Promise.all([
-        getDoc(toSdkRef(db, ref)),
-        privatePath ? getDoc(doc(db, privatePath)) : null,
-      ]);
-      return new HostedDocumentSnapshot(open, hidden);
-    },
+    getDoc: (ref) => readDoc(ref, getDoc),
+    getDocFromCache: (ref) => readDoc(ref, getDocFromCache),
+    getDocFromServer: (ref) => readDoc(ref, getDocFromServer),
 
     async getDocs(q) {
       return new HostedQuerySnapshot(await getDocs(toSdkQuery(db, q)));
+    },
+    async getDocsFromCache(q) {
+      return new HostedQuerySnapshot(await getDocsFromCache(toSdkQuery(db, q)));
+    },
+    async getDocsFromServer(q) {
+      return new HostedQuerySnapshot(await getDocsFromServer(toSdkQuery(db, q)));
+    },
+    disableNetwork: () => disableNetwork(db),
+    enableNetwork: () => enableNetwork(db),
+    async clearCache() {
+      await terminate(db);
+      await clearIndexedDbPersistence(db);
     },
 
     listenDoc(ref, onNext, onError) {

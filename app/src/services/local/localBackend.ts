@@ -9,6 +9,8 @@ import {
   PushClient,
   RtcClient,
   StoreClient,
+  indexedDbCache,
+  type CacheProvider,
   type KeyValueStorage,
   type SocketConstructor,
 } from '@velura/client';
@@ -34,6 +36,16 @@ export interface LocalBackendOptions {
    * while the app is closed; a notification tapped then opens the app with its message.
    */
   devicePush?: { platform: 'android' | 'ios'; port: PushPlatformPort } | null;
+  /**
+   * The bound of the store's cache on the device (IndexedDB, one per account, deleted at sign-out);
+   * where there is no IndexedDB (Node) the store keeps no cache.
+   */
+  storeCacheBytes?: number;
+}
+
+function storeCache(bytes: number | undefined): CacheProvider | null {
+  if (!(globalThis as { indexedDB?: unknown }).indexedDB) return null;
+  return indexedDbCache({ cacheSizeBytes: bytes, log: (line) => log.warn(line) });
 }
 
 export interface LocalBackend extends Backend {
@@ -70,8 +82,20 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   // The account client restores the stored session when it is made.
   const authClient = () => (auth ??= new AuthClient(conn(), { httpUrl, storage, log: warn }));
 
+  // The store's cache is the signed-in account's: it follows the account (the first answer comes
+  // once the stored session is restored, also with the cloud out of reach).
+  const storeClient = () => {
+    if (store) return store;
+    const client = (store = new StoreClient(conn(), {
+      cache: storeCache(options.storeCacheBytes),
+      log: warn,
+    }));
+    authClient().onAuthStateChanged((account) => void client.useAccount(account?.uid ?? null));
+    return client;
+  };
+
   return {
-    store: localStore(() => (store ??= new StoreClient(conn()))),
+    store: localStore(storeClient),
     auth: localAuth(authClient),
     files: localFiles(() => (files ??= new FilesClient(httpUrl, authClient()))),
     push: localPush(
