@@ -48,7 +48,8 @@ export interface CollectionReference {
 export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
 
 export interface QueryConstraint {
-  readonly kind: 'where' | 'orderBy';
+  readonly kind:
+    'where' | 'orderBy' | 'limit' | 'limitToLast' | 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
 }
 
 export interface Query {
@@ -108,6 +109,15 @@ export interface StoreApi {
   query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   where(fieldPath: string, op: WhereOp, value: unknown): QueryConstraint;
   orderBy(fieldPath: string, direction?: 'asc' | 'desc'): QueryConstraint;
+  /** The first `n` documents in the query's order. */
+  limit(n: number): QueryConstraint;
+  /** The last `n` documents, still in the query's order (the query needs an orderBy). */
+  limitToLast(n: number): QueryConstraint;
+  /** Cursors: values for the orderBy fields in order, or a document snapshot of the same query. */
+  startAt(...at: unknown[]): QueryConstraint;
+  startAfter(...at: unknown[]): QueryConstraint;
+  endAt(...at: unknown[]): QueryConstraint;
+  endBefore(...at: unknown[]): QueryConstraint;
 
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;

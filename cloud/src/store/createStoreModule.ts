@@ -111,7 +111,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   }
 
   const standing = new Standing(policy, db);
-  const subs = new Subscriptions(policy, ctx.log, (conn) => standing.actorOf(conn));
+  const subs = new Subscriptions(
+    policy,
+    ctx.log,
+    (conn) => standing.actorOf(conn),
+    (q) => db.query(q),
+  );
   const delivery = new CommitDelivery(subs);
   const hooks = new WriteHooks(ctx.log);
   const commitOps = (ops: StoreOp[]) =>

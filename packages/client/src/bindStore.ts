@@ -19,17 +19,24 @@ import {
   deleteField,
   increment,
   serverTimestamp,
+  getField,
+  orderKeys,
+  type Bound,
   type Filter,
   type FilterOp,
   type Order,
+  type QuerySpec,
+  type Value,
+  type ValueMap,
 } from '@velura/protocol';
 import {
   CollectionReference,
   DocumentReference,
+  DocumentSnapshot,
   Query,
-  type DocumentSnapshot,
   type QuerySnapshot,
 } from './snapshots.ts';
+import { CloudClientError } from './cloudConnection.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
 import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
 
@@ -41,7 +48,62 @@ export interface OrderByConstraint {
   readonly kind: 'orderBy';
   readonly order: Order;
 }
-export type QueryConstraint = WhereConstraint | OrderByConstraint;
+export interface LimitConstraint {
+  readonly kind: 'limit' | 'limitToLast';
+  readonly limit: number;
+}
+/** A cursor: values for the query's orderBy fields in order, or a document snapshot. */
+export interface CursorConstraint {
+  readonly kind: 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
+  readonly values: readonly Value[] | null;
+  readonly snapshot: SnapshotLike | null;
+}
+
+/** A document snapshot of this client or of another backend's adapter (the same shape). */
+export interface SnapshotLike {
+  readonly id: string;
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+}
+
+function isSnapshotLike(x: unknown): x is SnapshotLike {
+  if (x instanceof DocumentSnapshot) return true;
+  const s = x as SnapshotLike | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.id === 'string' &&
+    typeof s.exists === 'function' &&
+    typeof s.data === 'function' &&
+    'ref' in s
+  );
+}
+export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint | CursorConstraint;
+
+/** A cursor constraint's bound in a query's order: its values, or the snapshot's sort keys and id. */
+function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
+  const inclusive = c.kind === 'startAt' || c.kind === 'endAt';
+  if (c.snapshot) {
+    if (!c.snapshot.exists())
+      throw new ValueError(`Can't use a DocumentSnapshot that doesn't exist for ${c.kind}().`);
+    const data = c.snapshot.data()!;
+    const values = orderKeys(spec).map((k) => {
+      const v = getField(checkValue(data, 'snapshot') as ValueMap, k.field);
+      if (v === undefined)
+        throw new ValueError(
+          `Invalid query. You are trying to start or end a query using a document for which the field '${k.field.join('.')}' (used as the orderBy) does not exist.`,
+        );
+      return v;
+    });
+    return { values, id: c.snapshot.id, inclusive };
+  }
+  const explicit = spec.orderBy ? 1 : 0;
+  if (c.values!.length > explicit)
+    throw new ValueError(
+      `Too many arguments provided to ${c.kind}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
+    );
+  return { values: [...c.values!], inclusive };
+}
 
 type Unsubscribe = () => void;
 
@@ -85,25 +147,68 @@ export function bindStore(client: () => StoreClient) {
     return { kind: 'orderBy', order: { field: splitFieldPath(fieldPath), dir: direction } };
   }
 
+  function cursor(kind: CursorConstraint['kind'], args: unknown[]): CursorConstraint {
+    if (args.length === 1 && isSnapshotLike(args[0])) return { kind, values: null, snapshot: args[0] };
+    if (args.length === 0)
+      throw new ValueError(
+        `Function ${kind}() requires at least 1 argument, but was called with 0 arguments.`,
+      );
+    return { kind, values: args.map((v, i) => checkValue(v, `${kind}() value ${i}`)), snapshot: null };
+  }
+
+  function limitOf(kind: LimitConstraint['kind'], n: number): LimitConstraint {
+    if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0)
+      throw new ValueError(`Function ${kind}() requires a positive number, but it was: ${String(n)}.`);
+    return { kind, limit: n };
+  }
+
   function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-    const start =
+    const start: QuerySpec =
       base instanceof Query
         ? base.spec
         : { collection: parseCollectionPath(base.path), filters: [], orderBy: null };
-    const filters = [...start.filters];
-    let order = start.orderBy;
+    const spec: QuerySpec = { ...start, filters: [...start.filters] };
+    const cursors: CursorConstraint[] = [];
     for (const c of constraints) {
-      if (c.kind === 'where') filters.push(c.filter);
+      if (c.kind === 'where') spec.filters.push(c.filter);
       else if (c.kind === 'orderBy') {
-        if (order) throw new ValueError('A query takes one orderBy.');
-        order = c.order;
-      } else throw new ValueError('query() takes where() and orderBy() constraints.');
+        if (spec.orderBy) throw new ValueError('A query takes one orderBy.');
+        if (spec.startAt || spec.endAt || cursors.length)
+          throw new ValueError(
+            'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
+          );
+        spec.orderBy = c.order;
+      } else if (c.kind === 'limit' || c.kind === 'limitToLast') {
+        spec.limit = c.limit;
+        if (c.kind === 'limitToLast') spec.limitToLast = true;
+        else delete spec.limitToLast;
+      } else if (
+        c.kind === 'startAt' ||
+        c.kind === 'startAfter' ||
+        c.kind === 'endAt' ||
+        c.kind === 'endBefore'
+      )
+        cursors.push(c);
+      else throw new ValueError('query() takes where(), orderBy(), limit() and cursor constraints.');
+    }
+    // Cursors stand in the order of the whole query, whatever came after them.
+    for (const c of cursors) {
+      if (c.kind === 'startAt' || c.kind === 'startAfter') spec.startAt = boundOf(spec, c);
+      else spec.endAt = boundOf(spec, c);
     }
     const coll = base instanceof Query ? base.collection : base;
-    return new Query(coll, { collection: start.collection, filters, orderBy: order });
+    return new Query(coll, spec);
   }
 
-  const asQuery = (q: Query | CollectionReference) => (q instanceof Query ? q : query(q));
+  const asQuery = (q: Query | CollectionReference) => {
+    const out = q instanceof Query ? q : query(q);
+    if (out.spec.limitToLast && !out.spec.orderBy)
+      throw new CloudClientError(
+        'unimplemented',
+        'limitToLast() queries require specifying at least one orderBy() clause',
+      );
+    return out;
+  };
 
   function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     return attempt(() => client().getDoc(ref));
@@ -183,6 +288,12 @@ export function bindStore(client: () => StoreClient) {
     query,
     where,
     orderBy,
+    limit: (n: number) => limitOf('limit', n),
+    limitToLast: (n: number) => limitOf('limitToLast', n),
+    startAt: (...args: unknown[]) => cursor('startAt', args),
+    startAfter: (...args: unknown[]) => cursor('startAfter', args),
+    endAt: (...args: unknown[]) => cursor('endAt', args),
+    endBefore: (...args: unknown[]) => cursor('endBefore', args),
     getDoc,
     getDocs,
     getDocFromCache,

@@ -12,6 +12,7 @@ import {
   getField,
   orderKeys,
   typeRank,
+  withinBounds,
   type QuerySpec,
   type Value,
   type ValueMap,
@@ -64,12 +65,17 @@ export function localComparator(q: QuerySpec): (a: LocalDoc, b: LocalDoc) => num
   };
 }
 
-/** Whether a local view is in a query's result. */
-export function localMatches(q: QuerySpec, doc: Omit<LocalDoc, 'id'>): boolean {
+/** Whether a local view is in a query's result (before its limit). */
+export function localMatches(q: QuerySpec, doc: LocalDoc): boolean {
   for (const f of q.filters) {
     if (pendingAt(doc, f.field)) {
       if (f.op !== '!=') return false;
     } else if (!filterMatches(f, doc.data)) return false;
   }
-  return !q.orderBy || getField(doc.data, q.orderBy.field) !== undefined;
+  if (q.orderBy && getField(doc.data, q.orderBy.field) === undefined) return false;
+  // A server timestamp still to come stands after every stored time: only an open end holds it.
+  if ((q.startAt || q.endAt) && doc.pendingFields?.length) {
+    return orderKeys(q).every((k) => !pendingAt(doc, k.field)) ? withinBounds(q, doc) : !q.endAt;
+  }
+  return withinBounds(q, doc);
 }

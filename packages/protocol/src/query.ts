@@ -28,11 +28,30 @@ export interface Order {
   dir: 'asc' | 'desc';
 }
 
+/**
+ * Where a result starts or ends: values for the query's sort keys (`orderKeys`) in order, a prefix
+ * of them, and the document id after them when every key has a value (a cursor made from a
+ * snapshot). `inclusive`: startAt / endAt; otherwise startAfter / endBefore.
+ */
+export interface Bound {
+  values: Value[];
+  id?: string;
+  inclusive: boolean;
+}
+
 export interface QuerySpec {
   collection: string;
   filters: Filter[];
   orderBy: Order | null;
+  /** At most this many documents: the first ones, or with `limitToLast` the last ones. */
+  limit?: number | null;
+  limitToLast?: boolean;
+  startAt?: Bound | null;
+  endAt?: Bound | null;
 }
+
+/** The most documents one query may ask for. */
+export const MAX_LIMIT = 10_000;
 
 /** Checks a filter's operator and value; the rules of the hosted store. */
 export function checkFilter(f: Filter): Filter {
@@ -66,14 +85,50 @@ export function decodeQuery(x: unknown): QuerySpec {
     if (o.dir !== 'asc' && o.dir !== 'desc') throw new ValueError('orderBy.dir must be "asc" or "desc".');
     orderBy = { field: checkFieldPath(o.field, 'orderBy.field'), dir: o.dir };
   }
-  return { collection, filters, orderBy };
+  const spec: QuerySpec = { collection, filters, orderBy };
+  if (q.limit !== undefined && q.limit !== null) {
+    if (!Number.isSafeInteger(q.limit) || (q.limit as number) < 1 || (q.limit as number) > MAX_LIMIT)
+      throw new ValueError(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
+    spec.limit = q.limit as number;
+    if (q.limitToLast === true) spec.limitToLast = true;
+  }
+  const keys = orderKeys(spec).length;
+  if (q.startAt !== undefined && q.startAt !== null) spec.startAt = decodeBound(q.startAt, 'startAt', keys);
+  if (q.endAt !== undefined && q.endAt !== null) spec.endAt = decodeBound(q.endAt, 'endAt', keys);
+  return spec;
 }
+
+function decodeBound(x: unknown, what: string, keys: number): Bound {
+  if (typeof x !== 'object' || x === null) throw new ValueError(`"${what}" must be an object.`);
+  const b = x as Record<string, unknown>;
+  if (!Array.isArray(b.values) || b.values.length > keys)
+    throw new ValueError(`"${what}.values" must be a list of at most ${keys} values (one per sort key).`);
+  if (typeof b.inclusive !== 'boolean') throw new ValueError(`"${what}.inclusive" must be true or false.`);
+  const values = b.values.map((v, i) => decodeValue(v, `${what}.values[${i}]`));
+  const bound: Bound = { values, inclusive: b.inclusive };
+  if (b.id !== undefined) {
+    if (typeof b.id !== 'string' || b.id === '' || values.length !== keys)
+      throw new ValueError(`"${what}.id" must be a document id after a value for every sort key.`);
+    bound.id = b.id;
+  }
+  if (values.length === 0 && bound.id === undefined) throw new ValueError(`"${what}" names no position.`);
+  return bound;
+}
+
+const encodeBound = (b: Bound) => ({
+  values: b.values.map(encodeValue),
+  ...(b.id !== undefined ? { id: b.id } : {}),
+  inclusive: b.inclusive,
+});
 
 export function encodeQuery(q: QuerySpec): Record<string, unknown> {
   return {
     collection: q.collection,
     filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     orderBy: q.orderBy,
+    ...(q.limit ? { limit: q.limit, ...(q.limitToLast ? { limitToLast: true } : {}) } : {}),
+    ...(q.startAt ? { startAt: encodeBound(q.startAt) } : {}),
+    ...(q.endAt ? { endAt: encodeBound(q.endAt) } : {}),
   };
 }
 
@@ -130,11 +185,49 @@ export function orderKeys(q: QuerySpec): Order[] {
   return keys;
 }
 
-/** Whether a document belongs in the query's result: every filter holds and every order field exists. */
+/**
+ * Whether a document belongs in the query's result before its cursors and limit: every filter holds
+ * and every order field exists.
+ */
 export function queryMatches(q: QuerySpec, data: ValueMap): boolean {
   for (const f of q.filters) if (!filterMatches(f, data)) return false;
   if (q.orderBy && getField(data, q.orderBy.field) === undefined) return false;
   return true;
+}
+
+/**
+ * A document's place against a bound in the query's order: negative before it, 0 on it (every value
+ * the bound names is equal), positive after it.
+ */
+export function compareToBound(q: QuerySpec, doc: SortableDoc, b: Bound): number {
+  const keys = orderKeys(q);
+  for (let i = 0; i < b.values.length && i < keys.length; i++) {
+    const c = compareValues(getField(doc.data, keys[i].field) ?? null, b.values[i]);
+    if (c !== 0) return keys[i].dir === 'asc' ? c : -c;
+  }
+  if (b.id === undefined) return 0;
+  const c = compareStrings(doc.id, b.id);
+  const lastDir = keys.length ? keys[keys.length - 1].dir : 'asc';
+  return lastDir === 'asc' ? c : -c;
+}
+
+/** Whether a matching document lies between the query's cursors. */
+export function withinBounds(q: QuerySpec, doc: SortableDoc): boolean {
+  if (q.startAt) {
+    const c = compareToBound(q, doc, q.startAt);
+    if (c < 0 || (c === 0 && !q.startAt.inclusive)) return false;
+  }
+  if (q.endAt) {
+    const c = compareToBound(q, doc, q.endAt);
+    if (c > 0 || (c === 0 && !q.endAt.inclusive)) return false;
+  }
+  return true;
+}
+
+/** The query's window of its matching documents in order: its limit, from the start or the end. */
+export function applyLimit<T>(q: QuerySpec, sorted: T[]): T[] {
+  if (!q.limit || sorted.length <= q.limit) return sorted;
+  return q.limitToLast ? sorted.slice(sorted.length - q.limit) : sorted.slice(0, q.limit);
 }
 
 export interface SortableDoc {

@@ -20,9 +20,17 @@ import type {
   QuerySnapshot as OurQuerySnapshot,
   SnapshotMetadata as OurMetadata,
 } from '../api.ts';
+import { orderKeys, type Bound } from '@velura/protocol';
 import {
   FieldPath,
   Timestamp,
+  documentId,
+  endAt,
+  endBefore,
+  limit,
+  limitToLast,
+  startAfter,
+  startAt,
   arrayRemove,
   arrayUnion,
   collection,
@@ -39,6 +47,7 @@ import {
   type FieldValue,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
   type SnapshotMetadata,
 } from 'firebase/firestore';
@@ -54,12 +63,26 @@ export function toSdkRef(db: Firestore, ref: { readonly path: string }): Documen
 export function toSdkQuery(db: Firestore, target: OurQuery | OurCollectionRef): Query {
   const base = collection(db, target.kind === 'query' ? target.collection.path : target.path);
   if (target.kind !== 'query') return base;
-  const { filters, orderBy: order } = (target as ClientQuery).spec;
-  return query(
-    base,
+  const spec = (target as ClientQuery).spec;
+  const { filters, orderBy: order } = spec;
+  const constraints: QueryConstraint[] = [
     ...filters.map((f) => where(new FieldPath(...f.field), f.op, toSdkValue(f.value))),
     ...(order ? [orderBy(new FieldPath(...order.field), order.dir)] : []),
-  );
+  ];
+  // A cursor made from a snapshot names every sort key and the id: the SDK takes values only for
+  // orders it is given, so the implied ones are given too (the same order).
+  const keys = orderKeys(spec);
+  if ([spec.startAt, spec.endAt].some((b) => b && b.values.length > (order ? 1 : 0))) {
+    for (const k of keys.slice(order ? 1 : 0)) constraints.push(orderBy(new FieldPath(...k.field), k.dir));
+  }
+  if ([spec.startAt, spec.endAt].some((b) => b?.id !== undefined)) {
+    constraints.push(orderBy(documentId(), keys.length ? keys[keys.length - 1].dir : 'asc'));
+  }
+  const at = (b: Bound) => [...b.values.map(toSdkValue), ...(b.id !== undefined ? [b.id] : [])];
+  if (spec.startAt) constraints.push((spec.startAt.inclusive ? startAt : startAfter)(...at(spec.startAt)));
+  if (spec.endAt) constraints.push((spec.endAt.inclusive ? endAt : endBefore)(...at(spec.endAt)));
+  if (spec.limit) constraints.push((spec.limitToLast ? limitToLast : limit)(spec.limit));
+  return query(base, ...constraints);
 }
 
 function toSdkSentinel(v: OurFieldValue): FieldValue {

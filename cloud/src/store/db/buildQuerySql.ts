@@ -10,7 +10,10 @@ import {
   docComparator,
   orderKeys,
   queryMatches,
+  withinBounds,
+  type Bound,
   type Filter,
+  type Order,
   type QuerySpec,
   type ValueMap,
 } from '@velura/protocol';
@@ -30,7 +33,12 @@ export interface SqlPlan {
   rankExpr: string;
   /** True when some filter is on a list or map value: the index narrows, the exact rule decides. */
   postFilter: boolean;
-  matches?: (data: ValueMap) => boolean;
+  matches?: (id: string, data: ValueMap) => boolean;
+  /**
+   * The query's limit in SQL (absent without one, or when the exact rules decide): `sql` with the
+   * order turned round for `limitToLast` (`reversed`: the rows come last first), and its parameters.
+   */
+  limited?: { sql: string; params: unknown[]; reversed: boolean };
 }
 
 /** A composite index of this collection: equality on `first`, order and range on `second`. */
@@ -210,30 +218,129 @@ export function buildQuerySql(
     params.push(...s.keyParams, ...s.params);
     return `CROSS JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
   });
-  const order: string[] = [];
+  const order: Array<[string, 'ASC' | 'DESC']> = [];
   // The highest type rank among the sort keys: lists and maps (5, 6) need an exact sort afterwards.
   const ranks = ['0'];
+  const keyCols: Array<[string, string]> = [];
   for (const k of keys) {
-    const [rankCol, valueCol] = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
+    const cols = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
     const dir = k.dir === 'asc' ? 'ASC' : 'DESC';
-    order.push(`${rankCol} ${dir}`, `${valueCol} ${dir}`);
-    ranks.push(rankCol);
+    order.push([cols[0], dir], [cols[1], dir]);
+    ranks.push(cols[0]);
+    keyCols.push(cols);
   }
   const lastDir = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc' ? 'ASC' : 'DESC';
   // An index of two fields holds 0 for the third: ordering by it too keeps to the index's own order.
-  if (composite && composite.third === undefined) order.push(`c0.r3 ${lastDir}`, `c0.v3 ${lastDir}`);
-  order.push(`${first.alias}.id ${lastDir}`);
+  if (composite && composite.third === undefined) order.push(['c0.r3', lastDir], ['c0.v3', lastDir]);
+  order.push([`${first.alias}.id`, lastDir]);
+  const where = [...first.keyConds, ...first.conds];
+  const whereParams = [...first.params];
+  for (const [b, start] of [
+    [q.startAt, true],
+    [q.endAt, false],
+  ] as const) {
+    if (!b) continue;
+    const c = boundCondition(keys, keyCols, `${first.alias}.id`, b, start);
+    if (!c) postFilter = true;
+    else {
+      where.push(c.sql);
+      whereParams.push(...c.params);
+    }
+  }
   const rankExpr = `max(${ranks.join(', ')}, 0)`;
   const from =
     `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.doc ` +
-    `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')}`;
+    `WHERE ${where.join(' AND ')}`;
+  return finish(q, from, order, rankExpr, [...params, ...first.keyParams, ...whereParams], postFilter);
+}
+
+/** The plan's SQL from its parts, with the limit where SQL can apply it. */
+function finish(
+  q: QuerySpec,
+  from: string,
+  order: Array<[string, 'ASC' | 'DESC']>,
+  rankExpr: string,
+  params: unknown[],
+  postFilter: boolean,
+): SqlPlan {
+  const orderText = (flip: boolean) =>
+    order.map(([col, dir]) => `${col} ${flip ? (dir === 'ASC' ? 'DESC' : 'ASC') : dir}`).join(', ');
+  const select = `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY `;
+  const reversed = q.limitToLast === true;
   return {
-    sql: `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY ${order.join(', ')}`,
+    sql: select + orderText(false),
     from,
-    order: order.join(', '),
+    order: orderText(false),
     rankExpr,
-    params: [...params, ...first.keyParams, ...first.params],
+    params,
     postFilter,
-    matches: postFilter ? (data) => queryMatches(q, data) : undefined,
+    matches: postFilter ? (id, data) => queryMatches(q, data) && withinBounds(q, { id, data }) : undefined,
+    limited:
+      q.limit && !postFilter
+        ? { sql: `${select}${orderText(reversed)} LIMIT ?`, params: [...params, q.limit], reversed }
+        : undefined,
   };
+}
+
+/**
+ * The SQL of a cursor over the sort keys' index columns and the id: the rows after (or, for an end,
+ * before) the bound in the query's order, and those on it when it is inclusive; the first key's
+ * range comes first so that SQLite seeks to it. Null when a value is a list or map (the index
+ * orders those by type only: the exact rule decides).
+ */
+function boundCondition(
+  keys: readonly Order[],
+  keyCols: ReadonlyArray<[string, string]>,
+  idCol: string,
+  b: Bound,
+  start: boolean,
+): { sql: string; params: unknown[] } | null {
+  const terms: Array<{ cols: string; values: unknown[]; asc: boolean }> = [];
+  for (let i = 0; i < b.values.length && i < keys.length; i++) {
+    const v = b.values[i];
+    if (indexRank(v) >= 5) return null;
+    terms.push({
+      cols: `(${keyCols[i][0]}, ${keyCols[i][1]})`,
+      values: [indexRank(v), indexValue(v)],
+      asc: keys[i].dir === 'asc',
+    });
+  }
+  if (b.id !== undefined) {
+    const lastAsc = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc';
+    terms.push({ cols: idCol, values: [b.id], asc: lastAsc });
+  }
+  const marks = (t: (typeof terms)[number]) => (t.values.length === 1 ? '?' : '(?, ?)');
+  const params: unknown[] = [];
+  const cmp = (t: (typeof terms)[number], strict: boolean) => {
+    const after = t.asc === start;
+    params.push(...t.values);
+    return `${t.cols} ${after ? '>' : '<'}${strict ? '' : '='} ${marks(t)}`;
+  };
+  const eq = (t: (typeof terms)[number]) => {
+    params.push(...t.values);
+    return `${t.cols} = ${marks(t)}`;
+  };
+  const seek = cmp(terms[0], false);
+  const alternatives: string[] = [];
+  for (let i = 0; i < terms.length; i++) {
+    alternatives.push([...terms.slice(0, i).map(eq), cmp(terms[i], true)].join(' AND '));
+  }
+  if (b.inclusive) alternatives.push(terms.map(eq).join(' AND '));
+  return { sql: `${seek} AND (${alternatives.map((a) => `(${a})`).join(' OR ')})`, params };
+}
+
+/** A query with no filter and no order: the collection's documents by id, from the id index. */
+export function idOrderPlan(q: QuerySpec, cid: number): SqlPlan {
+  const where = ['d.cid = ?'];
+  const params: unknown[] = [cid];
+  for (const [b, start] of [
+    [q.startAt, true],
+    [q.endAt, false],
+  ] as const) {
+    if (!b) continue;
+    const c = boundCondition([], [], 'd.id', b, start)!;
+    where.push(c.sql);
+    params.push(...c.params);
+  }
+  return finish(q, `FROM docs d WHERE ${where.join(' AND ')}`, [['d.id', 'ASC']], '0', params, false);
 }
