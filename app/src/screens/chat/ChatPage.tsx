@@ -6,7 +6,7 @@ import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
+import { blockDoc, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
 import * as services from '../../services/index.ts';
@@ -30,15 +30,14 @@ import {
   canChangeBlock,
   blockStateOf,
   canSend,
-  applySnapshot,
   oldestFirst,
   textToSend,
   type BlockState,
-  type MessageView,
 } from './chatLogic.ts';
 import { MessageItem } from './MessageItem.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
+import { useMessagePages } from './useMessagePages.ts';
 import '../../ui/AppBarButton.css';
 import './ChatPage.css';
 
@@ -67,31 +66,20 @@ function useBlockRecord(chatId: string): BlockState {
   return state;
 }
 
-/** The whole history, newest first; null until the first snapshot. */
-function useMessages(chatId: string): MessageView[] | null {
-  const [messages, setMessages] = useState<MessageView[] | null>(null);
-  useEffect(() => {
-    const q = services.query(
-      services.collection(messagesCollection(chatId)),
-      services.orderBy(FieldPath.time, 'desc'),
-    );
-    let list: MessageView[] | null = null;
-    return services.onSnapshot(
-      q,
-      (snap) => {
-        list = applySnapshot(list, snap);
-        setMessages(list);
-      },
-      (err) => log.warn('messages not followed: ', err),
-    );
-  }, [chatId]);
-  return messages;
-}
+/** Virtuoso counts items from here down as older pages are put before the first ones. */
+const FIRST_ITEM = 1_000_000_000;
 
-function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageView[] | null }) {
+function MessageList({ ctx, pages }: { ctx: ChatContext; pages: ReturnType<typeof useMessagePages> }) {
+  const { messages, prepended, loadOlder, markedRead } = pages;
   const ordered = useMemo(() => (messages ? oldestFirst(messages) : []), [messages]);
   const { chatId } = ctx;
-  const read = useCallback((id: string) => markRead({ chatId }, id), [chatId]);
+  const read = useCallback(
+    (id: string) => {
+      markRead({ chatId }, id);
+      markedRead(id);
+    },
+    [chatId, markedRead],
+  );
   if (messages === null) {
     return (
       <div className="chat-list-wait">
@@ -105,6 +93,8 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
       data-testid="chat-list"
       data={ordered}
       computeItemKey={(_, m) => m.id}
+      firstItemIndex={FIRST_ITEM - prepended}
+      startReached={loadOlder}
       initialTopMostItemIndex={Math.max(0, ordered.length - 1)}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
@@ -275,7 +265,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   const block = useBlockRecord(chatId);
   const blockRef = useRef(block);
   blockRef.current = block;
-  const messages = useMessages(chatId);
+  const pages = useMessagePages(chatId);
   const isMatch = useIsMatch(currentUser.id, otherUser.id);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
@@ -351,7 +341,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
           if (!target.closest('textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <MessageList ctx={ctx} messages={messages} />
+        <MessageList ctx={ctx} pages={pages} />
       </main>
       {block.blocked ? (
         <div className="chat-blocked" data-testid="chat-blocked">
