@@ -9,6 +9,13 @@ async function findUserDocuments(uid: string): Promise<ReadonlyArray<Record<stri
   const snap = await services.getDocs(
     services.query(services.collection(USERS), services.where(UserKey.userId, '==', uid)),
   );
+  // With the cloud out of reach the device's cache answers; holding nothing, it cannot say that
+  // the account has no document, so the check has failed (and can be tried again).
+  if (snap.empty && snap.metadata.fromCache)
+    throw new services.ServiceError(
+      'unavailable',
+      'The account could not be checked: the cloud is out of reach.',
+    );
   return snap.docs.map((d) => d.data());
 }
 

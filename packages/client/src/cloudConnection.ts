@@ -122,8 +122,10 @@ export class CloudConnection {
   private ready = false;
   private closedForGood = false;
   private networkEnabled = true;
-  /** The last socket closed before it opened: the cloud is out of reach. */
+  /** The last socket closed before its session was ready: the cloud is out of reach. */
   private unreachable = false;
+  /** The socket whose session became ready. */
+  private readySocket: SocketLike | null = null;
   private offlineListeners = new Set<() => void>();
   private nextId = 1;
   private backoffMs: number;
@@ -349,10 +351,7 @@ export class CloudConnection {
     const sequence = (this.sequence = new MessageSequence());
     const beat = new Heartbeat();
     this.startHeartbeat(socket, sequence, beat);
-    let opened = false;
     socket.onopen = () => {
-      opened = true;
-      this.unreachable = false;
       beat.heard();
       this.backoffMs = this.options.initialBackoffMs ?? 250;
       this.setState('open');
@@ -372,10 +371,13 @@ export class CloudConnection {
     };
     socket.onerror = () => undefined; // the close that follows does the work
     socket.onclose = () => {
+      // Closed before anything could be asked of it (refused, or dropped at once by whatever is in
+      // between): the cloud cannot be reached now.
+      const reached = this.readySocket === socket;
       const wasReachable = !this.unreachable;
-      if (!opened) this.unreachable = true;
+      if (!reached) this.unreachable = true;
       this.lost(socket);
-      if (!opened && wasReachable) this.wentOffline();
+      if (!reached && wasReachable) this.wentOffline();
     };
   }
 
@@ -470,6 +472,8 @@ export class CloudConnection {
       return result;
     }
     this.ready = true;
+    this.readySocket = socket;
+    this.unreachable = false;
     const waiting = this.outbox;
     this.outbox = [];
     for (const out of waiting) this.transmit(out);

@@ -22,9 +22,11 @@ export interface RecentChatsProps {
 function useNewest(chatId: string, match: User): MessageView | null | undefined {
   const [newest, setNewest] = useState<MessageView | null | undefined>(undefined);
   useEffect(() => {
+    // The newest record alone: a message still on its way sorts as the newest, so it is this one.
     const q = services.query(
       services.collection(messagesCollection(chatId)),
       services.orderBy(FieldPath.time, 'desc'),
+      services.limit(1),
     );
     return services.onSnapshot(
       q,
