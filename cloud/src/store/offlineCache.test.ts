@@ -37,19 +37,24 @@ let run = 0;
 const prefix = () => `t${run}-`;
 
 /** One "page" of the app: a connection and a store client with the device's cache, as `account`. */
-function device(account: string, cacheSizeBytes?: number) {
+function device(account: string, { accountLater = false, requestTimeoutMs = 300 } = {}) {
   const conn = new CloudConnection({
     url: cloud.wsUrl,
     WebSocket: WebSocket as unknown as SocketConstructor,
     initialBackoffMs: 20,
     maxBackoffMs: 100,
+    // A read the cache cannot answer waits this long for the cloud.
+    requestTimeoutMs,
   });
   open.push(conn);
   const client = new StoreClient(conn, {
-    cache: indexedDbCache({ prefix: prefix(), cacheSizeBytes }),
+    cache: indexedDbCache({ prefix: prefix() }),
     log: () => undefined,
   });
-  const accountKnown = client.useAccount(account);
+  // In the app the account is told a moment after the first read (once the session is restored).
+  const accountKnown = accountLater
+    ? new Promise<void>((resolve) => setTimeout(() => resolve(client.useAccount(account)), 50))
+    : client.useAccount(account);
   return { conn, client, accountKnown, ...bindStore(() => client) };
 }
 
@@ -92,9 +97,9 @@ describe('the cache after a reload, with the cloud out of reach', () => {
     expect([user.get('name'), user.metadata.fromCache]).toEqual(['Ann', true]);
     const docs = await again.getDocs(q2);
     expect([inbox(docs), docs.metadata.fromCache]).toEqual([['there', 'hi'], true]);
-    // Never seen: the cache cannot say, and says so.
+    // Never seen: the cloud is waited for, and when it does not come, that is said.
     await expect(again.getDoc(again.doc('Users/nobody'))).rejects.toMatchObject({ code: 'unavailable' });
-    // A query the cache never held whole: what its cached documents give.
+    // A query the cache never held whole: once the cloud did not answer, what its cached documents give.
     const filtered = await again.getDocs(
       again.query(again.collection('chats/c1/messages'), again.where('n', '>', 1)),
     );
@@ -195,7 +200,8 @@ describe('one account per cache', () => {
     await expect(bob.getDoc(bob.doc('Users/ann'))).rejects.toMatchObject({ code: 'unavailable' });
     expect((await bob.getDocs(bob.collection('Users'))).size).toBe(0);
 
-    const annAgain = device('ann');
+    // Asked before the account is known, the cache answers (not the cloud, which never would).
+    const annAgain = device('ann', { accountLater: true, requestTimeoutMs: 600_000 });
     expect((await annAgain.getDoc(annAgain.doc('Users/ann'))).get('name')).toBe('Ann');
     await annAgain.client.useAccount(null); // signed out
     const annLater = device('ann');

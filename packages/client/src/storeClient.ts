@@ -151,10 +151,14 @@ export class StoreClient {
 
   /**
    * The document as the server has it, with this client's unconfirmed writes on top; with a cache,
-   * while the cloud is out of reach, as the cache has it.
+   * while the cloud is out of reach, as the cache has it. A document the cache never saw waits for
+   * the cloud as a read without a cache does (and fails with `unavailable` if it does not come).
    */
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (await this.answerFromCache()) return this.getDocFromCache(ref);
+    if (await this.answerFromCache()) {
+      const base = await this.cache.readDocument(ref.path);
+      if (base !== undefined) return this.docFrom(ref, base, 0, true);
+    }
     try {
       return await this.getDocFromServer(ref);
     } catch (err) {
@@ -199,8 +203,15 @@ export class StoreClient {
     );
   }
 
+  /**
+   * As `getDoc`: out of reach, the query's last result from the cache; one the cache never held
+   * waits for the cloud, and if it does not come, gets what the cached documents give.
+   */
   async getDocs(q: Query): Promise<QuerySnapshot> {
-    if (await this.answerFromCache()) return this.getDocsFromCache(q);
+    if (await this.answerFromCache()) {
+      const stored = await this.cache.readQuery(q.spec);
+      if (stored) return this.resultFrom(q, stored, 0, true);
+    }
     try {
       return await this.getDocsFromServer(q);
     } catch (err) {

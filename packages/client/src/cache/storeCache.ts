@@ -35,14 +35,16 @@ export class StoreCache {
   private order = 0;
   /** Settles with the cache of the account once the first account (or none) is known. */
   private opening: Promise<LocalCache | null>;
-  private known!: () => void;
+  private known!: (opening: Promise<LocalCache | null>) => void;
 
   constructor(
     private readonly provider: CacheProvider | null,
     private readonly log: (line: string) => void,
   ) {
-    const first = new Promise<void>((resolve) => (this.known = resolve));
-    this.opening = provider ? first.then(() => this.cache) : Promise.resolve(null);
+    // Whoever asks before the first account is known waits for its cache.
+    this.opening = provider
+      ? new Promise<LocalCache | null>((resolve) => (this.known = resolve))
+      : Promise.resolve(null);
   }
 
   get enabled(): boolean {
@@ -89,7 +91,7 @@ export class StoreCache {
       if (c) for (const fn of queued) fn(c);
       return c;
     });
-    this.known();
+    this.known(this.opening);
     const cache = await this.opening;
     if (!cache) return [];
     const stored = await cache.writes().catch((err: unknown) => {
