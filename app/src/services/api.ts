@@ -102,6 +102,23 @@ export interface FieldValue {
   readonly _sentinel: 'serverTimestamp' | 'arrayUnion' | 'arrayRemove' | 'increment' | 'deleteField';
 }
 
+/** Writes that commit together or not at all. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Resolves once every write is committed. @throws ServiceError, and none of them is kept. */
+  commit(): Promise<void>;
+}
+
+/** A transaction's reads (all before its writes) and writes. */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
 export interface StoreApi {
   /** doc('Users', uid) or doc('Users/uid/Matches', otherId) or doc(collectionRef, id). */
   doc(base: string | CollectionReference, ...segments: string[]): DocumentReference;
@@ -140,6 +157,15 @@ export interface StoreApi {
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
   deleteDoc(ref: DocumentReference): Promise<void>;
+  writeBatch(): WriteBatch;
+  /**
+   * Runs `updateFunction` and commits its writes only if nothing it read changed meanwhile; runs it
+   * again otherwise (at most `maxAttempts`, default 5). @throws ServiceError("aborted") past those.
+   */
+  runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: { maxAttempts?: number },
+  ): Promise<T>;
 
   serverTimestamp(): FieldValue;
   arrayUnion(...elements: unknown[]): FieldValue;

@@ -39,6 +39,13 @@ import {
 import { CloudClientError } from './cloudConnection.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
 import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
+import {
+  WriteBatch,
+  runTransaction as runGroup,
+  type Transaction,
+  type TransactionOptions,
+  type WriteBuilders,
+} from './writeGroups.ts';
 
 export interface WhereConstraint {
   readonly kind: 'where';
@@ -241,16 +248,53 @@ export function bindStore(client: () => StoreClient) {
     return client().listenQuery(asQuery(target), next as (snap: QuerySnapshot) => void, error, options);
   }
 
+  const build: WriteBuilders = {
+    set: (ref, data, options) =>
+      setFromData(ref.path, data, (options as { merge?: boolean } | undefined)?.merge === true),
+    update: (ref, args) => {
+      // updateDoc(ref, data) or updateDoc(ref, field, value, field, value, ...)
+      if (args.length === 1) return updateFromData(ref.path, args[0] as Record<string, unknown>);
+      if (args.length % 2 !== 0 || args.length === 0)
+        throw new ValueError(
+          'Function updateDoc() needs to be called with an even number of arguments that alternate between field names and values.',
+        );
+      const data: Record<string, unknown> = {};
+      for (let i = 0; i < args.length; i += 2) {
+        if (typeof args[i] !== 'string')
+          throw new ValueError(`Function updateDoc() argument ${i + 2} must be a field path.`);
+        data[args[i] as string] = args[i + 1];
+      }
+      return updateFromData(ref.path, data);
+    },
+    delete: (ref) => ({ op: 'delete', path: parseDocPath(ref.path).path }),
+  };
+
   function setDoc(
     ref: DocumentReference,
     data: Record<string, unknown>,
     options?: { merge?: boolean },
   ): Promise<void> {
-    return attempt(() => client().write(setFromData(ref.path, data, options?.merge === true)));
+    return attempt(() => client().write(build.set(ref, data, options)));
   }
 
-  function updateDoc(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
-    return attempt(() => client().write(updateFromData(ref.path, data)));
+  function updateDoc(ref: DocumentReference, ...args: unknown[]): Promise<void> {
+    return attempt(() => client().write(build.update(ref, args)));
+  }
+
+  /** A batch of writes that commit together or not at all. */
+  function writeBatch(): WriteBatch {
+    return new WriteBatch(client, build);
+  }
+
+  /**
+   * Runs `updateFunction` and commits its writes while every document it read is unchanged; runs it
+   * again when one changed (at most `maxAttempts` times in all). Resolves with its result.
+   */
+  function runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    return runGroup(client, build, updateFunction, options);
   }
 
   async function addDoc(ref: CollectionReference, data: Record<string, unknown>): Promise<DocumentReference> {
@@ -260,7 +304,7 @@ export function bindStore(client: () => StoreClient) {
   }
 
   function deleteDoc(ref: DocumentReference): Promise<void> {
-    return attempt(() => client().write({ op: 'delete', path: parseDocPath(ref.path).path }));
+    return attempt(() => client().write(build.delete(ref)));
   }
 
   return {
@@ -282,6 +326,8 @@ export function bindStore(client: () => StoreClient) {
     updateDoc,
     addDoc,
     deleteDoc,
+    writeBatch,
+    runTransaction,
     serverTimestamp,
     arrayUnion,
     arrayRemove,

@@ -377,6 +377,55 @@ export class StoreClient {
       );
   }
 
+  /**
+   * Writes that commit together or not at all. With `compensate` (a batch) they show in the views
+   * at once, as single writes do; a transaction's show only once committed. `checks` are a
+   * transaction's reads: the commit is refused with "aborted" when one of them changed since.
+   */
+  commit(
+    writes: readonly Write[],
+    checks: ReadonlyArray<{ path: string; hash: string | null }> = [],
+    compensate = true,
+  ): Promise<void> {
+    if (writes.length === 0 && checks.length === 0) return Promise.resolve();
+    const pws = compensate ? writes.map((w) => this.pending.add(w)) : [];
+    for (const pw of pws) this.touchPath(pw.collection, pw.id);
+    const settle = (committed: boolean) => {
+      for (const pw of pws) {
+        this.advanceCommitted(pw.seq);
+        if (committed) this.pending.committed(pw);
+        else this.pending.remove(pw);
+        this.touchPath(pw.collection, pw.id);
+      }
+      if (committed) this.pending.prune(this.heldByAll());
+    };
+    // A transaction's writes have ids of their own too, so a commit resent after a reconnect applies once.
+    const ids = compensate ? pws.map((pw) => pw.writeId) : writes.map(() => this.pending.freshWriteId());
+    const payload = { writes: writes.map((w, i) => ({ writeId: ids[i], ...encodeWrite(w) })), checks };
+    return this.conn.request(STORE_REQUESTS.commit, payload, { durable: true }).then(
+      () => settle(true),
+      (err) => {
+        settle(false);
+        throw toClientError(err);
+      },
+    );
+  }
+
+  /** A transaction's read: the document as the server has it now (no local writes), and its digest. */
+  async getForTransaction(ref: DocumentReference): Promise<{ snap: DocumentSnapshot; hash: string | null }> {
+    let res: { exists: boolean; data?: unknown; hash: string | null };
+    try {
+      res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path, hash: true });
+    } catch (err) {
+      throw toClientError(err);
+    }
+    const data = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
+    return {
+      snap: new DocumentSnapshot(ref, data, { hasPendingWrites: false, fromCache: false }),
+      hash: res.hash,
+    };
+  }
+
   /** The listener's own change event for write `seq`: its data holds every write up to it. */
   private advanceListener(l: Listener, seq: number) {
     const from = this.baseOf(l);

@@ -166,6 +166,22 @@ describe('the hosted store engine on the SDK (offline)', () => {
     expect(own.seen.at(-1)!.data()).toMatchObject({ UserName: 'N', pushToken: 'b' });
   });
 
+  it('applies a batch, one’s own private fields split off, as one snapshot', async () => {
+    const { store } = await offlineStore('me');
+    const all = record<QuerySnapshot>((cb) => store.onSnapshot(store.collection('Users'), cb));
+    await expect.poll(() => all.seen.length).toBe(1);
+    void store
+      .writeBatch()
+      .set(store.doc('Users', 'me'), { userId: 'me', pushToken: 't' })
+      .set(store.doc('Users', 'other'), { userId: 'other' })
+      .delete(store.doc('Users', 'gone'))
+      .commit();
+    await expect.poll(() => all.seen.at(-1)?.size).toBe(2);
+    expect(all.seen).toHaveLength(2);
+    const mine = await store.getDoc(store.doc('Users', 'me'));
+    expect(mine.data()).toEqual({ userId: 'me', pushToken: 't' });
+  });
+
   it('stops a listener cancelled before the SDK has loaded', async () => {
     let loaded!: () => void;
     const { db } = await offlineStore();
