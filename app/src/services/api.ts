@@ -45,11 +45,21 @@ export interface CollectionReference {
   readonly path: string;
 }
 
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
+export type WhereOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export interface QueryConstraint {
   readonly kind:
-    'where' | 'orderBy' | 'limit' | 'limitToLast' | 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
+    | 'where'
+    | 'orderBy'
+    | 'limit'
+    | 'limitToLast'
+    | 'startAt'
+    | 'startAfter'
+    | 'endAt'
+    | 'endBefore'
+    | 'or'
+    | 'and';
 }
 
 export interface Query {
@@ -126,6 +136,9 @@ export interface StoreApi {
   query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   where(fieldPath: string, op: WhereOp, value: unknown): QueryConstraint;
   orderBy(fieldPath: string, direction?: 'asc' | 'desc'): QueryConstraint;
+  /** Alternatives, and all of several, of where constraints (and of these again). */
+  or(...constraints: QueryConstraint[]): QueryConstraint;
+  and(...constraints: QueryConstraint[]): QueryConstraint;
   /** The first `n` documents in the query's order. */
   limit(n: number): QueryConstraint;
   /** The last `n` documents, still in the query's order (the query needs an orderBy). */
@@ -140,6 +153,8 @@ export interface StoreApi {
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDocs(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** How many documents the query has, counted by the store without sending them. */
+  getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }>;
   onSnapshot(
     ref: DocumentReference,
     onNext: (snap: DocumentSnapshot) => void,

@@ -63,6 +63,7 @@ export {
 } from './snapshots.ts';
 export type { SnapshotListenArgs, SnapshotObserver } from './parseListenArgs.ts';
 export { WriteBatch, Transaction, type TransactionOptions } from './writeGroups.ts';
+export { FieldPath, documentId } from './fieldPath.ts';
 export { FieldValue, Timestamp, type Value, type ValueMap } from '@velura/protocol';
 export {
   AuthClient,

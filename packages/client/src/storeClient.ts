@@ -186,6 +186,18 @@ export class StoreClient {
     });
   }
 
+  /** How many documents the query has on the server. */
+  async count(q: Query): Promise<number> {
+    try {
+      const res: { count: number } = await this.conn.request(STORE_REQUESTS.count, {
+        query: encodeQuery(q.spec),
+      });
+      return res.count;
+    } catch (err) {
+      throw toClientError(err);
+    }
+  }
+
   // ------------------------------------------------------------ listeners
 
   listenDoc(

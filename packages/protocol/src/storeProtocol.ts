@@ -8,6 +8,7 @@
  *                  (`hash`: a digest of the document as this reader is shown it, or null when it is
  *                  missing; a transaction's commit checks its reads by it)
  *   store.query    {query}                         → {docs: [{id, data}]}
+ *   store.count    {query}                         → {count}   (the documents are not sent)
  *   store.write    {writeId?, op, path, data?, merge?, fields?}   → {}   (answered once committed)
  *   store.commit   {writes: [{writeId?, op, path, ...}], checks?: [{path, hash}]} → {}
  *                  (every write or none, in order, answered once committed; each check is refused
@@ -27,6 +28,7 @@
 export const STORE_REQUESTS = {
   get: 'store.get',
   query: 'store.query',
+  count: 'store.count',
   write: 'store.write',
   commit: 'store.commit',
   listen: 'store.listen',

@@ -9,6 +9,7 @@ import {
   getFirestore,
   getDoc,
   getDocs,
+  getCountFromServer,
   onSnapshot,
   runTransaction,
   writeBatch,
@@ -37,6 +38,7 @@ import {
 export interface StoreEngine {
   getDoc(ref: OurDocRef): Promise<OurDocSnapshot>;
   getDocs(q: OurQuery): Promise<OurQuerySnapshot>;
+  count(q: OurQuery): Promise<{ data(): { count: number } }>;
   listenDoc(ref: OurDocRef, onNext: (s: OurDocSnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   listenQuery(q: OurQuery, onNext: (s: OurQuerySnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   set(ref: OurDocRef, data: Record<string, unknown>, merge: boolean): Promise<void>;
@@ -117,6 +119,11 @@ export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
 
     async getDocs(q) {
       return new HostedQuerySnapshot(await getDocs(toSdkQuery(db, q)));
+    },
+
+    async count(q) {
+      const { count } = (await getCountFromServer(toSdkQuery(db, q))).data();
+      return { data: () => ({ count }) };
     },
 
     listenDoc(ref, onNext, onError) {

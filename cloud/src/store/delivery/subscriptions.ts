@@ -188,7 +188,7 @@ export class Subscriptions {
         const member = l.members.has(change.id);
         const matches =
           change.after !== null &&
-          queryMatches(l.query!, change.after) &&
+          queryMatches(l.query!, change.after, change.id) &&
           withinBounds(l.query!, { id: change.id, data: change.after });
         if (!matches && !member) continue;
         const actor = this.actorOf(l.conn);
@@ -226,7 +226,7 @@ export class Subscriptions {
     const q = l.query!;
     const inQuery =
       change.after !== null &&
-      queryMatches(q, change.after) &&
+      queryMatches(q, change.after, change.id) &&
       withinBounds(q, { id: change.id, data: change.after });
     const outcome = window.apply(change.id, inQuery ? change.after : null);
     if (outcome.kind === 'none') return;

@@ -96,6 +96,12 @@ export function storeRequests({ writer, policy, subs, reads, standing, allowance
       const query = decodeQuery(payload.query);
       return new RawJson(docsJson(reads.runQueryJson(standing.actorOf(conn), query, false), '{"docs":', '}'));
     }),
+    [STORE_REQUESTS.count]: guarded(async (payload: Record<string, unknown>, conn: Connection) => {
+      allowances.takeQuery(conn);
+      await afterOwnWrites(conn);
+      const query = decodeQuery(payload.query);
+      return { count: reads.countQuery(standing.actorOf(conn), query) };
+    }),
     [STORE_REQUESTS.write]: guarded((payload: Record<string, unknown>, conn: Connection) => {
       const write = decodeWrite(payload);
       const writeId = writeIdOf(payload.writeId);
