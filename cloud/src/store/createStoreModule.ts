@@ -155,8 +155,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
 
   return {
     name: 'store',
-    requests: storeRequests({ writer, subs, reads, standing, allowances }),
-    pipelined: [STORE_REQUESTS.write],
+    requests: storeRequests({ writer, policy, subs, reads, standing, allowances }),
+    pipelined: [STORE_REQUESTS.write, STORE_REQUESTS.commit],
     http:
       ctx.config.devFeatures && ctx.config.testApi
         ? createTestApi(ctx, admin, adminSubmit(writer))

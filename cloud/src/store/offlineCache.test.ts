@@ -134,6 +134,28 @@ describe('the cache after a reload, with the cloud out of reach', () => {
     expect(landed.data()).toEqual({ text: 'then changed', count: 1 });
   });
 
+  it('sends a batch made offline after the reload as one', async () => {
+    run++;
+    const first = device('ann');
+    await first.accountKnown;
+    await cloud.stop();
+    const batch = first.writeBatch();
+    batch.set(first.doc('Pairs/p/sides/a'), { with: 'b' });
+    batch.set(first.doc('Pairs/p/sides/b'), { with: 'a' });
+    void batch.commit().catch(() => undefined);
+    await reload(first);
+
+    await cloud.start();
+    const second = device('ann');
+    await second.accountKnown;
+    const o = other();
+    const sides = collector<QuerySnapshot>();
+    o.onSnapshot(o.collection('Pairs/p/sides'), sides.next, sides.error);
+    // Heard as one commit: never one side without the other.
+    await sides.until((s) => s.size === 2);
+    expect(sides.items.map((s) => s.size)).not.toContain(1);
+  });
+
   it('applies a kept write that had landed before the page forgot it no second time', async () => {
     run++;
     // The cloud applied it, but the answer was lost before the page took it off its list.

@@ -6,9 +6,15 @@
 import {
   parseCollectionPath,
   parseDocPath,
-  splitFieldPath,
   autoId,
   checkFilter,
+  allFilters,
+  disjunction,
+  explicitOrders,
+  isComposite,
+  isDocumentId,
+  FILTER_OPS,
+  type CompositeFilter,
   setFromData,
   updateFromData,
   Timestamp,
@@ -37,8 +43,16 @@ import {
   type QuerySnapshot,
 } from './snapshots.ts';
 import { CloudClientError } from './cloudConnection.ts';
+import { FieldPath, documentId, fieldSegments } from './fieldPath.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
 import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
+import {
+  WriteBatch,
+  runTransaction as runGroup,
+  type Transaction,
+  type TransactionOptions,
+  type WriteBuilders,
+} from './writeGroups.ts';
 
 export interface WhereConstraint {
   readonly kind: 'where';
@@ -78,7 +92,39 @@ function isSnapshotLike(x: unknown): x is SnapshotLike {
     'ref' in s
   );
 }
-export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint | CursorConstraint;
+/** `or(...)` or `and(...)` of where constraints and composites. */
+export interface CompositeConstraint {
+  readonly kind: 'or' | 'and';
+  readonly node: CompositeFilter;
+}
+export type QueryConstraint =
+  WhereConstraint | OrderByConstraint | LimitConstraint | CursorConstraint | CompositeConstraint;
+
+/**
+ * Operators that may not stand together in one query (nor one twice), and the hosted store's words
+ * for it.
+ */
+const CONFLICTS: Partial<Record<FilterOp, FilterOp[]>> = {
+  '!=': ['!=', 'not-in'],
+  'array-contains': ['array-contains'],
+  'array-contains-any': ['not-in'],
+  in: ['not-in'],
+  'not-in': ['array-contains-any', 'in', 'not-in', '!='],
+};
+
+function checkConflicts(filters: readonly Filter[]): void {
+  const ops: FilterOp[] = [];
+  for (const f of filters) {
+    const clash = ops.find((o) => CONFLICTS[f.op]?.includes(o));
+    if (clash !== undefined)
+      throw new ValueError(
+        clash === f.op
+          ? `Invalid query. You cannot use more than one '${f.op}' filter.`
+          : `Invalid query. You cannot use '${f.op}' filters with '${clash}' filters.`,
+      );
+    ops.push(f.op);
+  }
+}
 
 /** A cursor constraint's bound in a query's order: its values, or the snapshot's sort keys and id. */
 function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
@@ -97,7 +143,7 @@ function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
     });
     return { values, id: c.snapshot.id, inclusive };
   }
-  const explicit = spec.orderBy ? 1 : 0;
+  const explicit = explicitOrders(spec).length;
   if (c.values!.length > explicit)
     throw new ValueError(
       `Too many arguments provided to ${c.kind}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
@@ -133,18 +179,42 @@ export function bindStore(client: () => StoreClient) {
     return new CollectionReference(joinPath(base, segments));
   }
 
-  function where(fieldPath: string, op: FilterOp, value: unknown): WhereConstraint {
-    const field = splitFieldPath(fieldPath);
+  /** A value for a filter on the document id: an id, or a reference (its id). */
+  const idValue = (v: unknown) => (v instanceof DocumentReference ? v.id : v);
+
+  function where(fieldPath: string | FieldPath, op: FilterOp, value: unknown): WhereConstraint {
+    const field = fieldSegments(fieldPath, 'where');
+    if (!FILTER_OPS.includes(op))
+      throw new ValueError(
+        `Invalid value "${String(op)}" provided to function where() for its second argument. Acceptable values: <, <=, ==, !=, >=, >, array-contains, in, array-contains-any, not-in`,
+      );
+    const onId = isDocumentId(field);
+    if (onId && (op === 'array-contains' || op === 'array-contains-any'))
+      throw new ValueError(`Invalid Query. You can't perform '${op}' queries on documentId().`);
+    let v = value;
+    if (onId) v = Array.isArray(value) ? value.map(idValue) : idValue(value);
     return {
       kind: 'where',
-      filter: checkFilter({ field, op, value: checkValue(value, `where("${fieldPath}")`) }),
+      filter: checkFilter({ field, op, value: checkValue(v, `where("${field.join('.')}")`) }),
     };
   }
 
-  function orderBy(fieldPath: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
+  function orderBy(fieldPath: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
     if (direction !== 'asc' && direction !== 'desc')
-      throw new ValueError('orderBy direction must be "asc" or "desc".');
-    return { kind: 'orderBy', order: { field: splitFieldPath(fieldPath), dir: direction } };
+      throw new ValueError(
+        `Function orderBy() has unknown direction '${String(direction)}'. Valid directions are 'asc' and 'desc'.`,
+      );
+    return { kind: 'orderBy', order: { field: fieldSegments(fieldPath, 'orderBy'), dir: direction } };
+  }
+
+  function composite(kind: 'or' | 'and', parts: unknown[]): CompositeConstraint {
+    const filters = parts.map((p) => {
+      const c = p as QueryConstraint;
+      if (c?.kind === 'where') return c.filter;
+      if (c?.kind === 'or' || c?.kind === 'and') return c.node;
+      throw new ValueError(`Function ${kind}() takes where(), or() and and() constraints.`);
+    });
+    return { kind, node: { op: kind, filters } };
   }
 
   function cursor(kind: CursorConstraint['kind'], args: unknown[]): CursorConstraint {
@@ -171,13 +241,17 @@ export function bindStore(client: () => StoreClient) {
     const cursors: CursorConstraint[] = [];
     for (const c of constraints) {
       if (c.kind === 'where') spec.filters.push(c.filter);
-      else if (c.kind === 'orderBy') {
-        if (spec.orderBy) throw new ValueError('A query takes one orderBy.');
+      else if (c.kind === 'and' && c.node.filters.every((f) => !isComposite(f)))
+        spec.filters.push(...(c.node.filters as Filter[]));
+      else if (c.kind === 'or' || c.kind === 'and') {
+        if (c.node.filters.length) spec.composite = [...(spec.composite ?? []), c.node];
+      } else if (c.kind === 'orderBy') {
         if (spec.startAt || spec.endAt || cursors.length)
           throw new ValueError(
             'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
           );
-        spec.orderBy = c.order;
+        if (!spec.orderBy) spec.orderBy = c.order;
+        else spec.thenBy = [...(spec.thenBy ?? []), c.order];
       } else if (c.kind === 'limit' || c.kind === 'limitToLast') {
         spec.limit = c.limit;
         if (c.kind === 'limitToLast') spec.limitToLast = true;
@@ -191,6 +265,8 @@ export function bindStore(client: () => StoreClient) {
         cursors.push(c);
       else throw new ValueError('query() takes where(), orderBy(), limit() and cursor constraints.');
     }
+    checkConflicts(allFilters(spec));
+    disjunction(spec); // refuses too many branches
     // Cursors stand in the order of the whole query, whatever came after them.
     for (const c of cursors) {
       if (c.kind === 'startAt' || c.kind === 'startAfter') spec.startAt = boundOf(spec, c);
@@ -237,6 +313,12 @@ export function bindStore(client: () => StoreClient) {
   const disableNetwork = () => attempt(() => client().disableNetwork());
   const enableNetwork = () => attempt(() => client().enableNetwork());
 
+  /** How many documents the query has, counted by the cloud (none of them is sent). */
+  async function getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }> {
+    const count = await attempt(() => client().count(asQuery(q)));
+    return { data: () => ({ count }) };
+  }
+
   function onSnapshot(ref: DocumentReference, ...args: SnapshotListenArgs<DocumentSnapshot>): Unsubscribe;
   function onSnapshot(
     q: Query | CollectionReference,
@@ -260,16 +342,53 @@ export function bindStore(client: () => StoreClient) {
     return client().listenQuery(asQuery(target), next as (snap: QuerySnapshot) => void, error, options);
   }
 
+  const build: WriteBuilders = {
+    set: (ref, data, options) =>
+      setFromData(ref.path, data, (options as { merge?: boolean } | undefined)?.merge === true),
+    update: (ref, args) => {
+      // updateDoc(ref, data) or updateDoc(ref, field, value, field, value, ...)
+      if (args.length === 1) return updateFromData(ref.path, args[0] as Record<string, unknown>);
+      if (args.length % 2 !== 0 || args.length === 0)
+        throw new ValueError(
+          'Function updateDoc() needs to be called with an even number of arguments that alternate between field names and values.',
+        );
+      const data: Record<string, unknown> = {};
+      for (let i = 0; i < args.length; i += 2) {
+        if (typeof args[i] !== 'string')
+          throw new ValueError(`Function updateDoc() argument ${i + 2} must be a field path.`);
+        data[args[i] as string] = args[i + 1];
+      }
+      return updateFromData(ref.path, data);
+    },
+    delete: (ref) => ({ op: 'delete', path: parseDocPath(ref.path).path }),
+  };
+
   function setDoc(
     ref: DocumentReference,
     data: Record<string, unknown>,
     options?: { merge?: boolean },
   ): Promise<void> {
-    return attempt(() => client().write(setFromData(ref.path, data, options?.merge === true)));
+    return attempt(() => client().write(build.set(ref, data, options)));
   }
 
-  function updateDoc(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
-    return attempt(() => client().write(updateFromData(ref.path, data)));
+  function updateDoc(ref: DocumentReference, ...args: unknown[]): Promise<void> {
+    return attempt(() => client().write(build.update(ref, args)));
+  }
+
+  /** A batch of writes that commit together or not at all. */
+  function writeBatch(): WriteBatch {
+    return new WriteBatch(client, build);
+  }
+
+  /**
+   * Runs `updateFunction` and commits its writes while every document it read is unchanged; runs it
+   * again when one changed (at most `maxAttempts` times in all). Resolves with its result.
+   */
+  function runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    return runGroup(client, build, updateFunction, options);
   }
 
   async function addDoc(ref: CollectionReference, data: Record<string, unknown>): Promise<DocumentReference> {
@@ -279,7 +398,7 @@ export function bindStore(client: () => StoreClient) {
   }
 
   function deleteDoc(ref: DocumentReference): Promise<void> {
-    return attempt(() => client().write({ op: 'delete', path: parseDocPath(ref.path).path }));
+    return attempt(() => client().write(build.delete(ref)));
   }
 
   return {
@@ -288,6 +407,11 @@ export function bindStore(client: () => StoreClient) {
     query,
     where,
     orderBy,
+    or: (...parts: unknown[]) => composite('or', parts),
+    and: (...parts: unknown[]) => composite('and', parts),
+    documentId,
+    FieldPath,
+    getCountFromServer,
     limit: (n: number) => limitOf('limit', n),
     limitToLast: (n: number) => limitOf('limitToLast', n),
     startAt: (...args: unknown[]) => cursor('startAt', args),
@@ -307,6 +431,8 @@ export function bindStore(client: () => StoreClient) {
     updateDoc,
     addDoc,
     deleteDoc,
+    writeBatch,
+    runTransaction,
     serverTimestamp,
     arrayUnion,
     arrayRemove,

@@ -303,6 +303,18 @@ export class StoreClient {
     });
   }
 
+  /** How many documents the query has on the server. */
+  async count(q: Query): Promise<number> {
+    try {
+      const res: { count: number } = await this.conn.request(STORE_REQUESTS.count, {
+        query: encodeQuery(q.spec),
+      });
+      return res.count;
+    } catch (err) {
+      throw toClientError(err);
+    }
+  }
+
   // ------------------------------------------------------------ listeners
 
   listenDoc(
@@ -413,12 +425,19 @@ export class StoreClient {
     // The first account is what the writes made before it wait for.
     const before = this.firstAccount ? Promise.resolve() : this.sending;
     const restoring = before.then(async () => {
+      const refused = (err: CloudClientError) =>
+        console.warn(`[cloud] a write kept from before was refused: ${err.message}`);
       for (const r of await this.cache.useAccount(account)) {
-        const pw = this.pending.add(r.write, { writeId: r.writeId, at: r.at });
-        this.touchPath(pw.collection, pw.id);
-        this.send(pw).catch((err: CloudClientError) =>
-          console.warn(`[cloud] a write kept from before was refused: ${err.message}`),
-        );
+        const pws = r.writes.map((w) => this.pending.add(w.write, { writeId: w.writeId, at: r.at }));
+        for (const pw of pws) this.touchPath(pw.collection, pw.id);
+        if (r.batch)
+          this.sendCommit(
+            pws,
+            r.writes.map((w) => w.write),
+            [],
+            true,
+          ).catch(refused);
+        else this.send(pws[0]!).catch(refused);
       }
       if (account)
         for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
@@ -592,6 +611,72 @@ export class StoreClient {
           throw toClientError(err);
         },
       );
+  }
+
+  /**
+   * Writes that commit together or not at all. With `compensate` (a batch) they show in the views
+   * at once, as single writes do; a transaction's show only once committed. `checks` are a
+   * transaction's reads: the commit is refused with "aborted" when one of them changed since.
+   */
+  commit(
+    writes: readonly Write[],
+    checks: ReadonlyArray<{ path: string; hash: string | null }> = [],
+    compensate = true,
+  ): Promise<void> {
+    if (writes.length === 0 && checks.length === 0) return Promise.resolve();
+    const pws = compensate ? writes.map((w) => this.pending.add(w)) : [];
+    for (const pw of pws) this.touchPath(pw.collection, pw.id);
+    // A batch is kept on the device like a single write (a transaction is not: it reads first).
+    if (compensate && this.sending)
+      return this.sending.then(() => {
+        this.cache.addBatch(pws);
+        return this.sendCommit(pws, writes, checks, compensate);
+      });
+    return this.sendCommit(pws, writes, checks, compensate);
+  }
+
+  private sendCommit(
+    pws: readonly PendingWrite[],
+    writes: readonly Write[],
+    checks: ReadonlyArray<{ path: string; hash: string | null }>,
+    compensate: boolean,
+  ): Promise<void> {
+    const settle = (committed: boolean, err?: unknown) => {
+      if (pws.length && (committed || (err as CloudClientError)?.code !== 'unavailable'))
+        this.cache.removeWrite(pws[0]!.writeId);
+      for (const pw of pws) {
+        this.advanceCommitted(pw.seq);
+        if (committed) this.pending.committed(pw);
+        else this.pending.remove(pw);
+        this.touchPath(pw.collection, pw.id);
+      }
+      if (committed) this.pending.prune(this.heldByAll());
+    };
+    // A transaction's writes have ids of their own too, so a commit resent after a reconnect applies once.
+    const ids = compensate ? pws.map((pw) => pw.writeId) : writes.map(() => this.pending.freshWriteId());
+    const payload = { writes: writes.map((w, i) => ({ writeId: ids[i], ...encodeWrite(w) })), checks };
+    return this.conn.request(STORE_REQUESTS.commit, payload, { durable: true }).then(
+      () => settle(true),
+      (err) => {
+        settle(false, err);
+        throw toClientError(err);
+      },
+    );
+  }
+
+  /** A transaction's read: the document as the server has it now (no local writes), and its digest. */
+  async getForTransaction(ref: DocumentReference): Promise<{ snap: DocumentSnapshot; hash: string | null }> {
+    let res: { exists: boolean; data?: unknown; hash: string | null };
+    try {
+      res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path, hash: true });
+    } catch (err) {
+      throw toClientError(err);
+    }
+    const data = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
+    return {
+      snap: new DocumentSnapshot(ref, data, { hasPendingWrites: false, fromCache: false }),
+      hash: res.hash,
+    };
   }
 
   /** The listener's own change event for write `seq`: its data holds every write up to it. */

@@ -7,6 +7,8 @@ import {
   collection,
   deleteField,
   documentId,
+  and,
+  or,
   endBefore,
   limit,
   limitToLast,
@@ -90,6 +92,22 @@ describe('our queries as the SDK’s', () => {
         orderBy('time'),
         endBefore(new SdkTimestamp(2, 0)),
         limitToLast(30),
+      ),
+    ],
+    [
+      'an or of an in and a documentId range, in two orders',
+      () =>
+        ours.query(
+          users,
+          ours.or(ours.where('g', 'in', ['a', 'b']), ours.where('n', 'array-contains', 1)),
+          ours.orderBy('age', 'desc'),
+          ours.orderBy('name'),
+        ),
+      query(
+        collection(db, 'Users'),
+        and(or(where('g', 'in', ['a', 'b']), where('n', 'array-contains', 1))),
+        orderBy('age', 'desc'),
+        orderBy('name'),
       ),
     ],
     [

@@ -15,7 +15,9 @@ import {
   type Filter,
   type Order,
   type QuerySpec,
+  type Value,
   type ValueMap,
+  isDocumentId,
 } from '@velura/protocol';
 import { indexRank, indexValue, NAN_RANK } from './indexRows.ts';
 
@@ -64,6 +66,16 @@ function condition(
   afterRange = false,
 ): { sql: string; exact: boolean } {
   const ops: Record<string, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+  if (f.op === 'not-in') {
+    const list = f.value as Value[];
+    if (list.some((v) => v === null)) return { sql: '0', exact: true }; // as `!= null`: nothing
+    const scalars = list.filter((v) => indexRank(v) <= 4);
+    for (const v of scalars) params.push(indexRank(v), indexValue(v));
+    const out = scalars.length
+      ? ` AND (${rankCol}, ${valueCol}) NOT IN (VALUES ${scalars.map(() => '(?, ?)').join(', ')})`
+      : '';
+    return { sql: `${rankCol} <> 0${out}`, exact: scalars.length === list.length };
+  }
   // An operator the index has no range for: the field must be there, the exact rule decides.
   if (f.op !== '!=' && !(f.op in ops)) return { sql: `${rankCol} IS NOT NULL`, exact: false };
   const rank = indexRank(f.value);
@@ -74,8 +86,8 @@ function condition(
     params.push(rank, indexValue(f.value));
     return { sql: `${rankCol} <> 0 AND NOT (${rankCol} = ? AND ${valueCol} = ?)`, exact: true };
   }
-  // NaN equals only NaN; no range holds for it, on either side.
-  if (rank === NAN_RANK && f.op !== '==') return { sql: '0', exact: true };
+  // NaN equals only NaN, null only null; no range holds for either, on either side.
+  if ((rank === NAN_RANK || f.value === null) && f.op !== '==') return { sql: '0', exact: true };
   params.push(rank);
   if (!scalar) return { sql: `${rankCol} = ?`, exact: false };
   params.push(indexValue(f.value));
@@ -102,6 +114,8 @@ interface Source {
   params: unknown[];
   /** Sort columns for a field this source orders by. */
   order: Map<string, [string, string]>;
+  /** The column of the document's row (`docs.rowid`). */
+  docCol?: string;
 }
 
 function pickComposite(q: QuerySpec, composites: readonly CompositeForPlan[]): CompositeForPlan | null {
@@ -198,16 +212,73 @@ export function buildQuerySql(
     return src;
   };
 
-  // The first order field drives the query when no composite does: walking it gives the order.
+  /** A list field's elements, for `array-contains`: one row per distinct element of the list. */
+  const elementSource = (f: Filter): Source | null => {
+    const id = fid(fieldPathKey(f.field));
+    if (id === undefined) return null;
+    const alias = `e${sources.length}`;
+    const src: Source = {
+      alias,
+      table: `elements ${alias}`,
+      keyConds: sources.length === 0 ? [`${alias}.cid = ?`, `${alias}.fid = ?`] : [`${alias}.fid = ?`],
+      keyParams: sources.length === 0 ? [cid, id] : [id],
+      conds: [],
+      params: [],
+      order: new Map(),
+    };
+    const rank = indexRank(f.value);
+    src.conds.push(`${alias}.rank = ?`);
+    src.params.push(rank);
+    if (rank <= 4) {
+      src.conds.push(`${alias}.value = ?`);
+      src.params.push(indexValue(f.value));
+    } else postFilter = true;
+    sources.push(src);
+    return src;
+  };
+
+  // The first order field drives the query when no composite does: walking it gives the order. The
+  // document id is no index of its own: it is the id column of whichever source drives.
   const keys = orderKeys(q);
-  for (const k of keys) if (!sourceFor(k.field)) return null;
+  for (const k of keys) if (!isDocumentId(k.field) && !sourceFor(k.field)) return null;
+  const onId: Filter[] = [];
   for (const f of filters) {
+    if (isDocumentId(f.field)) {
+      onId.push(f);
+      continue;
+    }
+    if (f.op === 'array-contains') {
+      if (!elementSource(f)) return null;
+      continue;
+    }
     const src = sourceFor(f.field);
     if (!src) return null;
     const c = condition(`${src.alias}.rank`, `${src.alias}.value`, f, src.params);
     src.conds.push(c.sql);
     if (!c.exact) postFilter = true;
   }
+  if (sources.length === 0) {
+    // Only the id: the documents themselves, by their (collection, id) index.
+    sources.push({
+      alias: 'd0',
+      table: 'docs d0',
+      keyConds: ['d0.cid = ?'],
+      keyParams: [cid],
+      conds: [],
+      params: [],
+      order: new Map(),
+      docCol: 'rowid',
+    });
+  }
+  const idCol = `${sources[0].alias}.id`;
+  for (const f of onId) {
+    const c = idCondition(idCol, f, sources[0].params);
+    sources[0].conds.push(c);
+  }
+  byField.set(DOC_ID_KEY, {
+    ...sources[0],
+    order: new Map([[DOC_ID_KEY, ['4', idCol]]]),
+  });
 
   // The sources are joined in the order written (CROSS JOIN): the first drives and gives the order,
   // the others and the documents are looked up by key. Left to the statistics that `optimize`
@@ -216,7 +287,8 @@ export function buildQuerySql(
   const params: unknown[] = [];
   const joins = rest.map((s) => {
     params.push(...s.keyParams, ...s.params);
-    return `CROSS JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
+    const on = [`${s.alias}.doc = ${first.alias}.${first.docCol ?? 'doc'}`, ...s.keyConds, ...s.conds];
+    return `CROSS JOIN ${s.table} ON ${on.join(' AND ')}`;
   });
   const order: Array<[string, 'ASC' | 'DESC']> = [];
   // The highest type rank among the sort keys: lists and maps (5, 6) need an exact sort afterwards.
@@ -249,7 +321,7 @@ export function buildQuerySql(
   }
   const rankExpr = `max(${ranks.join(', ')}, 0)`;
   const from =
-    `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.doc ` +
+    `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.${first.docCol ?? 'doc'} ` +
     `WHERE ${where.join(' AND ')}`;
   return finish(q, from, order, rankExpr, [...params, ...first.keyParams, ...whereParams], postFilter);
 }
@@ -274,7 +346,9 @@ function finish(
     rankExpr,
     params,
     postFilter,
-    matches: postFilter ? (id, data) => queryMatches(q, data) && withinBounds(q, { id, data }) : undefined,
+    matches: postFilter
+      ? (id, data) => queryMatches(q, data, id) && withinBounds(q, { id, data })
+      : undefined,
     limited:
       q.limit && !postFilter
         ? { sql: `${select}${orderText(reversed)} LIMIT ?`, params: [...params, q.limit], reversed }
@@ -327,6 +401,21 @@ function boundCondition(
   }
   if (b.inclusive) alternatives.push(terms.map(eq).join(' AND '));
   return { sql: `${seek} AND (${alternatives.map((a) => `(${a})`).join(' OR ')})`, params };
+}
+
+const DOC_ID_KEY = '__name__';
+
+/** A filter on the document id, on the driving source's id column (ids are text). */
+function idCondition(idCol: string, f: Filter, params: unknown[]): string {
+  const ops: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+  if (f.op === 'not-in') {
+    const list = f.value as string[];
+    params.push(...list);
+    return `${idCol} NOT IN (${list.map(() => '?').join(', ')})`;
+  }
+  if (typeof f.value !== 'string' || !(f.op in ops)) return '0';
+  params.push(f.value);
+  return `${idCol} ${ops[f.op]} ?`;
 }
 
 /** A query with no filter and no order: the collection's documents by id, from the id index. */

@@ -20,7 +20,13 @@ import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
 import {
   fieldPathKey,
+  allFilters,
   applyLimit,
+  disjunction,
+  explicitOrders,
+  isDisjunctive,
+  isDocumentId,
+  orderKeys,
   decodeTrusted,
   docComparator,
   queryMatches,
@@ -281,20 +287,19 @@ export class StoreDb {
     if (cid === undefined) return null;
     const indexed = this.fields.of(cid);
     if (indexed.size < this.fields.cap) return null;
-    const keys = [
-      ...q.filters.map((f) => fieldPathKey(f.field)),
-      ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
-    ];
-    const missing = keys.find((k) => !indexed.has(k));
-    if (missing === undefined) return null;
-    // A composite index of the collection that covers every field still answers it.
-    const plan = buildQuerySql(
-      q,
-      cid,
-      (k) => indexed.get(k)?.fid,
-      this.composites.forPlan(cid, q.collection),
-    );
-    return plan ? null : keyToPath(missing).join('.');
+    for (const b of branches(q)) {
+      const missing = [...fieldKeys(b)].find((k) => !indexed.has(k));
+      if (missing === undefined) continue;
+      // A composite index of the collection that covers every field still answers it.
+      const plan = buildQuerySql(
+        b,
+        cid,
+        (k) => indexed.get(k)?.fid,
+        this.composites.forPlan(cid, q.collection),
+      );
+      if (!plan) return keyToPath(missing).join('.');
+    }
+    return null;
   }
 
   /**
@@ -326,6 +331,7 @@ export class StoreDb {
   queryRaw(q: QuerySpec): RawDoc[] {
     const cid = this.cid(q.collection, false);
     if (cid === undefined) return [];
+    if (isDisjunctive(q)) return this.union(q);
     if (isWholeCollection(q)) {
       return (this.s.listAll.all(cid) as RawRow[]).map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
     }
@@ -351,6 +357,20 @@ export class StoreDb {
   }
 
   /**
+   * A query of several branches (`or`, `in`, `array-contains-any`): each branch from its own index
+   * plan, with the whole query's order, cursors and limit; then merged in order, each document once.
+   */
+  private union(q: QuerySpec): RawDoc[] {
+    const seen = new Map<string, RawDoc & { data: ValueMap }>();
+    for (const b of branches(q)) {
+      for (const d of this.queryRaw(b))
+        if (!seen.has(d.id)) seen.set(d.id, { ...d, data: decodeBytes(d.json) });
+    }
+    const docs = [...seen.values()].sort(docComparator(q));
+    return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /**
    * A query's answer built by SQLite from the stored texts, in the query's order: no document
    * becomes a JavaScript value on the way. Null when the exact rules must settle the result (some
    * filter or sort key is a list or map) or a field it names is not indexed yet: `queryRaw` then.
@@ -363,6 +383,7 @@ export class StoreDb {
     let rankExpr: string;
     let params: unknown[];
     let limit = '';
+    if (isDisjunctive(q)) return null; // merged from its branches by `queryRaw`
     if (isWholeCollection(q)) {
       [from, order, rankExpr, params] = ['FROM docs d WHERE d.cid = ?', 'd.id', '0', [cid]];
     } else {
@@ -407,8 +428,7 @@ export class StoreDb {
   private plan(q: QuerySpec, cid: number): SqlPlan | null {
     if (q.filters.length === 0 && !q.orderBy) return idOrderPlan(q, cid);
     const indexed = this.fields.of(cid);
-    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
-    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const keys = fieldKeys(q);
     const composites = this.composites.forPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
@@ -430,7 +450,7 @@ export class StoreDb {
   private scan(q: QuerySpec, cid: number): RawDoc[] {
     const docs = (this.s.listAll.all(cid) as RawRow[])
       .map((r) => ({ id: r.id, json: r.data, shared: r.shared, data: decodeBytes(r.data) }))
-      .filter((d) => queryMatches(q, d.data) && withinBounds(q, d))
+      .filter((d) => queryMatches(q, d.data, d.id) && withinBounds(q, d))
       .sort(docComparator(q));
     return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
@@ -616,7 +636,32 @@ export class StoreDb {
 
 /** A query for all of a collection's documents, in id order. */
 function isWholeCollection(q: QuerySpec): boolean {
-  return q.filters.length === 0 && !q.orderBy && !q.limit && !q.startAt && !q.endAt;
+  return q.filters.length === 0 && !q.composite?.length && !q.orderBy && !q.limit && !q.startAt && !q.endAt;
+}
+
+/** The fields a query filters or orders on, that an index must hold (the document id needs none). */
+function fieldKeys(q: QuerySpec): Set<string> {
+  const fields = [...allFilters(q).map((f) => f.field), ...explicitOrders(q).map((o) => o.field)];
+  return new Set(fields.filter((f) => !isDocumentId(f)).map((f) => fieldPathKey(f)));
+}
+
+/**
+ * The conjunctive queries a query is the union of: each with the whole query's sort keys as its
+ * orders (so that every branch comes in the same order), cursors and limit.
+ */
+function branches(q: QuerySpec): QuerySpec[] {
+  if (!isDisjunctive(q)) return [q];
+  const keys = orderKeys(q);
+  return disjunction(q).map((filters) => {
+    const b: QuerySpec = {
+      ...q,
+      filters,
+      composite: undefined,
+      orderBy: keys[0] ?? null,
+      thenBy: keys.slice(1),
+    };
+    return b;
+  });
 }
 
 /** A stored document's data from its text or bytes. */

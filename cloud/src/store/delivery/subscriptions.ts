@@ -31,6 +31,8 @@ export interface CommittedChange {
   origin?: { connId: number; writeId: string };
   /** The triggers' tasks recorded with it, started once it is on disk. */
   tasks?: OutboxTask[];
+  /** The same object on every change of one batch or transaction: a listener hears of them at once. */
+  group?: object;
 }
 
 interface Listener {
@@ -50,6 +52,8 @@ export class Subscriptions {
   private byDoc = new Map<string, Set<Listener>>();
   private byCollection = new Map<string, Set<Listener>>();
   private byConn = new Map<number, Map<number, Listener>>();
+  /** While a group of changes is told: each listener's pieces, sent as one message afterwards. */
+  private collecting: Map<Listener, { parts: string[]; change: CommittedChange }> | null = null;
 
   constructor(
     private readonly policy: AccessPolicy,
@@ -184,7 +188,7 @@ export class Subscriptions {
         const member = l.members.has(change.id);
         const matches =
           change.after !== null &&
-          queryMatches(l.query!, change.after) &&
+          queryMatches(l.query!, change.after, change.id) &&
           withinBounds(l.query!, { id: change.id, data: change.after });
         if (!matches && !member) continue;
         const actor = this.actorOf(l.conn);
@@ -222,7 +226,7 @@ export class Subscriptions {
     const q = l.query!;
     const inQuery =
       change.after !== null &&
-      queryMatches(q, change.after) &&
+      queryMatches(q, change.after, change.id) &&
       withinBounds(q, { id: change.id, data: change.after });
     const outcome = window.apply(change.id, inQuery ? change.after : null);
     if (outcome.kind === 'none') return;
@@ -276,6 +280,14 @@ export class Subscriptions {
   }
 
   private send(l: Listener, changeJson: string, change: CommittedChange) {
+    if (this.collecting) {
+      const held = this.collecting.get(l);
+      if (held) {
+        held.parts.push(changeJson);
+        held.change = change;
+      } else this.collecting.set(l, { parts: [changeJson], change });
+      return;
+    }
     // The writer's own connection learns which of its writes this is (its pending view ends here).
     const own =
       change.origin && change.origin.connId === l.conn.id
@@ -294,8 +306,36 @@ export class Subscriptions {
     this.end(l, 'internal', 'The live query failed on the server.');
   }
 
-  /** Delivers a batch of changes in commit order. */
+  /** Delivers a batch of changes in commit order; the changes of one group as one message each. */
   deliverAll(changes: readonly CommittedChange[], which?: (connId: number) => boolean): void {
-    for (const c of changes) this.deliver(c, which);
+    for (const unit of units(changes)) {
+      if (unit.length === 1) this.deliver(unit[0], which);
+      else this.deliverGroup(unit, which);
+    }
   }
+
+  private deliverGroup(unit: readonly CommittedChange[], which?: (connId: number) => boolean): void {
+    const held = new Map<Listener, { parts: string[]; change: CommittedChange }>();
+    this.collecting = held;
+    try {
+      for (const c of unit) this.deliver(c, which);
+    } finally {
+      this.collecting = null;
+    }
+    for (const [l, { parts, change }] of held) {
+      // A listener that ended on the way (a read it may no longer make) hears nothing more.
+      if (this.byConn.get(l.conn.id)?.get(l.sub) === l) this.send(l, parts.join(','), change);
+    }
+  }
+}
+
+/** Changes split where one write or group ends and the next begins. */
+export function units(changes: readonly CommittedChange[]): CommittedChange[][] {
+  const out: CommittedChange[][] = [];
+  for (const c of changes) {
+    const last = out[out.length - 1];
+    if (last && c.group !== undefined && last[0].group === c.group) last.push(c);
+    else out.push([c]);
+  }
+  return out;
 }

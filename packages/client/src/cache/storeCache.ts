@@ -17,11 +17,18 @@ import {
 } from '@velura/protocol';
 import type { CacheProvider, CachedDocument, LocalCache } from './localCache.ts';
 
+/** A write, or a batch of them, kept from before a reload. */
 export interface RestoredWrite {
-  writeId: string;
-  write: Write;
+  batch: boolean;
+  writes: Array<{ writeId: string; write: Write }>;
   at: number;
 }
+
+/** How a batch is kept: one record, under its first write's id. */
+interface StoredBatch {
+  batch: Array<{ writeId: string; write: unknown }>;
+}
+const isBatch = (w: unknown): w is StoredBatch => Array.isArray((w as StoredBatch)?.batch);
 
 const decodeData = (data: unknown) => (data === null ? null : (decodeTrusted(data) as ValueMap));
 
@@ -102,7 +109,15 @@ export class StoreCache {
     const restored: RestoredWrite[] = [];
     for (const w of stored) {
       try {
-        restored.push({ writeId: w.writeId, write: decodeWrite(w.write), at: w.at });
+        restored.push(
+          isBatch(w.write)
+            ? {
+                batch: true,
+                writes: w.write.batch.map((b) => ({ writeId: b.writeId, write: decodeWrite(b.write) })),
+                at: w.at,
+              }
+            : { batch: false, writes: [{ writeId: w.writeId, write: decodeWrite(w.write) }], at: w.at },
+        );
       } catch (err) {
         // Kept by another version of the app in a form this one cannot read: it cannot be sent.
         this.fail('read', err);
@@ -161,6 +176,21 @@ export class StoreCache {
 
   addWrite(writeId: string, write: Write, at: number): void {
     const stored = { writeId, order: ++this.order, write: encodeWrite(write), at };
+    this.withCache((c) => c.addWrite(stored));
+  }
+
+  /** A batch, kept as one: sent again whole, or not at all. */
+  addBatch(writes: ReadonlyArray<{ writeId: string; write: Write; at: { toMillis(): number } }>): void {
+    if (writes.length === 0) return;
+    const batch: StoredBatch = {
+      batch: writes.map((w) => ({ writeId: w.writeId, write: encodeWrite(w.write) })),
+    };
+    const stored = {
+      writeId: writes[0]!.writeId,
+      order: ++this.order,
+      write: batch,
+      at: writes[0]!.at.toMillis(),
+    };
     this.withCache((c) => c.addWrite(stored));
   }
 
