@@ -1,9 +1,10 @@
 // Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`; names given
-// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`) run only those.
+// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`, `offlineCache`) run only those.
 import { benchCalls } from './calls.ts';
 import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
 import { benchFirstLoad } from './firstLoad.ts';
+import { benchOfflineCache } from './offlineCache.ts';
 import { benchTransactions } from './transactions.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
@@ -12,6 +13,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   chat: benchChat,
   calls: benchCalls,
   transactions: benchTransactions,
+  offlineCache: benchOfflineCache,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in BENCHMARKS);
