@@ -370,20 +370,16 @@ export class CloudConnection {
       this.receive(msg);
     };
     socket.onerror = () => undefined; // the close that follows does the work
-    socket.onclose = () => {
-      // Closed before anything could be asked of it (refused, or dropped at once by whatever is in
-      // between): the cloud cannot be reached now.
-      const reached = this.readySocket === socket;
-      const wasReachable = !this.unreachable;
-      if (!reached) this.unreachable = true;
-      this.lost(socket);
-      if (!reached && wasReachable) this.wentOffline();
-    };
+    socket.onclose = () => this.lost(socket);
   }
 
   /** The socket is gone (closed, or given up by the heartbeat). */
   private lost(socket: SocketLike) {
     if (this.socket !== socket) return;
+    // Gone before anything could be asked of it (refused, dropped at once by whatever is in
+    // between, or silent): the cloud cannot be reached now.
+    const outOfReach = this.readySocket !== socket && !this.unreachable;
+    if (this.readySocket !== socket) this.unreachable = true;
     this.stopHeartbeat();
     this.socket = null;
     this.ready = false;
@@ -396,6 +392,7 @@ export class CloudConnection {
     this.inFlight.clear();
     this.outbox = [...again, ...this.outbox];
     if (!this.closedForGood) this.scheduleReconnect();
+    if (outOfReach) this.wentOffline();
   }
 
   private startHeartbeat(socket: SocketLike, sequence: MessageSequence, beat: Heartbeat) {

@@ -117,6 +117,8 @@ export interface StoreClientOptions {
 }
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
+/** How long a read waits for a connection still being made before it asks the cache. */
+const CONNECT_GRACE_MS = 3000;
 
 export class StoreClient {
   private readonly pending = new PendingWrites();
@@ -249,14 +251,17 @@ export class StoreClient {
   private async answerFromCache(): Promise<boolean> {
     if (!this.cache.enabled || this.conn.isReady) return false;
     if (this.conn.offline) return true;
-    // Still connecting: whichever comes first, the session or the news that it failed.
+    // Still connecting: whichever comes first, the session or the news that it failed; a socket
+    // that neither opens nor fails (a network that swallows it) counts as out of reach after a while.
     return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => done(true), CONNECT_GRACE_MS);
       const stops = [
         this.conn.onReady(() => done(false)),
         this.conn.onOffline(() => done(true)),
         this.conn.onStateChange((s) => s === 'closed' && done(false)),
       ];
       const done = (offline: boolean) => {
+        clearTimeout(timer);
         for (const stop of stops) stop();
         resolve(offline);
       };
