@@ -54,6 +54,8 @@ export function createCandidatesModule(ctx: CloudContext): CloudModule {
       throw new CloudError('permission-denied', 'This account is blocked.');
     if (!pages.take(uid))
       throw new CloudError('resource-exhausted', 'Too many queries: slow down and try again.');
+    // A settings change sent just before (a new place or distance) is read as stored.
+    await store.admin.settleWritesOf(uid);
     try {
       return await candidatePage(source, uid, payload.cursor ?? null);
     } catch (err) {
