@@ -13,7 +13,7 @@
  *
  * Distance order comes from rings: the people within ring k (between `ringRadius(k - 1)` and
  * `ringRadius(k)` km) are read from the store's index of gender, geohash and age (the geohash
- * ranges of that ring's circle), measured where they are read, and sorted by distance. A page ends
+ * ranges that cover the ring, `ringRanges`), measured where they are read, and sorted by distance. A page ends
  * as soon as it is full, so an open reads the nearest rings only; the cursor says where the next
  * page starts (a distance and an id), so no page repeats or skips anyone.
  */
@@ -28,7 +28,7 @@ import {
   UserKey,
   distanceKm,
   geohashOf,
-  nearbyRanges,
+  ringRanges,
   type GeohashRange,
 } from '@velura/layout';
 import type { DocData, StoredDoc } from './backend.ts';
@@ -41,7 +41,7 @@ export const DEMO_MARK = 'demo';
 
 /** The first ring's radius; each next one is `RING_GROWTH` times wider, up to the maximum distance. */
 const FIRST_RING_KM = 1;
-const RING_GROWTH = 1.5;
+const RING_GROWTH = 2;
 
 /** A cursor is small: anything longer is not one of ours. */
 const MAX_CURSOR_LENGTH = 512;
@@ -408,7 +408,7 @@ async function readRing(
   const outer = ringRadius(k, s.maxKm);
   const inner = k === 0 ? -1 : ringRadius(k - 1, s.maxKm);
   // A limit of zero still offers people at the very same place.
-  const ranges = nearbyRanges(s.lat, s.lon, Math.max(outer, 0.01));
+  const ranges = ringRanges(s.lat, s.lon, Math.max(inner, 0), Math.max(outer, 0.01));
   const results = await Promise.all(ranges.map(read));
   const seen = new Set<string>();
   const out: Found[] = [];
