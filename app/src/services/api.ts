@@ -45,10 +45,21 @@ export interface CollectionReference {
   readonly path: string;
 }
 
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
+export type WhereOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export interface QueryConstraint {
-  readonly kind: 'where' | 'orderBy';
+  readonly kind:
+    | 'where'
+    | 'orderBy'
+    | 'limit'
+    | 'limitToLast'
+    | 'startAt'
+    | 'startAfter'
+    | 'endAt'
+    | 'endBefore'
+    | 'or'
+    | 'and';
 }
 
 export interface Query {
@@ -101,6 +112,23 @@ export interface FieldValue {
   readonly _sentinel: 'serverTimestamp' | 'arrayUnion' | 'arrayRemove' | 'increment' | 'deleteField';
 }
 
+/** Writes that commit together or not at all. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Resolves once every write is committed. @throws ServiceError, and none of them is kept. */
+  commit(): Promise<void>;
+}
+
+/** A transaction's reads (all before its writes) and writes. */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
 export interface StoreApi {
   /** doc('Users', uid) or doc('Users/uid/Matches', otherId) or doc(collectionRef, id). */
   doc(base: string | CollectionReference, ...segments: string[]): DocumentReference;
@@ -108,11 +136,25 @@ export interface StoreApi {
   query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   where(fieldPath: string, op: WhereOp, value: unknown): QueryConstraint;
   orderBy(fieldPath: string, direction?: 'asc' | 'desc'): QueryConstraint;
+  /** Alternatives, and all of several, of where constraints (and of these again). */
+  or(...constraints: QueryConstraint[]): QueryConstraint;
+  and(...constraints: QueryConstraint[]): QueryConstraint;
+  /** The first `n` documents in the query's order. */
+  limit(n: number): QueryConstraint;
+  /** The last `n` documents, still in the query's order (the query needs an orderBy). */
+  limitToLast(n: number): QueryConstraint;
+  /** Cursors: values for the orderBy fields in order, or a document snapshot of the same query. */
+  startAt(...at: unknown[]): QueryConstraint;
+  startAfter(...at: unknown[]): QueryConstraint;
+  endAt(...at: unknown[]): QueryConstraint;
+  endBefore(...at: unknown[]): QueryConstraint;
 
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDocs(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** How many documents the query has, counted by the store without sending them. */
+  getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }>;
   onSnapshot(
     ref: DocumentReference,
     onNext: (snap: DocumentSnapshot) => void,
@@ -130,6 +172,15 @@ export interface StoreApi {
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
   deleteDoc(ref: DocumentReference): Promise<void>;
+  writeBatch(): WriteBatch;
+  /**
+   * Runs `updateFunction` and commits its writes only if nothing it read changed meanwhile; runs it
+   * again otherwise (at most `maxAttempts`, default 5). @throws ServiceError("aborted") past those.
+   */
+  runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: { maxAttempts?: number },
+  ): Promise<T>;
 
   serverTimestamp(): FieldValue;
   arrayUnion(...elements: unknown[]): FieldValue;

@@ -6,9 +6,15 @@
 import {
   parseCollectionPath,
   parseDocPath,
-  splitFieldPath,
   autoId,
   checkFilter,
+  allFilters,
+  disjunction,
+  explicitOrders,
+  isComposite,
+  isDocumentId,
+  FILTER_OPS,
+  type CompositeFilter,
   setFromData,
   updateFromData,
   Timestamp,
@@ -19,19 +25,34 @@ import {
   deleteField,
   increment,
   serverTimestamp,
+  getField,
+  orderKeys,
+  type Bound,
   type Filter,
   type FilterOp,
   type Order,
+  type QuerySpec,
+  type Value,
+  type ValueMap,
 } from '@velura/protocol';
 import {
   CollectionReference,
   DocumentReference,
+  DocumentSnapshot,
   Query,
-  type DocumentSnapshot,
   type QuerySnapshot,
 } from './snapshots.ts';
+import { CloudClientError } from './cloudConnection.ts';
+import { FieldPath, documentId, fieldSegments } from './fieldPath.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
 import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
+import {
+  WriteBatch,
+  runTransaction as runGroup,
+  type Transaction,
+  type TransactionOptions,
+  type WriteBuilders,
+} from './writeGroups.ts';
 
 export interface WhereConstraint {
   readonly kind: 'where';
@@ -41,7 +62,94 @@ export interface OrderByConstraint {
   readonly kind: 'orderBy';
   readonly order: Order;
 }
-export type QueryConstraint = WhereConstraint | OrderByConstraint;
+export interface LimitConstraint {
+  readonly kind: 'limit' | 'limitToLast';
+  readonly limit: number;
+}
+/** A cursor: values for the query's orderBy fields in order, or a document snapshot. */
+export interface CursorConstraint {
+  readonly kind: 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
+  readonly values: readonly Value[] | null;
+  readonly snapshot: SnapshotLike | null;
+}
+
+/** A document snapshot of this client or of another backend's adapter (the same shape). */
+export interface SnapshotLike {
+  readonly id: string;
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+}
+
+function isSnapshotLike(x: unknown): x is SnapshotLike {
+  if (x instanceof DocumentSnapshot) return true;
+  const s = x as SnapshotLike | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.id === 'string' &&
+    typeof s.exists === 'function' &&
+    typeof s.data === 'function' &&
+    'ref' in s
+  );
+}
+/** `or(...)` or `and(...)` of where constraints and composites. */
+export interface CompositeConstraint {
+  readonly kind: 'or' | 'and';
+  readonly node: CompositeFilter;
+}
+export type QueryConstraint =
+  WhereConstraint | OrderByConstraint | LimitConstraint | CursorConstraint | CompositeConstraint;
+
+/**
+ * Operators that may not stand together in one query (nor one twice), and the hosted store's words
+ * for it.
+ */
+const CONFLICTS: Partial<Record<FilterOp, FilterOp[]>> = {
+  '!=': ['!=', 'not-in'],
+  'array-contains': ['array-contains'],
+  'array-contains-any': ['not-in'],
+  in: ['not-in'],
+  'not-in': ['array-contains-any', 'in', 'not-in', '!='],
+};
+
+function checkConflicts(filters: readonly Filter[]): void {
+  const ops: FilterOp[] = [];
+  for (const f of filters) {
+    const clash = ops.find((o) => CONFLICTS[f.op]?.includes(o));
+    if (clash !== undefined)
+      throw new ValueError(
+        clash === f.op
+          ? `Invalid query. You cannot use more than one '${f.op}' filter.`
+          : `Invalid query. You cannot use '${f.op}' filters with '${clash}' filters.`,
+      );
+    ops.push(f.op);
+  }
+}
+
+/** A cursor constraint's bound in a query's order: its values, or the snapshot's sort keys and id. */
+function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
+  const inclusive = c.kind === 'startAt' || c.kind === 'endAt';
+  if (c.snapshot) {
+    if (!c.snapshot.exists())
+      throw new ValueError(`Can't use a DocumentSnapshot that doesn't exist for ${c.kind}().`);
+    const data = c.snapshot.data()!;
+    const values = orderKeys(spec).map((k) => {
+      const v = getField(checkValue(data, 'snapshot') as ValueMap, k.field);
+      if (v === undefined)
+        throw new ValueError(
+          `Invalid query. You are trying to start or end a query using a document for which the field '${k.field.join('.')}' (used as the orderBy) does not exist.`,
+        );
+      return v;
+    });
+    return { values, id: c.snapshot.id, inclusive };
+  }
+  const explicit = explicitOrders(spec).length;
+  if (c.values!.length > explicit)
+    throw new ValueError(
+      `Too many arguments provided to ${c.kind}(). The number of arguments must be less than or equal to the number of orderBy() clauses`,
+    );
+  return { values: [...c.values!], inclusive };
+}
 
 type Unsubscribe = () => void;
 
@@ -71,39 +179,112 @@ export function bindStore(client: () => StoreClient) {
     return new CollectionReference(joinPath(base, segments));
   }
 
-  function where(fieldPath: string, op: FilterOp, value: unknown): WhereConstraint {
-    const field = splitFieldPath(fieldPath);
+  /** A value for a filter on the document id: an id, or a reference (its id). */
+  const idValue = (v: unknown) => (v instanceof DocumentReference ? v.id : v);
+
+  function where(fieldPath: string | FieldPath, op: FilterOp, value: unknown): WhereConstraint {
+    const field = fieldSegments(fieldPath, 'where');
+    if (!FILTER_OPS.includes(op))
+      throw new ValueError(
+        `Invalid value "${String(op)}" provided to function where() for its second argument. Acceptable values: <, <=, ==, !=, >=, >, array-contains, in, array-contains-any, not-in`,
+      );
+    const onId = isDocumentId(field);
+    if (onId && (op === 'array-contains' || op === 'array-contains-any'))
+      throw new ValueError(`Invalid Query. You can't perform '${op}' queries on documentId().`);
+    let v = value;
+    if (onId) v = Array.isArray(value) ? value.map(idValue) : idValue(value);
     return {
       kind: 'where',
-      filter: checkFilter({ field, op, value: checkValue(value, `where("${fieldPath}")`) }),
+      filter: checkFilter({ field, op, value: checkValue(v, `where("${field.join('.')}")`) }),
     };
   }
 
-  function orderBy(fieldPath: string, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
+  function orderBy(fieldPath: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
     if (direction !== 'asc' && direction !== 'desc')
-      throw new ValueError('orderBy direction must be "asc" or "desc".');
-    return { kind: 'orderBy', order: { field: splitFieldPath(fieldPath), dir: direction } };
+      throw new ValueError(
+        `Function orderBy() has unknown direction '${String(direction)}'. Valid directions are 'asc' and 'desc'.`,
+      );
+    return { kind: 'orderBy', order: { field: fieldSegments(fieldPath, 'orderBy'), dir: direction } };
+  }
+
+  function composite(kind: 'or' | 'and', parts: unknown[]): CompositeConstraint {
+    const filters = parts.map((p) => {
+      const c = p as QueryConstraint;
+      if (c?.kind === 'where') return c.filter;
+      if (c?.kind === 'or' || c?.kind === 'and') return c.node;
+      throw new ValueError(`Function ${kind}() takes where(), or() and and() constraints.`);
+    });
+    return { kind, node: { op: kind, filters } };
+  }
+
+  function cursor(kind: CursorConstraint['kind'], args: unknown[]): CursorConstraint {
+    if (args.length === 1 && isSnapshotLike(args[0])) return { kind, values: null, snapshot: args[0] };
+    if (args.length === 0)
+      throw new ValueError(
+        `Function ${kind}() requires at least 1 argument, but was called with 0 arguments.`,
+      );
+    return { kind, values: args.map((v, i) => checkValue(v, `${kind}() value ${i}`)), snapshot: null };
+  }
+
+  function limitOf(kind: LimitConstraint['kind'], n: number): LimitConstraint {
+    if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0)
+      throw new ValueError(`Function ${kind}() requires a positive number, but it was: ${String(n)}.`);
+    return { kind, limit: n };
   }
 
   function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
-    const start =
+    const start: QuerySpec =
       base instanceof Query
         ? base.spec
         : { collection: parseCollectionPath(base.path), filters: [], orderBy: null };
-    const filters = [...start.filters];
-    let order = start.orderBy;
+    const spec: QuerySpec = { ...start, filters: [...start.filters] };
+    const cursors: CursorConstraint[] = [];
     for (const c of constraints) {
-      if (c.kind === 'where') filters.push(c.filter);
-      else if (c.kind === 'orderBy') {
-        if (order) throw new ValueError('A query takes one orderBy.');
-        order = c.order;
-      } else throw new ValueError('query() takes where() and orderBy() constraints.');
+      if (c.kind === 'where') spec.filters.push(c.filter);
+      else if (c.kind === 'and' && c.node.filters.every((f) => !isComposite(f)))
+        spec.filters.push(...(c.node.filters as Filter[]));
+      else if (c.kind === 'or' || c.kind === 'and') {
+        if (c.node.filters.length) spec.composite = [...(spec.composite ?? []), c.node];
+      } else if (c.kind === 'orderBy') {
+        if (spec.startAt || spec.endAt || cursors.length)
+          throw new ValueError(
+            'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
+          );
+        if (!spec.orderBy) spec.orderBy = c.order;
+        else spec.thenBy = [...(spec.thenBy ?? []), c.order];
+      } else if (c.kind === 'limit' || c.kind === 'limitToLast') {
+        spec.limit = c.limit;
+        if (c.kind === 'limitToLast') spec.limitToLast = true;
+        else delete spec.limitToLast;
+      } else if (
+        c.kind === 'startAt' ||
+        c.kind === 'startAfter' ||
+        c.kind === 'endAt' ||
+        c.kind === 'endBefore'
+      )
+        cursors.push(c);
+      else throw new ValueError('query() takes where(), orderBy(), limit() and cursor constraints.');
+    }
+    checkConflicts(allFilters(spec));
+    disjunction(spec); // refuses too many branches
+    // Cursors stand in the order of the whole query, whatever came after them.
+    for (const c of cursors) {
+      if (c.kind === 'startAt' || c.kind === 'startAfter') spec.startAt = boundOf(spec, c);
+      else spec.endAt = boundOf(spec, c);
     }
     const coll = base instanceof Query ? base.collection : base;
-    return new Query(coll, { collection: start.collection, filters, orderBy: order });
+    return new Query(coll, spec);
   }
 
-  const asQuery = (q: Query | CollectionReference) => (q instanceof Query ? q : query(q));
+  const asQuery = (q: Query | CollectionReference) => {
+    const out = q instanceof Query ? q : query(q);
+    if (out.spec.limitToLast && !out.spec.orderBy)
+      throw new CloudClientError(
+        'unimplemented',
+        'limitToLast() queries require specifying at least one orderBy() clause',
+      );
+    return out;
+  };
 
   function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     return attempt(() => client().getDoc(ref));
@@ -111,6 +292,12 @@ export function bindStore(client: () => StoreClient) {
 
   function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
     return attempt(() => client().getDocs(asQuery(q)));
+  }
+
+  /** How many documents the query has, counted by the cloud (none of them is sent). */
+  async function getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }> {
+    const count = await attempt(() => client().count(asQuery(q)));
+    return { data: () => ({ count }) };
   }
 
   function onSnapshot(ref: DocumentReference, ...args: SnapshotListenArgs<DocumentSnapshot>): Unsubscribe;
@@ -136,16 +323,53 @@ export function bindStore(client: () => StoreClient) {
     return client().listenQuery(asQuery(target), next as (snap: QuerySnapshot) => void, error, options);
   }
 
+  const build: WriteBuilders = {
+    set: (ref, data, options) =>
+      setFromData(ref.path, data, (options as { merge?: boolean } | undefined)?.merge === true),
+    update: (ref, args) => {
+      // updateDoc(ref, data) or updateDoc(ref, field, value, field, value, ...)
+      if (args.length === 1) return updateFromData(ref.path, args[0] as Record<string, unknown>);
+      if (args.length % 2 !== 0 || args.length === 0)
+        throw new ValueError(
+          'Function updateDoc() needs to be called with an even number of arguments that alternate between field names and values.',
+        );
+      const data: Record<string, unknown> = {};
+      for (let i = 0; i < args.length; i += 2) {
+        if (typeof args[i] !== 'string')
+          throw new ValueError(`Function updateDoc() argument ${i + 2} must be a field path.`);
+        data[args[i] as string] = args[i + 1];
+      }
+      return updateFromData(ref.path, data);
+    },
+    delete: (ref) => ({ op: 'delete', path: parseDocPath(ref.path).path }),
+  };
+
   function setDoc(
     ref: DocumentReference,
     data: Record<string, unknown>,
     options?: { merge?: boolean },
   ): Promise<void> {
-    return attempt(() => client().write(setFromData(ref.path, data, options?.merge === true)));
+    return attempt(() => client().write(build.set(ref, data, options)));
   }
 
-  function updateDoc(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
-    return attempt(() => client().write(updateFromData(ref.path, data)));
+  function updateDoc(ref: DocumentReference, ...args: unknown[]): Promise<void> {
+    return attempt(() => client().write(build.update(ref, args)));
+  }
+
+  /** A batch of writes that commit together or not at all. */
+  function writeBatch(): WriteBatch {
+    return new WriteBatch(client, build);
+  }
+
+  /**
+   * Runs `updateFunction` and commits its writes while every document it read is unchanged; runs it
+   * again when one changed (at most `maxAttempts` times in all). Resolves with its result.
+   */
+  function runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    return runGroup(client, build, updateFunction, options);
   }
 
   async function addDoc(ref: CollectionReference, data: Record<string, unknown>): Promise<DocumentReference> {
@@ -155,7 +379,7 @@ export function bindStore(client: () => StoreClient) {
   }
 
   function deleteDoc(ref: DocumentReference): Promise<void> {
-    return attempt(() => client().write({ op: 'delete', path: parseDocPath(ref.path).path }));
+    return attempt(() => client().write(build.delete(ref)));
   }
 
   return {
@@ -164,6 +388,17 @@ export function bindStore(client: () => StoreClient) {
     query,
     where,
     orderBy,
+    or: (...parts: unknown[]) => composite('or', parts),
+    and: (...parts: unknown[]) => composite('and', parts),
+    documentId,
+    FieldPath,
+    getCountFromServer,
+    limit: (n: number) => limitOf('limit', n),
+    limitToLast: (n: number) => limitOf('limitToLast', n),
+    startAt: (...args: unknown[]) => cursor('startAt', args),
+    startAfter: (...args: unknown[]) => cursor('startAfter', args),
+    endAt: (...args: unknown[]) => cursor('endAt', args),
+    endBefore: (...args: unknown[]) => cursor('endBefore', args),
     getDoc,
     getDocs,
     onSnapshot,
@@ -171,6 +406,8 @@ export function bindStore(client: () => StoreClient) {
     updateDoc,
     addDoc,
     deleteDoc,
+    writeBatch,
+    runTransaction,
     serverTimestamp,
     arrayUnion,
     arrayRemove,

@@ -62,6 +62,8 @@ export {
   type SnapshotOptions,
 } from './snapshots.ts';
 export type { SnapshotListenArgs, SnapshotObserver } from './parseListenArgs.ts';
+export { WriteBatch, Transaction, type TransactionOptions } from './writeGroups.ts';
+export { FieldPath, documentId } from './fieldPath.ts';
 export { FieldValue, Timestamp, type Value, type ValueMap } from '@velura/protocol';
 export {
   AuthClient,

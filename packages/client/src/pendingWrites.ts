@@ -42,6 +42,7 @@ export interface PendingWrite {
 export class PendingWrites {
   private readonly session = autoId();
   private seq = 0;
+  private txWrites = 0;
   private confirmed = 0;
   private byPath = new Map<string, PendingWrite[]>();
   private seqByWriteId = new Map<string, number>();
@@ -54,6 +55,11 @@ export class PendingWrites {
   /** The last write the server is known to have (its data on the current socket holds it). */
   get confirmedSeq(): number {
     return this.confirmed;
+  }
+
+  /** An id for a write that is not kept here (a transaction's), unique like the others. */
+  freshWriteId(): string {
+    return `${this.session}.t${++this.txWrites}`;
   }
 
   add(write: Write): PendingWrite {

@@ -17,6 +17,7 @@
 import {
   STORE_EVENTS,
   STORE_REQUESTS,
+  applyLimit,
   canonicalJson,
   decodeTrusted,
   encodeMap,
@@ -67,7 +68,10 @@ interface Listener {
   /** Whether metadata-only changes are reported too (`includeMetadataChanges`). */
   includeMetadata: boolean;
   lastMetadata: SnapshotMetadata | null;
+  /** Every document the listener's data and pending writes put in the result. */
   view: SortedView;
+  /** With a limit: the documents of `view` within it, which the listener is shown. */
+  window: SortedView | null;
   dirty: Set<string> | 'all' | null;
   onNext: (snap: DocumentSnapshot | QuerySnapshot) => void;
   onError: (err: CloudClientError) => void;
@@ -167,19 +171,31 @@ export class StoreClient {
       const matches =
         server.has(id) && !local.pending
           ? true
-          : localMatches(q.spec, { data: local.data ?? {}, pendingFields: local.pendingFields });
+          : localMatches(q.spec, { id, data: local.data ?? {}, pendingFields: local.pendingFields });
       if (local.data && matches)
         entries.push({ id, data: local.data, pending: local.pending, pendingFields: local.pendingFields });
     }
     entries.sort(localComparator(q.spec));
-    const docs = entries.map((e) =>
+    const docs = applyLimit(q.spec, entries).map((e) =>
       this.docSnap(q.spec.collection, e.id, e.data, e.pending, false, e.pendingFields),
     );
     const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
     return new QuerySnapshot(q, arrayList(docs), changes, {
-      hasPendingWrites: entries.some((e) => e.pending),
+      hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites),
       fromCache: false,
     });
+  }
+
+  /** How many documents the query has on the server. */
+  async count(q: Query): Promise<number> {
+    try {
+      const res: { count: number } = await this.conn.request(STORE_REQUESTS.count, {
+        query: encodeQuery(q.spec),
+      });
+      return res.count;
+    } catch (err) {
+      throw toClientError(err);
+    }
   }
 
   // ------------------------------------------------------------ listeners
@@ -226,6 +242,7 @@ export class StoreClient {
       includeMetadata,
       lastMetadata: null,
       view: new SortedView(query ? localComparator(query.spec) : () => 0),
+      window: query?.spec.limit ? new SortedView(localComparator(query.spec)) : null,
       dirty: null,
       onNext,
       onError:
@@ -372,6 +389,55 @@ export class StoreClient {
       );
   }
 
+  /**
+   * Writes that commit together or not at all. With `compensate` (a batch) they show in the views
+   * at once, as single writes do; a transaction's show only once committed. `checks` are a
+   * transaction's reads: the commit is refused with "aborted" when one of them changed since.
+   */
+  commit(
+    writes: readonly Write[],
+    checks: ReadonlyArray<{ path: string; hash: string | null }> = [],
+    compensate = true,
+  ): Promise<void> {
+    if (writes.length === 0 && checks.length === 0) return Promise.resolve();
+    const pws = compensate ? writes.map((w) => this.pending.add(w)) : [];
+    for (const pw of pws) this.touchPath(pw.collection, pw.id);
+    const settle = (committed: boolean) => {
+      for (const pw of pws) {
+        this.advanceCommitted(pw.seq);
+        if (committed) this.pending.committed(pw);
+        else this.pending.remove(pw);
+        this.touchPath(pw.collection, pw.id);
+      }
+      if (committed) this.pending.prune(this.heldByAll());
+    };
+    // A transaction's writes have ids of their own too, so a commit resent after a reconnect applies once.
+    const ids = compensate ? pws.map((pw) => pw.writeId) : writes.map(() => this.pending.freshWriteId());
+    const payload = { writes: writes.map((w, i) => ({ writeId: ids[i], ...encodeWrite(w) })), checks };
+    return this.conn.request(STORE_REQUESTS.commit, payload, { durable: true }).then(
+      () => settle(true),
+      (err) => {
+        settle(false);
+        throw toClientError(err);
+      },
+    );
+  }
+
+  /** A transaction's read: the document as the server has it now (no local writes), and its digest. */
+  async getForTransaction(ref: DocumentReference): Promise<{ snap: DocumentSnapshot; hash: string | null }> {
+    let res: { exists: boolean; data?: unknown; hash: string | null };
+    try {
+      res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path, hash: true });
+    } catch (err) {
+      throw toClientError(err);
+    }
+    const data = res.exists ? (decodeTrusted(res.data) as ValueMap) : null;
+    return {
+      snap: new DocumentSnapshot(ref, data, { hasPendingWrites: false, fromCache: false }),
+      hash: res.hash,
+    };
+  }
+
   /** The listener's own change event for write `seq`: its data holds every write up to it. */
   private advanceListener(l: Listener, seq: number) {
     const from = this.baseOf(l);
@@ -490,7 +556,7 @@ export class StoreClient {
         !!local.data &&
         (l.docRef !== null ||
           (l.server.has(id) && !local.pending) ||
-          localMatches(l.query!.spec, { data: local.data, pendingFields: local.pendingFields }));
+          localMatches(l.query!.spec, { id, data: local.data, pendingFields: local.pendingFields }));
       const old = l.view.get(id);
       if (!visible) {
         if (old) removed.push(old);
@@ -516,8 +582,10 @@ export class StoreClient {
         metadataOnly.push([old, entry]); // only the pending flag changed
       else modified.push([old, entry]);
     }
-    const { changes, metadataChanges } = l.view.apply(removed, added, modified, metadataOnly);
-    const metadata = { hasPendingWrites: l.view.pendingCount > 0, fromCache };
+    const applied = l.view.apply(removed, added, modified, metadataOnly);
+    const shown = l.window ?? l.view;
+    const { changes, metadataChanges } = l.window ? this.moveWindow(l, l.window) : applied;
+    const metadata = { hasPendingWrites: shown.pendingCount > 0, fromCache };
     const first = !l.emittedOnce;
     const metadataChanged =
       metadataChanges.length > 0 ||
@@ -528,10 +596,10 @@ export class StoreClient {
     l.emittedOnce = true;
     l.lastMetadata = metadata;
     if (l.docRef) {
-      const e = l.view.tree.at(0);
+      const e = shown.tree.at(0);
       safely(() => l.onNext(new DocumentSnapshot(l.docRef!, e ? e.data : null, metadata, e?.pendingFields)));
     } else {
-      const tree = l.view.tree;
+      const tree = shown.tree;
       const docs = {
         size: tree.size,
         // Made on demand; a document snapshot made while the cache state was another is renewed.
@@ -550,6 +618,30 @@ export class StoreClient {
       const snap = new QuerySnapshot(l.query!, docs, list, metadata, first ? [] : metadataChanges);
       safely(() => l.onNext(snap));
     }
+  }
+
+  /**
+   * A limited listener's window after its view changed: the first (or last) documents of the view
+   * up to the limit, and what changed between the window shown last and this one. The server sends
+   * at most the limit, so the view holds little more than the window (this client's own writes).
+   */
+  private moveWindow(l: Listener, window: SortedView) {
+    const target = applyLimit(l.query!.spec, l.view.tree.toArray());
+    const keep = new Set(target.map((e) => e.id));
+    const removed: Entry[] = [];
+    const added: Entry[] = [];
+    const modified: Array<[Entry, Entry]> = [];
+    const metadataOnly: Array<[Entry, Entry]> = [];
+    for (const id of window.ids()) if (!keep.has(id)) removed.push(window.get(id)!);
+    for (const e of target) {
+      const old = window.get(e.id);
+      if (!old) added.push(e);
+      else if (old === e) continue;
+      else if (sameData(old.data, e.data) && samePendingFields(old.pendingFields, e.pendingFields))
+        metadataOnly.push([old, e]);
+      else modified.push([old, e]);
+    }
+    return window.apply(removed, added, modified, metadataOnly);
   }
 
   /** Whether a listener's data may be behind the server's: until its listen has answered on an open socket. */
