@@ -132,6 +132,8 @@ export async function runCandidatePagesBenchmark(
       testPhoneNumbers: new Map(Object.values(PHONES).map((p) => [p, FAULT_CODE])),
       queriesPerSecond: 1_000_000,
       queryBurst: 1_000_000,
+      // The whole set of the widest settings, read as before, is tens of megabytes on one socket.
+      maxSocketBufferBytes: 1 << 30,
     },
   );
   const store = cloud.store as StoreModule;
