@@ -29,7 +29,11 @@ import {
 import { candidatePage, type CandidateSource } from '@velura/triggers';
 import { accessRules } from '../src/accessRules.ts';
 import { createAuthModule } from '../src/auth/createAuthModule.ts';
-import { CANDIDATES_REQUEST, createCandidatesModule } from '../src/functions/createCandidatesModule.ts';
+import {
+  CANDIDATES_REQUEST,
+  createCandidatesModule,
+  storeCandidateSource,
+} from '../src/functions/createCandidatesModule.ts';
 import { createStoreModule, type StoreModule } from '../src/store/createStoreModule.ts';
 import { faultClient } from '../src/faults/faultClient.ts';
 import { FAULT_CODE } from '../src/faults/spawnCloud.ts';
@@ -214,6 +218,26 @@ export async function runCandidatePagesBenchmark(
       result = (await ask({ type: CANDIDATES_REQUEST, cursor: result.cursor })).body.result as typeof result;
     }
   }
+  // What the cloud reads for one open: range reads of the index and the rows they return.
+  const serverReads = {} as Record<Who, { queries: number; rows: number }>;
+  for (const who of Object.keys(PHONES) as Who[]) {
+    const plain = storeCandidateSource(store.admin);
+    const counted = { queries: 0, rows: 0 };
+    await candidatePage(
+      {
+        ...plain,
+        nearby: async (range, filter) => {
+          const docs = await plain.nearby(range, filter);
+          counted.queries++;
+          counted.rows += docs.length;
+          return docs;
+        },
+      },
+      uids[who],
+      null,
+    );
+    serverReads[who] = counted;
+  }
   // The whole candidate set, as the app read it before: one query per range of the maximum distance.
   const before = {} as Record<Who, { docs: number; bytes: number; ms: number }>;
   for (const who of Object.keys(PHONES) as Who[]) {
@@ -331,6 +355,14 @@ export async function runCandidatePagesBenchmark(
         unit: 'KB',
         baselineLabel: 'the whole candidate set, as the app read it before',
         ratio: opened[who].bytes / before[who].bytes,
+      },
+      {
+        measure: `rows the cloud reads for one open (${serverReads[who].queries} range reads), ${label}`,
+        store: serverReads[who].rows,
+        baseline: before[who].docs,
+        unit: 'rows',
+        baselineLabel: 'the whole candidate set, as the app read it before',
+        ratio: serverReads[who].rows / before[who].docs,
       },
       {
         measure: `deck open → first page p50, ${label}`,

@@ -40,7 +40,7 @@ export const CANDIDATE_PAGE_SIZE = 40;
 export const DEMO_MARK = 'demo';
 
 /** The first ring's radius; each next one is `RING_GROWTH` times wider, up to the maximum distance. */
-const FIRST_RING_KM = 1;
+const FIRST_RING_KM = 2;
 const RING_GROWTH = 2;
 
 /** A cursor is small: anything longer is not one of ours. */
