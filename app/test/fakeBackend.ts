@@ -9,6 +9,7 @@ import { localAuth } from '../src/services/local/localAuth.ts';
 import { localFiles } from '../src/services/local/localFiles.ts';
 import { localPush } from '../src/services/local/localPush.ts';
 import { localRtc } from '../src/services/local/localRtc.ts';
+import { localCandidates } from '../src/services/local/localCandidates.ts';
 import { localStore } from '../src/services/local/localStore.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
@@ -23,6 +24,7 @@ const real = {
   files: localFiles(noClient),
   push: localPush(noClient),
   rtc: localRtc(noClient),
+  candidates: localCandidates(noClient),
 };
 
 /** Built by the real store's functions: they only make values. */
@@ -64,5 +66,6 @@ export function fakeBackend(fakes: Fakes = {}): Backend {
     files: { ...throwing('files', real.files), ...fakes.files },
     push: { ...throwing('push', real.push), ...fakes.push },
     rtc: { ...throwing('rtc', real.rtc), ...fakes.rtc },
+    candidates: { ...throwing('candidates', real.candidates), ...fakes.candidates },
   };
 }

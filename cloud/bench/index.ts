@@ -13,5 +13,14 @@ rows.push(
     await import('./candidateRows.ts')
   ).runCandidateRowsBenchmark({ users: quick ? 10_000 : 100_000, log: (line) => console.error(line) })),
 );
+rows.push(
+  ...(await (
+    await import('./candidatePages.ts')
+  ).runCandidatePagesBenchmark({
+    users: quick ? 10_000 : 100_000,
+    samples: quick ? 200 : 1000,
+    log: (line) => console.error(line),
+  })),
+);
 console.log('\n== local cloud store\n');
 console.log(formatTable(rows));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
-import { man, woman } from '../fixtures/people.ts';
+import { HERE, man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
 import { createAccount, expect, test, type TestAccount, openApp } from '../fixtures/users.ts';
@@ -29,9 +29,9 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
 }) => {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
-  // Candidates come oldest first: five passes, then Alice on the sixth swipe, the one that
-  // brings the first interstitial. The query orders by the stored `age`, so each document's age
-  // is set to match its birth date (equal ages would fall back to the random ids' order).
+  // The deck leads with people who liked one, nearest first: five fillers who liked Bruno, next
+  // door (equal distances fall back to their ids), then Alice 2 km off on the sixth swipe, the one
+  // that brings the first interstitial.
   const fillers = [2004, 2003, 2002, 2001, 2000].map((year, i) => ({
     uid: `filler-${i}-${b.uid}`,
     doc: woman(`filler-${i}-${b.uid}`, `Filler ${i}`, {
@@ -40,9 +40,14 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
     }),
   }));
   await cloud.seed({
-    [`Users/${a.uid}`]: woman(a.uid, 'Alice', { user_DOB: '2006-03-01 00:00:00.000', age: 20 }),
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice', {
+      user_DOB: '2006-03-01 00:00:00.000',
+      age: 20,
+      location: { ...HERE, latitude: HERE.latitude + 0.02 },
+    }),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno', { user_DOB: '1993-05-05 00:00:00.000' }),
     ...Object.fromEntries(fillers.map((f) => [`Users/${f.uid}`, f.doc])),
+    ...Object.fromEntries(fillers.map((f) => [`Users/${b.uid}/LikedBy/${f.uid}`, { LikedBy: f.uid }])),
   });
   const alice = await openDiscover(browser, cloud, a);
   await expect(topCard(alice.page)).toHaveAttribute('data-card-key', b.uid);
@@ -51,7 +56,7 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
 
   const bruno = await openDiscover(browser, cloud, b);
   const page = bruno.page;
-  for (const f of [...fillers].reverse()) {
+  for (const f of fillers) {
     await expect(topCard(page)).toHaveAttribute('data-card-key', f.uid);
     await swipe(page, -1);
   }

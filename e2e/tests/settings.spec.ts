@@ -103,7 +103,8 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
     [`Users/${a.uid}`]: woman(a.uid, 'Alice', { phoneNumber: a.phoneNumber }),
     [`Users/${carl.uid}`]: man(carl.uid, 'Carl', { user_DOB: dobForAge(33), age: 33, location: far }),
     [`Users/${dario.uid}`]: man(dario.uid, 'Dario', { user_DOB: dobForAge(55), age: 55 }),
-    [`Users/${eva.uid}`]: woman(eva.uid, 'Eva', { user_DOB: dobForAge(30), age: 30 }),
+    // Eva shows everyone, so that she may be shown to a woman.
+    [`Users/${eva.uid}`]: woman(eva.uid, 'Eva', { user_DOB: dobForAge(30), age: 30, showGender: 'everyone' }),
     [`Users/${finn.uid}`]: man(finn.uid, 'Finn', { user_DOB: dobForAge(22), age: 22 }),
   });
   const alice = await openUser(browser, cloud, a);

@@ -279,6 +279,30 @@ export interface PushApi {
 export type { RtcChannelEvents, RtcIceServer, RtcJoinResult, RtcSignal } from '../platform/RtcSignalling.ts';
 export type RtcApi = RtcSignalling;
 
+// ---------------------------------------------------------------- the discovery deck
+
+/** One card of the deck as the backend sends it: the person's card fields and `distanceBW`. */
+export interface CandidateCardData {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface CandidatePageData {
+  cards: CandidateCardData[];
+  /** Hand it back for the next page; null when there is nobody more. */
+  cursor: string | null;
+}
+
+export interface CandidatesApi {
+  /**
+   * The signed-in user's next page of candidates (`cursor` null: the first), worked out by the
+   * backend from the user's own stored settings.
+   * @throws ServiceError "failed-precondition" for an age range that is not whole numbers,
+   *   "invalid-argument" for a cursor the backend did not give.
+   */
+  page(cursor: string | null): Promise<CandidatePageData>;
+}
+
 // ---------------------------------------------------------------- the backend
 
 /** One backend: the services that the operations of `services/` forward to. */
@@ -288,4 +312,5 @@ export interface Backend {
   readonly files: FilesApi;
   readonly push: PushApi;
   readonly rtc: RtcApi;
+  readonly candidates: CandidatesApi;
 }

@@ -27,27 +27,20 @@ import {
  * rules cannot make; what stands in for it is named.
  */
 const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
-  'not a wider one': {
-    allowed: true,
-    because: 'rules see that a query bounds geohash, not how wide the range is',
+  'people in one nearby cell': {
+    allowed: false,
+    because:
+      'rules cannot see how wide a range is or where it lies: clients list nobody but themselves, and the candidates function reads around the caller’s stored place',
+  },
+  'the candidate query, in a range around one’s own place': {
+    allowed: false,
+    because: 'the same: the deck’s pages come from the candidates function',
   },
   'not with another place’s': {
     allowed: true,
     because: 'rules cannot compute a geohash; the geohash function rewrites it from the location',
   },
   'nor a geohash alone': { allowed: true, because: 'the same: the geohash function puts it back' },
-  'not past one’s own maximum distance': {
-    allowed: true,
-    because: 'rules cannot compare a range with the searcher’s stored place and distance',
-  },
-  'nor around another place': {
-    allowed: true,
-    because: 'the same: the searcher’s place is not in the query',
-  },
-  'without a place of one’s own, nobody': {
-    allowed: true,
-    because: 'the same: rules cannot tell that the searcher has no place',
-  },
   'in one order only': {
     allowed: true,
     because:

@@ -67,7 +67,9 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
   });
 
   const onSwipe = async (index: number, position: SwiperPosition) => {
-    const other = candidates[index];
+    // The card that left, by its key: a page that came during its flight moved the indexes.
+    const left = stack.history[stack.history.length - 1]?.item.key;
+    const other = candidates.find((c) => c.id === left) ?? candidates[index];
     if (!other) return;
     log.debug(position, ' ', other.name);
     AppAds.increaseInterstitialCondition();

@@ -101,6 +101,15 @@ async function shell(docs: Record<string, Data>, initial: PushMessage | null = n
         store: s.store as unknown as Partial<StoreApi>,
         auth: { currentUser: async () => account(uid) },
         push: p.push,
+        // Everyone else in the fake store, as one page of cards.
+        candidates: {
+          page: async () => ({
+            cards: Object.keys(docs)
+              .filter((path) => /^Users\/[^/]+$/.test(path) && path !== `Users/${uid}`)
+              .map((path) => ({ id: path.slice('Users/'.length), data: docs[path] })),
+            cursor: null,
+          }),
+        },
       }),
     ),
   );
@@ -164,9 +173,9 @@ describe('TabbarState', () => {
     expect(t.state.snapshot().candidates).toEqual([first]);
     t.state.removeCandidate(second); // already gone: nothing changes
     expect(t.state.snapshot().candidates).toEqual([first]);
-    expect(t.state.restoreCandidate(1)).toBe(second);
+    expect(t.state.restoreCandidate()).toBe(second);
     expect(t.state.snapshot().candidates).toEqual([first, second]);
-    expect(t.state.restoreCandidate(1)).toBeNull();
+    expect(t.state.restoreCandidate()).toBeNull();
   });
 
   it('follows isBlocked both ways', async () => {

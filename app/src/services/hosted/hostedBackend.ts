@@ -8,7 +8,14 @@ import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { HostedSettings } from '../../config.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
-import { type Account, type AuthApi, type Backend, type FilesApi, type RtcApi } from '../api.ts';
+import {
+  type Account,
+  type AuthApi,
+  type Backend,
+  type CandidatesApi,
+  type FilesApi,
+  type RtcApi,
+} from '../api.ts';
 import { deferredListener } from './deferredListener.ts';
 import { appleCredential, facebookCredential, phoneCredential } from './hostedCredential.ts';
 import { serviceCall, toServiceError } from './hostedError.ts';
@@ -135,5 +142,14 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
     files: files satisfies FilesApi,
     push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
     rtc: rtc satisfies RtcApi,
+    candidates: {
+      // The account must be ready, so that the call goes as the signed-in user.
+      page: (cursor) =>
+        serviceCall(async () => {
+          const [m, firebase, a] = await Promise.all([import('./hostedCandidates.ts'), app(), auth()]);
+          await a.authStateReady();
+          return m.candidatePage(firebase, settings, cursor);
+        }),
+    } satisfies CandidatesApi,
   } satisfies Backend;
 }

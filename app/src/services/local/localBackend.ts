@@ -18,6 +18,7 @@ import type { Backend } from '../api.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
 import { log } from '../../lib/log.ts';
 import { localAuth } from './localAuth.ts';
+import { localCandidates } from './localCandidates.ts';
 import { cloudHttpUrl, cloudSocketUrl } from './connection.ts';
 import { localFiles } from './localFiles.ts';
 import { localPush } from './localPush.ts';
@@ -103,6 +104,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
       device?.port ?? null,
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
+    candidates: localCandidates(conn),
     close() {
       auth?.dispose();
       connection?.close();
