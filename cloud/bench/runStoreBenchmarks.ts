@@ -11,10 +11,7 @@
  *     the production rules, against the same bytes over a bare socket, both to a client in another
  *     process; and the store's own reading
  *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
- *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
- *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the
- *     number of writers, and against a bare socket server answering the same writers; and the same
- *     with the cloud's connections on its socket thread (SOCKET_THREAD).
+ *   (durable chat writes are chatWrites.ts, delivery as phones grow delivery.ts: index.ts runs them.)
  *
  * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
@@ -32,7 +29,6 @@ import { message, now, startBenchCloud } from './startBenchCloud.ts';
 import { fanout } from './fanout.ts';
 import { realisticFanout } from './realisticFanout.ts';
 import { candidateQuery } from './candidateQuery.ts';
-import { acknowledgedWrites, bareAnswers, rawBatchedInserts } from './durableWrites.ts';
 
 export interface BenchRow {
   measure: string;
@@ -48,15 +44,13 @@ export interface BenchOptions {
   clientCounts?: number[];
   liveResultSize?: number;
   users?: number;
-  writeSeconds?: number;
-  writerCounts?: number[];
   /** Conversations (two clients each) and messages a second of the fan-out under real traffic. */
   conversations?: number;
   messagesPerSecond?: number;
   log?: (line: string) => void;
 }
 
-function percentile(xs: number[], p: number): number {
+export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
@@ -200,41 +194,6 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
       ratio: median(store) / median(baseline),
     });
   }
-  const secs = options.writeSeconds ?? 3;
-  for (const writers of options.writerCounts ?? [64, 256, 1024]) {
-    log(`durable acknowledged writes, ${writers} writers…`);
-    const acked = await acknowledgedWrites(secs, writers);
-    const threaded = await acknowledgedWrites(secs, writers, true);
-    const raw = rawBatchedInserts(secs, writers);
-    const bare = await bareAnswers(secs, writers);
-    const measure = `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`;
-    rows.push(
-      {
-        measure,
-        store: acked.rate,
-        baseline: raw,
-        unit: 'writes/s',
-        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
-        ratio: acked.rate / raw,
-      },
-      {
-        measure,
-        store: acked.rate,
-        baseline: bare,
-        unit: 'writes/s',
-        baselineLabel: 'a bare socket server answering the same writers, storing nothing',
-        ratio: acked.rate / bare,
-      },
-      {
-        measure: `${measure}, connections on the socket thread`,
-        store: threaded.rate,
-        baseline: raw,
-        unit: 'writes/s',
-        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
-        ratio: threaded.rate / raw,
-      },
-    );
-  }
   return rows;
 }
 
@@ -243,16 +202,14 @@ export const QUICK: BenchOptions = {
   clientCounts: [1, 100],
   liveResultSize: 2000,
   users: 10_000,
-  writeSeconds: 1,
-  writerCounts: [64],
   conversations: 500,
   messagesPerSecond: 500,
 };
 
 export function formatTable(rows: BenchRow[]): string {
   const fmt = (v: number, unit: string) =>
-    unit === 'ms'
-      ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`
+    unit === 'ms' || unit === 'µs'
+      ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ${unit}`
       : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
   const table = [
     ['measure', 'store', 'baseline', 'baseline is', 'store / baseline'],

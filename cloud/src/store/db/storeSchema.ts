@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 
 /** Changing the layout of the file means a new number and a migration step in `migrateStoreFile`. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const STORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
@@ -49,6 +49,7 @@ export function migrateStoreFile(db: Database.Database): void {
   }
   const columns = db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'shared')) db.exec('ALTER TABLE docs ADD COLUMN shared TEXT');
+  // From 6 the authors table names each document by its row (authorsTable.ts carries the rows over).
   if (from < 4) {
     // Up to schema 3 every field of every document was indexed; from 4 only the fields queries
     // use are, and they are indexed again from the documents when they are first needed.
