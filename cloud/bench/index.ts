@@ -42,6 +42,14 @@ const SECTIONS: BenchSection[] = [
         quick ? { seconds: 1, writerCounts: [64], log } : { log },
       ),
   },
+  {
+    name: 'delivery',
+    title: 'delivery as phones grow',
+    run: async (quick, log) =>
+      (await import('./delivery.ts')).runDeliveryBenchmark(
+        quick ? { people: [1000], seconds: 2, log } : { log },
+      ),
+  },
 ];
 
 const args = process.argv.slice(2);

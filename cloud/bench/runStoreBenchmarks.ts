@@ -3,9 +3,6 @@
  *   - commit → listener delivery (p50, p99) with 1, 100, 1,000 and 10,000 subscribed WebSocket
  *     clients (in another process), against the same clients receiving the same message from a bare
  *     `ws` broadcast;
- *   - fan-out under real traffic (realisticFanout.ts): 10,000 clients, 5,000 conversations, 2,000
- *     messages a second, against a bare `ws` relay of the same traffic (and the writes that were
- *     committed alone, without the wait for those committed alongside them);
  *   - per-write latency into a live query holding 10,000 results, against the same into an empty one;
  *   - the candidate query over 100,000 users (candidateQuery.ts): over the protocol, signed in, with
  *     the production rules, against the same bytes over a bare socket, both to a client in another
@@ -27,7 +24,6 @@ import {
 import { FieldPath, MessageKey, messagesCollection } from '@velura/layout';
 import { message, now, startBenchCloud } from './startBenchCloud.ts';
 import { fanout } from './fanout.ts';
-import { realisticFanout } from './realisticFanout.ts';
 import { candidateQuery } from './candidateQuery.ts';
 
 export interface BenchRow {
@@ -44,9 +40,6 @@ export interface BenchOptions {
   clientCounts?: number[];
   liveResultSize?: number;
   users?: number;
-  /** Conversations (two clients each) and messages a second of the fan-out under real traffic. */
-  conversations?: number;
-  messagesPerSecond?: number;
   log?: (line: string) => void;
 }
 
@@ -130,36 +123,6 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
     baselineLabel: 'same into an empty query',
     ratio: big / empty,
   });
-  const talks = options.conversations ?? 5000;
-  const rate = options.messagesPerSecond ?? 2000;
-  log(`fan-out under real traffic: ${2 * talks} clients, ${rate} messages/s…`);
-  const real = await realisticFanout(talks, rate, 5);
-  for (const [label, key] of [
-    ['send → delivery', 'sendToDelivery'],
-    ['commit → delivery', 'commitToDelivery'],
-  ] as const) {
-    const s = percentile(real.store[key], 99);
-    const b = percentile(real.relay[key], 99);
-    rows.push({
-      measure: `${label} p99, ${(2 * talks).toLocaleString('en-US')} clients, ${rate.toLocaleString('en-US')} messages/s`,
-      store: s,
-      baseline: b,
-      unit: 'ms',
-      baselineLabel: 'bare ws relay, same traffic',
-      ratio: s / b,
-    });
-  }
-  // Why the row above is what it is: the same, leaving out the wait for writes committed alongside.
-  const alone = percentile(real.store.commitToDeliveryAlone, 99);
-  const relayCommit = percentile(real.relay.commitToDelivery, 99);
-  rows.push({
-    measure: `commit → delivery p99 of the writes committed alone (${real.store.commitToDeliveryAlone.length.toLocaleString('en-US')} of ${real.store.commitToDelivery.length.toLocaleString('en-US')})`,
-    store: alone,
-    baseline: relayCommit,
-    unit: 'ms',
-    baselineLabel: 'bare ws relay, same traffic',
-    ratio: alone / relayCommit,
-  });
   const users = options.users ?? 100_000;
   log(`candidate query over ${users} users…`);
   const cq = await candidateQuery(users, 21);
@@ -202,13 +165,11 @@ export const QUICK: BenchOptions = {
   clientCounts: [1, 100],
   liveResultSize: 2000,
   users: 10_000,
-  conversations: 500,
-  messagesPerSecond: 500,
 };
 
 export function formatTable(rows: BenchRow[]): string {
   const fmt = (v: number, unit: string) =>
-    unit === 'ms' || unit === 'µs'
+    !unit.endsWith('/s')
       ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ${unit}`
       : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
   const table = [
