@@ -5,13 +5,13 @@
  * send → the other person's delivery. And the server's memory per 1,000 such clients: its resident
  * size with them connected and listening, less its size before they connected (after a collection).
  *
- * Baseline: a bare `ws` relay of the same traffic (deliveryServer.ts), under the same clients, in a
- * server process of its own as the cloud is. The server's code comes from `serverDir` (another
- * checkout's cloud/bench, for a before/after in one run).
+ * Baseline: a bare `ws` relay of the same traffic (benchServer.ts), under the same clients, in a
+ * server process of its own as the cloud is, both built as production builds the cloud. The
+ * cloud's code may come from another checkout (`benchDir`, its cloud/bench), for a before/after.
  */
 import os from 'node:os';
-import path from 'node:path';
-import { chatSides, type BenchAccount } from './benchAccounts.ts';
+import { chatSides } from './benchAccounts.ts';
+import { startBenchServer } from './startBenchServer.ts';
 import { BenchChild } from './childProcess.ts';
 import { percentile, type BenchRow } from './runStoreBenchmarks.ts';
 
@@ -28,26 +28,23 @@ export async function deliveryRun(
   people: number,
   perSecond: number,
   seconds: number,
-  serverDir = import.meta.dirname,
+  benchDir?: string,
 ): Promise<DeliveryFigures> {
-  const server = new BenchChild(path.join(serverDir, 'deliveryServer.ts'), ['--expose-gc']);
+  const server = await startBenchServer(kind, people, benchDir);
   const children: BenchChild[] = [];
   try {
-    const { url, accounts } = await server.ask<{ url: string; accounts: BenchAccount[] }>({
-      cmd: 'start',
-      kind,
-      people,
-    });
-    const before = await server.ask<{ rss: number }>({ cmd: 'memory' });
-    const sides = chatSides(accounts);
+    const before = await server.rss();
+    const sides = chatSides(server.accounts);
     for (let i = 0; i < CLIENT_PROCESSES; i++) children.push(new BenchChild('conversations.ts'));
     // Conversations stay whole within one process: its two people's receipts are timed there.
     const share = (i: number) => sides.filter((_, k) => (k >> 1) % CLIENT_PROCESSES === i);
     await Promise.all(
-      children.map((c, i) => c.ask({ cmd: 'open', url, sides: share(i), relay: kind === 'relay' })),
+      children.map((c, i) =>
+        c.ask({ cmd: 'open', url: server.url, sides: share(i), relay: kind === 'relay' }),
+      ),
     );
     await new Promise((r) => setTimeout(r, 500));
-    const after = await server.ask<{ rss: number }>({ cmd: 'memory' });
+    const after = await server.rss();
     const results = await Promise.all(
       children.map((c) =>
         c.ask<{ received: Array<[string, number, number]> }>({
@@ -59,7 +56,7 @@ export async function deliveryRun(
     );
     return {
       sendToDelivery: results.flatMap((r) => r.received.map(([, sent, got]) => got - sent)),
-      bytesPerClient: (after.rss - before.rss) / sides.length,
+      bytesPerClient: (after - before) / sides.length,
     };
   } finally {
     await Promise.all(children.map((c) => c.close()));
