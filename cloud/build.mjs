@@ -28,12 +28,15 @@ const npmPackagesOutside = {
   },
 };
 
-/** Builds into `outdir` (emptied first); npm packages are found from there as from `cloud/`. */
-export async function buildCloud(outdir = path.join(here, 'dist')) {
+/**
+ * Builds into `outdir` (emptied first); npm packages are found from there as from `cloud/`.
+ * @param entries the modules started on their own (the benchmarks build their servers alike)
+ */
+export async function buildCloud(outdir = path.join(here, 'dist'), entries = CLOUD_ENTRIES) {
   fs.rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: here,
-    entryPoints: CLOUD_ENTRIES,
+    entryPoints: entries,
     outdir,
     bundle: true,
     // Code loaded only with dev features (the demo population and its image libraries) stays in

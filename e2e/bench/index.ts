@@ -16,7 +16,8 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   offlineCache: benchOfflineCache,
 };
 
-const chosen = process.argv.slice(2).filter((name) => name in BENCHMARKS);
+// Names given choose among both entries' benchmarks (the cloud's are cloud/bench/index.ts).
+const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 for (const [name, bench] of Object.entries(BENCHMARKS)) {
   if (chosen.length === 0 || chosen.includes(name)) await bench();
 }

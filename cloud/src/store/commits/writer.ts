@@ -142,8 +142,9 @@ export class Writer {
   /** What each batch on its way to disk put into `pending` and `pendingIds`. */
   private batchKeys = new Map<number, { paths: string[]; ids: string[] }>();
   /**
-   * Documents as recent batches left them on disk (this writer is the file's only one), so that a
-   * document written again is not read and decoded again; the oldest go past a size.
+   * Documents as recent batches left them on disk, or as they were read (this writer is the file's
+   * only one), so that a document written or read again is not read and decoded again; the oldest
+   * go past a size.
    */
   private recent = new Map<string, { data: ValueMap | null; json: string | null }>();
   private recentChars = 0;
@@ -374,7 +375,11 @@ export class Writer {
     const json = this.prefetched?.asked.has(path)
       ? (this.prefetched.docs.get(path) ?? null)
       : this.db.getRaw(collection, id);
-    return { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
+    const doc = { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
+    // This writer is the file's only one, so what it read stays true until it writes the document:
+    // the rules' reads (a conversation's block record, with every message) are not read again.
+    this.remember(path, doc);
+    return doc;
   }
 
   private remember(path: string, doc: { data: ValueMap | null; json: string | null }) {

@@ -147,7 +147,7 @@ export class StoreDb {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
     this.db.exec(STORE_SCHEMA);
-    // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
+    // From schema 5: the triggers' outbox and who wrote what (from 6 by the document's row).
     this.outbox = new OutboxTable(this.db);
     this.authors = new AuthorsTable(this.db);
     this.applied = new AppliedWrites(this.db);
@@ -592,7 +592,7 @@ export class StoreDb {
   ): void {
     const cid = this.cid(collection, true)!;
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
-    if (author !== undefined) this.authors.wrote(author, cid, id);
+    if (author !== undefined) this.authors.wrote(author, doc);
     const fields = this.fields.of(cid);
     const composites = this.composites.of(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
@@ -609,7 +609,7 @@ export class StoreDb {
     if (cid === undefined) return;
     const doc = this.s.delDoc.get(cid, id) as number | undefined;
     if (doc === undefined) return;
-    this.authors.deleted(cid, id);
+    this.authors.deleted(doc);
     this.fields.removeRows(doc);
     if (this.composites.of(cid, collection).length) this.composites.removeRows(doc);
   }

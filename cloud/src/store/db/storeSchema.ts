@@ -54,6 +54,7 @@ export function migrateStoreFile(db: Database.Database): void {
   }
   const columns = db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'shared')) db.exec('ALTER TABLE docs ADD COLUMN shared TEXT');
+  // From 6 the authors table names each document by its row (authorsTable.ts carries the rows over).
   if (from < 6) {
     // Up to schema 3 every field of every document was indexed; from 4 only the fields queries
     // use are, and they are indexed again from the documents when they are first needed. From 6 an

@@ -1,0 +1,146 @@
+/**
+ * The server side of the benchmarks that compare the cloud with a bare server, in a process of its
+ * own so that its memory and CPU are its own, and built as production builds the cloud
+ * (`startBenchServer`: esbuild, run by plain node), so that what is measured is what runs:
+ *   cloud   the full cloud (every module of a real start, dev features off), `people` accounts
+ *           signed in ahead through the real sign-in requests
+ *   relay   a bare `ws` relay: a socket says hello with its conversation and person; each write goes
+ *           to the other person as the same change event the cloud sends, comes back to its sender
+ *           as its own change, and is answered
+ *   fsync   a bare `ws` server that stores what it acknowledges: each write parsed, its server time
+ *           filled in, and the writes of one turn of its event loop inserted into SQLite in one
+ *           transaction (WAL, synchronous FULL) before any of them is answered
+ * Driven over IPC:
+ *   {cmd: 'start', kind, people}  → {url, accounts: [{uid, idToken}]}
+ *   {cmd: 'memory'}               → {rss}   bytes, after a collection
+ *   {cmd: 'cpu'}                  → {micros}   user + system CPU of every thread so far
+ *   {cmd: 'close'}                → exits
+ */
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { standardModules } from '../src/createCloud.ts';
+import { benchNumbers, signInAccounts, type BenchAccount } from './benchAccounts.ts';
+import { startBenchCloud, type BenchCloud } from './startBenchCloud.ts';
+
+export type ServerKind = 'cloud' | 'relay' | 'fsync';
+
+let cloud: BenchCloud | null = null;
+let bare: WebSocketServer | null = null;
+let closeBare = () => undefined as void;
+
+async function startCloud(people: number): Promise<{ url: string; accounts: BenchAccount[] }> {
+  const numbers = benchNumbers(people);
+  cloud = await startBenchCloud({}, standardModules(), { testPhoneNumbers: numbers });
+  return { url: cloud.wsUrl, accounts: await signInAccounts(cloud.wsUrl, numbers.keys()) };
+}
+
+type Request = {
+  type: string;
+  chat?: string;
+  me?: string;
+  id?: number;
+  path?: string;
+  data?: Record<string, unknown>;
+};
+
+const serverTime = () => {
+  const ms = Date.now();
+  return { $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] };
+};
+
+function relay(server: WebSocketServer): void {
+  const peers = new Map<string, WebSocket>();
+  server.on('connection', (ws) => {
+    let chat = '';
+    let me = '';
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(String(raw)) as Request;
+      if (msg.type === 'hello') {
+        chat = msg.chat!;
+        me = msg.me!;
+        peers.set(`${chat}/${me}`, ws);
+        return;
+      }
+      const id = msg.path!.slice(msg.path!.lastIndexOf('/') + 1);
+      const data = { ...msg.data, time: serverTime() };
+      const event = JSON.stringify({ event: 'store.snapshot', sub: 1, changes: [{ id, data }] });
+      const other = chat.split('-').find((u) => u !== me)!;
+      peers.get(`${chat}/${other}`)?.send(event);
+      ws.send(event);
+      ws.send(JSON.stringify({ id: msg.id, ok: true, result: {} }));
+    });
+    ws.on('close', () => peers.delete(`${chat}/${me}`));
+  });
+}
+
+function fsyncedInserts(server: WebSocketServer): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-bench-bare-'));
+  const db = new Database(path.join(dir, 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE docs(path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO docs(path, data) VALUES (?, ?)');
+  const commit = db.transaction((rows: Array<[string, string]>) => {
+    for (const [p, data] of rows) insert.run(p, data);
+  });
+  let rows: Array<[string, string]> = [];
+  let acks: Array<{ ws: WebSocket; id: number }> = [];
+  const flush = () => {
+    const [these, answer] = [rows, acks];
+    rows = [];
+    acks = [];
+    commit(these);
+    for (const { ws, id } of answer) ws.send(JSON.stringify({ id, ok: true, result: {} }));
+  };
+  server.on('connection', (ws) =>
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(String(raw)) as Request;
+      if (msg.type !== 'store.write') return ws.send(JSON.stringify({ id: msg.id, ok: true, result: {} }));
+      if (rows.length === 0) setImmediate(flush);
+      rows.push([msg.path!, JSON.stringify({ ...msg.data, time: serverTime() })]);
+      acks.push({ ws, id: msg.id! });
+    }),
+  );
+  closeBare = () => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+async function startBare(kind: 'relay' | 'fsync', people: number) {
+  bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await once(bare, 'listening');
+  (kind === 'relay' ? relay : fsyncedInserts)(bare);
+  const { port } = bare.address() as { port: number };
+  const accounts = Array.from({ length: people }, (_, i) => ({
+    uid: `u${String(i).padStart(27, '0')}`,
+    idToken: '',
+  }));
+  return { url: `ws://127.0.0.1:${port}`, accounts };
+}
+
+process.on('message', async (msg: { cmd: string; kind?: ServerKind; people?: number }) => {
+  switch (msg.cmd) {
+    case 'start':
+      return process.send!(
+        await (msg.kind === 'cloud' ? startCloud(msg.people!) : startBare(msg.kind!, msg.people!)),
+      );
+    case 'memory':
+      (globalThis as { gc?: () => void }).gc?.();
+      return process.send!({ rss: process.memoryUsage().rss });
+    case 'cpu': {
+      const { user, system } = process.cpuUsage();
+      return process.send!({ micros: user + system });
+    }
+    case 'close':
+      if (bare) for (const ws of bare.clients) ws.terminate();
+      bare?.close();
+      closeBare();
+      await cloud?.close();
+      process.exit(0);
+  }
+});
