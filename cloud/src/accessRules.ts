@@ -397,6 +397,10 @@ export function canWrite(
           return `"${MatchKey.Matches}" must be your own id.`;
         if (!read(likedByDoc(me, id))) return 'You can only match with someone who has liked you.';
       }
+      // A match shows the other person's first picture, which may be one stored before pictures
+      // were checked: that one stays allowed here too.
+      const theirs = (read(userDoc(subId!))?.[UserKey.Pictures] as Value[] | undefined)?.[0];
+      if (typeof theirs === 'string' && after?.[MatchKey.pictureUrl] === theirs) return null;
       return pictureRefusal(MatchKey.pictureUrl, before, after, pictures, false);
     }
     return 'This collection is not open to clients.';

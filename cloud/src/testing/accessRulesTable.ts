@@ -264,6 +264,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
     true,
     'as the other’s first picture is',
   ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: 'https://old.example/c.jpg' }],
+    true,
+    'or the one the other stored before pictures were checked',
+  ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: TRACKER }],
+    false,
+    'but no other from elsewhere',
+  ],
   ['C', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'A has not liked C'],
   ['A', ['set', 'Users/{B}/Matches/{A}', { Matches: '{A}' }], false, 'B has not liked A'],
   ['B', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'only under one’s own id'],
