@@ -28,6 +28,15 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** A file store loaded on its first use. */
+function lazyFiles(load: () => Promise<FilesApi>): FilesApi {
+  const files = once(load);
+  return {
+    uploadFile: async (path, data, contentType) => (await files()).uploadFile(path, data, contentType),
+    getDownloadURL: async (path) => (await files()).getDownloadURL(path),
+  };
+}
+
 export interface HostedBackendOptions {
   settings: HostedSettings;
   /** The device's push service on phones; null in browsers. */
@@ -80,11 +89,15 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     signOut: () => serviceCall(async () => (await authSdk()).signOutOf(await auth())),
   };
 
-  const files: FilesApi = {
-    uploadFile: (path, data, contentType) =>
-      serviceCall(async () => (await filesSdk()).upload(await storage(), path, data, contentType)),
-    getDownloadURL: (path) => serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
-  };
+  const standIn = settings.emulators.files;
+  const files: FilesApi = standIn
+    ? lazyFiles(() => import('./standInFiles.ts').then((m) => m.standInFiles(standIn, auth)))
+    : {
+        uploadFile: (path, data, contentType) =>
+          serviceCall(async () => (await filesSdk()).upload(await storage(), path, data, contentType)),
+        getDownloadURL: (path) =>
+          serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
+      };
 
   // Phones call on the real-time engine's own network (the engine port, admitted by its token);
   // browsers use WebRTC, signalled through store documents of the call's chat.
