@@ -49,6 +49,8 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
+ * - a call rings only the other person of its chat id (`receiver_id`), and the calls that ring a
+ *   user are listed by that user alone;
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
  *   only to the two users whose ids form the chat id, in its one order (`chatIdOf`); a message is sent
  *   under one's own id, and afterwards only its receiver changes it, and only `isRead` — but the
@@ -177,13 +179,14 @@ export function canQuery(
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
   }
   if (s.length === 1 && s[0] === CALLS) {
-    // Call documents are found by their channel id, which always equals the document id.
-    const channel = filters.find(
-      (f) => f.op === '==' && f.field.length === 1 && f.field[0] === CallKey.channel_id,
-    );
-    return channel && typeof channel.value === 'string' && inChat(actor, channel.value)
-      ? null
-      : 'Call documents are found only by the channel id of your own conversation.';
+    // Call documents are found by their channel id, which always equals the document id, or as the
+    // calls that ring oneself (browsers on the hosted backend listen so).
+    const equal = (key: string) =>
+      filters.find((f) => f.op === '==' && f.field.length === 1 && f.field[0] === key)?.value;
+    const channel = equal(CallKey.channel_id);
+    if (typeof channel === 'string' && inChat(actor, channel)) return null;
+    if (equal(CallKey.receiver_id) === actor.uid) return null;
+    return 'Call documents are found only by the channel id of your own conversation, or as the calls to you.';
   }
   if (s[0] === CHATS && s.length === 3) {
     return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
@@ -410,6 +413,13 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
     if (after && after[CallKey.channel_id] !== undefined && after[CallKey.channel_id] !== id)
       return `"${CallKey.channel_id}" must be the chat id.`;
+    const other = chatParticipants(id!)!.find((u) => u !== actor.uid) ?? actor.uid;
+    if (
+      after?.[CallKey.receiver_id] !== undefined &&
+      !sameValue(after[CallKey.receiver_id], before?.[CallKey.receiver_id]) &&
+      after[CallKey.receiver_id] !== other
+    )
+      return `"${CallKey.receiver_id}" must be the other person.`;
     // Ending, answering or declining stays possible; only a new ring is refused.
     const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
     return ringing(after) && !ringing(before) ? callRefusal(id!, read) : null;

@@ -384,10 +384,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ],
   [
     'A',
-    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{C}' }],
+    false,
+    'a call rings only the other person',
+  ],
+  [
+    'A',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{B}' }],
     true,
     'and dials',
   ],
+  ['B', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], true, 'the callee lists the calls to her'],
+  ['C', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], false, 'nobody else lists them'],
   ['B', ['update', 'calls/{AB}', { response: 'Pickup' }], true, 'the callee answers'],
   [
     'B',

@@ -8,13 +8,21 @@ import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { HostedSettings } from '../../config.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
-import { type Account, type AuthApi, type Backend, type FilesApi, type RtcApi } from '../api.ts';
+import {
+  type Account,
+  type AuthApi,
+  type Backend,
+  type FilesApi,
+  type RtcApi,
+  type Unsubscribe,
+} from '../api.ts';
 import { deferredListener } from './deferredListener.ts';
 import { appleCredential, facebookCredential, phoneCredential } from './hostedCredential.ts';
 import { serviceCall, toServiceError } from './hostedError.ts';
 import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
 import { storeRtc } from './storeRtc.ts';
+import { callRings } from './callRings.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -115,7 +123,23 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     store: storeApi,
     auth: accounts satisfies AuthApi,
     files: files satisfies FilesApi,
-    push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
+    push: hostedPush({
+      device: devicePush,
+      app,
+      vapidKey: settings.vapidKey,
+      // Whoever is signed in is rung: a new account follows its own calls.
+      rings: (cb) => {
+        let stop: Unsubscribe | null = null;
+        const stopAccounts = accounts.onAuthStateChanged((account) => {
+          stop?.();
+          stop = account ? callRings(storeApi, account.uid, cb) : null;
+        });
+        return () => {
+          stopAccounts();
+          stop?.();
+        };
+      },
+    }),
     rtc: rtc satisfies RtcApi,
   } satisfies Backend;
 }

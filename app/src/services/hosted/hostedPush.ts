@@ -15,6 +15,11 @@ export function hostedPush(options: {
   device: PushPlatformPort | null;
   app: () => Promise<FirebaseApp>;
   vapidKey: string;
+  /**
+   * In browsers: calls that ring this person while the app is open, as push messages (browsers get
+   * no call push here: callRings.ts).
+   */
+  rings?: (cb: (m: PushMessage) => void) => Unsubscribe;
 }): PushApi {
   const { device } = options;
   const web = () => import('./sdkPush.ts');
@@ -44,11 +49,16 @@ export function hostedPush(options: {
       }),
     onMessage(cb) {
       if (device) return device.onMessage(cb);
-      return deferredListener(
+      const stopWeb = deferredListener(
         Promise.all([options.app(), web()]).then(([app, m]) => m.onWebMessage(app, cb)),
         (stop) => stop,
         (err) => log.warn('push messages cannot be received: ', err),
       );
+      const stopRings = options.rings?.(cb);
+      return () => {
+        stopWeb();
+        stopRings?.();
+      };
     },
     async getInitialMessage() {
       if (!device) return null; // a browser opens the page itself for a tapped notification
