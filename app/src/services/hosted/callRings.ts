@@ -45,14 +45,41 @@ export function newRings(
   return rings;
 }
 
+/**
+ * The call push of the call in `chatId` to `uid`, made from the store: the caller is the other
+ * person of the chat id. Null when `uid` is not one of the two.
+ */
+export async function callMessageFor(
+  store: StoreApi,
+  uid: string,
+  chatId: string,
+): Promise<PushMessage | null> {
+  const members = chatMembers(chatId);
+  if (!members?.includes(uid)) return null;
+  const caller = members.find((id) => id !== uid) ?? uid;
+  const snap = await store.getDoc(store.doc(userDoc(caller)));
+  return callPushMessage(chatId, snap.data() ?? null);
+}
+
+/**
+ * The call a tapped call notification opened the app on (`?call=` of the address the messaging
+ * worker opens), taken off the address so that a reload does not open it again.
+ */
+export function takeTappedCall(): string | null {
+  const url = new URL(window.location.href);
+  const chatId = url.searchParams.get('call');
+  if (chatId === null) return null;
+  url.searchParams.delete('call');
+  window.history.replaceState(window.history.state, '', url.href);
+  return chatId;
+}
+
 export function callRings(store: StoreApi, uid: string, cb: (m: PushMessage) => void): Unsubscribe {
   const ringing = new Map<string, boolean>();
   let first = true;
   const ring = async (chatId: string) => {
-    const caller = chatMembers(chatId)?.find((id) => id !== uid);
-    if (!caller) return;
-    const snap = await store.getDoc(store.doc(userDoc(caller)));
-    cb(callPushMessage(chatId, snap.data() ?? null));
+    const message = await callMessageFor(store, uid, chatId);
+    if (message) cb(message);
   };
   return store.onSnapshot(
     store.query(store.collection(CALLS), store.where(CallKey.receiver_id, '==', uid)),

@@ -22,7 +22,7 @@ import { serviceCall, toServiceError } from './hostedError.ts';
 import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
 import { storeRtc } from './storeRtc.ts';
-import { callRings } from './callRings.ts';
+import { callMessageFor, callRings, takeTappedCall } from './callRings.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -138,6 +138,11 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
           stopAccounts();
           stop?.();
         };
+      },
+      tapped: async () => {
+        const chatId = takeTappedCall();
+        const account = chatId === null ? null : await accounts.currentUser();
+        return account ? callMessageFor(storeApi, account.uid, chatId!) : null;
       },
     }),
     rtc: rtc satisfies RtcApi,

@@ -20,6 +20,8 @@ export function hostedPush(options: {
    * no call push here: callRings.ts).
    */
   rings?: (cb: (m: PushMessage) => void) => Unsubscribe;
+  /** In browsers: the call whose notification was tapped to open the app, as its push message. */
+  tapped?: () => Promise<PushMessage | null>;
 }): PushApi {
   const { device } = options;
   const web = () => import('./sdkPush.ts');
@@ -61,7 +63,8 @@ export function hostedPush(options: {
       };
     },
     async getInitialMessage() {
-      if (!device) return null; // a browser opens the page itself for a tapped notification
+      // A browser opens the page itself for a tapped notification, at the address it names.
+      if (!device) return (await options.tapped?.()) ?? null;
       listenForTaps();
       // The plugin hands a launch's tap to the first listener at once; give it that moment.
       await new Promise((resolve) => setTimeout(resolve, 0));
