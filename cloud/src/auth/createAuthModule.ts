@@ -91,6 +91,7 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         new TokenSigner(deriveKey(secret, 'dev-facebook'), 'dev-facebook'),
         new TokenSigner(deriveKey(secret, 'dev-apple'), 'dev-apple'),
         config.oauthRedirectOrigins,
+        config.hostedAccountsEmulator !== null,
       )
     : null;
   // Without dev features, the real providers' tokens: checked with the providers themselves.

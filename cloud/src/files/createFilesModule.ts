@@ -71,7 +71,7 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
 
   async function actorOf(req: IncomingMessage): Promise<Actor> {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const stand = ctx.config.filesHostedAccounts;
+    const stand = ctx.config.hostedAccountsEmulator;
     const uid = m
       ? ((await ctx.verifyIdToken(m[1]!)) ?? (stand ? await uidFromAccountEmulator(m[1]!, stand) : null))
       : null;

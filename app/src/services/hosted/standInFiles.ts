@@ -2,7 +2,7 @@
  * The local cloud's file store standing in for the hosted one, in builds for the platform's
  * emulators only (`files=` of VITE_FIREBASE_EMULATORS): the platform's file-store emulator cannot
  * start offline. Uploads go with the account emulator's ID token, which that file store checks with
- * the emulator (FILES_HOSTED_ACCOUNTS of the local cloud).
+ * the emulator (HOSTED_ACCOUNTS_EMULATOR of the local cloud).
  */
 import type { Auth } from 'firebase/auth';
 import { FilesClient } from '@velura/client';
