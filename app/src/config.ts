@@ -62,22 +62,35 @@ export interface HostedEmulators {
   auth?: string;
   firestore?: string;
   functions?: string;
+  /**
+   * The local cloud whose file store stands in for the hosted one ("host:port", or "self": the
+   * page's own origin), since the platform's file-store emulator cannot start offline. Only with
+   * the account emulator, whose tokens that file store then takes.
+   */
+  files?: string;
 }
 
-const EMULATED = ['auth', 'firestore', 'functions'] as const;
+const EMULATED = ['auth', 'firestore', 'functions', 'files'] as const;
 
-/** "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,functions=127.0.0.1:5001"; empty: none. */
+/**
+ * "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,functions=127.0.0.1:5001,files=self"; empty: none.
+ */
 function emulatorHosts(env: Env): HostedEmulators {
   const raw = text(env, 'VITE_FIREBASE_EMULATORS', '');
   const hosts: HostedEmulators = {};
   for (const part of raw ? raw.split(',') : []) {
     const [name, host] = part.split('=').map((x) => x.trim());
-    if (!(EMULATED as readonly string[]).includes(name) || !/^[\w.-]+:\d+$/.test(host ?? ''))
+    const valid = /^[\w.-]+:\d+$/.test(host ?? '') || (name === 'files' && host === 'self');
+    if (!(EMULATED as readonly string[]).includes(name) || !valid)
       throw new Error(
         `setting VITE_FIREBASE_EMULATORS lists name=host:port pairs of ${EMULATED.join(', ')}, got "${part}"`,
       );
     hosts[name as (typeof EMULATED)[number]] = host;
   }
+  if (hosts.files && !hosts.auth)
+    throw new Error(
+      'setting VITE_FIREBASE_EMULATORS: files stand in only beside the account emulator (auth=)',
+    );
   return hosts;
 }
 

@@ -35,6 +35,7 @@ describe('access rules', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
+    ids.FILES = `${cloud.url}/files/o/`;
     admin = (cloud.modules.get('store') as StoreModule).admin;
     for (const who of ['A', 'B', 'C', 'D'] as const) {
       const user = await signInNewUser(cloud);

@@ -49,6 +49,8 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
+ * - a call rings only the other person of its chat id (`receiver_id`), and the calls that ring a
+ *   user are listed by that user alone;
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
  *   only to the two users whose ids form the chat id, in its one order (`chatIdOf`); a message is sent
  *   under one's own id, and afterwards only its receiver changes it, and only `isRead` — but the
@@ -59,7 +61,11 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  *   only the user who blocked may lift the block;
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
  * - a user whom an administrator has blocked writes nothing at all, and reads only their own
- *   documents (the blocked screen needs no more than their own user document).
+ *   documents (the blocked screen needs no more than their own user document);
+ * - a picture a user stores for others to load (`Pictures`, a match's `pictureUrl`, a message's
+ *   `image_url`) comes from the cloud's own file store or the app's own site (`pictureRefusal`), so
+ *   that nobody's photo makes another person's phone call a stranger's server; what is stored
+ *   already stays, so old documents can still be written around it.
  * Everything not named here is refused. Server-side callers (admin) pass every rule.
  */
 
@@ -173,13 +179,14 @@ export function canQuery(
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
   }
   if (s.length === 1 && s[0] === CALLS) {
-    // Call documents are found by their channel id, which always equals the document id.
-    const channel = filters.find(
-      (f) => f.op === '==' && f.field.length === 1 && f.field[0] === CallKey.channel_id,
-    );
-    return channel && typeof channel.value === 'string' && inChat(actor, channel.value)
-      ? null
-      : 'Call documents are found only by the channel id of your own conversation.';
+    // Call documents are found by their channel id, which always equals the document id, or as the
+    // calls that ring oneself (browsers on the hosted backend listen so).
+    const equal = (key: string) =>
+      filters.find((f) => f.op === '==' && f.field.length === 1 && f.field[0] === key)?.value;
+    const channel = equal(CallKey.channel_id);
+    if (typeof channel === 'string' && inChat(actor, channel)) return null;
+    if (equal(CallKey.receiver_id) === actor.uid) return null;
+    return 'Call documents are found only by the channel id of your own conversation, or as the calls to you.';
   }
   if (s[0] === CHATS && s.length === 3) {
     return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
@@ -235,6 +242,72 @@ function usersListingVerdict(uid: string, filters: readonly Filter[], read: Read
   return `Users are listed only nearby: a narrow range of "${UserKey.geohash}" around you, or your own "${UserKey.userId}".`;
 }
 
+/**
+ * A picture as a path on the page's own site: the app's assets, or the file store's downloads as
+ * the demo population stores them. It starts with one "/" and a letter or digit, and holds no
+ * space, tab or backslash: browsers read "//host", "/\\host" and "/\t/host" as another host. The
+ * hosted rules use the same pattern.
+ */
+export const SAME_SITE_PICTURE = '/[A-Za-z0-9][A-Za-z0-9._~%/-]*([?][A-Za-z0-9._~%&=+-]*)?';
+const SAME_SITE_PICTURE_RE = new RegExp(`^${SAME_SITE_PICTURE}$`);
+
+/** The places a stored picture may be loaded from besides the app's own site. */
+export interface PictureSources {
+  /** Matches an address on the cloud's own origin (one URL, no spaces): its file store's downloads, and the dev pages' avatars. */
+  fileStore: RegExp;
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The cloud's own origin as the URLs it makes name it (createFilesModule): the public origin when
+ * one is set, or else any of the host names it answers to, on any port. Everything there is the
+ * cloud's own: the file store's downloads and the dev sign-in pages' avatars.
+ */
+export function pictureSourcesOf(config: {
+  publicOrigin: string;
+  allowedHosts: readonly string[];
+}): PictureSources {
+  const origins = [
+    ...(config.publicOrigin ? [escapeRegExp(config.publicOrigin)] : []),
+    ...(config.allowedHosts.length
+      ? [`https?://(${config.allowedHosts.map(escapeRegExp).join('|')})(:[0-9]+)?`]
+      : []),
+  ];
+  return { fileStore: new RegExp(`^(${origins.join('|') || '(?!)'})/\\S*$`) };
+}
+
+const NO_PICTURE_SOURCES: PictureSources = { fileStore: /(?!)/ };
+
+export const isOwnPicture = (url: string, sources: PictureSources) =>
+  SAME_SITE_PICTURE_RE.test(url) || sources.fileStore.test(url);
+
+/**
+ * Why the picture URLs written under `key` are refused, or null: each one the write adds (what
+ * was stored before stays allowed) must be the cloud's own. `list` keys hold a list of URLs (an
+ * element may be null); the others one URL, "" or null for none.
+ */
+function pictureRefusal(
+  key: string,
+  before: Data | null,
+  after: Data | null,
+  sources: PictureSources,
+  list: boolean,
+): Verdict {
+  const value = after?.[key];
+  if (value === undefined || value === null) return null;
+  const old = before?.[key];
+  const kept = (v: Value) =>
+    list ? Array.isArray(old) && old.some((o) => sameValue(o, v)) : sameValue(old, v);
+  if (list && !Array.isArray(value)) return `"${key}" must be a list of picture addresses.`;
+  for (const url of list ? (value as Value[]) : [value]) {
+    if (url === null || kept(url) || (!list && url === '')) continue;
+    if (typeof url !== 'string' || !isOwnPicture(url, sources))
+      return `"${key}" must name pictures of this app's own file store.`;
+  }
+  return null;
+}
+
 function reportVerdict(me: string, before: Data | null, after: Data | null, read: ReadDoc): Verdict {
   if (before !== null || after === null) return 'A report cannot be changed or deleted once made.';
   const allowed: string[] = [
@@ -275,6 +348,7 @@ export function canWrite(
   before: Data | null,
   after: Data | null,
   read: ReadDoc,
+  pictures: PictureSources = NO_PICTURE_SOURCES,
 ): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
@@ -305,7 +379,7 @@ export function canWrite(
       )
         return `"${UserKey.geohash}" must be the geohash of your location.`;
     }
-    return null;
+    return pictureRefusal(UserKey.Pictures, before, after, pictures, true);
   }
 
   if (root === REPORTS && s.length === 2) return reportVerdict(me, before, after, read);
@@ -319,13 +393,18 @@ export function canWrite(
       return null;
     }
     if (sub === MATCHES) {
-      if (id === me) return null;
-      if (subId !== me) return "You can only add yourself to another user's matches.";
-      // The tab shell lists a match by this key, so it may only name the writer.
-      if (after && after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
-        return `"${MatchKey.Matches}" must be your own id.`;
-      const like = read(likedByDoc(me, id));
-      return like ? null : 'You can only match with someone who has liked you.';
+      if (id !== me) {
+        if (subId !== me) return "You can only add yourself to another user's matches.";
+        // The tab shell lists a match by this key, so it may only name the writer.
+        if (after && after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
+          return `"${MatchKey.Matches}" must be your own id.`;
+        if (!read(likedByDoc(me, id))) return 'You can only match with someone who has liked you.';
+      }
+      // A match shows the other person's first picture, which may be one stored before pictures
+      // were checked: that one stays allowed here too.
+      const theirs = (read(userDoc(subId!))?.[UserKey.Pictures] as Value[] | undefined)?.[0];
+      if (typeof theirs === 'string' && after?.[MatchKey.pictureUrl] === theirs) return null;
+      return pictureRefusal(MatchKey.pictureUrl, before, after, pictures, false);
     }
     return 'This collection is not open to clients.';
   }
@@ -334,6 +413,13 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
     if (after && after[CallKey.channel_id] !== undefined && after[CallKey.channel_id] !== id)
       return `"${CallKey.channel_id}" must be the chat id.`;
+    const other = chatParticipants(id!)!.find((u) => u !== actor.uid) ?? actor.uid;
+    if (
+      after?.[CallKey.receiver_id] !== undefined &&
+      !sameValue(after[CallKey.receiver_id], before?.[CallKey.receiver_id]) &&
+      after[CallKey.receiver_id] !== other
+    )
+      return `"${CallKey.receiver_id}" must be the other person.`;
     // Ending, answering or declining stays possible; only a new ring is refused.
     const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
     return ringing(after) && !ringing(before) ? callRefusal(id!, read) : null;
@@ -343,7 +429,10 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can write to it.';
     if (sub !== MESSAGES || s.length !== 4)
       return s.length === 2 ? null : 'This collection is not open to clients.';
-    return messageVerdict(me, id, subId, before, after, read);
+    return (
+      messageVerdict(me, id, subId, before, after, read) ??
+      pictureRefusal(MessageKey.image_url, before, after, pictures, false)
+    );
   }
 
   return 'This document is not open to clients.';
@@ -457,12 +546,20 @@ export function collectionReads(
   return null;
 }
 
-/** The rules as the store applies them. */
+/** The rules as the store applies them, with the cloud's own file store for pictures. */
+export function createAccessRules(pictures: PictureSources): AccessPolicy {
+  return {
+    ...accessRules,
+    canWrite: (actor, path, before, after, read) => canWrite(actor, path, before, after, read, pictures),
+  };
+}
+
+/** The rules as the store applies them; pictures only from the app's own site (`createAccessRules`). */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
   canQuery: (actor, collectionPath, filters, orderBy, read) =>
     canQuery(actor, collectionPath, filters, orderBy, read),
-  canWrite,
+  canWrite: (actor, path, before, after, read) => canWrite(actor, path, before, after, read),
   redact,
   hiddenFields,
   privateFields,

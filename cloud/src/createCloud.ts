@@ -13,7 +13,7 @@ import { createReportsModule } from './functions/createReportsModule.ts';
 import { createCandidatesModule } from './functions/createCandidatesModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { createOpsModule } from './ops/createOpsModule.ts';
-import { accessRules } from './accessRules.ts';
+import { createAccessRules, pictureSourcesOf } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
 import type { CloudContext, ModuleFactory } from './cloudModule.ts';
 
@@ -22,7 +22,7 @@ export function standardModules(): ModuleFactory[] {
   return [
     (ctx) =>
       createStoreModule(ctx, {
-        policy: accessRules,
+        policy: createAccessRules(pictureSourcesOf(ctx.config)),
         onCommitted: (changes) => ctx.metrics?.committedWrites.inc(changes.length),
       }),
     // Before the other modules' routes: a health check must not wait behind them.

@@ -11,6 +11,7 @@ import type { StoreModule } from '../store/createStoreModule.ts';
 import { contentTypeFor } from './contentTypeFor.ts';
 import { checkFilePath } from './checkFilePath.ts';
 import { FileStore } from './fileStore.ts';
+import { uidFromAccountEmulator } from './accountEmulatorTokens.ts';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -70,7 +71,10 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
 
   async function actorOf(req: IncomingMessage): Promise<Actor> {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const uid = m ? await ctx.verifyIdToken(m[1]) : null;
+    const stand = ctx.config.hostedAccountsEmulator;
+    const uid = m
+      ? ((await ctx.verifyIdToken(m[1]!)) ?? (stand ? await uidFromAccountEmulator(m[1]!, stand) : null))
+      : null;
     if (!uid)
       throw new CloudError('unauthenticated', 'Sign in first: the request carries no valid ID token.');
     const store = ctx.modules.get('store') as StoreModule | undefined;

@@ -45,10 +45,13 @@ export const cell = (prefix: string): Array<['where', string, FilterOp, unknown]
   ['where', 'geohash', '<=', `${prefix}~`],
 ];
 
-/** A row's text with the users' ids filled in: chat ids in `chatIdOf`'s order, {BA} and {CA} the other way. */
+/**
+ * A row's text with the users' ids filled in: chat ids in `chatIdOf`'s order, {BA} and {CA} the
+ * other way; {FILES} is where the backend's own file store's download URLs start (`ids.FILES`).
+ */
 export function fillIds(text: string, ids: Record<string, string>): string {
-  return text.replace(/\{(AB|AC|AD|BA|CA|A|B|C|D)\}/g, (_m, k: string) => {
-    if (k.length === 1) return ids[k];
+  return text.replace(/\{(FILES|AB|AC|AD|BA|CA|A|B|C|D)\}/g, (_m, k: string) => {
+    if (k.length !== 2) return ids[k] ?? `{${k}}`;
     const [x, y] = [...k].sort();
     const id = chatIdOf(ids[x], ids[y]);
     return k[0] < k[1] ? id : id.split('-').reverse().join('-');
@@ -65,6 +68,14 @@ export const msg = (from: string, to: string) => ({
   image_url: '',
   time: 1,
 });
+
+/** A download URL of the backend's own file store. */
+const OWN_PHOTO = (path: string) => `{FILES}${path}?alt=media&token=0a1b2c`;
+/** A demo person's photo as the local cloud stores it: a path of its own site. */
+const DEMO_PHOTO = '/files/o/users%2Fdemo-1%2F1.jpg?alt=media&token=0a1b2c';
+/** A stranger's server, which would learn who looked at the picture and when. */
+const TRACKER = 'https://tracker.example/p.jpg?who=ann';
+const photoMsg = (url: string) => ({ ...msg('{A}', '{B}'), type: 'Image', text: 'Photo', image_url: url });
 
 /**
  * The documents the rows run against. Ids in paths: {A}, {B}, {C}, {D} are the users; {AB}, {AC}
@@ -83,7 +94,8 @@ export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
     geohash: PARIS_HASH,
     maximum_distance: 100,
   },
-  'Users/{C}': { userId: '{C}', UserName: 'C' },
+  // C's picture came from elsewhere before pictures were checked.
+  'Users/{C}': { userId: '{C}', UserName: 'C', Pictures: ['https://old.example/c.jpg'] },
   'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
   'chats/{AD}/messages/d1': msg('{A}', '{D}'),
   'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
@@ -124,6 +136,47 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['D', ['get', 'chats/{AD}/messages/d1'], false, 'nor reads the conversation'],
   ['D', ['upload', 'users/{D}/1.jpg'], false, 'nor uploads a photo'],
   ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'a user blocked only in one conversation writes'],
+  // pictures others load: only the backend's own file store or the app's own site
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: [OWN_PHOTO('users%2F{A}%2F1.jpg'), null] }],
+    true,
+    'a photo of the own file store',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['/asset/placeholder.png'] }],
+    true,
+    'a picture of the app’s own site',
+  ],
+  ['A', ['merge', 'Users/{A}', { Pictures: [DEMO_PHOTO] }], true, 'a photo the demo population stored'],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: [OWN_PHOTO('x'), TRACKER] }],
+    false,
+    'a picture from another server is refused',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['//tracker.example/p.jpg'] }],
+    false,
+    'nor a path to another host',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['/\\tracker.example/p.jpg'] }],
+    false,
+    'nor one a browser reads as one',
+  ],
+  ['A', ['merge', 'Users/{A}', { Pictures: [`${OWN_PHOTO('x')} ${TRACKER}`] }], false, 'nor two in one'],
+  ['A', ['merge', 'Users/{A}', { Pictures: TRACKER }], false, 'Pictures is a list'],
+  ['C', ['merge', 'Users/{C}', { UserName: 'Cyd' }], true, 'a picture stored before stays'],
+  [
+    'C',
+    ['merge', 'Users/{C}', { Pictures: ['https://old.example/c.jpg', OWN_PHOTO('users%2F{C}%2F2.jpg')] }],
+    true,
+    'and a new own one goes beside it',
+  ],
   ['A', ['merge', 'Users/{A}', { userId: '{B}' }], false, 'userId names the owner only'],
   ['A', ['query', 'Users', ['where', 'userId', '==', '{A}']], true, 'the routing query, on one’s own id'],
   ['B', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'not on another’s'],
@@ -199,6 +252,30 @@ export const ACCESS_RULE_ROWS: Row[] = [
   // Matches: another user's entry only from someone they liked
   ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', isRead: false }], true, 'A liked B'],
   ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{C}' }], false, 'Matches holds the writer’s id'],
+  [
+    'B',
+    ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', pictureUrl: TRACKER }],
+    false,
+    'a match’s picture only from the own file store',
+  ],
+  [
+    'B',
+    ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', pictureUrl: DEMO_PHOTO, isRead: false }],
+    true,
+    'as the other’s first picture is',
+  ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: 'https://old.example/c.jpg' }],
+    true,
+    'or the one the other stored before pictures were checked',
+  ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: TRACKER }],
+    false,
+    'but no other from elsewhere',
+  ],
   ['C', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'A has not liked C'],
   ['A', ['set', 'Users/{B}/Matches/{A}', { Matches: '{A}' }], false, 'B has not liked A'],
   ['B', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'only under one’s own id'],
@@ -211,6 +288,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'chats/{AB}/messages', msg('{A}', '{B}')], true, 'a participant sends'],
   ['A', ['add', 'chats/{AB}/messages', msg('{B}', '{A}')], false, 'only under one’s own id'],
   ['C', ['add', 'chats/{AB}/messages', msg('{C}', '{A}')], false, 'an outsider cannot'],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', photoMsg(OWN_PHOTO('chats%2F{AB}%2Fimg_1.jpg'))],
+    true,
+    'a chat photo of the own file store',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', photoMsg(TRACKER)],
+    false,
+    'a chat photo from another server is refused',
+  ],
   ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
   ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
   ['B', ['update', 'chats/{AB}/messages/m1', { text: 'forged' }], false, 'the receiver changes only isRead'],
@@ -295,10 +384,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ],
   [
     'A',
-    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{C}' }],
+    false,
+    'a call rings only the other person',
+  ],
+  [
+    'A',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{B}' }],
     true,
     'and dials',
   ],
+  ['B', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], true, 'the callee lists the calls to her'],
+  ['C', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], false, 'nobody else lists them'],
   ['B', ['update', 'calls/{AB}', { response: 'Pickup' }], true, 'the callee answers'],
   [
     'B',

@@ -52,7 +52,9 @@ const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
 const STORE_OPS = new Set(['get', 'query', 'set', 'merge', 'update', 'add', 'delete']);
 const storeRows = ROWS.filter(([, op]) => STORE_OPS.has(op[0]));
 
-const ids: Record<string, string> = { A: 'uA', B: 'uB', C: 'uC', D: 'uD' };
+/** Where the project's own file store's download URLs start, as the deployment writes it. */
+const FILES = 'https://firebasestorage.googleapis.com/v0/b/demo-velura-rules.appspot.com/o/';
+const ids: Record<string, string> = { A: 'uA', B: 'uB', C: 'uC', D: 'uD', FILES };
 const fill = (text: string) => fillIds(text, ids);
 /** A row's data with ids filled in and "$now" as the given server-time sentinel. */
 const fillData = (data: Record<string, unknown>, now: unknown) =>
@@ -84,6 +86,7 @@ describe.skipIf(!hosts)(`the store's access rules on the platform's rules engine
       const hiddenPath = privateDocOf(path, path.split('/')[1]);
       if (hiddenPath && Object.keys(hidden).length) batch.set(db.doc(hiddenPath), hidden);
     }
+    batch.set(db.doc('settings/files'), { downloadUrlPrefix: FILES });
     await batch.commit();
     await deleteApp(admin);
   }

@@ -15,3 +15,4 @@ export * from './geohash.ts';
 export * from './distance.ts';
 export * from './birthDate.ts';
 export * from './ringRanges.ts';
+export * from './callPush.ts';

@@ -97,6 +97,8 @@ export const CallKey = {
   response: 'response',
   channel_id: 'channel_id',
   last_call: 'last_call',
+  /** Whom the call rings: browsers on the hosted backend, which get no push, listen for it. */
+  receiver_id: 'receiver_id',
 } as const;
 
 /** Keys of a call channel's member document (`chats/{chatId}/rtcMembers/{uid}`) and signals. */

@@ -25,15 +25,18 @@ export async function setDataUser(account: Account): Promise<void> {
 /**
  * After a phone sign-in: the "verified" dialog, then the routing step; beside it, a new account
  * gets its document. Lookup and write failures do not stop the routing, which writes the initial
- * document itself when it still finds none.
+ * document itself when it still finds none. The routing waits for that write: on the hosted store a
+ * query may be answered before a write sent earlier is applied, and the routing would then write
+ * the provider's initial document on top of it.
  */
 export function phoneSignInSucceeded(account: Account): void {
-  void doneDialog('OTP Verified Successfully', 'Your number has been Verified Successfully!').then(() =>
-    navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err)),
-  );
-  findUserDocs(account.uid)
+  const written = findUserDocs(account.uid)
     .then((snap) => (snap.empty ? setDataUser(account) : undefined))
     .catch((err: unknown) => log.warn('phone account document: ', err));
+  void doneDialog('OTP Verified Successfully', 'Your number has been Verified Successfully!')
+    .then(() => written)
+    .then(() => navigationCheck(account))
+    .catch((err: unknown) => log.warn('routing failed: ', err));
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   type CandidatesApi,
   type FilesApi,
   type RtcApi,
+  type Unsubscribe,
 } from '../api.ts';
 import { deferredListener } from './deferredListener.ts';
 import { appleCredential, facebookCredential, phoneCredential } from './hostedCredential.ts';
@@ -22,6 +23,7 @@ import { serviceCall, toServiceError } from './hostedError.ts';
 import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
 import { storeRtc } from './storeRtc.ts';
+import { callMessageFor, callRings, takeTappedCall } from './callRings.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -32,6 +34,15 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
     // A failed load (no network for the chunk) is tried again on the next use.
     p.catch(() => (p = null));
     return p;
+  };
+}
+
+/** A file store loaded on its first use. */
+function lazyFiles(load: () => Promise<FilesApi>): FilesApi {
+  const files = once(load);
+  return {
+    uploadFile: async (path, data, contentType) => (await files()).uploadFile(path, data, contentType),
+    getDownloadURL: async (path) => (await files()).getDownloadURL(path),
   };
 }
 
@@ -118,11 +129,15 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
       }),
   };
 
-  const files: FilesApi = {
-    uploadFile: (path, data, contentType) =>
-      serviceCall(async () => (await filesSdk()).upload(await storage(), path, data, contentType)),
-    getDownloadURL: (path) => serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
-  };
+  const standIn = settings.emulators.files;
+  const files: FilesApi = standIn
+    ? lazyFiles(() => import('./standInFiles.ts').then((m) => m.standInFiles(standIn, auth)))
+    : {
+        uploadFile: (path, data, contentType) =>
+          serviceCall(async () => (await filesSdk()).upload(await storage(), path, data, contentType)),
+        getDownloadURL: (path) =>
+          serviceCall(async () => (await filesSdk()).downloadUrl(await storage(), path)),
+      };
 
   // Phones call on the real-time engine's own network (the engine port, admitted by its token);
   // browsers use WebRTC, signalled through store documents of the call's chat.
@@ -140,7 +155,28 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
     store: storeApi,
     auth: accounts satisfies AuthApi,
     files: files satisfies FilesApi,
-    push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
+    push: hostedPush({
+      device: devicePush,
+      app,
+      vapidKey: settings.vapidKey,
+      // Whoever is signed in is rung: a new account follows its own calls.
+      rings: (cb) => {
+        let stop: Unsubscribe | null = null;
+        const stopAccounts = accounts.onAuthStateChanged((account) => {
+          stop?.();
+          stop = account ? callRings(storeApi, account.uid, cb) : null;
+        });
+        return () => {
+          stopAccounts();
+          stop?.();
+        };
+      },
+      tapped: async () => {
+        const chatId = takeTappedCall();
+        const account = chatId === null ? null : await accounts.currentUser();
+        return account ? callMessageFor(storeApi, account.uid, chatId!) : null;
+      },
+    }),
     rtc: rtc satisfies RtcApi,
     candidates: {
       // The account must be ready, so that the call goes as the signed-in user.
