@@ -3,16 +3,14 @@ import type { User } from '../../models/User.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { go } from '../../navigation/routes.tsx';
 import { newMatchCells } from './newMatchCells.ts';
+import { cardTitle } from '../../models/profileTexts.ts';
+import { unreadCounts } from '../tab/unreadCounts.ts';
 import './NewMatch.css';
 
 export interface NewMatchProps {
   currentUser: User;
   /** The shell's new-match list, newest match first, each with its distance filled in. */
   newMatchList: readonly User[];
-}
-
-function cardTitle(user: User): string {
-  return user.age === null ? (user.name ?? '') : `${user.name ?? ''}, ${user.age}`;
 }
 
 function MatchCard({ user, isNew, onOpen }: { user: User; isNew: boolean; onOpen(): void }) {
@@ -72,7 +70,11 @@ export function NewMatch({ currentUser, newMatchList }: NewMatchProps) {
               <MatchCard
                 user={cell.user}
                 isNew={cell.isNew}
-                onOpen={() => go.present('Info', { user: cell.user, currentUser })}
+                onOpen={() => {
+                  // Opening the person is seeing the match: its entry is read, as from Notifications.
+                  unreadCounts.markMatchRead(cell.user.id);
+                  go.present('Info', { user: cell.user, currentUser });
+                }}
               />
             </div>
           ),
