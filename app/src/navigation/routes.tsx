@@ -36,6 +36,8 @@ export interface PageRoutes {
   LargeImage: { imageUrl: string };
   DialCall: { channelId: string; receiver: User; callType: CallType; caller: User; callEntryId: string };
   Incoming: { data: Record<string, string>; currentUser: User };
+  /** The app's own pages of text (terms, privacy, cookies, sign-in help). */
+  LegalPage: { page: 'terms' | 'privacy' | 'cookies' | 'help' };
 }
 
 /** Entries shown over the current page, each with what it takes and what it closes with. */

@@ -53,6 +53,7 @@ export const screenTable = {
   ),
   DialCall: lazyScreen('DialCall', () => import('../screens/calling/DialCall.tsx').then((m) => m.DialCall)),
   // The profile view carries its picture carousel.
+  LegalPage: lazyScreen('LegalPage', () => import('../screens/legal/LegalPage.tsx').then((m) => m.LegalPage)),
   Info: lazyScreen('Info', () => import('../screens/info/Info.tsx').then((m) => m.Info)),
   ReportSheet: lazyScreen('ReportSheet', () =>
     import('../screens/report/ReportSheet.tsx').then((m) => m.ReportRoute),

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppAds } from '../../models/AppAds.ts';
-import { useBackHandler } from '../../navigation/index.ts';
+import { useBackHandler, useNavEntry } from '../../navigation/index.ts';
+import { markShellEntry } from '../../navigation/shellEntry.ts';
 import { log } from '../../lib/log.ts';
 import { BlockUser } from '../../startup/BlockUser.tsx';
 import { Splash } from '../../startup/Splash.tsx';
@@ -39,6 +40,8 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   const [state] = useState(() => new TabbarState(SHELL_DEPS));
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useBackHandler(() => void showExitDialog());
+  const { id: entryId } = useNavEntry();
+  useEffect(() => markShellEntry(entryId), [entryId]);
 
   useEffect(() => {
     showBanner();
