@@ -21,8 +21,10 @@ function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+    for (const el of Array.from(document.querySelectorAll('body *')) as HTMLElement[]) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      );
       if (!own || el.closest('[aria-hidden="true"], [inert]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
@@ -32,7 +34,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       const cut = hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
       const outside = r.left < -1 || r.right > width + 1;
       // Text that spills out of the button or link it labels.
-      const control = el.parentElement?.closest<HTMLElement>('button, a, [role="button"]');
+      const control = el.parentElement?.closest('button, a, [role="button"]');
       const c = control?.getBoundingClientRect();
       const spills =
         !!c && (r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1);
