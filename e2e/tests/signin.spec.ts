@@ -82,6 +82,24 @@ const UNDER_18 =
     ? undefined
     : { day: '31', month: 'December', year: String(today.getFullYear() - 18) };
 
+/** Ada's birthday: nineteen and a half years ago, the 5th of its month (an adult just past 18). */
+const ADA_BORN = new Date(today.getFullYear() - 19, today.getMonth() - 6, 5);
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const two = (n: number) => String(n).padStart(2, '0');
+
 test('two newcomers sign up by phone at once: one with a photo and her location, one skipping both', async ({
   browser,
   cloud,
@@ -90,7 +108,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
   const ben = await newcomer(browser, cloud);
   const adaAnswers: Answers = {
     name: 'Ada Lovelace',
-    dob: { day: '05', month: 'March', year: '1990' },
+    dob: { day: '05', month: MONTHS[ADA_BORN.getMonth()]!, year: String(ADA_BORN.getFullYear()) },
     // First the last day of the wheels' last year: not 18 yet (but on 31 December itself).
     triesUnderAge: UNDER_18,
     gender: 'woman',
@@ -152,8 +170,8 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     // The uploaded photo took the placeholder's place.
     Pictures: [expect.stringMatching(new RegExp(`^${cloud.url}/files/o/users%2F${adaUid}%2F\\d+\\.jpg\\?`))],
     UserName: 'Ada Lovelace',
-    user_DOB: '1990-03-05 00:00:00.000',
-    age: ageOn(new Date(1990, 2, 5)),
+    user_DOB: `${ADA_BORN.getFullYear()}-${two(ADA_BORN.getMonth() + 1)}-05 00:00:00.000`,
+    age: ageOn(ADA_BORN),
     sexualOrientation: { orientation: ['Lesbian', 'Gay', 'Bisexual'] },
     levelOfEducation: 'Non Degree Qualificattion',
     showGender: 'men',

@@ -1,3 +1,5 @@
+import { askDeletePhoto } from './askDeletePhoto.tsx';
+import { deleteAction } from './photoCells.ts';
 import { chevronDown, image } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { User } from '../../models/User.ts';
@@ -65,8 +67,14 @@ export function EditProfile({ currentUser }: EditProfileProps) {
   };
 
   const onDelete = (index: number) => {
-    if (state.deletePicture(currentUser, index)) redraw();
-    else void source(null, currentUser, true, redraw).then(redraw);
+    // The only picture is replaced rather than removed; a removal is asked about first.
+    if (deleteAction(currentUser.imageUrl, index).kind === 'replace') {
+      void source(null, currentUser, true, redraw).then(redraw);
+      return;
+    }
+    void askDeletePhoto().then((yes) => {
+      if (yes && state.deletePicture(currentUser, index)) redraw();
+    });
   };
 
   return (
