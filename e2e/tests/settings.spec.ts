@@ -141,7 +141,14 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
     `${Math.round(lower)}-${Math.round(upper)} Years`,
   );
 
-  await settings.getByTestId('show-me').tap();
+  // The whole row opens the list (here its title); back closes the list and nothing else.
+  const showMeRow = settings.getByTestId('settings-show-me');
+  await showMeRow.getByText('Show Me', { exact: true }).tap();
+  await expect(page.getByRole('listbox', { name: 'Show Me' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox', { name: 'Show Me' })).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await showMeRow.locator('.st-row-image').tap();
   await page.getByRole('option', { name: 'Everyone' }).tap();
   await expect(settings.getByTestId('show-me')).toHaveText('Everyone');
   await shot(page, 'settings-changed');
@@ -452,7 +459,13 @@ test('the number change through settings ends with the new number on the account
   await closeDialog(page, 'OTP Sent Successfully');
   await submitCode(page, await latestCode(cloud, newNumber));
   await closeDialog(page, 'Phone Number Changed Successfully');
-  await expect(page.getByTestId('screen-tabbar').last()).toBeVisible();
+  // Back in the one tab shell it started from: nothing stacked over the old screens.
+  await expect(page.getByTestId('screen-tabbar')).toHaveCount(1);
+  await expect(page.getByTestId('screen-tabbar')).toBeVisible();
+  await expect(page.getByTestId('screen-Settings')).toHaveCount(0);
+  await expect(page.getByTestId('screen-OTP')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
 
   await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.phoneNumber).toBe(newNumber);
   // The account itself answers to the new number now: signing in with it is signing in as Alice.
