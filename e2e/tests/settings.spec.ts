@@ -329,12 +329,23 @@ test('logout leads to the sign-in screen; the next account in the same browser s
   await expect(page.getByTestId('house-ad-banner')).toBeVisible();
 
   const settings = await openSettings(page);
-  // "Notification" lists the match of the account signed in.
+  // "Notification" opens the notification settings: the match badges can be turned off (the bell
+  // then shows none), and the matches of the account signed in are one tap further.
   await settings.getByTestId('settings-notifications').tap();
+  const choices = screen(page, 'NotificationSettings');
+  await expect(choices.getByTestId('notify-matches')).toHaveAttribute('aria-checked', 'true');
+  await choices.getByTestId('notify-matches').tap();
+  await expect(choices.getByTestId('notify-matches')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('badge-notifications')).toHaveCount(0);
+  await choices.getByTestId('notify-matches').tap();
+  await expect(page.getByTestId('badge-notifications')).toHaveCount(1);
+  await choices.getByTestId('notify-open-matches').tap();
   const notifications = screen(page, 'Notifications');
   await expect(notifications.getByTestId('notification-title')).toHaveText("It's a Matched with Bruno, 30");
   await notifications.getByTestId('notifications-back').tap();
   await expect(page.getByTestId('screen-Notifications')).toHaveCount(0);
+  await page.goBack();
+  await expect(choices).toHaveCount(0);
 
   await settings.getByTestId('settings-logout').tap();
   const dialog = page.getByRole('dialog', { name: 'Logout' });

@@ -32,6 +32,7 @@ export interface PageRoutes {
   TabShell: Nothing;
   Notifications: { currentUser: User };
   Settings: { currentUser: User };
+  NotificationSettings: { currentUser: User };
   ChatPage: { currentUser: User; chatId: string; otherUser: User };
   LargeImage: { imageUrl: string };
   DialCall: { channelId: string; receiver: User; callType: CallType; caller: User; callEntryId: string };

@@ -45,6 +45,9 @@ export const screenTable = {
   ),
   Notifications: lazyScreen('Notifications', () => shell().then((m) => m.Notifications)),
   Settings: lazyScreen('Settings', () => shell().then((m) => m.Settings)),
+  NotificationSettings: lazyScreen('NotificationSettings', () =>
+    import('../screens/settings/NotificationSettings.tsx').then((m) => m.NotificationSettings),
+  ),
   Incoming: lazyScreen('Incoming', () => shell().then((m) => m.Incoming)),
   // The conversation brings the virtualised message list; the call screens come with it.
   ChatPage: lazyScreen('ChatPage', () => import('../screens/chat/ChatPage.tsx').then((m) => m.ChatPage)),

@@ -13,6 +13,7 @@ import { Spinner } from '../../ui/Spinner.tsx';
 import { messageTimeLabel } from '../../lib/timeLabels.ts';
 import { useUnread } from '../tab/unreadCounts.ts';
 import { CountBadge } from '../tab/CountBadge.tsx';
+import { useBadgePrefs } from '../tab/badgePrefs.ts';
 import './RecentChats.css';
 
 export interface RecentChatsProps {
@@ -45,7 +46,8 @@ function useNewest(chatId: string, match: User): MessageView | null | undefined 
 function ChatRow({ currentUser, match }: { currentUser: User; match: User }) {
   const chatId = Matches.chatId(currentUser, match);
   const newest = useNewest(chatId, match);
-  const unread = useUnread().unreadByChat.get(chatId) ?? 0;
+  const counted = useUnread().unreadByChat.get(chatId) ?? 0;
+  const unread = useBadgePrefs().messages ? counted : 0;
   if (newest === undefined) {
     return (
       <div className="inbox-wait" data-testid="inbox-row-wait">

@@ -278,7 +278,7 @@ export function Settings({ currentUser }: SettingsProps) {
           weight={600}
           subtitle="Push Notification"
           arrow
-          onTap={() => void go.push('Notifications', { currentUser }, { slide: true })}
+          onTap={() => void go.push('NotificationSettings', { currentUser }, { slide: true })}
           testId="settings-notifications"
         />
         <Band />

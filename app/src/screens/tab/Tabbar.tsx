@@ -8,6 +8,7 @@ import { Splash } from '../../startup/Splash.tsx';
 import { showExitDialog } from './showExitDialog.tsx';
 import { CountBadge } from './CountBadge.tsx';
 import { unreadCounts, unreadConversations, useUnread } from './unreadCounts.ts';
+import { useBadgePrefs } from './badgePrefs.ts';
 import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
 import { go } from '../../navigation/routes.tsx';
 import type { ShellTabs } from '../../navigation/shellTabs.ts';
@@ -57,8 +58,9 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
     unreadCounts.follow(userId);
     return () => unreadCounts.stop();
   }, [userId]);
-  const newMatches = unread.unreadMatches.size;
-  const tabCounts = [0, newMatches, unreadConversations(unread), 0];
+  const shows = useBadgePrefs();
+  const newMatches = shows.matches ? unread.unreadMatches.size : 0;
+  const tabCounts = [0, newMatches, shows.messages ? unreadConversations(unread) : 0, 0];
   if (!user) {
     return (
       <div className="tabbar-center">
