@@ -32,3 +32,11 @@ export function shownText(value: string | null | undefined): string | null {
   const t = value?.trim();
   return t ? t : null;
 }
+
+const GENDER_WORDS: Record<string, string> = { man: 'Man', woman: 'Woman', other: 'Other' };
+
+/** The gender as people read it ("Man" for the stored "man"); other values as stored. */
+export function genderLabel(value: string | null | undefined): string | null {
+  const t = shownText(value);
+  return t === null ? null : (GENDER_WORDS[t] ?? t);
+}

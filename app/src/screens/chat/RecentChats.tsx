@@ -11,9 +11,9 @@ import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { messageTimeLabel } from '../../lib/timeLabels.ts';
-import { useUnread } from '../tab/unreadCounts.ts';
-import { CountBadge } from '../tab/CountBadge.tsx';
-import { useBadgePrefs } from '../tab/badgePrefs.ts';
+import { useUnread } from '../../unread/unreadCounts.ts';
+import { CountBadge } from '../../ui/CountBadge.tsx';
+import { useBadgePrefs } from '../../unread/badgePrefs.ts';
 import './RecentChats.css';
 
 export interface RecentChatsProps {

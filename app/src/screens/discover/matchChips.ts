@@ -1,18 +1,10 @@
-import { distanceText, shownText } from '../../models/profileTexts.ts';
+import { distanceText, genderLabel, shownText } from '../../models/profileTexts.ts';
 import type { User } from '../../models/User.ts';
 
 export interface MatchChip {
   key: 'gender' | 'place' | 'job' | 'distance';
   icon: string;
   text: string;
-}
-
-const GENDER_WORDS: Record<string, string> = { man: 'Man', woman: 'Woman', other: 'Other' };
-
-/** The gender as people read it ("Man" for the stored "man"); other values as stored. */
-export function genderLabel(value: string | null | undefined): string | null {
-  const t = shownText(value);
-  return t === null ? null : (GENDER_WORDS[t] ?? t);
 }
 
 /**

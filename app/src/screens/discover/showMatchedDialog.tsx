@@ -5,9 +5,9 @@ import type { User } from '../../models/User.ts';
 import { nav, useNavEntry } from '../../navigation/index.ts';
 import { go } from '../../navigation/routes.tsx';
 import { CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { useLiveUser } from '../info/useLiveUser.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
 import { matchChips, type MatchChip } from './matchChips.ts';
-import { unreadCounts } from '../tab/unreadCounts.ts';
+import { unreadCounts } from '../../unread/unreadCounts.ts';
 import './showMatchedDialog.css';
 
 function Chip({ chip }: { chip: MatchChip }) {

@@ -1,6 +1,5 @@
-import { cardTitle, distanceText, shownText } from '../../models/profileTexts.ts';
-import { useLiveUser } from './useLiveUser.ts';
-import { genderLabel } from '../discover/matchChips.ts';
+import { cardTitle, distanceText, genderLabel, shownText } from '../../models/profileTexts.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';

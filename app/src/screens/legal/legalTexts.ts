@@ -59,7 +59,9 @@ export function legalText(name: LegalPageName, helpSite: string): LegalText {
           {
             heading: 'Changes and contact',
             paragraphs: [
-              'We will tell you in the app before these terms change. Questions about them: ' + helpSite + '.',
+              'We will tell you in the app before these terms change. Questions about them: ' +
+                helpSite +
+                '.',
             ],
           },
         ],
@@ -67,7 +69,8 @@ export function legalText(name: LegalPageName, helpSite: string): LegalText {
     case 'privacy':
       return {
         title: 'Privacy Policy',
-        intro: 'This policy says what Velura keeps about you, why, who sees it, and what you can do about it.',
+        intro:
+          'This policy says what Velura keeps about you, why, who sees it, and what you can do about it.',
         sections: [
           {
             heading: 'What we keep',
@@ -155,13 +158,13 @@ export function legalText(name: LegalPageName, helpSite: string): LegalText {
           },
           {
             heading: 'A new phone number',
-            paragraphs: [
-              'Sign in as before, then change the number in Settings, under Phone No.',
-            ],
+            paragraphs: ['Sign in as before, then change the number in Settings, under Phone No.'],
           },
           {
             heading: 'Still stuck?',
-            paragraphs: ['Write to us at ' + helpSite + ' and tell us how you sign in; we answer within two days.'],
+            paragraphs: [
+              'Write to us at ' + helpSite + ' and tell us how you sign in; we answer within two days.',
+            ],
           },
         ],
       };

@@ -4,7 +4,7 @@ import { NetImage } from '../../ui/NetImage.tsx';
 import { go } from '../../navigation/routes.tsx';
 import { newMatchCells } from './newMatchCells.ts';
 import { cardTitle } from '../../models/profileTexts.ts';
-import { unreadCounts } from '../tab/unreadCounts.ts';
+import { unreadCounts } from '../../unread/unreadCounts.ts';
 import './NewMatch.css';
 
 export interface NewMatchProps {

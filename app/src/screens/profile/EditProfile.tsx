@@ -9,7 +9,7 @@ import { photoUploads } from '../../photos/photoUploads.ts';
 import { source } from '../../photos/photoOps.tsx';
 import { EditProfileState } from './EditProfileState.ts';
 import { PhotoGrid } from './PhotoGrid.tsx';
-import { ProfileSwitch } from './ProfileSwitch.tsx';
+import { ProfileSwitch } from '../../ui/ProfileSwitch.tsx';
 import {
   GENDER_ITEMS,
   MAX_TEXT,

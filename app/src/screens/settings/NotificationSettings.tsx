@@ -4,8 +4,8 @@ import { nav } from '../../navigation/index.ts';
 import { go } from '../../navigation/routes.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { PageBar } from '../../ui/PageBar.tsx';
-import { ProfileSwitch } from '../profile/ProfileSwitch.tsx';
-import { setBadgePref, useBadgePrefs } from '../tab/badgePrefs.ts';
+import { ProfileSwitch } from '../../ui/ProfileSwitch.tsx';
+import { setBadgePref, useBadgePrefs } from '../../unread/badgePrefs.ts';
 import './NotificationSettings.css';
 
 /** The settings' "Notification" page: which news this phone shows, and the way to the matches list. */

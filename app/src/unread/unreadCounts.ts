@@ -4,17 +4,17 @@
  * the tabs and the inbox rows draw from `snapshot()`.
  */
 import { useSyncExternalStore } from 'react';
-import * as services from '../../services/index.ts';
-import type { Unsubscribe } from '../../services/api.ts';
+import * as services from '../services/index.ts';
+import type { Unsubscribe } from '../services/api.ts';
 import {
   MatchKey,
   MessageKey,
   matchDoc,
   matchesCollection,
   messagesCollection,
-} from '../../models/storeLayout.ts';
-import { chatIdOf } from '../../models/chatId.ts';
-import { log } from '../../lib/log.ts';
+} from '../models/storeLayout.ts';
+import { chatIdOf } from '../models/chatId.ts';
+import { log } from '../lib/log.ts';
 
 export interface UnreadSnapshot {
   /** Ids of the matched people whose match entry has not been opened. */

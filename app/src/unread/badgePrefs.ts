@@ -4,8 +4,8 @@
  * settings; kept on the device.
  */
 import { useSyncExternalStore } from 'react';
-import { platform } from '../../platform/index.ts';
-import { log } from '../../lib/log.ts';
+import { platform } from '../platform/index.ts';
+import { log } from '../lib/log.ts';
 
 export interface BadgePrefs {
   readonly matches: boolean;

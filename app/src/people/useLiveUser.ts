@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import * as services from '../../services/index.ts';
-import { userDoc } from '../../models/storeLayout.ts';
-import { User, type UserDocumentSource } from '../../models/User.ts';
-import { roundedDistance } from '../../models/roundedDistance.ts';
-import { log } from '../../lib/log.ts';
+import * as services from '../services/index.ts';
+import { userDoc } from '../models/storeLayout.ts';
+import { User, type UserDocumentSource } from '../models/User.ts';
+import { roundedDistance } from '../models/roundedDistance.ts';
+import { log } from '../lib/log.ts';
 
 /**
  * The freshest form of a shown person's record. Records handed to a screen are read once (a

@@ -1,4 +1,4 @@
-import { badgeText } from './unreadCounts.ts';
+import { badgeText } from '../unread/unreadCounts.ts';
 import './CountBadge.css';
 
 /** A small count in the corner of an icon; nothing at all for none. */
