@@ -27,7 +27,7 @@ export function NotificationSettings({ currentUser }: { currentUser: User }) {
           </span>
           <ProfileSwitch
             checked={prefs.matches}
-            onColor="#dd3737"
+            onColor="#c62828"
             label="New matches"
             testId="notify-matches"
             onChange={(on) => setBadgePref('matches', on)}
@@ -42,7 +42,7 @@ export function NotificationSettings({ currentUser }: { currentUser: User }) {
           </span>
           <ProfileSwitch
             checked={prefs.messages}
-            onColor="#dd3737"
+            onColor="#c62828"
             label="New messages"
             testId="notify-messages"
             onChange={(on) => setBadgePref('messages', on)}
@@ -59,7 +59,7 @@ export function NotificationSettings({ currentUser }: { currentUser: User }) {
             <span className="ns-row-title">Your matches</span>
             <span className="ns-row-subtitle">Everyone you matched with, newest first</span>
           </span>
-          <Icon icon={chevronForward} style={{ fontSize: 17, color: '#dd3737' }} />
+          <Icon icon={chevronForward} style={{ fontSize: 17, color: '#c62828' }} />
         </button>
       </main>
     </div>
