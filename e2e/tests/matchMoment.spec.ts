@@ -124,4 +124,11 @@ test('a photo Bruno changes shows on the profile view Alice has open, without a 
   await expect(info.getByTestId('info-page')).toHaveCount(1);
   await expect(firstPicture).toHaveAttribute('src', new RegExp(`${second}$`));
   await shot(alice.page, 'info-live');
+  // So does his card in New Matches, under the view.
+  await alice.page.goBack();
+  await expect(info).toHaveCount(0);
+  await expect(alice.page.getByTestId('new-match-card').locator('img').first()).toHaveAttribute(
+    'src',
+    new RegExp(`${second}$`),
+  );
 });

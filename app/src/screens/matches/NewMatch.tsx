@@ -5,6 +5,7 @@ import { go } from '../../navigation/routes.tsx';
 import { newMatchCells } from './newMatchCells.ts';
 import { cardTitle } from '../../models/profileTexts.ts';
 import { unreadCounts } from '../../unread/unreadCounts.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
 import './NewMatch.css';
 
 export interface NewMatchProps {
@@ -13,7 +14,19 @@ export interface NewMatchProps {
   newMatchList: readonly User[];
 }
 
-function MatchCard({ user, isNew, onOpen }: { user: User; isNew: boolean; onOpen(): void }) {
+function MatchCard({
+  user: given,
+  currentUser,
+  isNew,
+  onOpen,
+}: {
+  user: User;
+  currentUser: User;
+  isNew: boolean;
+  onOpen(): void;
+}) {
+  // Followed while shown: a new photo, name or hidden age shows without opening the tab again.
+  const user = useLiveUser(given, currentUser);
   return (
     <button
       type="button"
@@ -69,6 +82,7 @@ export function NewMatch({ currentUser, newMatchList }: NewMatchProps) {
             <div key={cell.user.id} className="nm-cell">
               <MatchCard
                 user={cell.user}
+                currentUser={currentUser}
                 isNew={cell.isNew}
                 onOpen={() => {
                   // Opening the person is seeing the match: its entry is read, as from Notifications.
