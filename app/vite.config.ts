@@ -4,6 +4,7 @@ import { flagsAlias } from './build/flagsAlias.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { messagingWorker } from './build/messagingWorker.ts';
 import { precompress } from './build/precompress.ts';
+import { scaleTextSizes } from './build/scaleTextSizes.ts';
 
 // The dev server sends everything that belongs to the local cloud to it; CLOUD_PORT names its port.
 const cloud = `http://127.0.0.1:${process.env.CLOUD_PORT || 8080}`;
@@ -14,6 +15,8 @@ export default defineConfig({
   // gzip-compressed, made once here rather than on every request.
   plugins: [react(), inlineEntryCss(), messagingWorker(), precompress()],
   resolve: { alias: flagsAlias },
+  // Text sizes follow the person's text size (--text-scale, set at start-up).
+  css: { postcss: { plugins: [scaleTextSizes()] } },
   // Only VITE_* names reach the bundle, and config.ts reads an allow-list of those.
   envPrefix: 'VITE_',
   build: {

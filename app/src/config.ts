@@ -1,3 +1,5 @@
+import { parseAdPacing, type AdPacing } from './models/AppAdsPacing.ts';
+
 /**
  * The app's settings. Only the VITE_* names listed here are read from the build environment; each has
  * a default that works against the local cloud. The README lists every name with its default.
@@ -20,6 +22,8 @@ export interface AppConfig {
   privacyUrl: string;
   /** Ad ids for Android and for every other platform (iOS). */
   ads: { android: AdIds; ios: AdIds };
+  /** How often full-screen ads come, and how long none comes after a match. */
+  adPacing: AdPacing;
   facebookAppId: string;
   /** OAuth dialog of the Facebook sign-in; relative paths are resolved against `cloudUrl`. */
   facebookOAuthUrl: string;
@@ -181,6 +185,7 @@ export function loadConfig(env: Env): AppConfig {
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://velura.app/terms'),
     privacyUrl: text(env, 'VITE_PRIVACY_URL', 'https://velura.app/eula-privacy-policy/'),
     ads: { android: adIds(env, 'ANDROID', SAMPLE_ADS.android), ios: adIds(env, 'IOS', SAMPLE_ADS.ios) },
+    adPacing: parseAdPacing(text(env, 'VITE_AD_PACING', '')),
     facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000001'),
     facebookOAuthUrl: text(env, 'VITE_FACEBOOK_OAUTH_URL', `${cloudUrl}/dialog/oauth`),
     authRedirectUrl: text(env, 'VITE_AUTH_REDIRECT_URL', `${cloudUrl}/__/auth/handler`),
@@ -210,6 +215,7 @@ export const config: AppConfig = loadConfig({
   VITE_ADMOB_BANNER_IOS: import.meta.env.VITE_ADMOB_BANNER_IOS,
   VITE_ADMOB_INTERSTITIAL_IOS: import.meta.env.VITE_ADMOB_INTERSTITIAL_IOS,
   VITE_ADMOB_REWARDED_IOS: import.meta.env.VITE_ADMOB_REWARDED_IOS,
+  VITE_AD_PACING: import.meta.env.VITE_AD_PACING,
   VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
   VITE_FACEBOOK_OAUTH_URL: import.meta.env.VITE_FACEBOOK_OAUTH_URL,
   VITE_AUTH_REDIRECT_URL: import.meta.env.VITE_AUTH_REDIRECT_URL,

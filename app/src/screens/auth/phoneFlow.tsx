@@ -6,6 +6,7 @@ import type { Account } from '../../services/api.ts';
 import { log } from '../../lib/log.ts';
 import { doneDialog } from '../../ui/notice.tsx';
 import { go } from '../../navigation/routes.tsx';
+import { returnToShell } from '../../navigation/shellEntry.ts';
 import { findUserDocs, navigationCheck } from './signIn.tsx';
 
 /** `setDataUser`: the first document of a phone account, merged into what is stored. */
@@ -41,12 +42,13 @@ export function phoneSignInSucceeded(account: Account): void {
 
 /**
  * `updatePhoneNumber` / `updateNumber`: the user document takes the account's new number; then
- * the "changed" dialog, and the tab shell in place of the top screen.
+ * the "changed" dialog, and back to the tab shell (a new one in place of the top screen when none is open).
  */
 export async function storeChangedNumber(): Promise<void> {
   const account = await auth.currentUser();
   if (!account) throw new Error('No account is signed in.');
   await setDoc(doc(USERS, account.uid), { [UserKey.phoneNumber]: account.phoneNumber }, { merge: true });
   await doneDialog('Phone Number\nChanged\nSuccessfully');
-  void go.replace('TabShell', {}, { slide: true });
+  // Back to the shell the change started from: a second one over the old screens would stay forever.
+  if (!returnToShell()) void go.replace('TabShell', {}, { slide: true });
 }

@@ -23,14 +23,14 @@ function openLarge(url: unknown): void {
   void go.push('LargeImage', { imageUrl: typeof url === 'string' ? url : '' }, { slide: true });
 }
 
-/** The time and read tick under a text message or a call entry. */
-function MessageMeta({ m }: { m: MessageView }) {
+/** The time under a text message or a call entry, and on one's own the read tick. */
+function MessageMeta({ m, mine }: { m: MessageView; mine: boolean }) {
   return (
     <div className="msg-meta">
       <span className="msg-time" data-testid="msg-time">
         {messageTimeLabel(m.time)}
       </span>
-      <Tick isRead={m.isRead} />
+      {mine && <Tick isRead={m.isRead} />}
     </div>
   );
 }
@@ -42,7 +42,7 @@ function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
       data-testid={mine ? 'msg-sent' : 'msg-received'}
     >
       <div className="msg-text">{m.text}</div>
-      <MessageMeta m={m} />
+      <MessageMeta m={m} mine={mine} />
     </div>
   );
 }
@@ -70,7 +70,7 @@ function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
           <CallIcon icon={label.icon} voice={m.text === 'AudioCall'} />
         </span>
       </div>
-      <MessageMeta m={m} />
+      <MessageMeta m={m} mine={mine} />
     </div>
   );
 }

@@ -76,7 +76,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
     AppAds.increaseRewardCondition();
     try {
       const done = await recordSwipe(
-        { isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u) },
+        { isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u, currentUser) },
         currentUser,
         other,
         position,

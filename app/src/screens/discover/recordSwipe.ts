@@ -6,6 +6,7 @@
  */
 import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
+import { shownAge } from '../../models/profileTexts.ts';
 import {
   CheckedUserKey,
   LikedByKey,
@@ -32,7 +33,8 @@ export function matchEntry(about: User, time: WriteTime): MatchEntry<WriteTime> 
     [MatchKey.Matches]: about.id,
     [MatchKey.userName]: about.name,
     [MatchKey.pictureUrl]: about.imageUrl[0] ?? null,
-    [MatchKey.age]: about.age,
+    // Someone who hides their age has none shown in the other's notifications either.
+    [MatchKey.age]: shownAge(about),
     [MatchKey.isRead]: false,
     [MatchKey.timestamp]: time,
   };

@@ -1,4 +1,5 @@
-import { cardTitle, distanceText } from '../../models/profileTexts.ts';
+import { cardTitle, distanceText, genderLabel, shownText } from '../../models/profileTexts.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -102,15 +103,17 @@ function Chip({
   text,
   width,
   textWidth,
+  testId,
 }: {
   icon: string;
   iconHeight: number;
   text: string;
   width: number;
   textWidth: number;
+  testId?: string;
 }) {
   return (
-    <div className="info-chip" style={{ width }}>
+    <div className="info-chip" style={{ width }} data-testid={testId}>
       <img src={icon} alt="" height={iconHeight} />
       <span className="info-chip-text" style={{ maxWidth: textWidth }}>
         {text}
@@ -120,9 +123,13 @@ function Chip({
 }
 
 /** The full profile of another user, shown as a dialog; "Go to chat" opens the conversation. */
-export function Info({ currentUser, user }: InfoProps) {
+export function Info({ currentUser, user: given }: InfoProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Follows the person while open: a new photo, job or city shows without opening the view again.
+  const user = useLiveUser(given, currentUser);
   const info = user.editInfo;
+  const about = shownText(info?.about);
+  const company = shownText(info?.company);
   const goToChat = () => {
     setMenuOpen(false);
     const chatId = Matches.chatId(currentUser, user);
@@ -193,12 +200,17 @@ export function Info({ currentUser, user }: InfoProps) {
         <div className="info-gap" />
         <section className="info-box">
           <div className="info-box-title info-about-title">About Me</div>
+          {about && (
+            <p className="info-about-text" data-testid="info-about">
+              {about}
+            </p>
+          )}
           <div className="info-chips">
             <div className="info-chip-row">
               <Chip
                 icon="asset/home/detail_sex.png"
                 iconHeight={17}
-                text={info?.userGender ?? ''}
+                text={genderLabel(info?.userGender) ?? ''}
                 width={130}
                 textWidth={100}
               />
@@ -217,6 +229,16 @@ export function Info({ currentUser, user }: InfoProps) {
               width={275}
               textWidth={245}
             />
+            {company && (
+              <Chip
+                icon="asset/home/detail_carrer.png"
+                iconHeight={16}
+                text={company}
+                width={275}
+                textWidth={245}
+                testId="info-company"
+              />
+            )}
             <Chip
               icon="asset/home/detail_location.png"
               iconHeight={17}
