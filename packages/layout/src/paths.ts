@@ -11,6 +11,7 @@ import {
   PRIVATE,
   PRIVATE_FIELDS_ID,
   REPORTS,
+  UNMATCHED,
   RTC_MEMBERS,
   RTC_SIGNALS,
   USERS,
@@ -41,6 +42,10 @@ export const likedByDoc = (uid: string, likerId: string): string =>
 export const matchesCollection = (uid: string): string => `${userDoc(uid)}/${MATCHES}`;
 export const matchDoc = (uid: string, otherId: string): string =>
   `${matchesCollection(uid)}/${segment(otherId, 'other user id')}`;
+
+export const unmatchedCollection = (uid: string): string => `${userDoc(uid)}/${UNMATCHED}`;
+export const unmatchedDoc = (uid: string, otherId: string): string =>
+  `${unmatchedCollection(uid)}/${segment(otherId, 'other user id')}`;
 
 export const messagesCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${MESSAGES}`;
