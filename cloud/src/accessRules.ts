@@ -61,9 +61,10 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
  *   only the user who blocked may lift the block;
  * - one may leave a match at any time (one's own entry in the other's `Matches` and either like of
- *   the pair may be deleted by either of them); an unmatch (`Users/{me}/Unmatched/{other}`) is
- *   private to the one who made it and final: from then on no message, call entry, call, like or
- *   match passes between the two, whoever asks (`unmatched`);
+ *   the pair may be deleted by either of them); an unmatch is an entry in each one's `Unmatched`
+ *   list naming the other, written by either of the two (so it does not tell who left), read only
+ *   by the list's owner, and final: from then on no message, call entry, call, like or match
+ *   passes between the two, whoever asks (`unmatched`);
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
  * - a user whom an administrator has blocked writes nothing at all, and reads only their own
  *   documents (the blocked screen needs no more than their own user document).
@@ -328,11 +329,11 @@ export function canWrite(
   if (root === USERS && s.length === 4) {
     if (sub === CHECKED_USER) return id === me ? null : `${CHECKED_USER} of another user is private.`;
     if (sub === UNMATCHED) {
-      if (id !== me) return `${UNMATCHED} of another user is private.`;
+      if (id !== me && subId !== me) return 'Only the two people of a match can end it.';
       if (after === null) return 'An unmatch cannot be undone.';
       if (after[UnmatchedKey.Unmatched] !== subId)
-        return `"${UnmatchedKey.Unmatched}" must be the id of the person unmatched.`;
-      return subId === me ? 'One cannot unmatch oneself.' : null;
+        return `"${UnmatchedKey.Unmatched}" must be the id of the other person.`;
+      return id === subId ? 'One cannot unmatch oneself.' : null;
     }
     if (sub === LIKED_BY) {
       // Leaving a match takes the other's like away too.

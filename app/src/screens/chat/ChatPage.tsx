@@ -37,6 +37,8 @@ import {
   type MessageView,
 } from './chatLogic.ts';
 import { MessageItem } from './MessageItem.tsx';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
@@ -118,12 +120,16 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
 function AppBar({
   ctx,
   block,
+  isMatch,
   canCall,
   onCall,
   onMenu,
+  onNotice,
 }: {
   ctx: ChatContext;
   block: BlockState;
+  isMatch: boolean;
+  onNotice: (text: string) => void;
   /** Calls are offered only between matches, in a conversation not blocked. */
   canCall: boolean;
   onCall: (type: CallType) => void;
@@ -209,6 +215,15 @@ function AppBar({
             >
               Report user
             </MenuEntry>
+            {isMatch && (
+              <UnmatchEntry
+                me={ctx.currentUser.id}
+                other={ctx.otherUser}
+                className="chat-menu-entry"
+                onChosen={() => setMenuOpen(false)}
+                onFailed={onNotice}
+              />
+            )}
           </PopupMenu>
         )}
       </div>
@@ -277,6 +292,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   blockRef.current = block;
   const messages = useMessages(chatId);
   const isMatch = useIsMatch(currentUser.id, otherUser.id);
+  useCloseOnUnmatch(isMatch);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
 
@@ -339,6 +355,8 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       <AppBar
         ctx={ctx}
         block={block}
+        isMatch={isMatch === true}
+        onNotice={(text) => CustomSnackbar.snackbar(text, scaffoldKey)}
         canCall={isMatch === true && !block.blocked}
         onCall={(t) => void onJoin(t)}
         onMenu={openBlockDialog}

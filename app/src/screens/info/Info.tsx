@@ -11,6 +11,10 @@ import { lightGrey } from '../../ui/theme/color.ts';
 import { Matches } from '../../models/chatId.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { useIsMatch } from '../../calls/callPermit.ts';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { showNotice } from '../../social/showNotice.tsx';
 import '../../ui/AppBarButton.css';
 import './Info.css';
 
@@ -122,6 +126,8 @@ function Chip({
 /** The full profile of another user, shown as a dialog; "Go to chat" opens the conversation. */
 export function Info({ currentUser, user }: InfoProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const isMatch = useIsMatch(currentUser.id, user.id);
+  useCloseOnUnmatch(isMatch);
   const info = user.editInfo;
   const goToChat = () => {
     setMenuOpen(false);
@@ -176,6 +182,15 @@ export function Info({ currentUser, user }: InfoProps) {
               >
                 Report user
               </MenuEntry>
+              {isMatch === true && (
+                <UnmatchEntry
+                  me={currentUser.id}
+                  other={user}
+                  className="info-menu-entry"
+                  onChosen={() => setMenuOpen(false)}
+                  onFailed={(text) => void showNotice('Unmatch failed', text)}
+                />
+              )}
             </PopupMenu>
           )}
         </div>
