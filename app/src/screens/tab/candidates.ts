@@ -199,6 +199,7 @@ export function selectCandidates(
     if (Number.isNaN(d) || d > limitKm) continue;
     if (candidate.id === currentUser.id) continue;
     if (candidate.isBlocked) continue;
+    if (candidate.paused) continue;
     out.push(candidate);
   }
   return out;

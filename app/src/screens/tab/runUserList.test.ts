@@ -18,12 +18,14 @@ const me = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-/** Answers the CheckedUser read with `checked` and the candidate query with `found`. */
+/** Answers the CheckedUser read with `checked`, the Unmatched read with none, and the candidate query with `found`. */
 function fakeReads(checked: Record<string, unknown>[], found: Record<string, unknown>[]) {
   const asSnap = (rows: Record<string, unknown>[]) => ({
     docs: rows.map((r) => ({ id: String(r.userId), data: () => r })),
   });
-  const getDocs = vi.fn(async (q: { kind: string }) => asSnap(q.kind === 'collection' ? checked : found));
+  const getDocs = vi.fn(async (q: { kind: string; path?: string }) =>
+    asSnap(q.kind === 'query' ? found : q.path?.endsWith('/Unmatched') ? [] : checked),
+  );
   onTestFinished(
     overrideServices(fakeBackend({ store: { getDocs: getDocs as unknown as StoreApi['getDocs'] } })),
   );
@@ -41,8 +43,8 @@ describe('runUserList', () => {
     const replace = vi.fn();
     await runUserList({ currentUser: me(), log: () => {}, replace });
     const kinds = getDocs.mock.calls.map(([q]) => q.kind);
-    expect(kinds[0]).toBe('collection');
-    expect(kinds.slice(1).every((k) => k === 'query') && kinds.length > 1).toBe(true);
+    expect(kinds.slice(0, 2)).toEqual(['collection', 'collection']);
+    expect(kinds.slice(2).every((k) => k === 'query') && kinds.length > 1).toBe(true);
     // Every range returns everybody here: each person is still offered once.
     expect(replace.mock.calls[0][0].map((u: User) => u.id)).toEqual(['a']);
   });
@@ -55,7 +57,7 @@ describe('runUserList', () => {
       log: () => {},
       replace,
     });
-    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(getDocs).toHaveBeenCalledTimes(2);
     expect(replace).toHaveBeenCalledWith([]);
   });
 
@@ -69,7 +71,7 @@ describe('runUserList', () => {
         replace,
       }),
     ).rejects.toThrow(/age_range.min/);
-    expect(getDocs).toHaveBeenCalledTimes(1);
+    expect(getDocs).toHaveBeenCalledTimes(2);
     expect(replace).not.toHaveBeenCalled();
   });
 });
@@ -101,6 +103,8 @@ describe('runUserList on a real local cloud', () => {
       person('kim', 'woman', 28, 2, { isBlocked: true }),
       person('lu', 'woman', null, 1), // no age: the age filter leaves her out
       person('mae', 'woman', 50, 2),
+      person('nia', 'woman', 31, 2, { paused: true }),
+      person('ole', 'woman', 32, 2), // the match with her ended
       person('zoe', 'woman', 20, 3),
       person(uid, 'woman', 33, 0),
     ];
@@ -108,6 +112,7 @@ describe('runUserList on a real local cloud', () => {
       ...Object.fromEntries(people.map((p) => [`Users/${p.userId}`, p])),
       [`Users/${uid}/CheckedUser/ivy`]: { DislikedUser: 'ivy', timestamp: { $ts: 1000 } },
       [`Users/${uid}/CheckedUser/jo`]: { LikedUser: 'jo', timestamp: { $ts: 2000 } },
+      [`Users/${uid}/Unmatched/ole`]: { Unmatched: 'ole', timestamp: { $ts: 3000 } },
     });
   });
 
@@ -121,7 +126,7 @@ describe('runUserList on a real local cloud', () => {
 
   it.each<[string, string, string, string, Array<[string, number]>]>([
     [
-      'women 20–50: by age, bounds included, without the far, judged, blocked, men and oneself',
+      'women 20–50: by age, bounds included, without the far, judged, unmatched, paused, blocked, men and oneself',
       'women',
       '20',
       '50',

@@ -6,7 +6,7 @@
  */
 import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
-import { checkedUserCollection } from '../../models/storeLayout.ts';
+import { checkedUserCollection, unmatchedCollection } from '../../models/storeLayout.ts';
 import { buildCandidateQueries, judgedList, mergeCandidateResults, selectCandidates } from './candidates.ts';
 
 export interface UserListRun {
@@ -22,8 +22,12 @@ export interface UserListRun {
  */
 export async function runUserList(run: UserListRun): Promise<void> {
   const { currentUser } = run;
-  const checked = await services.getDocs(services.collection(checkedUserCollection(currentUser.id)));
-  const judged = judgedList(checked.docs);
+  const [checked, unmatched] = await Promise.all([
+    services.getDocs(services.collection(checkedUserCollection(currentUser.id))),
+    services.getDocs(services.collection(unmatchedCollection(currentUser.id))),
+  ]);
+  // Whoever one's match ended with is never offered again, as if judged.
+  const judged = [...judgedList(checked.docs), ...unmatched.docs.map((d) => d.id)];
   const queries = buildCandidateQueries(currentUser);
   // Without a position nobody has a distance, so nobody is offered: the list is emptied unread.
   if (queries.length === 0) return run.replace([]);
