@@ -1,0 +1,77 @@
+import type { Locator, Page } from '@playwright/test';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
+import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
+import { man, matchDocs, woman } from '../fixtures/people.ts';
+import { createAccount, expect, openApp, test, type TestAccount } from '../fixtures/users.ts';
+
+const message = (from: string, to: string, text: string, agoMs = 60_000) => ({
+  type: 'Msg',
+  text,
+  sender_id: from,
+  receiver_id: to,
+  isRead: false,
+  image_url: '',
+  time: { $ts: Date.now() - agoMs },
+});
+
+/** Alice and Bruno, matched, with one message from Bruno. */
+async function matchedPair(
+  cloud: CloudProcess,
+  extra: { alice?: Record<string, unknown>; bruno?: Record<string, unknown> } = {},
+): Promise<{ a: TestAccount; b: TestAccount; chatId: string }> {
+  const a = await createAccount(cloud);
+  const b = await createAccount(cloud);
+  const chatId = chatIdOf(a.uid, b.uid);
+  await cloud.seed({
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice', extra.alice),
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno', extra.bruno),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }),
+    [`chats/${chatId}/messages/m1`]: message(b.uid, a.uid, 'Hi Alice!'),
+  });
+  return { a, b, chatId };
+}
+
+async function openChat(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('tab-2').tap();
+  await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
+  const chat = page.getByTestId('screen-ChatPage');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+test('unmatching from the conversation takes it from both phones at once, and neither finds the other again', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b } = await matchedPair(cloud);
+  const [alice, bruno] = await Promise.all([openApp(browser, cloud, a), openApp(browser, cloud, b)]);
+  const [aliceChat, brunoChat] = await Promise.all([
+    openChat(alice.page, 'Bruno'),
+    openChat(bruno.page, 'Alice'),
+  ]);
+  await expect(brunoChat.getByTestId('chat-voice')).toBeVisible();
+
+  await aliceChat.getByTestId('chat-menu').tap();
+  await aliceChat.getByRole('menuitem', { name: 'Unmatch' }).tap();
+  const ask = alice.page.getByRole('dialog', { name: 'Unmatch Bruno' });
+  await expect(ask).toBeVisible();
+  await ask.getByTestId('unmatch-confirm').tap();
+
+  // Both conversations close and both inboxes lose the row; Bruno is shown no block.
+  for (const page of [alice.page, bruno.page]) {
+    await expect(page.getByTestId('screen-ChatPage')).toHaveCount(0);
+    await expect(page.getByTestId('inbox-row')).toHaveCount(0);
+  }
+  await expect(bruno.page.getByText("Sorry You can't send message!")).toHaveCount(0);
+  expect(await cloud.readDoc(`Users/${b.uid}/Matches/${a.uid}`)).toBeNull();
+  expect(await cloud.readDoc(`Users/${a.uid}/Matches/${b.uid}`)).toBeNull();
+
+  // Neither deck offers the other, even after a fresh start.
+  for (const page of [alice.page, bruno.page]) {
+    await page.reload();
+    await expect(page.getByTestId('screen-discover')).toBeVisible();
+    await expect(page.getByText('No One Around')).toBeVisible();
+    await page.getByTestId('tab-2').tap();
+    await expect(page.getByTestId('inbox-row')).toHaveCount(0);
+  }
+});
