@@ -2,7 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
 import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
+import { shotsTo } from '../fixtures/shots.ts';
 import { createAccount, expect, openApp, test, type TestAccount } from '../fixtures/users.ts';
+
+const shot = shotsTo(process.env.SOCIAL_SHOTS); // a folder: phone-size screenshots on the way
 
 const message = (from: string, to: string, text: string, agoMs = 60_000) => ({
   type: 'Msg',
@@ -55,6 +58,7 @@ test('unmatching from the conversation takes it from both phones at once, and ne
   await aliceChat.getByRole('menuitem', { name: 'Unmatch' }).tap();
   const ask = alice.page.getByRole('dialog', { name: 'Unmatch Bruno' });
   await expect(ask).toBeVisible();
+  await shot(alice.page, 'unmatch-ask');
   await ask.getByTestId('unmatch-confirm').tap();
 
   // Both conversations close and both inboxes lose the row; Bruno is shown no block.
@@ -74,4 +78,58 @@ test('unmatching from the conversation takes it from both phones at once, and ne
     await page.getByTestId('tab-2').tap();
     await expect(page.getByTestId('inbox-row')).toHaveCount(0);
   }
+});
+
+test('a pause hides Alice from Bruno’s deck while her match and chat go on, and resuming brings her back', async ({
+  browser,
+  cloud,
+}) => {
+  const a = await createAccount(cloud);
+  const b = await createAccount(cloud);
+  const c = await createAccount(cloud);
+  await cloud.seed({
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno'),
+    [`Users/${c.uid}`]: man(c.uid, 'Carlos', { showGender: 'men' }),
+    ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: c.uid, name: 'Carlos' }),
+    [`chats/${chatIdOf(a.uid, c.uid)}/messages/m1`]: message(c.uid, a.uid, 'Hola!'),
+  });
+  const [alice, bruno] = await Promise.all([openApp(browser, cloud, a), openApp(browser, cloud, b)]);
+  const brunoTop = bruno.page.getByTestId('swipe-card-top').getByTestId('card-name');
+  await expect(brunoTop).toContainText('Alice');
+
+  const setPause = async (on: boolean) => {
+    await alice.page.getByTestId('open-settings').tap();
+    const toggle = alice.page.getByTestId('settings-pause');
+    await expect(toggle).toHaveAttribute('aria-checked', String(!on));
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-checked', String(on));
+    await shot(alice.page, `settings-pause-${on}`);
+    await alice.page.getByTestId('settings-back').tap();
+    await expect(alice.page.getByTestId('screen-Settings')).toHaveCount(0);
+  };
+
+  await setPause(true);
+  await expect(alice.page.getByTestId('discover-paused')).toContainText("You're paused");
+  await shot(alice.page, 'discover-paused');
+  await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.paused).toBe(true);
+  await bruno.page.reload();
+  await expect(bruno.page.getByText('No One Around')).toBeVisible();
+  // Her match and conversation stay.
+  await alice.page.getByTestId('tab-2').tap();
+  await expect(alice.page.getByTestId('inbox-row').filter({ hasText: 'Carlos' })).toBeVisible();
+
+  // The way back from the tab itself.
+  await alice.page.getByTestId('tab-0').tap();
+  await alice.page.getByTestId('button-resume').tap();
+  await expect(alice.page.getByTestId('discover-paused')).toHaveCount(0);
+  await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.paused).toBe(false);
+  await bruno.page.getByTestId('button-reload').tap();
+  await expect(brunoTop).toContainText('Alice');
+
+  // And from the settings, both ways.
+  await setPause(true);
+  await expect(alice.page.getByTestId('discover-paused')).toBeVisible();
+  await setPause(false);
+  await expect(alice.page.getByTestId('discover-paused')).toHaveCount(0);
 });

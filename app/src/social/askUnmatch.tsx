@@ -35,7 +35,7 @@ export async function askUnmatch(name: string | null): Promise<boolean> {
     <img src="asset/popup/block.png" alt="" height={39} />,
     `Unmatch ${who}`,
     {
-      caption: `You will lose this match and your conversation,\nand neither of you will see the other again.`,
+      caption: 'You will lose this match and your conversation, and neither of you will see the other again.',
     },
   );
   return chosen;
