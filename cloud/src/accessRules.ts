@@ -40,7 +40,7 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
  * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
- *   its `geohash`, when written, is that of its own location;
+ *   its `geohash`, when written, is that of its own location; its `activeAt`, the server's time;
  * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
  *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
  *   document is read by its id;
@@ -308,6 +308,15 @@ export function canWrite(
       return `"${UserKey.isBlocked}" is set only by an administrator.`;
     if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
+    // "Active recently" reads it: a time of one's own choosing would keep one active for ever.
+    const activeAt = after?.[UserKey.activeAt];
+    if (activeAt !== undefined && !sameValue(before?.[UserKey.activeAt], activeAt)) {
+      if (
+        !(activeAt instanceof Timestamp) ||
+        Math.abs(activeAt.toMillis() - Date.now()) > SERVER_TIME_SLACK_MS
+      )
+        return `"${UserKey.activeAt}" must be the server's time.`;
+    }
     // Otherwise one could be found in another place than one's location says.
     if (
       after &&

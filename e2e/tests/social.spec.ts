@@ -133,3 +133,52 @@ test('a pause hides Alice from Bruno’s deck while her match and chat go on, an
   await setPause(false);
   await expect(alice.page.getByTestId('discover-paused')).toHaveCount(0);
 });
+
+test('"typing…" shows while Bruno writes and goes when he sends; with activity off Alice is shown none and shares none', async ({
+  browser,
+  cloud,
+}) => {
+  const recently = { activeAt: { $ts: Date.now() - 5 * 60_000 } };
+  const c = await createAccount(cloud);
+  const { a, b } = await matchedPair(cloud, { bruno: recently });
+  await cloud.seed({ [`Users/${c.uid}`]: man(c.uid, 'Carlos', recently) });
+  const [alice, bruno] = await Promise.all([openApp(browser, cloud, a), openApp(browser, cloud, b)]);
+
+  // "Active recently" on the card of someone who used the app lately.
+  const top = alice.page.getByTestId('swipe-card-top');
+  await expect(top.getByTestId('card-name')).toContainText('Carlos');
+  await expect(top.getByTestId('active-recently')).toHaveText('Active recently');
+  await shot(alice.page, 'card-active-recently');
+
+  const [aliceChat, brunoChat] = await Promise.all([
+    openChat(alice.page, 'Bruno'),
+    openChat(bruno.page, 'Alice'),
+  ]);
+  await expect(aliceChat.getByTestId('active-recently')).toBeVisible();
+  const input = brunoChat.getByTestId('chat-input');
+  await input.tap();
+  await input.pressSequentially('Are you free');
+  await expect(aliceChat.getByTestId('chat-typing')).toHaveText('typing…');
+  await shot(alice.page, 'chat-typing');
+  await brunoChat.getByTestId('chat-send').tap();
+  await expect(aliceChat.getByTestId('msg-received').filter({ hasText: 'Are you free' })).toBeVisible();
+  await expect(aliceChat.getByTestId('chat-typing')).toHaveCount(0);
+  await expect(aliceChat.getByTestId('active-recently')).toBeVisible();
+
+  // Alice turns her activity off: her stamp goes, and she sees nobody's.
+  await aliceChat.getByTestId('chat-back').tap();
+  await alice.page.getByTestId('open-settings').tap();
+  const toggle = alice.page.getByTestId('settings-activity');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.tap();
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await alice.page.getByTestId('settings-back').tap();
+  await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.hideActivity).toBe(true);
+  expect((await cloud.readDoc(`Users/${a.uid}`))?.activeAt).toBeUndefined();
+  await alice.page.getByTestId('tab-0').tap();
+  await expect(top.getByTestId('card-name')).toContainText('Carlos');
+  await expect(top.getByTestId('active-recently')).toHaveCount(0);
+  const again = await openChat(alice.page, 'Bruno');
+  await expect(again.getByTestId('chat-name')).toHaveText('Bruno');
+  await expect(again.getByTestId('active-recently')).toHaveCount(0);
+});

@@ -218,6 +218,25 @@ export interface PushApi {
 export type { RtcChannelEvents, RtcIceServer, RtcJoinResult, RtcSignal } from '../platform/RtcSignalling.ts';
 export type RtcApi = RtcSignalling;
 
+// ---------------------------------------------------------------- "typing…"
+
+/** Short-lived signals between the two people of a conversation. */
+export interface TypingApi {
+  /**
+   * Follows the other person's signals in `chatId`, each as it comes (true: writing; false: stopped).
+   * A signal lasts only a few seconds unless repeated: the caller lets it run out. `onError` hears a
+   * refusal (blocked, ended, activity not shared) or a failure; nothing is followed then.
+   */
+  watch(
+    chatId: string,
+    otherId: string,
+    onSignal: (typing: boolean) => void,
+    onError?: (err: ServiceError) => void,
+  ): Unsubscribe;
+  /** Says whether the signed-in person is writing in `chatId` now. */
+  set(chatId: string, typing: boolean): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the backend
 
 /** One backend: the services that the operations of `services/` forward to. */
@@ -227,4 +246,5 @@ export interface Backend {
   readonly files: FilesApi;
   readonly push: PushApi;
   readonly rtc: RtcApi;
+  readonly typing: TypingApi;
 }

@@ -125,6 +125,8 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['D', ['upload', 'users/{D}/1.jpg'], false, 'nor uploads a photo'],
   ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'a user blocked only in one conversation writes'],
   ['A', ['merge', 'Users/{A}', { userId: '{B}' }], false, 'userId names the owner only'],
+  ['A', ['merge', 'Users/{A}', { activeAt: '$now' }], true, 'one stamps one’s use of the app'],
+  ['A', ['merge', 'Users/{A}', { activeAt: '$epoch' }], false, 'at the server’s time, not one’s own'],
   ['A', ['query', 'Users', ['where', 'userId', '==', '{A}']], true, 'the routing query, on one’s own id'],
   ['B', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'not on another’s'],
   ['B', ['query', 'Users'], false, 'no listing of everyone'],
@@ -221,6 +223,20 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'chats/{BA}/messages', msg('{A}', '{B}')], false, 'in one order only'],
   ['B', ['query', 'chats/{BA}/messages'], false, 'which is the only one read'],
   ['A', ['upload', 'chats/{BA}/img_1.jpg'], false, 'and the only one for photos'],
+  // "typing…": relayed by the local cloud; the hosted store keeps one document per person instead
+  [
+    'A',
+    ['set', 'chats/{AB}/typing/{A}', { typing: true, at: '$now' }],
+    false,
+    'typing is relayed, never stored',
+  ],
+  [
+    'B',
+    ['set', 'chats/{AB}/typing/{A}', { typing: true, at: '$now' }],
+    false,
+    'nobody types under another’s name',
+  ],
+  ['C', ['get', 'chats/{AB}/typing/{A}'], false, 'nor sees whether someone types elsewhere'],
   // blocking
   ['A', ['add', 'chats/{AC}/messages', msg('{A}', '{C}')], false, 'no message while blocked'],
   ['C', ['add', 'chats/{AC}/messages', { ...msg('{C}', '{A}'), type: 'Call' }], false, 'nor a call entry'],

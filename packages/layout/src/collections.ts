@@ -36,6 +36,12 @@ export const MESSAGES = 'messages';
  */
 export const RTC_MEMBERS = 'rtcMembers';
 export const RTC_SIGNALS = 'rtcSignals';
+/**
+ * "typing…" on the hosted store, which has no relay of its own: one document per person of the
+ * conversation, under their id, rewritten every few seconds while they write and deleted after
+ * (the local cloud relays the signal and stores nothing).
+ */
+export const TYPING = 'typing';
 
 /** Fixed id of the block record inside a conversation's `messages`. */
 export const BLOCK_RECORD_ID = 'blocked';

@@ -95,6 +95,9 @@ export const MESSAGE_KEY_ORDER = [
   MessageKey.time,
 ] as const;
 
+/** Keys of a hosted "typing" document: whether the person writes, and when that was said. */
+export const TypingKey = { typing: 'typing', at: 'at' } as const;
+
 export const UnmatchedKey = { Unmatched: 'Unmatched', timestamp: 'timestamp' } as const;
 
 export const BlockKey = { isBlocked: 'isBlocked', blockedBy: 'blockedBy' } as const;

@@ -14,6 +14,7 @@ import {
   UNMATCHED,
   RTC_MEMBERS,
   RTC_SIGNALS,
+  TYPING,
   USERS,
 } from './collections.ts';
 
@@ -57,6 +58,9 @@ export const rtcMembersCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_MEMBERS}`;
 export const rtcSignalsCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_SIGNALS}`;
+
+export const typingDoc = (chatId: string, uid: string): string =>
+  `${CHATS}/${segment(chatId, 'chat id')}/${TYPING}/${segment(uid, 'user id')}`;
 
 export const reportsCollection = (): string => REPORTS;
 export const reportDoc = (reportId: string): string => `${REPORTS}/${segment(reportId, 'report id')}`;

@@ -142,6 +142,7 @@ describe('eraseUser after an unmatch', () => {
         [`chats/${ah}/messages/m1`]: msg('ann', 'hal', 'hi'),
         [`chats/${ah}/messages/m2`]: msg('hal', 'ann', 'hello'),
         [`chats/${ai}/messages/m1`]: msg('ann', 'ivo', 'hey'),
+        [`chats/${ah}/typing/ann`]: { typing: true, at: new Date(0) },
       },
       [],
       ['ann', 'hal', 'ivo'],

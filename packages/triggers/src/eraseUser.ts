@@ -25,6 +25,7 @@ import {
   messagesCollection,
   privateFieldsDoc,
   REPORTS,
+  typingDoc,
   unmatchedCollection,
   unmatchedDoc,
   userDoc,
@@ -70,7 +71,10 @@ async function counterparts(backend: TriggerBackend, uid: string): Promise<Set<s
   return ids;
 }
 
-/** The person's messages and photos in one conversation, the block they set, and its call document. */
+/**
+ * The person's messages and photos in one conversation, the block they set, their "typing" document
+ * (hosted), and its call document.
+ */
 async function eraseFromConversation(
   backend: TriggerBackend,
   uid: string,
@@ -92,6 +96,10 @@ async function eraseFromConversation(
   const block = await store.get(blockDoc(chatId));
   if (block && block[BlockKey.blockedBy] === uid) {
     await store.delete(blockDoc(chatId));
+    summary.docs++;
+  }
+  if (await store.get(typingDoc(chatId, uid))) {
+    await store.delete(typingDoc(chatId, uid));
     summary.docs++;
   }
   if (await store.get(callDoc(chatId))) {

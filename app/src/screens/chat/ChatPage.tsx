@@ -39,6 +39,8 @@ import {
 import { MessageItem } from './MessageItem.tsx';
 import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
 import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { ChatPresence } from '../../social/ChatPresence.tsx';
+import { useTypingSignal } from '../../social/useTyping.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
@@ -149,8 +151,11 @@ function AppBar({
         <Icon icon={arrowBack} style={{ fontSize: 24, color: '#4b4b4b' }} />
       </button>
       <NetImage src={ctx.otherUser.imageUrl[0]} className="chat-bar-avatar" spinner={16} />
-      <div className="chat-bar-name" data-testid="chat-name">
-        {ctx.otherUser.name ?? ''}
+      <div className="social-bar-title">
+        <div className="chat-bar-name" data-testid="chat-name">
+          {ctx.otherUser.name ?? ''}
+        </div>
+        <ChatPresence chatId={ctx.chatId} me={ctx.currentUser} other={ctx.otherUser} />
       </div>
       {canCall && (
         <>
@@ -233,6 +238,7 @@ function AppBar({
 
 function Composer({ ctx }: { ctx: ChatContext }) {
   const [text, setText] = useState('');
+  const typingSignal = useTypingSignal(ctx.chatId, !ctx.currentUser.hideActivity);
   // The button follows the field: clearing it after a send disables it at once, so a second tap
   // while the first message is on its way cannot send an empty one.
   const enabled = canSend(text);
@@ -240,6 +246,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
     if (!enabled) return;
     const message = textToSend(text);
     setText('');
+    typingSignal('');
     void _sendText(ctx, message);
   };
   return (
@@ -255,7 +262,10 @@ function Composer({ ctx }: { ctx: ChatContext }) {
           autoCapitalize="none"
           autoCorrect="on"
           spellCheck
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            typingSignal(e.target.value);
+          }}
         />
         <button
           type="button"

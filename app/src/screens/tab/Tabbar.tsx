@@ -5,6 +5,7 @@ import { log } from '../../lib/log.ts';
 import { BlockUser } from '../../startup/BlockUser.tsx';
 import { Splash } from '../../startup/Splash.tsx';
 import { showExitDialog } from './showExitDialog.tsx';
+import { useActivityStamp } from '../../social/useActivityStamp.ts';
 import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
 import { go } from '../../navigation/routes.tsx';
 import type { ShellTabs } from '../../navigation/shellTabs.ts';
@@ -37,6 +38,7 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   const [state] = useState(() => new TabbarState(SHELL_DEPS));
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useBackHandler(() => void showExitDialog());
+  useActivityStamp(snap.currentUser);
 
   useEffect(() => {
     showBanner();

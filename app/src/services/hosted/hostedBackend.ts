@@ -15,6 +15,7 @@ import { serviceCall, toServiceError } from './hostedError.ts';
 import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
 import { storeRtc } from './storeRtc.ts';
+import { storeTyping } from './storeTyping.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -89,12 +90,13 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
   // Phones call on the real-time engine's own network (the engine port, admitted by its token);
   // browsers use WebRTC, signalled through store documents of the call's chat.
   const storeApi = hostedStore(store);
+  const signedInUid = async () => {
+    const a = await auth();
+    await a.authStateReady();
+    return a.currentUser?.uid ?? null;
+  };
   const rtc: RtcApi = {
-    ...storeRtc(storeApi, async () => {
-      const a = await auth();
-      await a.authStateReady();
-      return a.currentUser?.uid ?? null;
-    }),
+    ...storeRtc(storeApi, signedInUid),
     token: (channel) => import('./rtcToken.ts').then((m) => m.rtcToken(channel)),
   };
 
@@ -104,5 +106,6 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     files: files satisfies FilesApi,
     push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
     rtc: rtc satisfies RtcApi,
+    typing: storeTyping(storeApi, signedInUid),
   } satisfies Backend;
 }

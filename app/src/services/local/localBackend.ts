@@ -9,6 +9,7 @@ import {
   PushClient,
   RtcClient,
   StoreClient,
+  TypingClient,
   type KeyValueStorage,
   type SocketConstructor,
 } from '@velura/client';
@@ -21,6 +22,7 @@ import { localFiles } from './localFiles.ts';
 import { localPush } from './localPush.ts';
 import { localRtc } from './localRtc.ts';
 import { localStore } from './localStore.ts';
+import { localTyping } from './localTyping.ts';
 
 export interface LocalBackendOptions {
   /** The cloud's http(s) address; empty: the page's own origin. */
@@ -60,6 +62,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   let files: FilesClient | null = null;
   let push: PushClient | null = null;
   let rtc: RtcClient | null = null;
+  let typing: TypingClient | null = null;
 
   const conn = () =>
     (connection ??= new CloudConnection({
@@ -79,6 +82,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
       device?.port ?? null,
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
+    typing: localTyping(() => (typing ??= new TypingClient(conn()))),
     close() {
       auth?.dispose();
       connection?.close();
