@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
 import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
@@ -181,4 +183,66 @@ test('"typing…" shows while Bruno writes and goes when he sends; with activity
   const again = await openChat(alice.page, 'Bruno');
   await expect(again.getByTestId('chat-name')).toHaveText('Bruno');
   await expect(again.getByTestId('active-recently')).toHaveCount(0);
+});
+
+/** The open reports as the administrator's command lists them. */
+function openReports(cloud: CloudProcess): string {
+  const repo = path.resolve(import.meta.dirname, '../..');
+  const r = spawnSync(process.execPath, [path.join(repo, 'scripts/admin.mjs'), 'reports'], {
+    env: { ...process.env, DATA_DIR: cloud.dataDir, CLOUD_URL: cloud.url },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`admin reports failed: ${r.stderr}${r.stdout}`);
+  return r.stdout;
+}
+
+test('a hurtful message asks "Are you sure?" before it goes, and the receiver reports it in one tap', async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b } = await matchedPair(cloud);
+  const [alice, bruno] = await Promise.all([openApp(browser, cloud, a), openApp(browser, cloud, b)]);
+  const [aliceChat, brunoChat] = await Promise.all([
+    openChat(alice.page, 'Bruno'),
+    openChat(bruno.page, 'Alice'),
+  ]);
+  const input = brunoChat.getByTestId('chat-input');
+  const send = async (text: string) => {
+    await input.tap();
+    await input.fill(text);
+    await brunoChat.getByTestId('chat-send').tap();
+  };
+
+  // An everyday message goes at once and offers no report.
+  await send('See you at 7?');
+  const plain = aliceChat.getByTestId('msg-received').filter({ hasText: 'See you at 7?' });
+  await expect(plain).toBeVisible();
+
+  const hurtful = 'Answer me, I know where you live, bitch';
+  await send(hurtful);
+  const ask = bruno.page.getByRole('dialog', { name: 'Are you sure?' });
+  await expect(ask).toBeVisible();
+  await shot(bruno.page, 'second-look');
+  await ask.getByTestId('second-look-edit').tap();
+  await expect(ask).toHaveCount(0);
+  await expect(input).toHaveValue(hurtful); // nothing typed is lost
+  await brunoChat.getByTestId('chat-send').tap();
+  await ask.getByTestId('second-look-send').tap();
+
+  const received = aliceChat.getByTestId('msg-received').filter({ hasText: hurtful });
+  await expect(received).toBeVisible();
+  await expect(plain.getByTestId('report-message')).toHaveCount(0);
+  await shot(alice.page, 'report-message');
+  await received.getByTestId('report-message').tap();
+  const thanks = alice.page.getByRole('dialog', { name: 'Report sent' });
+  await expect(thanks).toBeVisible();
+  await thanks.getByTestId('notice-ok').tap();
+  await expect(received.getByTestId('report-message')).toHaveText('Reported');
+
+  // The report flow's own outcome: filed with the message quoted, and the conversation blocked for both.
+  for (const chat of [aliceChat, brunoChat])
+    await expect(chat.getByTestId('chat-blocked')).toHaveText("Sorry You can't send message!");
+  const listed = openReports(cloud);
+  expect(listed).toContain(`harassment  about Bruno (${b.uid})  by ${a.uid}`);
+  expect(listed).toContain(`Reported message: "${hurtful}"`);
 });

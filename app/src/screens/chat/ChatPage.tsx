@@ -41,6 +41,8 @@ import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
 import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
 import { ChatPresence } from '../../social/ChatPresence.tsx';
 import { useTypingSignal } from '../../social/useTyping.ts';
+import { useSecondLook } from '../../social/useSecondLook.ts';
+import { ChatReportContext } from '../../social/chatReportContext.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
@@ -239,6 +241,7 @@ function AppBar({
 function Composer({ ctx }: { ctx: ChatContext }) {
   const [text, setText] = useState('');
   const typingSignal = useTypingSignal(ctx.chatId, !ctx.currentUser.hideActivity);
+  const secondLook = useSecondLook(ctx.otherUser.name);
   // The button follows the field: clearing it after a send disables it at once, so a second tap
   // while the first message is on its way cannot send an empty one.
   const enabled = canSend(text);
@@ -247,7 +250,11 @@ function Composer({ ctx }: { ctx: ChatContext }) {
     const message = textToSend(text);
     setText('');
     typingSignal('');
-    void _sendText(ctx, message);
+    void (async () => {
+      // Held back at "Are you sure?": the words go back into the field, unless something new is there.
+      if (!(await secondLook(message))) return setText((now) => (now === '' ? text : now));
+      await _sendText(ctx, message);
+    })();
   };
   return (
     <div className="chat-composer">
@@ -379,7 +386,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
           if (!target.closest('textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <MessageList ctx={ctx} messages={messages} />
+        <ChatReportContext.Provider value={ctx}>
+          <MessageList ctx={ctx} messages={messages} />
+        </ChatReportContext.Provider>
       </main>
       {block.blocked ? (
         <div className="chat-blocked" data-testid="chat-blocked">
