@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudConnection } from '@velura/client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TypingClient, type CloudConnection } from '@velura/client';
 import { TYPING_EVENTS, TYPING_REQUESTS } from '@velura/protocol';
 import { blockDoc, chatIdOf, unmatchedDoc, userDoc } from '@velura/layout';
 import type { StoreModule } from '../store/createStoreModule.ts';
-import { signInNewUser, startTestCloud, type TestCloud } from '../testing/startTestCloud.ts';
+import { dropSocket, signInNewUser, startTestCloud, type TestCloud } from '../testing/startTestCloud.ts';
 
 type Event = Record<string, unknown>;
 
@@ -103,6 +103,25 @@ describe('typing signals', () => {
     expect(await a.next()).toMatchObject({ typing: true });
     other.conn.close();
     expect(await a.next()).toMatchObject({ chatId: chat, userId: other.account.uid, typing: false });
+  });
+
+  it('the app’s client watches again after its socket was cut', async () => {
+    const ann = await signInNewUser(cloud);
+    const bob = await signInNewUser(cloud);
+    for (const u of [ann, bob]) await admin.set(userDoc(u.account.uid), { userId: u.account.uid });
+    const chat = chatIdOf(ann.account.uid, bob.account.uid);
+    const heard: boolean[] = [];
+    await new TypingClient(ann.conn).watch(
+      chat,
+      (from, typing) => from === bob.account.uid && heard.push(typing),
+    );
+    dropSocket(ann.conn);
+    const bobs = new TypingClient(bob.conn);
+    // Signals sent while Ann's phone was away are lost; one after it is back arrives.
+    await vi.waitFor(async () => {
+      await bobs.set(chat, true);
+      expect(heard).toContain(true);
+    });
   });
 
   it('stops with a block or the end of the match', async () => {
