@@ -17,9 +17,9 @@ export async function unmatch(me: string, other: string): Promise<void> {
     });
   await entry(me, other);
   await entry(other, me);
-  await Promise.all(
-    [matchDoc(me, other), matchDoc(other, me), likedByDoc(other, me), likedByDoc(me, other)].map((path) =>
-      services.deleteDoc(services.doc(path)),
-    ),
-  );
+  const remove = (paths: string[]) => Promise.all(paths.map((p) => services.deleteDoc(services.doc(p))));
+  // The match entries before the likes: while the likes stand, both phones still offer "Unmatch",
+  // so a run cut short is finished by choosing it again.
+  await remove([matchDoc(me, other), matchDoc(other, me)]);
+  await remove([likedByDoc(other, me), likedByDoc(me, other)]);
 }
