@@ -19,10 +19,13 @@ const message = (from: string, to: string, text: string, agoMs = 60_000) => ({
   time: { $ts: Date.now() - agoMs },
 });
 
-/** Alice and Bruno, matched, with one message from Bruno. */
+/**
+ * Alice and Bruno, matched, with one message from Bruno; with the swipes that made the match unless
+ * `swipes` is false (then only an unmatch keeps each out of the other's deck).
+ */
 async function matchedPair(
   cloud: CloudProcess,
-  extra: { alice?: Record<string, unknown>; bruno?: Record<string, unknown> } = {},
+  extra: { alice?: Record<string, unknown>; bruno?: Record<string, unknown>; swipes?: boolean } = {},
 ): Promise<{ a: TestAccount; b: TestAccount; chatId: string }> {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
@@ -32,6 +35,12 @@ async function matchedPair(
     [`Users/${b.uid}`]: man(b.uid, 'Bruno', extra.bruno),
     ...matchDocs({ uid: a.uid, name: 'Alice' }, { uid: b.uid, name: 'Bruno' }),
     [`chats/${chatId}/messages/m1`]: message(b.uid, a.uid, 'Hi Alice!'),
+    ...(extra.swipes === false
+      ? {}
+      : {
+          [`Users/${a.uid}/CheckedUser/${b.uid}`]: { LikedUser: b.uid, timestamp: { $ts: Date.now() } },
+          [`Users/${b.uid}/CheckedUser/${a.uid}`]: { LikedUser: a.uid, timestamp: { $ts: Date.now() } },
+        }),
   });
   return { a, b, chatId };
 }
@@ -48,7 +57,7 @@ test('unmatching from the conversation takes it from both phones at once, and ne
   browser,
   cloud,
 }) => {
-  const { a, b } = await matchedPair(cloud);
+  const { a, b } = await matchedPair(cloud, { swipes: false });
   const [alice, bruno] = await Promise.all([openApp(browser, cloud, a), openApp(browser, cloud, b)]);
   const [aliceChat, brunoChat] = await Promise.all([
     openChat(alice.page, 'Bruno'),
