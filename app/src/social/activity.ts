@@ -24,3 +24,34 @@ export function needsStamp(me: ActivityOf, now = Date.now()): boolean {
   if (me.hideActivity) return false;
   return !me.activeAt || now - me.activeAt.toMillis() >= STAMP_EVERY_MS;
 }
+
+type Data = Record<string, unknown>;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ta = a as TimestampLike;
+  const tb = b as TimestampLike;
+  if (typeof ta.toMillis === 'function' || typeof tb.toMillis === 'function')
+    return (
+      typeof ta.toMillis === 'function' &&
+      typeof tb.toMillis === 'function' &&
+      ta.seconds === tb.seconds &&
+      ta.nanoseconds === tb.nanoseconds
+    );
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => k in b && sameValue((a as Data)[k], (b as Data)[k]));
+}
+
+/**
+ * Whether a new version of one's own user document differs from the last only in the stamp of use:
+ * the tab shell then keeps its deck as it is (the stamp is no preference of the candidate query).
+ */
+export function onlyActivityChanged(before: Data | null, after: Data): boolean {
+  if (!before) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  const changed = [...keys].filter((k) => !sameValue(before[k], after[k]));
+  return changed.length === 1 && changed[0] === 'activeAt';
+}
