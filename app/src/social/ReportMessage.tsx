@@ -3,7 +3,7 @@ import { flag } from 'ionicons/icons';
 import { Icon } from '../ui/Icon.tsx';
 import { log } from '../lib/log.ts';
 import { reportUser } from '../screens/report/reportUser.ts';
-import { ChatReportContext } from './chatReportContext.ts';
+import { ChatReportContext } from './ChatReportContext.ts';
 import { needsSecondLook } from './secondLook.ts';
 import { showNotice } from './showNotice.tsx';
 import './social.css';

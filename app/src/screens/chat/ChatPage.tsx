@@ -42,7 +42,7 @@ import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
 import { ChatPresence } from '../../social/ChatPresence.tsx';
 import { useTypingSignal } from '../../social/useTyping.ts';
 import { useSecondLook } from '../../social/useSecondLook.ts';
-import { ChatReportContext } from '../../social/chatReportContext.ts';
+import { ChatReportContext } from '../../social/ChatReportContext.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
