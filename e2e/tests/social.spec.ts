@@ -166,6 +166,8 @@ test('"typing…" shows while Bruno writes and goes when he sends; with activity
     openChat(bruno.page, 'Alice'),
   ]);
   await expect(aliceChat.getByTestId('active-recently')).toBeVisible();
+  // Alice's own stamp, from her phone's start, reaches Bruno's open conversation.
+  await expect(brunoChat.getByTestId('active-recently')).toBeVisible();
   const input = brunoChat.getByTestId('chat-input');
   await input.tap();
   await input.pressSequentially('Are you free');
@@ -186,6 +188,7 @@ test('"typing…" shows while Bruno writes and goes when he sends; with activity
   await alice.page.getByTestId('settings-back').tap();
   await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.hideActivity).toBe(true);
   expect((await cloud.readDoc(`Users/${a.uid}`))?.activeAt).toBeUndefined();
+  await expect(brunoChat.getByTestId('active-recently')).toHaveCount(0);
   await alice.page.getByTestId('tab-0').tap();
   await expect(top.getByTestId('card-name')).toContainText('Carlos');
   await expect(top.getByTestId('active-recently')).toHaveCount(0);
