@@ -11,6 +11,7 @@ import { localPush } from '../src/services/local/localPush.ts';
 import { localRtc } from '../src/services/local/localRtc.ts';
 import { localCandidates } from '../src/services/local/localCandidates.ts';
 import { localStore } from '../src/services/local/localStore.ts';
+import { localTyping } from '../src/services/local/localTyping.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
 
@@ -25,6 +26,7 @@ const real = {
   push: localPush(noClient),
   rtc: localRtc(noClient),
   candidates: localCandidates(noClient),
+  typing: localTyping(noClient),
 };
 
 /** Built by the real store's functions: they only make values. */
@@ -67,5 +69,6 @@ export function fakeBackend(fakes: Fakes = {}): Backend {
     push: { ...throwing('push', real.push), ...fakes.push },
     rtc: { ...throwing('rtc', real.rtc), ...fakes.rtc },
     candidates: { ...throwing('candidates', real.candidates), ...fakes.candidates },
+    typing: { ...throwing('typing', real.typing), ...fakes.typing },
   };
 }

@@ -19,7 +19,9 @@ import {
   REPORT_DETAILS_MAX,
   REPORT_REASONS,
   ReportKey,
+  UNMATCHED,
   USERS,
+  UnmatchedKey,
   UserKey,
   blockDoc,
   DEFAULT_MAXIMUM_DISTANCE,
@@ -29,6 +31,7 @@ import {
   searchRangesOf,
   type GeohashRange,
   likedByDoc,
+  unmatchedDoc,
   userDoc,
 } from '@velura/layout';
 import type { Actor } from './cloudModule.ts';
@@ -37,7 +40,7 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
  * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
- *   its `geohash`, when written, is that of its own location;
+ *   its `geohash`, when written, is that of its own location; its `activeAt`, the server's time;
  * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
  *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
  *   document is read by its id;
@@ -59,6 +62,11 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  *   other, in a conversation that is not blocked (`callRefusal`);
  * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
  *   only the user who blocked may lift the block;
+ * - one may leave a match at any time (one's own entry in the other's `Matches` and either like of
+ *   the pair may be deleted by either of them); an unmatch is an entry in each one's `Unmatched`
+ *   list naming the other, written by either of the two (so it does not tell who left), read only
+ *   by the list's owner, and final: from then on no message, call entry, call, like or match
+ *   passes between the two, whoever asks (`unmatched`);
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
  * - a user whom an administrator has blocked writes nothing at all, and reads only their own
  *   documents (the blocked screen needs no more than their own user document);
@@ -113,6 +121,13 @@ export function chatParticipants(chatId: string): [string, string] | null {
   return chatMembers(chatId);
 }
 
+/** Has either of the two people unmatched the other? Then nothing new passes between them. */
+export function unmatched(a: string, b: string, read: ReadDoc): boolean {
+  return !!read(unmatchedDoc(a, b)) || !!read(unmatchedDoc(b, a));
+}
+
+const UNMATCHED_REFUSAL = 'This conversation has ended.';
+
 /**
  * Why no call may start in the conversation `chatId`, or null when one may: its two people must
  * both have liked each other, and the conversation must not be blocked. The rules, the signalling
@@ -122,6 +137,7 @@ export function callRefusal(chatId: string, read: ReadDoc): Verdict {
   const pair = chatMembers(chatId);
   if (!pair) return 'A call is made only in the conversation of two people.';
   const [a, b] = pair;
+  if (unmatched(a, b, read)) return UNMATCHED_REFUSAL;
   if (!read(likedByDoc(a, b)) || !read(likedByDoc(b, a))) return 'Calls are only between matches.';
   if (read(blockDoc(chatId))?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
   return null;
@@ -366,6 +382,15 @@ export function canWrite(
       return `"${UserKey.isBlocked}" is set only by an administrator.`;
     if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
+    // "Active recently" reads it: a time of one's own choosing would keep one active for ever.
+    const activeAt = after?.[UserKey.activeAt];
+    if (activeAt !== undefined && !sameValue(before?.[UserKey.activeAt], activeAt)) {
+      if (
+        !(activeAt instanceof Timestamp) ||
+        Math.abs(activeAt.toMillis() - Date.now()) > SERVER_TIME_SLACK_MS
+      )
+        return `"${UserKey.activeAt}" must be the server's time.`;
+    }
     // Otherwise one could be found in another place than one's location says.
     if (
       after &&
@@ -386,24 +411,37 @@ export function canWrite(
 
   if (root === USERS && s.length === 4) {
     if (sub === CHECKED_USER) return id === me ? null : `${CHECKED_USER} of another user is private.`;
+    if (sub === UNMATCHED) {
+      if (id !== me && subId !== me) return 'Only the two people of a match can end it.';
+      if (after === null) return 'An unmatch cannot be undone.';
+      if (after[UnmatchedKey.Unmatched] !== subId)
+        return `"${UnmatchedKey.Unmatched}" must be the id of the other person.`;
+      return id === subId ? 'One cannot unmatch oneself.' : null;
+    }
     if (sub === LIKED_BY) {
+      // Leaving a match takes the other's like away too.
+      if (after === null && id === me) return null;
       if (subId !== me) return 'A like is written only by the person who likes.';
+      if (after && unmatched(me, id!, read)) return UNMATCHED_REFUSAL;
       if (after && after[LikedByKey.LikedBy] !== undefined && after[LikedByKey.LikedBy] !== me)
         return `"${LikedByKey.LikedBy}" must be your own id.`;
       return null;
     }
     if (sub === MATCHES) {
+      if (after && unmatched(id!, subId!, read)) return UNMATCHED_REFUSAL;
+      if (after === null)
+        return id === me || subId === me ? null : "You can only add yourself to another user's matches."; // leaving the match
       if (id !== me) {
         if (subId !== me) return "You can only add yourself to another user's matches.";
         // The tab shell lists a match by this key, so it may only name the writer.
-        if (after && after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
+        if (after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
           return `"${MatchKey.Matches}" must be your own id.`;
         if (!read(likedByDoc(me, id))) return 'You can only match with someone who has liked you.';
       }
       // A match shows the other person's first picture, which may be one stored before pictures
       // were checked: that one stays allowed here too.
       const theirs = (read(userDoc(subId!))?.[UserKey.Pictures] as Value[] | undefined)?.[0];
-      if (typeof theirs === 'string' && after?.[MatchKey.pictureUrl] === theirs) return null;
+      if (typeof theirs === 'string' && after[MatchKey.pictureUrl] === theirs) return null;
       return pictureRefusal(MatchKey.pictureUrl, before, after, pictures, false);
     }
     return 'This collection is not open to clients.';
@@ -458,6 +496,7 @@ function messageVerdict(
     if (after[MessageKey.sender_id] !== me) return 'A message is sent under your own id.';
     if (after[MessageKey.receiver_id] !== undefined && after[MessageKey.receiver_id] !== other)
       return `"${MessageKey.receiver_id}" must be the other person.`;
+    if (unmatched(me, other, read)) return UNMATCHED_REFUSAL;
     const block = read(blockDoc(chatId));
     if (block?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
     return after[MessageKey.type] === 'Call' ? callRefusal(chatId, read) : null;

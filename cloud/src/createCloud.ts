@@ -5,6 +5,7 @@ import { createFilesModule } from './files/createFilesModule.ts';
 import { createPushModule } from './push/createPushModule.ts';
 import type { DemoPopulationModule } from './dev/createDemoPopulationModule.ts';
 import { createRtcModule } from './rtc/createRtcModule.ts';
+import { createTypingModule } from './typing/createTypingModule.ts';
 import { createCallPushModule } from './functions/createCallPushModule.ts';
 import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
@@ -32,6 +33,7 @@ export function standardModules(): ModuleFactory[] {
     createFilesModule,
     createPushModule,
     createRtcModule,
+    createTypingModule,
     createCallPushModule,
     createErasureModule,
     createGeohashModule,

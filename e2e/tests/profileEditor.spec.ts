@@ -72,8 +72,8 @@ test('edits are saved when the editor closes: by another tab, by closing the pag
 
   const saved = { ...storedInfo, living_in: 'Kandy' };
   await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.editInfo).toEqual(saved);
-  // Nothing else changed (the shell stores the device's push token on its own).
-  const { pushToken: _token, ...after } = (await cloud.readDoc(`Users/${a.uid}`))!;
+  // Nothing else changed (the shell stores the device's push token and its stamp of use on its own).
+  const { pushToken: _token, activeAt: _active, ...after } = (await cloud.readDoc(`Users/${a.uid}`))!;
   expect(after).toEqual({ ...before, editInfo: saved, age: AGE });
   // The write to her own document rebuilt the list: Carl is in it now.
   await expect(alice.page.locator(`[data-card-key="${c.uid}"]`)).toHaveCount(1);

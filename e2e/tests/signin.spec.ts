@@ -72,6 +72,8 @@ const storedTimestamp = { $ts: [expect.any(Number), expect.any(Number)] };
 /** Waits until the final write has landed, then reads the whole user document. */
 async function finishedDoc(cloud: CloudProcess, uid: string): Promise<Record<string, unknown>> {
   await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.location).toBeTruthy();
+  // The tab shell stamps the first use of the app on its own.
+  await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.activeAt).toBeTruthy();
   return (await cloud.readDoc(`Users/${uid}`))!;
 }
 
@@ -181,8 +183,9 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     // Found by the nearby reads: the geohash of the stored position.
     geohash: 'tc0z3m860v',
     ...DEFAULTS,
-    // The tab shell registers the device for push messages.
+    // The tab shell registers the device for push messages, and stamps its use.
     pushToken: expect.any(String),
+    activeAt: expect.anything(),
   });
 
   const benDoc = await finishedDoc(cloud, benUid);
@@ -202,6 +205,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     location: { latitude: null, longitude: null, address: null },
     ...DEFAULTS,
     pushToken: expect.any(String),
+    activeAt: expect.anything(),
   });
 
   // The photo is served as a square JPEG cut from the landscape original.

@@ -91,6 +91,12 @@ export interface UserFields {
   imageUrl: (string | null)[];
   flirt: string;
   levelOfEducation: string;
+  /** Hidden from everyone's discovery for now. */
+  paused?: boolean;
+  /** When the person last used the app, as far as they share it. */
+  activeAt?: TimestampLike | null;
+  /** Shares neither "typing…" nor "Active recently" (and is shown neither). */
+  hideActivity?: boolean;
 }
 
 export class User implements UserFields {
@@ -109,6 +115,9 @@ export class User implements UserFields {
   readonly imageUrl: (string | null)[];
   readonly flirt: string;
   readonly levelOfEducation: string;
+  readonly paused: boolean;
+  readonly activeAt: TimestampLike | null;
+  readonly hideActivity: boolean;
   /** Rounded kilometres to the current user; filled in by the screen that lists the record. */
   distanceBW: number | null = null;
   /** Time of the newest message with this user; filled in by the inbox. */
@@ -130,6 +139,9 @@ export class User implements UserFields {
     this.imageUrl = fields.imageUrl;
     this.flirt = fields.flirt;
     this.levelOfEducation = fields.levelOfEducation;
+    this.paused = fields.paused ?? false;
+    this.activeAt = fields.activeAt ?? null;
+    this.hideActivity = fields.hideActivity ?? false;
   }
 
   /**
@@ -161,8 +173,15 @@ export class User implements UserFields {
       imageUrl: Array.isArray(pictures) ? pictures.map((p) => (typeof p === 'string' ? p : null)) : [],
       flirt: textOrNull(data[UserKey.VeluraQuote]) ?? '',
       levelOfEducation: textOrNull(data[UserKey.levelOfEducation]) ?? '',
+      paused: data[UserKey.paused] === true,
+      activeAt: isTimestamp(data[UserKey.activeAt]) ? (data[UserKey.activeAt] as TimestampLike) : null,
+      hideActivity: data[UserKey.hideActivity] === true,
     });
   }
+}
+
+function isTimestamp(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && typeof (v as TimestampLike).toMillis === 'function';
 }
 
 /** A stored age, when it is a whole number of years. */

@@ -303,6 +303,25 @@ export interface CandidatesApi {
   page(cursor: string | null): Promise<CandidatePageData>;
 }
 
+// ---------------------------------------------------------------- "typing…"
+
+/** Short-lived signals between the two people of a conversation. */
+export interface TypingApi {
+  /**
+   * Follows the other person's signals in `chatId`, each as it comes (true: writing; false: stopped).
+   * A signal lasts only a few seconds unless repeated: the caller lets it run out. `onError` hears a
+   * refusal (blocked, ended, activity not shared) or a failure; nothing is followed then.
+   */
+  watch(
+    chatId: string,
+    otherId: string,
+    onSignal: (typing: boolean) => void,
+    onError?: (err: ServiceError) => void,
+  ): Unsubscribe;
+  /** Says whether the signed-in person is writing in `chatId` now. */
+  set(chatId: string, typing: boolean): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the backend
 
 /** One backend: the services that the operations of `services/` forward to. */
@@ -313,4 +332,5 @@ export interface Backend {
   readonly push: PushApi;
   readonly rtc: RtcApi;
   readonly candidates: CandidatesApi;
+  readonly typing: TypingApi;
 }

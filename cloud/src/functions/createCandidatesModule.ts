@@ -11,7 +11,14 @@ import {
   type CandidateSource,
 } from '@velura/triggers';
 import type { FilterOp } from '@velura/protocol';
-import { FieldPath, USERS, checkedUserCollection, likedByCollection, userDoc } from '@velura/layout';
+import {
+  FieldPath,
+  USERS,
+  checkedUserCollection,
+  likedByCollection,
+  unmatchedCollection,
+  userDoc,
+} from '@velura/layout';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule, Connection } from '../cloudModule.ts';
 import type { StoreAdmin, StoreModule } from '../store/createStoreModule.ts';
@@ -27,6 +34,7 @@ export function storeCandidateSource(store: StoreAdmin): CandidateSource {
     user: async (uid) => store.get(userDoc(uid)),
     likedBy: async (uid) => store.query(likedByCollection(uid)).map((d) => d.id),
     checked: async (uid) => store.query(checkedUserCollection(uid)).map((d) => d.data),
+    unmatched: async (uid) => store.query(unmatchedCollection(uid)).map((d) => d.id),
     nearby: async ([start, end], f) => {
       const filters: Filter[] = [
         [FieldPath.geohash, '>=', start],

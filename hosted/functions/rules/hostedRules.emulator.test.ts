@@ -47,6 +47,11 @@ const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
       'rules cannot compute the hash that orders a chat id; the other order is never read by the app, a block is looked for under both, and the call push and the token endpoint refuse it',
   },
   'which is the only one read': { allowed: true, because: 'the same: rules cannot tell the order' },
+  'typing is relayed, never stored': {
+    allowed: true,
+    because:
+      'the hosted backend has no relay of its own: one short-lived document per person of the conversation stands in',
+  },
 };
 
 const STORE_OPS = new Set(['get', 'query', 'set', 'merge', 'update', 'add', 'delete']);

@@ -12,6 +12,7 @@ import {
   UserKey,
   checkedUserCollection,
   likedByCollection,
+  unmatchedCollection,
   userDoc,
 } from '@velura/layout';
 import { CandidatePageError, candidatePage, type CandidateSource } from '@velura/triggers';
@@ -29,6 +30,8 @@ export function firestoreCandidateSource(db: Firestore = getFirestore()): Candid
     likedBy: async (uid) =>
       (await db.collection(likedByCollection(uid)).select().get()).docs.map((d) => d.id),
     checked: async (uid) => (await db.collection(checkedUserCollection(uid)).get()).docs.map((d) => d.data()),
+    unmatched: async (uid) =>
+      (await db.collection(unmatchedCollection(uid)).select().get()).docs.map((d) => d.id),
     async nearby([start, end], filter) {
       let q: Query = db.collection(USERS);
       if (filter.gender !== null)

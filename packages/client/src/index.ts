@@ -86,6 +86,7 @@ export {
   type PhoneVerificationCallbacks,
 } from './authClient.ts';
 export { FilesClient } from './filesClient.ts';
+export { TypingClient, type TypingListener } from './typingClient.ts';
 export {
   RtcClient,
   type RtcChannelEvents,

@@ -21,6 +21,12 @@ export const UserKey = {
   pushToken: 'pushToken',
   /** The geohash of `location`'s coordinates, written with them; absent without coordinates. */
   geohash: 'geohash',
+  /** True while the person is paused: nobody's discovery offers them; matches and chats go on. */
+  paused: 'paused',
+  /** When the app was last in use (server time, written now and then); absent when hidden. */
+  activeAt: 'activeAt',
+  /** True when the person shares no "typing…" and no "Active recently" (and is shown neither). */
+  hideActivity: 'hideActivity',
 } as const;
 
 /** Keys of the `editInfo` map of a user document. */
@@ -88,6 +94,11 @@ export const MESSAGE_KEY_ORDER = [
   MessageKey.image_url,
   MessageKey.time,
 ] as const;
+
+/** Keys of a hosted "typing" document: whether the person writes, and when that was said. */
+export const TypingKey = { typing: 'typing', at: 'at' } as const;
+
+export const UnmatchedKey = { Unmatched: 'Unmatched', timestamp: 'timestamp' } as const;
 
 export const BlockKey = { isBlocked: 'isBlocked', blockedBy: 'blockedBy' } as const;
 

@@ -11,8 +11,10 @@ import {
   PRIVATE,
   PRIVATE_FIELDS_ID,
   REPORTS,
+  UNMATCHED,
   RTC_MEMBERS,
   RTC_SIGNALS,
+  TYPING,
   USERS,
 } from './collections.ts';
 
@@ -42,6 +44,10 @@ export const matchesCollection = (uid: string): string => `${userDoc(uid)}/${MAT
 export const matchDoc = (uid: string, otherId: string): string =>
   `${matchesCollection(uid)}/${segment(otherId, 'other user id')}`;
 
+export const unmatchedCollection = (uid: string): string => `${userDoc(uid)}/${UNMATCHED}`;
+export const unmatchedDoc = (uid: string, otherId: string): string =>
+  `${unmatchedCollection(uid)}/${segment(otherId, 'other user id')}`;
+
 export const messagesCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${MESSAGES}`;
 export const messageDoc = (chatId: string, messageId: string): string =>
@@ -52,6 +58,9 @@ export const rtcMembersCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_MEMBERS}`;
 export const rtcSignalsCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_SIGNALS}`;
+
+export const typingDoc = (chatId: string, uid: string): string =>
+  `${CHATS}/${segment(chatId, 'chat id')}/${TYPING}/${segment(uid, 'user id')}`;
 
 export const reportsCollection = (): string => REPORTS;
 export const reportDoc = (reportId: string): string => `${REPORTS}/${segment(reportId, 'report id')}`;

@@ -46,13 +46,18 @@ function userDocOf(p: Person): DocData {
 const ME = 'me';
 
 /** A store in memory that reads ranges as an index would, and counts what it reads. */
-function memorySource(people: Person[], me: DocData, opts: { likedBy?: string[]; judged?: string[] } = {}) {
+function memorySource(
+  people: Person[],
+  me: DocData,
+  opts: { likedBy?: string[]; judged?: string[]; unmatched?: string[] } = {},
+) {
   const docs = new Map<string, DocData>([[ME, me], ...people.map((p) => [p.id, userDocOf(p)] as const)]);
   const reads = { nearby: 0, rows: 0 };
   const source: CandidateSource = {
     user: async (uid) => docs.get(uid) ?? null,
     likedBy: async () => opts.likedBy ?? [],
     checked: async () => (opts.judged ?? []).map((id) => ({ LikedUser: id })),
+    unmatched: async () => opts.unmatched ?? [],
     nearby: async ([start, end]: GeohashRange, f: NearbyFilter): Promise<StoredDoc[]> => {
       reads.nearby++;
       const out: StoredDoc[] = [];
@@ -101,7 +106,7 @@ async function allPages(source: CandidateSource, size: number): Promise<Candidat
 }
 
 describe('candidatePage', () => {
-  it('pages through everyone who fits, likers first, then nearest first, each once', async () => {
+  it('pages through everyone who fits, likers first, then nearest first, each once (never the paused or the unmatched)', async () => {
     const people: Person[] = [];
     for (let i = 0; i < 60; i++) people.push({ id: `w${String(i).padStart(2, '0')}`, km: 0.3 + i * 0.45 });
     people.push({ id: 'far', km: 40 }); // past 20 miles
@@ -109,10 +114,14 @@ describe('candidatePage', () => {
     people.push({ id: 'likerPassed', km: 2 });
     people.push({ id: 'passed', km: 0.5 });
     people.push({ id: 'blocked', km: 0.6, extra: { isBlocked: true } });
+    people.push({ id: 'paused', km: 0.7, extra: { paused: true } });
+    people.push({ id: 'unmatched', km: 0.8 });
+    people.push({ id: 'likerUnmatched', km: 1 });
     people.push({ id: 'noPlace', extra: { location: { latitude: null, longitude: null, address: null } } });
     const { source, reads } = memorySource(people, meDoc(), {
-      likedBy: ['liker', 'likerPassed'],
+      likedBy: ['liker', 'likerPassed', 'likerUnmatched'],
       judged: ['passed', 'likerPassed'],
+      unmatched: ['unmatched', 'likerUnmatched'],
     });
     const first = await candidatePage(source, ME, null, 7);
     expect(first.cards.map((c) => c.id)).toEqual(['liker', 'w00', 'w01', 'w02', 'w03', 'w04', 'w05']);

@@ -9,7 +9,8 @@
  * In both, the demo population (documents marked `demo: true`) is mixed in with real people one
  * for one, so real people never come after all of the demo ones. Someone "fits" when they are in
  * the searcher's age range and distance, when each one's "Show Me" includes the other's gender,
- * and when they are not the searcher, not blocked and not already liked or passed.
+ * and when they are not the searcher, not blocked, not paused, not already liked or passed, and
+ * not someone the searcher's match ended with.
  *
  * Distance order comes from rings: the people within ring k (between `ringRadius(k - 1)` and
  * `ringRadius(k)` km) are read from the store's index of gender, geohash and age (the geohash
@@ -61,6 +62,8 @@ export interface CandidateSource {
   likedBy(uid: string): Promise<string[]>;
   /** The `CheckedUser` documents of `uid`: whom they liked or passed. */
   checked(uid: string): Promise<DocData[]>;
+  /** The ids of the people whose match with `uid` ended (their `Unmatched` entries). */
+  unmatched(uid: string): Promise<string[]>;
   /**
    * The users whose `geohash` lies in the range and who match the filter, in any order: one read of
    * the index on `editInfo.userGender`, `geohash` and `age` (without gender: on `geohash`, `age`).
@@ -233,6 +236,7 @@ const byDistance = (a: Found, b: Found) => a.d - b.d || (a.id < b.id ? -1 : a.id
 /** The candidate if they fit the searcher (see the module's comment), measured; null otherwise. */
 function fitting(s: Searcher, id: string, data: DocData, excluded: ReadonlySet<string>): Found | null {
   if (id === s.uid || excluded.has(id) || data[UserKey.isBlocked] === true) return null;
+  if (data[UserKey.paused] === true) return null;
   const location = map(data[UserKey.location]);
   const lat = location?.[LocationKey.latitude];
   const lon = location?.[LocationKey.longitude];
@@ -324,8 +328,13 @@ export async function candidatePage(
   const s = searcherOf(uid, me);
   // Without a position nobody has a distance, so nobody is offered.
   if (s === null) return { cards: [], cursor: null };
-  const [likerIds, checked] = await Promise.all([source.likedBy(uid), source.checked(uid)]);
-  const judged = new Set<string>();
+  const [likerIds, checked, unmatched] = await Promise.all([
+    source.likedBy(uid),
+    source.checked(uid),
+    source.unmatched(uid),
+  ]);
+  // Judged, or gone from one's matches: never offered again.
+  const judged = new Set<string>(unmatched);
   for (const c of checked)
     for (const key of [CheckedUserKey.DislikedUser, CheckedUserKey.LikedUser]) {
       const v = c[key];

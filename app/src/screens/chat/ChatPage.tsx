@@ -35,6 +35,12 @@ import {
   type BlockState,
 } from './chatLogic.ts';
 import { MessageItem } from './MessageItem.tsx';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { ChatPresence } from '../../social/ChatPresence.tsx';
+import { useTypingSignal } from '../../social/useTyping.ts';
+import { useSecondLook } from '../../social/useSecondLook.ts';
+import { ChatReportContext } from '../../social/ChatReportContext.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import { useMessagePages } from './useMessagePages.ts';
@@ -108,12 +114,16 @@ function MessageList({ ctx, pages }: { ctx: ChatContext; pages: ReturnType<typeo
 function AppBar({
   ctx,
   block,
+  isMatch,
   canCall,
   onCall,
   onMenu,
+  onNotice,
 }: {
   ctx: ChatContext;
   block: BlockState;
+  isMatch: boolean;
+  onNotice: (text: string) => void;
   /** Calls are offered only between matches, in a conversation not blocked. */
   canCall: boolean;
   onCall: (type: CallType) => void;
@@ -133,8 +143,11 @@ function AppBar({
         <Icon icon={arrowBack} style={{ fontSize: 24, color: '#4b4b4b' }} />
       </button>
       <NetImage src={ctx.otherUser.imageUrl[0]} className="chat-bar-avatar" spinner={16} />
-      <div className="chat-bar-name" data-testid="chat-name">
-        {ctx.otherUser.name ?? ''}
+      <div className="social-bar-title">
+        <div className="chat-bar-name" data-testid="chat-name">
+          {ctx.otherUser.name ?? ''}
+        </div>
+        <ChatPresence chatId={ctx.chatId} me={ctx.currentUser} other={ctx.otherUser} />
       </div>
       {canCall && (
         <>
@@ -199,6 +212,15 @@ function AppBar({
             >
               Report user
             </MenuEntry>
+            {isMatch && (
+              <UnmatchEntry
+                me={ctx.currentUser.id}
+                other={ctx.otherUser}
+                className="chat-menu-entry"
+                onChosen={() => setMenuOpen(false)}
+                onFailed={onNotice}
+              />
+            )}
           </PopupMenu>
         )}
       </div>
@@ -208,6 +230,8 @@ function AppBar({
 
 function Composer({ ctx }: { ctx: ChatContext }) {
   const [text, setText] = useState('');
+  const typingSignal = useTypingSignal(ctx.chatId, !ctx.currentUser.hideActivity);
+  const secondLook = useSecondLook(ctx.otherUser.name);
   // The button follows the field: clearing it after a send disables it at once, so a second tap
   // while the first message is on its way cannot send an empty one.
   const enabled = canSend(text);
@@ -215,7 +239,12 @@ function Composer({ ctx }: { ctx: ChatContext }) {
     if (!enabled) return;
     const message = textToSend(text);
     setText('');
-    void _sendText(ctx, message);
+    typingSignal('');
+    void (async () => {
+      // Held back at "Are you sure?": the words go back into the field, unless something new is there.
+      if (!(await secondLook(message))) return setText((now) => (now === '' ? text : now));
+      await _sendText(ctx, message);
+    })();
   };
   return (
     <div className="chat-composer">
@@ -230,7 +259,10 @@ function Composer({ ctx }: { ctx: ChatContext }) {
           autoCapitalize="none"
           autoCorrect="on"
           spellCheck
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            typingSignal(e.target.value);
+          }}
         />
         <button
           type="button"
@@ -267,6 +299,7 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   blockRef.current = block;
   const pages = useMessagePages(chatId);
   const isMatch = useIsMatch(currentUser.id, otherUser.id);
+  useCloseOnUnmatch(isMatch);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
 
@@ -329,6 +362,8 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       <AppBar
         ctx={ctx}
         block={block}
+        isMatch={isMatch === true}
+        onNotice={(text) => CustomSnackbar.snackbar(text, scaffoldKey)}
         canCall={isMatch === true && !block.blocked}
         onCall={(t) => void onJoin(t)}
         onMenu={openBlockDialog}
@@ -341,7 +376,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
           if (!target.closest('textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <MessageList ctx={ctx} pages={pages} />
+        <ChatReportContext.Provider value={ctx}>
+          <MessageList ctx={ctx} pages={pages} />
+        </ChatReportContext.Provider>
       </main>
       {block.blocked ? (
         <div className="chat-blocked" data-testid="chat-blocked">

@@ -6,6 +6,7 @@ import { NetImage } from '../../ui/NetImage.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
 import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
+import { ReportMessage } from '../../social/ReportMessage.tsx';
 
 function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
   const kind = readTick(isRead);
@@ -43,6 +44,7 @@ function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
     >
       <div className="msg-text">{m.text}</div>
       <MessageMeta m={m} mine={mine} />
+      {!mine && <ReportMessage text={m.text} />}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { cardTitle } from '../../models/profileTexts.ts';
 import { memo, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
+import { ActiveRecently } from '../../social/ActiveRecently.tsx';
 
 function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
@@ -72,6 +73,7 @@ export const CandidateCard = memo(function CandidateCard({
           {cardTitle(user)}
         </div>
         <div className="card-quote">{user.flirt}</div>
+        <ActiveRecently person={user} className="social-card-active" />
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import { _showMatchedDialog } from './showMatchedDialog.tsx';
 import { SwipeStack, type StackCard } from './SwipeStack.tsx';
 import { StackFrom, SwipeStackState, type SwiperPosition } from './SwipeStackState.ts';
 import { recordSwipe } from './recordSwipe.ts';
+import { PausedDiscover } from '../../social/PausedDiscover.tsx';
 import './CardPictures.css';
 
 export interface CardPicturesProps {
@@ -122,6 +123,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
     if (candidates.length > 0) markFirstCard();
   }, [candidates.length]);
 
+  if (currentUser.paused) return <PausedDiscover currentUser={currentUser} />;
   const empty = candidates.length === 0;
   return (
     <div className="discover-page" data-testid="screen-discover">

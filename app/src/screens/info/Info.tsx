@@ -12,6 +12,10 @@ import { lightGrey } from '../../ui/theme/color.ts';
 import { Matches } from '../../models/chatId.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { useIsMatch } from '../../calls/callPermit.ts';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { showNotice } from '../../social/showNotice.tsx';
 import '../../ui/AppBarButton.css';
 import './Info.css';
 
@@ -127,6 +131,8 @@ export function Info({ currentUser, user: given }: InfoProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // Follows the person while open: a new photo, job or city shows without opening the view again.
   const user = useLiveUser(given, currentUser);
+  const isMatch = useIsMatch(currentUser.id, user.id);
+  useCloseOnUnmatch(isMatch);
   const info = user.editInfo;
   const about = shownText(info?.about);
   const company = shownText(info?.company);
@@ -183,6 +189,15 @@ export function Info({ currentUser, user: given }: InfoProps) {
               >
                 Report user
               </MenuEntry>
+              {isMatch === true && (
+                <UnmatchEntry
+                  me={currentUser.id}
+                  other={user}
+                  className="info-menu-entry"
+                  onChosen={() => setMenuOpen(false)}
+                  onFailed={(text) => void showNotice('Unmatch failed', text)}
+                />
+              )}
             </PopupMenu>
           )}
         </div>

@@ -26,6 +26,7 @@ import {
   locationSubtitle,
   phoneSubtitle,
 } from './settingsValues.ts';
+import { SocialSettings } from '../../social/SocialSettings.tsx';
 import '../../ui/AppBarButton.css';
 import './Settings.css';
 
@@ -269,6 +270,7 @@ export function Settings({ currentUser }: SettingsProps) {
             testId="settings-age-slider"
           />
         </div>
+        <SocialSettings currentUser={currentUser} />
         <Band />
         <h2 className="st-header st-header-app">App Setting</h2>
         <Row

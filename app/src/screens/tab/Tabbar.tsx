@@ -9,6 +9,7 @@ import { showExitDialog } from './showExitDialog.tsx';
 import { CountBadge } from '../../ui/CountBadge.tsx';
 import { unreadCounts, unreadConversations, useUnread } from '../../unread/unreadCounts.ts';
 import { useBadgePrefs } from '../../unread/badgePrefs.ts';
+import { useActivityStamp } from '../../social/useActivityStamp.ts';
 import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
 import { go } from '../../navigation/routes.tsx';
 import type { ShellTabs } from '../../navigation/shellTabs.ts';
@@ -43,6 +44,7 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   useBackHandler(() => void showExitDialog());
   const { id: entryId } = useNavEntry();
   useEffect(() => markShellEntry(entryId), [entryId]);
+  useActivityStamp(snap.currentUser);
 
   useEffect(() => {
     showBanner();

@@ -161,6 +161,21 @@ describe('TabbarState', () => {
     expect(t.state.candidates).toHaveLength(1);
   });
 
+  it('keeps the deck and the rewind when only the stamp of use changed, and still takes in the record', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a') });
+    t.emit('Users/me');
+    await flush();
+    t.state.removeCandidate(t.state.candidates[0]);
+    const stamp = { seconds: 1, nanoseconds: 0, toMillis: () => 1000, toDate: () => new Date(1000) };
+    t.docs['Users/me'] = meDoc({ activeAt: stamp });
+    t.emit('Users/me');
+    expect(t.state.canRewind()).toBe(true);
+    expect(t.state.currentUser?.activeAt).toBe(stamp);
+    t.docs['Users/me'] = meDoc({ activeAt: stamp, maximum_distance: 30 });
+    t.emit('Users/me');
+    expect(t.state.canRewind()).toBe(false);
+  });
+
   it('takes a swiped person off by identity and a rewind puts them back once', async () => {
     const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a'), 'Users/b': person('b') });
     t.emit('Users/me');

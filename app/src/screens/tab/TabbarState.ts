@@ -21,6 +21,7 @@ import { onSignOut } from '../../session/onSignOut.ts';
 import type { DiscoverShell } from '../../navigation/shellTabs.ts';
 import { roundedDistance } from '../../models/roundedDistance.ts';
 import { CandidateDeck } from './CandidateDeck.ts';
+import { onlyActivityChanged } from '../../social/activity.ts';
 import { _onCallPush } from '../../calls/onCallPush.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
@@ -67,6 +68,8 @@ export class TabbarState implements DiscoverShell {
   private likedBySubscribedFor: string | null = null;
   private pushRegistered = false;
   private matchesGeneration = 0;
+  /** The own document as last delivered, to tell a mere stamp of use from a real change. */
+  private lastUserData: Record<string, unknown> | null = null;
   private started = false;
   /** Bumped by start and dispose, so a subscription set up after an await belongs to one session. */
   private session = 0;
@@ -142,6 +145,7 @@ export class TabbarState implements DiscoverShell {
     this.dispose();
     this.matchesGeneration++; // match fetches on their way add nothing
     this.currentUser = null;
+    this.lastUserData = null;
     this.candidates = [];
     this.userRemoved = null;
     this.likedByList.clear();
@@ -173,9 +177,14 @@ export class TabbarState implements DiscoverShell {
           }
           const first = this.currentUser === null;
           const user = User.fromDocument(snap);
+          // A new stamp of use alone is no new preference: the deck stays as it is.
+          const data = snap.data() ?? {};
+          const quiet = !first && onlyActivityChanged(this.lastUserData, data);
+          this.lastUserData = data;
           if (first) this.deps.mark?.('tabbar-first-snapshot');
           this.currentUser = user;
           log.debug('currentUser Id: ', user.id);
+          if (quiet) return this.redraw();
           // Emptied synchronously, before the rebuild starts its reads.
           this.candidates = [];
           this.userRemoved = null;

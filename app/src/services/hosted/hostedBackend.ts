@@ -24,6 +24,7 @@ import { hostedPush } from './hostedPush.ts';
 import { hostedStore } from './hostedStore.ts';
 import { storeRtc } from './storeRtc.ts';
 import { callMessageFor, callRings, takeTappedCall } from './callRings.ts';
+import { storeTyping } from './storeTyping.ts';
 import { log } from '../../lib/log.ts';
 import type { StoreEngine } from './sdkStore.ts';
 
@@ -142,12 +143,13 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
   // Phones call on the real-time engine's own network (the engine port, admitted by its token);
   // browsers use WebRTC, signalled through store documents of the call's chat.
   const storeApi = hostedStore(store);
+  const signedInUid = async () => {
+    const a = await auth();
+    await a.authStateReady();
+    return a.currentUser?.uid ?? null;
+  };
   const rtc: RtcApi = {
-    ...storeRtc(storeApi, async () => {
-      const a = await auth();
-      await a.authStateReady();
-      return a.currentUser?.uid ?? null;
-    }),
+    ...storeRtc(storeApi, signedInUid),
     token: (channel) => import('./rtcToken.ts').then((m) => m.rtcToken(channel)),
   };
 
@@ -187,5 +189,6 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
           return m.candidatePage(firebase, settings, cursor);
         }),
     } satisfies CandidatesApi,
+    typing: storeTyping(storeApi, signedInUid),
   } satisfies Backend;
 }

@@ -11,6 +11,7 @@ import {
   StoreClient,
   indexedDbCache,
   type CacheProvider,
+  TypingClient,
   type KeyValueStorage,
   type SocketConstructor,
 } from '@velura/client';
@@ -24,6 +25,7 @@ import { localFiles } from './localFiles.ts';
 import { localPush } from './localPush.ts';
 import { localRtc } from './localRtc.ts';
 import { localStore } from './localStore.ts';
+import { localTyping } from './localTyping.ts';
 
 export interface LocalBackendOptions {
   /** The cloud's http(s) address; empty: the page's own origin. */
@@ -73,6 +75,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   let files: FilesClient | null = null;
   let push: PushClient | null = null;
   let rtc: RtcClient | null = null;
+  let typing: TypingClient | null = null;
 
   const conn = () =>
     (connection ??= new CloudConnection({
@@ -105,6 +108,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
     candidates: localCandidates(conn),
+    typing: localTyping(() => (typing ??= new TypingClient(conn()))),
     close() {
       auth?.dispose();
       connection?.close();
