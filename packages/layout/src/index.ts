@@ -14,3 +14,4 @@ export * from './chatId.ts';
 export * from './geohash.ts';
 export * from './distance.ts';
 export * from './birthDate.ts';
+export * from './selfieCheck.ts';
