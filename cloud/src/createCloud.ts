@@ -10,6 +10,7 @@ import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
 import { createAgeModule } from './functions/createAgeModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
+import { createVerificationModule } from './verification/createVerificationModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { createOpsModule } from './ops/createOpsModule.ts';
 import { accessRules } from './accessRules.ts';
@@ -36,6 +37,7 @@ export function standardModules(): ModuleFactory[] {
     createGeohashModule,
     createAgeModule,
     createReportsModule,
+    (ctx) => createVerificationModule(ctx),
     demoPopulation,
   ];
 }

@@ -27,6 +27,8 @@ export interface FilesModule extends CloudModule {
   deleteFolder(prefix: string): number;
   /** Server-side deletion of one file; false when there was none. */
   deleteFile(path: string): boolean;
+  /** Server-side read of one file's bytes (the selfie check reads the main photo); null when none. */
+  readFile(path: string): Buffer | null;
 }
 
 /**
@@ -171,6 +173,10 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
     },
     deleteFile(filePath) {
       return files.delete(checkFilePath(filePath));
+    },
+    readFile(filePath) {
+      const stored = files.get(checkFilePath(filePath));
+      return stored ? fs.readFileSync(files.blobPath(stored)) : null;
     },
     async http(req, res, url) {
       if (!url.pathname.startsWith('/files/')) return false;
