@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { flagsAlias } from './build/flagsAlias.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
+import { modelFiles } from './build/modelFiles.ts';
 import { precompress } from './build/precompress.ts';
 
 // The dev server sends everything that belongs to the local cloud to it; CLOUD_PORT names its port.
@@ -11,7 +12,7 @@ const cloudPaths = ['/ws', '/dev/', '/dialog/', '/__/', '/files/', '/test/', '/a
 export default defineConfig({
   // The first screen comes with the page (inline styles); every text file is also sent brotli- or
   // gzip-compressed, made once here rather than on every request.
-  plugins: [react(), inlineEntryCss(), precompress()],
+  plugins: [react(), inlineEntryCss(), modelFiles(), precompress()],
   resolve: { alias: flagsAlias },
   // Only VITE_* names reach the bundle, and config.ts reads an allow-list of those.
   envPrefix: 'VITE_',

@@ -10,6 +10,7 @@ import { localFiles } from '../src/services/local/localFiles.ts';
 import { localPush } from '../src/services/local/localPush.ts';
 import { localRtc } from '../src/services/local/localRtc.ts';
 import { localStore } from '../src/services/local/localStore.ts';
+import { localVerification } from '../src/services/local/localVerification.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
 
@@ -23,6 +24,7 @@ const real = {
   files: localFiles(noClient),
   push: localPush(noClient),
   rtc: localRtc(noClient),
+  verification: localVerification('', noClient),
 };
 
 /** Built by the real store's functions: they only make values. */
@@ -58,5 +60,6 @@ export function fakeBackend(fakes: Fakes = {}): Backend {
     files: { ...throwing('files', real.files), ...fakes.files },
     push: { ...throwing('push', real.push), ...fakes.push },
     rtc: { ...throwing('rtc', real.rtc), ...fakes.rtc },
+    verification: { ...throwing('verification', real.verification), ...fakes.verification },
   };
 }

@@ -34,6 +34,7 @@ export interface PageRoutes {
   Settings: { currentUser: User };
   ChatPage: { currentUser: User; chatId: string; otherUser: User };
   LargeImage: { imageUrl: string };
+  SelfieCheck: { currentUser: User };
   DialCall: { channelId: string; receiver: User; callType: CallType; caller: User; callEntryId: string };
   Incoming: { data: Record<string, string>; currentUser: User };
 }

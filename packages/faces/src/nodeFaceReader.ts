@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FaceReading } from '@velura/layout';
+import { faceModelConfig, readingOf, type FaceReading, type ModelFace } from '@velura/layout';
 
 const require = createRequire(import.meta.url);
 
@@ -28,52 +28,6 @@ export function modelFolders(): { human: string; models: string; wasm: string } 
   const human = packageFolder(require.resolve('@vladmandic/human'));
   const wasm = packageFolder(require.resolve('@tensorflow/tfjs-backend-wasm'));
   return { human, models: path.join(human, 'models'), wasm: path.join(wasm, 'dist') + path.sep };
-}
-
-/** The model's settings: only what the selfie check reads (face, pose, emotion, description). */
-export function faceModelConfig(modelBasePath: string, wasmPath: string, backend: string) {
-  return {
-    backend,
-    modelBasePath,
-    wasmPath,
-    debug: false,
-    async: false,
-    cacheModels: false,
-    face: {
-      enabled: true,
-      detector: { rotation: true, maxDetected: 2, minConfidence: 0.5 },
-      mesh: { enabled: true },
-      iris: { enabled: false },
-      description: { enabled: true },
-      emotion: { enabled: true },
-      antispoof: { enabled: false },
-      liveness: { enabled: false },
-    },
-    body: { enabled: false },
-    hand: { enabled: false },
-    object: { enabled: false },
-    gesture: { enabled: false },
-    segmentation: { enabled: false },
-    filter: { enabled: false },
-  };
-}
-
-interface HumanFace {
-  rotation?: { angle?: { roll?: number; yaw?: number } } | null;
-  emotion?: Array<{ score: number; emotion: string }>;
-  embedding?: number[];
-}
-
-/** What the model's result says, in the check's terms. */
-export function readingOf(faces: readonly HumanFace[]): FaceReading {
-  const first = faces[0];
-  return {
-    faces: faces.length,
-    roll: first?.rotation?.angle?.roll ?? 0,
-    yaw: first?.rotation?.angle?.yaw ?? 0,
-    happy: first?.emotion?.find((e) => e.emotion === 'happy')?.score ?? 0,
-    embedding: first?.embedding ?? [],
-  };
 }
 
 /**
@@ -103,7 +57,7 @@ export async function createNodeFaceReader(): Promise<FaceReader> {
     path.join(humanFolder, 'dist', 'human.node-wasm.js'),
   ) as typeof import('@vladmandic/human');
   const jpeg = require('jpeg-js') as typeof import('jpeg-js');
-  const human = new Human(faceModelConfig(pathToFileURL(models).href + '/', wasm, 'wasm') as never);
+  const human = new Human(faceModelConfig(pathToFileURL(models).href + '/', wasm) as never);
   await human.load();
   return {
     async read(bytes) {
@@ -116,7 +70,7 @@ export async function createNodeFaceReader(): Promise<FaceReader> {
       const tensor = human.tf.tensor4d(image.data, [1, image.height, image.width, 3], 'int32');
       try {
         const result = await human.detect(tensor as never);
-        return readingOf(result.face as HumanFace[]);
+        return readingOf(result.face as ModelFace[]);
       } finally {
         tensor.dispose();
       }

@@ -104,3 +104,54 @@ export function isPhotoVerified(user: Record<string, unknown> | null | undefined
     pictures[0] === badge.picture
   );
 }
+
+/**
+ * The face model's settings, the same on the phone and on the server: only what the check reads
+ * (face, pose, emotion, description); `modelBasePath` and `wasmPath` end with "/".
+ */
+export function faceModelConfig(modelBasePath: string, wasmPath: string) {
+  return {
+    backend: 'wasm',
+    modelBasePath,
+    wasmPath,
+    debug: false,
+    async: false,
+    cacheModels: false,
+    warmup: 'none',
+    face: {
+      enabled: true,
+      detector: { rotation: true, maxDetected: 2, minConfidence: 0.5 },
+      mesh: { enabled: true },
+      iris: { enabled: false },
+      description: { enabled: true },
+      emotion: { enabled: true },
+      antispoof: { enabled: false },
+      liveness: { enabled: false },
+    },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    gesture: { enabled: false },
+    segmentation: { enabled: false },
+    filter: { enabled: false },
+  };
+}
+
+/** A face of the model's result, as far as the check reads it. */
+export interface ModelFace {
+  rotation?: { angle?: { roll?: number; yaw?: number } } | null;
+  emotion?: Array<{ score: number; emotion: string }>;
+  embedding?: number[];
+}
+
+/** What the model's result says, in the check's terms. */
+export function readingOf(faces: readonly ModelFace[]): FaceReading {
+  const first = faces[0];
+  return {
+    faces: faces.length,
+    roll: first?.rotation?.angle?.roll ?? 0,
+    yaw: first?.rotation?.angle?.yaw ?? 0,
+    happy: first?.emotion?.find((e) => e.emotion === 'happy')?.score ?? 0,
+    embedding: first?.embedding ?? [],
+  };
+}

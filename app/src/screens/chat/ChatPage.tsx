@@ -38,6 +38,7 @@ import {
 } from './chatLogic.ts';
 import { MessageItem } from './MessageItem.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
 import './ChatPage.css';
@@ -145,6 +146,7 @@ function AppBar({
       <NetImage src={ctx.otherUser.imageUrl[0]} className="chat-bar-avatar" spinner={16} />
       <div className="chat-bar-name" data-testid="chat-name">
         {ctx.otherUser.name ?? ''}
+        {ctx.otherUser.photoVerified && <VerifiedBadge size={18} />}
       </div>
       {canCall && (
         <>

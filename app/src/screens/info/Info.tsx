@@ -1,4 +1,5 @@
 import { cardTitle, distanceText } from '../../models/profileTexts.ts';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -57,7 +58,10 @@ function Carousel({ user }: { user: User }) {
                   className="info-picture"
                 />
                 <div className="info-shade" />
-                <div className="info-title">{title}</div>
+                <div className="info-title">
+                  {title}
+                  {user.photoVerified && <VerifiedBadge size={22} />}
+                </div>
               </div>
             </div>
           ))}

@@ -7,6 +7,7 @@ import { photoUploads } from '../../photos/photoUploads.ts';
 import { source } from '../../photos/photoOps.tsx';
 import { EditProfileState } from './EditProfileState.ts';
 import { PhotoGrid } from './PhotoGrid.tsx';
+import { VerifyPhotosRow } from './VerifyPhotosRow.tsx';
 import { ProfileSwitch } from './ProfileSwitch.tsx';
 import {
   GENDER_ITEMS,
@@ -81,6 +82,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
         onAdd={() => void source(null, currentUser, false, redraw)}
         onDelete={onDelete}
       />
+      <VerifyPhotosRow currentUser={currentUser} />
       <div className="ep-band" />
       <div className="ep-row">
         <img src="asset/home/show_age.png" alt="" height={23} />

@@ -104,5 +104,8 @@ export function hostedBackend({ settings, devicePush }: HostedBackendOptions): B
     files: files satisfies FilesApi,
     push: hostedPush({ device: devicePush, app, vapidKey: settings.vapidKey }),
     rtc: rtc satisfies RtcApi,
+    verification: {
+      checkSelfie: (frames) => import('./hostedSelfieCheck.ts').then((m) => m.hostedSelfieCheck(frames)),
+    },
   } satisfies Backend;
 }

@@ -79,6 +79,13 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
       device?.port ?? null,
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
+    // Fetched with the first check: the first screen carries none of it.
+    verification: {
+      checkSelfie: (frames) =>
+        import('./localVerification.ts').then((m) =>
+          m.localVerification(httpUrl, () => authClient().getIdToken()).checkSelfie(frames),
+        ),
+    },
     close() {
       auth?.dispose();
       connection?.close();
