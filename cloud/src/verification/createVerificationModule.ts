@@ -9,6 +9,7 @@ import {
   type SelfieVerdict,
 } from '@velura/layout';
 import { filePathOfDownloadUrl } from '@velura/triggers';
+import { SelfieRequestError, hourlyAllowance, ownMainPhotoPath, selfieFrames } from '@velura/faces';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule } from '../cloudModule.ts';
 import { readBody } from '../http/readBody.ts';
@@ -20,16 +21,15 @@ import { createSelfieChecker, type SelfieChecker } from './selfieChecker.ts';
 export const SELFIE_CHECK_PATH = '/api/selfie-check';
 /** Checks one account may ask for in an hour: each costs the server a few seconds of work. */
 export const SELFIE_CHECKS_PER_HOUR = 12;
-const HOUR_MS = 3_600_000;
 
-/** The three frames, base64 in JSON, with room for the rest of the body. */
+/** The frames, base64 in JSON, with room for the rest of the body. */
 const MAX_BODY = Math.ceil((SELFIE_POSES.length * SELFIE_LIMITS.maxFrameBytes * 4) / 3) + 4096;
 
 export interface VerificationModule extends CloudModule {
   readonly name: 'verification';
 }
 
-/** The frames of a check, one JPEG a pose, from the request body `{ frames: [base64, …] }`. */
+/** The request's frames, refused as the caller's error when they are not one JPEG a pose. */
 function framesOf(body: Buffer): Uint8Array[] {
   let parsed: unknown;
   try {
@@ -37,27 +37,16 @@ function framesOf(body: Buffer): Uint8Array[] {
   } catch {
     throw new CloudError('invalid-argument', 'The body must be JSON: { "frames": [base64 JPEG, …] }.');
   }
-  const frames = (parsed as { frames?: unknown } | null)?.frames;
-  if (
-    !Array.isArray(frames) ||
-    frames.length !== SELFIE_POSES.length ||
-    frames.some((f) => typeof f !== 'string')
-  )
-    throw new CloudError(
-      'invalid-argument',
-      `"frames" must be ${SELFIE_POSES.length} JPEG pictures, one a pose.`,
-    );
-  return (frames as string[]).map((f) => {
-    const bytes = Buffer.from(f, 'base64');
-    if (bytes.length === 0 || bytes.length > SELFIE_LIMITS.maxFrameBytes)
-      throw new CloudError(
-        'invalid-argument',
-        `Each frame is a JPEG of at most ${SELFIE_LIMITS.maxFrameBytes} bytes.`,
-      );
-    if (bytes[0] !== 0xff || bytes[1] !== 0xd8)
-      throw new CloudError('invalid-argument', 'Each frame must be a JPEG.');
-    return bytes;
-  });
+  return refusedAs(() => selfieFrames((parsed as { frames?: unknown } | null)?.frames));
+}
+
+function refusedAs<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof SelfieRequestError) throw new CloudError(e.code, e.message);
+    throw e;
+  }
 }
 
 /**
@@ -69,16 +58,7 @@ export function createVerificationModule(
   ctx: CloudContext,
   checker: SelfieChecker = createSelfieChecker(),
 ): VerificationModule {
-  const recent = new Map<string, number[]>();
-
-  function allow(uid: string): void {
-    const now = Date.now();
-    const times = (recent.get(uid) ?? []).filter((t) => now - t < HOUR_MS);
-    if (times.length >= SELFIE_CHECKS_PER_HOUR)
-      throw new CloudError('resource-exhausted', 'Too many selfie checks: try again in an hour.');
-    times.push(now);
-    recent.set(uid, times);
-  }
+  const allowed = hourlyAllowance(SELFIE_CHECKS_PER_HOUR);
 
   async function check(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
@@ -93,12 +73,13 @@ export function createVerificationModule(
     const frames = framesOf(await readBody(req, MAX_BODY));
     const pictures = me[UserKey.Pictures];
     const picture = Array.isArray(pictures) ? pictures[0] : undefined;
-    const photoPath = filePathOfDownloadUrl(picture);
     // Only a photo of one's own folder in our file store: a badge vouches for what we hold.
-    const photo = photoPath?.startsWith(`users/${uid}/`) ? files.readFile(photoPath) : null;
+    const photoPath = refusedAs(() => ownMainPhotoPath(uid, filePathOfDownloadUrl(picture)));
+    const photo = files.readFile(photoPath);
     if (typeof picture !== 'string' || !photo)
       throw new CloudError('failed-precondition', 'Add a main photo before the selfie check.');
-    allow(uid);
+    if (!allowed(uid))
+      throw new CloudError('resource-exhausted', 'Too many selfie checks: try again in an hour.');
     let verdict: SelfieVerdict;
     try {
       verdict = await checker.check(frames, photo);
