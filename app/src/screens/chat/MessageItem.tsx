@@ -3,6 +3,7 @@ import { memo, useEffect } from 'react';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { ExplicitGuard } from './ExplicitGuard.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
 import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
@@ -124,7 +125,12 @@ function useMarkRead({ m, currentUserId, markRead }: ItemProps): void {
 function ReceiverLayout(props: ItemProps) {
   useMarkRead(props);
   const { m } = props;
-  if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
+  if (!isTextBubble(m))
+    return (
+      <ExplicitGuard url={typeof m.imageUrl === 'string' ? m.imageUrl : ''}>
+        <Photo m={m} mine={false} />
+      </ExplicitGuard>
+    );
   return <TextBubble m={m} mine={false} />;
 }
 
