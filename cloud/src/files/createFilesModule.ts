@@ -144,7 +144,8 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
       'content-security-policy': "default-src 'none'; sandbox",
       'access-control-allow-origin': '*',
     };
-    if (!stored.contentType.startsWith('image/')) headers['content-disposition'] = 'attachment';
+    // Pictures and voice notes are shown or played in the app; anything else is only ever a download.
+    if (!/^(image|audio)\//.test(stored.contentType)) headers['content-disposition'] = 'attachment';
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();

@@ -56,6 +56,12 @@ export function fillIds(text: string, ids: Record<string, string>): string {
 }
 
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+export const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
+/** What an upload row sends: a voice note for a ".webm" path, a JPEG photo otherwise. */
+export const uploadBody = (path: string): { bytes: Uint8Array; contentType: string } =>
+  path.endsWith('.webm')
+    ? { bytes: WEBM, contentType: 'audio/webm' }
+    : { bytes: JPEG, contentType: 'image/jpeg' };
 export const msg = (from: string, to: string) => ({
   type: 'Msg',
   text: 'hi',
@@ -343,6 +349,8 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['B', ['fileUrl', 'users/{A}/1.jpg'], true, 'anyone signed in loads a photo'],
   ['anon', ['upload', 'users/{A}/3.jpg'], false, 'uploads need sign-in'],
   ['B', ['upload', 'chats/{AB}/img_1.jpg'], true, 'a participant sends a photo'],
+  ['A', ['upload', 'chats/{AB}/voice_1.webm'], true, 'and a voice note, beside the photos'],
+  ['C', ['upload', 'chats/{AB}/voice_2.webm'], false, 'nobody else sends one there'],
   ['A', ['fileUrl', 'chats/{AB}/img_1.jpg'], true, 'the other participant loads it'],
   ['C', ['fileUrl', 'chats/{AB}/img_1.jpg'], false, 'an outsider does not'],
   ['C', ['upload', 'chats/{AB}/img_2.jpg'], false, 'nor uploads there'],
