@@ -39,6 +39,7 @@ import {
 import { MessageItem } from './MessageItem.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
+import { VoiceRecordButton } from './VoiceRecordButton.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import '../../ui/AppBarButton.css';
 import './ChatPage.css';
@@ -264,6 +265,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
       >
         <img src="asset/home/send_message.png" alt="" height={27} />
       </button>
+      <VoiceRecordButton ctx={ctx} />
     </div>
   );
 }
