@@ -17,13 +17,18 @@ let loading: Promise<FaceReader> | null = null;
 /** The model, loaded once; a failed load is tried again at the next call. @throws Error when it cannot load. */
 export function loadFaceReader(): Promise<FaceReader> {
   loading ??= (async (): Promise<FaceReader> => {
+    // Timed for the benchmark (User Timing: seen by the page's tools only).
+    const started = performance.now();
     const { Human } = await import('@vladmandic/human');
     const base = new URL('models/', document.baseURI).href;
     const human = new Human(faceModelConfig(`${base}human/`, `${base}wasm/`) as never);
     await human.load();
+    performance.measure('face-model-load', { start: started });
     return {
       async read(source) {
+        const t = performance.now();
         const result = await human.detect(source);
+        performance.measure('face-model-read', { start: t });
         return readingOf(result.face as ModelFace[]);
       },
       similarity: (a, b) => human.match.similarity(a as number[], b as number[]),

@@ -118,6 +118,8 @@ export function faceModelConfig(modelBasePath: string, wasmPath: string) {
     async: false,
     cacheModels: false,
     warmup: 'none',
+    // Every frame read afresh: a check never rests on a result kept from an earlier frame.
+    cacheSensitivity: 0,
     face: {
       enabled: true,
       detector: { rotation: true, maxDetected: 2, minConfidence: 0.5 },
