@@ -9,7 +9,7 @@ import {
   type SelfieVerdict,
 } from '@velura/layout';
 import { filePathOfDownloadUrl } from '@velura/triggers';
-import { SelfieRequestError, hourlyAllowance, ownMainPhotoPath, selfieFrames } from '@velura/faces';
+import { SelfieRequestError, hourlyAllowance, ownMainPhotoPath, selfieFrames } from '@velura/faces/request';
 import { CloudError } from '../cloudError.ts';
 import type { CloudContext, CloudModule } from '../cloudModule.ts';
 import { readBody } from '../http/readBody.ts';
@@ -54,6 +54,7 @@ function refusedAs<T>(fn: () => T): T {
  * reads them in a thread of its own against the person's main photo, and only a check that passes
  * here sets the badge (`photoVerified`, which no client may write). The frames are never stored.
  */
+// Only the request's checks here: the model itself is loaded by the worker thread alone.
 export function createVerificationModule(
   ctx: CloudContext,
   checker: SelfieChecker = createSelfieChecker(),
