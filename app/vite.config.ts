@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { flagsAlias } from './build/flagsAlias.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
 import { messagingWorker } from './build/messagingWorker.ts';
+import { modelFiles } from './build/modelFiles.ts';
 import { precompress } from './build/precompress.ts';
 import { scaleTextSizes } from './build/scaleTextSizes.ts';
 
@@ -13,7 +14,7 @@ const cloudPaths = ['/ws', '/dev/', '/dialog/', '/__/', '/files/', '/test/', '/a
 export default defineConfig({
   // The first screen comes with the page (inline styles); every text file is also sent brotli- or
   // gzip-compressed, made once here rather than on every request.
-  plugins: [react(), inlineEntryCss(), messagingWorker(), precompress()],
+  plugins: [react(), inlineEntryCss(), messagingWorker(), modelFiles(), precompress()],
   resolve: { alias: flagsAlias },
   // Text sizes follow the person's text size (--text-scale, set at start-up).
   css: { postcss: { plugins: [scaleTextSizes()] } },

@@ -16,6 +16,7 @@ export const CLOUD_ENTRIES = {
   commitWorker: 'src/store/commits/commitWorker.ts',
   frameParseWorker: 'src/protocol/frameParseWorker.ts',
   socketWorker: 'src/http/socketWorker.ts',
+  selfieWorker: 'src/verification/selfieWorker.ts',
 };
 
 // A bare import names an npm package unless it is one of ours, whose sources are bundled.

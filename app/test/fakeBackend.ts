@@ -12,6 +12,7 @@ import { localRtc } from '../src/services/local/localRtc.ts';
 import { localCandidates } from '../src/services/local/localCandidates.ts';
 import { localStore } from '../src/services/local/localStore.ts';
 import { localTyping } from '../src/services/local/localTyping.ts';
+import { localVerification } from '../src/services/local/localVerification.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
 
@@ -27,6 +28,7 @@ const real = {
   rtc: localRtc(noClient),
   candidates: localCandidates(noClient),
   typing: localTyping(noClient),
+  verification: localVerification('', noClient),
 };
 
 /** Built by the real store's functions: they only make values. */
@@ -70,5 +72,6 @@ export function fakeBackend(fakes: Fakes = {}): Backend {
     rtc: { ...throwing('rtc', real.rtc), ...fakes.rtc },
     candidates: { ...throwing('candidates', real.candidates), ...fakes.candidates },
     typing: { ...throwing('typing', real.typing), ...fakes.typing },
+    verification: { ...throwing('verification', real.verification), ...fakes.verification },
   };
 }

@@ -39,7 +39,8 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
 
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
- * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
+ * - a user writes only their own user document, and never `isBlocked` (only the admin command does)
+ *   nor `photoVerified` (only the server's selfie check does);
  *   its `geohash`, when written, is that of its own location; its `activeAt`, the server's time;
  * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
  *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
@@ -380,6 +381,9 @@ export function canWrite(
       return `"${UserKey.userId}" must be your own id.`;
     if (!sameValue(before?.[UserKey.isBlocked], after?.[UserKey.isBlocked]) && after !== null)
       return `"${UserKey.isBlocked}" is set only by an administrator.`;
+    // The badge vouches for a check the server made: a client neither sets nor drops it.
+    if (!sameValue(before?.[UserKey.photoVerified], after?.[UserKey.photoVerified]) && after !== null)
+      return `"${UserKey.photoVerified}" is set only by the selfie check.`;
     if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
     // "Active recently" reads it: a time of one's own choosing would keep one active for ever.

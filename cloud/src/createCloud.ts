@@ -12,6 +12,7 @@ import { createGeohashModule } from './functions/createGeohashModule.ts';
 import { createAgeModule } from './functions/createAgeModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
 import { createCandidatesModule } from './functions/createCandidatesModule.ts';
+import { createVerificationModule } from './verification/createVerificationModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { createOpsModule } from './ops/createOpsModule.ts';
 import { createAccessRules, pictureSourcesOf } from './accessRules.ts';
@@ -40,6 +41,7 @@ export function standardModules(): ModuleFactory[] {
     createAgeModule,
     createReportsModule,
     createCandidatesModule,
+    (ctx) => createVerificationModule(ctx),
     demoPopulation,
   ];
 }

@@ -1,11 +1,12 @@
 // Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`; names given
-// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`, `offlineCache`) run only those.
+// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`, `offlineCache`, `models`) run only those.
 import { benchCalls } from './calls.ts';
 import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
 import { benchFirstLoad } from './firstLoad.ts';
 import { benchOfflineCache } from './offlineCache.ts';
 import { benchTransactions } from './transactions.ts';
+import { benchModels } from './models.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   firstLoad: benchFirstLoad,
@@ -14,6 +15,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   calls: benchCalls,
   transactions: benchTransactions,
   offlineCache: benchOfflineCache,
+  models: benchModels,
 };
 
 // Names given choose among both entries' benchmarks (the cloud's are cloud/bench/index.ts).

@@ -5,7 +5,7 @@
 import type { TimestampLike } from '../services/api.ts';
 import type { AgeRangeMap, EditInfo, LocationMap } from './storeLayout.ts';
 import { AgeRangeKey, EditInfoKey, LocationKey, SexualOrientationKey, UserKey } from './storeLayout.ts';
-import { ageFromDob, parseDob } from '@velura/layout';
+import { ageFromDob, isPhotoVerified, parseDob } from '@velura/layout';
 
 // The date of birth's stored form and the age formula are the layout's, which the cloud keeps
 // stored ages current with.
@@ -97,6 +97,10 @@ export interface UserFields {
   activeAt?: TimestampLike | null;
   /** Shares neither "typing…" nor "Active recently" (and is shown neither). */
   hideActivity?: boolean;
+  /** The selfie check's badge, for the current main photo (see `isPhotoVerified`). */
+  photoVerified?: boolean;
+  /** The photo a badge was given for, even when it is no longer the main one (asks to check again). */
+  verifiedPicture?: string | null;
 }
 
 export class User implements UserFields {
@@ -118,6 +122,8 @@ export class User implements UserFields {
   readonly paused: boolean;
   readonly activeAt: TimestampLike | null;
   readonly hideActivity: boolean;
+  readonly photoVerified: boolean;
+  readonly verifiedPicture: string | null;
   /** Rounded kilometres to the current user; filled in by the screen that lists the record. */
   distanceBW: number | null = null;
   /** Time of the newest message with this user; filled in by the inbox. */
@@ -142,6 +148,8 @@ export class User implements UserFields {
     this.paused = fields.paused ?? false;
     this.activeAt = fields.activeAt ?? null;
     this.hideActivity = fields.hideActivity ?? false;
+    this.photoVerified = fields.photoVerified ?? false;
+    this.verifiedPicture = fields.verifiedPicture ?? null;
   }
 
   /**
@@ -176,6 +184,8 @@ export class User implements UserFields {
       paused: data[UserKey.paused] === true,
       activeAt: isTimestamp(data[UserKey.activeAt]) ? (data[UserKey.activeAt] as TimestampLike) : null,
       hideActivity: data[UserKey.hideActivity] === true,
+      photoVerified: isPhotoVerified(data),
+      verifiedPicture: textOrNull((data[UserKey.photoVerified] as Record<string, unknown> | null)?.picture),
     });
   }
 }

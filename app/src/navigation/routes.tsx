@@ -35,6 +35,7 @@ export interface PageRoutes {
   NotificationSettings: { currentUser: User };
   ChatPage: { currentUser: User; chatId: string; otherUser: User };
   LargeImage: { imageUrl: string };
+  SelfieCheck: { currentUser: User };
   DialCall: { channelId: string; receiver: User; callType: CallType; caller: User; callEntryId: string };
   Incoming: { data: Record<string, string>; currentUser: User };
   /** The app's own pages of text (terms, privacy, cookies, sign-in help). */

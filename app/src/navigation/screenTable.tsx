@@ -54,6 +54,10 @@ export const screenTable = {
   LargeImage: lazyScreen('LargeImage', () =>
     import('../screens/chat/LargeImage.tsx').then((m) => m.LargeImage),
   ),
+  // The selfie check brings the face model's code (its weights come with the first check).
+  SelfieCheck: lazyScreen('SelfieCheck', () =>
+    import('../screens/verify/SelfieCheck.tsx').then((m) => m.SelfieCheck),
+  ),
   DialCall: lazyScreen('DialCall', () => import('../screens/calling/DialCall.tsx').then((m) => m.DialCall)),
   // The profile view carries its picture carousel.
   LegalPage: lazyScreen('LegalPage', () => import('../screens/legal/LegalPage.tsx').then((m) => m.LegalPage)),

@@ -325,6 +325,20 @@ export interface TypingApi {
 // ---------------------------------------------------------------- the backend
 
 /** One backend: the services that the operations of `services/` forward to. */
+// ---------------------------------------------------------------- selfie check
+
+/** The server's answer to a selfie check: the badge is set only when `verified`. */
+export type SelfieCheckResult = { verified: true } | { verified: false; reason: string; message: string };
+
+export interface VerificationApi {
+  /**
+   * Sends the pose frames (JPEG, one a pose, in the check's order) to be checked again on the
+   * server, which sets the badge when they pass; the frames are not kept.
+   * @throws ServiceError when the check could not be made (signed out, no main photo, too many checks).
+   */
+  checkSelfie(frames: readonly Blob[]): Promise<SelfieCheckResult>;
+}
+
 export interface Backend {
   readonly store: StoreApi;
   readonly auth: AuthApi;
@@ -333,4 +347,5 @@ export interface Backend {
   readonly rtc: RtcApi;
   readonly candidates: CandidatesApi;
   readonly typing: TypingApi;
+  readonly verification: VerificationApi;
 }

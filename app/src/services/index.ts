@@ -5,5 +5,6 @@ export { push } from './push.ts';
 export { rtc } from './rtc.ts';
 export { candidates } from './candidates.ts';
 export { typing } from './typing.ts';
+export { verification } from './verification.ts';
 export { overrideServices } from './backend.ts';
-export type { Backend } from './api.ts';
+export type { Backend, SelfieCheckResult } from './api.ts';

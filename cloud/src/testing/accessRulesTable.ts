@@ -59,6 +59,12 @@ export function fillIds(text: string, ids: Record<string, string>): string {
 }
 
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+export const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
+/** What an upload row sends: a voice note for a ".webm" path, a JPEG photo otherwise. */
+export const uploadBody = (path: string): { bytes: Uint8Array; contentType: string } =>
+  path.endsWith('.webm')
+    ? { bytes: WEBM, contentType: 'audio/webm' }
+    : { bytes: JPEG, contentType: 'image/jpeg' };
 export const msg = (from: string, to: string) => ({
   type: 'Msg',
   text: 'hi',
@@ -95,7 +101,12 @@ export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
     maximum_distance: 100,
   },
   // C's picture came from elsewhere before pictures were checked.
-  'Users/{C}': { userId: '{C}', UserName: 'C', Pictures: ['https://old.example/c.jpg'] },
+  'Users/{C}': {
+    userId: '{C}',
+    UserName: 'C',
+    Pictures: ['https://old.example/c.jpg'],
+    photoVerified: { picture: 'https://example.test/c.jpg' },
+  },
   'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
   'chats/{AD}/messages/d1': msg('{A}', '{D}'),
   'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
@@ -124,6 +135,14 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['update', 'Users/{A}', { pushToken: 'tok-A2' }], true, 'the push-token update'],
   ['A', ['merge', 'Users/{A}', { isBlocked: false }], false, 'isBlocked is not a client’s'],
   ['D', ['update', 'Users/{D}', { isBlocked: false }], false, 'a blocked user cannot unblock'],
+  [
+    'A',
+    ['merge', 'Users/{A}', { photoVerified: { picture: 'https://example.test/a.jpg', time: '$now' } }],
+    false,
+    'the photo badge is set only by the selfie check on the server',
+  ],
+  ['C', ['merge', 'Users/{C}', { UserName: 'Cee' }], true, 'one with the badge edits the rest'],
+  ['C', ['set', 'Users/{C}', { userId: '{C}', UserName: 'C' }], false, 'but does not drop the badge'],
   ['D', ['set', 'Users/{D}', { userId: '{D}' }], false, 'nor drop the flag by replacing'],
   ['D', ['delete', 'Users/{D}'], false, 'nor by deleting the document'],
   ['D', ['update', 'Users/{D}', { UserName: 'Dee' }], false, 'a blocked user writes nothing at all'],
@@ -448,6 +467,8 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['B', ['fileUrl', 'users/{A}/1.jpg'], true, 'anyone signed in loads a photo'],
   ['anon', ['upload', 'users/{A}/3.jpg'], false, 'uploads need sign-in'],
   ['B', ['upload', 'chats/{AB}/img_1.jpg'], true, 'a participant sends a photo'],
+  ['A', ['upload', 'chats/{AB}/voice_1.webm'], true, 'and a voice note, beside the photos'],
+  ['C', ['upload', 'chats/{AB}/voice_2.webm'], false, 'nobody else sends one there'],
   ['A', ['fileUrl', 'chats/{AB}/img_1.jpg'], true, 'the other participant loads it'],
   ['C', ['fileUrl', 'chats/{AB}/img_1.jpg'], false, 'an outsider does not'],
   ['C', ['upload', 'chats/{AB}/img_2.jpg'], false, 'nor uploads there'],

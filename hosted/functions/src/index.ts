@@ -12,3 +12,4 @@ export { userWritten } from './userWritten.ts';
 export { closeReport, listReports } from './reportCalls.ts';
 export { rtcToken } from './rtcToken.ts';
 export { candidates } from './candidates.ts';
+export { selfieCheck } from './selfieCheck.ts';

@@ -16,3 +16,4 @@ export * from './distance.ts';
 export * from './birthDate.ts';
 export * from './ringRanges.ts';
 export * from './callPush.ts';
+export * from './selfieCheck.ts';

@@ -27,7 +27,14 @@ export const UserKey = {
   activeAt: 'activeAt',
   /** True when the person shares no "typing…" and no "Active recently" (and is shown neither). */
   hideActivity: 'hideActivity',
+  /**
+   * The selfie check's badge, `{ picture, time }`: set only by the cloud after it has checked a
+   * selfie against `picture`. It counts while `picture` is still the first of `Pictures`.
+   */
+  photoVerified: 'photoVerified',
 } as const;
+
+export const PhotoVerifiedKey = { picture: 'picture', time: 'time' } as const;
 
 /** Keys of the `editInfo` map of a user document. */
 export const EditInfoKey = {
@@ -82,6 +89,10 @@ export const MessageKey = {
   callOutcome: 'callOutcome',
   /** How long an answered call lasted, in whole seconds. */
   callSeconds: 'callSeconds',
+  /** A voice note's recording in the file store (a "Voice" message). */
+  audio_url: 'audio_url',
+  /** A voice note's length, in whole milliseconds. */
+  audio_ms: 'audio_ms',
 } as const;
 
 /** The order in which a message record's keys are written. */

@@ -76,6 +76,13 @@ function wholeNumber(n: number, what: string): string {
 export const userPhotoPath = (uid: string, n: number): string =>
   `${FileFolder.users}/${segment(uid, 'user id')}/${wholeNumber(n, 'photo number')}.jpg`;
 
+/**
+ * File-store path of a voice note sent in a conversation: beside its photos, named the same way, so
+ * whatever wraps a conversation's files wraps both alike.
+ */
+export const chatVoicePath = (chatId: string, millis: number, ext: 'webm' | 'm4a'): string =>
+  `${FileFolder.chats}/${segment(chatId, 'chat id')}/voice_${wholeNumber(millis, 'milliseconds')}.${ext}`;
+
 /** File-store path of a photo sent in a conversation, named by the sender's clock in milliseconds. */
 export const chatPhotoPath = (chatId: string, millis: number): string =>
   `${FileFolder.chats}/${segment(chatId, 'chat id')}/img_${wholeNumber(millis, 'milliseconds')}.jpg`;

@@ -42,6 +42,8 @@ import { useTypingSignal } from '../../social/useTyping.ts';
 import { useSecondLook } from '../../social/useSecondLook.ts';
 import { ChatReportContext } from '../../social/ChatReportContext.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
+import { VoiceRecordButton } from './VoiceRecordButton.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
 import { useMessagePages } from './useMessagePages.ts';
 import '../../ui/AppBarButton.css';
@@ -146,6 +148,7 @@ function AppBar({
       <div className="social-bar-title">
         <div className="chat-bar-name" data-testid="chat-name">
           {ctx.otherUser.name ?? ''}
+          {ctx.otherUser.photoVerified && <VerifiedBadge size={18} />}
         </div>
         <ChatPresence chatId={ctx.chatId} me={ctx.currentUser} other={ctx.otherUser} />
       </div>
@@ -284,6 +287,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
       >
         <img src="asset/home/send_message.png" alt="" height={27} />
       </button>
+      <VoiceRecordButton ctx={ctx} />
     </div>
   );
 }

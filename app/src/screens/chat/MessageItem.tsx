@@ -3,6 +3,9 @@ import { memo, useEffect } from 'react';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { ExplicitGuard } from './ExplicitGuard.tsx';
+import { VoiceNote } from './VoiceNote.tsx';
+import { isVoiceNote } from './voiceGesture.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
 import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
@@ -94,8 +97,22 @@ function Photo({ m, mine }: { m: MessageView; mine: boolean }) {
   );
 }
 
+/** A voice note with its time and, for one's own, the read tick. */
+function VoiceMessage({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div
+      className={`msg-voice ${mine ? 'msg-voice-mine' : 'msg-voice-theirs'}`}
+      data-testid={mine ? 'msg-sent' : 'msg-received'}
+    >
+      <VoiceNote url={m.audioUrl as string} ms={typeof m.audioMs === 'number' ? m.audioMs : 0} mine={mine} />
+      <MessageMeta m={m} />
+    </div>
+  );
+}
+
 /** `generateSenderLayout`: a message of the current user. */
 function SenderLayout({ m }: { m: MessageView }) {
+  if (isVoiceNote(m)) return <VoiceMessage m={m} mine />;
   if (!isTextBubble(m)) return <Photo m={m} mine />;
   return <TextBubble m={m} mine />;
 }
@@ -126,7 +143,13 @@ function useMarkRead({ m, currentUserId, markRead }: ItemProps): void {
 function ReceiverLayout(props: ItemProps) {
   useMarkRead(props);
   const { m } = props;
-  if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
+  if (isVoiceNote(m)) return <VoiceMessage m={m} mine={false} />;
+  if (!isTextBubble(m))
+    return (
+      <ExplicitGuard url={typeof m.imageUrl === 'string' ? m.imageUrl : ''}>
+        <Photo m={m} mine={false} />
+      </ExplicitGuard>
+    );
   return <TextBubble m={m} mine={false} />;
 }
 

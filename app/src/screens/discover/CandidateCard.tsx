@@ -1,4 +1,5 @@
 import { cardTitle } from '../../models/profileTexts.ts';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import { memo, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
@@ -71,6 +72,7 @@ export const CandidateCard = memo(function CandidateCard({
       >
         <div className="card-name" data-testid="card-name">
           {cardTitle(user)}
+          {user.photoVerified && <VerifiedBadge size={20} />}
         </div>
         <div className="card-quote">{user.flirt}</div>
         <ActiveRecently person={user} className="social-card-active" />

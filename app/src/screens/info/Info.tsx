@@ -1,5 +1,6 @@
 import { cardTitle, distanceText, genderLabel, shownText } from '../../models/profileTexts.ts';
 import { useLiveUser } from '../../people/useLiveUser.ts';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -62,7 +63,10 @@ function Carousel({ user }: { user: User }) {
                   className="info-picture"
                 />
                 <div className="info-shade" />
-                <div className="info-title">{title}</div>
+                <div className="info-title">
+                  {title}
+                  {user.photoVerified && <VerifiedBadge size={22} />}
+                </div>
               </div>
             </div>
           ))}

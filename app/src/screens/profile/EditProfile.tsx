@@ -10,6 +10,7 @@ import { source } from '../../photos/photoOps.tsx';
 import { EditProfileState } from './EditProfileState.ts';
 import { PhotoGrid } from './PhotoGrid.tsx';
 import { ProfileSwitch } from '../../ui/ProfileSwitch.tsx';
+import { VerifyPhotosRow } from './VerifyPhotosRow.tsx';
 import {
   GENDER_ITEMS,
   MAX_TEXT,
@@ -89,6 +90,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
         onAdd={() => void source(null, currentUser, false, redraw)}
         onDelete={onDelete}
       />
+      <VerifyPhotosRow currentUser={currentUser} />
       <div className="ep-band" />
       <div className="ep-row">
         <img src="asset/home/show_age.png" alt="" height={23} />

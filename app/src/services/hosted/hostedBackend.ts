@@ -190,5 +190,8 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
         }),
     } satisfies CandidatesApi,
     typing: storeTyping(storeApi, signedInUid),
+    verification: {
+      checkSelfie: (frames) => import('./hostedSelfieCheck.ts').then((m) => m.hostedSelfieCheck(frames)),
+    },
   } satisfies Backend;
 }

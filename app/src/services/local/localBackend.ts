@@ -109,6 +109,13 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
     candidates: localCandidates(conn),
     typing: localTyping(() => (typing ??= new TypingClient(conn()))),
+    // Fetched with the first check: the first screen carries none of it.
+    verification: {
+      checkSelfie: (frames) =>
+        import('./localVerification.ts').then((m) =>
+          m.localVerification(httpUrl, () => authClient().getIdToken()).checkSelfie(frames),
+        ),
+    },
     close() {
       auth?.dispose();
       connection?.close();
