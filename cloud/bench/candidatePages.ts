@@ -112,6 +112,7 @@ function rawSource(rows: Array<{ id: string; data: string }>, searchers: Record<
     },
     likedBy: async () => [],
     checked: async () => [],
+    unmatched: async () => [],
     nearby: async ([start, end], f) =>
       parse(
         f.gender === null

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { User } from '../models/User.ts';
-import { ProfileSwitch } from '../screens/profile/ProfileSwitch.tsx';
+import { ProfileSwitch } from '../ui/ProfileSwitch.tsx';
 import { CustomSnackbar } from '../ui/CustomSnackbar.tsx';
 import { log } from '../lib/log.ts';
 import { setPaused, setShowActivity } from './ownSettings.ts';

@@ -105,7 +105,7 @@ function VoiceMessage({ m, mine }: { m: MessageView; mine: boolean }) {
       data-testid={mine ? 'msg-sent' : 'msg-received'}
     >
       <VoiceNote url={m.audioUrl as string} ms={typeof m.audioMs === 'number' ? m.audioMs : 0} mine={mine} />
-      <MessageMeta m={m} />
+      <MessageMeta m={m} mine={mine} />
     </div>
   );
 }
