@@ -9,6 +9,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
 import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
+import { animationsDone } from '../fixtures/onboarding.ts';
 import { flickBy } from '../fixtures/touch.ts';
 import { createAccount, expect, openApp, openUser, test, type TestAccount } from '../fixtures/users.ts';
 
@@ -196,4 +197,52 @@ test('a message written with the cloud out of reach survives a reload and reache
   aliceChat = await openChat(alice.page, 'Bruno');
   await expect(bubble(aliceChat, 'Out of the tunnel')).toBeVisible();
   await expect(bubble(aliceChat, 'Written in the tunnel')).toHaveCount(1);
+});
+
+test("signing out deletes the account's cache: the next account on the phone, with the cloud out of reach, sees none of it", async ({
+  browser,
+  cloud,
+}) => {
+  const { a, b, chatId } = await matchedPair(cloud);
+  const bea = await createAccount(cloud);
+  await cloud.seed({ [`Users/${bea.uid}`]: woman(bea.uid, 'Bea'), ...history(chatId, a, b, 3) });
+  const alice = await openApp(browser, cloud, a);
+  const bruno = await openApp(browser, cloud, b);
+  await openInbox(bruno.page);
+  const { page, context } = alice;
+  await expect((await openInbox(page)).getByTestId('inbox-subtitle')).toHaveText('Message 3');
+  const stores = () =>
+    page.evaluate(async () =>
+      (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('velura-store-')),
+    );
+  expect(await stores()).toEqual([expect.stringContaining(a.uid)]);
+
+  await page.getByTestId('open-settings').tap();
+  await animationsDone(page);
+  await page.getByTestId('settings-logout').tap();
+  await page.getByRole('dialog', { name: 'Logout' }).getByTestId('logout-confirm').tap();
+  await expect(page.getByTestId('screen-Login')).toBeVisible();
+  await expect.poll(stores).toEqual([]);
+
+  // Bea's session on the same phone, started with the cloud away: nothing of Alice's shows.
+  const net = await cloudSwitch(context);
+  net.off();
+  await page.evaluate(([key, session]) => localStorage.setItem(key, session), [
+    'velura.auth.session',
+    JSON.stringify({
+      refreshToken: bea.refreshToken,
+      account: bea.account,
+      idToken: null,
+      idTokenExpiresAt: 0,
+    }),
+  ] as const);
+  await page.reload();
+  await expect(page.getByTestId('screen-retry')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Bruno')).toHaveCount(0);
+  net.on();
+  await page.getByTestId('startup-retry').tap();
+  await expect(page.getByTestId('screen-tabbar')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('tab-2').tap();
+  await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+  await expect(page.getByTestId('inbox-row')).toHaveCount(0);
 });
