@@ -40,7 +40,7 @@ export function ringRanges(
   longitude: number,
   innerKm: number,
   outerKm: number,
-  maxCells = 32,
+  maxCells = 64,
 ): GeohashRange[] {
   const circle = () => nearbyRanges(latitude, longitude, outerKm);
   const dLat = (outerKm * 1000 * MARGIN) / METERS_PER_DEGREE_LATITUDE;
