@@ -5,8 +5,9 @@
  * send → the other person's delivery. And the server's memory per 1,000 such clients: its resident
  * size with them connected and listening, less its size before they connected (after a collection).
  *
- * Baseline: a bare `ws` relay of the same traffic (benchServer.ts), under the same clients, in a
- * server process of its own as the cloud is, both built as production builds the cloud. The
+ * Baseline: a bare `ws` relay of the same traffic that stores each message before it relays it
+ * (fsynced, in batches: benchServer.ts), under the same clients, in a server process of its own as
+ * the cloud is, both built as production builds the cloud. The
  * cloud's code may come from another checkout (`benchDir`, its cloud/bench), for a before/after.
  */
 import os from 'node:os';
@@ -83,7 +84,7 @@ export async function runDeliveryBenchmark(
     const cloud = await deliveryRun('cloud', people, rate, seconds);
     const relay = await deliveryRun('relay', people, rate, seconds);
     const who = `${people.toLocaleString('en-US')} signed-in listening clients`;
-    const baselineLabel = 'bare ws relay, same traffic';
+    const baselineLabel = 'bare ws relay, fsynced before relaying';
     const p99 = (f: DeliveryFigures) => percentile(f.sendToDelivery, 99);
     const samples = Math.min(cloud.sendToDelivery.length, relay.sendToDelivery.length);
     rows.push(

@@ -50,7 +50,12 @@ export async function startBenchServer(
   people: number,
   benchDir = import.meta.dirname,
 ): Promise<BenchServer> {
-  const child = new BenchChild(await buildServer(benchDir), ['--expose-gc']);
+  // BENCH_PROFILE_DIR: a CPU profile of each server process's main thread, written there.
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const child = new BenchChild(await buildServer(benchDir), [
+    '--expose-gc',
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+  ]);
   const { url, accounts } = await child.ask<{ url: string; accounts: BenchAccount[] }>({
     cmd: 'start',
     kind,
