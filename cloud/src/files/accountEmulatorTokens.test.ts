@@ -8,7 +8,10 @@ const token = (claims: object) =>
 describe('the file store standing in for the hosted one', () => {
   it('takes the account emulator only with dev features, and only a demo project', () => {
     const env = { HOSTED_ACCOUNTS_EMULATOR: '127.0.0.1:9099/demo-velura' };
-    expect(loadConfig(env).hostedAccountsEmulator).toEqual({ host: '127.0.0.1:9099', project: 'demo-velura' });
+    expect(loadConfig(env).hostedAccountsEmulator).toEqual({
+      host: '127.0.0.1:9099',
+      project: 'demo-velura',
+    });
     expect(loadConfig({ ...env, DEV_FEATURES: 'off' }).hostedAccountsEmulator).toBeNull();
     expect(() => loadConfig({ HOSTED_ACCOUNTS_EMULATOR: 'accounts.example:443/velura-prod' })).toThrow(
       /demo-project/,
