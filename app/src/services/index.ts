@@ -3,6 +3,5 @@ export { auth } from './auth.ts';
 export { files } from './files.ts';
 export { push } from './push.ts';
 export { rtc } from './rtc.ts';
-export { verification } from './verification.ts';
 export { overrideServices } from './backend.ts';
 export type { Backend, SelfieCheckResult } from './api.ts';

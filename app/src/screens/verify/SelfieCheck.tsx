@@ -4,8 +4,9 @@ import { PageBar } from '../../ui/PageBar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import { nav } from '../../navigation/index.ts';
-import { platform } from '../../platform/index.ts';
-import * as services from '../../services/index.ts';
+import { loadMediaCapture } from '../../platform/loadMediaCapture.ts';
+// Not through the services' index: only this screen needs the check, and it comes with it.
+import { verification } from '../../services/verification.ts';
 import { log } from '../../lib/log.ts';
 import type { User } from '../../models/User.ts';
 import {
@@ -75,7 +76,7 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
       const photoUrl = currentUser.imageUrl[0];
       if (!photoUrl) return fail(SELFIE_FAILURES.photo);
       try {
-        stream = await (await platform().loadMediaCapture()).openFrontCamera();
+        stream = await (await loadMediaCapture()).openFrontCamera();
       } catch (e) {
         log.warn('camera not opened: ', e);
         return fail(CAMERA_REFUSED);
@@ -96,7 +97,7 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
         setState({ kind: 'checking' });
         const verdict = await judgeOnDevice(reader, got.frames, await loadImage(photoUrl));
         if (!verdict.ok) return fail(verdict.message);
-        const result = await services.verification.checkSelfie(got.frames.map((f) => f.jpeg));
+        const result = await verification.checkSelfie(got.frames.map((f) => f.jpeg));
         if (abort.signal.aborted) return;
         setState(result.verified ? { kind: 'passed' } : { kind: 'failed', message: result.message });
       } catch (e) {
