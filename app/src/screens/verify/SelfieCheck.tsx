@@ -66,6 +66,8 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<State>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
+  // The photo the check compares with: the main one when the check was opened.
+  const photoUrl = currentUser.imageUrl[0];
 
   useEffect(() => {
     const abort = new AbortController();
@@ -73,7 +75,6 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
     const stopCamera = () => stream?.getTracks().forEach((t) => t.stop());
     const fail = (message: string) => !abort.signal.aborted && setState({ kind: 'failed', message });
     void (async () => {
-      const photoUrl = currentUser.imageUrl[0];
       if (!photoUrl) return fail(SELFIE_FAILURES.photo);
       try {
         stream = await (await loadMediaCapture()).openFrontCamera();
@@ -114,7 +115,7 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
       abort.abort();
       stopCamera();
     };
-  }, [attempt, currentUser]);
+  }, [attempt, photoUrl]);
 
   const showCamera = state.kind === 'starting' || state.kind === 'pose';
   return (
