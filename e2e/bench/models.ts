@@ -42,8 +42,26 @@ function sizeOf(match: (relative: string) => boolean): { raw: number; gz: number
   return out;
 }
 
+/** The build's files a page fetches from now on (by path), to size what a model brought. */
+function fetchedFiles(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.startsWith('/assets/') || p.startsWith('/models/')) seen.add(p.slice(1));
+  });
+  return seen;
+}
+
 async function measures(page: Page, name: string): Promise<number[]> {
   return page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
+}
+
+/** The tensor engine's backend the model ran on, as its load measure says. */
+async function backendOf(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    (n) => String((performance.getEntriesByName(n)[0] as PerformanceMeasure | undefined)?.detail?.backend),
+    name,
+  );
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {
@@ -59,6 +77,7 @@ async function faceModel(browser: Browser, cloud: CloudProcess, rate: number) {
   await page.goto('/');
   await page.getByTestId('tab-3').tap();
   await throttled(page, rate);
+  const files = fetchedFiles(page);
   await page.getByTestId('verify-photos').tap();
   await expect(page.getByTestId('screen-SelfieCheck')).toHaveAttribute('data-state', 'passed', {
     timeout: 300_000,
@@ -66,6 +85,8 @@ async function faceModel(browser: Browser, cloud: CloudProcess, rate: number) {
   const result = {
     load: await measures(page, 'face-model-load'),
     read: await measures(page, 'face-model-read'),
+    backend: await backendOf(page, 'face-model-load'),
+    files,
   };
   await context.close();
   return result;
@@ -96,12 +117,17 @@ async function photoModel(browser: Browser, cloud: CloudProcess, rate: number) {
   await page.getByTestId('tab-2').tap();
   await throttled(page, rate);
   await page.getByTestId('inbox-row').first().tap();
+  // What comes after the conversation itself is up is the photo model's.
+  await expect(page.getByTestId('screen-ChatPage')).toBeVisible();
+  const files = fetchedFiles(page);
   await expect(page.getByTestId('explicit-guard')).toHaveAttribute('data-shown', 'explicit', {
     timeout: 300_000,
   });
   const result = {
     load: await measures(page, 'photo-model-load'),
     read: await measures(page, 'photo-model-rate'),
+    backend: await backendOf(page, 'photo-model-load'),
+    files,
   };
   await context.close();
   return result;
@@ -109,19 +135,6 @@ async function photoModel(browser: Browser, cloud: CloudProcess, rate: number) {
 
 export async function benchModels(): Promise<void> {
   console.log('\n== on-device models');
-  const human = sizeOf((f) => f.startsWith('models/human/') || /^assets\/human\.esm-/.test(f));
-  const wasm = sizeOf((f) => f.startsWith('models/wasm/tfjs-backend-wasm-simd'));
-  const photo = sizeOf((f) => /^assets\/(group1-shard|model\.min-|core-)/.test(f));
-  console.log(
-    `face model (code, weights of 4 models): ${mb(human.raw)} (${mb(human.gz)} gzip), ${human.files} files`,
-  );
-  console.log(
-    `  + its WebAssembly engine (the SIMD build browsers pick): ${mb(wasm.raw)} (${mb(wasm.gz)} gzip)`,
-  );
-  console.log(
-    `photo model (code with its tensor engine, weights): ${mb(photo.raw)} (${mb(photo.gz)} gzip), ${photo.files} files`,
-  );
-
   const camera = path.join(os.tmpdir(), `velura-bench-face-${process.pid}.y4m`);
   fs.writeFileSync(camera, sampleFaceVideo('first'));
   const browser = await chromium.launch({
@@ -133,10 +146,20 @@ export async function benchModels(): Promise<void> {
     for (const rate of [1, 4]) {
       const face = await faceModel(browser, cloud, rate);
       const rated = await photoModel(browser, cloud, rate);
+      if (rate === 1) {
+        const size = (files: Set<string>) => sizeOf((f) => files.has(f));
+        const [f, p] = [size(face.files), size(rated.files)];
+        console.log(
+          `face model as fetched (code, 4 models' weights, WebAssembly engine): ${mb(f.raw)} (${mb(f.gz)} gzip), ${f.files} files`,
+        );
+        console.log(
+          `photo model as fetched (code, tensor engine, weights): ${mb(p.raw)} (${mb(p.gz)} gzip), ${p.files} files`,
+        );
+      }
       const label = rate === 1 ? 'unthrottled (baseline)' : `${rate}× CPU throttling`;
       console.log(
-        `${label}: face model load ${median(face.load).toFixed(0)} ms, one read ${median(face.read).toFixed(0)} ms (median of ${face.read.length}); ` +
-          `photo model load ${median(rated.load).toFixed(0)} ms, one rating ${median(rated.read).toFixed(0)} ms`,
+        `${label}: face model (${face.backend}) load ${median(face.load).toFixed(0)} ms, one read ${median(face.read).toFixed(0)} ms (median of ${face.read.length}); ` +
+          `photo model (${rated.backend}) load ${median(rated.load).toFixed(0)} ms, one rating ${median(rated.read).toFixed(0)} ms`,
       );
     }
   } finally {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { sampleFaceJpeg } from '@velura/faces/testing';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
+import { expectAccessible } from '../fixtures/axe.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 import { createAccount, expect, openApp, test } from '../fixtures/users.ts';
@@ -74,6 +75,7 @@ test('an explicit photo is flagged to its sender, arrives blurred and opens on a
   await expect(guard).toHaveAttribute('data-shown', 'explicit', { timeout: 60_000 });
   await expect(guard.getByTestId('explicit-cover')).toContainText('This photo may be explicit');
   await shot(bruno.page, 'explicit-blurred');
+  await expectAccessible(bruno.page, '[data-testid="explicit-guard"]');
   await guard.getByTestId('explicit-cover').tap();
   await expect(guard).toHaveAttribute('data-shown', 'revealed');
   await guard.getByRole('button', { name: 'Open photo' }).tap();

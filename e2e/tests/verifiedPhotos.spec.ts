@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { sampleFaceJpeg, sampleFaceVideo } from '@velura/faces/testing';
+import { expectAccessible } from '../fixtures/axe.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { uploadAs } from '../fixtures/files.ts';
 import { PICTURE, man, woman } from '../fixtures/people.ts';
@@ -69,6 +70,8 @@ test('a selfie check passes for the face of the main photo, fails for another, a
     'Your selfie does not match your main photo.',
   );
   await shot(alice.page, 'selfie-passed');
+  await expectAccessible(alice.page, '[data-testid="screen-SelfieCheck"]');
+  await expectAccessible(bruno.page, '[data-testid="screen-SelfieCheck"]');
   await shot(bruno.page, 'selfie-failed');
 
   // The model came from the app's own origin, nothing from anywhere else.
@@ -90,6 +93,7 @@ test('a selfie check passes for the face of the main photo, fails for another, a
 
   await alice.page.getByTestId('selfie-back').tap();
   await expect(alice.page.getByTestId('verify-photos')).toHaveText(/Your photos are verified/);
+  await expectAccessible(alice.page, '[data-testid="verify-photos"]');
   await bruno.page.getByTestId('selfie-back').tap();
   await expect(bruno.page.getByTestId('verify-photos')).toHaveText(/Verify your photos/);
 
@@ -116,6 +120,8 @@ test('a selfie check passes for the face of the main photo, fails for another, a
       photoVerified: { picture: aliceMain },
     }),
   });
-  await expect(alice.page.getByTestId('verify-photos')).toHaveText(/Verify your new main photo/);
+  await expect(alice.page.getByTestId('dialog-barrier').getByText('Your main photo changed')).toBeVisible();
   await shot(alice.page, 'verify-again');
+  await alice.page.getByTestId('verify-later').tap();
+  await expect(alice.page.getByTestId('verify-photos')).toHaveText(/Verify your new main photo/);
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { chatIdOf } from '../../app/src/models/chatId.ts';
+import { expectAccessible } from '../fixtures/axe.ts';
 import { man, matchDocs, woman } from '../fixtures/people.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 import { fingersDown, pointIn } from '../fixtures/touch.ts';
@@ -74,6 +75,9 @@ test('a voice note held to record, released to send, plays on the other phone; s
   await expect(note).toHaveAttribute('data-state', 'playing');
   await expect(note.getByTestId('voice-progress')).not.toHaveAttribute('aria-valuenow', '0');
   await shot(bruno.page, 'voice-playing');
+  await expectAccessible(bruno.page, '[data-testid="voice-note"]');
+  await expectAccessible(alice.page, '[data-testid="voice-note"]');
+  await expectAccessible(alice.page, '[data-testid="chat-voice-record"]');
   await expect(note).toHaveAttribute('data-state', 'ended', { timeout: 15_000 });
 
   // Stored beside the conversation's photos, as a recording that plays.

@@ -18,13 +18,14 @@ export function loadPhotoRater(): Promise<PhotoRater> {
   loading ??= (async (): Promise<PhotoRater> => {
     // Timed for the benchmark (User Timing: seen by the page's tools only).
     const started = performance.now();
-    const [{ load }, { MobileNetV2Model }] = await Promise.all([
+    const [{ load }, { MobileNetV2Model }, tf] = await Promise.all([
       import('nsfwjs/core'),
       import('nsfwjs/models/mobilenet_v2'),
+      import('@tensorflow/tfjs'),
     ]);
     // The smallest of the package's models (the others are many times its size).
     const model = await load('MobileNetV2', { modelDefinitions: [MobileNetV2Model] });
-    performance.measure('photo-model-load', { start: started });
+    performance.measure('photo-model-load', { start: started, detail: { backend: tf.getBackend() } });
     return {
       async rate(image) {
         const t = performance.now();

@@ -23,7 +23,7 @@ export function loadFaceReader(): Promise<FaceReader> {
     const base = new URL('models/', document.baseURI).href;
     const human = new Human(faceModelConfig(`${base}human/`, `${base}wasm/`) as never);
     await human.load();
-    performance.measure('face-model-load', { start: started });
+    performance.measure('face-model-load', { start: started, detail: { backend: human.tf.getBackend() } });
     return {
       async read(source) {
         const t = performance.now();

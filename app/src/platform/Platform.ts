@@ -9,7 +9,6 @@ import type { GeocoderPort } from './GeocoderPort.ts';
 import type { ImagePickerPort } from './ImagePickerPort.ts';
 import type { KeyValuePort } from './KeyValuePort.ts';
 import type { LocationPort } from './LocationPort.ts';
-import type { MediaCapturePort } from './MediaCapturePort.ts';
 import type { OrientationPort } from './OrientationPort.ts';
 import type { PushPlatformPort } from './PushPlatformPort.ts';
 import type { RingtonePort } from './RingtonePort.ts';
@@ -44,6 +43,4 @@ export interface Platform {
   readonly facebookWebView: FacebookWebViewPort;
   readonly appState: AppStatePort;
   readonly keyValue: KeyValuePort;
-  /** The camera and microphone streams, fetched when first opened. */
-  readonly loadMediaCapture: () => Promise<MediaCapturePort>;
 }

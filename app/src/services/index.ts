@@ -5,6 +5,5 @@ export { push } from './push.ts';
 export { rtc } from './rtc.ts';
 export { candidates } from './candidates.ts';
 export { typing } from './typing.ts';
-export { verification } from './verification.ts';
 export { overrideServices } from './backend.ts';
 export type { Backend, SelfieCheckResult } from './api.ts';

@@ -16,7 +16,7 @@ import { readBody } from '../http/readBody.ts';
 import { sendJson } from '../http/sendJson.ts';
 import type { FilesModule } from '../files/createFilesModule.ts';
 import type { StoreModule } from '../store/createStoreModule.ts';
-import { createSelfieChecker, type SelfieChecker } from './selfieChecker.ts';
+import { SelfieCheckerBusy, createSelfieChecker, type SelfieChecker } from './selfieChecker.ts';
 
 export const SELFIE_CHECK_PATH = '/api/selfie-check';
 /** Checks one account may ask for in an hour: each costs the server a few seconds of work. */
@@ -85,6 +85,7 @@ export function createVerificationModule(
     try {
       verdict = await checker.check(frames, photo);
     } catch (e) {
+      if (e instanceof SelfieCheckerBusy) throw new CloudError('unavailable', e.message);
       throw new CloudError('invalid-argument', `The pictures could not be read: ${(e as Error).message}`);
     }
     if (verdict.ok) {

@@ -9,8 +9,21 @@ export interface SelfieJob {
 }
 export type SelfieResult = { id: number; verdict: SelfieVerdict } | { id: number; error: string };
 
+/** Checks waiting for the thread at most: past that a new one is refused at once, not queued for minutes. */
+export const MAX_WAITING_CHECKS = 16;
+
+export class SelfieCheckerBusy extends Error {
+  constructor() {
+    super('The selfie check is busy: try again in a minute.');
+    this.name = 'SelfieCheckerBusy';
+  }
+}
+
 export interface SelfieChecker {
-  /** @throws Error when a picture cannot be read (not a JPEG) or the thread failed. */
+  /**
+   * @throws SelfieCheckerBusy when too many checks are waiting; Error when a picture cannot be read
+   * (not a JPEG) or the thread failed.
+   */
   check(frames: Uint8Array[], photo: Uint8Array): Promise<SelfieVerdict>;
   close(): Promise<void>;
 }
@@ -52,6 +65,7 @@ export function createSelfieChecker(): SelfieChecker {
 
   return {
     check(frames, photo) {
+      if (waiting.size >= MAX_WAITING_CHECKS) return Promise.reject(new SelfieCheckerBusy());
       const id = nextId++;
       return new Promise<SelfieVerdict>((resolve, reject) => {
         waiting.set(id, { resolve, reject });

@@ -14,7 +14,7 @@ export interface FaceReader {
 }
 
 /** A picture larger than this is refused before it is decoded (a phone's photo is far smaller). */
-const MAX_MEGAPIXELS = 40;
+const MAX_MEGAPIXELS = 25;
 
 /** The folder of the package that holds `file` (the model's package lists no package.json to resolve). */
 function packageFolder(file: string): string {

@@ -52,7 +52,5 @@ export function nativePlatform(os: 'android' | 'ios'): Platform {
     // The system's preferences store: unlike the web view's storage, the system never clears it
     // to free space.
     keyValue: nativePreferences,
-    // The web view's own camera and microphone streams (the native projects grant the permissions).
-    loadMediaCapture: () => import('../web/webMediaCapture.ts').then((m) => m.webMediaCapture),
   };
 }

@@ -37,5 +37,4 @@ export const webPlatform = {
   facebookWebView: webFacebookWebView,
   appState: webAppState,
   keyValue: webKeyValue,
-  loadMediaCapture: () => import('./webMediaCapture.ts').then((m) => m.webMediaCapture),
 } satisfies Platform;

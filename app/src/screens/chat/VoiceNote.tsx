@@ -1,4 +1,4 @@
-import { pause, play } from 'ionicons/icons';
+import { pauseIcon, playIcon } from '../../ui/mediaIcons.ts';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../ui/Icon.tsx';
 import { log } from '../../lib/log.ts';
@@ -64,7 +64,7 @@ export function VoiceNote({ url, ms, mine }: { url: string; ms: number; mine: bo
         data-testid="voice-play"
         onClick={toggle}
       >
-        <Icon icon={state === 'playing' ? pause : play} style={{ fontSize: 20 }} />
+        <Icon icon={state === 'playing' ? pauseIcon : playIcon} style={{ fontSize: 20 }} />
       </button>
       <div
         className="voice-note-track"

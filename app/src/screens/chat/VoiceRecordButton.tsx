@@ -1,7 +1,7 @@
-import { mic } from 'ionicons/icons';
+import { micIcon } from '../../ui/mediaIcons.ts';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Icon } from '../../ui/Icon.tsx';
-import { platform } from '../../platform/index.ts';
+import { loadMediaCapture } from '../../platform/loadMediaCapture.ts';
 import type { VoiceRecording } from '../../platform/MediaCapturePort.ts';
 import { log } from '../../lib/log.ts';
 import { VOICE_MAX_MS } from '../../models/storeLayout.ts';
@@ -86,8 +86,7 @@ export function VoiceRecordButton({ ctx }: { ctx: ChatContext }) {
     setHint(null);
     setElapsed(0);
     setPhase('starting');
-    recording.current = platform()
-      .loadMediaCapture()
+    recording.current = loadMediaCapture()
       .then((m) => m.recordVoice())
       .then(
         (rec) => {
@@ -144,7 +143,7 @@ export function VoiceRecordButton({ ctx }: { ctx: ChatContext }) {
         onPointerCancel={() => void finish('cancel')}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <Icon icon={mic} style={{ color: live ? '#fff' : primaryColor, fontSize: 24 }} />
+        <Icon icon={micIcon} style={{ color: live ? '#fff' : primaryColor, fontSize: 24 }} />
       </button>
     </>
   );

@@ -1,4 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { go } from '../../navigation/routes.tsx';
+import { nav } from '../../navigation/index.ts';
+import { confirmButtons } from '../../ui/confirmButtons.tsx';
+import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import type { User } from '../../models/User.ts';
 import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import './VerifyPhotosRow.css';
@@ -18,9 +22,36 @@ export function verifyRowText(user: Pick<User, 'photoVerified' | 'verifiedPictur
   return { title: 'Verify your photos', caption: 'A quick selfie check earns the verified badge' };
 }
 
-/** The profile editor's way to the selfie check, with where the badge stands. */
+/** Asks for the check again, once the badge is lost to a new main photo. */
+function askAgain(currentUser: User): void {
+  void myCustomDialog(
+    confirmButtons({
+      confirm: 'Verify',
+      testIds: ['verify-again', 'verify-later'],
+      onConfirm: async () => {
+        nav.pop();
+        await go.push('SelfieCheck', { currentUser }, { slide: true });
+      },
+    }),
+    null,
+    null,
+    'Your main photo changed',
+    { caption: 'Take the selfie check again to keep your verified badge.', dismissable: true },
+  );
+}
+
+/**
+ * The profile editor's way to the selfie check, with where the badge stands. When a new main photo
+ * takes the badge away while the editor is open, it asks for the check again.
+ */
 export function VerifyPhotosRow({ currentUser }: { currentUser: User }) {
   const text = verifyRowText(currentUser);
+  const wasVerified = useRef(currentUser.photoVerified);
+  useEffect(() => {
+    const lost = wasVerified.current && !currentUser.photoVerified && !!currentUser.verifiedPicture;
+    wasVerified.current = currentUser.photoVerified;
+    if (lost) askAgain(currentUser);
+  }, [currentUser]);
   return (
     <button
       type="button"

@@ -4,8 +4,9 @@ import { PageBar } from '../../ui/PageBar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import { nav } from '../../navigation/index.ts';
-import { platform } from '../../platform/index.ts';
-import * as services from '../../services/index.ts';
+import { loadMediaCapture } from '../../platform/loadMediaCapture.ts';
+// Not through the services' index: only this screen needs the check, and it comes with it.
+import { verification } from '../../services/verification.ts';
 import { log } from '../../lib/log.ts';
 import type { User } from '../../models/User.ts';
 import {
@@ -65,6 +66,8 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<State>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
+  // The photo the check compares with: the main one when the check was opened.
+  const photoUrl = currentUser.imageUrl[0];
 
   useEffect(() => {
     const abort = new AbortController();
@@ -72,10 +75,9 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
     const stopCamera = () => stream?.getTracks().forEach((t) => t.stop());
     const fail = (message: string) => !abort.signal.aborted && setState({ kind: 'failed', message });
     void (async () => {
-      const photoUrl = currentUser.imageUrl[0];
       if (!photoUrl) return fail(SELFIE_FAILURES.photo);
       try {
-        stream = await (await platform().loadMediaCapture()).openFrontCamera();
+        stream = await (await loadMediaCapture()).openFrontCamera();
       } catch (e) {
         log.warn('camera not opened: ', e);
         return fail(CAMERA_REFUSED);
@@ -96,7 +98,7 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
         setState({ kind: 'checking' });
         const verdict = await judgeOnDevice(reader, got.frames, await loadImage(photoUrl));
         if (!verdict.ok) return fail(verdict.message);
-        const result = await services.verification.checkSelfie(got.frames.map((f) => f.jpeg));
+        const result = await verification.checkSelfie(got.frames.map((f) => f.jpeg));
         if (abort.signal.aborted) return;
         setState(result.verified ? { kind: 'passed' } : { kind: 'failed', message: result.message });
       } catch (e) {
@@ -113,7 +115,7 @@ export function SelfieCheck({ currentUser }: { currentUser: User }) {
       abort.abort();
       stopCamera();
     };
-  }, [attempt, currentUser]);
+  }, [attempt, photoUrl]);
 
   const showCamera = state.kind === 'starting' || state.kind === 'pose';
   return (
