@@ -64,7 +64,7 @@ export class PendingWrites {
 
   add(write: Write): PendingWrite {
     const seq = ++this.seq;
-    const { collection, id } = parseDocPath(write.path);
+    const { collection, id } = parseDocPath(write.path, false);
     const pw: PendingWrite = {
       seq,
       committed: false,
@@ -146,7 +146,7 @@ export class PendingWrites {
     for (const w of this.byPath.get(path) ?? []) {
       if (w.seq <= baseSeq) continue;
       pending = true;
-      if (w.write.op === 'update' && (cur === undefined || cur === null)) continue; // the server decides
+      if (w.write.op === 'update' && !w.write.upsert && (cur === undefined || cur === null)) continue; // the server decides
       try {
         cur = applyWrite(cur ?? null, w.write, { localWriteTime: w.at });
       } catch {

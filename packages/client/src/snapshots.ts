@@ -2,7 +2,6 @@
 import {
   parseCollectionPath,
   parseDocPath,
-  splitFieldPath,
   cloneValue,
   getField,
   isPlainMap,
@@ -13,6 +12,8 @@ import {
   type ValueMap,
 } from '@velura/protocol';
 
+import { checkDottedPath } from './writeData.ts';
+
 export class DocumentReference {
   readonly kind = 'document' as const;
   readonly path: string;
@@ -20,7 +21,7 @@ export class DocumentReference {
   readonly parentPath: string;
 
   constructor(path: string) {
-    const p = parseDocPath(path);
+    const p = parseDocPath(path, false); // reserved ids are the cloud's to refuse
     this.path = p.path;
     this.id = p.id;
     this.parentPath = p.collection;
@@ -37,7 +38,7 @@ export class CollectionReference {
   readonly id: string;
 
   constructor(path: string) {
-    this.path = parseCollectionPath(path);
+    this.path = parseCollectionPath(path, false);
     this.id = this.path.slice(this.path.lastIndexOf('/') + 1);
   }
 }
@@ -127,8 +128,11 @@ export class DocumentSnapshot {
   }
 
   /** One field by dotted path, undefined when absent. @throws ValueError for a bad path or options. */
-  get(fieldPath: string, options?: SnapshotOptions): unknown {
-    const path = splitFieldPath(fieldPath);
+  get(fieldPath: string | { readonly segments: readonly string[] }, options?: SnapshotOptions): unknown {
+    const path =
+      typeof fieldPath === 'string'
+        ? checkDottedPath('DocumentSnapshot.get', fieldPath)
+        : [...fieldPath.segments];
     const behaviour = timestampBehaviour(options);
     const touched =
       behaviour !== 'none' &&
