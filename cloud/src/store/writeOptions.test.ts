@@ -58,6 +58,37 @@ describe('mergeFields', () => {
   });
 });
 
+describe('withConverter', () => {
+  class Post {
+    constructor(
+      readonly title: string,
+      readonly author: string,
+    ) {}
+  }
+  const converter = {
+    toFirestore: (p: unknown) => ({ title: (p as Post).title, author: (p as Post).author }),
+    fromFirestore: (snap: { data(): Record<string, unknown> | undefined }) => {
+      const d = snap.data()!;
+      return new Post(d.title as string, d.author as string);
+    },
+  };
+
+  it('writes models and reads them back from documents, queries, batches and transactions', async () => {
+    const { doc, collection, setDoc, getDoc, getDocs, query, where, writeBatch, runTransaction } = a.store;
+    const posts = collection('Posts').withConverter(converter);
+    await setDoc(doc(posts, 'p1'), new Post('One', 'ann'));
+    await writeBatch().set(doc(posts, 'p2'), new Post('Two', 'bob')).commit();
+    const read = await getDoc(doc(posts, 'p1'));
+    expect(read.data()).toEqual(new Post('One', 'ann'));
+    expect(read.get('title')).toBe('One'); // get() reads the stored data
+    const found = await getDocs(query(posts, where('author', '==', 'bob')));
+    expect(found.docs.map((d) => d.data())).toEqual([new Post('Two', 'bob')]);
+    const inTx = await runTransaction(async (tx) => (await tx.get(doc(posts, 'p2'))).data());
+    expect(inTx).toEqual(new Post('Two', 'bob'));
+    expect((await getDoc(doc('Posts/p1'))).data()).toEqual({ title: 'One', author: 'ann' });
+  });
+});
+
 describe('updates and undefined values', () => {
   it('takes field/value pairs, a FieldPath naming a field with a dot in it', async () => {
     const { doc, setDoc, updateDoc, getDoc } = a.store;

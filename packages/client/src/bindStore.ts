@@ -153,7 +153,8 @@ function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
   if (c.snapshot) {
     if (!c.snapshot.exists())
       throw new ValueError(`Can't use a DocumentSnapshot that doesn't exist for ${c.kind}().`);
-    const data = c.snapshot.data()!;
+    const snap = c.snapshot as SnapshotLike & { rawData?: () => Record<string, unknown> | undefined };
+    const data = (snap.rawData ? snap.rawData() : snap.data())!;
     const values = orderKeys(spec).map((k) => {
       const v = getField(checkValue(data, 'snapshot') as ValueMap, k.field);
       if (v === undefined)
@@ -219,10 +220,12 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
   const ignoreUndefined = settings.ignoreUndefinedProperties === true;
 
   function doc(base: string | CollectionReference, ...segments: string[]): DocumentReference {
+    // A document of a collection that has a converter has it too.
+    const converter = typeof base === 'string' ? null : base.converter;
     if (typeof base !== 'string' && segments.length === 0) {
-      return new DocumentReference(`${base.path}/${autoId()}`); // doc(collectionRef): a new id
+      return new DocumentReference(`${base.path}/${autoId()}`, converter); // doc(collectionRef): a new id
     }
-    return new DocumentReference(joinPath('doc', base, segments));
+    return new DocumentReference(joinPath('doc', base, segments), converter);
   }
 
   function collection(base: string | DocumentReference, ...segments: string[]): CollectionReference {
@@ -335,7 +338,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
       else spec.endAt = boundOf(spec, c);
     }
     const coll = base instanceof Query ? base.collection : base;
-    return new Query(coll, spec);
+    return new Query(coll, spec, base.converter);
   }
 
   const asQuery = (q: Query | CollectionReference) => {
@@ -387,8 +390,14 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
   }
 
   const build: WriteBuilders = {
-    set: (ref, data, options, fn = 'setDoc') => {
+    set: (ref, model, options, fn = 'setDoc') => {
       const o = (options ?? {}) as { merge?: unknown; mergeFields?: unknown };
+      // A converter's model becomes data first, with the options when there are any.
+      const data = ref.converter
+        ? options === undefined
+          ? ref.converter.toFirestore(model)
+          : ref.converter.toFirestore(model, options)
+        : model;
       if (o.merge !== undefined && o.mergeFields !== undefined)
         throw new ValueError(
           `Invalid options passed to function ${fn}(): You cannot specify both "merge" and "mergeFields".`,
@@ -447,7 +456,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
   // Bad data is refused at the call, as by the hosted store; what the cloud refuses, by the promise.
   function setDoc(
     ref: DocumentReference,
-    data: Record<string, unknown>,
+    data: object,
     options?: { merge?: boolean; mergeFields?: Array<string | FieldPath> },
   ): Promise<void> {
     const write = build.set(ref, data, options);
@@ -475,7 +484,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
     return runGroup(client, build, updateFunction, options);
   }
 
-  function addDoc(ref: CollectionReference, data: Record<string, unknown>): Promise<DocumentReference> {
+  function addDoc(ref: CollectionReference, data: object): Promise<DocumentReference> {
     const created = doc(ref);
     const write = build.set(created, data, undefined, 'addDoc');
     return attempt(() => client().write(write)).then(() => created);

@@ -55,6 +55,7 @@ export {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  type DataConverter,
   type DocumentChange,
   type DocumentList,
   type SnapshotListenOptions,

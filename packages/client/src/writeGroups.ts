@@ -34,7 +34,7 @@ export class WriteBatch {
       );
   }
 
-  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }): this {
+  set(ref: DocumentReference, data: object, options?: { merge?: boolean }): this {
     this.open();
     this.writes.push(this.build.set(ref, data, options, 'WriteBatch.set'));
     return this;
@@ -100,7 +100,7 @@ export class Transaction {
     }
   }
 
-  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }): this {
+  set(ref: DocumentReference, data: object, options?: { merge?: boolean }): this {
     this.writes.push(this.build.set(ref, data, options, 'Transaction.set'));
     this.exists.set(ref.path, true);
     return this;
