@@ -271,7 +271,9 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
       const c = p as QueryConstraint;
       if (c?.kind === 'where') return c.filter;
       if (c?.kind === 'or' || c?.kind === 'and') return c.node;
-      throw new ValueError(`Function ${kind}() takes where(), or() and and() constraints.`);
+      throw new ValueError(
+        `Function ${kind}() requires AppliableConstraints created with a call to 'where(...)', 'or(...)', or 'and(...)'.`,
+      );
     });
     return { kind, node: { op: kind, filters } };
   }
@@ -311,10 +313,14 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
       else if (c.kind === 'or' || c.kind === 'and') {
         if (c.node.filters.length) spec.composite = [...(spec.composite ?? []), c.node];
       } else if (c.kind === 'orderBy') {
-        if (spec.startAt || spec.endAt || cursors.length)
+        if (spec.startAt || spec.endAt || cursors.length) {
+          const start = spec.startAt || cursors.some((x) => x.kind === 'startAt' || x.kind === 'startAfter');
           throw new ValueError(
-            'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
+            start
+              ? 'Invalid query. You must not call startAt() or startAfter() before calling orderBy().'
+              : 'Invalid query. You must not call endAt() or endBefore() before calling orderBy().',
           );
+        }
         if (!spec.orderBy) spec.orderBy = c.order;
         else spec.thenBy = [...(spec.thenBy ?? []), c.order];
       } else if (c.kind === 'limit' || c.kind === 'limitToLast') {

@@ -81,11 +81,14 @@ export class Transaction {
   ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0)
-      throw new CloudClientError(
+    if (this.writes.length > 0) {
+      // The transaction fails even when the function goes on past this error.
+      this.writeError ??= new CloudClientError(
         'invalid-argument',
         'Firestore transactions require all reads to be executed before all writes.',
       );
+      throw this.writeError;
+    }
     try {
       const { snap, hash } = await this.client.getForTransaction(ref);
       const before = this.reads.get(ref.path);

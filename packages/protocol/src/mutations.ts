@@ -101,10 +101,15 @@ export function updateFromFields(
   pairs: ReadonlyArray<[string[], unknown]>,
   upsert = false,
 ): Write {
-  const fields = pairs.map(([segs, v]): [string[], WriteValue] => {
+  // A field named twice: the last value holds, as in the hosted store.
+  const byKey = new Map<string, [string[], WriteValue]>();
+  for (const [segs, v] of pairs) {
     segs.forEach((s) => checkFieldName(s, `Field path "${segs.join('.')}"`));
-    return [[...segs], checkWriteValue(v, segs.join('.'))];
-  });
+    const key = fieldPathKey(segs);
+    byKey.delete(key);
+    byKey.set(key, [[...segs], checkWriteValue(v, segs.join('.'))]);
+  }
+  const fields = [...byKey.values()];
   return checkWrite({
     op: 'update',
     path: parseDocPath(path, false).path,
@@ -159,7 +164,8 @@ function checkWrite(w: Write): Write {
     }
     for (const [p, v] of w.fields) {
       if (v instanceof FieldValue) continue; // deleteField is allowed at the top of an update
-      visit(v, p.join('.'), false);
+      // A set of named fields (mergeFields) is a merging set: deleteField may stand deeper.
+      visit(v, p.join('.'), w.upsert === true);
     }
   }
   return w;

@@ -105,11 +105,20 @@ export function checkFilter(f: Filter): Filter {
   }
   if (isDocumentId(f.field) && f.op !== 'array-contains' && f.op !== 'array-contains-any') {
     const ids = Array.isArray(f.value) && LIST_OPS.includes(f.op) ? f.value : [f.value];
-    for (const v of ids)
-      if (typeof v !== 'string' || v === '' || v.includes('/'))
+    for (const v of ids) {
+      if (typeof v !== 'string')
         throw new ValueError(
-          `Invalid query. When querying with documentId(), you must provide a valid document ID, but '${String(v)}' is not a valid document ID.`,
+          `Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference, but it was: ${typeof v === 'number' ? v : JSON.stringify(v)}.`,
         );
+      if (v === '')
+        throw new ValueError(
+          'Invalid query. When querying with documentId(), you must provide a valid document ID, but it was an empty string.',
+        );
+      if (v.includes('/'))
+        throw new ValueError(
+          `Invalid query. When querying a collection by documentId(), you must provide a plain document ID, but '${v}' contains a '/' character.`,
+        );
+    }
   }
   return f;
 }
@@ -125,11 +134,13 @@ function decodeFilterNode(x: unknown, where: string, depth: number): FilterNode 
       filters: r.filters.map((f, i) => decodeFilterNode(f, `${where}.filters[${i}]`, depth + 1)),
     };
   }
-  return checkFilter({
-    field: decodeFieldPath(r.field, `${where}.field`),
-    op: r.op as FilterOp,
-    value: decodeValue(r.value, `${where}.value`),
-  });
+  const op = r.op as FilterOp;
+  // A list operator's value is a list of values, each of which may be a list itself.
+  const value =
+    LIST_OPS.includes(op) && Array.isArray(r.value)
+      ? r.value.map((v, i) => decodeValue(v, `${where}.value[${i}]`))
+      : decodeValue(r.value, `${where}.value`);
+  return checkFilter({ field: decodeFieldPath(r.field, `${where}.field`), op, value });
 }
 
 /** A field path on the wire: names, or the document id's. */
