@@ -421,15 +421,23 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
           `Function ${fn}() requires its mergeFields option to be an array of field paths.`,
         );
       // Exactly the named fields, each replaced as a whole; the rest of the data is not written.
-      const pairs = o.mergeFields.map((f): [string[], unknown] => {
-        const segs = f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string);
-        const v = pick(checked, segs);
-        if (v === MISSING)
-          throw new ValueError(
-            `Field '${segs.join('.')}' is specified in your field mask but missing from your input data.`,
-          );
-        return [segs, v];
-      });
+      const named = o.mergeFields.map((f) =>
+        f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string),
+      );
+      // A field inside another named one is written with it.
+      const covered = (segs: string[]) =>
+        named.some((n) => n.length < segs.length && n.every((x, i) => x === segs[i]));
+      const pairs = o.mergeFields
+        .filter((_, i) => !covered(named[i]))
+        .map((f): [string[], unknown] => {
+          const segs = f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string);
+          const v = pick(checked, segs);
+          if (v === MISSING)
+            throw new ValueError(
+              `Field '${segs.join('.')}' is specified in your field mask but missing from your input data.`,
+            );
+          return [segs, v];
+        });
       return updateFromFields(ref.path, pairs, true);
     },
     update: (ref, args, fn = 'updateDoc') => {

@@ -148,7 +148,14 @@ export class DocumentSnapshot {
     const converter = this.ref.converter;
     if (converter) {
       if (this._data === null) return undefined;
-      return converter.fromFirestore(this.withConverter(null), options) as ValueMap;
+      // The converter is handed the document as stored, as a query's document (it exists).
+      const raw = new QueryDocumentSnapshot(
+        this.ref.withConverter(null),
+        this._data,
+        this.metadata,
+        this.pendingFields,
+      );
+      return converter.fromFirestore(raw, options) as ValueMap;
     }
     return this.rawData(options);
   }

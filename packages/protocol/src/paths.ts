@@ -6,11 +6,12 @@ export const MAX_PATH_BYTES = 1500;
 const utf8 = new TextEncoder();
 
 /**
- * Ids of the form `__x__` are the store's own, except `__id<number>__` (a numeric id). A client's
- * references may name them; the store refuses them when a read, listen or write reaches it.
+ * Ids of the form `__x__` are the store's own (the numeric `__id<n>__` ids too: this store does not
+ * order them as numbers). A client's references may name them; the store refuses them when a read,
+ * listen or write reaches it.
  */
 export function isReservedId(s: string): boolean {
-  return s.length > 2 && s.startsWith('__') && s.endsWith('__') && !/^__id-?\d+__$/.test(s);
+  return s.length > 2 && s.startsWith('__') && s.endsWith('__');
 }
 
 function segmentsOf(path: unknown, what: string, reserved = true): string[] {

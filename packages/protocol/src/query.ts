@@ -180,7 +180,9 @@ function dnf(node: FilterNode): Filter[][] {
   if (!isComposite(node)) {
     if (node.op === 'in' || node.op === 'array-contains-any') {
       const op = node.op === 'in' ? '==' : 'array-contains';
-      return (node.value as Value[]).map((v) => [{ field: node.field, op, value: v }]);
+      // null in the list matches nothing: no branch is made for it.
+      const vs = (node.value as Value[]).filter((v) => v !== null);
+      return vs.map((v) => [{ field: node.field, op, value: v }]);
     }
     return [[node]];
   }
@@ -317,14 +319,14 @@ export function filterMatches(f: Filter, data: ValueMap, id?: string): boolean {
     case '!=':
       return v !== null && compareValues(v, f.value) !== 0;
     case 'in':
-      return contains(f.value as Value[], v);
+      return v !== null && contains(f.value as Value[], v);
     case 'not-in':
       // As `!=`: null is no value, and a list with null in it leaves nothing.
       return v !== null && !contains(f.value as Value[], null) && !contains(f.value as Value[], v);
     case 'array-contains':
       return Array.isArray(v) && contains(v, f.value);
     case 'array-contains-any':
-      return Array.isArray(v) && (f.value as Value[]).some((x) => contains(v, x));
+      return Array.isArray(v) && (f.value as Value[]).some((x) => x !== null && contains(v, x));
   }
   if (typeRank(v) !== typeRank(f.value)) return false; // values compare within their type only
   // null is no value to be in a range of, not even its own (as NaN below).
