@@ -28,7 +28,10 @@ async function quietly(what: string, write: () => Promise<unknown>): Promise<boo
   }
 }
 
-/** Follows the call document of `channelId`; `cb` gets the first document's data, or null. */
+/**
+ * Follows the call document of `channelId`; `cb` gets the first document's data, or null. Only
+ * what the cloud says counts: the device's cache may still hold the call before this one.
+ */
 export function subscribeCall(
   channelId: string,
   cb: (data: Record<string, unknown> | null) => void,
@@ -36,7 +39,9 @@ export function subscribeCall(
   const q = services.query(services.collection(CALLS), services.where(CallKey.channel_id, '==', channelId));
   return services.onSnapshot(
     q,
-    (snap) => cb(snap.docs[0]?.data() ?? null),
+    (snap) => {
+      if (!snap.metadata.fromCache) cb(snap.docs[0]?.data() ?? null);
+    },
     (err) => log.warn('call not followed: ', err),
   );
 }

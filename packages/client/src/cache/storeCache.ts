@@ -138,6 +138,16 @@ export class StoreCache {
     this.withCache((c) => c.save([doc]));
   }
 
+  /**
+   * One's own write the server has committed, to a document no live listener holds (what one
+   * holds, its change event has brought already): its cached copy is older than the write, so it
+   * is no longer known; a deletion is known exactly.
+   */
+  committed(path: string, deleted: boolean): void {
+    const doc = { path, data: deleted ? null : undefined };
+    this.withCache((c) => c.save([doc]));
+  }
+
   /** A query's result as the server has it; `changed` names the documents to write (all by default). */
   saveQuery(spec: QuerySpec, server: ReadonlyMap<string, ValueMap>, changed?: Iterable<string>): void {
     if (!this.cache && !this.account) return;
