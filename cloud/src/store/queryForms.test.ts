@@ -52,6 +52,7 @@ type Store = TestClient['store'];
 describe('query forms in one-shot reads and counts', () => {
   it.each<[string, (s: Store) => unknown[], string[]]>([
     ['in', (s) => [s.where('g', 'in', ['x', 'z'])], ['i1', 'i3', 'i4']],
+    ['in: null in the list matches nothing', (s) => [s.where('g', 'in', [null, 'z'])], ['i4']],
     ['in with an order', (s) => [s.where('g', 'in', ['x', 'y']), s.orderBy('n', 'desc')], ['i3', 'i2', 'i1']],
     [
       'not-in leaves out null and missing, ordered by its field',

@@ -110,10 +110,9 @@ describe('limits and cursors in one-shot reads', () => {
     expect(() => s.query(s.collection('People'), s.orderBy('n'), s.startAt(1, 2))).toThrow(
       'Too many arguments provided to startAt(). The number of arguments must be less than or equal to the number of orderBy() clauses',
     );
-    await expect(s.getDocs(s.query(s.collection('People'), s.limitToLast(1)))).rejects.toMatchObject({
-      code: 'unimplemented',
-      message: 'limitToLast() queries require specifying at least one orderBy() clause',
-    });
+    expect(() => s.getDocs(s.query(s.collection('People'), s.limitToLast(1)))).toThrow(
+      'limitToLast() queries require specifying at least one orderBy() clause',
+    );
   });
 });
 

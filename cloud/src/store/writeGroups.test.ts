@@ -85,6 +85,17 @@ describe('writeBatch', () => {
     await mine.until((x) => x.size === 0 && mine.items.some((y) => y.size > 0));
   });
 
+  it('gives every server timestamp of a batch the same time', async () => {
+    const s = a.store;
+    await s
+      .writeBatch()
+      .set(s.doc('Stamps/a'), { at: s.serverTimestamp() })
+      .set(s.doc('Stamps/b'), { at: s.serverTimestamp() })
+      .commit();
+    const at = (p: string) => cloud.storeModule.admin.get(p)?.at;
+    expect(at('Stamps/a')).toEqual(at('Stamps/b'));
+  });
+
   it('refuses use after commit, in the hosted store’s words', async () => {
     const s = a.store;
     const batch = s.writeBatch();
@@ -155,6 +166,20 @@ describe('runTransaction', () => {
         code: 'invalid-argument',
         message: 'Firestore transactions require all reads to be executed before all writes.',
       },
+    ],
+    [
+      'a read after a write that the function caught',
+      (s) =>
+        s.runTransaction(async (tx) => {
+          tx.set(s.doc('Tx/w'), { v: 1 });
+          await tx.get(s.doc('Tx/w')).catch(() => undefined);
+        }),
+      { code: 'invalid-argument' },
+    ],
+    [
+      'a function that returns no promise',
+      (s) => s.runTransaction((() => 5) as never),
+      { message: 'Transaction callback must return a Promise' },
     ],
     [
       'the function’s own error',

@@ -16,7 +16,8 @@ import {
   FILTER_OPS,
   type CompositeFilter,
   setFromData,
-  updateFromData,
+  updateFromFields,
+  isPlainMap,
   Timestamp,
   ValueError,
   arrayRemove,
@@ -43,6 +44,14 @@ import {
   type QuerySnapshot,
 } from './snapshots.ts';
 import { CloudClientError } from './cloudConnection.ts';
+import {
+  checkDottedPath,
+  checkElements,
+  checkQueryValue,
+  checkSetData,
+  checkUpdateFields,
+  describeValue,
+} from './writeData.ts';
 import { FieldPath, documentId, fieldSegments } from './fieldPath.ts';
 import { toClientError, type StoreClient } from './storeClient.ts';
 import { parseListenArgs, type SnapshotListenArgs } from './parseListenArgs.ts';
@@ -126,13 +135,26 @@ function checkConflicts(filters: readonly Filter[]): void {
   }
 }
 
+const MISSING = Symbol('missing');
+
+/** The value at a field path of application data (sentinels included), or MISSING. */
+function pick(data: Record<string, unknown>, segs: readonly string[]): unknown {
+  let cur: unknown = data;
+  for (const seg of segs) {
+    if (!isPlainMap(cur) || !Object.hasOwn(cur, seg)) return MISSING;
+    cur = cur[seg];
+  }
+  return cur;
+}
+
 /** A cursor constraint's bound in a query's order: its values, or the snapshot's sort keys and id. */
 function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
   const inclusive = c.kind === 'startAt' || c.kind === 'endAt';
   if (c.snapshot) {
     if (!c.snapshot.exists())
       throw new ValueError(`Can't use a DocumentSnapshot that doesn't exist for ${c.kind}().`);
-    const data = c.snapshot.data()!;
+    const snap = c.snapshot as SnapshotLike & { rawData?: () => Record<string, unknown> | undefined };
+    const data = (snap.rawData ? snap.rawData() : snap.data())!;
     const values = orderKeys(spec).map((k) => {
       const v = getField(checkValue(data, 'snapshot') as ValueMap, k.field);
       if (v === undefined)
@@ -153,9 +175,31 @@ function boundOf(spec: QuerySpec, c: CursorConstraint): Bound {
 
 type Unsubscribe = () => void;
 
-function joinPath(base: string | { path: string }, segments: string[]): string {
-  const head = typeof base === 'string' ? base : base.path;
-  return [head, ...segments].join('/');
+/**
+ * A path built from a base and segments, checked as the hosted store checks it (with its words):
+ * an empty path, an empty segment, or a number of segments of the other kind.
+ */
+function joinPath(fn: 'doc' | 'collection', base: string | { path: string }, segments: string[]): string {
+  const given = typeof base === 'string' ? [base, ...segments] : segments;
+  if (typeof base === 'string' && base === '')
+    throw new ValueError(`Function ${fn}() cannot be called with an empty path.`);
+  for (const g of given) {
+    if (typeof g !== 'string')
+      throw new ValueError(`Function ${fn}() requires its path arguments to be of type string.`);
+    if (g.includes('//')) throw new ValueError(`Invalid segment (${g}). Paths must not contain // in them.`);
+  }
+  const head = typeof base === 'string' ? [] : [base.path];
+  const path = [...head, ...given.map((g) => g.replace(/^\/+|\/+$/g, ''))].filter((g) => g !== '').join('/');
+  const count = path === '' ? 0 : path.split('/').length;
+  if (fn === 'doc' && count % 2 !== 0)
+    throw new ValueError(
+      `Invalid document reference. Document references must have an even number of segments, but ${path} has ${count}`,
+    );
+  if (fn === 'collection' && count % 2 !== 1)
+    throw new ValueError(
+      `Invalid collection reference. Collection references must have an odd number of segments, but ${path} has ${count}`,
+    );
+  return path;
 }
 
 /** Runs `fn`, turning a thrown error into a rejected promise of the client's error type. */
@@ -167,16 +211,25 @@ async function attempt<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-export function bindStore(client: () => StoreClient) {
+export interface StoreSettings {
+  /** Leave out fields whose value is undefined instead of refusing the data. */
+  readonly ignoreUndefinedProperties?: boolean;
+}
+
+export function bindStore(client: () => StoreClient, settings: StoreSettings = {}) {
+  const ignoreUndefined = settings.ignoreUndefinedProperties === true;
+
   function doc(base: string | CollectionReference, ...segments: string[]): DocumentReference {
+    // A document of a collection that has a converter has it too.
+    const converter = typeof base === 'string' ? null : base.converter;
     if (typeof base !== 'string' && segments.length === 0) {
-      return new DocumentReference(`${base.path}/${autoId()}`); // doc(collectionRef): a new id
+      return new DocumentReference(`${base.path}/${autoId()}`, converter); // doc(collectionRef): a new id
     }
-    return new DocumentReference(joinPath(base, segments));
+    return new DocumentReference(joinPath('doc', base, segments), converter);
   }
 
   function collection(base: string | DocumentReference, ...segments: string[]): CollectionReference {
-    return new CollectionReference(joinPath(base, segments));
+    return new CollectionReference(joinPath('collection', base, segments));
   }
 
   /** A value for a filter on the document id: an id, or a reference (its id). */
@@ -191,12 +244,18 @@ export function bindStore(client: () => StoreClient) {
     const onId = isDocumentId(field);
     if (onId && (op === 'array-contains' || op === 'array-contains-any'))
       throw new ValueError(`Invalid Query. You can't perform '${op}' queries on documentId().`);
-    let v = value;
+    const listOp = op === 'in' || op === 'not-in' || op === 'array-contains-any';
+    let v =
+      listOp && Array.isArray(value)
+        ? value.map((e) => checkQueryValue('where', e, ignoreUndefined))
+        : checkQueryValue('where', value, ignoreUndefined);
     if (onId) v = Array.isArray(value) ? value.map(idValue) : idValue(value);
-    return {
-      kind: 'where',
-      filter: checkFilter({ field, op, value: checkValue(v, `where("${field.join('.')}")`) }),
-    };
+    // A list operator's value is a list of values, each of which may be a list itself.
+    const checked =
+      ['in', 'not-in', 'array-contains-any'].includes(op) && Array.isArray(v)
+        ? v.map((e, i) => checkValue(e, `where("${field.join('.')}")[${i}]`))
+        : checkValue(v, `where("${field.join('.')}")`);
+    return { kind: 'where', filter: checkFilter({ field, op, value: checked }) };
   }
 
   function orderBy(fieldPath: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
@@ -212,7 +271,9 @@ export function bindStore(client: () => StoreClient) {
       const c = p as QueryConstraint;
       if (c?.kind === 'where') return c.filter;
       if (c?.kind === 'or' || c?.kind === 'and') return c.node;
-      throw new ValueError(`Function ${kind}() takes where(), or() and and() constraints.`);
+      throw new ValueError(
+        `Function ${kind}() requires AppliableConstraints created with a call to 'where(...)', 'or(...)', or 'and(...)'.`,
+      );
     });
     return { kind, node: { op: kind, filters } };
   }
@@ -223,7 +284,13 @@ export function bindStore(client: () => StoreClient) {
       throw new ValueError(
         `Function ${kind}() requires at least 1 argument, but was called with 0 arguments.`,
       );
-    return { kind, values: args.map((v, i) => checkValue(v, `${kind}() value ${i}`)), snapshot: null };
+    return {
+      kind,
+      values: args.map((v, i) =>
+        checkValue(checkQueryValue(kind, v, ignoreUndefined), `${kind}() value ${i}`),
+      ),
+      snapshot: null,
+    };
   }
 
   function limitOf(kind: LimitConstraint['kind'], n: number): LimitConstraint {
@@ -236,7 +303,7 @@ export function bindStore(client: () => StoreClient) {
     const start: QuerySpec =
       base instanceof Query
         ? base.spec
-        : { collection: parseCollectionPath(base.path), filters: [], orderBy: null };
+        : { collection: parseCollectionPath(base.path, false), filters: [], orderBy: null };
     const spec: QuerySpec = { ...start, filters: [...start.filters] };
     const cursors: CursorConstraint[] = [];
     for (const c of constraints) {
@@ -246,10 +313,14 @@ export function bindStore(client: () => StoreClient) {
       else if (c.kind === 'or' || c.kind === 'and') {
         if (c.node.filters.length) spec.composite = [...(spec.composite ?? []), c.node];
       } else if (c.kind === 'orderBy') {
-        if (spec.startAt || spec.endAt || cursors.length)
+        if (spec.startAt || spec.endAt || cursors.length) {
+          const start = spec.startAt || cursors.some((x) => x.kind === 'startAt' || x.kind === 'startAfter');
           throw new ValueError(
-            'Invalid query. You must not call startAt() or startAfter() before calling orderBy().',
+            start
+              ? 'Invalid query. You must not call startAt() or startAfter() before calling orderBy().'
+              : 'Invalid query. You must not call endAt() or endBefore() before calling orderBy().',
           );
+        }
         if (!spec.orderBy) spec.orderBy = c.order;
         else spec.thenBy = [...(spec.thenBy ?? []), c.order];
       } else if (c.kind === 'limit' || c.kind === 'limitToLast') {
@@ -273,7 +344,7 @@ export function bindStore(client: () => StoreClient) {
       else spec.endAt = boundOf(spec, c);
     }
     const coll = base instanceof Query ? base.collection : base;
-    return new Query(coll, spec);
+    return new Query(coll, spec, base.converter);
   }
 
   const asQuery = (q: Query | CollectionReference) => {
@@ -291,7 +362,8 @@ export function bindStore(client: () => StoreClient) {
   }
 
   function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
-    return attempt(() => client().getDocs(asQuery(q)));
+    const checked = asQuery(q); // a query the store cannot run is refused at the call
+    return attempt(() => client().getDocs(checked));
   }
 
   function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -343,36 +415,90 @@ export function bindStore(client: () => StoreClient) {
   }
 
   const build: WriteBuilders = {
-    set: (ref, data, options) =>
-      setFromData(ref.path, data, (options as { merge?: boolean } | undefined)?.merge === true),
-    update: (ref, args) => {
-      // updateDoc(ref, data) or updateDoc(ref, field, value, field, value, ...)
-      if (args.length === 1) return updateFromData(ref.path, args[0] as Record<string, unknown>);
-      if (args.length % 2 !== 0 || args.length === 0)
+    set: (ref, model, options, fn = 'setDoc') => {
+      const o = (options ?? {}) as { merge?: unknown; mergeFields?: unknown };
+      // A converter's model becomes data first, with the options when there are any.
+      const data = ref.converter
+        ? options === undefined
+          ? ref.converter.toFirestore(model)
+          : ref.converter.toFirestore(model, options)
+        : model;
+      if (o.merge !== undefined && o.mergeFields !== undefined)
         throw new ValueError(
-          'Function updateDoc() needs to be called with an even number of arguments that alternate between field names and values.',
+          `Invalid options passed to function ${fn}(): You cannot specify both "merge" and "mergeFields".`,
         );
-      const data: Record<string, unknown> = {};
-      for (let i = 0; i < args.length; i += 2) {
-        if (typeof args[i] !== 'string')
-          throw new ValueError(`Function updateDoc() argument ${i + 2} must be a field path.`);
-        data[args[i] as string] = args[i + 1];
-      }
-      return updateFromData(ref.path, data);
+      const checked = checkSetData(
+        fn,
+        ref.path,
+        data,
+        o.merge === true || o.mergeFields !== undefined,
+        ignoreUndefined,
+      );
+      if (o.mergeFields === undefined) return setFromData(ref.path, checked, o.merge === true);
+      if (!Array.isArray(o.mergeFields))
+        throw new ValueError(
+          `Function ${fn}() requires its mergeFields option to be an array of field paths.`,
+        );
+      // Exactly the named fields, each replaced as a whole; the rest of the data is not written.
+      const named = o.mergeFields.map((f) =>
+        f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string),
+      );
+      // A field inside another named one is written with it.
+      const covered = (segs: string[]) =>
+        named.some((n) => n.length < segs.length && n.every((x, i) => x === segs[i]));
+      const pairs = o.mergeFields
+        .filter((_, i) => !covered(named[i]))
+        .map((f): [string[], unknown] => {
+          const segs = f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string);
+          const v = pick(checked, segs);
+          if (v === MISSING)
+            throw new ValueError(
+              `Field '${segs.join('.')}' is specified in your field mask but missing from your input data.`,
+            );
+          return [segs, v];
+        });
+      return updateFromFields(ref.path, pairs, true);
     },
-    delete: (ref) => ({ op: 'delete', path: parseDocPath(ref.path).path }),
+    update: (ref, args, fn = 'updateDoc') => {
+      // updateDoc(ref, data) or updateDoc(ref, field, value, field, value, ...)
+      let pairs: Array<[string[], unknown]>;
+      if (args.length === 1) {
+        const data = args[0];
+        if (!isPlainMap(data))
+          throw new ValueError(
+            `Function ${fn}() called with invalid data. Data must be an object, but it was: ${describeValue(data)} (found in document ${ref.path})`,
+          );
+        pairs = Object.entries(data).map(([k, v]) => [checkDottedPath(fn, k, ref.path), v]);
+      } else {
+        if (args.length % 2 !== 0)
+          throw new ValueError(
+            `Function ${fn}() needs to be called with an even number of arguments that alternate between field names and values.`,
+          );
+        pairs = [];
+        for (let i = 0; i < args.length; i += 2) {
+          const f = args[i];
+          const segs = f instanceof FieldPath ? [...f.segments] : checkDottedPath(fn, f as string, ref.path);
+          pairs.push([segs, args[i + 1]]);
+        }
+      }
+      return updateFromFields(ref.path, checkUpdateFields(fn, ref.path, pairs, ignoreUndefined));
+    },
+    delete: (ref) => ({ op: 'delete', path: parseDocPath(ref.path, false).path }),
   };
 
+  // Bad data is refused at the call, as by the hosted store; what the cloud refuses, by the promise.
   function setDoc(
     ref: DocumentReference,
-    data: Record<string, unknown>,
-    options?: { merge?: boolean },
+    data: object,
+    options?: { merge?: boolean; mergeFields?: Array<string | FieldPath> },
   ): Promise<void> {
-    return attempt(() => client().write(build.set(ref, data, options)));
+    const write = build.set(ref, data, options);
+    return attempt(() => client().write(write));
   }
 
   function updateDoc(ref: DocumentReference, ...args: unknown[]): Promise<void> {
-    return attempt(() => client().write(build.update(ref, args)));
+    const write = build.update(ref, args);
+    return attempt(() => client().write(write));
   }
 
   /** A batch of writes that commit together or not at all. */
@@ -391,10 +517,10 @@ export function bindStore(client: () => StoreClient) {
     return runGroup(client, build, updateFunction, options);
   }
 
-  async function addDoc(ref: CollectionReference, data: Record<string, unknown>): Promise<DocumentReference> {
+  function addDoc(ref: CollectionReference, data: object): Promise<DocumentReference> {
     const created = doc(ref);
-    await setDoc(created, data);
-    return created;
+    const write = build.set(created, data, undefined, 'addDoc');
+    return attempt(() => client().write(write)).then(() => created);
   }
 
   function deleteDoc(ref: DocumentReference): Promise<void> {
@@ -434,8 +560,11 @@ export function bindStore(client: () => StoreClient) {
     writeBatch,
     runTransaction,
     serverTimestamp,
-    arrayUnion,
-    arrayRemove,
+    arrayUnion: (...elements: unknown[]) => (checkElements('arrayUnion', elements), arrayUnion(...elements)),
+    arrayRemove: (...elements: unknown[]) => (
+      checkElements('arrayRemove', elements),
+      arrayRemove(...elements)
+    ),
     increment,
     deleteField,
     Timestamp,

@@ -1,5 +1,6 @@
 /** Field paths given as segments (`new FieldPath('a', 'b.c')`), and the document id's (`documentId()`). */
-import { DOCUMENT_ID, ValueError, checkFieldName, splitFieldPath } from '@velura/protocol';
+import { DOCUMENT_ID, ValueError, checkFieldName } from '@velura/protocol';
+import { checkDottedPath } from './writeData.ts';
 
 export class FieldPath {
   readonly segments: readonly string[];
@@ -33,15 +34,5 @@ export function documentId(): FieldPath {
 /** A field path given as dotted text or as a FieldPath, as its segments. */
 export function fieldSegments(path: string | FieldPath, fn: string): string[] {
   if (path instanceof FieldPath) return [...path.segments];
-  if (typeof path !== 'string')
-    throw new ValueError(`Function ${fn}() requires its first argument to be of type string or a FieldPath.`);
-  if (/[~*/[\]]/.test(path))
-    throw new ValueError(
-      `Function ${fn}() called with invalid data. Invalid field path (${path}). Paths must not contain '~', '*', '/', '[', or ']'`,
-    );
-  if (path.startsWith('.') || path.endsWith('.') || path.includes('..'))
-    throw new ValueError(
-      `Function ${fn}() called with invalid data. Invalid field path (${path}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
-    );
-  return splitFieldPath(path);
+  return checkDottedPath(fn, path);
 }

@@ -66,6 +66,7 @@ export {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  type DataConverter,
   type DocumentChange,
   type DocumentList,
   type SnapshotListenOptions,

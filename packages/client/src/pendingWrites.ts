@@ -65,7 +65,7 @@ export class PendingWrites {
   /** A new write; `kept`: one made before a reload, with the id and time it was made with. */
   add(write: Write, kept?: { writeId: string; at: number }): PendingWrite {
     const seq = ++this.seq;
-    const { collection, id } = parseDocPath(write.path);
+    const { collection, id } = parseDocPath(write.path, false);
     const pw: PendingWrite = {
       seq,
       committed: false,
@@ -147,7 +147,7 @@ export class PendingWrites {
     for (const w of this.byPath.get(path) ?? []) {
       if (w.seq <= baseSeq) continue;
       pending = true;
-      if (w.write.op === 'update' && (cur === undefined || cur === null)) continue; // the server decides
+      if (w.write.op === 'update' && !w.write.upsert && (cur === undefined || cur === null)) continue; // the server decides
       try {
         cur = applyWrite(cur ?? null, w.write, { localWriteTime: w.at });
       } catch {

@@ -11,8 +11,9 @@ import { toClientError, type StoreClient } from './storeClient.ts';
 
 /** Builds a write from a call's arguments (the same checks as setDoc, updateDoc and deleteDoc). */
 export interface WriteBuilders {
-  set(ref: DocumentReference, data: unknown, options?: unknown): Write;
-  update(ref: DocumentReference, args: unknown[]): Write;
+  /** `fn`: the call named in refusals ("WriteBatch.set", ...). */
+  set(ref: DocumentReference, data: unknown, options?: unknown, fn?: string): Write;
+  update(ref: DocumentReference, args: unknown[], fn?: string): Write;
   delete(ref: DocumentReference): Write;
 }
 
@@ -33,15 +34,15 @@ export class WriteBatch {
       );
   }
 
-  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }): this {
+  set(ref: DocumentReference, data: object, options?: { merge?: boolean }): this {
     this.open();
-    this.writes.push(this.build.set(ref, data, options));
+    this.writes.push(this.build.set(ref, data, options, 'WriteBatch.set'));
     return this;
   }
 
   update(ref: DocumentReference, ...args: unknown[]): this {
     this.open();
-    this.writes.push(this.build.update(ref, args));
+    this.writes.push(this.build.update(ref, args, 'WriteBatch.update'));
     return this;
   }
 
@@ -69,6 +70,10 @@ export class Transaction {
   readonly writes: Write[] = [];
   /** An error of one of this transaction's reads (the attempt may be run again for it). */
   readError: unknown = null;
+  /** A write that cannot apply (an update of a document this transaction saw missing or deleted). */
+  writeError: CloudClientError | null = null;
+  /** Whether each document read or written exists as this transaction leaves it. */
+  private readonly exists = new Map<string, boolean>();
 
   constructor(
     private readonly client: StoreClient,
@@ -76,17 +81,21 @@ export class Transaction {
   ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length > 0)
-      throw new CloudClientError(
+    if (this.writes.length > 0) {
+      // The transaction fails even when the function goes on past this error.
+      this.writeError ??= new CloudClientError(
         'invalid-argument',
         'Firestore transactions require all reads to be executed before all writes.',
       );
+      throw this.writeError;
+    }
     try {
       const { snap, hash } = await this.client.getForTransaction(ref);
       const before = this.reads.get(ref.path);
       if (before !== undefined && before !== hash)
         throw new CloudClientError('aborted', 'Document version changed between two reads.');
       this.reads.set(ref.path, hash);
+      this.exists.set(ref.path, snap.exists());
       return snap;
     } catch (err) {
       this.readError = toClientError(err);
@@ -94,18 +103,26 @@ export class Transaction {
     }
   }
 
-  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }): this {
-    this.writes.push(this.build.set(ref, data, options));
+  set(ref: DocumentReference, data: object, options?: { merge?: boolean }): this {
+    this.writes.push(this.build.set(ref, data, options, 'Transaction.set'));
+    this.exists.set(ref.path, true);
     return this;
   }
 
   update(ref: DocumentReference, ...args: unknown[]): this {
-    this.writes.push(this.build.update(ref, args));
+    this.writes.push(this.build.update(ref, args, 'Transaction.update'));
+    // As the hosted store: a document this transaction knows to be missing cannot be updated.
+    if (this.exists.get(ref.path) === false)
+      this.writeError ??= new CloudClientError(
+        'invalid-argument',
+        "Can't update a document that doesn't exist.",
+      );
     return this;
   }
 
   delete(ref: DocumentReference): this {
     this.writes.push(this.build.delete(ref));
+    this.exists.set(ref.path, false);
     return this;
   }
 }
@@ -150,7 +167,11 @@ export async function runTransaction<T>(
     const tx = new Transaction(client(), build);
     let result: T;
     try {
-      result = await updateFunction(tx);
+      const out = updateFunction(tx) as unknown;
+      if (!(out instanceof Promise) && typeof (out as PromiseLike<T> | null)?.then !== 'function')
+        throw new CloudClientError('invalid-argument', 'Transaction callback must return a Promise');
+      result = await (out as Promise<T>);
+      if (tx.writeError) throw tx.writeError;
     } catch (err) {
       // The function's own error ends the transaction; a read that failed for a passing reason does not.
       if (err === tx.readError && RETRYABLE.has((err as CloudClientError).code) && attempt < maxAttempts)

@@ -105,11 +105,20 @@ export function checkFilter(f: Filter): Filter {
   }
   if (isDocumentId(f.field) && f.op !== 'array-contains' && f.op !== 'array-contains-any') {
     const ids = Array.isArray(f.value) && LIST_OPS.includes(f.op) ? f.value : [f.value];
-    for (const v of ids)
-      if (typeof v !== 'string' || v === '' || v.includes('/'))
+    for (const v of ids) {
+      if (typeof v !== 'string')
         throw new ValueError(
-          `Invalid query. When querying with documentId(), you must provide a valid document ID, but '${String(v)}' is not a valid document ID.`,
+          `Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference, but it was: ${typeof v === 'number' ? v : JSON.stringify(v)}.`,
         );
+      if (v === '')
+        throw new ValueError(
+          'Invalid query. When querying with documentId(), you must provide a valid document ID, but it was an empty string.',
+        );
+      if (v.includes('/'))
+        throw new ValueError(
+          `Invalid query. When querying a collection by documentId(), you must provide a plain document ID, but '${v}' contains a '/' character.`,
+        );
+    }
   }
   return f;
 }
@@ -125,11 +134,13 @@ function decodeFilterNode(x: unknown, where: string, depth: number): FilterNode 
       filters: r.filters.map((f, i) => decodeFilterNode(f, `${where}.filters[${i}]`, depth + 1)),
     };
   }
-  return checkFilter({
-    field: decodeFieldPath(r.field, `${where}.field`),
-    op: r.op as FilterOp,
-    value: decodeValue(r.value, `${where}.value`),
-  });
+  const op = r.op as FilterOp;
+  // A list operator's value is a list of values, each of which may be a list itself.
+  const value =
+    LIST_OPS.includes(op) && Array.isArray(r.value)
+      ? r.value.map((v, i) => decodeValue(v, `${where}.value[${i}]`))
+      : decodeValue(r.value, `${where}.value`);
+  return checkFilter({ field: decodeFieldPath(r.field, `${where}.field`), op, value });
 }
 
 /** A field path on the wire: names, or the document id's. */
@@ -169,7 +180,9 @@ function dnf(node: FilterNode): Filter[][] {
   if (!isComposite(node)) {
     if (node.op === 'in' || node.op === 'array-contains-any') {
       const op = node.op === 'in' ? '==' : 'array-contains';
-      return (node.value as Value[]).map((v) => [{ field: node.field, op, value: v }]);
+      // null in the list matches nothing: no branch is made for it.
+      const vs = (node.value as Value[]).filter((v) => v !== null);
+      return vs.map((v) => [{ field: node.field, op, value: v }]);
     }
     return [[node]];
   }
@@ -306,14 +319,14 @@ export function filterMatches(f: Filter, data: ValueMap, id?: string): boolean {
     case '!=':
       return v !== null && compareValues(v, f.value) !== 0;
     case 'in':
-      return contains(f.value as Value[], v);
+      return v !== null && contains(f.value as Value[], v);
     case 'not-in':
       // As `!=`: null is no value, and a list with null in it leaves nothing.
       return v !== null && !contains(f.value as Value[], null) && !contains(f.value as Value[], v);
     case 'array-contains':
       return Array.isArray(v) && contains(v, f.value);
     case 'array-contains-any':
-      return Array.isArray(v) && (f.value as Value[]).some((x) => contains(v, x));
+      return Array.isArray(v) && (f.value as Value[]).some((x) => x !== null && contains(v, x));
   }
   if (typeRank(v) !== typeRank(f.value)) return false; // values compare within their type only
   // null is no value to be in a range of, not even its own (as NaN below).

@@ -427,7 +427,9 @@ export class Writer {
           );
         }
       }
-      const stage: Stage = { docs: new Map(), ops: [] };
+      const stage = { docs: new Map(), ops: [], micros: this.nextMicros() } satisfies Stage & {
+        micros: number;
+      };
       const changes: CommittedChange[] = [];
       for (const w of group.writes) {
         const change = this.change(
@@ -498,11 +500,17 @@ export class Writer {
    * stage (a group's), the document as earlier writes of the group left it is read from there, and
    * what this one leaves goes there too.
    */
-  private change(job: WriteJob, no: number, ops: StoreOp[], stage?: Stage): CommittedChange | null {
+  private change(
+    job: WriteJob,
+    no: number,
+    ops: StoreOp[],
+    stage?: Stage & { micros: number },
+  ): CommittedChange | null {
     const { path, collection, id } = parseDocPath(job.write.path);
     const stored = stage?.docs.get(path) ?? this.read(path, collection, id);
     const before = stored.data;
-    const micros = this.nextMicros();
+    // The writes of one group are at one time: their server timestamps are the same.
+    const micros = stage?.micros ?? this.nextMicros();
     const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     let after: ValueMap | null;
     try {
