@@ -40,7 +40,7 @@ export function subscribeCall(
   return services.onSnapshot(
     q,
     (snap) => {
-      if (!snap.metadata.fromCache) cb(snap.docs[0]?.data() ?? null);
+      if (snap.metadata?.fromCache !== true) cb(snap.docs[0]?.data() ?? null);
     },
     (err) => log.warn('call not followed: ', err),
   );
