@@ -28,10 +28,7 @@ async function quietly(what: string, write: () => Promise<unknown>): Promise<boo
   }
 }
 
-/**
- * Follows the call document of `channelId`; `cb` gets the first document's data, or null. Only
- * what the cloud says counts: the device's cache may still hold the call before this one.
- */
+/** Follows the call document of `channelId`; `cb` gets the first document's data, or null. */
 export function subscribeCall(
   channelId: string,
   cb: (data: Record<string, unknown> | null) => void,
@@ -39,9 +36,7 @@ export function subscribeCall(
   const q = services.query(services.collection(CALLS), services.where(CallKey.channel_id, '==', channelId));
   return services.onSnapshot(
     q,
-    (snap) => {
-      if (snap.metadata?.fromCache !== true) cb(snap.docs[0]?.data() ?? null);
-    },
+    (snap) => cb(snap.docs[0]?.data() ?? null),
     (err) => log.warn('call not followed: ', err),
   );
 }
