@@ -77,8 +77,9 @@ export class StoreCache {
     this.queued = [];
     const next = (async () => {
       old?.close();
-      // Gone once every page that has it open lets go (each does when asked).
-      if (before) await provider.remove(before).catch((err: unknown) => this.fail('deleted', err));
+      // Gone once every page that has it open lets go (each does when asked); nothing here waits
+      // for that, since a page that never lets go would hold up the next account's store.
+      if (before) void provider.remove(before).catch((err: unknown) => this.fail('deleted', err));
       if (!account) return null;
       try {
         return await provider.open(account);
