@@ -181,6 +181,38 @@ describe('the cache after a reload, with the cloud out of reach', () => {
   });
 });
 
+describe("one's own writes and the cache", () => {
+  it('never shows the copy from before a write of its own that the cloud has committed', async () => {
+    run++;
+    const page = device('ann');
+    await page.accountKnown;
+    const ref = page.doc('calls/c1');
+    await page.setDoc(ref, { response: 'Pickup' });
+    await page.getDoc(ref); // the cache holds it now
+    await page.setDoc(ref, { response: 'Awaiting' }); // committed, and no listener holds it
+    await page.client.cacheWritten();
+    const seen = collector<DocumentSnapshot>();
+    page.onSnapshot(ref, { includeMetadataChanges: true }, seen.next, seen.error);
+    await seen.until((s) => !s.metadata.fromCache);
+    expect(seen.items.map((s) => s.get('response'))).not.toContain('Pickup');
+  });
+});
+
+describe('order with the cache on', () => {
+  it('sends a write before a listen started after it: the listener never sees the data from before', async () => {
+    run++;
+    const page = device('ann');
+    await page.accountKnown;
+    const ref = page.doc('calls/c2');
+    await page.setDoc(ref, { response: 'Pickup' });
+    void page.setDoc(ref, { response: 'Awaiting' });
+    const seen = collector<DocumentSnapshot>();
+    page.onSnapshot(ref, seen.next, seen.error);
+    await seen.until((s) => s.get('response') === 'Awaiting' && !s.metadata.hasPendingWrites);
+    expect(seen.items.map((s) => s.get('response'))).not.toContain('Pickup');
+  });
+});
+
 describe('the network switched off and on', () => {
   it('answers from the cache while off, keeps the writes, and sends them once it is on', async () => {
     run++;

@@ -124,8 +124,15 @@ export class StoreClient {
   private readonly pending = new PendingWrites();
   private readonly cache: StoreCache;
   /** Writes go out after this: the cache's stored writes, sent again first. Null without a cache. */
-  private sending: Promise<void> | null;
-  private firstAccount: ((restored: Promise<void>) => void) | null = null;
+  /**
+   * While the account's cache opens and its kept writes go out again, what would be sent waits
+   * here (null: nothing waits): new writes, and the listens, so that everything goes out in the
+   * order it is numbered (a listen counts the writes made before it as sent before it).
+   */
+  private heldSends: Array<() => void> | null;
+  /** Settles when the last account change has been made; while sends are held, reads wait for it. */
+  private restoreChain: Promise<void>;
+  private firstRelease: ((restored: Promise<void>) => void) | null = null;
   private docListeners = new Map<string, Set<Listener>>();
   private queryListeners = new Map<string, Set<Listener>>();
   private bySub = new Map<number, Listener>();
@@ -138,7 +145,10 @@ export class StoreClient {
     options: StoreClientOptions = {},
   ) {
     this.cache = new StoreCache(options.cache ?? null, options.log ?? ((line) => console.warn(line)));
-    this.sending = this.cache.enabled ? new Promise((resolve) => (this.firstAccount = resolve)) : null;
+    this.heldSends = this.cache.enabled ? [] : null;
+    this.restoreChain = this.cache.enabled
+      ? new Promise((resolve) => (this.firstRelease = resolve))
+      : Promise.resolve();
     conn.onOffline(() => this.wentOffline());
     conn.onEvent(STORE_EVENTS.snapshot, (m) => this.onSnapshotEvent(m as unknown as SnapshotEvent));
     conn.onEvent(STORE_EVENTS.error, (m) => this.onErrorEvent(m as unknown as SubscriptionErrorEvent));
@@ -171,6 +181,7 @@ export class StoreClient {
   }
 
   async getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+    await this.released();
     const seqAtSend = this.pending.lastSeq;
     let res: { exists: boolean; data?: unknown };
     try {
@@ -224,6 +235,7 @@ export class StoreClient {
   }
 
   async getDocsFromServer(q: Query): Promise<QuerySnapshot> {
+    await this.released();
     const seqAtSend = this.pending.lastSeq;
     let res: { docs: Array<{ id: string; data: unknown }> };
     try {
@@ -426,9 +438,9 @@ export class StoreClient {
    * deleted. Writes the cache kept unconfirmed are sent again, first, with their ids.
    */
   useAccount(account: string | null): Promise<void> {
-    if (!this.sending) return Promise.resolve();
-    // The first account is what the writes made before it wait for.
-    const before = this.firstAccount ? Promise.resolve() : this.sending;
+    if (!this.cache.enabled) return Promise.resolve();
+    this.heldSends ??= [];
+    const before = this.firstRelease ? Promise.resolve() : this.restoreChain;
     const restoring = before.then(async () => {
       const refused = (err: CloudClientError) =>
         console.warn(`[cloud] a write kept from before was refused: ${err.message}`);
@@ -444,19 +456,42 @@ export class StoreClient {
           ).catch(refused);
         else this.send(pws[0]!).catch(refused);
       }
+      // Then what was made meanwhile, in its order, and the listens.
+      const held = this.heldSends ?? [];
+      this.heldSends = null;
+      for (const go of held) go();
+      this.sendHeldBack();
       if (account)
         for (const set of [...this.docListeners.values(), ...this.queryListeners.values()])
           for (const l of set) if (l.active && !l.synced) void this.showCached(l, this.conn.offline);
     });
-    this.sending = restoring.catch((err: unknown) => console.warn('[cloud] the store cache failed:', err));
-    this.firstAccount?.(this.sending);
-    this.firstAccount = null;
-    return this.sending;
+    this.restoreChain = restoring.catch((err: unknown) => {
+      console.warn('[cloud] the store cache failed:', err);
+      const held = this.heldSends ?? [];
+      this.heldSends = null;
+      for (const go of held) go();
+      this.sendHeldBack();
+    });
+    this.firstRelease?.(this.restoreChain);
+    this.firstRelease = null;
+    return this.restoreChain;
+  }
+
+  /** Runs `send` now, or once the sends held for the account's cache go out. */
+  private whenReleased<T>(send: () => Promise<T>): Promise<T> {
+    const held = this.heldSends;
+    if (!held) return send();
+    return new Promise<T>((resolve, reject) => held.push(() => void send().then(resolve, reject)));
+  }
+
+  /** A read waits for the held sends (what it sees is numbered after them). */
+  private async released(): Promise<void> {
+    while (this.heldSends) await this.restoreChain;
   }
 
   /** Settles once what the cache was given so far (results, kept writes) is on the device. */
   async cacheWritten(): Promise<void> {
-    await this.sending;
+    await this.restoreChain;
     await (await this.cache.current())?.flushed();
   }
 
@@ -488,6 +523,7 @@ export class StoreClient {
 
   private sendListen(l: Listener) {
     if (!this.conn.isReady) return; // the next session subscribes it
+    if (this.heldSends) return; // sent once the held sends have gone
     const sub = this.nextSub++;
     l.sub = sub;
     l.listenSeq = this.pending.lastSeq;
@@ -586,9 +622,8 @@ export class StoreClient {
   write(w: Write): Promise<void> {
     const pw = this.pending.add(w);
     this.touchPath(pw.collection, pw.id);
-    if (!this.sending) return this.send(pw);
-    // The view shows it at once; it goes out after the writes kept from before, and is kept too.
-    return this.sending.then(() => {
+    // The view shows it at once; it is kept on the device until the cloud answers.
+    return this.whenReleased(() => {
       this.cache.addWrite(pw.writeId, pw.write, pw.at.toMillis());
       return this.send(pw);
     });
@@ -602,6 +637,7 @@ export class StoreClient {
       // A refused write leaves the views; a committed one is in the server's data, or stays on top
       // of the views whose data is older.
       if (committed) {
+        this.afterCommit(pw);
         this.pending.committed(pw);
         this.pending.prune(this.heldByAll());
       } else this.pending.remove(pw);
@@ -632,12 +668,10 @@ export class StoreClient {
     const pws = compensate ? writes.map((w) => this.pending.add(w)) : [];
     for (const pw of pws) this.touchPath(pw.collection, pw.id);
     // A batch is kept on the device like a single write (a transaction is not: it reads first).
-    if (compensate && this.sending)
-      return this.sending.then(() => {
-        this.cache.addBatch(pws);
-        return this.sendCommit(pws, writes, checks, compensate);
-      });
-    return this.sendCommit(pws, writes, checks, compensate);
+    return this.whenReleased(() => {
+      if (compensate) this.cache.addBatch(pws);
+      return this.sendCommit(pws, writes, checks, compensate);
+    });
   }
 
   private sendCommit(
@@ -651,6 +685,7 @@ export class StoreClient {
         this.cache.removeWrite(pws[0]!.writeId);
       for (const pw of pws) {
         this.advanceCommitted(pw.seq);
+        if (committed) this.afterCommit(pw);
         if (committed) this.pending.committed(pw);
         else this.pending.remove(pw);
         this.touchPath(pw.collection, pw.id);
@@ -671,6 +706,7 @@ export class StoreClient {
 
   /** A transaction's read: the document as the server has it now (no local writes), and its digest. */
   async getForTransaction(ref: DocumentReference): Promise<{ snap: DocumentSnapshot; hash: string | null }> {
+    await this.released();
     let res: { exists: boolean; data?: unknown; hash: string | null };
     try {
       res = await this.conn.request(STORE_REQUESTS.get, { path: ref.path, hash: true });
@@ -682,6 +718,17 @@ export class StoreClient {
       snap: new DocumentSnapshot(ref, data, { hasPendingWrites: false, fromCache: false }),
       hash: res.hash,
     };
+  }
+
+  /** The cache learns of one's own committed write (see StoreCache.committed). */
+  private afterCommit(pw: PendingWrite) {
+    if (!this.cache.enabled) return;
+    const held = [
+      ...(this.docListeners.get(pw.path) ?? []),
+      ...(this.queryListeners.get(pw.collection) ?? []),
+    ].some((l) => l.live && l.server.has(pw.id));
+    if (pw.write.op === 'delete') this.cache.committed(pw.path, true);
+    else if (!held) this.cache.committed(pw.path, false);
   }
 
   /** The listener's own change event for write `seq`: its data holds every write up to it. */

@@ -191,9 +191,14 @@ class IndexedDbCache implements LocalCache {
     for (const [path, data] of docs) {
       const size = sizeOf(data) + path.length;
       work.push(
-        docStore.get(path).then((old) => {
+        docStore.get(path).then(async (old): Promise<void> => {
+          if (data === undefined) {
+            bytes -= old?.size ?? 0;
+            if (old) await docStore.delete(path);
+            return;
+          }
           bytes += size - (old?.size ?? 0);
-          return docStore.put({ path, collection: collectionOf(path), data, size, seen });
+          await docStore.put({ path, collection: collectionOf(path), data, size, seen });
         }),
       );
     }

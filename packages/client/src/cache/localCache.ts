@@ -36,7 +36,10 @@ export interface LocalCache {
   readQuery(key: string): Promise<CachedDocument[] | undefined>;
   /** Every document of a collection the cache holds. */
   readCollection(collection: string): Promise<CachedDocument[]>;
-  /** What the server has answered: documents (data null: gone) and, for a query, its result. */
+  /**
+   * What the server has answered: documents (data null: gone; undefined: no longer known) and,
+   * for a query, its result.
+   */
   save(documents: readonly CachedDocument[], query?: QueryResult): void;
   addWrite(write: StoredWrite): void;
   removeWrite(writeId: string): void;

@@ -77,8 +77,9 @@ export class StoreCache {
     this.queued = [];
     const next = (async () => {
       old?.close();
-      // Gone once every page that has it open lets go (each does when asked).
-      if (before) await provider.remove(before).catch((err: unknown) => this.fail('deleted', err));
+      // Gone once every page that has it open lets go (each does when asked); nothing here waits
+      // for that, since a page that never lets go would hold up the next account's store.
+      if (before) void provider.remove(before).catch((err: unknown) => this.fail('deleted', err));
       if (!account) return null;
       try {
         return await provider.open(account);
@@ -135,6 +136,16 @@ export class StoreCache {
 
   saveDocument(path: string, data: ValueMap | null): void {
     const doc = { path, data: data === null ? null : encodeMap(data) };
+    this.withCache((c) => c.save([doc]));
+  }
+
+  /**
+   * One's own write the server has committed, to a document no live listener holds (what one
+   * holds, its change event has brought already): its cached copy is older than the write, so it
+   * is no longer known; a deletion is known exactly.
+   */
+  committed(path: string, deleted: boolean): void {
+    const doc = { path, data: deleted ? null : undefined };
     this.withCache((c) => c.save([doc]));
   }
 
