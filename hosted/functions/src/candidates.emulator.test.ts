@@ -71,7 +71,7 @@ describe.skipIf(!hosts)(`the candidates function on the emulators${skipped ?? ''
         ? [REYKJAVIK.latitude + i * 0.008, REYKJAVIK.longitude]
         : [-80 + ((i * 37) % 160), -179 + ((i * 53) % 358)];
       batch.set(db.doc(`Users/${run}p${String(i).padStart(4, '0')}`), {
-        userId: `${run}p${i}`,
+        userId: `${run}p${String(i).padStart(4, '0')}`,
         UserName: `P${i}`,
         age: 30,
         showGender: 'everyone',
@@ -84,6 +84,11 @@ describe.skipIf(!hosts)(`the candidates function on the emulators${skipped ?? ''
         phoneNumber: '+15550000000',
       });
     }
+    // One neighbour was passed already.
+    batch.set(db.doc(`Users/${uid}/CheckedUser/${run}p0005`), {
+      DislikedUser: `${run}p0005`,
+      timestamp: new Date(),
+    });
     await batch.commit();
   });
 
@@ -129,7 +134,9 @@ describe.skipIf(!hosts)(`the candidates function on the emulators${skipped ?? ''
       cursor = body.result!.cursor;
     } while (cursor !== null);
     const mine = found.filter((c) => c.id.startsWith(run));
-    expect(mine.map((c) => c.id)).toEqual(Array.from({ length: 10 }, (_, i) => `${run}p000${i}`));
+    expect(mine.map((c) => c.id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `${run}p000${i}`).filter((id) => !id.endsWith('5')),
+    );
     // Cards only: no place, no date of birth, no private field.
     for (const c of mine) {
       expect(Object.keys(c.data).sort()).toEqual([

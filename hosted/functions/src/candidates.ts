@@ -7,6 +7,7 @@
 import { FieldPath, getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import {
+  CheckedUserKey,
   EditInfoKey,
   USERS,
   UserKey,
@@ -29,7 +30,13 @@ export function firestoreCandidateSource(db: Firestore = getFirestore()): Candid
     },
     likedBy: async (uid) =>
       (await db.collection(likedByCollection(uid)).select().get()).docs.map((d) => d.id),
-    checked: async (uid) => (await db.collection(checkedUserCollection(uid)).get()).docs.map((d) => d.data()),
+    checked: async (uid) =>
+      (
+        await db
+          .collection(checkedUserCollection(uid))
+          .select(CheckedUserKey.LikedUser, CheckedUserKey.DislikedUser)
+          .get()
+      ).docs.map((d) => d.data()),
     unmatched: async (uid) =>
       (await db.collection(unmatchedCollection(uid)).select().get()).docs.map((d) => d.id),
     async nearby([start, end], filter) {
