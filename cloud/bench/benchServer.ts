@@ -34,7 +34,11 @@ let closeBare = () => undefined as void;
 
 async function startCloud(people: number): Promise<{ url: string; accounts: BenchAccount[] }> {
   const numbers = benchNumbers(people);
-  cloud = await startBenchCloud({}, standardModules(), { testPhoneNumbers: numbers });
+  cloud = await startBenchCloud({}, standardModules(), {
+    testPhoneNumbers: numbers,
+    // Its default keeps a tenth of the file limit for files: the bench's clients are all there is.
+    maxConnections: people + 100,
+  });
   return { url: cloud.wsUrl, accounts: await signInAccounts(cloud.wsUrl, numbers.keys()) };
 }
 

@@ -67,12 +67,25 @@ const quick = args.includes('--quick');
 // Names given choose among both entries' benchmarks (the browser ones are e2e/bench/index.ts).
 const chosen = args.filter((a) => !a.startsWith('--'));
 const log = (line: string) => console.error(line);
+const failed: string[] = [];
 for (const section of SECTIONS) {
   if (chosen.length > 0 && !chosen.includes(section.name)) continue;
   const load = os.loadavg()[0]!.toFixed(2);
-  const rows = await section.run(quick, log);
+  let rows: BenchRow[];
+  try {
+    rows = await section.run(quick, log);
+  } catch (err) {
+    // One benchmark that fails does not cost the others their run.
+    console.error(`\n== ${section.title}: failed\n${(err as Error).stack ?? String(err)}`);
+    failed.push(section.name);
+    continue;
+  }
   console.log(
     `\n== ${section.title} (load average ${load} at the start, ${os.loadavg()[0]!.toFixed(2)} at the end)\n`,
   );
   console.log(formatTable(rows));
+}
+if (failed.length > 0) {
+  console.error(`\nfailed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

@@ -23,7 +23,7 @@ type BatchReply = Extract<CommitReply, { seq: number }>;
 /**
  * The write-ahead log's size past which it is emptied (under steady writes it never is otherwise).
  * Every emptying holds the writes back while it runs: at 16 MiB a full chat load paid for that
- * several times a second. (The log's file is written over from its start again, not cut back.)
+ * several times a second.
  */
 export const LOG_TRUNCATE_BYTES = 64 * 1024 * 1024;
 

@@ -4,12 +4,7 @@
  * file and emptying (the commit thread keeps it under its size that way).
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import type Database from 'better-sqlite3';
-
-/** The log index's header: its frame count (`mxFrame`) at byte 16 and page size at 14, in the machine's order. */
-const WAL_INDEX_HEADER_BYTES = 48;
-const WAL_FRAME_HEADER_BYTES = 24;
 
 export class StoreLog {
   private readonly batch: Database.Statement;
@@ -50,17 +45,15 @@ export class StoreLog {
   }
 
   /**
-   * Copies the write-ahead log into the file and starts it over (a writer's connection; no reader
-   * may hold a snapshot). Returns whether it could: false when a reader was in the way. The log's
-   * file keeps its size: the next commits write over it from its start, which costs less than
-   * cutting it back and growing it again (each fsync of a growing file writes its size too).
+   * Copies the write-ahead log into the file and empties it (a writer's connection; no reader may
+   * hold a snapshot). Returns whether it could: false when a reader was in the way.
    */
   truncate(): boolean {
     // Writes wait meanwhile: a reader elsewhere (the admin command) is not waited for long.
     const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
     this.db.pragma('busy_timeout = 50');
     try {
-      const [row] = this.db.pragma('wal_checkpoint(RESTART)') as Array<{ busy: number }>;
+      const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
       return row.busy === 0;
     } finally {
       this.db.pragma(`busy_timeout = ${wait}`);
@@ -76,27 +69,8 @@ export class StoreLog {
     this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 
-  /**
-   * The bytes of the write-ahead log in use (0 when there is none): from the frame count in the
-   * header of its index (the `-shm` file, SQLite's documented layout), since the log's file keeps
-   * its size when it starts over; the file's size where there is no index.
-   */
+  /** The write-ahead log's size in bytes (0 when there is none). */
   bytes(): number {
-    const header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
-    let fd: number | undefined;
-    try {
-      fd = fs.openSync(`${this.db.name}-shm`, 'r');
-      if (fs.readSync(fd, header, 0, header.length, 0) === header.length) {
-        const little = os.endianness() === 'LE';
-        const pageSize = little ? header.readUInt16LE(14) : header.readUInt16BE(14);
-        const frames = little ? header.readUInt32LE(16) : header.readUInt32BE(16);
-        return frames * ((pageSize === 1 ? 65536 : pageSize) + WAL_FRAME_HEADER_BYTES);
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    } finally {
-      if (fd !== undefined) fs.closeSync(fd);
-    }
     return fs.statSync(`${this.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
   }
 }
