@@ -102,6 +102,7 @@ const workspaces = [
   'packages/layout',
   'packages/client',
   'packages/triggers',
+  'packages/privacy',
   'hosted/functions',
   'cloud',
   'app',
@@ -117,6 +118,7 @@ vitest('protocol tests', 'packages/protocol');
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');
+vitest('privacy tests', 'packages/privacy');
 vitest('hosted backend tests (file rules, functions)', 'hosted/functions/vitest.config.ts');
 // The platform's own emulators: the store rules on its rules engine, the store against the local cloud's.
 vitest('hosted backend on the emulators', 'hosted/functions/vitest.emulators.config.ts');

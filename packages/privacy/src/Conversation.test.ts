@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { toBase64, fromBase64 } from './bytes.ts';
+import { Conversation } from './Conversation.ts';
+import { verifyReportedMessage } from './franking.ts';
+import { BEFORE_DEVICE_TEXT, NOT_SHOWN_TEXT, textInPlaceOf } from './openResult.ts';
+import type { CiphertextRecord } from './records.ts';
+import { ALICE, BOB, CHAT_ID, makeDevice, newMessageId, twoPeople } from './testing/twoPeople.ts';
+
+const text = (t: string) => ({ kind: 'text', text: t }) as const;
+
+describe('a conversation between two people with two devices each', () => {
+  it('every other device reads what one sends, and reopening gives the same answer', async () => {
+    const { conversations: c } = await twoPeople();
+    const fromAlice = newMessageId();
+    const record = await c.alicePhone.encrypt(fromAlice, text('Hi Bob 👋'));
+    for (const reader of [c.aliceBrowser, c.bobPhone, c.bobBrowser]) {
+      const opened = await reader.open(fromAlice, ALICE, record);
+      expect(opened).toMatchObject({ status: 'shown', body: text('Hi Bob 👋'), sender: { userId: ALICE } });
+      // Its key is used; the device kept what it read.
+      expect(await reader.open(fromAlice, ALICE, record)).toEqual(opened);
+    }
+    // The sender shows its own message from what it kept.
+    expect(await c.alicePhone.open(fromAlice, ALICE, record)).toMatchObject({ status: 'shown' });
+
+    const fromBob = newMessageId();
+    const reply = await c.bobBrowser.encrypt(fromBob, text('Hey!'));
+    expect(await c.alicePhone.open(fromBob, BOB, reply)).toMatchObject({ body: text('Hey!') });
+    expect(await c.bobPhone.open(fromBob, BOB, reply)).toMatchObject({ body: text('Hey!') });
+  });
+
+  it('keeps its state in the device store: a reloaded device goes on reading', async () => {
+    const { devices, conversations: c } = await twoPeople();
+    const first = newMessageId();
+    await c.bobPhone.open(first, ALICE, await c.alicePhone.encrypt(first, text('one')));
+    const reloaded = await Conversation.load(devices.bobPhone.context);
+    const second = newMessageId();
+    const record = await c.alicePhone.encrypt(second, text('two'));
+    expect(await reloaded!.open(second, ALICE, record)).toMatchObject({ body: text('two') });
+    expect(await reloaded!.open(first, ALICE, { ...record })).toMatchObject({ status: 'refused' });
+  });
+
+  it('a file message carries the key and digest of the encrypted file', async () => {
+    const { conversations: c } = await twoPeople();
+    const id = newMessageId();
+    const body = {
+      kind: 'file',
+      file: 'voice',
+      path: `chats/${CHAT_ID}/voice_1.bin`,
+      key: toBase64(new Uint8Array(32).fill(7)),
+      digest: toBase64(new Uint8Array(32).fill(9)),
+      mimeType: 'audio/webm',
+      size: 1234,
+      durationMs: 4100,
+    } as const;
+    expect(await c.bobPhone.open(id, ALICE, await c.alicePhone.encrypt(id, body))).toMatchObject({ body });
+  });
+});
+
+describe('a device added later', () => {
+  it('reads what is sent after it joined and says so for what came before', async () => {
+    const { conversations: c } = await twoPeople();
+    const before = newMessageId();
+    const early = await c.alicePhone.encrypt(before, text('before the tablet'));
+    const codeBefore = c.alicePhone.safetyCode();
+
+    const tablet = await makeDevice(BOB);
+    const pending = await c.bobPhone.addDevices([tablet.keyPackage]);
+    await pending.confirm();
+    const handshake = JSON.parse(JSON.stringify(pending.record));
+    for (const other of [c.alicePhone, c.aliceBrowser, c.bobBrowser]) {
+      expect(await other.applyHandshake(handshake)).toMatchObject({
+        status: 'applied',
+        safetyCodeChanged: true,
+        added: [{ userId: BOB, deviceId: tablet.context.identity.deviceId }],
+      });
+    }
+    const bobTablet = await Conversation.join(tablet.context, handshake);
+
+    const earlyResult = await bobTablet.open(before, ALICE, early);
+    expect(earlyResult).toEqual({ status: 'before-device-added' });
+    expect(textInPlaceOf(earlyResult)).toBe(BEFORE_DEVICE_TEXT);
+    // A device that was there reads it still (sent in the epoch before).
+    expect(await c.bobBrowser.open(before, ALICE, early)).toMatchObject({ status: 'shown' });
+
+    const after = newMessageId();
+    const late = await c.alicePhone.encrypt(after, text('hello tablet'));
+    expect(await bobTablet.open(after, ALICE, late)).toMatchObject({ body: text('hello tablet') });
+    const fromTablet = newMessageId();
+    const answer = await bobTablet.encrypt(fromTablet, text('tablet here'));
+    expect(await c.alicePhone.open(fromTablet, BOB, answer)).toMatchObject({ body: text('tablet here') });
+
+    // Everyone computes the same new code.
+    const codes = [c.alicePhone, c.aliceBrowser, c.bobPhone, c.bobBrowser, bobTablet].map(
+      (d) => d.safetyCode().qrText,
+    );
+    expect(new Set(codes).size).toBe(1);
+    expect(codes[0]).not.toBe(codeBefore.qrText);
+  });
+
+  it('a handshake counts only once stored: the loser of an epoch applies the winner and tries again', async () => {
+    const { conversations: c } = await twoPeople();
+    const [tablet, laptop] = await Promise.all([makeDevice(BOB), makeDevice(ALICE)]);
+    const bobsTry = await c.bobPhone.addDevices([tablet.keyPackage]);
+    const alicesTry = await c.alicePhone.addDevices([laptop.keyPackage]);
+    // The store kept Alice's record for this epoch; Bob's write was refused.
+    await alicesTry.confirm();
+    expect(await c.bobPhone.applyHandshake(alicesTry.record)).toMatchObject({ status: 'applied' });
+    await expect(bobsTry.confirm()).rejects.toMatchObject({ code: 'epoch-gap' });
+    const retry = await c.bobPhone.addDevices([tablet.keyPackage]);
+    expect(retry.record.epoch).toBe(alicesTry.record.epoch + 1);
+    await retry.confirm();
+    // Handshakes are applied once and in order.
+    expect(await c.bobBrowser.applyHandshake(retry.record)).toEqual({
+      status: 'earlier-missing',
+      expectedEpoch: alicesTry.record.epoch,
+    });
+    await c.bobBrowser.applyHandshake(alicesTry.record);
+    expect(await c.bobBrowser.applyHandshake(alicesTry.record)).toEqual({ status: 'already-applied' });
+    expect(await c.bobBrowser.applyHandshake(retry.record)).toMatchObject({ status: 'applied' });
+  });
+
+  it('nobody outside the two people can be added, and a device not welcomed cannot join', async () => {
+    const { conversations: c } = await twoPeople();
+    const stranger = await makeDevice('carol03');
+    await expect(c.alicePhone.addDevices([stranger.keyPackage])).rejects.toMatchObject({ code: 'malformed' });
+    const tablet = await makeDevice(BOB);
+    const pending = await c.bobPhone.addDevices([tablet.keyPackage]);
+    const unwelcome = await makeDevice(BOB);
+    await expect(Conversation.join(unwelcome.context, pending.record)).rejects.toMatchObject({
+      code: 'not-a-member',
+    });
+  });
+});
+
+describe('records the store changed are refused, and shown as not shown', () => {
+  async function sent() {
+    const { conversations: c } = await twoPeople();
+    const ids = [newMessageId(), newMessageId()];
+    const records = [
+      await c.alicePhone.encrypt(ids[0], text('first')),
+      await c.alicePhone.encrypt(ids[1], text('second')),
+    ];
+    return { c, ids, records };
+  }
+  const flipByte = (record: CiphertextRecord, at: number): CiphertextRecord => {
+    const bytes = fromBase64(record.ciphertext, 'test');
+    bytes[at < 0 ? bytes.length + at : at] ^= 1;
+    return { ...record, ciphertext: toBase64(bytes) };
+  };
+
+  it.each([
+    ['a changed byte of the ciphertext', (r: CiphertextRecord) => flipByte(r, -20), 'tampered'],
+    [
+      'a changed commitment',
+      (r: CiphertextRecord) => ({ ...r, commitment: toBase64(new Uint8Array(32)) }),
+      'tampered',
+    ],
+    ['a changed authenticated commitment', (r: CiphertextRecord) => flipByte(r, 30), 'tampered'],
+    ['a ciphertext that is not base64', (r: CiphertextRecord) => ({ ...r, ciphertext: '%%' }), 'malformed'],
+  ])('%s', async (_name, change, reason) => {
+    const { c, ids, records } = await sent();
+    const result = await c.bobPhone.open(ids[0], ALICE, change(records[0]));
+    expect(result).toEqual({ status: 'refused', reason });
+    expect(textInPlaceOf(result)).toBe(NOT_SHOWN_TEXT);
+    // The real message is still read after the refusal.
+    expect(await c.bobPhone.open(ids[1], ALICE, records[1])).toMatchObject({ status: 'shown' });
+  });
+
+  it('a replay under another record, also before the original arrives', async () => {
+    const { c, ids, records } = await sent();
+    await c.bobPhone.open(ids[0], ALICE, records[0]);
+    expect(await c.bobPhone.open('copy000001', ALICE, records[0])).toEqual({
+      status: 'refused',
+      reason: 'replayed',
+    });
+    // The copy came first on this device: the original still shows.
+    expect(await c.bobBrowser.open('copy000002', ALICE, records[0])).toEqual({
+      status: 'refused',
+      reason: 'replayed',
+    });
+    expect(await c.bobBrowser.open(ids[0], ALICE, records[0])).toMatchObject({ body: text('first') });
+  });
+
+  it('a message older than one already read from the same device', async () => {
+    const { c, ids, records } = await sent();
+    expect(await c.bobPhone.open(ids[1], ALICE, records[1])).toMatchObject({ status: 'shown' });
+    expect(await c.bobPhone.open(ids[0], ALICE, records[0])).toEqual({
+      status: 'refused',
+      reason: 'reordered',
+    });
+  });
+
+  it('a record that names another sender than the device that sent it', async () => {
+    const { c, ids, records } = await sent();
+    expect(await c.bobPhone.open(ids[0], BOB, records[0])).toEqual({
+      status: 'refused',
+      reason: 'wrong-sender',
+    });
+  });
+
+  it('a record swapped under an id already read', async () => {
+    const { c, ids, records } = await sent();
+    await c.bobPhone.open(ids[0], ALICE, records[0]);
+    expect(await c.bobPhone.open(ids[0], ALICE, records[1])).toEqual({
+      status: 'refused',
+      reason: 'tampered',
+    });
+  });
+});
+
+describe('reports with franking', () => {
+  it('the administrator verifies a reported message, and refuses a forged or misplaced one', async () => {
+    const { conversations: c } = await twoPeople();
+    const id = newMessageId();
+    const record = await c.bobPhone.encrypt(id, text('something nasty'));
+    const opened = await c.alicePhone.open(id, BOB, record);
+    if (opened.status !== 'shown') throw new Error('not shown');
+    const report = {
+      v: 1,
+      chatId: CHAT_ID,
+      messageId: id,
+      senderUserId: BOB,
+      body: opened.body,
+      frankingKey: opened.frankingKey,
+    } as const;
+    // What the administrator reads from the store: the record's sender and its commitment.
+    const stored = { chatId: CHAT_ID, messageId: id, senderUserId: BOB, commitment: record.commitment };
+    expect(verifyReportedMessage(report, stored)).toEqual({ valid: true });
+    expect(verifyReportedMessage({ ...report, body: text('something worse') }, stored)).toEqual({
+      valid: false,
+      reason: 'not-what-was-sent',
+    });
+    expect(verifyReportedMessage({ ...report, frankingKey: toBase64(new Uint8Array(32)) }, stored)).toEqual({
+      valid: false,
+      reason: 'not-what-was-sent',
+    });
+    // The same words and key presented as another record, or as someone else's.
+    const other = newMessageId();
+    expect(verifyReportedMessage({ ...report, messageId: other }, { ...stored, messageId: other })).toEqual({
+      valid: false,
+      reason: 'not-what-was-sent',
+    });
+    expect(verifyReportedMessage({ ...report, senderUserId: ALICE }, stored)).toEqual({
+      valid: false,
+      reason: 'other-sender',
+    });
+  });
+});

@@ -1,0 +1,21 @@
+// Where a device keeps its secrets and its group states. The app backs it with IndexedDB; tests with
+// memory. Values are text (JSON or base64); nothing in it ever leaves the device.
+export interface DeviceStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export function createMemoryDeviceStore(): DeviceStore & { keys(): string[] } {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+    keys: () => [...values.keys()],
+  };
+}
