@@ -28,15 +28,31 @@ describe('a conversation between two people with two devices each', () => {
     expect(await c.bobPhone.open(fromBob, BOB, reply)).toMatchObject({ body: text('Hey!') });
   });
 
-  it('keeps its state in the device store: a reloaded device goes on reading', async () => {
+  it('keeps its state in the device store: reloaded devices go on sending and reading', async () => {
     const { devices, conversations: c } = await twoPeople();
     const first = newMessageId();
-    await c.bobPhone.open(first, ALICE, await c.alicePhone.encrypt(first, text('one')));
-    const reloaded = await Conversation.load(devices.bobPhone.context);
+    const firstRecord = await c.alicePhone.encrypt(first, text('one'));
+    await c.bobPhone.open(first, ALICE, firstRecord);
+    const [alice, bob] = await Promise.all([
+      Conversation.load(devices.alicePhone.context),
+      Conversation.load(devices.bobPhone.context),
+    ]);
+    // The reloaded sender must not reuse the first message's key.
     const second = newMessageId();
-    const record = await c.alicePhone.encrypt(second, text('two'));
-    expect(await reloaded!.open(second, ALICE, record)).toMatchObject({ body: text('two') });
-    expect(await reloaded!.open(first, ALICE, { ...record })).toMatchObject({ status: 'refused' });
+    const record = await alice!.encrypt(second, text('two'));
+    expect(await bob!.open(second, ALICE, record)).toMatchObject({ body: text('two') });
+    expect(await bob!.open(first, ALICE, firstRecord)).toMatchObject({ body: text('one') });
+    expect(await c.bobBrowser.open(first, ALICE, firstRecord)).toMatchObject({ body: text('one') });
+    expect(await c.bobBrowser.open(second, ALICE, record)).toMatchObject({ body: text('two') });
+  });
+
+  it('messages sent at the same moment from one device are all readable', async () => {
+    const { conversations: c } = await twoPeople();
+    const ids = [newMessageId(), newMessageId(), newMessageId()];
+    const records = await Promise.all(ids.map((id, i) => c.bobPhone.encrypt(id, text(`burst ${i}`))));
+    for (const [i, id] of ids.entries()) {
+      expect(await c.alicePhone.open(id, BOB, records[i])).toMatchObject({ body: text(`burst ${i}`) });
+    }
   });
 
   it('a file message carries the key and digest of the encrypted file', async () => {
