@@ -55,6 +55,17 @@ describe('a conversation between two people with two devices each', () => {
     }
   });
 
+  it('texts of different lengths give ciphertexts of one length', async () => {
+    const { conversations: c } = await twoPeople();
+    const lengths = await Promise.all(
+      ['ok', 'Would you like to meet for coffee on Saturday morning?'].map(async (t) => {
+        const record = await c.alicePhone.encrypt(newMessageId(), text(t));
+        return record.ciphertext.length;
+      }),
+    );
+    expect(lengths[0]).toBe(lengths[1]);
+  });
+
   it('a file message carries the key and digest of the encrypted file', async () => {
     const { conversations: c } = await twoPeople();
     const id = newMessageId();

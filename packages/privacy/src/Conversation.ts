@@ -85,6 +85,7 @@ interface Opened {
 }
 
 const SENDER_LABEL = 'velura message sender v1';
+const PAD_BYTES = 256;
 const CLIENT_CONFIG: ClientConfig = {
   keyRetentionConfig: defaultKeyRetentionConfig,
   lifetimeConfig: defaultLifetimeConfig,
@@ -326,7 +327,7 @@ export class Conversation {
       const epoch = this.epoch;
       const made = await createApplicationMessage(
         this.state,
-        utf8.encode(JSON.stringify(sealed)),
+        padded(utf8.encode(JSON.stringify(sealed))),
         suite,
         frank.commitment,
       );
@@ -516,6 +517,16 @@ export class Conversation {
     this.queue = next.catch(() => undefined);
     return next;
   }
+}
+
+/**
+ * Rounds a sealed message up to a multiple of PAD_BYTES with spaces (JSON ignores them), so that a
+ * ciphertext's length tells little of the text's.
+ */
+function padded(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(Math.ceil((bytes.length + 1) / PAD_BYTES) * PAD_BYTES).fill(0x20);
+  out.set(bytes);
+  return out;
 }
 
 function refused(reason: RefusedReason): Extract<OpenResult, { status: 'refused' }> {
