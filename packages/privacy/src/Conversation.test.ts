@@ -1,9 +1,11 @@
+import { createCommit, encodeMlsMessage, type ClientState } from 'ts-mls';
 import { describe, expect, it } from 'vitest';
 import { toBase64, fromBase64 } from './bytes.ts';
+import { cipherSuite } from './cipherSuite.ts';
 import { Conversation } from './Conversation.ts';
 import { verifyReportedMessage } from './franking.ts';
 import { BEFORE_DEVICE_TEXT, NOT_SHOWN_TEXT, textInPlaceOf } from './openResult.ts';
-import type { CiphertextRecord } from './records.ts';
+import type { CiphertextRecord, HandshakeRecord } from './records.ts';
 import { ALICE, BOB, CHAT_ID, makeDevice, newMessageId, twoPeople } from './testing/twoPeople.ts';
 
 const text = (t: string) => ({ kind: 'text', text: t }) as const;
@@ -270,6 +272,88 @@ describe('reports with franking', () => {
     expect(verifyReportedMessage({ ...report, senderUserId: ALICE }, stored)).toEqual({
       valid: false,
       reason: 'other-sender',
+    });
+  });
+});
+
+describe('a device taken out', () => {
+  it('reads nothing sent afterwards, while what it sent before still reads', async () => {
+    const { devices, conversations: c } = await twoPeople();
+    const before = newMessageId();
+    const fromBrowser = await c.bobBrowser.encrypt(before, text('sent from the browser'));
+    const code = c.alicePhone.safetyCode().qrText;
+    const browser = devices.bobBrowser.context.identity;
+
+    const pending = await c.bobPhone.removeDevices([{ userId: BOB, deviceId: browser.deviceId }]);
+    await pending.confirm();
+    for (const other of [c.alicePhone, c.aliceBrowser]) {
+      expect(await other.applyHandshake(pending.record)).toMatchObject({
+        status: 'applied',
+        removed: [{ userId: BOB, deviceId: browser.deviceId }],
+        safetyCodeChanged: true,
+      });
+    }
+    expect(await c.bobBrowser.applyHandshake(pending.record)).toEqual({ status: 'removed' });
+    expect(await Conversation.load(devices.bobBrowser.context)).toBeUndefined();
+
+    const after = newMessageId();
+    const late = await c.alicePhone.encrypt(after, text('after the browser left'));
+    expect(await c.bobPhone.open(after, ALICE, late)).toMatchObject({ status: 'shown' });
+    const gone = await c.bobBrowser.open(after, ALICE, late);
+    expect(gone).toEqual({ status: 'device-removed' });
+    expect(textInPlaceOf(gone)).toBe(NOT_SHOWN_TEXT);
+    await expect(c.bobBrowser.encrypt(newMessageId(), text('still here?'))).rejects.toMatchObject({
+      code: 'not-a-member',
+    });
+    // Sent while it was a member: still checks against the key it had.
+    expect(await c.alicePhone.open(before, BOB, fromBrowser)).toMatchObject({
+      body: text('sent from the browser'),
+    });
+    expect(c.alicePhone.safetyCode().qrText).not.toBe(code);
+  });
+
+  it('a person removes only their own other devices', async () => {
+    const { devices, conversations: c } = await twoPeople();
+    const aliceBrowser = devices.aliceBrowser.context.identity;
+    const bobPhone = devices.bobPhone.context.identity;
+    await expect(
+      c.bobPhone.removeDevices([{ userId: ALICE, deviceId: aliceBrowser.deviceId }]),
+    ).rejects.toMatchObject({
+      code: 'malformed',
+    });
+    await expect(
+      c.bobPhone.removeDevices([{ userId: BOB, deviceId: bobPhone.deviceId }]),
+    ).rejects.toMatchObject({
+      code: 'malformed',
+    });
+    await expect(c.bobPhone.removeDevices([{ userId: BOB, deviceId: 'nosuchdevice' }])).rejects.toMatchObject(
+      {
+        code: 'malformed',
+      },
+    );
+  });
+
+  it("a handshake in which one person removes the other's device is refused, and changes nothing", async () => {
+    const { conversations: c } = await twoPeople();
+    // A modified app on Bob's phone, going around the package's own check.
+    const state = (c.bobPhone as unknown as { state: ClientState }).state;
+    const made = await createCommit(
+      { state, cipherSuite: await cipherSuite() },
+      // Leaf 1 is Alice's browser: the group was started by her phone with it first.
+      { extraProposals: [{ proposalType: 'remove', remove: { removed: 1 } }] },
+    );
+    const forged: HandshakeRecord = {
+      v: 1,
+      epoch: c.alicePhone.epoch,
+      commit: toBase64(encodeMlsMessage(made.commit)),
+      added: [],
+    };
+    const epoch = c.alicePhone.epoch;
+    await expect(c.alicePhone.applyHandshake(forged)).rejects.toMatchObject({ code: 'malformed' });
+    expect(c.alicePhone.epoch).toBe(epoch);
+    const id = newMessageId();
+    expect(await c.alicePhone.open(id, BOB, await c.bobPhone.encrypt(id, text('still fine')))).toMatchObject({
+      status: 'shown',
     });
   });
 });

@@ -56,7 +56,15 @@ export interface PendingHandshake<T> {
 }
 
 export type HandshakeResult =
-  | { status: 'applied'; epoch: number; added: DeviceName[]; safetyCodeChanged: boolean }
+  | {
+      status: 'applied';
+      epoch: number;
+      added: DeviceName[];
+      removed: DeviceName[];
+      safetyCodeChanged: boolean;
+    }
+  /** The handshake took this device out of the conversation; its session here is gone. */
+  | { status: 'removed' }
   | { status: 'already-applied' }
   /** Earlier handshakes are missing: apply them in order first. */
   | { status: 'earlier-missing'; expectedEpoch: number };
@@ -67,6 +75,8 @@ interface SavedConversation {
   nextSeq: number;
   /** Per sending device (`userId/deviceId`), the newest sequence number received. */
   lastSeq: Record<string, number>;
+  /** Every member device's signing key seen here, so messages of a device since removed still check. */
+  knownKeys?: Record<string, string>;
 }
 
 interface Sealed {
@@ -132,7 +142,7 @@ export class Conversation {
       suite,
       CLIENT_CONFIG,
     );
-    const { record, newState, consumed } = await commitAdding(context, group, keyPackages);
+    const { record, newState, consumed } = await commitChanges(context, group, keyPackages);
     return {
       record,
       confirm: async () => {
@@ -212,7 +222,12 @@ export class Conversation {
     return new Conversation(
       context,
       { ...state, clientConfig: CLIENT_CONFIG },
-      { joinedEpoch: saved.joinedEpoch, nextSeq: saved.nextSeq, lastSeq: saved.lastSeq },
+      {
+        joinedEpoch: saved.joinedEpoch,
+        nextSeq: saved.nextSeq,
+        lastSeq: saved.lastSeq,
+        knownKeys: saved.knownKeys ?? {},
+      },
     );
   }
 
@@ -240,9 +255,41 @@ export class Conversation {
    * @throws {PrivacyError} `malformed` for a key package of someone outside the conversation.
    */
   addDevices(keyPackages: CheckedKeyPackage[]): Promise<PendingHandshake<void>> {
+    return this.change(keyPackages, []);
+  }
+
+  /**
+   * Takes devices of this device's own person out of the conversation (a lost phone, a sign-out):
+   * they read nothing sent afterwards.
+   * @throws {PrivacyError} `malformed` for a device of the other person, this device itself, or one
+   *   not in the conversation.
+   */
+  removeDevices(devices: DeviceName[]): Promise<PendingHandshake<void>> {
+    const own = this.context.identity;
+    if (devices.some((d) => d.userId !== own.userId || d.deviceId === own.deviceId)) {
+      return Promise.reject(
+        new PrivacyError('malformed', 'only other devices of the same person can be removed'),
+      );
+    }
+    return this.change([], devices);
+  }
+
+  private change(add: CheckedKeyPackage[], remove: DeviceName[]): Promise<PendingHandshake<void>> {
     return this.serially(async () => {
+      this.ensureMember();
       const baseEpoch = this.epoch;
-      const { record, newState, consumed } = await commitAdding(this.context, this.state, keyPackages);
+      const leaves = remove.map((device) => {
+        const leaf = this.leafIndexOf(device);
+        if (leaf === undefined) throw new PrivacyError('malformed', 'that device is not in the conversation');
+        return leaf;
+      });
+      const { record, newState, consumed } = await commitChanges(
+        this.context,
+        this.state,
+        add,
+        remove,
+        leaves,
+      );
       return {
         record,
         confirm: () =>
@@ -250,6 +297,7 @@ export class Conversation {
             if (this.epoch !== baseEpoch) {
               throw new PrivacyError('epoch-gap', 'another handshake was applied since this one was made');
             }
+            this.rememberKeys();
             this.state = newState;
             consumed.forEach(zeroOutUint8Array);
             await this.save();
@@ -268,9 +316,14 @@ export class Conversation {
         throw new PrivacyError('malformed', 'the handshake holds no commit');
       }
       const before = this.safetyCode().qrText;
-      const onlyParticipants: IncomingMessageCallback = (incoming) => {
-        const proposals = incoming.kind === 'commit' ? incoming.proposals : [incoming.proposal];
-        return proposals.every(({ proposal }) => this.addsOnlyParticipants(proposal)) ? 'accept' : 'reject';
+      this.ensureMember();
+      // Devices are added only for the two people, and removed only by their own person.
+      const allowed: IncomingMessageCallback = (incoming) => {
+        if (incoming.kind !== 'commit') return 'reject';
+        const committer = this.deviceAt(incoming.senderLeafIndex);
+        return incoming.proposals.every(({ proposal }) => this.allows(proposal, committer))
+          ? 'accept'
+          : 'reject';
       };
       let result;
       try {
@@ -279,21 +332,27 @@ export class Conversation {
           decoded.privateMessage,
           emptyPskIndex,
           await cipherSuite(),
-          onlyParticipants,
+          allowed,
         );
       } catch (cause) {
         throw new PrivacyError('malformed', 'the handshake cannot be applied', { cause });
       }
       if (result.kind !== 'newState' || result.actionTaken !== 'accept') {
-        throw new PrivacyError('malformed', 'the handshake adds someone outside the conversation');
+        throw new PrivacyError('malformed', 'the handshake changes devices it may not');
       }
+      this.rememberKeys();
       this.state = result.newState;
       result.consumed.forEach(zeroOutUint8Array);
+      if (this.state.groupActiveState.kind === 'removedFromGroup') {
+        await this.context.store.delete(keys.conversation(this.context.chatId));
+        return { status: 'removed' };
+      }
       await this.save();
       return {
         status: 'applied',
         epoch: this.epoch,
         added: record.added,
+        removed: record.removed ?? [],
         safetyCodeChanged: this.safetyCode().qrText !== before,
       };
     });
@@ -306,6 +365,7 @@ export class Conversation {
    */
   encrypt(messageId: string, body: MessageBody): Promise<CiphertextRecord> {
     return this.serially(async () => {
+      this.ensureMember();
       const clean = canonicalBody(body);
       const { identity, chatId } = this.context;
       const suite = await cipherSuite();
@@ -378,6 +438,7 @@ export class Conversation {
         if (opened.digest !== digest) return refused('tampered');
         return checkSender(opened.result, senderUserId);
       }
+      if (this.isRemoved()) return { status: 'device-removed' };
       const firstId = await store.get(keys.seen(chatId, digest));
       if (firstId !== undefined && firstId !== messageId) return refused('replayed');
 
@@ -452,14 +513,12 @@ export class Conversation {
     ) {
       return refused('tampered');
     }
-    const member = this.members().find(
-      (m) => m.userId === sealed.from.userId && m.deviceId === sealed.from.deviceId,
-    );
+    const signingKey = this.signingKeyOf(sealed.from);
     const suite = await cipherSuite();
     const signed =
-      member !== undefined &&
+      signingKey !== undefined &&
       (await suite.signature.verify(
-        member.signaturePublicKey,
+        signingKey,
         senderStatement(chatId, sealed.messageId, sealed.from, sealed.seq, commitment),
         fromBase64(sealed.signature, 'the signature'),
       ));
@@ -480,10 +539,53 @@ export class Conversation {
     };
   }
 
-  private addsOnlyParticipants(proposal: Proposal): boolean {
-    if (proposal.proposalType !== 'add') return true;
-    const device = deviceOfCredential(proposal.add.keyPackage.leafNode.credential);
-    return device !== undefined && this.context.participants.includes(device.userId);
+  private allows(proposal: Proposal, committer: DeviceName | undefined): boolean {
+    if (proposal.proposalType === 'add') {
+      const device = deviceOfCredential(proposal.add.keyPackage.leafNode.credential);
+      return device !== undefined && this.context.participants.includes(device.userId);
+    }
+    if (proposal.proposalType === 'remove') {
+      const removed = this.deviceAt(proposal.remove.removed);
+      return removed !== undefined && committer !== undefined && removed.userId === committer.userId;
+    }
+    // Key updates of a member's own leaf; nothing else is ever sent here.
+    return proposal.proposalType === 'update';
+  }
+
+  private deviceAt(leafIndex: number | undefined): DeviceName | undefined {
+    if (leafIndex === undefined) return undefined;
+    const node = this.state.ratchetTree[leafIndex * 2];
+    return node?.nodeType === 'leaf' ? deviceOfCredential(node.leaf.credential) : undefined;
+  }
+
+  private leafIndexOf(device: DeviceName): number | undefined {
+    const at = this.state.ratchetTree.findIndex((node) => {
+      if (node?.nodeType !== 'leaf') return false;
+      const named = deviceOfCredential(node.leaf.credential);
+      return named?.userId === device.userId && named.deviceId === device.deviceId;
+    });
+    return at < 0 ? undefined : at / 2;
+  }
+
+  private signingKeyOf(device: DeviceName): Uint8Array | undefined {
+    const member = this.members().find((m) => m.userId === device.userId && m.deviceId === device.deviceId);
+    if (member) return member.signaturePublicKey;
+    const known = this.saved.knownKeys?.[`${device.userId}/${device.deviceId}`];
+    return known === undefined ? undefined : fromBase64(known, 'a known key');
+  }
+
+  private rememberKeys() {
+    const known = (this.saved.knownKeys ??= {});
+    for (const m of this.members()) known[`${m.userId}/${m.deviceId}`] = toBase64(m.signaturePublicKey);
+  }
+
+  private isRemoved(): boolean {
+    return this.state.groupActiveState.kind === 'removedFromGroup';
+  }
+
+  private ensureMember() {
+    if (this.isRemoved())
+      throw new PrivacyError('not-a-member', 'this device was removed from the conversation');
   }
 
   /** Keeps a result that a record's ciphertext can no longer give again (its keys are used). */
@@ -504,6 +606,7 @@ export class Conversation {
   }
 
   private async save() {
+    this.rememberKeys();
     const saved: SavedConversation = {
       ...this.saved,
       state: toBase64(encodeGroupState(this.state)),
@@ -578,20 +681,25 @@ async function ownFreshKeyPackage(context: ConversationContext) {
   return own;
 }
 
-async function commitAdding(
+async function commitChanges(
   context: ConversationContext,
   state: ClientState,
   keyPackages: CheckedKeyPackage[],
+  removed: DeviceName[] = [],
+  removedLeaves: number[] = [],
 ): Promise<{ record: HandshakeRecord; newState: ClientState; consumed: Uint8Array[] }> {
   for (const kp of keyPackages) {
     if (!context.participants.includes(kp.userId)) {
       throw new PrivacyError('malformed', 'a key package of someone outside the conversation');
     }
   }
-  const proposals: Proposal[] = keyPackages.map((kp) => ({
-    proposalType: 'add',
-    add: { keyPackage: kp.keyPackage as KeyPackage },
-  }));
+  const proposals: Proposal[] = [
+    ...keyPackages.map((kp): Proposal => ({
+      proposalType: 'add',
+      add: { keyPackage: kp.keyPackage as KeyPackage },
+    })),
+    ...removedLeaves.map((leaf): Proposal => ({ proposalType: 'remove', remove: { removed: leaf } })),
+  ];
   const epoch = Number(state.groupContext.epoch);
   const made = await createCommit(
     { state, cipherSuite: await cipherSuite() },
@@ -609,6 +717,7 @@ async function commitAdding(
         }
       : {}),
     added: keyPackages.map(({ userId, deviceId }) => ({ userId, deviceId })),
+    ...(removed.length ? { removed: removed.map(({ userId, deviceId }) => ({ userId, deviceId })) } : {}),
   };
   // The secrets it used are wiped only once it counts: until then the old epoch goes on.
   return { record, newState: made.newState, consumed: made.consumed };

@@ -29,10 +29,12 @@ export type OpenResult =
   | { status: 'before-device-added' }
   /** Sent in an epoch whose handshake this device has not applied yet: apply it, then open again. */
   | { status: 'waiting-for-handshake' }
+  /** This device was taken out of the conversation: what came after is not for it. */
+  | { status: 'device-removed' }
   | { status: 'refused'; reason: RefusedReason };
 
 export function textInPlaceOf(result: OpenResult): string | undefined {
   if (result.status === 'before-device-added') return BEFORE_DEVICE_TEXT;
-  if (result.status === 'refused') return NOT_SHOWN_TEXT;
+  if (result.status === 'refused' || result.status === 'device-removed') return NOT_SHOWN_TEXT;
   return undefined;
 }

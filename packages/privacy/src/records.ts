@@ -24,4 +24,5 @@ export interface HandshakeRecord {
   /** The welcome (base64) for the devices added, with the conversation's public tree in it. */
   welcome?: string;
   added: DeviceName[];
+  removed?: DeviceName[];
 }
