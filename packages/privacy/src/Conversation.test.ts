@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { toBase64, fromBase64 } from './bytes.ts';
 import { cipherSuite } from './cipherSuite.ts';
 import { Conversation } from './Conversation.ts';
+import { createMemoryDeviceLock } from './deviceStore.ts';
 import { verifyReportedMessage } from './franking.ts';
 import { BEFORE_DEVICE_TEXT, NOT_SHOWN_TEXT, textInPlaceOf } from './openResult.ts';
 import type { CiphertextRecord, HandshakeRecord } from './records.ts';
@@ -46,6 +47,28 @@ describe('a conversation between two people with two devices each', () => {
     expect(await bob!.open(first, ALICE, firstRecord)).toMatchObject({ body: text('one') });
     expect(await c.bobBrowser.open(first, ALICE, firstRecord)).toMatchObject({ body: text('one') });
     expect(await c.bobBrowser.open(second, ALICE, record)).toMatchObject({ body: text('two') });
+  });
+
+  it('two tabs of one browser share its store and take turns through the lock', async () => {
+    const { devices, conversations: c } = await twoPeople();
+    const context = { ...devices.bobBrowser.context, lock: createMemoryDeviceLock() };
+    const [tab1, tab2] = await Promise.all([Conversation.load(context), Conversation.load(context)]);
+    const ids = [newMessageId(), newMessageId(), newMessageId(), newMessageId()];
+    const records = await Promise.all(
+      ids.map((id, i) => (i % 2 ? tab2 : tab1)!.encrypt(id, text(`tab ${(i % 2) + 1}, ${i}`))),
+    );
+    for (const [i, id] of ids.entries()) {
+      expect(await c.alicePhone.open(id, BOB, records[i])).toMatchObject({ status: 'shown' });
+    }
+    // And each tab reads what arrives after the other tab read something.
+    const next = [newMessageId(), newMessageId()];
+    const incoming = [
+      await c.alicePhone.encrypt(next[0], text('a')),
+      await c.alicePhone.encrypt(next[1], text('b')),
+    ];
+    expect(await tab1!.open(next[0], ALICE, incoming[0])).toMatchObject({ body: text('a') });
+    expect(await tab2!.open(next[1], ALICE, incoming[1])).toMatchObject({ body: text('b') });
+    expect(await tab2!.open(next[0], ALICE, incoming[0])).toMatchObject({ body: text('a') });
   });
 
   it('messages sent at the same moment from one device are all readable', async () => {

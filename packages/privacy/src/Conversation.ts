@@ -40,12 +40,23 @@ import type { OpenResult, RefusedReason } from './openResult.ts';
 import type { CiphertextRecord, HandshakeRecord } from './records.ts';
 import { safetyCode, type MemberKey, type SafetyCode } from './safetyCode.ts';
 
+/**
+ * Runs `work` while holding the lock `name` for every holder of the same device store (the app:
+ * `navigator.locks.request`, so that two tabs of one browser take turns).
+ */
+export type DeviceLock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+
 /** Who this device is and which conversation: the two people's user ids and their chat id. */
 export interface ConversationContext {
   store: DeviceStore;
   identity: DeviceIdentity;
   chatId: string;
   participants: [string, string];
+  /**
+   * Needed wherever two instances can share one device store (tabs): each operation then holds it
+   * and starts from the saved state, so no two instances ever encrypt from the same state.
+   */
+  lock?: DeviceLock;
 }
 
 /** A change of devices made here that counts only once the store has kept its record. */
@@ -208,27 +219,8 @@ export class Conversation {
   /** The conversation as this device saved it, or undefined when this device is not in it. */
   static async load(context: ConversationContext): Promise<Conversation | undefined> {
     checkContext(context);
-    const text = await context.store.get(keys.conversation(context.chatId));
-    if (text === undefined) return undefined;
-    let saved: SavedConversation;
-    let state;
-    try {
-      saved = JSON.parse(text) as SavedConversation;
-      state = decodeGroupState(fromBase64(saved.state, 'the saved state'), 0)?.[0];
-    } catch (cause) {
-      throw new PrivacyError('storage', 'the saved conversation is not readable', { cause });
-    }
-    if (!state) throw new PrivacyError('storage', 'the saved conversation is not readable');
-    return new Conversation(
-      context,
-      { ...state, clientConfig: CLIENT_CONFIG },
-      {
-        joinedEpoch: saved.joinedEpoch,
-        nextSeq: saved.nextSeq,
-        lastSeq: saved.lastSeq,
-        knownKeys: saved.knownKeys ?? {},
-      },
-    );
+    const saved = await readSaved(context);
+    return saved && new Conversation(context, saved.state, saved.rest);
   }
 
   get epoch(): number {
@@ -616,10 +608,55 @@ export class Conversation {
 
   /** One operation at a time: two encryptions from the same state would reuse a key. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
+    const { lock, chatId } = this.context;
+    const run = lock
+      ? () =>
+          lock(`velura-conversation/${chatId}`, async () => {
+            await this.reload();
+            return work();
+          })
+      : work;
+    const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;
   }
+
+  /** Takes up the state another holder of the store may have saved since. */
+  private async reload() {
+    const saved = await readSaved(this.context);
+    if (!saved) {
+      // Another tab applied this device's removal.
+      if (!this.isRemoved()) this.state = { ...this.state, groupActiveState: { kind: 'removedFromGroup' } };
+      return;
+    }
+    this.state = saved.state;
+    this.saved = saved.rest;
+  }
+}
+
+async function readSaved(
+  context: ConversationContext,
+): Promise<{ state: ClientState; rest: Omit<SavedConversation, 'state'> } | undefined> {
+  const text = await context.store.get(keys.conversation(context.chatId));
+  if (text === undefined) return undefined;
+  let saved: SavedConversation;
+  let state;
+  try {
+    saved = JSON.parse(text) as SavedConversation;
+    state = decodeGroupState(fromBase64(saved.state, 'the saved state'), 0)?.[0];
+  } catch (cause) {
+    throw new PrivacyError('storage', 'the saved conversation is not readable', { cause });
+  }
+  if (!state) throw new PrivacyError('storage', 'the saved conversation is not readable');
+  return {
+    state: { ...state, clientConfig: CLIENT_CONFIG },
+    rest: {
+      joinedEpoch: saved.joinedEpoch,
+      nextSeq: saved.nextSeq,
+      lastSeq: saved.lastSeq,
+      knownKeys: saved.knownKeys ?? {},
+    },
+  };
 }
 
 /**

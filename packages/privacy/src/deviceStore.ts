@@ -19,3 +19,16 @@ export function createMemoryDeviceStore(): DeviceStore & { keys(): string[] } {
     keys: () => [...values.keys()],
   };
 }
+
+/** A lock shared by everything in this one process: for tests, and wherever one tab is all there is. */
+export function createMemoryDeviceLock(): <T>(name: string, work: () => Promise<T>) => Promise<T> {
+  const queues = new Map<string, Promise<unknown>>();
+  return (name, work) => {
+    const next = (queues.get(name) ?? Promise.resolve()).then(work, work);
+    queues.set(
+      name,
+      next.catch(() => undefined),
+    );
+    return next;
+  };
+}

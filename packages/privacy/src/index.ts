@@ -4,11 +4,12 @@ export { CIPHER_SUITE } from './cipherSuite.ts';
 export {
   Conversation,
   type ConversationContext,
+  type DeviceLock,
   type HandshakeResult,
   type PendingHandshake,
 } from './Conversation.ts';
 export { loadOrCreateDeviceIdentity, type DeviceIdentity, type DeviceName } from './deviceIdentity.ts';
-export { createMemoryDeviceStore, type DeviceStore } from './deviceStore.ts';
+export { createMemoryDeviceLock, createMemoryDeviceStore, type DeviceStore } from './deviceStore.ts';
 export { decryptFile, encryptFile, type EncryptedFile, type OpenedFile } from './fileCipher.ts';
 export {
   verifyReportedMessage,
