@@ -5,6 +5,7 @@ import { cipherSuite } from './cipherSuite.ts';
 import { Conversation } from './Conversation.ts';
 import { createMemoryDeviceLock } from './deviceStore.ts';
 import { verifyReportedMessage } from './franking.ts';
+import { checkKeyPackageRecord, createKeyPackages } from './keyPackages.ts';
 import { BEFORE_DEVICE_TEXT, NOT_SHOWN_TEXT, textInPlaceOf } from './openResult.ts';
 import type { CiphertextRecord, HandshakeRecord } from './records.ts';
 import { ALICE, BOB, CHAT_ID, makeDevice, newMessageId, twoPeople } from './testing/twoPeople.ts';
@@ -169,6 +170,21 @@ describe('a device added later', () => {
     await c.bobBrowser.applyHandshake(alicesTry.record);
     expect(await c.bobBrowser.applyHandshake(alicesTry.record)).toEqual({ status: 'already-applied' });
     expect(await c.bobBrowser.applyHandshake(retry.record)).toMatchObject({ status: 'applied' });
+  });
+
+  it('when both people start the conversation at once, the one the store kept is the one both use', async () => {
+    const [alice, bob] = await Promise.all([makeDevice(ALICE), makeDevice(BOB)]);
+    // Each claimed a key package of the other; the store kept Alice's handshake for the first epoch.
+    const [bobsSecond] = await createKeyPackages(bob.context.store, bob.context.identity, 1);
+    const alicesStart = await Conversation.start(alice.context, [await checkKeyPackageRecord(bobsSecond)]);
+    await Conversation.start(bob.context, [alice.keyPackage]);
+    const fromAlice = await alicesStart.confirm();
+    const fromBob = await Conversation.join(bob.context, alicesStart.record);
+    const id = newMessageId();
+    expect(await fromBob.open(id, ALICE, await fromAlice.encrypt(id, text('we both tapped')))).toMatchObject({
+      status: 'shown',
+    });
+    expect(fromBob.safetyCode()).toEqual(fromAlice.safetyCode());
   });
 
   it('nobody outside the two people can be added, and a device not welcomed cannot join', async () => {
