@@ -103,6 +103,7 @@ const workspaces = [
   'packages/client',
   'packages/triggers',
   'packages/faces',
+  'packages/privacy',
   'hosted/functions',
   'cloud',
   'app',
@@ -119,6 +120,7 @@ vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');
 vitest('face model tests', 'packages/faces');
+vitest('privacy tests', 'packages/privacy');
 vitest('hosted backend tests (file rules, functions)', 'hosted/functions/vitest.config.ts');
 // The platform's own emulators: the store rules on its rules engine, the store against the local cloud's.
 vitest('hosted backend on the emulators', 'hosted/functions/vitest.emulators.config.ts');

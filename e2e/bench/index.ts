@@ -1,5 +1,5 @@
 // Browser benchmarks: real Chromium against a real local cloud. Run by `npm run bench`; names given
-// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`, `offlineCache`, `models`) run only those.
+// as arguments (`firstLoad`, `discovery`, `chat`, `calls`, `transactions`, `offlineCache`, `models`, `privacy`) run only those.
 import { benchCalls } from './calls.ts';
 import { benchChat } from './chat.ts';
 import { benchDiscovery } from './discovery.ts';
@@ -7,6 +7,7 @@ import { benchFirstLoad } from './firstLoad.ts';
 import { benchOfflineCache } from './offlineCache.ts';
 import { benchTransactions } from './transactions.ts';
 import { benchModels } from './models.ts';
+import { benchPrivacy } from './privacy.ts';
 
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   firstLoad: benchFirstLoad,
@@ -16,6 +17,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   transactions: benchTransactions,
   offlineCache: benchOfflineCache,
   models: benchModels,
+  privacy: benchPrivacy,
 };
 
 // Names given choose among both entries' benchmarks (the cloud's are cloud/bench/index.ts).
