@@ -185,11 +185,31 @@ describe('candidatePage', () => {
     const { source } = memorySource(
       [
         { id: 'plain', km: 1.4 },
-        { id: 'private', km: 2.6, editInfo: { showMyAge: true, DistanceVisible: false } },
+        {
+          id: 'private',
+          km: 2.6,
+          editInfo: { showMyAge: true, DistanceVisible: false },
+          extra: { hideActivity: true, activeAt: { seconds: 1000, nanoseconds: 0 } },
+        },
+        {
+          id: 'active',
+          km: 3,
+          extra: {
+            activeAt: { toMillis: () => 1_799_000_000_000 },
+            photoVerified: { picture: 'https://cloud.test/active.jpg', time: { seconds: 1, nanoseconds: 0 } },
+          },
+        },
+        {
+          id: 'stale',
+          km: 3.5,
+          extra: {
+            photoVerified: { picture: 'https://cloud.test/old.jpg', time: { seconds: 1, nanoseconds: 0 } },
+          },
+        },
       ],
       meDoc(),
     );
-    const [plain, hidden] = (await candidatePage(source, ME, null)).cards;
+    const [plain, hidden, active, stale] = (await candidatePage(source, ME, null)).cards;
     expect(plain).toEqual({
       id: 'plain',
       data: {
@@ -204,6 +224,14 @@ describe('candidatePage', () => {
     });
     expect(Object.keys(hidden.data)).not.toContain('age');
     expect(Object.keys(hidden.data)).not.toContain('distanceBW');
+    // Activity as the person shares it, the time in milliseconds; the badge only for the main photo.
+    expect(hidden.data).toMatchObject({ hideActivity: true });
+    expect(Object.keys(hidden.data)).not.toContain('activeAtMs');
+    expect(active.data).toMatchObject({
+      activeAtMs: 1_799_000_000_000,
+      photoVerified: { picture: 'https://cloud.test/active.jpg' },
+    });
+    expect(Object.keys(stale.data)).not.toContain('photoVerified');
   });
 
   it('offers nobody without a position, and refuses a bad age range or a forged cursor', async () => {

@@ -29,6 +29,7 @@ import {
   UserKey,
   distanceKm,
   geohashOf,
+  isPhotoVerified,
   ringRanges,
   type GeohashRange,
 } from '@velura/layout';
@@ -105,8 +106,21 @@ const CARD_EDIT_INFO = [
   EditInfoKey.DistanceVisible,
 ] as const;
 
+/** A card's `activeAt`, in milliseconds since the epoch. */
+export const CARD_ACTIVE_AT_MS = 'activeAtMs';
+
 /** The top-level keys a card carries as they are stored. */
 const CARD_KEYS = [UserKey.userId, UserKey.UserName, UserKey.Pictures, UserKey.VeluraQuote] as const;
+
+/** A stored time as milliseconds since the epoch: the local store's and the admin SDK's timestamps. */
+function millisOf(v: unknown): number | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const t = v as { toMillis?: () => number; seconds?: unknown; nanoseconds?: unknown };
+  if (typeof t.toMillis === 'function') return t.toMillis();
+  if (typeof t.seconds === 'number' && typeof t.nanoseconds === 'number')
+    return t.seconds * 1000 + Math.floor(t.nanoseconds / 1e6);
+  return null;
+}
 
 /** Where a stream stands: everything up to this distance and id was given (null: not begun). */
 type Position = { d: number; id: string } | null;
@@ -261,6 +275,15 @@ export function cardOf(found: { id: string; d: number; data: DocData }): Candida
   card[UserKey.editInfo] = shown;
   if (editInfo[EditInfoKey.showMyAge] !== true) card[UserKey.age] = found.data[UserKey.age];
   if (editInfo[EditInfoKey.DistanceVisible] !== false) card.distanceBW = Math.round(found.d);
+  // The badge only while it is for the main photo, and without when it was given.
+  if (isPhotoVerified(found.data))
+    card[UserKey.photoVerified] = { picture: (found.data.Pictures as unknown[])[0] };
+  // "Active recently" as the person shares it; the time as a number, which every wire carries as it is.
+  if (found.data[UserKey.hideActivity] === true) card[UserKey.hideActivity] = true;
+  else {
+    const at = millisOf(found.data[UserKey.activeAt]);
+    if (at !== null) card[CARD_ACTIVE_AT_MS] = at;
+  }
   return { id: found.id, data: card };
 }
 

@@ -7,7 +7,11 @@
 import * as services from '../../services/index.ts';
 import type { CandidateCardData, CandidatePageData } from '../../services/api.ts';
 import { User } from '../../models/User.ts';
-import { distanceKm, MILES_TO_KM } from '@velura/layout';
+import { distanceKm, MILES_TO_KM, UserKey } from '@velura/layout';
+import { Timestamp } from '@velura/protocol';
+
+/** The card's time of last use, as the backend sends it (milliseconds since the epoch). */
+const CARD_ACTIVE_AT_MS = 'activeAtMs';
 
 export { MILES_TO_KM };
 /** Great-circle (haversine) distance in kilometres between two points given in degrees. */
@@ -24,7 +28,12 @@ export function fetchCandidatePage(cursor: string | null): Promise<CandidatePage
  */
 export function usersOfCards(cards: readonly CandidateCardData[], now?: Date): User[] {
   return cards.map((card) => {
-    const user = User.fromDocument({ id: card.id, data: () => card.data }, now);
+    const at = card.data[CARD_ACTIVE_AT_MS];
+    const data =
+      typeof at === 'number' && Number.isFinite(at)
+        ? { ...card.data, [UserKey.activeAt]: Timestamp.fromMillis(at) }
+        : card.data;
+    const user = User.fromDocument({ id: card.id, data: () => data }, now);
     const d = card.data.distanceBW;
     if (typeof d === 'number' && Number.isFinite(d)) user.distanceBW = d;
     return user;
