@@ -108,6 +108,18 @@ describe('query forms in one-shot reads and counts', () => {
     expect((await s.getCountFromServer(q)).data().count).toBe(expected.length);
   });
 
+  it('keeps -0 apart from 0 in the list operators (and stores it as -0), as == does not', async () => {
+    const s = a.store;
+    await s.setDoc(s.doc('Zero/neg'), { v: -0, l: [-0] });
+    await s.setDoc(s.doc('Zero/pos'), { v: 0, l: [0] });
+    const idsOf = async (...c: unknown[]) =>
+      ids(await s.getDocs(s.query(s.collection('Zero'), ...(c as never[]))));
+    expect(await idsOf(s.where('l', 'array-contains', 0))).toEqual(['pos']);
+    expect(await idsOf(s.where('v', 'in', [-0]))).toEqual(['neg']);
+    expect(await idsOf(s.where('v', '==', 0))).toEqual(['neg', 'pos']);
+    expect(Object.is((await s.getDoc(s.doc('Zero/neg'))).get('v'), -0)).toBe(true);
+  });
+
   it('refuses filters that may not stand together, in the hosted store’s words', () => {
     const s = a.store;
     const items = s.collection('Items');

@@ -309,7 +309,12 @@ export function fieldValue(
   return isDocumentId(field) ? id : getField(data, field);
 }
 
-const contains = (list: readonly Value[], v: Value) => list.some((e) => compareValues(e, v) === 0);
+/**
+ * Whether a list holds a value, as the list operators compare: like `==`, except that -0 and 0 are
+ * different values there (as in the hosted store).
+ */
+const contains = (list: readonly Value[], v: Value) =>
+  list.some((e) => compareValues(e, v) === 0 && !(e === 0 && v === 0 && !Object.is(e, v)));
 
 /** Whether one filter holds for a document (`id` for filters on it). A missing field never matches. */
 export function filterMatches(f: Filter, data: ValueMap, id?: string): boolean {

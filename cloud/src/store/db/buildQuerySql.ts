@@ -233,6 +233,8 @@ export function buildQuerySql(
       src.conds.push(`${alias}.value = ?`);
       src.params.push(indexValue(f.value));
     } else postFilter = true;
+    // The index holds -0 as 0, which a list operator keeps apart: the exact rule decides.
+    if (f.value === 0) postFilter = true;
     sources.push(src);
     return src;
   };

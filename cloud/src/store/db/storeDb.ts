@@ -366,7 +366,8 @@ export class StoreDb {
       for (const d of this.queryRaw(b))
         if (!seen.has(d.id)) seen.set(d.id, { ...d, data: decodeBytes(d.json) });
     }
-    const docs = [...seen.values()].sort(docComparator(q));
+    // Each branch is an index plan; the exact rules (-0 and 0 are apart in a list operator) decide.
+    const docs = [...seen.values()].filter((d) => queryMatches(q, d.data, d.id)).sort(docComparator(q));
     return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
 
