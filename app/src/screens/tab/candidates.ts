@@ -8,7 +8,6 @@ import * as services from '../../services/index.ts';
 import type { CandidateCardData, CandidatePageData } from '../../services/api.ts';
 import { User } from '../../models/User.ts';
 import { distanceKm, MILES_TO_KM, UserKey } from '@velura/layout';
-import { Timestamp } from '@velura/protocol';
 
 /** The card's time of last use, as the backend sends it (milliseconds since the epoch). */
 const CARD_ACTIVE_AT_MS = 'activeAtMs';
@@ -31,7 +30,7 @@ export function usersOfCards(cards: readonly CandidateCardData[], now?: Date): U
     const at = card.data[CARD_ACTIVE_AT_MS];
     const data =
       typeof at === 'number' && Number.isFinite(at)
-        ? { ...card.data, [UserKey.activeAt]: Timestamp.fromMillis(at) }
+        ? { ...card.data, [UserKey.activeAt]: services.Timestamp.fromMillis(at) }
         : card.data;
     const user = User.fromDocument({ id: card.id, data: () => data }, now);
     const d = card.data.distanceBW;
