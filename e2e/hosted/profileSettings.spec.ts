@@ -44,6 +44,8 @@ test('the profile editor on the hosted backend: a field and photos saved, and th
   const [first, second] = await pictures();
   expect(second).toMatch(ownPhoto);
   await editor.getByTestId('photo-delete-0').tap();
+  // Asked first: "Delete" removes it.
+  await page.getByTestId('photo-delete-confirm').tap();
   await expect.poll(pictures).toEqual([second]);
   expect(first).not.toBe(second);
   // Leaving the editor saves the field.
@@ -73,7 +75,8 @@ test('settings on the hosted backend: the distance by finger and "Everyone", sto
   const carl = await hosted.createAccount('+94771230302');
   const eva = await hosted.createAccount('+94771230303');
   const { phoneNumber: _c, ...carlDoc } = man(carl, 'Carl', { location: far });
-  const { phoneNumber: _e, ...evaDoc } = woman(eva, 'Eva');
+  // Eva shows everyone: each person's "Show Me" must include the other.
+  const { phoneNumber: _e, ...evaDoc } = woman(eva, 'Eva', { showGender: 'everyone' });
   await hosted.seed({ [`Users/${carl}`]: carlDoc, [`Users/${eva}`]: evaDoc });
   // Their geohashes come from the function on its trigger.
   for (const uid of [carl, eva])
@@ -89,7 +92,7 @@ test('settings on the hosted backend: the distance by finger and "Everyone", sto
   await expect(settings).toBeVisible();
   await animationsDone(page);
   await expect(settings.getByTestId('settings-phone')).toContainText('+94771230301');
-  await expect(settings.getByTestId('settings-distance-label')).toHaveText('Upto 20 Miles Away');
+  await expect(settings.getByTestId('settings-distance-label')).toHaveText('Up to 20 Miles Away');
   // The distance's thumb, moved by a finger most of the way along its track.
   const slider = settings.getByTestId('settings-distance-slider');
   const track = (await slider.getByTestId('settings-distance-slider-track').boundingBox())!;

@@ -186,6 +186,9 @@ export function hostedBackend({ settings, devicePush, storeCacheBytes }: HostedB
         serviceCall(async () => {
           const [m, firebase, a] = await Promise.all([import('./hostedCandidates.ts'), app(), auth()]);
           await a.authStateReady();
+          // The function reads the caller's settings as stored: a change just written (a new
+          // distance or "Show Me") must have landed first, as the local cloud waits for it.
+          if (storeStarted) await (await store()).waitForPendingWrites();
           return m.candidatePage(firebase, settings, cursor);
         }),
     } satisfies CandidatesApi,

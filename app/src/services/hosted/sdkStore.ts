@@ -7,6 +7,7 @@ import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
   disableNetwork,
+  waitForPendingWrites,
   doc,
   enableNetwork,
   getDoc,
@@ -54,6 +55,8 @@ export interface StoreEngine {
   getDocFromServer(ref: OurDocRef): Promise<OurDocSnapshot>;
   getDocsFromServer(q: OurQuery): Promise<OurQuerySnapshot>;
   disableNetwork(): Promise<void>;
+  /** Resolves once the store has acknowledged every write sent before it. */
+  waitForPendingWrites(): Promise<void>;
   enableNetwork(): Promise<void>;
   /** Ends this store and deletes its cache on the device (signing out); a new one is made after. */
   clearCache(): Promise<void>;
@@ -158,6 +161,7 @@ export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
       return new HostedQuerySnapshot(await getDocsFromServer(toSdkQuery(db, q)));
     },
     disableNetwork: () => disableNetwork(db),
+    waitForPendingWrites: () => waitForPendingWrites(db),
     enableNetwork: () => enableNetwork(db),
     async clearCache() {
       await terminate(db);
