@@ -473,7 +473,9 @@ export function canWrite(
       return s.length === 2 ? null : 'This collection is not open to clients.';
     return (
       messageVerdict(me, id, subId, before, after, read) ??
-      pictureRefusal(MessageKey.image_url, before, after, pictures, false)
+      pictureRefusal(MessageKey.image_url, before, after, pictures, false) ??
+      // A voice note loads as the conversation opens, as a photo does: the same origins only.
+      pictureRefusal(MessageKey.audio_url, before, after, pictures, false)
     );
   }
 

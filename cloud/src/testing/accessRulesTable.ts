@@ -82,6 +82,13 @@ const DEMO_PHOTO = '/files/o/users%2Fdemo-1%2F1.jpg?alt=media&token=0a1b2c';
 /** A stranger's server, which would learn who looked at the picture and when. */
 const TRACKER = 'https://tracker.example/p.jpg?who=ann';
 const photoMsg = (url: string) => ({ ...msg('{A}', '{B}'), type: 'Image', text: 'Photo', image_url: url });
+const voiceMsg = (url: string) => ({
+  ...msg('{A}', '{B}'),
+  type: 'Voice',
+  text: 'Voice message',
+  audio_url: url,
+  audio_ms: 1200,
+});
 
 /**
  * The documents the rows run against. Ids in paths: {A}, {B}, {C}, {D} are the users; {AB}, {AC}
@@ -320,6 +327,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
     ['add', 'chats/{AB}/messages', photoMsg(TRACKER)],
     false,
     'a chat photo from another server is refused',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', voiceMsg(OWN_PHOTO('chats%2F{AB}%2Fvoice_1.webm'))],
+    true,
+    'a voice note of the own file store',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', voiceMsg(TRACKER)],
+    false,
+    'a voice note from another server is refused',
   ],
   ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
   ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
