@@ -142,6 +142,9 @@ describe('slow and many connections', () => {
         const slow = Array.from({ length: 8 }, () => {
           const socket = net.connect(Number(port), '127.0.0.1');
           socket.on('error', () => undefined);
+          // Read what comes: the HTTP server's own head timeout answers 408 before it closes, and
+          // a socket whose answer is never read never hears the end.
+          socket.resume();
           socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
           return new Promise<void>((resolve) => socket.once('close', () => resolve()));
         });

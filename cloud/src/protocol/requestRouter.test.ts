@@ -220,18 +220,35 @@ describe.each([
   });
 
   describe('numbered messages', () => {
-    /** A socket with numbered messages, written by hand: `send(n, message)` puts `n` in front. */
+    /**
+     * A socket with numbered messages, written by hand: `send(n, message)` puts `n` in front, and
+     * `receivedAll(n)` resolves once `n` messages have come.
+     */
     async function numbered() {
       const ws = new WebSocket(cloud!.wsUrl, SEQUENCED_SUBPROTOCOL);
       const received: string[] = [];
-      ws.on('message', (data) => received.push(String(data)));
+      const arrived = new EventTarget();
+      ws.on('message', (data) => {
+        received.push(String(data));
+        arrived.dispatchEvent(new Event('message'));
+      });
+      const receivedAll = (n: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (received.length < n) return;
+            arrived.removeEventListener('message', check);
+            resolve();
+          };
+          arrived.addEventListener('message', check);
+          check();
+        });
       const closed = new Promise<{ code: number; reason: string }>((resolve) =>
         ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
       );
       await once(ws, 'open');
       const send = (n: number | null, message: Record<string, unknown>) =>
         ws.send(n === null ? JSON.stringify(message) : `{"seq":${n},${JSON.stringify(message).slice(1)}`);
-      return { ws, received, closed, send };
+      return { ws, received, receivedAll, closed, send };
     }
 
     it('numbers every answer and event, and takes the client’s messages in their order', async () => {
@@ -243,8 +260,9 @@ describe.each([
       s.send(3, { id: 3, ...set('Users/a', { v: 1 }) });
       const large = 'x'.repeat(200_000); // its change event goes out in two frames
       s.send(4, { id: 4, ...set('Users/a', { v: large }) });
-      // pong, first snapshot, listen, then a change and a write's answer twice
-      await expect.poll(() => s.received.length).toBe(7);
+      // pong, first snapshot, listen, then a change and a write's answer twice (the first write of
+      // a cloud just started waits for its commit thread, which on a busy machine takes seconds)
+      await s.receivedAll(7);
       expect(s.received.map((m) => Number(/^\{"seq":(\d+),/.exec(m)?.[1]))).toEqual([1, 2, 3, 4, 5, 6, 7]);
       expect(JSON.parse(s.received[0])).toEqual({ seq: 1, id: 1, ok: true, result: null });
       const changes = s.received.map((m) => JSON.parse(m).changes).filter(Boolean);
@@ -257,10 +275,16 @@ describe.each([
       await start();
       const s = await numbered();
       const pad = 'p'.repeat(300_000);
+      // Its commit is awaited, not polled for: the first write of a cloud just started waits for
+      // its commit thread, which on a busy machine takes seconds.
+      const landed = new Promise<void>((resolve) =>
+        cloud!.storeModule.onWrite('Users', (e) => void (e.path === 'Users/w0' && resolve())),
+      );
       s.send(1, set('Users/w0', { pad }));
       s.send(3, set('Users/w1', { i: 1 }));
       expect((await s.closed).code).toBe(CLOSE_OUT_OF_SEQUENCE);
-      await expect.poll(() => cloud!.storeModule.admin.get('Users/w0')).toEqual({ pad });
+      await landed;
+      expect(cloud!.storeModule.admin.get('Users/w0')).toEqual({ pad });
       await cloud!.storeModule.drained();
       expect(cloud!.storeModule.admin.get('Users/w1')).toBeNull();
     });

@@ -5,7 +5,7 @@ import { nav, NavigatorHost, resetNavigation } from '../../navigation/index.ts';
 import { overridePlatform } from '../../platform/index.ts';
 import { overrideServices } from '../../services/index.ts';
 import { announceSignOut } from '../../session/onSignOut.ts';
-import { parseDraft } from './answersDraft.ts';
+import { DRAFT_STEPS, parseDraft } from './answersDraft.ts';
 import { Welcome } from './Welcome.tsx';
 import { stubScreens } from '../../../test/stubScreens.tsx';
 import { go } from '../../navigation/routes.tsx';
@@ -14,7 +14,9 @@ import { go } from '../../navigation/routes.tsx';
 import './steps.ts';
 
 stubScreens({ TabShell: () => <div data-testid="screen-Tabbar" /> });
-beforeAll(() => go.preload('UserName'));
+// Every step a draft puts on the stack, each route's own: one not loaded yet suspends when drawn,
+// and the content then waits for React's reveal throttle, a timer a busy machine stretches.
+beforeAll(() => Promise.all(DRAFT_STEPS.map((step) => go.preload(step))));
 
 const KEY = 'velura.onboardingDraft.u1';
 const writes: Array<Record<string, unknown>> = [];

@@ -25,12 +25,18 @@ async function rawRequests(wsUrl: string, messages: object[]): Promise<Array<Rec
   const ws = new WebSocket(wsUrl);
   await new Promise((r) => ws.once('open', r));
   const replies: Array<Record<string, unknown>> = [];
-  ws.on('message', (m) => {
-    const msg = JSON.parse(m.toString());
-    if (msg.id !== undefined) replies.push(msg);
+  // Waits for the last reply itself, not a poll's second: the first writes of a cloud just started
+  // wait for its commit thread, which on a busy machine takes seconds.
+  const all = new Promise<void>((resolve, reject) => {
+    ws.on('message', (m) => {
+      const msg = JSON.parse(m.toString());
+      if (msg.id !== undefined) replies.push(msg);
+      if (replies.length === messages.length) resolve();
+    });
+    ws.once('close', () => reject(new Error(`socket closed after ${replies.length} replies`)));
   });
   for (const m of messages) ws.send(JSON.stringify(m));
-  await expect.poll(() => replies.length).toBe(messages.length);
+  await all;
   ws.close();
   return replies;
 }
