@@ -120,6 +120,30 @@ describe('query forms in one-shot reads and counts', () => {
     expect(Object.is((await s.getDoc(s.doc('Zero/neg'))).get('v'), -0)).toBe(true);
   });
 
+  it('matches nothing for NaN in an in or array-contains-any list, on the cloud and in a live view', async () => {
+    const s = b.store;
+    await s.setDoc(s.doc('Nan/n'), { v: NaN, l: [NaN] });
+    await s.setDoc(s.doc('Nan/one'), { v: 1, l: [1] });
+    for (const [c, expected] of [
+      [s.where('v', 'in', [NaN]), []],
+      [s.where('v', 'in', [1, NaN]), ['one']],
+      [s.where('l', 'array-contains-any', [NaN]), []],
+      [s.where('l', 'array-contains-any', [NaN, 1]), ['one']],
+      [s.where('v', '==', NaN), ['n']],
+    ] as const) {
+      expect(ids(await s.getDocs(s.query(s.collection('Nan'), c as never)))).toEqual(expected);
+    }
+    // The writer's own view applies its writes before the cloud answers: NaN stays out there too.
+    const seen = collector<QuerySnapshot>();
+    const stop = s.onSnapshot(s.query(s.collection('Nan'), s.where('v', 'in', [2, NaN])), seen);
+    await seen.until((x) => x.size === 0);
+    await s.setDoc(s.doc('Nan/n2'), { v: NaN });
+    await s.setDoc(s.doc('Nan/two'), { v: 2 });
+    await seen.until((x) => ids(x).includes('two'));
+    expect(seen.items.flatMap((x) => ids(x))).not.toContain('n2');
+    stop();
+  });
+
   it('refuses filters that may not stand together, in the hosted store’s words', () => {
     const s = a.store;
     const items = s.collection('Items');

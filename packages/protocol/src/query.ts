@@ -180,8 +180,8 @@ function dnf(node: FilterNode): Filter[][] {
   if (!isComposite(node)) {
     if (node.op === 'in' || node.op === 'array-contains-any') {
       const op = node.op === 'in' ? '==' : 'array-contains';
-      // null in the list matches nothing: no branch is made for it.
-      const vs = (node.value as Value[]).filter((v) => v !== null);
+      // null and NaN in the list match nothing: no branch is made for them.
+      const vs = (node.value as Value[]).filter((v) => !matchesNothingInList(v));
       return vs.map((v) => [{ field: node.field, op, value: v }]);
     }
     return [[node]];
@@ -316,6 +316,11 @@ export function fieldValue(
 const contains = (list: readonly Value[], v: Value) =>
   list.some((e) => compareValues(e, v) === 0 && !(e === 0 && v === 0 && !Object.is(e, v)));
 
+/** null and NaN in an `in` or `array-contains-any` list match no document, as in the hosted store. */
+function matchesNothingInList(v: Value): boolean {
+  return v === null || Number.isNaN(v);
+}
+
 /** Whether one filter holds for a document (`id` for filters on it). A missing field never matches. */
 export function filterMatches(f: Filter, data: ValueMap, id?: string): boolean {
   const v = fieldValue(id, data, f.field);
@@ -324,14 +329,14 @@ export function filterMatches(f: Filter, data: ValueMap, id?: string): boolean {
     case '!=':
       return v !== null && compareValues(v, f.value) !== 0;
     case 'in':
-      return v !== null && contains(f.value as Value[], v);
+      return !matchesNothingInList(v) && contains(f.value as Value[], v);
     case 'not-in':
       // As `!=`: null is no value, and a list with null in it leaves nothing.
       return v !== null && !contains(f.value as Value[], null) && !contains(f.value as Value[], v);
     case 'array-contains':
       return Array.isArray(v) && contains(v, f.value);
     case 'array-contains-any':
-      return Array.isArray(v) && (f.value as Value[]).some((x) => x !== null && contains(v, x));
+      return Array.isArray(v) && (f.value as Value[]).some((x) => !matchesNothingInList(x) && contains(v, x));
   }
   if (typeRank(v) !== typeRank(f.value)) return false; // values compare within their type only
   // null is no value to be in a range of, not even its own (as NaN below).
