@@ -196,6 +196,25 @@ describe("one's own writes and the cache", () => {
     await seen.until((s) => !s.metadata.fromCache);
     expect(seen.items.map((s) => s.get('response'))).not.toContain('Pickup');
   });
+
+  it('keeps what a committed set wrote when the device knows it all; not an update or a server time', async () => {
+    run++;
+    const page = device('ann');
+    await page.accountKnown;
+    const o = other();
+    await o.setDoc(o.doc('notes/old'), { a: 1 });
+    await page.setDoc(page.doc('notes/set'), { tags: page.arrayUnion('x', 'y'), n: 1 });
+    await page.updateDoc(page.doc('notes/old'), { b: 2 });
+    await page.setDoc(page.doc('notes/stamped'), { at: page.serverTimestamp() });
+    await page.setDoc(page.doc('notes/merged'), { c: 3 }, { merge: true });
+    await page.client.cacheWritten();
+    expect((await page.getDocFromCache(page.doc('notes/set'))).data()).toEqual({ tags: ['x', 'y'], n: 1 });
+    for (const id of ['old', 'stamped', 'merged'])
+      await expect(page.getDocFromCache(page.doc(`notes/${id}`))).rejects.toMatchObject({
+        code: 'unavailable',
+        message: expect.stringMatching(/^Failed to get document from cache\./),
+      });
+  });
 });
 
 describe('order with the cache on', () => {
@@ -207,7 +226,9 @@ describe('order with the cache on', () => {
     await page.setDoc(ref, { response: 'Pickup' });
     void page.setDoc(ref, { response: 'Awaiting' });
     const seen = collector<DocumentSnapshot>();
-    page.onSnapshot(ref, seen.next, seen.error);
+    // The first set is in the cache: the listener shows it with the second on top at once, and
+    // the cloud's answer differs from that in its metadata only.
+    page.onSnapshot(ref, { includeMetadataChanges: true }, seen.next, seen.error);
     await seen.until((s) => s.get('response') === 'Awaiting' && !s.metadata.hasPendingWrites);
     expect(seen.items.map((s) => s.get('response'))).not.toContain('Pickup');
   });

@@ -23,7 +23,9 @@ import {
   STORE_EVENTS,
   STORE_REQUESTS,
   applyLimit,
+  applyWrite,
   canonicalJson,
+  FieldValue,
   decodeTrusted,
   encodeMap,
   encodeQuery,
@@ -117,6 +119,9 @@ export interface StoreClientOptions {
 }
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
+const NOT_CACHED_MESSAGE =
+  'Failed to get document from cache. (However, this document may exist on the server. Run again ' +
+  "without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)";
 /** How long a read waits for a connection still being made before it asks the cache. */
 const CONNECT_GRACE_MS = 3000;
 
@@ -199,10 +204,7 @@ export class StoreClient {
   async getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
     const base = await this.cache.readDocument(ref.path);
     if (base === undefined && !this.pending.view(ref.path, undefined, 0).pending)
-      throw new CloudClientError(
-        'unavailable',
-        this.conn.offline ? OFFLINE_MESSAGE : 'The document is not in the cache.',
-      );
+      throw new CloudClientError('unavailable', this.conn.offline ? OFFLINE_MESSAGE : NOT_CACHED_MESSAGE);
     return this.docFrom(ref, base ?? null, 0, true);
   }
 
@@ -728,7 +730,9 @@ export class StoreClient {
       ...(this.queryListeners.get(pw.collection) ?? []),
     ].some((l) => l.live && l.server.has(pw.id));
     if (pw.write.op === 'delete') this.cache.committed(pw.path, true);
-    else if (!held) this.cache.committed(pw.path, false);
+    else if (held) return;
+    else if (isExactSet(pw.write)) this.cache.saveDocument(pw.path, applyWrite(null, pw.write, null));
+    else this.cache.committed(pw.path, false);
   }
 
   /** The listener's own change event for write `seq`: its data holds every write up to it. */
@@ -950,3 +954,20 @@ export class StoreClient {
 }
 
 export type { QuerySpec };
+
+/**
+ * A set without merge and without a server timestamp: the document it commits is known on the
+ * device exactly, whatever it held before.
+ */
+function isExactSet(w: Write): boolean {
+  if (w.op !== 'set' || w.merge) return false;
+  const computedByServer = (v: unknown): boolean =>
+    v instanceof FieldValue
+      ? v._sentinel === 'serverTimestamp'
+      : Array.isArray(v)
+        ? v.some(computedByServer)
+        : !!v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype
+          ? Object.values(v).some(computedByServer)
+          : false;
+  return !computedByServer(w.data);
+}
