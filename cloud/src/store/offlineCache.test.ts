@@ -258,6 +258,23 @@ describe('the network switched off and on', () => {
     expect((await o.getDoc(o.doc('Users/ann'))).get('name')).toBe('Ann B.');
     await seen.until((s) => !s.metadata.fromCache && s.get('name') === 'Ann B.');
   });
+
+  it('answers at once while off what the cache never held, rather than wait for a cloud it will not ask', async () => {
+    run++;
+    // Reads that wait for the cloud would wait a minute here.
+    const page = device('ann', { requestTimeoutMs: 60_000 });
+    await page.accountKnown;
+    await page.disableNetwork();
+    const unseen = page.doc('Users/nobody');
+    const offline = { code: 'unavailable', message: 'Failed to get document because the client is offline.' };
+    await expect(page.getDoc(unseen)).rejects.toMatchObject(offline);
+    await expect(page.getDocFromServer(unseen)).rejects.toMatchObject(offline);
+    await expect(page.getDocsFromServer(page.collection('Nowhere'))).rejects.toMatchObject(offline);
+    const list = await page.getDocs(page.collection('Nowhere'));
+    expect([list.size, list.metadata.fromCache, list.metadata.hasPendingWrites]).toEqual([0, true, false]);
+    await page.enableNetwork();
+    expect((await page.getDoc(unseen)).exists()).toBe(false);
+  });
 });
 
 describe('one account per cache', () => {

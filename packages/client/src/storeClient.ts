@@ -127,6 +127,7 @@ const CONNECT_GRACE_MS = 3000;
 
 export class StoreClient {
   private readonly pending = new PendingWrites();
+  private networkOff = false;
   private readonly cache: StoreCache;
   /** Writes go out after this: the cache's stored writes, sent again first. Null without a cache. */
   /**
@@ -186,6 +187,7 @@ export class StoreClient {
   }
 
   async getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.refuseWhileNetworkOff();
     await this.released();
     const seqAtSend = this.pending.lastSeq;
     let res: { exists: boolean; data?: unknown };
@@ -237,6 +239,7 @@ export class StoreClient {
   }
 
   async getDocsFromServer(q: Query): Promise<QuerySnapshot> {
+    this.refuseWhileNetworkOff();
     await this.released();
     const seqAtSend = this.pending.lastSeq;
     let res: { docs: Array<{ id: string; data: unknown }> };
@@ -499,11 +502,18 @@ export class StoreClient {
 
   /** Stops using the network: the socket closes, reads answer from the cache, writes wait. */
   async disableNetwork(): Promise<void> {
+    this.networkOff = true;
     this.conn.setNetworkEnabled(false);
   }
 
   async enableNetwork(): Promise<void> {
+    this.networkOff = false;
     this.conn.setNetworkEnabled(true);
+  }
+
+  /** With the network off on purpose no answer can come: a read of the server fails at once. */
+  private refuseWhileNetworkOff(): void {
+    if (this.networkOff) throw new CloudClientError('unavailable', OFFLINE_MESSAGE);
   }
 
   private stop(l: Listener, tellServer: boolean) {
