@@ -87,6 +87,15 @@ describe('withConverter', () => {
     expect(inTx).toEqual(new Post('Two', 'bob'));
     expect((await getDoc(doc('Posts/p1'))).data()).toEqual({ title: 'One', author: 'ann' });
   });
+
+  it('says when refused data is what the converter made of the model', () => {
+    const { doc, collection, writeBatch } = a.store;
+    const ref = doc(collection('Posts').withConverter(converter), 'p3');
+    expect(() => writeBatch().set(ref, { title: 'olive' } as never, { merge: true })).toThrow(
+      'Function WriteBatch.set() called with invalid data (via `toFirestore()`). Unsupported field value: ' +
+        'undefined (found in field author in document Posts/p3)',
+    );
+  });
 });
 
 describe('updates and undefined values', () => {

@@ -433,6 +433,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
         data,
         o.merge === true || o.mergeFields !== undefined,
         ignoreUndefined,
+        !!ref.converter,
       );
       if (o.mergeFields === undefined) return setFromData(ref.path, checked, o.merge === true);
       if (!Array.isArray(o.mergeFields))

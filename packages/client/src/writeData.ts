@@ -17,6 +17,8 @@ interface Where {
   inArray: boolean;
   use: DataUse;
   ignoreUndefined: boolean;
+  /** The data is what a converter's `toFirestore()` made of the caller's model. */
+  viaConverter?: boolean;
 }
 
 /** How the hosted store describes a value it refuses. */
@@ -44,7 +46,8 @@ function fail(w: Where, reason: string): never {
         : w.doc
           ? ` (found in document ${w.doc})`
           : '';
-  throw new ValueError(`Function ${w.fn}() called with invalid data. ${reason}${where}`);
+  const via = w.viaConverter ? ' (via `toFirestore()`)' : '';
+  throw new ValueError(`Function ${w.fn}() called with invalid data${via}. ${reason}${where}`);
 }
 
 const RESERVED = /^__.*__$/;
@@ -115,8 +118,10 @@ export function checkSetData(
   data: unknown,
   merge: boolean,
   ignoreUndefined = false,
+  viaConverter = false,
 ): Record<string, unknown> {
-  const w: Where = { fn, doc, path: [], inArray: false, use: merge ? 'merge' : 'set', ignoreUndefined };
+  const use = merge ? 'merge' : 'set';
+  const w: Where = { fn, doc, path: [], inArray: false, use, ignoreUndefined, viaConverter };
   if (!isPlainMap(data)) fail(w, `Data must be an object, but it was: ${describeValue(data)}`);
   checkValueAt(data, w, false);
   return (ignoreUndefined ? withoutUndefined(data) : data) as Record<string, unknown>;
