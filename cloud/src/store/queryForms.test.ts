@@ -165,6 +165,14 @@ describe('query forms in one-shot reads and counts', () => {
         () => s.where(s.documentId(), 'array-contains', 'x'),
         "Invalid Query. You can't perform 'array-contains' queries on documentId().",
       ],
+      [
+        () => s.query(items, s.and(s.where('g', '==', 'x')), s.or(s.where('n', '==', 1))),
+        'InvalidQuery. When using composite filters, you cannot use more than one filter at the top level.',
+      ],
+      [
+        () => s.query(items, s.or(s.where('g', '==', 'x')), s.where('n', '==', 1)),
+        'InvalidQuery. When using composite filters, you cannot use more than one filter at the top level.',
+      ],
     ] as const)
       expect(make, words).toThrow(words);
   });

@@ -306,6 +306,13 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
         : { collection: parseCollectionPath(base.path, false), filters: [], orderBy: null };
     const spec: QuerySpec = { ...start, filters: [...start.filters] };
     const cursors: CursorConstraint[] = [];
+    const filtersGiven = constraints.filter((c) => c.kind === 'where' || c.kind === 'or' || c.kind === 'and');
+    if (filtersGiven.length > 1 && filtersGiven.some((c) => c.kind !== 'where'))
+      throw new ValueError(
+        'InvalidQuery. When using composite filters, you cannot use more than one filter at the top level. ' +
+          'Consider nesting the multiple filters within an `and(...)` statement. For example: change ' +
+          '`query(query, where(...), or(...))` to `query(query, and(where(...), or(...)))`.',
+      );
     for (const c of constraints) {
       if (c.kind === 'where') spec.filters.push(c.filter);
       else if (c.kind === 'and' && c.node.filters.every((f) => !isComposite(f)))
