@@ -259,7 +259,7 @@ describe('the network switched off and on', () => {
     await seen.until((s) => !s.metadata.fromCache && s.get('name') === 'Ann B.');
   });
 
-  it('answers at once while off what the cache never held, rather than wait for a cloud it will not ask', async () => {
+  it('answers at once while off what the cache never held, and waits for pending writes only while there are some', async () => {
     run++;
     // Reads that wait for the cloud would wait a minute here.
     const page = device('ann', { requestTimeoutMs: 60_000 });
@@ -272,7 +272,13 @@ describe('the network switched off and on', () => {
     await expect(page.getDocsFromServer(page.collection('Nowhere'))).rejects.toMatchObject(offline);
     const list = await page.getDocs(page.collection('Nowhere'));
     expect([list.size, list.metadata.fromCache, list.metadata.hasPendingWrites]).toEqual([0, true, false]);
+    await page.waitForPendingWrites(); // nothing waits: at once, off or not
+    const order: string[] = [];
+    const written = page.setDoc(page.doc('Users/ann'), { name: 'Ann' }).then(() => order.push('write'));
+    const settled = page.waitForPendingWrites().then(() => order.push('settled'));
     await page.enableNetwork();
+    await Promise.all([written, settled]);
+    expect(order).toEqual(['write', 'settled']);
     expect((await page.getDoc(unseen)).exists()).toBe(false);
   });
 });

@@ -391,6 +391,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
 
   const disableNetwork = () => attempt(() => client().disableNetwork());
   const enableNetwork = () => attempt(() => client().enableNetwork());
+  const waitForPendingWrites = () => attempt(() => client().waitForPendingWrites());
 
   /** How many documents the query has, counted by the cloud (none of them is sent). */
   async function getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }> {
@@ -560,6 +561,7 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
     getDocsFromServer,
     disableNetwork,
     enableNetwork,
+    waitForPendingWrites,
     onSnapshot,
     setDoc,
     updateDoc,

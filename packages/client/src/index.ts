@@ -32,7 +32,7 @@
  *
  * The cache on the device (browsers and web views): `new StoreClient(conn, { cache: indexedDbCache() })`
  * and `client.useAccount(uid | null)` as the account changes; then getDocFromCache, getDocsFromCache,
- * getDocFromServer, getDocsFromServer, disableNetwork, enableNetwork.
+ * getDocFromServer, getDocsFromServer, disableNetwork, enableNetwork, waitForPendingWrites.
  */
 export {
   CloudConnection,

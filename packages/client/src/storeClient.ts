@@ -635,10 +635,26 @@ export class StoreClient {
     const pw = this.pending.add(w);
     this.touchPath(pw.collection, pw.id);
     // The view shows it at once; it is kept on the device until the cloud answers.
-    return this.whenReleased(() => {
-      this.cache.addWrite(pw.writeId, pw.write, pw.at.toMillis());
-      return this.send(pw);
-    });
+    return this.outstanding(
+      this.whenReleased(() => {
+        this.cache.addWrite(pw.writeId, pw.write, pw.at.toMillis());
+        return this.send(pw);
+      }),
+    );
+  }
+
+  /** Resolves once every write and batch made so far has been committed or refused. */
+  async waitForPendingWrites(): Promise<void> {
+    await Promise.allSettled([...this.unsettled]);
+  }
+
+  private readonly unsettled = new Set<Promise<void>>();
+
+  private outstanding(p: Promise<void>): Promise<void> {
+    this.unsettled.add(p);
+    const done = () => void this.unsettled.delete(p);
+    p.then(done, done);
+    return p;
   }
 
   private send(pw: PendingWrite): Promise<void> {
@@ -680,10 +696,11 @@ export class StoreClient {
     const pws = compensate ? writes.map((w) => this.pending.add(w)) : [];
     for (const pw of pws) this.touchPath(pw.collection, pw.id);
     // A batch is kept on the device like a single write (a transaction is not: it reads first).
-    return this.whenReleased(() => {
+    const sent = this.whenReleased(() => {
       if (compensate) this.cache.addBatch(pws);
       return this.sendCommit(pws, writes, checks, compensate);
     });
+    return compensate ? this.outstanding(sent) : sent;
   }
 
   private sendCommit(
