@@ -95,6 +95,14 @@ describe('query forms in one-shot reads and counts', () => {
     ['two range fields', (s) => [s.where('n', '>=', 2), s.where('g', '>', 'x')], ['i2', 'i4']],
     ['documentId equality and range', (s) => [s.where(s.documentId(), '>', 'i4')], ['i5', 'i6']],
     [
+      'documentId against references',
+      (s) => [
+        s.where(s.documentId(), '>', s.doc('Items/i2')),
+        s.where(s.documentId(), 'in', [s.doc('Items/i4')]),
+      ],
+      ['i4'],
+    ],
+    [
       'documentId in, ordered by it descending',
       (s) => [s.where(s.documentId(), 'in', ['i2', 'i6', 'nope']), s.orderBy(s.documentId(), 'desc')],
       ['i6', 'i2'],
@@ -164,6 +172,10 @@ describe('query forms in one-shot reads and counts', () => {
       [
         () => s.where(s.documentId(), 'array-contains', 'x'),
         "Invalid Query. You can't perform 'array-contains' queries on documentId().",
+      ],
+      [
+        () => s.query(items, s.where(s.documentId(), '==', s.doc('Other/i1'))),
+        'A document reference compared with documentId() must be a document of the queried collection (Items), but it was Other/i1.',
       ],
       [
         () => s.query(items, s.and(s.where('g', '==', 'x')), s.or(s.where('n', '==', 1))),

@@ -66,6 +66,8 @@ import {
 export interface WhereConstraint {
   readonly kind: 'where';
   readonly filter: Filter;
+  /** The references given for the document id: each must be a document of the queried collection. */
+  readonly refs?: readonly DocumentReference[];
 }
 export interface OrderByConstraint {
   readonly kind: 'orderBy';
@@ -245,17 +247,20 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
     if (onId && (op === 'array-contains' || op === 'array-contains-any'))
       throw new ValueError(`Invalid Query. You can't perform '${op}' queries on documentId().`);
     const listOp = op === 'in' || op === 'not-in' || op === 'array-contains-any';
-    let v =
-      listOp && Array.isArray(value)
-        ? value.map((e) => checkQueryValue('where', e, ignoreUndefined))
-        : checkQueryValue('where', value, ignoreUndefined);
-    if (onId) v = Array.isArray(value) ? value.map(idValue) : idValue(value);
+    // On the document id a reference stands for its id.
+    const given = onId ? (Array.isArray(value) ? value.map(idValue) : idValue(value)) : value;
+    const v =
+      listOp && Array.isArray(given)
+        ? given.map((e) => checkQueryValue('where', e, ignoreUndefined))
+        : checkQueryValue('where', given, ignoreUndefined);
     // A list operator's value is a list of values, each of which may be a list itself.
     const checked =
       ['in', 'not-in', 'array-contains-any'].includes(op) && Array.isArray(v)
         ? v.map((e, i) => checkValue(e, `where("${field.join('.')}")[${i}]`))
         : checkValue(v, `where("${field.join('.')}")`);
-    return { kind: 'where', filter: checkFilter({ field, op, value: checked }) };
+    const refs = onId ? [value].flat().filter((e) => e instanceof DocumentReference) : [];
+    const filter = checkFilter({ field, op, value: checked });
+    return refs.length ? { kind: 'where', filter, refs } : { kind: 'where', filter };
   }
 
   function orderBy(fieldPath: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): OrderByConstraint {
@@ -314,6 +319,11 @@ export function bindStore(client: () => StoreClient, settings: StoreSettings = {
           '`query(query, where(...), or(...))` to `query(query, and(where(...), or(...)))`.',
       );
     for (const c of constraints) {
+      for (const ref of c.kind === 'where' ? (c.refs ?? []) : [])
+        if (ref.path !== `${spec.collection}/${ref.id}`)
+          throw new ValueError(
+            `Invalid query. A document reference compared with documentId() must be a document of the queried collection (${spec.collection}), but it was ${ref.path}.`,
+          );
       if (c.kind === 'where') spec.filters.push(c.filter);
       else if (c.kind === 'and' && c.node.filters.every((f) => !isComposite(f)))
         spec.filters.push(...(c.node.filters as Filter[]));
