@@ -132,6 +132,47 @@ describe('field indexes', () => {
   });
 });
 
+describe('kept query plans', () => {
+  it('answer each next query of a form with its own values, and follow the indexes as they change', () => {
+    const file = tempFile();
+    const owner = new StoreDb(file);
+    for (let i = 0; i < 10; i++) put(owner, 'A', `d${i}`, { kept: { deep: i % 3 }, n: i });
+    const reader = new StoreDb(file);
+    reader.becomeReader(() => undefined);
+    const range = (lo: number | string, hi: number | string): QuerySpec => ({
+      collection: 'A',
+      filters: [
+        { field: ['n'], op: '>=', value: lo },
+        { field: ['n'], op: '<', value: hi },
+      ],
+      orderBy: { field: ['n'], dir: 'desc' },
+    });
+    const ids = (db: StoreDb, q: QuerySpec) => db.query(q).map((d) => d.id);
+    // Scanned while `n` is not indexed, then from the index once built: the same answers.
+    for (const db of [reader, owner, reader]) {
+      if (db === owner) owner.applyOps([{ k: 'index', collection: 'A', field: 'n' }]);
+      reader.pin();
+      expect(ids(db, range(2, 5))).toEqual(['d4', 'd3', 'd2']);
+      expect(ids(db, range(7, 100))).toEqual(['d9', 'd8', 'd7']);
+      expect(ids(db, range('2', '5'))).toEqual([]);
+      expect(ids(db, byDeep(2))).toEqual(['d2', 'd5', 'd8']);
+      expect(ids(db, byDeep(0))).toEqual(['d0', 'd3', 'd6', 'd9']);
+    }
+    reader.close();
+    owner.close();
+  });
+
+  it('give tagged values back as values, and plain texts as parsed', () => {
+    const db = new StoreDb(':memory:');
+    put(db, 'A', 'tagged', { kept: { deep: 1 }, at: { $ts: [5, 0] }, m: { $map: { $x: 1 } } });
+    put(db, 'A', 'plain', { kept: { deep: 1 }, s: 'a "$ts" inside a text' });
+    const [plain, tagged] = db.query(byDeep(1));
+    expect(plain.data).toEqual({ kept: { deep: 1 }, s: 'a "$ts" inside a text' });
+    expect(tagged.data.at).toMatchObject({ seconds: 5, nanoseconds: 0 });
+    expect(tagged.data.m).toEqual({ $x: 1 });
+  });
+});
+
 describe('statement plans with statistics', () => {
   it('keeps the written plans after a clean close has run optimize on a realistic file', () => {
     const file = tempFile();

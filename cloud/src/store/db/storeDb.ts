@@ -29,6 +29,7 @@ import {
   orderKeys,
   decodeTrusted,
   docComparator,
+  queryKey,
   queryMatches,
   withinBounds,
   type ValueMap,
@@ -129,6 +130,10 @@ export class StoreDb {
   private onMissingIndex: (collection: string, field: string) => void;
   private cids = new Map<string, number>();
   private statements = new Map<string, Database.Statement>();
+  private plans = new WeakMap<
+    ReadonlyMap<string, unknown>,
+    { defs: readonly unknown[]; plans: Map<string, SqlPlan | null> }
+  >();
   private s: Record<string, Database.Statement>;
   private readonly composites: CompositeIndexes;
   private commits = 0;
@@ -429,6 +434,18 @@ export class StoreDb {
   private plan(q: QuerySpec, cid: number): SqlPlan | null {
     if (q.filters.length === 0 && !q.orderBy) return idOrderPlan(q, cid);
     const indexed = this.fields.of(cid);
+    // Working a plan out costs far more than reading a small range with it: the plans of queries
+    // asked before are kept while the collection's indexes stay as they were (a new set of indexed
+    // fields or composite indexes is a new map or list, and starts afresh).
+    const defs = this.composites.of(cid, q.collection);
+    let kept = this.plans.get(indexed);
+    if (!kept || kept.defs !== defs || kept.plans.size >= MAX_KEPT_PLANS) {
+      kept = { defs, plans: new Map() };
+      this.plans.set(indexed, kept);
+    }
+    const key = queryKey(q);
+    const known = kept.plans.get(key);
+    if (known !== undefined) return known;
     const keys = fieldKeys(q);
     const composites = this.composites.forPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
@@ -444,7 +461,9 @@ export class StoreDb {
         return plan;
       }
     }
-    return buildQuerySql(q, cid, (key) => indexed.get(key)?.fid, composites);
+    const plan = buildQuerySql(q, cid, (key) => indexed.get(key)?.fid, composites);
+    kept.plans.set(key, plan);
+    return plan;
   }
 
   /** A query answered by reading its whole collection (a field it names is not indexed). */
@@ -665,7 +684,16 @@ function branches(q: QuerySpec): QuerySpec[] {
   });
 }
 
-/** A stored document's data from its text or bytes. */
+/** Plans kept per collection at most (see `plan`). */
+const MAX_KEPT_PLANS = 1000;
+
+/**
+ * A stored document's data from its text or bytes. Tagged values (times, non-finite numbers, maps
+ * with keys of their own starting with `$`) are objects with a `$` key; a text without `"$` has
+ * none, and is its data as parsed.
+ */
 function decodeBytes(json: string | Buffer): ValueMap {
-  return decodeTrusted(JSON.parse(typeof json === 'string' ? json : json.toString('utf8'))) as ValueMap;
+  const text = typeof json === 'string' ? json : json.toString('utf8');
+  const data = JSON.parse(text) as ValueMap;
+  return text.includes('"$') ? (decodeTrusted(data) as ValueMap) : data;
 }
