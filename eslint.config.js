@@ -165,8 +165,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [outsidePackages] }] },
   },
   {
-    // The protocol and the layout stand alone; only the client builds on the protocol.
-    files: ['packages/protocol/**/*.ts', 'packages/layout/**/*.ts'],
+    // The protocol, the layout and the privacy package stand alone; only the client builds on the
+    // protocol.
+    files: ['packages/protocol/**/*.ts', 'packages/layout/**/*.ts', 'packages/privacy/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

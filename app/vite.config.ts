@@ -2,7 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { flagsAlias } from './build/flagsAlias.ts';
 import { inlineEntryCss } from './build/inlineEntryCss.ts';
+import { messagingWorker } from './build/messagingWorker.ts';
+import { modelFiles } from './build/modelFiles.ts';
 import { precompress } from './build/precompress.ts';
+import { scaleTextSizes } from './build/scaleTextSizes.ts';
 
 // The dev server sends everything that belongs to the local cloud to it; CLOUD_PORT names its port.
 const cloud = `http://127.0.0.1:${process.env.CLOUD_PORT || 8080}`;
@@ -11,8 +14,10 @@ const cloudPaths = ['/ws', '/dev/', '/dialog/', '/__/', '/files/', '/test/', '/a
 export default defineConfig({
   // The first screen comes with the page (inline styles); every text file is also sent brotli- or
   // gzip-compressed, made once here rather than on every request.
-  plugins: [react(), inlineEntryCss(), precompress()],
+  plugins: [react(), inlineEntryCss(), messagingWorker(), modelFiles(), precompress()],
   resolve: { alias: flagsAlias },
+  // Text sizes follow the person's text size (--text-scale, set at start-up).
+  css: { postcss: { plugins: [scaleTextSizes()] } },
   // Only VITE_* names reach the bundle, and config.ts reads an allow-list of those.
   envPrefix: 'VITE_',
   build: {

@@ -16,6 +16,7 @@ export const CLOUD_ENTRIES = {
   commitWorker: 'src/store/commits/commitWorker.ts',
   frameParseWorker: 'src/protocol/frameParseWorker.ts',
   socketWorker: 'src/http/socketWorker.ts',
+  selfieWorker: 'src/verification/selfieWorker.ts',
 };
 
 // A bare import names an npm package unless it is one of ours, whose sources are bundled.
@@ -28,12 +29,15 @@ const npmPackagesOutside = {
   },
 };
 
-/** Builds into `outdir` (emptied first); npm packages are found from there as from `cloud/`. */
-export async function buildCloud(outdir = path.join(here, 'dist')) {
+/**
+ * Builds into `outdir` (emptied first); npm packages are found from there as from `cloud/`.
+ * @param entries the modules started on their own (the benchmarks build their servers alike)
+ */
+export async function buildCloud(outdir = path.join(here, 'dist'), entries = CLOUD_ENTRIES) {
   fs.rmSync(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: here,
-    entryPoints: CLOUD_ENTRIES,
+    entryPoints: entries,
     outdir,
     bundle: true,
     // Code loaded only with dev features (the demo population and its image libraries) stays in

@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
+import { sampleFaceJpeg } from '@velura/faces/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCloud } from './build.mjs';
 
@@ -91,4 +93,19 @@ describe('the cloud built for production', () => {
       true,
     );
   });
+
+  it('runs the selfie check’s thread with the face model found from the build', async () => {
+    const worker = new Worker(path.join(outdir, 'selfieWorker.js'));
+    try {
+      const face = sampleFaceJpeg('first');
+      const answer = new Promise((resolve, reject) => {
+        worker.on('message', (m) => m !== 'ready' && resolve(m));
+        worker.once('error', reject);
+      });
+      worker.postMessage({ id: 1, frames: [face, sampleFaceJpeg('first', 25), face], photo: face });
+      expect(await answer).toEqual({ id: 1, verdict: { ok: true } });
+    } finally {
+      await worker.terminate();
+    }
+  }, 60_000);
 });

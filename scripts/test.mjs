@@ -102,6 +102,8 @@ const workspaces = [
   'packages/layout',
   'packages/client',
   'packages/triggers',
+  'packages/faces',
+  'packages/privacy',
   'hosted/functions',
   'cloud',
   'app',
@@ -117,6 +119,8 @@ vitest('protocol tests', 'packages/protocol');
 vitest('layout tests', 'packages/layout');
 vitest('client tests', 'packages/client');
 vitest('trigger tests', 'packages/triggers');
+vitest('face model tests', 'packages/faces');
+vitest('privacy tests', 'packages/privacy');
 vitest('hosted backend tests (file rules, functions)', 'hosted/functions/vitest.config.ts');
 // The platform's own emulators: the store rules on its rules engine, the store against the local cloud's.
 vitest('hosted backend on the emulators', 'hosted/functions/vitest.emulators.config.ts');

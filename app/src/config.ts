@@ -1,3 +1,5 @@
+import { parseAdPacing, type AdPacing } from './models/AppAdsPacing.ts';
+
 /**
  * The app's settings. Only the VITE_* names listed here are read from the build environment; each has
  * a default that works against the local cloud. The README lists every name with its default.
@@ -20,6 +22,8 @@ export interface AppConfig {
   privacyUrl: string;
   /** Ad ids for Android and for every other platform (iOS). */
   ads: { android: AdIds; ios: AdIds };
+  /** How often full-screen ads come, and how long none comes after a match. */
+  adPacing: AdPacing;
   facebookAppId: string;
   /** OAuth dialog of the Facebook sign-in; relative paths are resolved against `cloudUrl`. */
   facebookOAuthUrl: string;
@@ -32,6 +36,8 @@ export interface AppConfig {
   inviteAddress: string;
   /** How long start-up waits for the account check before it offers a retry. */
   startupTimeoutMs: number;
+  /** The upper bound of the store's cache on the device, in bytes (at least 1 MB). */
+  storeCacheBytes: number;
   /** The largest maximum distance, in miles, that the settings screen offers. */
   maxDistanceMiles: number;
   /** Which backend the services talk to: the local cloud, or the hosted services. */
@@ -60,22 +66,35 @@ export interface HostedEmulators {
   auth?: string;
   firestore?: string;
   functions?: string;
+  /**
+   * The local cloud whose file store stands in for the hosted one ("host:port", or "self": the
+   * page's own origin), since the platform's file-store emulator cannot start offline. Only with
+   * the account emulator, whose tokens that file store then takes.
+   */
+  files?: string;
 }
 
-const EMULATED = ['auth', 'firestore', 'functions'] as const;
+const EMULATED = ['auth', 'firestore', 'functions', 'files'] as const;
 
-/** "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,functions=127.0.0.1:5001"; empty: none. */
+/**
+ * "auth=127.0.0.1:9099,firestore=127.0.0.1:8080,functions=127.0.0.1:5001,files=self"; empty: none.
+ */
 function emulatorHosts(env: Env): HostedEmulators {
   const raw = text(env, 'VITE_FIREBASE_EMULATORS', '');
   const hosts: HostedEmulators = {};
   for (const part of raw ? raw.split(',') : []) {
     const [name, host] = part.split('=').map((x) => x.trim());
-    if (!(EMULATED as readonly string[]).includes(name) || !/^[\w.-]+:\d+$/.test(host ?? ''))
+    const valid = /^[\w.-]+:\d+$/.test(host ?? '') || (name === 'files' && host === 'self');
+    if (!(EMULATED as readonly string[]).includes(name) || !valid)
       throw new Error(
         `setting VITE_FIREBASE_EMULATORS lists name=host:port pairs of ${EMULATED.join(', ')}, got "${part}"`,
       );
     hosts[name as (typeof EMULATED)[number]] = host;
   }
+  if (hosts.files && !hosts.auth)
+    throw new Error(
+      'setting VITE_FIREBASE_EMULATORS: files stand in only beside the account emulator (auth=)',
+    );
   return hosts;
 }
 
@@ -166,6 +185,7 @@ export function loadConfig(env: Env): AppConfig {
     termsUrl: text(env, 'VITE_TERMS_URL', 'https://velura.app/terms'),
     privacyUrl: text(env, 'VITE_PRIVACY_URL', 'https://velura.app/eula-privacy-policy/'),
     ads: { android: adIds(env, 'ANDROID', SAMPLE_ADS.android), ios: adIds(env, 'IOS', SAMPLE_ADS.ios) },
+    adPacing: parseAdPacing(text(env, 'VITE_AD_PACING', '')),
     facebookAppId: text(env, 'VITE_FACEBOOK_APP_ID', '100000000000001'),
     facebookOAuthUrl: text(env, 'VITE_FACEBOOK_OAUTH_URL', `${cloudUrl}/dialog/oauth`),
     authRedirectUrl: text(env, 'VITE_AUTH_REDIRECT_URL', `${cloudUrl}/__/auth/handler`),
@@ -174,6 +194,7 @@ export function loadConfig(env: Env): AppConfig {
     inviteAddress: text(env, 'VITE_INVITE_ADDRESS', 'https://velura.app'),
     startupTimeoutMs: positiveInt(env, 'VITE_STARTUP_TIMEOUT_MS', 10000),
     maxDistanceMiles: positiveInt(env, 'VITE_MAX_DISTANCE_MILES', 100),
+    storeCacheBytes: positiveInt(env, 'VITE_STORE_CACHE_BYTES', 40 * 1024 * 1024),
     backend: backendKind(env),
     hosted: hostedSettings(env, backendKind(env) === 'hosted'),
   };
@@ -194,6 +215,7 @@ export const config: AppConfig = loadConfig({
   VITE_ADMOB_BANNER_IOS: import.meta.env.VITE_ADMOB_BANNER_IOS,
   VITE_ADMOB_INTERSTITIAL_IOS: import.meta.env.VITE_ADMOB_INTERSTITIAL_IOS,
   VITE_ADMOB_REWARDED_IOS: import.meta.env.VITE_ADMOB_REWARDED_IOS,
+  VITE_AD_PACING: import.meta.env.VITE_AD_PACING,
   VITE_FACEBOOK_APP_ID: import.meta.env.VITE_FACEBOOK_APP_ID,
   VITE_FACEBOOK_OAUTH_URL: import.meta.env.VITE_FACEBOOK_OAUTH_URL,
   VITE_AUTH_REDIRECT_URL: import.meta.env.VITE_AUTH_REDIRECT_URL,

@@ -20,7 +20,7 @@ function fetchFirstFaces(): void {
   }
 }
 
-/** Program entry: the device's ports, portrait only, fixed text scale, then the root. */
+/** Program entry: the device's ports, portrait only, the phone's text size, then the root. */
 export async function main(): Promise<void> {
   installFonts();
   afterLargestPaint(fetchFirstFaces);
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
   setNavAnimated(!window.matchMedia('(prefers-reduced-motion: reduce)').matches);
   // A phone's ports are fetched here, before anything can ask for them; a browser has its own.
   const p = await loadPlatform();
-  void p.textScale.fixTextScale().catch((e: unknown) => log.warn('text scale could not be fixed: ', e));
+  void p.textScale.applyTextScale().catch((e: unknown) => log.warn('text scale not applied: ', e));
   try {
     await p.orientation.lockPortrait();
   } catch (e) {

@@ -29,6 +29,7 @@ export function fakeAdNetwork() {
       };
     },
     yieldToCall: async (shown) => void calls.push(`yield ${shown}`),
+    closeFullScreen: async () => void calls.push('close full-screen'),
     rewardedVideo: {
       load: async (unitId) => void calls.push(`reward load ${unitId}`),
       show: async () => void calls.push('reward show'),

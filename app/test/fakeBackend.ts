@@ -9,7 +9,10 @@ import { localAuth } from '../src/services/local/localAuth.ts';
 import { localFiles } from '../src/services/local/localFiles.ts';
 import { localPush } from '../src/services/local/localPush.ts';
 import { localRtc } from '../src/services/local/localRtc.ts';
+import { localCandidates } from '../src/services/local/localCandidates.ts';
 import { localStore } from '../src/services/local/localStore.ts';
+import { localTyping } from '../src/services/local/localTyping.ts';
+import { localVerification } from '../src/services/local/localVerification.ts';
 
 export type Fakes = { [K in keyof Backend]?: Partial<Backend[K]> };
 
@@ -23,6 +26,9 @@ const real = {
   files: localFiles(noClient),
   push: localPush(noClient),
   rtc: localRtc(noClient),
+  candidates: localCandidates(noClient),
+  typing: localTyping(noClient),
+  verification: localVerification('', noClient),
 };
 
 /** Built by the real store's functions: they only make values. */
@@ -32,6 +38,12 @@ const STORE_VALUES = [
   'query',
   'where',
   'orderBy',
+  'limit',
+  'limitToLast',
+  'startAt',
+  'startAfter',
+  'endAt',
+  'endBefore',
   'serverTimestamp',
   'arrayUnion',
   'arrayRemove',
@@ -58,5 +70,8 @@ export function fakeBackend(fakes: Fakes = {}): Backend {
     files: { ...throwing('files', real.files), ...fakes.files },
     push: { ...throwing('push', real.push), ...fakes.push },
     rtc: { ...throwing('rtc', real.rtc), ...fakes.rtc },
+    candidates: { ...throwing('candidates', real.candidates), ...fakes.candidates },
+    typing: { ...throwing('typing', real.typing), ...fakes.typing },
+    verification: { ...throwing('verification', real.verification), ...fakes.verification },
   };
 }

@@ -222,10 +222,16 @@ export function sideOf(name: string, store: StoreApi, collectionPath: string): S
         const constraints = [
           ...(step.where ? [store.where(step.where[0], step.where[1], spec(step.where[2]))] : []),
           ...(step.orderBy ? [store.orderBy(step.orderBy[0], step.orderBy[1])] : []),
+          ...(step.orderBy && step.after !== undefined ? [store.startAfter(spec(step.after))] : []),
+          ...(step.orderBy && step.limit
+            ? [step.limit[1] ? store.limitToLast(step.limit[0]) : store.limit(step.limit[0])]
+            : []),
         ];
         const fields = [
           ...(step.orderBy ? [step.orderBy[0]] : []),
-          ...(step.where && step.where[1] !== '==' ? [step.where[0]] : []),
+          ...(step.where && ['!=', '<', '<=', '>', '>=', 'not-in'].includes(step.where[1])
+            ? [step.where[0]]
+            : []),
         ];
         const snap = await store.getDocs(store.query(collection, ...constraints));
         return plainQuery(snap, fields).docs;

@@ -8,13 +8,23 @@
 /** A value, or a transform: `{ $ts }` a timestamp, `{ $server }`, `{ $union }`, `{ $remove }`, `{ $inc }`, `{ $delete }`. */
 export type ValueSpec = number | string | boolean | null | ValueSpec[] | { [key: string]: ValueSpec };
 
-export type FilterSpec = [field: string, op: '==' | '!=' | '<' | '<=' | '>' | '>=', value: ValueSpec];
+export type FilterOpSpec =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+export type FilterSpec = [field: string, op: FilterOpSpec, value: ValueSpec];
 
 export type Step =
   | { op: 'set' | 'merge' | 'update'; id: string; data: Record<string, ValueSpec> }
   | { op: 'add'; data: Record<string, ValueSpec> }
   | { op: 'delete' | 'get'; id: string }
-  | { op: 'query'; where?: FilterSpec; orderBy?: [field: string, dir: 'asc' | 'desc'] };
+  | {
+      op: 'query';
+      where?: FilterSpec;
+      orderBy?: [field: string, dir: 'asc' | 'desc'];
+      /** startAfter a value of the order's field (with an order only). */
+      after?: ValueSpec;
+      /** At most n documents, the last ones with `last` (with an order only). */
+      limit?: [n: number, last: boolean];
+    };
 
 /** mulberry32: small, fast, and the same sequence for a seed on every machine. */
 export function seededRandom(seed: number): () => number {
@@ -100,10 +110,44 @@ export function randomSteps(seed: number, count: number): Step[] {
     } else if (r < 0.58) steps.push({ op: 'delete', id: anyId() });
     else if (r < 0.68) steps.push({ op: 'get', id: anyId() });
     else {
-      const step: Step = { op: 'query' };
-      if (chance(0.8))
-        step.where = [pick(FILTER_FIELDS), pick(['==', '!=', '<', '<=', '>', '>='] as const), scalar()];
-      if (chance(0.6)) step.orderBy = [pick(FILTER_FIELDS), pick(['asc', 'desc'] as const)];
+      const step: Step & { op: 'query' } = { op: 'query' };
+      if (chance(0.8)) {
+        // Not not-in: the store emulator sometimes never answers one (not looked into further).
+        const op = pick([
+          '==',
+          '!=',
+          '<',
+          '<=',
+          '>',
+          '>=',
+          'in',
+          'array-contains',
+          'array-contains-any',
+        ] as const);
+        // Not null with the list operators: the store emulator never answers array-contains(-any)
+        // with null.
+        const listValue = (): ValueSpec => {
+          const v = scalar();
+          return v === null ? 0 : v;
+        };
+        const list = () => [listValue(), listValue()].slice(0, pick([1, 2]));
+        step.where = [
+          pick(FILTER_FIELDS),
+          op,
+          op === 'in' || op === 'array-contains-any'
+            ? list()
+            : op === 'array-contains' || !['==', '!='].includes(op)
+              ? listValue() // the store emulator never answers a range on null either
+              : scalar(),
+        ];
+      }
+      if (chance(0.6)) {
+        step.orderBy = [pick(FILTER_FIELDS), pick(['asc', 'desc'] as const)];
+        if (chance(0.3)) step.after = scalar();
+        // A limit cuts between equal values by document id: only while every id is the same on
+        // both sides (documents made by add have ids of each backend's own).
+        if (added === 0 && chance(0.4)) step.limit = [pick([1, 2, 3]), chance(0.5)];
+      }
       steps.push(step);
     }
   }

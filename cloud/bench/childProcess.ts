@@ -6,10 +6,14 @@ export class BenchChild {
   private child: ChildProcess;
   private pending: Array<(msg: unknown) => void> = [];
 
-  /** @param script a file of this folder */
-  constructor(script: string) {
-    this.child = fork(path.join(import.meta.dirname, script), [], {
-      execArgv: ['--import', 'tsx'],
+  /**
+   * @param script a file of this folder, or a path (a built `.js` one runs without tsx)
+   * @param execArgv more of node's options (`--expose-gc`)
+   */
+  constructor(script: string, execArgv: string[] = []) {
+    this.child = fork(path.resolve(import.meta.dirname, script), [], {
+      // A built script (.js) runs as it is; a TypeScript one through tsx.
+      execArgv: [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), ...execArgv],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child.on('message', (msg) => this.pending.shift()?.(msg));

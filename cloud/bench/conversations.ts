@@ -1,71 +1,93 @@
 /**
- * A child process of chat clients for the realistic fan-out benchmark: two sockets per conversation,
- * each listening to its conversation's messages (or, for the bare relay, saying hello to it), and
- * a share of the traffic sent from them. Driven over IPC:
- *   {cmd: 'open', url, first, count, relay} → {ok: true}   conversations first … first+count-1
- *   {cmd: 'send', perSecond, seconds}       → {received: [[id, sentAt, receivedAt], …]}
- *   {cmd: 'close'}                          → exits
+ * A child process of chat clients for the delivery benchmark: one socket per person, signed in and
+ * listening to their conversation's messages as the conversation screen does (on the cloud with
+ * numbered messages, as the app), or saying hello to the bare relay; and a share of the traffic sent
+ * from them. Driven over IPC:
+ *   {cmd: 'open', url, sides, relay}   → {ok: true}
+ *   {cmd: 'send', perSecond, seconds}  → {received: [[id, sentAt, receivedAt], …]}
+ *   {cmd: 'close'}                     → exits
  * Times are epoch milliseconds (comparable across processes). Only the other person's receipt counts.
  */
 import { WebSocket } from 'ws';
+import { MessageSequence, SEQUENCED_SUBPROTOCOL, autoId } from '@velura/protocol';
+import type { ChatSide } from './benchAccounts.ts';
 
 const now = () => performance.timeOrigin + performance.now();
 
-interface Side {
+interface Client {
+  side: ChatSide;
+  send(msg: Record<string, unknown>): void;
   ws: WebSocket;
-  chat: string;
-  me: string;
-  other: string;
 }
 
-let sides: Side[] = [];
+let clients: Client[] = [];
 const sentAt = new Map<string, number>();
 const received: Array<[string, number, number]> = [];
 let nextId = 1;
 
-function openSide(url: string, chat: string, me: string, other: string, relay: boolean): Promise<void> {
-  const ws = new WebSocket(url);
-  sides.push({ ws, chat, me, other });
+function openClient(url: string, side: ChatSide, relay: boolean): Promise<Client> {
+  const ws = relay ? new WebSocket(url) : new WebSocket(url, SEQUENCED_SUBPROTOCOL);
+  const seq = relay ? null : new MessageSequence();
+  const client: Client = {
+    side,
+    ws,
+    send: (msg) => {
+      const text = JSON.stringify(msg);
+      ws.send(seq ? seq.stamp(text) : text);
+    },
+  };
+  // Until it listens, what the socket gets is read in order (several may come in one read).
+  let opening: Array<Record<string, unknown>> | null = [];
+  let waiting: (() => void) | null = null;
   ws.on('message', (raw) => {
-    const msg = JSON.parse(raw.toString()) as {
+    const text = String(raw);
+    const msg = JSON.parse(seq ? seq.check(text) : text) as {
       changes?: Array<{ id: string; data?: { sender_id?: string } }>;
     };
+    if (opening) {
+      opening.push(msg);
+      return waiting?.();
+    }
     for (const ch of msg.changes ?? []) {
-      if (ch.data?.sender_id === me) continue; // one's own message coming back
+      if (ch.data?.sender_id === side.me) continue; // one's own message coming back
       const t = sentAt.get(ch.id);
       if (t !== undefined) received.push([ch.id, t, now()]);
     }
   });
-  return new Promise<void>((resolve, reject) => {
+  const next = async (): Promise<Record<string, unknown>> => {
+    while (opening!.length === 0) await new Promise<void>((resolve) => (waiting = resolve));
+    return opening!.shift()!;
+  };
+  return new Promise<Client>((resolve, reject) => {
     ws.once('error', reject);
-    ws.once('open', () => {
+    ws.once('open', async () => {
       if (relay) {
-        ws.send(JSON.stringify({ type: 'hello', chat, me }));
-        return resolve();
+        client.send({ type: 'hello', chat: side.chat, me: side.me });
+        opening = null;
+        return resolve(client);
       }
-      ws.once('message', () => resolve()); // the listen's first snapshot
+      client.send({ id: 0, type: 'auth', token: side.token });
+      const signedIn = await next();
+      if (signedIn.ok !== true) return reject(new Error(`sign-in refused: ${JSON.stringify(signedIn)}`));
       const query = {
-        collection: `chats/${chat}/messages`,
+        collection: `chats/${side.chat}/messages`,
         filters: [],
-        orderBy: { field: ['time'], dir: 'asc' },
+        orderBy: { field: ['time'], dir: 'desc' },
       };
-      ws.send(JSON.stringify({ id: 0, type: 'store.listen', sub: 1, target: { query } }));
+      client.send({ id: 1, type: 'store.listen', sub: 1, target: { query } });
+      await next(); // the first snapshot, then the answer
+      await next();
+      opening = null;
+      resolve(client);
     });
   });
 }
 
-async function open(url: string, first: number, count: number, relay: boolean): Promise<void> {
-  sides = [];
-  const CHUNK = 125; // conversations at a time: stays inside the server's accept backlog
-  for (let start = first; start < first + count; start += CHUNK) {
-    const opening: Array<Promise<void>> = [];
-    for (let c = start; c < Math.min(first + count, start + CHUNK); c++) {
-      opening.push(openSide(url, `a${c}-b${c}`, `a${c}`, `b${c}`, relay));
-      opening.push(openSide(url, `a${c}-b${c}`, `b${c}`, `a${c}`, relay));
-    }
-    await Promise.all(opening);
+async function open(url: string, sides: ChatSide[], relay: boolean): Promise<void> {
+  clients = [];
+  for (let i = 0; i < sides.length; i += 100) {
+    clients.push(...(await Promise.all(sides.slice(i, i + 100).map((s) => openClient(url, s, relay)))));
   }
-  await new Promise((r) => setTimeout(r, 100));
 }
 
 function send(perSecond: number, seconds: number): Promise<void> {
@@ -82,27 +104,25 @@ function send(perSecond: number, seconds: number): Promise<void> {
       }
       for (due += perTick; due >= 1; due--) {
         // Every conversation in turn, its two people taking turns.
-        const side = sides[next++ % sides.length];
-        const id = `m${process.pid}-${nextId++}`;
+        const c = clients[next++ % clients.length]!;
+        const id = autoId();
         sentAt.set(id, now());
-        side.ws.send(
-          JSON.stringify({
-            id: nextId,
-            type: 'store.write',
-            writeId: id,
-            op: 'set',
-            path: `chats/${side.chat}/messages/${id}`,
-            data: {
-              type: 'Msg',
-              text: 'See you at eight at the usual place?',
-              sender_id: side.me,
-              receiver_id: side.other,
-              isRead: false,
-              image_url: '',
-              time: { $op: 'serverTimestamp' },
-            },
-          }),
-        );
+        c.send({
+          id: ++nextId,
+          type: 'store.write',
+          writeId: `${c.side.me}.${nextId}`,
+          op: 'set',
+          path: `chats/${c.side.chat}/messages/${id}`,
+          data: {
+            type: 'Msg',
+            text: 'See you at eight at the usual place?',
+            sender_id: c.side.me,
+            receiver_id: c.side.other,
+            isRead: false,
+            image_url: '',
+            time: { $op: 'serverTimestamp' },
+          },
+        });
       }
     }, tickMs);
   });
@@ -113,22 +133,21 @@ process.on(
   async (msg: {
     cmd: string;
     url?: string;
-    first?: number;
-    count?: number;
+    sides?: ChatSide[];
     relay?: boolean;
     perSecond?: number;
     seconds?: number;
   }) => {
     switch (msg.cmd) {
       case 'open':
-        await open(msg.url!, msg.first!, msg.count!, msg.relay === true);
+        await open(msg.url!, msg.sides!, msg.relay === true);
         return process.send!({ ok: true });
       case 'send':
         received.length = 0;
         await send(msg.perSecond!, msg.seconds!);
         return process.send!({ received });
       case 'close':
-        for (const s of sides) s.ws.terminate();
+        for (const c of clients) c.ws.terminate();
         process.exit(0);
     }
   },

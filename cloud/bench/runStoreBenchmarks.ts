@@ -3,18 +3,12 @@
  *   - commit → listener delivery (p50, p99) with 1, 100, 1,000 and 10,000 subscribed WebSocket
  *     clients (in another process), against the same clients receiving the same message from a bare
  *     `ws` broadcast;
- *   - fan-out under real traffic (realisticFanout.ts): 10,000 clients, 5,000 conversations, 2,000
- *     messages a second, against a bare `ws` relay of the same traffic (and the writes that were
- *     committed alone, without the wait for those committed alongside them);
  *   - per-write latency into a live query holding 10,000 results, against the same into an empty one;
  *   - the candidate query over 100,000 users (candidateQuery.ts): over the protocol, signed in, with
  *     the production rules, against the same bytes over a bare socket, both to a client in another
  *     process; and the store's own reading
  *     against a raw indexed SQLite table and against SQLite's own scan of the documents;
- *   - durable acknowledged writes per second with 64, 256 and 1,024 writers in other processes
- *     (durableWrites.ts), against raw better-sqlite3 inserts with the same durability batched by the
- *     number of writers, and against a bare socket server answering the same writers; and the same
- *     with the cloud's connections on its socket thread (SOCKET_THREAD).
+ *   (durable chat writes are chatWrites.ts, delivery as phones grow delivery.ts: index.ts runs them.)
  *
  * Run: `npx tsx cloud/bench/runStoreBenchmarks.ts` (prints the table; `--json` prints the rows as JSON;
  * `--quick` uses smaller sizes). From a script: `import { runStoreBenchmarks, formatTable }`.
@@ -30,9 +24,7 @@ import {
 import { FieldPath, MessageKey, messagesCollection } from '@velura/layout';
 import { message, now, startBenchCloud } from './startBenchCloud.ts';
 import { fanout } from './fanout.ts';
-import { realisticFanout } from './realisticFanout.ts';
 import { candidateQuery } from './candidateQuery.ts';
-import { acknowledgedWrites, bareAnswers, rawBatchedInserts } from './durableWrites.ts';
 
 export interface BenchRow {
   measure: string;
@@ -48,15 +40,10 @@ export interface BenchOptions {
   clientCounts?: number[];
   liveResultSize?: number;
   users?: number;
-  writeSeconds?: number;
-  writerCounts?: number[];
-  /** Conversations (two clients each) and messages a second of the fan-out under real traffic. */
-  conversations?: number;
-  messagesPerSecond?: number;
   log?: (line: string) => void;
 }
 
-function percentile(xs: number[], p: number): number {
+export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
@@ -136,36 +123,6 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
     baselineLabel: 'same into an empty query',
     ratio: big / empty,
   });
-  const talks = options.conversations ?? 5000;
-  const rate = options.messagesPerSecond ?? 2000;
-  log(`fan-out under real traffic: ${2 * talks} clients, ${rate} messages/s…`);
-  const real = await realisticFanout(talks, rate, 5);
-  for (const [label, key] of [
-    ['send → delivery', 'sendToDelivery'],
-    ['commit → delivery', 'commitToDelivery'],
-  ] as const) {
-    const s = percentile(real.store[key], 99);
-    const b = percentile(real.relay[key], 99);
-    rows.push({
-      measure: `${label} p99, ${(2 * talks).toLocaleString('en-US')} clients, ${rate.toLocaleString('en-US')} messages/s`,
-      store: s,
-      baseline: b,
-      unit: 'ms',
-      baselineLabel: 'bare ws relay, same traffic',
-      ratio: s / b,
-    });
-  }
-  // Why the row above is what it is: the same, leaving out the wait for writes committed alongside.
-  const alone = percentile(real.store.commitToDeliveryAlone, 99);
-  const relayCommit = percentile(real.relay.commitToDelivery, 99);
-  rows.push({
-    measure: `commit → delivery p99 of the writes committed alone (${real.store.commitToDeliveryAlone.length.toLocaleString('en-US')} of ${real.store.commitToDelivery.length.toLocaleString('en-US')})`,
-    store: alone,
-    baseline: relayCommit,
-    unit: 'ms',
-    baselineLabel: 'bare ws relay, same traffic',
-    ratio: alone / relayCommit,
-  });
   const users = options.users ?? 100_000;
   log(`candidate query over ${users} users…`);
   const cq = await candidateQuery(users, 21);
@@ -200,41 +157,6 @@ export async function runStoreBenchmarks(options: BenchOptions = {}): Promise<Be
       ratio: median(store) / median(baseline),
     });
   }
-  const secs = options.writeSeconds ?? 3;
-  for (const writers of options.writerCounts ?? [64, 256, 1024]) {
-    log(`durable acknowledged writes, ${writers} writers…`);
-    const acked = await acknowledgedWrites(secs, writers);
-    const threaded = await acknowledgedWrites(secs, writers, true);
-    const raw = rawBatchedInserts(secs, writers);
-    const bare = await bareAnswers(secs, writers);
-    const measure = `durable acknowledged writes, ${writers.toLocaleString('en-US')} writers in other processes`;
-    rows.push(
-      {
-        measure,
-        store: acked.rate,
-        baseline: raw,
-        unit: 'writes/s',
-        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
-        ratio: acked.rate / raw,
-      },
-      {
-        measure,
-        store: acked.rate,
-        baseline: bare,
-        unit: 'writes/s',
-        baselineLabel: 'a bare socket server answering the same writers, storing nothing',
-        ratio: acked.rate / bare,
-      },
-      {
-        measure: `${measure}, connections on the socket thread`,
-        store: threaded.rate,
-        baseline: raw,
-        unit: 'writes/s',
-        baselineLabel: `raw fsynced inserts, ${writers} per transaction`,
-        ratio: threaded.rate / raw,
-      },
-    );
-  }
   return rows;
 }
 
@@ -243,16 +165,12 @@ export const QUICK: BenchOptions = {
   clientCounts: [1, 100],
   liveResultSize: 2000,
   users: 10_000,
-  writeSeconds: 1,
-  writerCounts: [64],
-  conversations: 500,
-  messagesPerSecond: 500,
 };
 
 export function formatTable(rows: BenchRow[]): string {
   const fmt = (v: number, unit: string) =>
-    unit === 'ms'
-      ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`
+    !unit.endsWith('/s')
+      ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ${unit}`
       : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
   const table = [
     ['measure', 'store', 'baseline', 'baseline is', 'store / baseline'],

@@ -14,7 +14,7 @@ import type { Actor } from './cloudModule.ts';
 import {
   ACCESS_RULE_ROWS as ROWS,
   ACCESS_RULE_SEED,
-  JPEG,
+  uploadBody,
   fillIds,
   report,
   type FilterOp,
@@ -35,6 +35,7 @@ describe('access rules', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
+    ids.FILES = `${cloud.url}/files/o/`;
     admin = (cloud.modules.get('store') as StoreModule).admin;
     for (const who of ['A', 'B', 'C', 'D'] as const) {
       const user = await signInNewUser(cloud);
@@ -88,7 +89,7 @@ describe('access rules', () => {
       case 'delete':
         return store.deleteDoc(store.doc(target));
       case 'upload':
-        return files.uploadFile(target, JPEG);
+        return files.uploadFile(target, uploadBody(target).bytes, uploadBody(target).contentType);
       case 'fileUrl':
         return files.getDownloadURL(target);
     }

@@ -19,7 +19,9 @@ import {
   REPORT_DETAILS_MAX,
   REPORT_REASONS,
   ReportKey,
+  UNMATCHED,
   USERS,
+  UnmatchedKey,
   UserKey,
   blockDoc,
   DEFAULT_MAXIMUM_DISTANCE,
@@ -29,6 +31,7 @@ import {
   searchRangesOf,
   type GeohashRange,
   likedByDoc,
+  unmatchedDoc,
   userDoc,
 } from '@velura/layout';
 import type { Actor } from './cloudModule.ts';
@@ -36,8 +39,9 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
 
 /**
  * The access rules of the local cloud, the same list the hosted backend ships as rules files:
- * - a user writes only their own user document, and never `isBlocked` (only the admin command does);
- *   its `geohash`, when written, is that of its own location;
+ * - a user writes only their own user document, and never `isBlocked` (only the admin command does)
+ *   nor `photoVerified` (only the server's selfie check does);
+ *   its `geohash`, when written, is that of its own location; its `activeAt`, the server's time;
  * - `Users` is listed only around one's own stored position — a range on `geohash` within one's own
  *   maximum distance, as the candidate query asks — or by one's own `userId` (start-up); one user
  *   document is read by its id;
@@ -49,6 +53,8 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  * - `LikedBy/{liker}` is written only by the liker;
  * - a `Matches` entry in another user's collection may be written only by a user whom that other user
  *   has liked (and only under the writer's own id);
+ * - a call rings only the other person of its chat id (`receiver_id`), and the calls that ring a
+ *   user are listed by that user alone;
  * - a conversation (`chats/{chatId}/…`), its photos and its call document (`calls/{chatId}`) are open
  *   only to the two users whose ids form the chat id, in its one order (`chatIdOf`); a message is sent
  *   under one's own id, and afterwards only its receiver changes it, and only `isRead` — but the
@@ -57,9 +63,18 @@ import type { AccessPolicy } from './store/accessPolicy.ts';
  *   other, in a conversation that is not blocked (`callRefusal`);
  * - in a blocked conversation no new message or call entry is accepted, no call starts ringing, and
  *   only the user who blocked may lift the block;
+ * - one may leave a match at any time (one's own entry in the other's `Matches` and either like of
+ *   the pair may be deleted by either of them); an unmatch is an entry in each one's `Unmatched`
+ *   list naming the other, written by either of the two (so it does not tell who left), read only
+ *   by the list's owner, and final: from then on no message, call entry, call, like or match
+ *   passes between the two, whoever asks (`unmatched`);
  * - a user's photos (`users/{uid}/…`) are written only by that user; any signed-in user may load them;
  * - a user whom an administrator has blocked writes nothing at all, and reads only their own
- *   documents (the blocked screen needs no more than their own user document).
+ *   documents (the blocked screen needs no more than their own user document);
+ * - a picture a user stores for others to load (`Pictures`, a match's `pictureUrl`, a message's
+ *   `image_url`) comes from the cloud's own file store or the app's own site (`pictureRefusal`), so
+ *   that nobody's photo makes another person's phone call a stranger's server; what is stored
+ *   already stays, so old documents can still be written around it.
  * Everything not named here is refused. Server-side callers (admin) pass every rule.
  */
 
@@ -107,6 +122,13 @@ export function chatParticipants(chatId: string): [string, string] | null {
   return chatMembers(chatId);
 }
 
+/** Has either of the two people unmatched the other? Then nothing new passes between them. */
+export function unmatched(a: string, b: string, read: ReadDoc): boolean {
+  return !!read(unmatchedDoc(a, b)) || !!read(unmatchedDoc(b, a));
+}
+
+const UNMATCHED_REFUSAL = 'This conversation has ended.';
+
 /**
  * Why no call may start in the conversation `chatId`, or null when one may: its two people must
  * both have liked each other, and the conversation must not be blocked. The rules, the signalling
@@ -116,6 +138,7 @@ export function callRefusal(chatId: string, read: ReadDoc): Verdict {
   const pair = chatMembers(chatId);
   if (!pair) return 'A call is made only in the conversation of two people.';
   const [a, b] = pair;
+  if (unmatched(a, b, read)) return UNMATCHED_REFUSAL;
   if (!read(likedByDoc(a, b)) || !read(likedByDoc(b, a))) return 'Calls are only between matches.';
   if (read(blockDoc(chatId))?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
   return null;
@@ -173,13 +196,14 @@ export function canQuery(
     return s[1] === actor.uid ? null : `${s[2]} of another user is private.`;
   }
   if (s.length === 1 && s[0] === CALLS) {
-    // Call documents are found by their channel id, which always equals the document id.
-    const channel = filters.find(
-      (f) => f.op === '==' && f.field.length === 1 && f.field[0] === CallKey.channel_id,
-    );
-    return channel && typeof channel.value === 'string' && inChat(actor, channel.value)
-      ? null
-      : 'Call documents are found only by the channel id of your own conversation.';
+    // Call documents are found by their channel id, which always equals the document id, or as the
+    // calls that ring oneself (browsers on the hosted backend listen so).
+    const equal = (key: string) =>
+      filters.find((f) => f.op === '==' && f.field.length === 1 && f.field[0] === key)?.value;
+    const channel = equal(CallKey.channel_id);
+    if (typeof channel === 'string' && inChat(actor, channel)) return null;
+    if (equal(CallKey.receiver_id) === actor.uid) return null;
+    return 'Call documents are found only by the channel id of your own conversation, or as the calls to you.';
   }
   if (s[0] === CHATS && s.length === 3) {
     return inChat(actor, s[1]) ? null : 'Only the two people in this conversation can see it.';
@@ -235,6 +259,72 @@ function usersListingVerdict(uid: string, filters: readonly Filter[], read: Read
   return `Users are listed only nearby: a narrow range of "${UserKey.geohash}" around you, or your own "${UserKey.userId}".`;
 }
 
+/**
+ * A picture as a path on the page's own site: the app's assets, or the file store's downloads as
+ * the demo population stores them. It starts with one "/" and a letter or digit, and holds no
+ * space, tab or backslash: browsers read "//host", "/\\host" and "/\t/host" as another host. The
+ * hosted rules use the same pattern.
+ */
+export const SAME_SITE_PICTURE = '/[A-Za-z0-9][A-Za-z0-9._~%/-]*([?][A-Za-z0-9._~%&=+-]*)?';
+const SAME_SITE_PICTURE_RE = new RegExp(`^${SAME_SITE_PICTURE}$`);
+
+/** The places a stored picture may be loaded from besides the app's own site. */
+export interface PictureSources {
+  /** Matches an address on the cloud's own origin (one URL, no spaces): its file store's downloads, and the dev pages' avatars. */
+  fileStore: RegExp;
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The cloud's own origin as the URLs it makes name it (createFilesModule): the public origin when
+ * one is set, or else any of the host names it answers to, on any port. Everything there is the
+ * cloud's own: the file store's downloads and the dev sign-in pages' avatars.
+ */
+export function pictureSourcesOf(config: {
+  publicOrigin: string;
+  allowedHosts: readonly string[];
+}): PictureSources {
+  const origins = [
+    ...(config.publicOrigin ? [escapeRegExp(config.publicOrigin)] : []),
+    ...(config.allowedHosts.length
+      ? [`https?://(${config.allowedHosts.map(escapeRegExp).join('|')})(:[0-9]+)?`]
+      : []),
+  ];
+  return { fileStore: new RegExp(`^(${origins.join('|') || '(?!)'})/\\S*$`) };
+}
+
+const NO_PICTURE_SOURCES: PictureSources = { fileStore: /(?!)/ };
+
+export const isOwnPicture = (url: string, sources: PictureSources) =>
+  SAME_SITE_PICTURE_RE.test(url) || sources.fileStore.test(url);
+
+/**
+ * Why the picture URLs written under `key` are refused, or null: each one the write adds (what
+ * was stored before stays allowed) must be the cloud's own. `list` keys hold a list of URLs (an
+ * element may be null); the others one URL, "" or null for none.
+ */
+function pictureRefusal(
+  key: string,
+  before: Data | null,
+  after: Data | null,
+  sources: PictureSources,
+  list: boolean,
+): Verdict {
+  const value = after?.[key];
+  if (value === undefined || value === null) return null;
+  const old = before?.[key];
+  const kept = (v: Value) =>
+    list ? Array.isArray(old) && old.some((o) => sameValue(o, v)) : sameValue(old, v);
+  if (list && !Array.isArray(value)) return `"${key}" must be a list of picture addresses.`;
+  for (const url of list ? (value as Value[]) : [value]) {
+    if (url === null || kept(url) || (!list && url === '')) continue;
+    if (typeof url !== 'string' || !isOwnPicture(url, sources))
+      return `"${key}" must name pictures of this app's own file store.`;
+  }
+  return null;
+}
+
 function reportVerdict(me: string, before: Data | null, after: Data | null, read: ReadDoc): Verdict {
   if (before !== null || after === null) return 'A report cannot be changed or deleted once made.';
   const allowed: string[] = [
@@ -275,6 +365,7 @@ export function canWrite(
   before: Data | null,
   after: Data | null,
   read: ReadDoc,
+  pictures: PictureSources = NO_PICTURE_SOURCES,
 ): Verdict {
   if (actor.admin) return null;
   if (!actor.uid) return NOT_SIGNED_IN;
@@ -290,8 +381,20 @@ export function canWrite(
       return `"${UserKey.userId}" must be your own id.`;
     if (!sameValue(before?.[UserKey.isBlocked], after?.[UserKey.isBlocked]) && after !== null)
       return `"${UserKey.isBlocked}" is set only by an administrator.`;
+    // The badge vouches for a check the server made: a client neither sets nor drops it.
+    if (!sameValue(before?.[UserKey.photoVerified], after?.[UserKey.photoVerified]) && after !== null)
+      return `"${UserKey.photoVerified}" is set only by the selfie check.`;
     if (after === null && before?.[UserKey.isBlocked] === true)
       return 'A blocked account cannot delete its user document.';
+    // "Active recently" reads it: a time of one's own choosing would keep one active for ever.
+    const activeAt = after?.[UserKey.activeAt];
+    if (activeAt !== undefined && !sameValue(before?.[UserKey.activeAt], activeAt)) {
+      if (
+        !(activeAt instanceof Timestamp) ||
+        Math.abs(activeAt.toMillis() - Date.now()) > SERVER_TIME_SLACK_MS
+      )
+        return `"${UserKey.activeAt}" must be the server's time.`;
+    }
     // Otherwise one could be found in another place than one's location says.
     if (
       after &&
@@ -305,27 +408,45 @@ export function canWrite(
       )
         return `"${UserKey.geohash}" must be the geohash of your location.`;
     }
-    return null;
+    return pictureRefusal(UserKey.Pictures, before, after, pictures, true);
   }
 
   if (root === REPORTS && s.length === 2) return reportVerdict(me, before, after, read);
 
   if (root === USERS && s.length === 4) {
     if (sub === CHECKED_USER) return id === me ? null : `${CHECKED_USER} of another user is private.`;
+    if (sub === UNMATCHED) {
+      if (id !== me && subId !== me) return 'Only the two people of a match can end it.';
+      if (after === null) return 'An unmatch cannot be undone.';
+      if (after[UnmatchedKey.Unmatched] !== subId)
+        return `"${UnmatchedKey.Unmatched}" must be the id of the other person.`;
+      return id === subId ? 'One cannot unmatch oneself.' : null;
+    }
     if (sub === LIKED_BY) {
+      // Leaving a match takes the other's like away too.
+      if (after === null && id === me) return null;
       if (subId !== me) return 'A like is written only by the person who likes.';
+      if (after && unmatched(me, id!, read)) return UNMATCHED_REFUSAL;
       if (after && after[LikedByKey.LikedBy] !== undefined && after[LikedByKey.LikedBy] !== me)
         return `"${LikedByKey.LikedBy}" must be your own id.`;
       return null;
     }
     if (sub === MATCHES) {
-      if (id === me) return null;
-      if (subId !== me) return "You can only add yourself to another user's matches.";
-      // The tab shell lists a match by this key, so it may only name the writer.
-      if (after && after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
-        return `"${MatchKey.Matches}" must be your own id.`;
-      const like = read(likedByDoc(me, id));
-      return like ? null : 'You can only match with someone who has liked you.';
+      if (after && unmatched(id!, subId!, read)) return UNMATCHED_REFUSAL;
+      if (after === null)
+        return id === me || subId === me ? null : "You can only add yourself to another user's matches."; // leaving the match
+      if (id !== me) {
+        if (subId !== me) return "You can only add yourself to another user's matches.";
+        // The tab shell lists a match by this key, so it may only name the writer.
+        if (after[MatchKey.Matches] !== undefined && after[MatchKey.Matches] !== me)
+          return `"${MatchKey.Matches}" must be your own id.`;
+        if (!read(likedByDoc(me, id))) return 'You can only match with someone who has liked you.';
+      }
+      // A match shows the other person's first picture, which may be one stored before pictures
+      // were checked: that one stays allowed here too.
+      const theirs = (read(userDoc(subId!))?.[UserKey.Pictures] as Value[] | undefined)?.[0];
+      if (typeof theirs === 'string' && after[MatchKey.pictureUrl] === theirs) return null;
+      return pictureRefusal(MatchKey.pictureUrl, before, after, pictures, false);
     }
     return 'This collection is not open to clients.';
   }
@@ -334,6 +455,13 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can call each other here.';
     if (after && after[CallKey.channel_id] !== undefined && after[CallKey.channel_id] !== id)
       return `"${CallKey.channel_id}" must be the chat id.`;
+    const other = chatParticipants(id!)!.find((u) => u !== actor.uid) ?? actor.uid;
+    if (
+      after?.[CallKey.receiver_id] !== undefined &&
+      !sameValue(after[CallKey.receiver_id], before?.[CallKey.receiver_id]) &&
+      after[CallKey.receiver_id] !== other
+    )
+      return `"${CallKey.receiver_id}" must be the other person.`;
     // Ending, answering or declining stays possible; only a new ring is refused.
     const ringing = (d: Data | null) => d?.[CallKey.calling] === true && d[CallKey.response] === 'Awaiting';
     return ringing(after) && !ringing(before) ? callRefusal(id!, read) : null;
@@ -343,7 +471,12 @@ export function canWrite(
     if (!inChat(actor, id)) return 'Only the two people in this conversation can write to it.';
     if (sub !== MESSAGES || s.length !== 4)
       return s.length === 2 ? null : 'This collection is not open to clients.';
-    return messageVerdict(me, id, subId, before, after, read);
+    return (
+      messageVerdict(me, id, subId, before, after, read) ??
+      pictureRefusal(MessageKey.image_url, before, after, pictures, false) ??
+      // A voice note loads as the conversation opens, as a photo does: the same origins only.
+      pictureRefusal(MessageKey.audio_url, before, after, pictures, false)
+    );
   }
 
   return 'This document is not open to clients.';
@@ -369,6 +502,7 @@ function messageVerdict(
     if (after[MessageKey.sender_id] !== me) return 'A message is sent under your own id.';
     if (after[MessageKey.receiver_id] !== undefined && after[MessageKey.receiver_id] !== other)
       return `"${MessageKey.receiver_id}" must be the other person.`;
+    if (unmatched(me, other, read)) return UNMATCHED_REFUSAL;
     const block = read(blockDoc(chatId));
     if (block?.[BlockKey.isBlocked] === true) return 'This conversation is blocked.';
     return after[MessageKey.type] === 'Call' ? callRefusal(chatId, read) : null;
@@ -457,12 +591,20 @@ export function collectionReads(
   return null;
 }
 
-/** The rules as the store applies them. */
+/** The rules as the store applies them, with the cloud's own file store for pictures. */
+export function createAccessRules(pictures: PictureSources): AccessPolicy {
+  return {
+    ...accessRules,
+    canWrite: (actor, path, before, after, read) => canWrite(actor, path, before, after, read, pictures),
+  };
+}
+
+/** The rules as the store applies them; pictures only from the app's own site (`createAccessRules`). */
 export const accessRules: AccessPolicy = {
   canRead: (actor, docPath) => canRead(actor, docPath),
   canQuery: (actor, collectionPath, filters, orderBy, read) =>
     canQuery(actor, collectionPath, filters, orderBy, read),
-  canWrite,
+  canWrite: (actor, path, before, after, read) => canWrite(actor, path, before, after, read),
   redact,
   hiddenFields,
   privateFields,

@@ -18,6 +18,13 @@ export interface CloudConfig {
   demoReplyDelayMs: number;
   /** The test-only seeding API (`/test/*`): only with dev features and TEST_API=on, never by default. */
   testApi: boolean;
+  /**
+   * The hosted platform's account emulator ("host:port" and its project) this dev cloud stands in
+   * beside for the hosted journeys: its file store takes that emulator's ID tokens (the platform's
+   * file-store emulator cannot start offline), and its dev Facebook page hands out tokens in the
+   * form that emulator takes. Only with dev features, never by default.
+   */
+  hostedAccountsEmulator: { host: string; project: string } | null;
   /** Folder with the built app to serve at `/`; absent folder means no app is served. */
   appDir: string | null;
   maxUploadBytes: number;
@@ -137,6 +144,17 @@ function defaultMaxConnections(): number {
   return Math.max(64, Math.floor(limit * 0.9) - 100);
 }
 
+/** "127.0.0.1:9099/demo-velura": the account emulator and its project; only a demo project. */
+function hostedAccounts(text: string | undefined): CloudConfig['hostedAccountsEmulator'] {
+  if (!text) return null;
+  const m = /^([\w.-]+:\d+)\/(demo-[\w-]+)$/.exec(text.trim());
+  if (!m)
+    throw new Error(
+      `HOSTED_ACCOUNTS_EMULATOR is "host:port/demo-project" of the account emulator, got "${text}"`,
+    );
+  return { host: m[1]!, project: m[2]! };
+}
+
 function hostList(text: string | undefined, listenHost: string): string[] {
   const given = (text ?? '')
     .split(',')
@@ -174,6 +192,7 @@ export function loadConfig(
     demoPopulation: devFeatures && bool(env.DEMO_POPULATION, true),
     demoReplyDelayMs: int(env.DEMO_REPLY_DELAY_MS, 2000, 'DEMO_REPLY_DELAY_MS'),
     testApi: devFeatures && bool(env.TEST_API, false),
+    hostedAccountsEmulator: devFeatures ? hostedAccounts(env.HOSTED_ACCOUNTS_EMULATOR) : null,
     appDir:
       env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR || null,
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),

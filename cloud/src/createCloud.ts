@@ -5,14 +5,17 @@ import { createFilesModule } from './files/createFilesModule.ts';
 import { createPushModule } from './push/createPushModule.ts';
 import type { DemoPopulationModule } from './dev/createDemoPopulationModule.ts';
 import { createRtcModule } from './rtc/createRtcModule.ts';
+import { createTypingModule } from './typing/createTypingModule.ts';
 import { createCallPushModule } from './functions/createCallPushModule.ts';
 import { createErasureModule } from './functions/createErasureModule.ts';
 import { createGeohashModule } from './functions/createGeohashModule.ts';
 import { createAgeModule } from './functions/createAgeModule.ts';
 import { createReportsModule } from './functions/createReportsModule.ts';
+import { createCandidatesModule } from './functions/createCandidatesModule.ts';
+import { createVerificationModule } from './verification/createVerificationModule.ts';
 import { createStoreModule } from './store/createStoreModule.ts';
 import { createOpsModule } from './ops/createOpsModule.ts';
-import { accessRules } from './accessRules.ts';
+import { createAccessRules, pictureSourcesOf } from './accessRules.ts';
 import { startCloud, type RunningCloud } from './startCloud.ts';
 import type { CloudContext, ModuleFactory } from './cloudModule.ts';
 
@@ -21,7 +24,7 @@ export function standardModules(): ModuleFactory[] {
   return [
     (ctx) =>
       createStoreModule(ctx, {
-        policy: accessRules,
+        policy: createAccessRules(pictureSourcesOf(ctx.config)),
         onCommitted: (changes) => ctx.metrics?.committedWrites.inc(changes.length),
       }),
     // Before the other modules' routes: a health check must not wait behind them.
@@ -31,11 +34,14 @@ export function standardModules(): ModuleFactory[] {
     createFilesModule,
     createPushModule,
     createRtcModule,
+    createTypingModule,
     createCallPushModule,
     createErasureModule,
     createGeohashModule,
     createAgeModule,
     createReportsModule,
+    createCandidatesModule,
+    (ctx) => createVerificationModule(ctx),
     demoPopulation,
   ];
 }

@@ -1,18 +1,19 @@
 /**
  * Discovery benchmark: from the tab shell's first snapshot of the user's document to the first card
- * on screen, with 1,000 and 10,000 people in range (beside 10 as the baseline); the candidate query's
- * time at the server (a signed-in client on loopback, so the figure includes one local round trip);
+ * on screen, with 1,000 and 10,000 people in range (beside 10 as the baseline); the deck's first
+ * page's time at the server (a signed-in client on loopback, so the figure includes one local round trip);
  * and the frame times of a scripted finger drag of the top card in headless Chromium at 4× CPU throttling,
  * beside the same page left idle.
  */
 import { chromium, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
-import { CloudConnection, StoreClient, bindStore, type SocketConstructor } from '@velura/client';
+import { CloudConnection, type SocketConstructor } from '@velura/client';
+import { CANDIDATES_REQUEST } from '../../app/src/services/local/localCandidates.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../fixtures/browser.ts';
 import { startCloudProcess, type CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
 import { fingersDown } from '../fixtures/touch.ts';
 import { createAccount, openUser, profileDoc, type TestAccount } from '../fixtures/users.ts';
-import { geohashOf, nearbyRanges } from '@velura/layout';
+import { geohashOf } from '@velura/layout';
 
 import { HERE } from '../fixtures/people.ts';
 const RUNS = 5;
@@ -66,7 +67,7 @@ async function idToken(cloud: CloudProcess, account: TestAccount): Promise<strin
   return ((await res.json()) as { idToken: string }).idToken;
 }
 
-/** The candidate query as the viewer's app sends it, timed from a signed-in Node client. */
+/** The deck's first page as the viewer's app asks for it, timed from a signed-in Node client. */
 async function queryTimes(
   cloud: CloudProcess,
   account: TestAccount,
@@ -77,25 +78,11 @@ async function queryTimes(
   });
   try {
     await conn.setAuthToken(await idToken(cloud, account));
-    const client = new StoreClient(conn);
-    const store = bindStore(() => client);
-    // As the app reads: one query per geohash range around the viewer (20 miles).
-    const qs = nearbyRanges(HERE.latitude, HERE.longitude, 20 * 1.609344).map(([start, end]) =>
-      store.query(
-        store.collection('Users'),
-        store.where('editInfo.userGender', '==', 'man'),
-        store.where('age', '>=', 20),
-        store.where('age', '<=', 50),
-        store.where('geohash', '>=', start),
-        store.where('geohash', '<=', end),
-        store.orderBy('geohash', 'asc'),
-      ),
-    );
     let size = 0;
     const times: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const t = performance.now();
-      size = (await Promise.all(qs.map((q) => store.getDocs(q)))).reduce((n, r) => n + r.size, 0);
+      size = (await conn.request<{ cards: unknown[] }>(CANDIDATES_REQUEST, { cursor: null })).cards.length;
       if (i > 0) times.push(performance.now() - t); // the first warms the connection
     }
     return { times, size };
@@ -189,7 +176,7 @@ export async function benchDiscovery(): Promise<void> {
         const tag = n === 10 ? ' (baseline)' : '';
         console.log(
           `${n} in range${tag}: first snapshot → first card median ${ms(median(firsts))} (min ${ms(Math.min(...firsts))}, max ${ms(Math.max(...firsts))}); ` +
-            `candidate query ${q.size} documents, median ${ms(median(q.times))} (max ${ms(Math.max(...q.times))})`,
+            `first page ${q.size} cards, median ${ms(median(q.times))} (max ${ms(Math.max(...q.times))})`,
         );
 
         if (n === 1000) {

@@ -8,10 +8,13 @@ import {
   requestCode,
   screen,
   submitCode,
+  uploadFirstPhoto,
   type Answers,
 } from '../fixtures/onboarding.ts';
 import type { HostedBackend } from '../fixtures/hostedBackend.ts';
 import { expect, test } from '../fixtures/hostedUsers.ts';
+import { PHOTO_JPEG } from '../fixtures/onboarding.ts';
+import { chatIdOf } from '../../app/src/models/chatId.ts';
 
 /** Two places in central Colombo, a few hundred metres apart. */
 const FORT = { latitude: 6.93, longitude: 79.85 };
@@ -33,7 +36,7 @@ async function like(page: Page, uid: string): Promise<void> {
   await page.getByTestId('button-like').tap();
 }
 
-test('two newcomers sign up on the hosted backend at once, find each other, match and talk', async ({
+test('two newcomers sign up on the hosted backend at once, find each other, match and talk, with photos', async ({
   hosted,
   phone,
 }) => {
@@ -63,12 +66,13 @@ test('two newcomers sign up on the hosted backend at once, find each other, matc
   const [adaUid, benUid] = await Promise.all(
     (
       [
-        [ada.page, '771234567', adaAnswers],
-        [ben.page, '771234568', benAnswers],
+        [ada.page, '771234567', adaAnswers, true],
+        [ben.page, '771234568', benAnswers, false],
       ] as const
-    ).map(async ([page, number, answers]) => {
+    ).map(async ([page, number, answers, photo]) => {
       const phoneNumber = await signInByPhone(page, hosted, number);
       await answerQuestionnaire(page, answers);
+      if (photo) await uploadFirstPhoto(page);
       await continueFromPhoto(page);
       await allowLocation(page, 'share');
       return hosted.uidOf(phoneNumber);
@@ -87,6 +91,12 @@ test('two newcomers sign up on the hosted backend at once, find each other, matc
     location: { latitude: 6.93, longitude: 79.85 },
   });
   expect(adaDoc).not.toHaveProperty('phoneNumber');
+  // Her photo is in the file store standing in for the hosted one; Ben keeps the placeholder.
+  const photos = `${hosted.url}/files/o/`;
+  expect(adaDoc.Pictures).toEqual([
+    expect.stringMatching(new RegExp(`^${photos}users%2F${adaUid}%2F\\d+\\.jpg\\?`)),
+  ]);
+  expect((await hosted.readDoc(`Users/${benUid}`))?.Pictures).toEqual(['/asset/placeholder.png']);
   expect(await hosted.readDoc(`Users/${adaUid}/Private/fields`)).toMatchObject({
     phoneNumber: '+94771234567',
   });
@@ -98,6 +108,11 @@ test('two newcomers sign up on the hosted backend at once, find each other, matc
     .poll(() => hosted.readDoc(`Users/${benUid}/LikedBy/${adaUid}`))
     .toMatchObject({ LikedBy: adaUid });
   await ben.page.reload();
+  // Ben sees Ada's photo on her card, loaded from the stand-in file store.
+  const card = ben.page.getByTestId('swipe-card-top');
+  await expect(card.locator('img.card-picture')).toHaveAttribute('src', (adaDoc.Pictures as string[])[0]!);
+  await expect(card.getByRole('progressbar')).toHaveCount(0);
+  await expect(card.getByTestId('card-picture-error')).toHaveCount(0);
   await like(ben.page, adaUid);
   await expect(ben.page.getByTestId('match-dialog')).toBeVisible();
   await expect
@@ -128,4 +143,19 @@ test('two newcomers sign up on the hosted backend at once, find each other, matc
   await expect(adaChat.getByTestId('msg-received')).toHaveText(/Hello Ada/);
   // Read on both sides: each sent message's tick turns double.
   await expect(adaChat.getByTestId('msg-sent').getByTestId('tick-double')).toBeVisible();
+
+  // A photo from the picker: stored under the conversation's folder, loaded on both sides.
+  const chooser = ada.page.waitForEvent('filechooser');
+  await adaChat.getByTestId('chat-camera').tap();
+  await (await chooser).setFiles(PHOTO_JPEG);
+  const mine = adaChat.getByTestId('msg-photo');
+  await expect(mine.locator('.net-image')).toHaveAttribute('data-state', 'loaded');
+  const theirs = benChat.getByTestId('msg-photo');
+  await expect(theirs.locator('.net-image')).toHaveAttribute('data-state', 'loaded');
+  const sent = Object.values(await hosted.listDocs(`chats/${chatIdOf(adaUid, benUid)}/messages`)).find(
+    (m) => m.type === 'Image',
+  );
+  expect(sent?.image_url).toMatch(
+    new RegExp(`^${photos}chats%2F${chatIdOf(adaUid, benUid)}%2Fimg_\\d+\\.jpg\\?`),
+  );
 });

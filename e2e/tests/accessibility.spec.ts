@@ -382,3 +382,43 @@ test('settings, the number change, the profile editor with their dialogs and she
 
   audit.expectClean();
 });
+
+test('typing and activity, the second look, a message to report, the unmatch and the pause', async ({
+  browser,
+  cloud,
+}) => {
+  const audit = new Audit();
+  const { a, b } = await matchedPair(cloud);
+  const [alice, bruno] = await Promise.all([openShell(browser, cloud, a), openShell(browser, cloud, b)]);
+  const open = async (page: Page, name: string) => {
+    await page.getByTestId('tab-2').tap();
+    await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
+    return page.getByTestId('screen-ChatPage');
+  };
+  const [aliceChat, brunoChat] = await Promise.all([open(alice.page, 'Bruno'), open(bruno.page, 'Alice')]);
+  await brunoChat.getByTestId('chat-input').fill('You stupid bitch');
+  await expect(aliceChat.getByTestId('chat-typing')).toBeVisible();
+  await audit.check(alice.page, 'conversation, the other typing');
+  await brunoChat.getByTestId('chat-send').tap();
+  await expect(bruno.page.getByRole('dialog', { name: 'Are you sure?' })).toBeVisible();
+  await audit.check(bruno.page, 'the second look');
+  await bruno.page.getByTestId('second-look-send').tap();
+  await expect(aliceChat.getByTestId('report-message')).toBeVisible();
+  await audit.check(alice.page, 'conversation, a message to report');
+
+  await aliceChat.getByTestId('chat-menu').tap();
+  await aliceChat.getByRole('menuitem', { name: 'Unmatch' }).tap();
+  await expect(alice.page.getByRole('dialog', { name: 'Unmatch Bruno' })).toBeVisible();
+  await audit.check(alice.page, 'unmatch dialog');
+  await alice.page.getByTestId('unmatch-cancel').tap();
+
+  await alice.page.getByTestId('chat-back').tap();
+  await alice.page.getByTestId('open-settings').tap();
+  await alice.page.getByTestId('settings-pause').tap();
+  await alice.page.getByTestId('settings-back').tap();
+  await alice.page.getByTestId('tab-0').tap();
+  await expect(alice.page.getByTestId('discover-paused')).toBeVisible();
+  await audit.check(alice.page, 'discovery, paused');
+
+  audit.expectClean();
+});

@@ -1,9 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import type { CloudProcess } from '../../cloud/src/testing/startCloudProcess.ts';
-import { man, woman } from '../fixtures/people.ts';
+import { HERE, man, woman } from '../fixtures/people.ts';
 import { animationsDone } from '../fixtures/onboarding.ts';
 import { touchDragBy } from '../fixtures/touch.ts';
-import { createAccount, expect, test, type TestAccount, openApp } from '../fixtures/users.ts';
+import { createAccount, expect, test, type TestAccount, openApp, openUser } from '../fixtures/users.ts';
+import { AdPacer } from '../../app/src/models/AppAdsPacing.ts';
 import { shotsTo } from '../fixtures/shots.ts';
 
 const SHOTS = process.env.BACK_ADS_SHOTS; // a folder: phone-size screenshots on the way
@@ -23,35 +24,69 @@ async function swipe(page: Page, direction: 1 | -1): Promise<void> {
   await touchDragBy(card, direction * box.width * 0.6, 12, { at: { x: direction > 0 ? 0.3 : 0.7, y: 0.3 } });
 }
 
-test('an interstitial due at the matching swipe waits under no dialog: it opens once the match dialog has closed', async ({
+/** Counts, in the page, the most full-screen ads ever up at once. */
+async function watchFullScreenAds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { maxAds: number };
+    w.maxAds = 0;
+    const count = () => document.querySelectorAll('[data-testid^="house-ad-"][role="dialog"]').length;
+    new MutationObserver(() => (w.maxAds = Math.max(w.maxAds, count()))).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
+  });
+}
+const mostAdsAtOnce = (page: Page) => page.evaluate(() => (window as unknown as { maxAds: number }).maxAds);
+
+/** `n` women for Bruno, each of her own age (and a birth date that matches it). */
+function fillers(n: number, tag: string) {
+  return Array.from({ length: n }, (_, i) => ({
+    uid: `filler-${i}-${tag}`,
+    doc: woman(`filler-${i}-${tag}`, `Filler ${i}`, {
+      user_DOB: `${2005 - i}-01-01 00:00:00.000`,
+      age: 21 + i,
+    }),
+  }));
+}
+
+test('no ad after a match dialog: the one due waits out the quiet time, comes on a later swipe, and back closes only the ad', async ({
   browser,
   cloud,
 }) => {
   const a = await createAccount(cloud);
   const b = await createAccount(cloud);
-  // Candidates come oldest first: five passes, then Alice on the sixth swipe, the one that
-  // brings the first interstitial. The query orders by the stored `age`, so each document's age
-  // is set to match its birth date (equal ages would fall back to the random ids' order).
-  const fillers = [2004, 2003, 2002, 2001, 2000].map((year, i) => ({
-    uid: `filler-${i}-${b.uid}`,
-    doc: woman(`filler-${i}-${b.uid}`, `Filler ${i}`, {
-      user_DOB: `${year}-01-01 00:00:00.000`,
-      age: 22 + i,
+  // The deck leads with people who liked one, nearest first: five fillers who liked Bruno, next
+  // door (equal distances fall back to their ids), then Alice 2 km off on the sixth swipe, the one
+  // that brings the first interstitial, then one more who did not like him, after the quiet time.
+  const older = [22, 23, 24, 25, 26].map((age) => ({
+    uid: `filler-${age}-${b.uid}`,
+    doc: woman(`filler-${age}-${b.uid}`, `Filler ${age}`, {
+      user_DOB: `${2026 - age}-01-01 00:00:00.000`,
+      age,
     }),
   }));
+  const younger = {
+    uid: `filler-20-${b.uid}`,
+    doc: woman(`filler-20-${b.uid}`, 'Filler 20', { user_DOB: '2006-01-01 00:00:00.000', age: 20 }),
+  };
   await cloud.seed({
-    [`Users/${a.uid}`]: woman(a.uid, 'Alice', { user_DOB: '2006-03-01 00:00:00.000', age: 20 }),
+    [`Users/${a.uid}`]: woman(a.uid, 'Alice', {
+      user_DOB: '2005-03-01 00:00:00.000',
+      age: 21,
+      location: { ...HERE, latitude: HERE.latitude + 0.02 },
+    }),
     [`Users/${b.uid}`]: man(b.uid, 'Bruno', { user_DOB: '1993-05-05 00:00:00.000' }),
-    ...Object.fromEntries(fillers.map((f) => [`Users/${f.uid}`, f.doc])),
+    [`Users/${b.uid}/LikedBy/${a.uid}`]: { LikedBy: a.uid, timestamp: { $op: 'serverTimestamp' } },
+    ...Object.fromEntries([...older, younger].map((f) => [`Users/${f.uid}`, f.doc])),
+    ...Object.fromEntries(older.map((f) => [`Users/${b.uid}/LikedBy/${f.uid}`, { LikedBy: f.uid }])),
   });
-  const alice = await openDiscover(browser, cloud, a);
-  await expect(topCard(alice.page)).toHaveAttribute('data-card-key', b.uid);
-  await swipe(alice.page, 1);
-  await expect.poll(() => cloud.readDoc(`Users/${b.uid}/LikedBy/${a.uid}`)).toMatchObject({ LikedBy: a.uid });
-
-  const bruno = await openDiscover(browser, cloud, b);
+  const bruno = await openUser(browser, cloud, b);
   const page = bruno.page;
-  for (const f of [...fillers].reverse()) {
+  // The page's clock is the test's: the quiet time after the match is gone forward over, not waited.
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('screen-discover')).toBeVisible();
+  for (const f of older) {
     await expect(topCard(page)).toHaveAttribute('data-card-key', f.uid);
     await swipe(page, -1);
   }
@@ -59,7 +94,6 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
   await swipe(page, 1);
   const dialog = page.getByTestId('match-dialog');
   await expect(dialog).toBeVisible();
-  // The swipe's writes are done and the dialog has come in: the ad was due long ago, yet waits.
   await expect.poll(() => cloud.readDoc(`Users/${a.uid}/Matches/${b.uid}`)).toMatchObject({ Matches: b.uid });
   await animationsDone(page);
   await expect(page.getByTestId('house-ad-banner')).toBeVisible();
@@ -77,10 +111,74 @@ test('an interstitial due at the matching swipe waits under no dialog: it opens 
   });
   expect(onTop).toBe(true);
 
-  await dialog.tap({ position: { x: 10, y: 10 } });
+  await dialog.getByTestId('match-keep-swiping').tap();
   await expect(dialog).toHaveCount(0);
+  await expect(fullScreenAd(page)).toHaveCount(0);
+
+  // Ten seconds on, the next swipe brings the interstitial that was due.
+  await page.clock.fastForward(10_000);
+  await expect(topCard(page)).toHaveAttribute('data-card-key', younger.uid);
+  await swipe(page, -1);
   await expect(fullScreenAd(page)).toBeVisible();
   await expect(fullScreenAd(page)).toHaveAttribute('data-testid', 'house-ad-interstitial');
+  await shot(page, 'interstitial-after-quiet');
+
+  // Back closes the ad and nothing under it: no exit dialog, the discovery tab as it was.
+  await page.goBack();
+  await expect(fullScreenAd(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Logout' })).toHaveCount(0);
+  await expect(page.getByTestId('screen-discover')).toBeVisible();
+  // The next back is the tab's own again.
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
+});
+
+test('30 swipes by finger: the full-screen ads come at their pace, never two at once, and back closes each', async ({
+  browser,
+  cloud,
+}) => {
+  const b = await createAccount(cloud);
+  const others = fillers(30, b.uid);
+  await cloud.seed({
+    [`Users/${b.uid}`]: man(b.uid, 'Bruno', {
+      user_DOB: '1993-05-05 00:00:00.000',
+      age_range: { min: '18', max: '60' },
+    }),
+    ...Object.fromEntries(others.map((f) => [`Users/${f.uid}`, f.doc])),
+  });
+  const { page } = await openDiscover(browser, cloud, b);
+  await watchFullScreenAds(page);
+  // Where the pacing puts them: interstitials after every five swipes, rewarded videos after
+  // every seven, one at a time (the 15th brings a video, so the 16th's interstitial is the next).
+  const pacer = new AdPacer();
+  const shown: string[] = [];
+  for (let n = 1; n <= 30; n++) {
+    const key = await topCard(page).getAttribute('data-card-key');
+    await swipe(page, n % 2 ? -1 : 1);
+    pacer.countTimeInterstitial += 1;
+    pacer.countTimeRewards += 1;
+    const due = pacer.take(false);
+    if (n < 30) await expect(topCard(page)).not.toHaveAttribute('data-card-key', key!);
+    if (!due) continue;
+    await expect(fullScreenAd(page)).toHaveCount(1);
+    await expect(fullScreenAd(page)).toHaveAttribute('data-testid', `house-ad-${due}`);
+    shown.push(`${n}:${due}`);
+    await page.goBack();
+    await expect(fullScreenAd(page)).toHaveCount(0);
+  }
+  expect(shown).toEqual([
+    '6:interstitial',
+    '8:rewarded',
+    '11:interstitial',
+    '15:rewarded',
+    '16:interstitial',
+    '21:interstitial',
+    '22:rewarded',
+    '26:interstitial',
+    '29:rewarded',
+  ]);
+  expect(await mostAdsAtOnce(page)).toBe(1);
+  await expect(page.getByRole('dialog', { name: 'Logout' })).toHaveCount(0);
 });
 
 test('back closes the profile view opened from a card; the next back is the tab’s own (the exit dialog)', async ({

@@ -266,7 +266,7 @@ test('answered, declined, cancelled and missed calls each leave their own entry 
   await again.getByTestId('tab-2').tap();
   const row = again.getByTestId('inbox-row').filter({ hasText: 'Alice' });
   await expect(row).toContainText('Missed video call');
-  await expect(row.locator('.inbox-tick')).not.toHaveClass(/inbox-tick-read/);
+  await expect(row.getByTestId('inbox-unread-count')).toBeVisible();
   await shot(again, 'call-missed-notice');
   await row.tap();
   await expect.poll(() => callEntries(again)).toEqual(expected);

@@ -143,7 +143,7 @@ test('matched people exchange messages live; ticks turn double when read; the in
   await expect(aliceRows).toHaveCount(1);
   await expect(aliceRows.first().getByTestId('inbox-name')).toHaveText('Bruno');
   await expect(aliceRows.first().getByTestId('inbox-subtitle')).toHaveText('Hello from last week');
-  await expect(aliceRows.first().getByTestId('inbox-tick-double')).toBeVisible();
+  await expect(aliceRows.first().locator('.inbox-tick')).toHaveCount(0);
   await expect(alice.page.getByTestId('inbox-row-wait')).toHaveCount(0);
   await shot(alice.page, 'inbox-before');
 
@@ -166,10 +166,13 @@ test('matched people exchange messages live; ticks turn double when read; the in
   await expect(sent.getByTestId('msg-time')).toHaveText(/^[A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2} [AP]M$/);
   await expect(sent.getByTestId('tick-single')).toBeVisible();
 
-  // Bruno's inbox row follows the newest message live: no "You : " on his side, a double tick.
+  // Bruno's inbox row follows the newest message live: no "You : " on his side, no tick, bold with
+  // its unread count.
   const brunoRow = brunoRows.first();
   await expect(brunoRow.getByTestId('inbox-subtitle')).toHaveText('  Hi Bruno!');
-  await expect(brunoRow.getByTestId('inbox-tick-double')).toBeVisible();
+  await expect(brunoRow.locator('.inbox-tick')).toHaveCount(0);
+  await expect(brunoRow).toHaveClass(/inbox-row-unread/);
+  await expect(brunoRow.getByTestId('inbox-unread-count')).toHaveText('1');
   await shot(bruno.page, 'inbox-live');
 
   // Bruno reads it: Alice's tick turns double, and the stored record says read.

@@ -139,13 +139,17 @@ test('a passed person never comes back, after a reload or a restart', async ({ b
   await expect(alice.page.locator(`[data-card-key="${c.uid}"]`)).toHaveCount(0);
 });
 
-/** Alice on the discovery screen, offered Oscar (42) first as the oldest in range, then Yann (26). */
+/** Alice on the discovery screen, offered Oscar (42, next door) first as the nearer, then Yann (26, 2 km off). */
 async function aliceWithOscarAndYann(browser: Browser, cloud: CloudProcess) {
   const [a, older, younger] = await accounts(cloud, 3);
   await cloud.seed({
     [`Users/${a.uid}`]: woman(a.uid, 'Alice'),
     [`Users/${older.uid}`]: man(older.uid, 'Oscar', { user_DOB: '1984-01-01 00:00:00.000', age: 42 }),
-    [`Users/${younger.uid}`]: man(younger.uid, 'Yann', { user_DOB: '2000-01-01 00:00:00.000', age: 26 }),
+    [`Users/${younger.uid}`]: man(younger.uid, 'Yann', {
+      user_DOB: '2000-01-01 00:00:00.000',
+      age: 26,
+      location: { ...HERE, latitude: HERE.latitude + 0.02 },
+    }),
   });
   const alice = await openDiscover(browser, cloud, a);
   await expectTop(alice.page, older.uid);
@@ -221,7 +225,11 @@ test('a blocked user is locked out at once, comes back at once when unblocked, a
   const [a, b, c] = await accounts(cloud, 3);
   await cloud.seed({
     [`Users/${a.uid}`]: man(a.uid, 'Anton', { user_DOB: '1984-01-01 00:00:00.000', age: 42 }),
-    [`Users/${c.uid}`]: man(c.uid, 'Carl', { user_DOB: '2000-01-01 00:00:00.000', age: 26 }),
+    [`Users/${c.uid}`]: man(c.uid, 'Carl', {
+      user_DOB: '2000-01-01 00:00:00.000',
+      age: 26,
+      location: { ...HERE, latitude: HERE.latitude + 0.02 },
+    }),
     [`Users/${b.uid}`]: woman(b.uid, 'Bea'),
   });
   const anton = await openDiscover(browser, cloud, a);

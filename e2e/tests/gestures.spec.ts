@@ -14,7 +14,7 @@ import {
   screen,
   strokeWheel,
 } from '../fixtures/onboarding.ts';
-import { PICTURE, man, woman } from '../fixtures/people.ts';
+import { HERE, PICTURE, man, woman } from '../fixtures/people.ts';
 import { fingersDown, flickBy, mouseDrag, penDrag, pinch, pointIn, touchDragBy } from '../fixtures/touch.ts';
 import { jpegSize } from '../fixtures/jpeg.ts';
 import { createAccount, expect, openUser, profileDoc, test } from '../fixtures/users.ts';
@@ -41,7 +41,7 @@ const pageMoved = (page: Page) =>
   }));
 const STILL = { scrollX: 0, scrollY: 0, zoom: 1 };
 
-/** Alice on the discovery screen, offered Oscar (42) first as the oldest in range, then Yann (26). */
+/** Alice on the discovery screen, offered Oscar (42, next door) first as the nearer, then Yann (26, 2 km off). */
 async function aliceWithOscarAndYann(browser: Browser, cloud: CloudProcess, oscarExtra = {}) {
   const [a, oscar, yann] = [
     await createAccount(cloud),
@@ -55,7 +55,11 @@ async function aliceWithOscarAndYann(browser: Browser, cloud: CloudProcess, osca
       age: 42,
       ...oscarExtra,
     }),
-    [`Users/${yann.uid}`]: man(yann.uid, 'Yann', { user_DOB: '2000-01-01 00:00:00.000', age: 26 }),
+    [`Users/${yann.uid}`]: man(yann.uid, 'Yann', {
+      user_DOB: '2000-01-01 00:00:00.000',
+      age: 26,
+      location: { ...HERE, latitude: HERE.latitude + 0.02 },
+    }),
   });
   const alice = await openUser(browser, cloud, a);
   await alice.page.goto('/');

@@ -30,7 +30,7 @@ test('the page defends itself: its policy holds while two people sign in, swipe 
   const response = (await alice.page.goto('/'))!;
   const headers = response.headers();
   expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-  expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|\s*$| 'sha256)/);
+  expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|\s*$| 'sha256)/);
   expect(headers['content-security-policy']).toMatch(/connect-src 'self'/);
   expect(headers['content-security-policy']).toMatch(/img-src 'self' data: blob:/);
   expect(headers['referrer-policy']).toBe('no-referrer');

@@ -72,8 +72,8 @@ test('edits are saved when the editor closes: by another tab, by closing the pag
 
   const saved = { ...storedInfo, living_in: 'Kandy' };
   await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.editInfo).toEqual(saved);
-  // Nothing else changed (the shell stores the device's push token on its own).
-  const { pushToken: _token, ...after } = (await cloud.readDoc(`Users/${a.uid}`))!;
+  // Nothing else changed (the shell stores the device's push token and its stamp of use on its own).
+  const { pushToken: _token, activeAt: _active, ...after } = (await cloud.readDoc(`Users/${a.uid}`))!;
   expect(after).toEqual({ ...before, editInfo: saved, age: AGE });
   // The write to her own document rebuilt the list: Carl is in it now.
   await expect(alice.page.locator(`[data-card-key="${c.uid}"]`)).toHaveCount(1);
@@ -98,15 +98,18 @@ test('edits are saved when the editor closes: by another tab, by closing the pag
   await expect(reopened.getByTestId('field-company')).toHaveValue('Globex');
   await expect(reopened.getByTestId('field-job_title')).toHaveValue('Pilot');
 
-  // Bruno sees her card without an age (she hides it), and the edits on her profile.
+  // Bruno sees her card without an age (she hides it), no comma left behind, and the edits on her
+  // profile, the company too.
   const bruno = await openApp(browser, cloud, b);
   const name = topCard(bruno.page).getByTestId('card-name');
-  await expect(name).toHaveText('Alice, ');
+  await expect(name).toHaveText('Alice');
   await name.tap();
   const info = bruno.page.getByTestId('screen-Info');
   await expect(info.getByTestId('info-quote')).toHaveText('Be bold.');
   await expect(info.locator('.info-chip-text', { hasText: /^Kandy$/ })).toBeVisible();
   await expect(info.locator('.info-chip-text', { hasText: /^Pilot$/ })).toBeVisible();
+  await expect(info.getByTestId('info-about')).toHaveText('Tea and trains.');
+  await expect(info.getByTestId('info-company')).toHaveText('Globex');
 });
 
 /** Through the source sheet titled `title`: " Choose Image", a file, the cropper's "Done". */
@@ -171,6 +174,8 @@ test('photos: the only picture is replaced, added up to six, the second of three
   await shot(page, 'editor-three-photos');
 
   await editor.getByTestId('photo-delete-1').tap();
+  // Asked first: "Delete" removes it.
+  await page.getByTestId('photo-delete-confirm').tap();
   await expect.poll(() => pictures(cloud, a.uid)).toEqual([three[0], three[2]]);
   await expect(grid.getByTestId('photo-cell-2')).toHaveAttribute('data-kind', 'add');
 

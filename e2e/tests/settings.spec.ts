@@ -103,7 +103,8 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
     [`Users/${a.uid}`]: woman(a.uid, 'Alice', { phoneNumber: a.phoneNumber }),
     [`Users/${carl.uid}`]: man(carl.uid, 'Carl', { user_DOB: dobForAge(33), age: 33, location: far }),
     [`Users/${dario.uid}`]: man(dario.uid, 'Dario', { user_DOB: dobForAge(55), age: 55 }),
-    [`Users/${eva.uid}`]: woman(eva.uid, 'Eva', { user_DOB: dobForAge(30), age: 30 }),
+    // Eva shows everyone, so that she may be shown to a woman.
+    [`Users/${eva.uid}`]: woman(eva.uid, 'Eva', { user_DOB: dobForAge(30), age: 30, showGender: 'everyone' }),
     [`Users/${finn.uid}`]: man(finn.uid, 'Finn', { user_DOB: dobForAge(22), age: 22 }),
   });
   const alice = await openUser(browser, cloud, a);
@@ -117,7 +118,7 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
   await expect(settings.getByTestId('settings-phone')).toContainText(a.phoneNumber);
   await expect(settings.getByTestId('settings-location')).toContainText(HERE.address);
   await expect(settings.getByTestId('show-me')).toHaveText('Men');
-  await expect(settings.getByTestId('settings-distance-label')).toHaveText('Upto 20 Miles Away');
+  await expect(settings.getByTestId('settings-distance-label')).toHaveText('Up to 20 Miles Away');
   await expect(settings.getByTestId('settings-age-label')).toHaveText('20-50 Years');
   await shot(page, 'settings');
 
@@ -126,10 +127,10 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
   const miles = await dragThumb(distance, 0, (await trackPoint(distance, { min: 1, max: 100 }, 60)).x);
   expect(Number.isInteger(miles)).toBe(true);
   expect(miles).toBeGreaterThan(45);
-  await expect(settings.getByTestId('settings-distance-label')).toHaveText(`Upto ${miles} Miles Away`);
+  await expect(settings.getByTestId('settings-distance-label')).toHaveText(`Up to ${miles} Miles Away`);
 
-  // The age values stay real: the label rounds them, the stored texts truncate them. The lower
-  // one is put where its fraction is over a half, so that the two differ.
+  // The age values stay real while dragging; the label and the stored texts both round them. The
+  // lower one is put where its fraction is over a half, where truncating would store another age.
   const age = settings.getByTestId('settings-age-slider');
   const scale = { min: 18, max: 100 };
   const overHalf = (v: number) => v % 1 > 0.55 && v % 1 < 0.95;
@@ -141,7 +142,14 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
     `${Math.round(lower)}-${Math.round(upper)} Years`,
   );
 
-  await settings.getByTestId('show-me').tap();
+  // The whole row opens the list (here its title); back closes the list and nothing else.
+  const showMeRow = settings.getByTestId('settings-show-me');
+  await showMeRow.getByText('Show Me', { exact: true }).tap();
+  await expect(page.getByRole('listbox', { name: 'Show Me' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox', { name: 'Show Me' })).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await showMeRow.locator('.st-row-image').tap();
   await page.getByRole('option', { name: 'Everyone' }).tap();
   await expect(settings.getByTestId('show-me')).toHaveText('Everyone');
   await shot(page, 'settings-changed');
@@ -160,11 +168,10 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
     .poll(() => cloud.readDoc(`Users/${a.uid}`))
     .toMatchObject({
       maximum_distance: miles,
-      age_range: { min: String(Math.trunc(lower)), max: String(Math.trunc(upper)) },
+      age_range: { min: String(Math.round(lower)), max: String(Math.round(upper)) },
       showGender: 'everyone',
     });
   expect(writes.count()).toBe(1);
-  expect(String(Math.trunc(lower))).not.toBe(String(Math.round(lower)));
 
   // Carl is in reach now, Dario within the ages, Eva shown as everyone is; Finn is too young.
   await expect.poll(() => cardKeys(page)).toEqual([carl.uid, dario.uid, eva.uid].sort());
@@ -173,7 +180,7 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
   // Opening and closing again without touching anything writes nothing.
   await openSettings(page);
   await expect(screen(page, 'Settings').getByTestId('settings-distance-label')).toHaveText(
-    `Upto ${miles} Miles Away`,
+    `Up to ${miles} Miles Away`,
   );
   await screen(page, 'Settings').getByTestId('settings-back').tap();
   await expect(page.getByTestId('screen-Settings')).toHaveCount(0);
@@ -182,32 +189,32 @@ test('settings: both sliders dragged by finger, "Everyone", one write on close, 
   // A finger that goes up from a slider scrolls the page and leaves the slider alone.
   const again = await openSettings(page);
   const label = again.getByTestId('settings-distance-label');
-  await expect(label).toHaveText(`Upto ${miles} Miles Away`);
+  await expect(label).toHaveText(`Up to ${miles} Miles Away`);
   const body = again.locator('.st-body');
   const start = await pointIn(again.getByTestId('settings-distance-slider-thumb-0'));
   await touchDrag(page, start, { x: start.x + 3, y: 150 });
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-  await expect(label).toHaveText(`Upto ${miles} Miles Away`);
+  await expect(label).toHaveText(`Up to ${miles} Miles Away`);
 
   // The same sliders follow a mouse and the keys, as on a desktop.
   const mouseTo = await trackPoint(again.getByTestId('settings-distance-slider'), { min: 1, max: 100 }, 30);
   const thumb = again.getByTestId('settings-distance-slider-thumb-0');
   await mouseDrag(page, await pointIn(thumb), { x: mouseTo.x, y: (await pointIn(thumb)).y });
   await expect(again.getByTestId('settings-distance-label')).toHaveText(
-    `Upto ${Math.round(mouseTo.value)} Miles Away`,
+    `Up to ${Math.round(mouseTo.value)} Miles Away`,
   );
   const oldest = again.getByTestId('settings-age-slider-thumb-1');
   await oldest.focus();
   await page.keyboard.press('End');
   // Opened again, the range starts from the stored whole years.
-  await expect(again.getByTestId('settings-age-label')).toHaveText(`${Math.trunc(lower)}-100 Years`);
+  await expect(again.getByTestId('settings-age-label')).toHaveText(`${Math.round(lower)}-100 Years`);
   await page.goBack(); // the system back action closes the page too
   await expect(page.getByTestId('screen-Settings')).toHaveCount(0);
   await expect
     .poll(() => cloud.readDoc(`Users/${a.uid}`))
     .toMatchObject({
       maximum_distance: Math.round(mouseTo.value),
-      age_range: { min: String(Math.trunc(lower)), max: '100' },
+      age_range: { min: String(Math.round(lower)), max: '100' },
     });
   expect(writes.count()).toBe(2);
 });
@@ -323,12 +330,23 @@ test('logout leads to the sign-in screen; the next account in the same browser s
   await expect(page.getByTestId('house-ad-banner')).toBeVisible();
 
   const settings = await openSettings(page);
-  // "Notification" lists the match of the account signed in.
+  // "Notification" opens the notification settings: the match badges can be turned off (the bell
+  // then shows none), and the matches of the account signed in are one tap further.
   await settings.getByTestId('settings-notifications').tap();
+  const choices = screen(page, 'NotificationSettings');
+  await expect(choices.getByTestId('notify-matches')).toHaveAttribute('aria-checked', 'true');
+  await choices.getByTestId('notify-matches').tap();
+  await expect(choices.getByTestId('notify-matches')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('badge-notifications')).toHaveCount(0);
+  await choices.getByTestId('notify-matches').tap();
+  await expect(page.getByTestId('badge-notifications')).toHaveCount(1);
+  await choices.getByTestId('notify-open-matches').tap();
   const notifications = screen(page, 'Notifications');
   await expect(notifications.getByTestId('notification-title')).toHaveText("It's a Matched with Bruno, 30");
   await notifications.getByTestId('notifications-back').tap();
   await expect(page.getByTestId('screen-Notifications')).toHaveCount(0);
+  await page.goBack();
+  await expect(choices).toHaveCount(0);
 
   await settings.getByTestId('settings-logout').tap();
   const dialog = page.getByRole('dialog', { name: 'Logout' });
@@ -453,7 +471,13 @@ test('the number change through settings ends with the new number on the account
   await closeDialog(page, 'OTP Sent Successfully');
   await submitCode(page, await latestCode(cloud, newNumber));
   await closeDialog(page, 'Phone Number Changed Successfully');
-  await expect(page.getByTestId('screen-tabbar').last()).toBeVisible();
+  // Back in the one tab shell it started from: nothing stacked over the old screens.
+  await expect(page.getByTestId('screen-tabbar')).toHaveCount(1);
+  await expect(page.getByTestId('screen-tabbar')).toBeVisible();
+  await expect(page.getByTestId('screen-Settings')).toHaveCount(0);
+  await expect(page.getByTestId('screen-OTP')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
 
   await expect.poll(async () => (await cloud.readDoc(`Users/${a.uid}`))?.phoneNumber).toBe(newNumber);
   // The account itself answers to the new number now: signing in with it is signing in as Alice.

@@ -72,6 +72,8 @@ const storedTimestamp = { $ts: [expect.any(Number), expect.any(Number)] };
 /** Waits until the final write has landed, then reads the whole user document. */
 async function finishedDoc(cloud: CloudProcess, uid: string): Promise<Record<string, unknown>> {
   await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.location).toBeTruthy();
+  // The tab shell stamps the first use of the app on its own.
+  await expect.poll(async () => (await cloud.readDoc(`Users/${uid}`))?.activeAt).toBeTruthy();
   return (await cloud.readDoc(`Users/${uid}`))!;
 }
 
@@ -82,6 +84,24 @@ const UNDER_18 =
     ? undefined
     : { day: '31', month: 'December', year: String(today.getFullYear() - 18) };
 
+/** Ada's birthday: nineteen and a half years ago, the 5th of its month (an adult just past 18). */
+const ADA_BORN = new Date(today.getFullYear() - 19, today.getMonth() - 6, 5);
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const two = (n: number) => String(n).padStart(2, '0');
+
 test('two newcomers sign up by phone at once: one with a photo and her location, one skipping both', async ({
   browser,
   cloud,
@@ -90,7 +110,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
   const ben = await newcomer(browser, cloud);
   const adaAnswers: Answers = {
     name: 'Ada Lovelace',
-    dob: { day: '05', month: 'March', year: '1990' },
+    dob: { day: '05', month: MONTHS[ADA_BORN.getMonth()]!, year: String(ADA_BORN.getFullYear()) },
     // First the last day of the wheels' last year: not 18 yet (but on 31 December itself).
     triesUnderAge: UNDER_18,
     gender: 'woman',
@@ -152,8 +172,8 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     // The uploaded photo took the placeholder's place.
     Pictures: [expect.stringMatching(new RegExp(`^${cloud.url}/files/o/users%2F${adaUid}%2F\\d+\\.jpg\\?`))],
     UserName: 'Ada Lovelace',
-    user_DOB: '1990-03-05 00:00:00.000',
-    age: ageOn(new Date(1990, 2, 5)),
+    user_DOB: `${ADA_BORN.getFullYear()}-${two(ADA_BORN.getMonth() + 1)}-05 00:00:00.000`,
+    age: ageOn(ADA_BORN),
     sexualOrientation: { orientation: ['Lesbian', 'Gay', 'Bisexual'] },
     levelOfEducation: 'Non Degree Qualificattion',
     showGender: 'men',
@@ -163,8 +183,9 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     // Found by the nearby reads: the geohash of the stored position.
     geohash: 'tc0z3m860v',
     ...DEFAULTS,
-    // The tab shell registers the device for push messages.
+    // The tab shell registers the device for push messages, and stamps its use.
     pushToken: expect.any(String),
+    activeAt: expect.anything(),
   });
 
   const benDoc = await finishedDoc(cloud, benUid);
@@ -184,6 +205,7 @@ test('two newcomers sign up by phone at once: one with a photo and her location,
     location: { latitude: null, longitude: null, address: null },
     ...DEFAULTS,
     pushToken: expect.any(String),
+    activeAt: expect.anything(),
   });
 
   // The photo is served as a square JPEG cut from the landscape original.
@@ -256,11 +278,13 @@ test('Facebook sign-in through the provider page skips the name screen; a second
   expect({ ...after, pushToken: undefined }).toEqual({ ...doc, pushToken: undefined });
 });
 
-test('the close icon leaves the phone flow; a wrong code shows the service message and stays; RESEND goes back with the number', async ({
+test('the close icon leaves the phone flow; a wrong code shows the service message and stays; RESEND counts down, then sends a new code', async ({
   browser,
   cloud,
 }) => {
   const { page } = await newcomer(browser, cloud);
+  // The page's clock is the test's: the wait before RESEND is gone forward over, not waited.
+  await page.clock.install();
   await page.goto('/');
   // The close icon leaves the whole phone flow, back to the sign-in screen.
   await requestCode(page, { number: '771234568' });
@@ -280,15 +304,16 @@ test('the close icon leaves the phone flow; a wrong code shows the service messa
   await expect(verification).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'OTP Verified Successfully' })).toHaveCount(0);
 
-  await verification.getByTestId('verify-resend').tap();
-  await expect(page.getByTestId('screen-Verification')).toHaveCount(0);
-  const otp = screen(page, 'OTP');
-  await expect(otp.getByTestId('otp-number')).toHaveValue('771234568');
-  await expect(otp.getByTestId('otp-dial-code')).toHaveText('+94');
-
-  // A new code needs "CONTINUE" again; it signs in.
-  await otp.getByTestId('otp-continue').tap();
-  await closeDialog(page, 'OTP Sent Successfully');
+  // RESEND waits out the wait between two codes, counting it down; then it sends one at once.
+  const resend = verification.getByTestId('verify-resend');
+  await expect(resend).toBeDisabled();
+  await expect(resend).toHaveText(/^RESEND in 0:[0-3]\d$/);
+  await page.clock.fastForward(30_000);
+  await expect(resend).toHaveText('RESEND');
+  await resend.tap();
+  await expect(verification.getByTestId('snackbar')).toContainText(`A new code was sent to ${phone}.`);
+  await expect(resend).toBeDisabled();
+  await expect.poll(() => latestCode(cloud, phone)).not.toBe(sent);
   const fresh = await latestCode(cloud, phone);
   await submitCode(page, fresh);
   await closeDialog(page, 'OTP Verified Successfully');
@@ -360,4 +385,35 @@ test('a restart in the middle of onboarding reopens the step reached; after fini
     UserName: 'Whole Way',
     location: COLOMBO_STORED,
   });
+});
+
+test('the first back after a Facebook sign-in works; the sign-in screen’s links open the app’s own pages, and back closes each', async ({
+  browser,
+  cloud,
+}) => {
+  const { page } = await newcomer(browser, cloud);
+  await page.goto('/');
+  const login = screen(page, 'Login');
+  for (const [link, title] of [
+    ['login-terms', 'Terms of Use'],
+    ['login-privacy', 'Privacy Policy'],
+    ['login-cookies', 'Cookies Policy'],
+    ['login-trouble', 'Trouble Logging In?'],
+  ] as const) {
+    await login.getByTestId(link).tap();
+    const legal = page.locator('[data-testid^=screen-legal-]');
+    await expect(legal.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(legal.locator('.legal-paragraph').first()).not.toBeEmpty();
+    await page.goBack();
+    await expect(legal).toHaveCount(0);
+    await expect(login).toBeVisible();
+  }
+
+  await signInWithFacebook(page, 'Ada King');
+  // The provider's pages went through the browser's history; back is still the app's own.
+  await page.goBack();
+  await expect(screen(page, 'Welcome')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Do you want to exit the app?')).toBeVisible();
 });

@@ -3,7 +3,9 @@ import { test, expect, createAccount, openUser, profileDoc } from '../fixtures/u
 test.describe('start-up routing', () => {
   test('a fresh start shows the splash, then the sign-in screen', async ({ browser, cloud }) => {
     const { page } = await openUser(browser, cloud);
-    await page.goto('/');
+    // The page draws the splash itself, and it stays its 250 ms from the page's start: looked for
+    // from the start, not after the load (by then it may be gone).
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('screen-splash')).toBeVisible();
     await expect(page.getByTestId('screen-Login')).toBeVisible();
     await expect(page.getByTestId('screen-splash')).toHaveCount(0);

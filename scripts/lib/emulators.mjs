@@ -3,6 +3,7 @@
 // hosted backend; nothing here is downloaded (see ensureHostedEmulators in setup.mjs).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,10 +46,54 @@ export async function startEmulators({ only = ['auth', 'firestore', 'functions']
   }
 }
 
+/**
+ * What stands in for the messaging service, which has no emulator: the functions post each message
+ * they would send here (MESSAGING_STAND_IN), and the tests read them back. `GET /sent` lists them
+ * in the order received, `DELETE /sent` forgets them; a message to the token "gone" is answered as
+ * the service answers a token whose install is gone.
+ */
+async function startMessagingStandIn() {
+  let sent = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      const answer = (status, value) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      if (req.method === 'POST' && req.url === '/send') {
+        let message;
+        try {
+          message = JSON.parse(body);
+        } catch {
+          return answer(400, { code: 'messaging/invalid-argument' });
+        }
+        if (message.token === 'gone')
+          return answer(404, { code: 'messaging/registration-token-not-registered' });
+        sent.push(message);
+        return answer(200, { name: `projects/${EMULATOR_PROJECT}/messages/${sent.length}` });
+      }
+      if (req.url === '/sent' && req.method === 'GET') return answer(200, sent);
+      if (req.url === '/sent' && req.method === 'DELETE') {
+        sent = [];
+        return answer(200, {});
+      }
+      answer(404, {});
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return { host: `127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
 /** The CLI ended while its emulators were starting. */
 class StartExit extends Error {}
 
 async function startOnce(only, ready) {
+  const messaging = only.includes('functions') ? await startMessagingStandIn() : null;
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velura-emulators-'));
   const ports = {};
   for (const name of ['auth', 'firestore', 'firestoreWs', 'functions', 'hub', 'logging']) {
@@ -103,6 +148,7 @@ async function startOnce(only, ready) {
         NO_UPDATE_NOTIFIER: '1',
         // The CLI keeps its settings under the home folder; a private one keeps runs apart.
         XDG_CONFIG_HOME: path.join(workDir, 'config'),
+        ...(messaging && { MESSAGING_STAND_IN: `http://${messaging.host}/send` }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -140,6 +186,7 @@ async function startOnce(only, ready) {
     process.removeListener('exit', onExit);
     process.removeListener('SIGINT', onSignal);
     process.removeListener('SIGTERM', onSignal);
+    await messaging?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 
@@ -165,6 +212,7 @@ async function startOnce(only, ready) {
   }
   const hosts = {};
   for (const name of only) hosts[name] = `127.0.0.1:${ports[name]}`;
+  if (messaging) hosts.messaging = messaging.host;
   return { hosts, project: EMULATOR_PROJECT, stop, output: () => output };
 }
 

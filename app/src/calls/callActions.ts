@@ -41,8 +41,14 @@ export function subscribeCall(
   );
 }
 
-/** Dialling: the old document goes, then a new one rings. A failed delete stops here. */
-export async function _addCallingData(channelId: string, callType: CallType): Promise<void> {
+/**
+ * Dialling: the old document goes, then a new one rings `receiverId`. A failed delete stops here.
+ */
+export async function _addCallingData(
+  channelId: string,
+  callType: CallType,
+  receiverId: string,
+): Promise<void> {
   if (!(await quietly('call document not deleted: ', () => services.deleteDoc(ref(channelId))))) return;
   await quietly('call not started: ', () =>
     services.setDoc(ref(channelId), {
@@ -51,6 +57,7 @@ export async function _addCallingData(channelId: string, callType: CallType): Pr
       [CallKey.response]: 'Awaiting',
       [CallKey.channel_id]: channelId,
       [CallKey.last_call]: services.serverTimestamp(),
+      [CallKey.receiver_id]: receiverId,
     }),
   );
 }

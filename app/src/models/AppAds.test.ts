@@ -4,6 +4,7 @@ import { overridePlatform } from '../platform/index.ts';
 import { captureLog } from '../lib/log.ts';
 import { nav, resetNavigation, setNavAnimated } from '../navigation/navigator.ts';
 import { AppAds, BANNER_SIZE, targetingInfo } from './AppAds.ts';
+import { AdPacer, DEFAULT_AD_PACING } from './AppAdsPacing.ts';
 import { callSession } from './callSession.ts';
 
 /** Lets a due ad's deferred show run. */
@@ -82,44 +83,85 @@ describe('ad pacing', () => {
   });
 });
 
-describe('full-screen ads wait for modal entries', () => {
-  it('an ad due while a dialog is open, or one the same swipe opens, shows only once every modal has closed', async () => {
+describe('full-screen ads stay out of the way', () => {
+  const navOff = () => {
     setNavAnimated(false);
     onTestFinished(() => {
       resetNavigation();
       setNavAnimated(true);
     });
-    const { calls } = fakeNetwork();
-    const sheet = nav.present(() => null);
-    for (let i = 0; i < 5; i++) AppAds.increaseInterstitialCondition();
-    for (let i = 0; i < 7; i++) AppAds.increaseRewardCondition();
-    // The sixth swipe is a match: its dialog opens in the same turn, over the sheet.
+  };
+  const swipe = () => {
     AppAds.increaseInterstitialCondition();
     AppAds.increaseRewardCondition();
+  };
+
+  it('an ad due while a dialog is open, or one the same swipe opens, waits for a swipe with none open', async () => {
+    navOff();
+    const { calls } = fakeNetwork();
+    const sheet = nav.present(() => null);
+    for (let i = 0; i < 5; i++) swipe();
+    // The sixth swipe is a match: its dialog opens in the same turn, over the sheet.
+    swipe();
     const match = nav.present(() => null);
     await flush();
-    expect(calls).toEqual(['interstitial 1 load', `reward load ${AppAds._rewardsUnitId}`]);
     match.close();
-    await flush();
-    expect(calls).not.toContain('interstitial 1 show');
     sheet.close();
     await flush();
-    expect(calls.slice(2).sort()).toEqual(['interstitial 1 show', 'reward show']);
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual([]);
+    swipe();
+    await flush();
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual(['interstitial 1 show']);
   });
 
-  it('an ad due with no modal open shows at once (the same turn)', async () => {
-    setNavAnimated(false);
-    onTestFinished(() => {
-      resetNavigation();
-      setNavAnimated(true);
-    });
+  it('none for the quiet time after a match dialog, then the due one on the next swipe', async () => {
+    navOff();
     const { calls } = fakeNetwork();
-    const match = nav.present(() => null);
-    match.close();
-    for (let i = 0; i < 6; i++) AppAds.increaseInterstitialCondition();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(calls).toContain('interstitial 1 show');
+    let now = 1_000;
+    AppAds.pacer = new AdPacer(DEFAULT_AD_PACING, () => now);
+    for (let i = 0; i < 5; i++) swipe();
+    AppAds.matchDialogOpened();
+    swipe();
+    AppAds.matchDialogClosed();
+    await flush();
+    now += DEFAULT_AD_PACING.quietAfterMatchMs - 1;
+    swipe();
+    await flush();
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual([]);
+    now += 1;
+    swipe();
+    await flush();
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual(['interstitial 1 show']);
+  });
+
+  it('one ad at a time: it is the top layer, and the back action closes it and nothing else', async () => {
+    navOff();
+    const { network, calls } = fakeNetwork();
+    let close!: () => void;
+    network.createInterstitial = () => ({
+      load: async () => {},
+      show: () => new Promise<void>((r) => (close = r)),
+      dispose: async () => {},
+    });
+    network.closeFullScreen = async () => {
+      calls.push('close full-screen');
+      close();
+    };
+    const page = nav.push(() => null);
+    for (let i = 0; i < 8; i++) {
+      swipe();
+      await flush();
+    }
+    // The rewarded video fell due on the eighth while the interstitial was up: it waits.
+    expect(calls.filter((c) => c === 'reward show')).toEqual([]);
+    nav.back();
+    await flush();
+    expect(calls).toContain('close full-screen');
+    expect(nav.canPop()).toBe(true); // the page under the ad is still there
+    swipe();
+    await flush();
+    expect(calls.filter((c) => c === 'reward show')).toEqual(['reward show']);
+    void page;
   });
 });
 
@@ -137,7 +179,10 @@ describe('calls come before ads', () => {
     expect(calls).toContain('yield true');
     callSession.end('a-b');
     await flush();
-    expect(calls.slice(-3).sort()).toEqual(['interstitial 1 show', 'reward show', 'yield false'].sort());
+    expect(calls.at(-1)).toBe('yield false');
+    AppAds.increaseInterstitialCondition();
+    await flush();
+    expect(calls.filter((c) => c.endsWith('show'))).toEqual(['interstitial 1 show']);
   });
 });
 
@@ -156,12 +201,13 @@ describe('banner and dispose', () => {
     expect(lines).toContain('BannerAd event is loaded');
   });
 
-  it('dispose before any ad asks nothing of the network; after ads it releases the banner and the interstitial', () => {
+  it('dispose before any ad asks nothing of the network; after ads it releases the banner and the interstitial', async () => {
     const { calls } = fakeNetwork();
     AppAds.dispose();
     expect(calls).toEqual([]);
     AppAds.getBannerAds();
     for (let i = 0; i < 6; i++) AppAds.increaseInterstitialCondition();
+    await flush();
     calls.length = 0;
     AppAds.dispose();
     expect(calls).toEqual(['banner dispose', 'interstitial 1 dispose']);

@@ -8,7 +8,8 @@ import {
   type InterstitialAd,
 } from '../platform/index.ts';
 import { log } from '../lib/log.ts';
-import { snapshot, subscribe } from '../navigation/navigator.ts';
+import { addBackHandler, nav, snapshot } from '../navigation/navigator.ts';
+import { AdPacer, type FullScreenAd } from './AppAdsPacing.ts';
 import { callSession } from './callSession.ts';
 
 /** Every ad request carries the same targeting. */
@@ -25,27 +26,9 @@ function fireAndLog(what: string, p: Promise<void>): void {
   p.catch((e: unknown) => log.warn(`${what} failed: `, e));
 }
 
-/**
- * Resolves once no modal entry (dialog, sheet, profile view) is open. Looked at after the caller's
- * own synchronous work, so that a dialog the same swipe opens (the match) is seen.
- */
-async function afterModals(): Promise<void> {
-  await Promise.resolve();
-  const open = () => snapshot().some((e) => e.kind === 'modal');
-  if (!open()) return;
-  await new Promise<void>((resolve) => {
-    const off = subscribe(() => {
-      if (open()) return;
-      off();
-      resolve();
-    });
-  });
-}
-
-/** Shows a full-screen ad once no modal is open and no call rings or runs, never over either. */
-function showWhenFree(show: () => Promise<void>): Promise<void> {
-  if (callSession.current()) return callSession.idle().then(() => showWhenFree(show));
-  return afterModals().then(() => (callSession.current() ? showWhenFree(show) : show()));
+/** Something the ad would cover: a modal entry (dialog, sheet, profile view) or a call. */
+function inTheWay(): boolean {
+  return snapshot().some((e) => e.kind === 'modal' && !e.leaving) || callSession.current() !== null;
 }
 
 function ids(): AdIds {
@@ -57,8 +40,14 @@ function ids(): AdIds {
  * the last interstitial, and two counters that start from 0 at every start of the app.
  */
 export class AppAds {
-  static countTimeInterstitial = 0;
-  static countTimeRewards = 0;
+  /** The counters and what may be shown when (the pacing is a setting). */
+  static pacer = new AdPacer(config.adPacing);
+  static get countTimeInterstitial(): number {
+    return AppAds.pacer.countTimeInterstitial;
+  }
+  static get countTimeRewards(): number {
+    return AppAds.pacer.countTimeRewards;
+  }
   static _bannerAd: BannerAd | null = null;
   static _interstitialAd: InterstitialAd | null = null;
 
@@ -128,38 +117,71 @@ export class AppAds {
   }
 
   /**
-   * Once per swipe: the interstitial on calls 6, 11, 16, ... A full-screen ad that falls due while
-   * a modal entry is open, or while a call rings or runs, is shown once it has closed, never over it.
+   * Once per swipe: counts towards the interstitial (due on calls 6, 11, 16, ... by default). What
+   * is due is shown after the swipe's own work, at most one ad at a time, never over a dialog or a
+   * call nor just after a match; a due ad kept out waits for a later swipe.
    */
   static increaseInterstitialCondition(): void {
     AppAds.followCalls();
-    log.debug('current time to show interstitial : ', AppAds.countTimeInterstitial);
-    if (AppAds.countTimeInterstitial > 4) {
+    log.debug('current time to show interstitial : ', AppAds.pacer.countTimeInterstitial);
+    AppAds.pacer.countTimeInterstitial += 1;
+    AppAds.decideSoon();
+  }
+
+  /** Once per swipe, after the interstitial's: the rewarded video (due on calls 8, 15, 22, ...). */
+  static increaseRewardCondition(): void {
+    log.debug('current time to show rewards', AppAds.pacer.countTimeRewards);
+    AppAds.pacer.countTimeRewards += 1;
+    AppAds.decideSoon();
+  }
+
+  /** The match dialog is up: no full-screen ad now, nor for the quiet time after it closes. */
+  static matchDialogOpened(): void {
+    AppAds.pacer.matchDialogOpened();
+  }
+  static matchDialogClosed(): void {
+    AppAds.pacer.matchDialogClosed();
+  }
+
+  private static deciding = false;
+  /**
+   * Decides once per turn, after the swipe's synchronous work: a dialog that the same swipe opens
+   * (the match) is open by then, and both counters of the swipe have moved.
+   */
+  private static decideSoon(): void {
+    if (AppAds.deciding) return;
+    AppAds.deciding = true;
+    void Promise.resolve().then(() => {
+      AppAds.deciding = false;
+      const ad = AppAds.pacer.take(inTheWay());
+      if (ad) AppAds.showFullScreen(ad);
+    });
+  }
+
+  private static showFullScreen(kind: FullScreenAd): void {
+    let show: () => Promise<void>;
+    if (kind === 'interstitial') {
       if (AppAds._interstitialAd) fireAndLog('interstitial dispose', AppAds._interstitialAd.dispose());
       const ad = AppAds.createInterestialAd();
       fireAndLog('interstitial load', ad.load());
-      fireAndLog(
-        'interstitial show',
-        showWhenFree(() => ad.show()),
-      );
       AppAds._interstitialAd = ad;
-      AppAds.countTimeInterstitial = 0;
-    }
-    AppAds.countTimeInterstitial += 1;
-  }
-
-  /** Once per swipe, after the interstitial's: the rewarded video on calls 8, 15, 22, ... */
-  static increaseRewardCondition(): void {
-    log.debug('current time to show rewards', AppAds.countTimeRewards);
-    if (AppAds.countTimeRewards > 6) {
+      show = () => ad.show();
+    } else {
       AppAds.initReward();
-      fireAndLog(
-        'rewarded video show',
-        showWhenFree(() => AppAds.net().rewardedVideo.show()),
-      );
-      AppAds.countTimeRewards = 0;
+      show = () => AppAds.net().rewardedVideo.show();
     }
-    AppAds.countTimeRewards += 1;
+    // The ad is the top layer while it is up: the back action closes it and nothing beneath.
+    const layer = nav.present(() => null, { dismissable: false, exitMs: 0 });
+    const offBack = addBackHandler(layer.id, () =>
+      fireAndLog('full-screen ad close', AppAds.net().closeFullScreen()),
+    );
+    fireAndLog(
+      `${kind === 'interstitial' ? 'interstitial' : 'rewarded video'} show`,
+      AppAds.pacer.shown(Promise.resolve().then(show)).finally(() => {
+        offBack();
+        layer.close();
+      }),
+    );
   }
 
   static dispose(): void {
@@ -171,8 +193,8 @@ export class AppAds {
 
   /** Tests start from a fresh process state. */
   static _reset(): void {
-    AppAds.countTimeInterstitial = 0;
-    AppAds.countTimeRewards = 0;
+    AppAds.pacer = new AdPacer(config.adPacing);
+    AppAds.deciding = false;
     AppAds._bannerAd = null;
     AppAds._interstitialAd = null;
     AppAds.callsFollowed?.();

@@ -5,7 +5,7 @@
 import type { TimestampLike } from '../services/api.ts';
 import type { AgeRangeMap, EditInfo, LocationMap } from './storeLayout.ts';
 import { AgeRangeKey, EditInfoKey, LocationKey, SexualOrientationKey, UserKey } from './storeLayout.ts';
-import { ageFromDob, parseDob } from '@velura/layout';
+import { ageFromDob, isPhotoVerified, parseDob } from '@velura/layout';
 
 // The date of birth's stored form and the age formula are the layout's, which the cloud keeps
 // stored ages current with.
@@ -91,6 +91,16 @@ export interface UserFields {
   imageUrl: (string | null)[];
   flirt: string;
   levelOfEducation: string;
+  /** Hidden from everyone's discovery for now. */
+  paused?: boolean;
+  /** When the person last used the app, as far as they share it. */
+  activeAt?: TimestampLike | null;
+  /** Shares neither "typing…" nor "Active recently" (and is shown neither). */
+  hideActivity?: boolean;
+  /** The selfie check's badge, for the current main photo (see `isPhotoVerified`). */
+  photoVerified?: boolean;
+  /** The photo a badge was given for, even when it is no longer the main one (asks to check again). */
+  verifiedPicture?: string | null;
 }
 
 export class User implements UserFields {
@@ -109,6 +119,11 @@ export class User implements UserFields {
   readonly imageUrl: (string | null)[];
   readonly flirt: string;
   readonly levelOfEducation: string;
+  readonly paused: boolean;
+  readonly activeAt: TimestampLike | null;
+  readonly hideActivity: boolean;
+  readonly photoVerified: boolean;
+  readonly verifiedPicture: string | null;
   /** Rounded kilometres to the current user; filled in by the screen that lists the record. */
   distanceBW: number | null = null;
   /** Time of the newest message with this user; filled in by the inbox. */
@@ -130,6 +145,11 @@ export class User implements UserFields {
     this.imageUrl = fields.imageUrl;
     this.flirt = fields.flirt;
     this.levelOfEducation = fields.levelOfEducation;
+    this.paused = fields.paused ?? false;
+    this.activeAt = fields.activeAt ?? null;
+    this.hideActivity = fields.hideActivity ?? false;
+    this.photoVerified = fields.photoVerified ?? false;
+    this.verifiedPicture = fields.verifiedPicture ?? null;
   }
 
   /**
@@ -161,8 +181,17 @@ export class User implements UserFields {
       imageUrl: Array.isArray(pictures) ? pictures.map((p) => (typeof p === 'string' ? p : null)) : [],
       flirt: textOrNull(data[UserKey.VeluraQuote]) ?? '',
       levelOfEducation: textOrNull(data[UserKey.levelOfEducation]) ?? '',
+      paused: data[UserKey.paused] === true,
+      activeAt: isTimestamp(data[UserKey.activeAt]) ? (data[UserKey.activeAt] as TimestampLike) : null,
+      hideActivity: data[UserKey.hideActivity] === true,
+      photoVerified: isPhotoVerified(data),
+      verifiedPicture: textOrNull((data[UserKey.photoVerified] as Record<string, unknown> | null)?.picture),
     });
   }
+}
+
+function isTimestamp(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && typeof (v as TimestampLike).toMillis === 'function';
 }
 
 /** A stored age, when it is a whole number of years. */

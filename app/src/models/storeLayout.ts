@@ -116,6 +116,8 @@ export interface CallDocument<T = ReadTime> {
   response: CallResponse;
   channel_id: string;
   last_call: T;
+  /** Whom the call rings (absent in documents written before it was kept). */
+  receiver_id?: string;
 }
 
 /** A new message record with its keys in the written order and `isRead` false. */

@@ -186,6 +186,15 @@ export const nav = {
     return true;
   },
 
+  /** Closes everything above the entry `id`; false (and nothing closed) when it is not on the stack. */
+  popAbove(id: number): boolean {
+    const all = live();
+    const at = all.findIndex((e) => e.id === id);
+    if (at < 0) return false;
+    removeEntries(all.slice(at + 1).map((e) => e.id));
+    return true;
+  },
+
   /** Closes everything above the first page. */
   popToFirst(): void {
     removeEntries(live().map((e) => e.id));

@@ -32,10 +32,14 @@ export interface PageRoutes {
   TabShell: Nothing;
   Notifications: { currentUser: User };
   Settings: { currentUser: User };
+  NotificationSettings: { currentUser: User };
   ChatPage: { currentUser: User; chatId: string; otherUser: User };
   LargeImage: { imageUrl: string };
+  SelfieCheck: { currentUser: User };
   DialCall: { channelId: string; receiver: User; callType: CallType; caller: User; callEntryId: string };
   Incoming: { data: Record<string, string>; currentUser: User };
+  /** The app's own pages of text (terms, privacy, cookies, sign-in help). */
+  LegalPage: { page: 'terms' | 'privacy' | 'cookies' | 'help' };
 }
 
 /** Entries shown over the current page, each with what it takes and what it closes with. */

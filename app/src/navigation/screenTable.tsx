@@ -45,14 +45,22 @@ export const screenTable = {
   ),
   Notifications: lazyScreen('Notifications', () => shell().then((m) => m.Notifications)),
   Settings: lazyScreen('Settings', () => shell().then((m) => m.Settings)),
+  NotificationSettings: lazyScreen('NotificationSettings', () =>
+    import('../screens/settings/NotificationSettings.tsx').then((m) => m.NotificationSettings),
+  ),
   Incoming: lazyScreen('Incoming', () => shell().then((m) => m.Incoming)),
   // The conversation brings the virtualised message list; the call screens come with it.
   ChatPage: lazyScreen('ChatPage', () => import('../screens/chat/ChatPage.tsx').then((m) => m.ChatPage)),
   LargeImage: lazyScreen('LargeImage', () =>
     import('../screens/chat/LargeImage.tsx').then((m) => m.LargeImage),
   ),
+  // The selfie check brings the face model's code (its weights come with the first check).
+  SelfieCheck: lazyScreen('SelfieCheck', () =>
+    import('../screens/verify/SelfieCheck.tsx').then((m) => m.SelfieCheck),
+  ),
   DialCall: lazyScreen('DialCall', () => import('../screens/calling/DialCall.tsx').then((m) => m.DialCall)),
   // The profile view carries its picture carousel.
+  LegalPage: lazyScreen('LegalPage', () => import('../screens/legal/LegalPage.tsx').then((m) => m.LegalPage)),
   Info: lazyScreen('Info', () => import('../screens/info/Info.tsx').then((m) => m.Info)),
   ReportSheet: lazyScreen('ReportSheet', () =>
     import('../screens/report/ReportSheet.tsx').then((m) => m.ReportRoute),

@@ -56,4 +56,9 @@ export interface AdNetworkPort {
    * already open go out of sight until it has closed, so nothing covers a ringing or live call.
    */
   yieldToCall(shown: boolean): Promise<void>;
+  /**
+   * The system back action while a full-screen ad is up: closes that ad only (its show settles).
+   * Where the ad is a screen of the system's own, that screen takes the back action itself.
+   */
+  closeFullScreen(): Promise<void>;
 }

@@ -45,10 +45,21 @@ export interface CollectionReference {
   readonly path: string;
 }
 
-export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
+export type WhereOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export interface QueryConstraint {
-  readonly kind: 'where' | 'orderBy';
+  readonly kind:
+    | 'where'
+    | 'orderBy'
+    | 'limit'
+    | 'limitToLast'
+    | 'startAt'
+    | 'startAfter'
+    | 'endAt'
+    | 'endBefore'
+    | 'or'
+    | 'and';
 }
 
 export interface Query {
@@ -101,6 +112,23 @@ export interface FieldValue {
   readonly _sentinel: 'serverTimestamp' | 'arrayUnion' | 'arrayRemove' | 'increment' | 'deleteField';
 }
 
+/** Writes that commit together or not at all. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Resolves once every write is committed. @throws ServiceError, and none of them is kept. */
+  commit(): Promise<void>;
+}
+
+/** A transaction's reads (all before its writes) and writes. */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction;
+  update(ref: DocumentReference, data: DocumentData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
 export interface StoreApi {
   /** doc('Users', uid) or doc('Users/uid/Matches', otherId) or doc(collectionRef, id). */
   doc(base: string | CollectionReference, ...segments: string[]): DocumentReference;
@@ -108,11 +136,35 @@ export interface StoreApi {
   query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query;
   where(fieldPath: string, op: WhereOp, value: unknown): QueryConstraint;
   orderBy(fieldPath: string, direction?: 'asc' | 'desc'): QueryConstraint;
+  /** Alternatives, and all of several, of where constraints (and of these again). */
+  or(...constraints: QueryConstraint[]): QueryConstraint;
+  and(...constraints: QueryConstraint[]): QueryConstraint;
+  /** The first `n` documents in the query's order. */
+  limit(n: number): QueryConstraint;
+  /** The last `n` documents, still in the query's order (the query needs an orderBy). */
+  limitToLast(n: number): QueryConstraint;
+  /** Cursors: values for the orderBy fields in order, or a document snapshot of the same query. */
+  startAt(...at: unknown[]): QueryConstraint;
+  startAfter(...at: unknown[]): QueryConstraint;
+  endAt(...at: unknown[]): QueryConstraint;
+  endBefore(...at: unknown[]): QueryConstraint;
 
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** @throws ServiceError when the read is denied or the store cannot be reached. */
   getDocs(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** From the device's cache only. @throws ServiceError("unavailable") when it does not hold the document. */
+  getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** From the device's cache only: the query's last result, or what the cached documents give. */
+  getDocsFromCache(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** From the cloud only, never the cache. */
+  getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot>;
+  getDocsFromServer(q: Query | CollectionReference): Promise<QuerySnapshot>;
+  /** Reads answer from the cache and writes wait on the device until `enableNetwork`. */
+  disableNetwork(): Promise<void>;
+  enableNetwork(): Promise<void>;
+  /** How many documents the query has, counted by the store without sending them. */
+  getCountFromServer(q: Query | CollectionReference): Promise<{ data(): { count: number } }>;
   onSnapshot(
     ref: DocumentReference,
     onNext: (snap: DocumentSnapshot) => void,
@@ -130,6 +182,15 @@ export interface StoreApi {
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference>;
   deleteDoc(ref: DocumentReference): Promise<void>;
+  writeBatch(): WriteBatch;
+  /**
+   * Runs `updateFunction` and commits its writes only if nothing it read changed meanwhile; runs it
+   * again otherwise (at most `maxAttempts`, default 5). @throws ServiceError("aborted") past those.
+   */
+  runTransaction<T>(
+    updateFunction: (tx: Transaction) => Promise<T>,
+    options?: { maxAttempts?: number },
+  ): Promise<T>;
 
   serverTimestamp(): FieldValue;
   arrayUnion(...elements: unknown[]): FieldValue;
@@ -218,13 +279,73 @@ export interface PushApi {
 export type { RtcChannelEvents, RtcIceServer, RtcJoinResult, RtcSignal } from '../platform/RtcSignalling.ts';
 export type RtcApi = RtcSignalling;
 
+// ---------------------------------------------------------------- the discovery deck
+
+/** One card of the deck as the backend sends it: the person's card fields and `distanceBW`. */
+export interface CandidateCardData {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface CandidatePageData {
+  cards: CandidateCardData[];
+  /** Hand it back for the next page; null when there is nobody more. */
+  cursor: string | null;
+}
+
+export interface CandidatesApi {
+  /**
+   * The signed-in user's next page of candidates (`cursor` null: the first), worked out by the
+   * backend from the user's own stored settings.
+   * @throws ServiceError "failed-precondition" for an age range that is not whole numbers,
+   *   "invalid-argument" for a cursor the backend did not give.
+   */
+  page(cursor: string | null): Promise<CandidatePageData>;
+}
+
+// ---------------------------------------------------------------- "typing…"
+
+/** Short-lived signals between the two people of a conversation. */
+export interface TypingApi {
+  /**
+   * Follows the other person's signals in `chatId`, each as it comes (true: writing; false: stopped).
+   * A signal lasts only a few seconds unless repeated: the caller lets it run out. `onError` hears a
+   * refusal (blocked, ended, activity not shared) or a failure; nothing is followed then.
+   */
+  watch(
+    chatId: string,
+    otherId: string,
+    onSignal: (typing: boolean) => void,
+    onError?: (err: ServiceError) => void,
+  ): Unsubscribe;
+  /** Says whether the signed-in person is writing in `chatId` now. */
+  set(chatId: string, typing: boolean): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the backend
 
 /** One backend: the services that the operations of `services/` forward to. */
+// ---------------------------------------------------------------- selfie check
+
+/** The server's answer to a selfie check: the badge is set only when `verified`. */
+export type SelfieCheckResult = { verified: true } | { verified: false; reason: string; message: string };
+
+export interface VerificationApi {
+  /**
+   * Sends the pose frames (JPEG, one a pose, in the check's order) to be checked again on the
+   * server, which sets the badge when they pass; the frames are not kept.
+   * @throws ServiceError when the check could not be made (signed out, no main photo, too many checks).
+   */
+  checkSelfie(frames: readonly Blob[]): Promise<SelfieCheckResult>;
+}
+
 export interface Backend {
   readonly store: StoreApi;
   readonly auth: AuthApi;
   readonly files: FilesApi;
   readonly push: PushApi;
   readonly rtc: RtcApi;
+  readonly candidates: CandidatesApi;
+  readonly typing: TypingApi;
+  readonly verification: VerificationApi;
 }

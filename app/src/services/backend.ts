@@ -15,11 +15,16 @@ function makeBackend(): Backend {
   // The build replaces the setting here by its value, so a local build drops the hosted backend.
   if (import.meta.env.VITE_BACKEND === 'hosted' && config.backend === 'hosted') {
     const p = platform();
-    return hostedBackend({ settings: config.hosted, devicePush: p.os === 'web' ? null : p.push });
+    return hostedBackend({
+      settings: config.hosted,
+      devicePush: p.os === 'web' ? null : p.push,
+      storeCacheBytes: config.storeCacheBytes,
+    });
   }
   const p = platform();
   return localBackend({
     cloudUrl: config.cloudUrl,
+    storeCacheBytes: config.storeCacheBytes,
     devicePush: p.os === 'web' ? null : { platform: p.os, port: p.push },
   });
 }

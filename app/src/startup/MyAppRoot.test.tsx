@@ -62,7 +62,7 @@ describe('MyAppRoot', () => {
     fireEvent.click(screen.getByTestId('startup-retry'));
     expect(screen.getByTestId('screen-splash')).toBeInTheDocument();
 
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(() => vi.advanceTimersByTimeAsync(250));
     expect(screen.getByText('tab shell')).toBeInTheDocument();
   });
 

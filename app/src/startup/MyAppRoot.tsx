@@ -26,9 +26,12 @@ export function MyAppRoot({ state }: { state: _MyAppState }) {
   }, [state]);
 
   const chosen = state.home();
-  // Waiting here rather than in a suspense boundary keeps the splash until the screen can be drawn
-  // whole, with no extra delay once it can.
-  const fetched = chosen in FETCHED ? screenOf(FETCHED[chosen as keyof typeof FETCHED]) : undefined;
+  // The chosen screen's code is fetched as soon as the check has decided, beside the splash's
+  // pauses. Waiting here rather than in a suspense boundary keeps the splash until the screen can be
+  // drawn whole, with no extra delay once it can.
+  const decided = state.decided();
+  const fetched =
+    decided !== null && decided in FETCHED ? screenOf(FETCHED[decided as keyof typeof FETCHED]) : undefined;
   const waiting = fetched?.isLoaded() === false ? fetched : undefined;
   useEffect(() => {
     if (!waiting) return;

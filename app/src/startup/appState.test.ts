@@ -93,15 +93,37 @@ describe('start-up routing', () => {
     state.subscribe(() => seen.push(state.home()));
     state.initState();
     expect(state.home()).toBe('splash');
+    // The check has decided at once, but the splash stays for its pauses (250 ms, the longer).
     await vi.advanceTimersByTimeAsync(249);
     expect(state.home()).toBe('splash');
-    // The check has run (250 ms) but the splash stays for another 200 ms.
-    await vi.advanceTimersByTimeAsync(1 + 199);
-    expect(state.home()).toBe('splash');
+    expect(state.decided()).toBe(expected);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.home()).toBe(expected);
     // The splash is left for the final screen directly: no other screen in between.
     expect(seen.filter((s) => s !== 'splash')).toEqual([expected]);
+  });
+
+  it('the first pauses count from the page start: the loading of the code is beside them', async () => {
+    fakeServices({ uid: async () => null });
+    const state = new _MyAppState(200);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(state.home()).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.home()).toBe('login');
+  });
+
+  it('a check slower than the pauses leaves the splash as soon as it has decided', async () => {
+    const state = startup({
+      uid: () => new Promise((r) => setTimeout(() => r('u1'), 300)),
+      docs: () => new Promise((r) => setTimeout(() => r([{ location: {} }]), 100)),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(state.home()).toBe('splash');
+    expect(state.decided()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.home()).toBe('tabbar');
   });
 
   it('asks for the documents of the signed-in uid and logs the sign-in', async () => {
@@ -141,9 +163,9 @@ describe('start-up failure', () => {
       docs: async () => [{ location: {} }],
     });
     state.initState();
-    await vi.advanceTimersByTimeAsync(250 + config.startupTimeoutMs - 1);
+    await vi.advanceTimersByTimeAsync(config.startupTimeoutMs - 1);
     expect(state.home()).toBe('splash');
-    await vi.advanceTimersByTimeAsync(1 + 200);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.home()).toBe('retry');
     answer('u1');
     await vi.advanceTimersByTimeAsync(1000);
@@ -166,7 +188,9 @@ describe('start-up failure', () => {
     state._retry();
     expect(state.home()).toBe('splash');
     state._retry(); // a second tap while checking starts nothing new
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(state.home()).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.home()).toBe('welcome');
   });
 

@@ -3,12 +3,20 @@ import { log } from '../lib/log.ts';
 import { AppAds } from '../models/AppAds.ts';
 import { USERS, UserKey } from '../models/storeLayout.ts';
 import * as services from '../services/index.ts';
+import { SPLASH_PAUSES_MS, STARTUP_MARK } from './splashPauses.ts';
 
 /** The data of the `Users` documents whose `userId` equals `uid`, in the order the store returns them. */
 async function findUserDocuments(uid: string): Promise<ReadonlyArray<Record<string, unknown>>> {
   const snap = await services.getDocs(
     services.query(services.collection(USERS), services.where(UserKey.userId, '==', uid)),
   );
+  // With the cloud out of reach the device's cache answers; holding nothing, it cannot say that
+  // the account has no document, so the check has failed (and can be tried again).
+  if (snap.empty && snap.metadata.fromCache)
+    throw new services.ServiceError(
+      'unavailable',
+      'The account could not be checked: the cloud is out of reach.',
+    );
   return snap.docs.map((d) => d.data());
 }
 
@@ -46,6 +54,16 @@ export class _MyAppState {
   private attempt = 0;
   private disposed = false;
   private version = 0;
+  /** The current attempt's check has decided (the flags say what). */
+  private checked = false;
+  /** Settles when the splash's pauses of the current attempt have run out. */
+  private pauses: Promise<void> = Promise.resolve();
+
+  /**
+   * @param pageAgeMs how long the page has been loading already (`performance.now()` at the root's
+   *   creation): the first check's pauses run from the page's start, beside the loading of the code.
+   */
+  constructor(private pageAgeMs = 0) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -72,12 +90,21 @@ export class _MyAppState {
 
   initState(): void {
     AppAds.initialize().catch((e: unknown) => log.warn('ad network initialisation failed: ', e));
-    this.after(250, () => this._checkAuth());
+    this._checkAuth();
   }
 
-  /** Starts the account check and returns at once. */
+  /** Starts the splash's pauses and, beside them, the account check; returns at once. */
   _checkAuth(): void {
     const attempt = ++this.attempt;
+    this.checked = false;
+    const elapsed = attempt === 1 ? this.pageAgeMs : 0;
+    // Marked for the first-load benchmark, which times the screen from the pauses' end.
+    performance.mark(STARTUP_MARK, { startTime: Math.max(0, performance.now() - elapsed) });
+    this.pauses = Promise.all(
+      SPLASH_PAUSES_MS.map(
+        (ms) => new Promise<void>((resolve) => this.after(Math.max(0, ms - elapsed), resolve)),
+      ),
+    ).then(() => undefined);
     void this.runCheck(attempt);
   }
 
@@ -104,26 +131,30 @@ export class _MyAppState {
       log.warn('start-up check failed: ', e);
       this.setState(() => {
         this.startFailed = true;
+        this.checked = true;
       });
       await this._loadingDone();
       return;
     }
     // A check that was given up on (timed out, then retried) may still finish; it decides nothing.
     if (attempt !== this.attempt) return;
-    if (outcome === 'complete') this.setState(() => (this.profileComplete = true));
-    if (outcome === 'onboarding') this.setState(() => (this.needsOnboarding = true));
+    // The flag is set (with a redraw, so the root can fetch the screen's code) before the splash
+    // is left, so no intermediate screen is ever drawn.
+    this.setState(() => {
+      this.checked = true;
+      if (outcome === 'complete') this.profileComplete = true;
+      if (outcome === 'onboarding') this.needsOnboarding = true;
+    });
     await this._loadingDone();
     if (outcome !== 'none') log.debug('loggedin ', uid);
   }
 
-  /** Completes after 200 ms, having cleared `loading`. */
-  _loadingDone(): Promise<void> {
-    return new Promise((resolve) =>
-      this.after(200, () => {
-        this.setState(() => (this.loading = false));
-        resolve();
-      }),
-    );
+  /** Completes once the splash's pauses have run out, having cleared `loading`. */
+  async _loadingDone(): Promise<void> {
+    const attempt = this.attempt;
+    await this.pauses;
+    if (attempt !== this.attempt) return;
+    this.setState(() => (this.loading = false));
   }
 
   /** The retry page's button: back to the splash and check again. */
@@ -131,6 +162,7 @@ export class _MyAppState {
     if (!this.startFailed || this.loading) return;
     this.setState(() => {
       this.startFailed = false;
+      this.checked = false;
       this.loading = true;
     });
     this._checkAuth();
@@ -139,6 +171,15 @@ export class _MyAppState {
   /** The home screen, first match wins. */
   home(): HomeScreen {
     if (this.loading) return 'splash';
+    return this.decided() ?? 'splash';
+  }
+
+  /**
+   * The screen the check has chosen, while the splash may still be up (the root fetches its code
+   * then), or null while the check runs.
+   */
+  decided(): Exclude<HomeScreen, 'splash'> | null {
+    if (!this.checked) return null;
     if (this.startFailed) return 'retry';
     if (this.profileComplete) return 'tabbar';
     if (this.needsOnboarding) return 'welcome';

@@ -18,7 +18,7 @@ describe('CustomButton', () => {
     render(<CustomButton text="Next" label="next" />);
     const pill = screen.getByRole('button', { name: 'next' });
     expect(pill.style.width).toBe('88cqw');
-    expect(pill.style.height).toBe('55px');
+    expect(pill.style.minHeight).toBe('55px');
   });
 
   it.each<[string, string | undefined, string, string]>([

@@ -94,7 +94,8 @@ function Pill({
 }) {
   const style: CSSProperties = {
     width: px(width, PILL_WIDTH),
-    height: px(height, '55px'),
+    // At least this high: a larger text size makes a label of two lines, and the pill grows.
+    minHeight: px(height, '55px'),
     backgroundImage: gradient,
   };
   return (
@@ -114,7 +115,7 @@ export function CustomButton(props: CustomButtonProps) {
     menu: props.menu,
     testId: props.testId,
   };
-  const box: CSSProperties = { width: px(customWidth, '100%'), height: px(customHeight, '52px') };
+  const box: CSSProperties = { width: px(customWidth, '100%'), minHeight: px(customHeight, '52px') };
 
   switch (type) {
     case undefined:

@@ -3,7 +3,12 @@ import { CustomButton, CustomButtonType } from './CustomButton.tsx';
 import { nav } from '../navigation/index.ts';
 import { primaryColor } from './theme/color.ts';
 
-const LABEL = { fontFamily: 'Roboto', fontSize: 15, fontWeight: 500 } as const;
+// The size grows with the person's text size, as every text size in the style sheets does.
+const LABEL = {
+  fontFamily: 'Roboto',
+  fontSize: 'calc(15px * var(--text-scale, 1))',
+  fontWeight: 500,
+} as const;
 
 /**
  * A confirmation dialog's two buttons, 156 by 40: the gradient one that confirms and "Cancel",

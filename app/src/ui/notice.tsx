@@ -5,7 +5,8 @@ import { nav } from '../navigation/index.ts';
 const CONTINUE_TEXT = {
   color: '#fff',
   fontFamily: 'Roboto, sans-serif',
-  fontSize: 15,
+  // Grows with the person's text size, as every text size in the style sheets does.
+  fontSize: 'calc(15px * var(--text-scale, 1))',
   fontWeight: 500,
 } as const;
 

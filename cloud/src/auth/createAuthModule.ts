@@ -7,6 +7,7 @@ import { checkDevHost } from '../http/checkDevHost.ts';
 import { SmsOutbox } from '../dev/smsOutbox.ts';
 import { AUTH_HANDLER_PATH, DevProviders, type ProviderIdentity } from '../dev/devProviders.ts';
 import { sendAuthHandlerPage } from './authHandlerPage.ts';
+import { isOwnPicture, pictureSourcesOf } from '../accessRules.ts';
 import { adminRoute, loadOrCreateAdminKey } from './adminRoute.ts';
 import { AccountStore, type AccountRecord } from './accountStore.ts';
 import { PhoneVerifier } from './phoneVerifier.ts';
@@ -67,6 +68,7 @@ function requireSignedIn(conn: Connection): string {
 /** Accounts: phone codes, dev Facebook and Apple identities, ID tokens, refresh and sign-out. */
 export function createAuthModule(ctx: CloudContext): AuthModule {
   const { config } = ctx;
+  const ownPictures = pictureSourcesOf(config);
   const secret = loadOrCreateSecret(config.dataDir);
   const accounts = new AccountStore(path.join(config.dataDir, 'accounts.sqlite'));
   const idTokens = new TokenSigner(deriveKey(secret, 'id-token'), 'velura-id');
@@ -89,6 +91,7 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
         new TokenSigner(deriveKey(secret, 'dev-facebook'), 'dev-facebook'),
         new TokenSigner(deriveKey(secret, 'dev-apple'), 'dev-apple'),
         config.oauthRedirectOrigins,
+        config.hostedAccountsEmulator !== null,
       )
     : null;
   // Without dev features, the real providers' tokens: checked with the providers themselves.
@@ -124,7 +127,16 @@ export function createAuthModule(ctx: CloudContext): AuthModule {
     refreshToken: string,
   ): Promise<SessionResult> {
     const idToken = await idTokens.sign({ sid: sessionId }, account.uid, config.idTokenTtlSeconds);
-    return { account, idToken, refreshToken, expiresIn: config.idTokenTtlSeconds };
+    // A picture on the provider's own servers is not offered to the app: stored as a profile photo,
+    // every phone that shows it would tell those servers who looked (the rules refuse it). The
+    // first-photo step asks for one instead.
+    const own = account.photoURL !== null && isOwnPicture(account.photoURL, ownPictures);
+    return {
+      account: own ? account : { ...account, photoURL: null },
+      idToken,
+      refreshToken,
+      expiresIn: config.idTokenTtlSeconds,
+    };
   }
 
   async function providerIdentity(credential: Record<string, unknown>): Promise<ProviderIdentity> {

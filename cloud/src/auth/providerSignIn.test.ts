@@ -47,7 +47,8 @@ describe('Facebook and Apple sign-in with dev features off', () => {
   it('makes an account from a Facebook token the Graph vouches for, the same one each time', async () => {
     const { auth, conn } = newAuth(cloud);
     const first = await auth.signInWithCredential(auth.facebookCredential('EAAB-real-looking-token'));
-    expect(first).toMatchObject({ displayName: 'Ann Lee', photoURL: 'https://p.example/a.jpg' });
+    // The picture stays on the provider's servers: the app is offered none, so none is stored.
+    expect(first).toMatchObject({ displayName: 'Ann Lee', photoURL: null });
     const again = await auth.signInWithCredential(auth.facebookCredential('EAAB-another-token-of-42'));
     expect(again.uid).toBe(first.uid);
     graph.queue({ status: 200, body: { data: { is_valid: false, error: { code: 190 } } } });

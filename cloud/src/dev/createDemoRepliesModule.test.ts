@@ -97,6 +97,24 @@ describe('demo replies through the real server', () => {
     await replies.close?.();
   });
 
+  it('says nothing into a conversation whose match ended meanwhile', async () => {
+    const c = await start({ devFeatures: true, demoPopulation: false });
+    const replies = repliesOn(c, () => 0);
+    // A second demo person with the same lines: the same delay, so her answer comes after his.
+    await c.storeModule.admin.set('Users/demo2', { ...demoPerson, userId: 'demo2' });
+    await c.storeModule.admin.add(messages, message('hello'));
+    await c.storeModule.admin.set('Users/human/Unmatched/demo1', { Unmatched: 'demo1' });
+    const fence = messageFrom(c, 'demo2');
+    await c.storeModule.admin.add(
+      `chats/${chatIdOf('human', 'demo2')}/messages`,
+      message('hi', 'human', 'demo2'),
+    );
+    await fence;
+    await c.storeModule.drained();
+    expect(c.storeModule.admin.query(messages).map((m) => m.data.sender_id)).toEqual(['human']);
+    await replies.close?.();
+  });
+
   it('stops its timers when the cloud stops', async () => {
     const c = await start({ devFeatures: true, demoPopulation: false });
     const replies = repliesOn(c, () => 0);

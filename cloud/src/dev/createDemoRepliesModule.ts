@@ -18,7 +18,7 @@ import {
   userDoc,
 } from '@velura/layout';
 import { serverTimestamp } from '@velura/protocol';
-import { chatParticipants } from '../accessRules.ts';
+import { chatParticipants, unmatched } from '../accessRules.ts';
 import type { CloudContext, CloudModule } from '../cloudModule.ts';
 import type { StoreModule, WriteEvent } from '../store/createStoreModule.ts';
 import { pickOpener, pickReply, typingDelayMs } from './demoReplies.ts';
@@ -53,7 +53,8 @@ export function createDemoRepliesModule(ctx: CloudContext, rand: () => number = 
   const blocked = (chatId: string) => store.admin.get(blockDoc(chatId))?.[BlockKey.isBlocked] === true;
 
   async function say(chatId: string, demoId: string, otherId: string, text: string): Promise<void> {
-    if (blocked(chatId) || !store!.admin.get(userDoc(otherId))) return;
+    const read = (path: string) => store!.admin.get(path);
+    if (blocked(chatId) || unmatched(demoId, otherId, read) || !read(userDoc(otherId))) return;
     await store!.admin.add(messagesCollection(chatId), {
       [MessageKey.type]: 'Msg',
       [MessageKey.text]: text,

@@ -50,6 +50,12 @@ export class DevProviders {
     private readonly facebookSigner: TokenSigner,
     private readonly appleSigner: TokenSigner,
     private readonly redirectOrigins: string[],
+    /**
+     * Beside the hosted platform's account emulator (the hosted journeys), the Facebook page hands
+     * out a token in the form that emulator takes for a provider's sign-in: the identity's claims
+     * as JSON. Such a token is no use to this cloud's own sign-in, which verifies its signed ones.
+     */
+    private readonly emulatorTokens = false,
   ) {}
 
   async verifyFacebookToken(accessToken: unknown): Promise<ProviderIdentity | null> {
@@ -158,7 +164,9 @@ export class DevProviders {
     // The name is the dev identity: the same name always reaches the same account.
     const subject = BigInt(`0x${sha256(name.toLowerCase()).slice(0, 13)}`).toString();
     const picture = `${requestOrigin(req)}/dev/avatars/${photo}.svg`;
-    const token = await this.facebookSigner.sign({ name, picture }, subject, FACEBOOK_TOKEN_TTL);
+    const token = this.emulatorTokens
+      ? encodeURIComponent(JSON.stringify({ sub: subject, name, picture }))
+      : await this.facebookSigner.sign({ name, picture }, subject, FACEBOOK_TOKEN_TTL);
     const expiry = Math.floor(Date.now() / 1000) + FACEBOOK_TOKEN_TTL;
     redirect(
       res,

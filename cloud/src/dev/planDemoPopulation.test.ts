@@ -31,6 +31,18 @@ describe('planDemoPopulation', () => {
     ).toEqual(genders);
   });
 
+  it.each(['men', 'women', 'everyone'])(
+    'with showGender %s no two people share a name, and every face matches the gender',
+    (showGender) => {
+      const plan = planDemoPopulation(newcomer({ showGender }), rand);
+      const names = plan.map((p) => p.doc.UserName as string);
+      expect(new Set(names).size).toBe(plan.length);
+      for (const p of plan) {
+        expect(p.longHair).toBe((p.doc.editInfo as { userGender: string }).userGender === 'woman');
+      }
+    },
+  );
+
   it('keeps ages inside the range and positions inside the distance, near the poles and the date line too', () => {
     const far = newcomer({
       location: { latitude: 80, longitude: 179.99, address: null },

@@ -128,6 +128,31 @@ function demoId(): string {
   return `demo${crypto.randomBytes(8).toString('hex')}`;
 }
 
+const INITIALS = 'ABCDEFGHJKLMNPRSTVW';
+
+/**
+ * `n` names from `pool`, no two alike: the pool in a random order, then, once it is used up, the
+ * same names again with an initial ("Ava K."), never one already given.
+ */
+export function uniqueNames(pool: readonly string[], n: number, rand: () => number): string[] {
+  const shuffled = [...pool];
+  for (let i = shuffled.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
+  }
+  const out: string[] = [];
+  const used = new Set<string>();
+  for (let i = 0; out.length < n; i++) {
+    const base = shuffled[i % shuffled.length]!;
+    const round = Math.floor(i / shuffled.length);
+    const name = round === 0 ? base : `${base} ${INITIALS[(round - 1 + i) % INITIALS.length]}.`;
+    if (used.has(name)) continue;
+    used.add(name);
+    out.push(name);
+  }
+  return out;
+}
+
 export interface DemoProfile {
   id: string;
   doc: Data;
@@ -164,6 +189,12 @@ export function planDemoPopulation(
   const address = (newcomer[UserKey.location] as Data)[LocationKey.address] ?? null;
 
   const out: DemoProfile[] = [];
+  // Names are not repeated within one newcomer's population.
+  const names = {
+    woman: uniqueNames(NAMES.woman, Math.ceil(count / genders.length), rand),
+    man: uniqueNames(NAMES.man, Math.ceil(count / genders.length), rand),
+  };
+  const given = { woman: 0, man: 0 };
   for (let i = 0; i < count; i++) {
     const gender = genders[i % genders.length] as 'man' | 'woman';
     const age = min + Math.floor(rand() * (max - min + 1));
@@ -179,17 +210,17 @@ export function planDemoPopulation(
       (km / (EARTH_DIAMETER_KM * P * 0.5 * Math.max(0.05, Math.cos(here.latitude * P)))) * Math.sin(bearing);
     const latitude = Math.max(-89.9, Math.min(89.9, here.latitude + dLat));
     const longitude = ((here.longitude + dLon + 540) % 360) - 180;
-    const names = NAMES[gender];
+    const name = names[gender][given[gender]++]!;
     const quote = QUOTES[Math.floor(rand() * QUOTES.length)];
     const id = demoId();
     out.push({
       id,
       likesNewcomer: i < liked,
-      // Long hair reads as a woman's portrait here; men keep it short.
-      longHair: gender === 'woman' && rand() < 0.85,
+      // Long hair is what reads as a woman's portrait here, short a man's: each face matches.
+      longHair: gender === 'woman',
       doc: {
         [UserKey.userId]: id,
-        [UserKey.UserName]: names[Math.floor(rand() * names.length)],
+        [UserKey.UserName]: name,
         [UserKey.phoneNumber]: null,
         [UserKey.timestamp]: serverTimestamp(),
         [UserKey.user_DOB]: `${pad(dob.getFullYear(), 4)}-${pad(dob.getMonth() + 1, 2)}-${pad(dob.getDate(), 2)} 00:00:00.000`,

@@ -49,6 +49,8 @@ function templates(victim: string, attacker: string): Array<Record<string, unkno
     { type: 'auth.refresh', refreshToken: 'r' },
     { type: 'push.register', token: 't' },
     { type: 'push.ack', ids: ['a'] },
+    { type: 'typing.watch', chatId: `${attacker}-${victim}` },
+    { type: 'typing.set', chatId: `${attacker}-${victim}`, typing: true },
   ];
 }
 

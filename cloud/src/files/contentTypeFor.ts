@@ -18,11 +18,28 @@ const WEBP: KnownType = {
     startsWith(b, [0x52, 0x49, 0x46, 0x46]) && startsWith(b.subarray(8), [0x57, 0x45, 0x42, 0x50]),
 };
 
-const BY_EXTENSION: Record<string, KnownType> = { jpg: JPEG, jpeg: JPEG, png: PNG, webp: WEBP };
+/** Voice notes as browsers record them: WebM (Matroska's EBML header) and MPEG-4 audio ("ftyp" box). */
+const WEBM: KnownType = {
+  contentType: 'audio/webm',
+  matches: (b) => startsWith(b, [0x1a, 0x45, 0xdf, 0xa3]),
+};
+const M4A: KnownType = {
+  contentType: 'audio/mp4',
+  matches: (b) => startsWith(b.subarray(4), [0x66, 0x74, 0x79, 0x70]),
+};
+
+const BY_EXTENSION: Record<string, KnownType> = {
+  jpg: JPEG,
+  jpeg: JPEG,
+  png: PNG,
+  webp: WEBP,
+  webm: WEBM,
+  m4a: M4A,
+};
 
 /**
- * The content type a file is served with, from its extension; an image extension must match the
- * bytes (a ".jpg" must be a JPEG). Anything else is stored as opaque bytes and served as a download,
+ * The content type a file is served with, from its extension; an image or sound extension must match
+ * the bytes (a ".jpg" must be a JPEG, a ".webm" a WebM). Anything else is stored as opaque bytes and served as a download,
  * so an upload can never become a page of this origin.
  */
 export function contentTypeFor(path: string, bytes: Uint8Array): string {

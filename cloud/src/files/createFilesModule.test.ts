@@ -7,6 +7,7 @@ import { signInNewUser, startTestCloud, type TestCloud, type TestUser } from '..
 /** The smallest byte runs that pass for each kind; the checks read only the first bytes. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
 const LIMIT = 4096;
 
 describe('file store', () => {
@@ -120,6 +121,13 @@ describe('file store', () => {
     await expect(aliceFiles.getDownloadURL(`${dir}/3.jpg`)).rejects.toMatchObject({ code: 'not-found' });
     const png = await fetch(await aliceFiles.uploadFile(`${dir}/4.png`, PNG));
     expect(png.headers.get('content-type')).toBe('image/png');
+    // A voice note plays in the page: served as what it is, not as a download; a ".webm" must be one.
+    const voice = await fetch(await aliceFiles.uploadFile(`${dir}/8.webm`, WEBM, 'audio/webm'));
+    expect(voice.headers.get('content-type')).toBe('audio/webm');
+    expect(voice.headers.get('content-disposition')).toBeNull();
+    await expect(aliceFiles.uploadFile(`${dir}/9.webm`, JPEG, 'audio/webm')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     const page = await fetch(
       await aliceFiles.uploadFile(`${dir}/5.html`, new TextEncoder().encode('<p>hi</p>'), 'text/html'),
     );

@@ -11,6 +11,7 @@ import type { StoreModule } from '../store/createStoreModule.ts';
 import { contentTypeFor } from './contentTypeFor.ts';
 import { checkFilePath } from './checkFilePath.ts';
 import { FileStore } from './fileStore.ts';
+import { uidFromAccountEmulator } from './accountEmulatorTokens.ts';
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -27,6 +28,8 @@ export interface FilesModule extends CloudModule {
   deleteFolder(prefix: string): number;
   /** Server-side deletion of one file; false when there was none. */
   deleteFile(path: string): boolean;
+  /** Server-side read of one file's bytes (the selfie check reads the main photo); null when none. */
+  readFile(path: string): Buffer | null;
 }
 
 /**
@@ -70,7 +73,10 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
 
   async function actorOf(req: IncomingMessage): Promise<Actor> {
     const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const uid = m ? await ctx.verifyIdToken(m[1]) : null;
+    const stand = ctx.config.hostedAccountsEmulator;
+    const uid = m
+      ? ((await ctx.verifyIdToken(m[1]!)) ?? (stand ? await uidFromAccountEmulator(m[1]!, stand) : null))
+      : null;
     if (!uid)
       throw new CloudError('unauthenticated', 'Sign in first: the request carries no valid ID token.');
     const store = ctx.modules.get('store') as StoreModule | undefined;
@@ -142,7 +148,8 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
       'content-security-policy': "default-src 'none'; sandbox",
       'access-control-allow-origin': '*',
     };
-    if (!stored.contentType.startsWith('image/')) headers['content-disposition'] = 'attachment';
+    // Pictures and voice notes are shown or played in the app; anything else is only ever a download.
+    if (!/^(image|audio)\//.test(stored.contentType)) headers['content-disposition'] = 'attachment';
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
@@ -171,6 +178,10 @@ export function createFilesModule(ctx: CloudContext): FilesModule {
     },
     deleteFile(filePath) {
       return files.delete(checkFilePath(filePath));
+    },
+    readFile(filePath) {
+      const stored = files.get(checkFilePath(filePath));
+      return stored ? fs.readFileSync(files.blobPath(stored)) : null;
     },
     async http(req, res, url) {
       if (!url.pathname.startsWith('/files/')) return false;

@@ -1,7 +1,7 @@
 /**
  * The headers that let a browser defend the app's page: a content security policy that runs and
  * styles only what the app itself serves (the page's own inline style block and attributes by their
- * hashes), loads pictures only from this origin, and connects only here; no framing by other sites;
+ * hashes) and compiles WebAssembly (the on-device models' engine), loads pictures only from this origin, and connects only here; no framing by other sites;
  * no referrer (a picture's address tells its host nothing of where it was seen); camera, microphone
  * and location for this origin only; a browsing context of its own.
  */
@@ -35,7 +35,8 @@ export function contentSecurityPolicy(html: string, connectSources: readonly str
   const styleSrc = ["'self'", ...blocks, ...(attributes.length ? ["'unsafe-hashes'", ...attributes] : [])];
   return [
     "default-src 'self'",
-    `script-src 'self' ${scripts.join(' ')}`.trim(),
+    // WebAssembly is compiled, never evaluated from text: the on-device face model runs on it.
+    `script-src 'self' 'wasm-unsafe-eval' ${scripts.join(' ')}`.trim(),
     `style-src ${styleSrc.join(' ')}`,
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

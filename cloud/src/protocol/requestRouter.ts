@@ -22,6 +22,7 @@ import type { CloudConfig } from '../cloudConfig.ts';
 import { FrameParser } from './frameParser.ts';
 import { FrameScheduler } from './frameScheduler.ts';
 import { SendBudget } from './sendBudget.ts';
+import { DeadlineWheel } from './deadlineWheel.ts';
 import { readPingId, type MessageId, type ParsedMessage } from './parseMessage.ts';
 
 /** The limits the router holds every socket to (settings of the same names). */
@@ -69,8 +70,9 @@ export class RequestRouter {
   private readonly scheduler = new FrameScheduler();
   /** Reads frames as requests; the large ones off the main thread. */
   private readonly parser = new FrameParser();
-  /** Every open socket's time checks (first message, sign-in, idle), run by one timer. */
-  private readonly watches = new Set<() => void>();
+  /** Every open socket's time checks (first message, sign-in, idle), each visited when it is due. */
+  private readonly watches: DeadlineWheel<(now: number) => number | null>;
+  /** Looks over what the sockets that were sent something hold unsent. */
   private sweep: ReturnType<typeof setInterval> | null = null;
   /** Unsent bytes per account and in all, looked over with the time checks. */
   private readonly budget: SendBudget;
@@ -86,6 +88,12 @@ export class RequestRouter {
     private readonly ctx: Pick<CloudContext, 'verifyIdToken' | 'log' | 'metrics'>,
     private readonly limits: SocketLimits,
   ) {
+    const { firstMessageTimeoutMs, signInTimeoutMs, idleTimeoutMs } = limits;
+    this.checkEveryMs = Math.max(
+      20,
+      Math.min(1000, firstMessageTimeoutMs, signInTimeoutMs, idleTimeoutMs) / 4,
+    );
+    this.watches = new DeadlineWheel(this.checkEveryMs, (check, now) => check(now));
     this.budget = new SendBudget(
       limits.maxUnsentBytesPerAccount ?? Number.POSITIVE_INFINITY,
       limits.maxUnsentBytes ?? Number.POSITIVE_INFINITY,
@@ -119,19 +127,19 @@ export class RequestRouter {
     this.parser.close();
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
-    this.watches.clear();
+    this.watches.stop();
   }
+
+  /** How finely the time checks keep their deadlines, and how often unsent bytes are looked over. */
+  private readonly checkEveryMs: number;
 
   private startSweep() {
     if (this.sweep) return;
-    const { firstMessageTimeoutMs, signInTimeoutMs, idleTimeoutMs } = this.limits;
-    const every = Math.max(20, Math.min(1000, firstMessageTimeoutMs, signInTimeoutMs, idleTimeoutMs) / 4);
     this.sweep = setInterval(() => {
-      for (const check of this.watches) check();
       const ended = this.budget.enforce();
       if (ended > 0)
         this.ctx.log('warn', `${ended} connections ended: their accounts or all held too much unsent`);
-    }, every);
+    }, this.checkEveryMs);
     this.sweep.unref();
   }
 
@@ -200,6 +208,8 @@ export class RequestRouter {
         }
       }
       sendMessage(ws, sequence, data);
+      // Looked over with the others that hold bytes; a socket that has written all is let go then.
+      if (ws.bufferedAmount > 0) this.budget.holding(budgeted);
     };
     const conn: Connection = {
       id: this.nextConnectionId++,
@@ -220,15 +230,32 @@ export class RequestRouter {
     const openedAt = Date.now();
     let lastMessageAt = 0;
     let signedOutSince = openedAt;
-    const check = () => {
-      const now = Date.now();
-      if (lastMessageAt === 0 && now - openedAt > limits.firstMessageTimeoutMs)
-        return end(CLOSE_POLICY, 'no message in time');
-      if (lastMessageAt !== 0 && now - lastMessageAt > limits.idleTimeoutMs) return end(CLOSE_POLICY, 'idle');
+    /** The socket's time checks; answers when they are due next (null: the socket is ended). */
+    const check = (now: number): number | null => {
+      if (lastMessageAt === 0 && now - openedAt > limits.firstMessageTimeoutMs) {
+        end(CLOSE_POLICY, 'no message in time');
+        return null;
+      }
+      if (lastMessageAt !== 0 && now - lastMessageAt > limits.idleTimeoutMs) {
+        end(CLOSE_POLICY, 'idle');
+        return null;
+      }
       if (actor.uid !== null) signedOutSince = now;
-      else if (now - signedOutSince > limits.signInTimeoutMs) end(CLOSE_POLICY, 'not signed in in time');
+      else if (now - signedOutSince > limits.signInTimeoutMs) {
+        end(CLOSE_POLICY, 'not signed in in time');
+        return null;
+      }
+      const quietUntil =
+        (lastMessageAt === 0
+          ? openedAt + limits.firstMessageTimeoutMs
+          : lastMessageAt + limits.idleTimeoutMs) + 1;
+      // A module signs a socket out by clearing its actor's uid, unseen here: a signed-in socket is
+      // looked at again a quarter of the sign-in time later, to start the sign-in time then.
+      const signInBy =
+        actor.uid !== null ? now + limits.signInTimeoutMs / 4 : signedOutSince + limits.signInTimeoutMs + 1;
+      return Math.min(quietUntil, signInBy);
     };
-    this.watches.add(check);
+    this.watches.set(check, openedAt + Math.min(limits.firstMessageTimeoutMs, limits.signInTimeoutMs) + 1);
     const budgeted = {
       unsent: () => (ending ? 0 : ws.bufferedAmount),
       account: () => actor.uid,

@@ -1,8 +1,10 @@
 /**
  * What the cloud holds unsent for clients that read slowly, bounded per account and in all: each
- * socket has its own bound (the router ends one past it at once); this looks over all of them now
- * and then and ends the sockets holding the most, until every account, and all together, are within
- * theirs. A socket ended so reconnects and listens again from the current state.
+ * socket has its own bound (the router ends one past it at once); this looks now and then over the
+ * sockets that held bytes when last sent something, and ends those holding the most, until every
+ * account, and all together, are within theirs. A socket ended so reconnects and listens again
+ * from the current state. Sockets that hold nothing are not looked at: with tens of thousands of
+ * quiet ones, a look costs what the busy ones do.
  */
 export interface BudgetedSocket {
   /** Bytes handed to the socket and not yet written to the network. */
@@ -14,6 +16,8 @@ export interface BudgetedSocket {
 
 export class SendBudget {
   private readonly sockets = new Set<BudgetedSocket>();
+  /** Sockets that held bytes when last sent something, until a look finds them empty. */
+  private readonly held = new Set<BudgetedSocket>();
 
   constructor(
     private readonly perAccountBytes: number,
@@ -26,6 +30,12 @@ export class SendBudget {
 
   remove(socket: BudgetedSocket): void {
     this.sockets.delete(socket);
+    this.held.delete(socket);
+  }
+
+  /** The socket holds bytes now: it is looked at until it has written them. */
+  holding(socket: BudgetedSocket): void {
+    if (this.sockets.has(socket)) this.held.add(socket);
   }
 
   /** Ends sockets until every account and all of them together are within their bounds; returns how many. */
@@ -36,9 +46,12 @@ export class SendBudget {
       string,
       { bytes: number; sockets: Array<{ socket: BudgetedSocket; bytes: number }> }
     >();
-    for (const socket of this.sockets) {
+    for (const socket of this.held) {
       const bytes = socket.unsent();
-      if (bytes === 0) continue;
+      if (bytes === 0) {
+        this.held.delete(socket);
+        continue;
+      }
       const entry = { socket, bytes };
       held.push(entry);
       total += bytes;
@@ -63,7 +76,7 @@ export class SendBudget {
     for (const a of byAccount.values())
       if (a.bytes > this.perAccountBytes) endLargest(a.sockets, a.bytes - this.perAccountBytes);
     if (total > this.totalBytes) endLargest(held, total - this.totalBytes);
-    for (const s of ended) this.sockets.delete(s);
+    for (const s of ended) this.remove(s);
     return ended.size;
   }
 }

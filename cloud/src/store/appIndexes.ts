@@ -17,11 +17,13 @@ export interface CompositeIndex {
 
 /**
  * The app's composite indexes: the candidate query (gender equality, age range, order by age, within
- * a geohash range), and the same without the geohash.
+ * a geohash range), the same without the geohash, and the deck's pages (by geohash).
  */
 export const APP_INDEXES: readonly CompositeIndex[] = [
   { collection: USERS, fields: [FieldPath.userGender, FieldPath.age, FieldPath.geohash] },
   { collection: USERS, fields: [FieldPath.userGender, FieldPath.age] },
+  // The deck's pages: gender equality, a geohash range in geohash order, the age range read along.
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.age] },
 ];
 
 /**

@@ -176,36 +176,64 @@ describe('sentinels', () => {
     expect(await read('Users/sent')).toMatchObject({ more: [1], keep: {} });
   });
 
-  it('refuses sentinels where the hosted store does', async () => {
+  it('refuses sentinels where the hosted store does, at the call, in its words', () => {
     const { doc, setDoc, serverTimestamp, deleteField } = c.store;
-    await expect(setDoc(doc('X/1'), { a: deleteField() })).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
-    await expect(setDoc(doc('X/1'), { a: [serverTimestamp()] })).rejects.toMatchObject({
-      code: 'invalid-argument',
-    });
+    expect(() => setDoc(doc('X/1'), { a: deleteField() })).toThrow(
+      'Function setDoc() called with invalid data. deleteField() cannot be used with set() unless you pass {merge:true} (found in field a in document X/1)',
+    );
+    expect(() => setDoc(doc('X/1'), { a: [serverTimestamp()] })).toThrow(
+      'Function setDoc() called with invalid data. serverTimestamp() is not currently supported inside arrays (found in document X/1)',
+    );
   });
 });
 
 describe('bad input', () => {
   it.each([
-    ['a collection path for a document', () => c.store.doc('Users')],
-    ['an empty segment', () => c.store.doc('Users//x')],
-    ['a reserved id', () => c.store.doc('Users/__x__')],
-  ])('refuses %s', (_name, make) => {
-    expect(make).toThrow();
+    [
+      'a collection path for a document',
+      () => c.store.doc('Users'),
+      'Invalid document reference. Document references must have an even number of segments, but Users has 1',
+    ],
+    [
+      'an empty segment',
+      () => c.store.doc('Users//x'),
+      'Invalid segment (Users//x). Paths must not contain // in them.',
+    ],
+  ])('refuses %s at the call', (_name, make, words) => {
+    expect(make).toThrow(words);
+  });
+
+  it('takes a reserved id in a reference, and the cloud refuses it when read, listened to or written', async () => {
+    const { doc, collection, getDoc, setDoc, onSnapshot } = c.store;
+    const ref = doc('Users/__x__');
+    await expect(getDoc(ref)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(setDoc(ref, { a: 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    const failed = await new Promise<{ code: string }>((resolve) =>
+      onSnapshot(collection('a/__bad__/b'), () => undefined, resolve),
+    );
+    expect(failed.code).toBe('invalid-argument');
   });
 
   it.each([
-    ['undefined', { a: undefined }],
-    ['a list in a list', { a: [[1]] }],
-    ['an empty field name', { '': 1 }],
-    ['a function', { f: () => 1 }],
-  ])('refuses a value with %s', async (_name, data) => {
-    await expect(c.store.setDoc(c.store.doc('X/bad'), data as Record<string, unknown>)).rejects.toMatchObject(
-      {
-        code: 'invalid-argument',
-      },
+    [
+      'undefined',
+      { a: undefined },
+      'Unsupported field value: undefined (found in field a in document X/bad)',
+    ],
+    ['a list in a list', { a: [[1]] }, 'Nested arrays are not supported (found in document X/bad)'],
+    [
+      'an empty field name',
+      { '': 1 },
+      'Document fields must not be empty (found in field `` in document X/bad)',
+    ],
+    [
+      'a function',
+      { f: () => 1 },
+      'Unsupported field value: a function (found in field f in document X/bad)',
+    ],
+  ])('refuses a value with %s at the call, in the hosted store’s words', (_name, data, words) => {
+    expect(() => c.store.setDoc(c.store.doc('X/bad'), data as Record<string, unknown>)).toThrow(
+      `Function setDoc() called with invalid data. ${words}`,
     );
   });
 

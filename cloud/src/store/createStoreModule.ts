@@ -111,7 +111,12 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
   }
 
   const standing = new Standing(policy, db);
-  const subs = new Subscriptions(policy, ctx.log, (conn) => standing.actorOf(conn));
+  const subs = new Subscriptions(
+    policy,
+    ctx.log,
+    (conn) => standing.actorOf(conn),
+    (q) => db.query(q),
+  );
   const delivery = new CommitDelivery(subs);
   const hooks = new WriteHooks(ctx.log);
   const commitOps = (ops: StoreOp[]) =>
@@ -150,8 +155,8 @@ export function createStoreModule(ctx: CloudContext, options: StoreOptions = {})
 
   return {
     name: 'store',
-    requests: storeRequests({ writer, subs, reads, standing, allowances }),
-    pipelined: [STORE_REQUESTS.write],
+    requests: storeRequests({ writer, policy, subs, reads, standing, allowances }),
+    pipelined: [STORE_REQUESTS.write, STORE_REQUESTS.commit],
     http:
       ctx.config.devFeatures && ctx.config.testApi
         ? createTestApi(ctx, admin, adminSubmit(writer))

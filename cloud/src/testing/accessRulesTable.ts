@@ -45,10 +45,13 @@ export const cell = (prefix: string): Array<['where', string, FilterOp, unknown]
   ['where', 'geohash', '<=', `${prefix}~`],
 ];
 
-/** A row's text with the users' ids filled in: chat ids in `chatIdOf`'s order, {BA} and {CA} the other way. */
+/**
+ * A row's text with the users' ids filled in: chat ids in `chatIdOf`'s order, {BA} and {CA} the
+ * other way; {FILES} is where the backend's own file store's download URLs start (`ids.FILES`).
+ */
 export function fillIds(text: string, ids: Record<string, string>): string {
-  return text.replace(/\{(AB|AC|AD|BA|CA|A|B|C|D)\}/g, (_m, k: string) => {
-    if (k.length === 1) return ids[k];
+  return text.replace(/\{(FILES|AB|AC|AD|BA|CA|A|B|C|D)\}/g, (_m, k: string) => {
+    if (k.length !== 2) return ids[k] ?? `{${k}}`;
     const [x, y] = [...k].sort();
     const id = chatIdOf(ids[x], ids[y]);
     return k[0] < k[1] ? id : id.split('-').reverse().join('-');
@@ -56,6 +59,12 @@ export function fillIds(text: string, ids: Record<string, string>): string {
 }
 
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+export const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]);
+/** What an upload row sends: a voice note for a ".webm" path, a JPEG photo otherwise. */
+export const uploadBody = (path: string): { bytes: Uint8Array; contentType: string } =>
+  path.endsWith('.webm')
+    ? { bytes: WEBM, contentType: 'audio/webm' }
+    : { bytes: JPEG, contentType: 'image/jpeg' };
 export const msg = (from: string, to: string) => ({
   type: 'Msg',
   text: 'hi',
@@ -64,6 +73,21 @@ export const msg = (from: string, to: string) => ({
   isRead: false,
   image_url: '',
   time: 1,
+});
+
+/** A download URL of the backend's own file store. */
+const OWN_PHOTO = (path: string) => `{FILES}${path}?alt=media&token=0a1b2c`;
+/** A demo person's photo as the local cloud stores it: a path of its own site. */
+const DEMO_PHOTO = '/files/o/users%2Fdemo-1%2F1.jpg?alt=media&token=0a1b2c';
+/** A stranger's server, which would learn who looked at the picture and when. */
+const TRACKER = 'https://tracker.example/p.jpg?who=ann';
+const photoMsg = (url: string) => ({ ...msg('{A}', '{B}'), type: 'Image', text: 'Photo', image_url: url });
+const voiceMsg = (url: string) => ({
+  ...msg('{A}', '{B}'),
+  type: 'Voice',
+  text: 'Voice message',
+  audio_url: url,
+  audio_ms: 1200,
 });
 
 /**
@@ -83,7 +107,13 @@ export const ACCESS_RULE_SEED: Record<string, Record<string, unknown>> = {
     geohash: PARIS_HASH,
     maximum_distance: 100,
   },
-  'Users/{C}': { userId: '{C}', UserName: 'C' },
+  // C's picture came from elsewhere before pictures were checked.
+  'Users/{C}': {
+    userId: '{C}',
+    UserName: 'C',
+    Pictures: ['https://old.example/c.jpg'],
+    photoVerified: { picture: 'https://example.test/c.jpg' },
+  },
   'Users/{D}': { userId: '{D}', UserName: 'D', isBlocked: true },
   'chats/{AD}/messages/d1': msg('{A}', '{D}'),
   'Users/{B}/LikedBy/{A}': { LikedBy: '{A}' },
@@ -112,6 +142,14 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['update', 'Users/{A}', { pushToken: 'tok-A2' }], true, 'the push-token update'],
   ['A', ['merge', 'Users/{A}', { isBlocked: false }], false, 'isBlocked is not a client’s'],
   ['D', ['update', 'Users/{D}', { isBlocked: false }], false, 'a blocked user cannot unblock'],
+  [
+    'A',
+    ['merge', 'Users/{A}', { photoVerified: { picture: 'https://example.test/a.jpg', time: '$now' } }],
+    false,
+    'the photo badge is set only by the selfie check on the server',
+  ],
+  ['C', ['merge', 'Users/{C}', { UserName: 'Cee' }], true, 'one with the badge edits the rest'],
+  ['C', ['set', 'Users/{C}', { userId: '{C}', UserName: 'C' }], false, 'but does not drop the badge'],
   ['D', ['set', 'Users/{D}', { userId: '{D}' }], false, 'nor drop the flag by replacing'],
   ['D', ['delete', 'Users/{D}'], false, 'nor by deleting the document'],
   ['D', ['update', 'Users/{D}', { UserName: 'Dee' }], false, 'a blocked user writes nothing at all'],
@@ -124,7 +162,50 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['D', ['get', 'chats/{AD}/messages/d1'], false, 'nor reads the conversation'],
   ['D', ['upload', 'users/{D}/1.jpg'], false, 'nor uploads a photo'],
   ['C', ['update', 'Users/{C}', { UserName: 'Cy' }], true, 'a user blocked only in one conversation writes'],
+  // pictures others load: only the backend's own file store or the app's own site
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: [OWN_PHOTO('users%2F{A}%2F1.jpg'), null] }],
+    true,
+    'a photo of the own file store',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['/asset/placeholder.png'] }],
+    true,
+    'a picture of the app’s own site',
+  ],
+  ['A', ['merge', 'Users/{A}', { Pictures: [DEMO_PHOTO] }], true, 'a photo the demo population stored'],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: [OWN_PHOTO('x'), TRACKER] }],
+    false,
+    'a picture from another server is refused',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['//tracker.example/p.jpg'] }],
+    false,
+    'nor a path to another host',
+  ],
+  [
+    'A',
+    ['merge', 'Users/{A}', { Pictures: ['/\\tracker.example/p.jpg'] }],
+    false,
+    'nor one a browser reads as one',
+  ],
+  ['A', ['merge', 'Users/{A}', { Pictures: [`${OWN_PHOTO('x')} ${TRACKER}`] }], false, 'nor two in one'],
+  ['A', ['merge', 'Users/{A}', { Pictures: TRACKER }], false, 'Pictures is a list'],
+  ['C', ['merge', 'Users/{C}', { UserName: 'Cyd' }], true, 'a picture stored before stays'],
+  [
+    'C',
+    ['merge', 'Users/{C}', { Pictures: ['https://old.example/c.jpg', OWN_PHOTO('users%2F{C}%2F2.jpg')] }],
+    true,
+    'and a new own one goes beside it',
+  ],
   ['A', ['merge', 'Users/{A}', { userId: '{B}' }], false, 'userId names the owner only'],
+  ['A', ['merge', 'Users/{A}', { activeAt: '$now' }], true, 'one stamps one’s use of the app'],
+  ['A', ['merge', 'Users/{A}', { activeAt: '$epoch' }], false, 'at the server’s time, not one’s own'],
   ['A', ['query', 'Users', ['where', 'userId', '==', '{A}']], true, 'the routing query, on one’s own id'],
   ['B', ['query', 'Users', ['where', 'userId', '==', '{A}']], false, 'not on another’s'],
   ['B', ['query', 'Users'], false, 'no listing of everyone'],
@@ -199,6 +280,30 @@ export const ACCESS_RULE_ROWS: Row[] = [
   // Matches: another user's entry only from someone they liked
   ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', isRead: false }], true, 'A liked B'],
   ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{C}' }], false, 'Matches holds the writer’s id'],
+  [
+    'B',
+    ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', pictureUrl: TRACKER }],
+    false,
+    'a match’s picture only from the own file store',
+  ],
+  [
+    'B',
+    ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}', pictureUrl: DEMO_PHOTO, isRead: false }],
+    true,
+    'as the other’s first picture is',
+  ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: 'https://old.example/c.jpg' }],
+    true,
+    'or the one the other stored before pictures were checked',
+  ],
+  [
+    'A',
+    ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}', pictureUrl: TRACKER }],
+    false,
+    'but no other from elsewhere',
+  ],
   ['C', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'A has not liked C'],
   ['A', ['set', 'Users/{B}/Matches/{A}', { Matches: '{A}' }], false, 'B has not liked A'],
   ['B', ['set', 'Users/{A}/Matches/{C}', { Matches: '{C}' }], false, 'only under one’s own id'],
@@ -211,6 +316,30 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'chats/{AB}/messages', msg('{A}', '{B}')], true, 'a participant sends'],
   ['A', ['add', 'chats/{AB}/messages', msg('{B}', '{A}')], false, 'only under one’s own id'],
   ['C', ['add', 'chats/{AB}/messages', msg('{C}', '{A}')], false, 'an outsider cannot'],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', photoMsg(OWN_PHOTO('chats%2F{AB}%2Fimg_1.jpg'))],
+    true,
+    'a chat photo of the own file store',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', photoMsg(TRACKER)],
+    false,
+    'a chat photo from another server is refused',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', voiceMsg(OWN_PHOTO('chats%2F{AB}%2Fvoice_1.webm'))],
+    true,
+    'a voice note of the own file store',
+  ],
+  [
+    'A',
+    ['add', 'chats/{AB}/messages', voiceMsg(TRACKER)],
+    false,
+    'a voice note from another server is refused',
+  ],
   ['B', ['update', 'chats/{AB}/messages/m1', { isRead: true }], true, 'the receiver marks read'],
   ['B', ['update', 'chats/{AB}/messages/m1', { sender_id: '{B}' }], false, 'the sender cannot change'],
   ['B', ['update', 'chats/{AB}/messages/m1', { text: 'forged' }], false, 'the receiver changes only isRead'],
@@ -221,6 +350,20 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['add', 'chats/{BA}/messages', msg('{A}', '{B}')], false, 'in one order only'],
   ['B', ['query', 'chats/{BA}/messages'], false, 'which is the only one read'],
   ['A', ['upload', 'chats/{BA}/img_1.jpg'], false, 'and the only one for photos'],
+  // "typing…": relayed by the local cloud; the hosted store keeps one document per person instead
+  [
+    'A',
+    ['set', 'chats/{AB}/typing/{A}', { typing: true, at: '$now' }],
+    false,
+    'typing is relayed, never stored',
+  ],
+  [
+    'B',
+    ['set', 'chats/{AB}/typing/{A}', { typing: true, at: '$now' }],
+    false,
+    'nobody types under another’s name',
+  ],
+  ['C', ['get', 'chats/{AB}/typing/{A}'], false, 'nor sees whether someone types elsewhere'],
   // blocking
   ['A', ['add', 'chats/{AC}/messages', msg('{A}', '{C}')], false, 'no message while blocked'],
   ['C', ['add', 'chats/{AC}/messages', { ...msg('{C}', '{A}'), type: 'Call' }], false, 'nor a call entry'],
@@ -295,10 +438,18 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ],
   [
     'A',
-    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{C}' }],
+    false,
+    'a call rings only the other person',
+  ],
+  [
+    'A',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting', receiver_id: '{B}' }],
     true,
     'and dials',
   ],
+  ['B', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], true, 'the callee lists the calls to her'],
+  ['C', ['query', 'calls', ['where', 'receiver_id', '==', '{B}']], false, 'nobody else lists them'],
   ['B', ['update', 'calls/{AB}', { response: 'Pickup' }], true, 'the callee answers'],
   [
     'B',
@@ -335,6 +486,8 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['B', ['fileUrl', 'users/{A}/1.jpg'], true, 'anyone signed in loads a photo'],
   ['anon', ['upload', 'users/{A}/3.jpg'], false, 'uploads need sign-in'],
   ['B', ['upload', 'chats/{AB}/img_1.jpg'], true, 'a participant sends a photo'],
+  ['A', ['upload', 'chats/{AB}/voice_1.webm'], true, 'and a voice note, beside the photos'],
+  ['C', ['upload', 'chats/{AB}/voice_2.webm'], false, 'nobody else sends one there'],
   ['A', ['fileUrl', 'chats/{AB}/img_1.jpg'], true, 'the other participant loads it'],
   ['C', ['fileUrl', 'chats/{AB}/img_1.jpg'], false, 'an outsider does not'],
   ['C', ['upload', 'chats/{AB}/img_2.jpg'], false, 'nor uploads there'],
@@ -361,4 +514,42 @@ export const ACCESS_RULE_ROWS: Row[] = [
   ['A', ['query', 'reports'], false, 'nobody lists reports'],
   ['A', ['update', 'reports/r1', { status: 'closed' }], false, 'nor changes one'],
   ['A', ['delete', 'reports/r1'], false, 'nor deletes one'],
+  // unmatching: A and B are a match by now; A leaves it
+  [
+    'A',
+    ['set', 'Users/{A}/Unmatched/{C}', { Unmatched: '{B}', timestamp: 1 }],
+    false,
+    'an unmatch names the person unmatched',
+  ],
+  ['A', ['set', 'Users/{A}/Unmatched/{B}', { Unmatched: '{B}', timestamp: 1 }], true, 'one unmatches'],
+  [
+    'A',
+    ['set', 'Users/{B}/Unmatched/{A}', { Unmatched: '{A}', timestamp: 1 }],
+    true,
+    'in both lists, so that neither finds the other again',
+  ],
+  ['B', ['get', 'Users/{B}/Unmatched/{A}'], true, 'each reads their own'],
+  ['B', ['get', 'Users/{A}/Unmatched/{B}'], false, 'not the other’s'],
+  ['B', ['query', 'Users/{A}/Unmatched'], false, 'nor lists it'],
+  ['C', ['set', 'Users/{A}/Unmatched/{B}', { Unmatched: '{B}' }], false, 'nobody else ends a match'],
+  ['C', ['delete', 'Users/{A}/LikedBy/{B}'], false, 'nobody else takes a like away'],
+  ['A', ['delete', 'Users/{A}/Matches/{B}'], true, 'one leaves one’s own match entry'],
+  ['A', ['delete', 'Users/{B}/Matches/{A}'], true, 'and one’s entry in the other’s matches'],
+  ['A', ['delete', 'Users/{B}/LikedBy/{A}'], true, 'takes one’s like back'],
+  ['A', ['delete', 'Users/{A}/LikedBy/{B}'], true, 'and the other’s like of oneself'],
+  ['B', ['add', 'chats/{AB}/messages', msg('{B}', '{A}')], false, 'then no message passes, from either'],
+  ['A', ['add', 'chats/{AB}/messages', msg('{A}', '{B}')], false, 'nor from the one who unmatched'],
+  [
+    'B',
+    ['set', 'calls/{AB}', { channel_id: '{AB}', calling: true, response: 'Awaiting' }],
+    false,
+    'no call rings',
+  ],
+  ['B', ['set', 'Users/{A}/LikedBy/{B}', { LikedBy: '{B}' }], false, 'the two cannot like each other again'],
+  ['A', ['set', 'Users/{B}/LikedBy/{A}', { LikedBy: '{A}' }], false, 'from either side'],
+  ['B', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}' }], false, 'nor match again'],
+  ['A', ['set', 'Users/{A}/Matches/{B}', { Matches: '{B}' }], false, 'not even in one’s own list'],
+  ['A', ['delete', 'Users/{A}/Unmatched/{B}'], false, 'an unmatch is final'],
+  ['B', ['delete', 'Users/{B}/Unmatched/{A}'], false, 'by either of the two'],
+  ['B', ['query', 'chats/{AB}/messages', ['orderBy', 'time']], true, 'what was said stays readable'],
 ];

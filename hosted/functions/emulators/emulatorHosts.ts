@@ -5,6 +5,8 @@ export interface EmulatorHosts {
   auth: string;
   firestore: string;
   functions: string;
+  /** The stand-in for the messaging service: `GET /sent` lists what the functions sent. */
+  messaging: string;
   project: string;
 }
 

@@ -14,11 +14,12 @@ export default async function setup(project: TestProject) {
     project.provide('emulators', { missing: started.missing });
     return;
   }
-  const { auth, firestore, functions } = started.hosts;
+  const { auth, firestore, functions, messaging } = started.hosts;
   project.provide('emulators', {
     auth: auth!,
     firestore: firestore!,
     functions: functions!,
+    messaging: messaging!,
     project: started.project,
   });
   return () => started.stop();

@@ -27,39 +27,39 @@ import {
  * rules cannot make; what stands in for it is named.
  */
 const HOSTED_DIFFERS: Record<string, { allowed: boolean; because: string }> = {
-  'not a wider one': {
-    allowed: true,
-    because: 'rules see that a query bounds geohash, not how wide the range is',
+  'people in one nearby cell': {
+    allowed: false,
+    because:
+      'rules cannot see how wide a range is or where it lies: clients list nobody but themselves, and the candidates function reads around the caller’s stored place',
+  },
+  'the candidate query, in a range around one’s own place': {
+    allowed: false,
+    because: 'the same: the deck’s pages come from the candidates function',
   },
   'not with another place’s': {
     allowed: true,
     because: 'rules cannot compute a geohash; the geohash function rewrites it from the location',
   },
   'nor a geohash alone': { allowed: true, because: 'the same: the geohash function puts it back' },
-  'not past one’s own maximum distance': {
-    allowed: true,
-    because: 'rules cannot compare a range with the searcher’s stored place and distance',
-  },
-  'nor around another place': {
-    allowed: true,
-    because: 'the same: the searcher’s place is not in the query',
-  },
-  'without a place of one’s own, nobody': {
-    allowed: true,
-    because: 'the same: rules cannot tell that the searcher has no place',
-  },
   'in one order only': {
     allowed: true,
     because:
       'rules cannot compute the hash that orders a chat id; the other order is never read by the app, a block is looked for under both, and the call push and the token endpoint refuse it',
   },
   'which is the only one read': { allowed: true, because: 'the same: rules cannot tell the order' },
+  'typing is relayed, never stored': {
+    allowed: true,
+    because:
+      'the hosted backend has no relay of its own: one short-lived document per person of the conversation stands in',
+  },
 };
 
 const STORE_OPS = new Set(['get', 'query', 'set', 'merge', 'update', 'add', 'delete']);
 const storeRows = ROWS.filter(([, op]) => STORE_OPS.has(op[0]));
 
-const ids: Record<string, string> = { A: 'uA', B: 'uB', C: 'uC', D: 'uD' };
+/** Where the project's own file store's download URLs start, as the deployment writes it. */
+const FILES = 'https://firebasestorage.googleapis.com/v0/b/demo-velura-rules.appspot.com/o/';
+const ids: Record<string, string> = { A: 'uA', B: 'uB', C: 'uC', D: 'uD', FILES };
 const fill = (text: string) => fillIds(text, ids);
 /** A row's data with ids filled in and "$now" as the given server-time sentinel. */
 const fillData = (data: Record<string, unknown>, now: unknown) =>
@@ -91,6 +91,7 @@ describe.skipIf(!hosts)(`the store's access rules on the platform's rules engine
       const hiddenPath = privateDocOf(path, path.split('/')[1]);
       if (hiddenPath && Object.keys(hidden).length) batch.set(db.doc(hiddenPath), hidden);
     }
+    batch.set(db.doc('settings/files'), { downloadUrlPrefix: FILES });
     await batch.commit();
     await deleteApp(admin);
   }

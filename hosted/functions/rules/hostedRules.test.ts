@@ -6,7 +6,7 @@ import {
   ACCESS_RULE_ROWS,
   ACCESS_RULE_SEED,
   fillIds,
-  JPEG,
+  uploadBody,
   type Op,
   type Who,
 } from '../../../cloud/src/testing/accessRulesTable.ts';
@@ -50,7 +50,10 @@ describe('the hosted file rules against the local cloud’s table', () => {
   function run(who: Who, op: Op): boolean {
     const uid = who === 'anon' ? null : ids[who];
     const path = fill((op as [string, string])[1]);
-    if (op[0] === 'upload') return upload(uid, path, JPEG.byteLength, 'image/jpeg');
+    if (op[0] === 'upload') {
+      const body = uploadBody(path);
+      return upload(uid, path, body.bytes.byteLength, body.contentType);
+    }
     return isAllowed(rules.storage, {
       method: 'get',
       path,
@@ -74,10 +77,15 @@ describe('the hosted file rules against the local cloud’s table', () => {
     expect(run(who, op), `expected ${expected ? 'allowed' : 'refused'} on the hosted rules`).toBe(expected);
   });
 
-  it('limits uploads to JPEG photos of at most 10 MiB', () => {
+  it('limits uploads to JPEG photos of at most 10 MiB, and voice notes to conversations', () => {
     const path = `users/${ids.A}/9.jpg`;
     expect(upload(ids.A, path, 10 * 1024 * 1024, 'image/jpeg')).toBe(true);
     expect(upload(ids.A, path, 10 * 1024 * 1024 + 1, 'image/jpeg')).toBe(false);
     expect(upload(ids.A, path, 100, 'text/html')).toBe(false);
+    // A profile holds photos only; a conversation also voice notes, and nothing else.
+    expect(upload(ids.A, `users/${ids.A}/9.webm`, 100, 'audio/webm')).toBe(false);
+    const chat = fillIds('chats/{AB}/voice_9.m4a', ids);
+    expect(upload(ids.A, chat, 100, 'audio/mp4')).toBe(true);
+    expect(upload(ids.A, chat, 100, 'text/html')).toBe(false);
   });
 });

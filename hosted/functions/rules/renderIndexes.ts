@@ -26,11 +26,12 @@ import { APP_INDEXES, type CompositeIndex } from '../../../cloud/src/store/appIn
  * Indexes only the hosted store needs. The candidate query bounds both `geohash` and `age` with
  * ranges and orders by `geohash`; the hosted store serves ranges on two fields from one index that
  * lists the equalities first, then the ordered field, then the other range, so its index has
- * `geohash` before `age` (the local cloud's planner reads its own in another order).
+ * `geohash` before `age` (with gender first, the app's list has it already).
  */
 export const HOSTED_ONLY_INDEXES: readonly HostedIndex[] = [
-  { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash, FieldPath.age] },
   { collection: USERS, fields: [FieldPath.geohash, FieldPath.age] },
+  // The `candidates` function's ring reads: gender equality and a geohash range, in geohash order.
+  { collection: USERS, fields: [FieldPath.userGender, FieldPath.geohash] },
   // A browser's call signals, addressed to its member number, in the order they were sent.
   { collection: RTC_SIGNALS, fields: [RtcKey.to, RtcKey.seq] },
 ];

@@ -1,10 +1,10 @@
-import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { UserKey, privateFieldsDoc } from '@velura/layout';
 import { planCallPush, startsRinging } from '@velura/triggers';
 import { adminBackend } from './adminBackend.ts';
 import { durable } from './durable.ts';
+import { pushSender } from './pushSender.ts';
 
 /** A call rings this long before the caller's app gives up. */
 const RING_MS = 30_000;
@@ -37,7 +37,7 @@ export const callPush = onDocumentWritten(durable('calls/{chatId}'), async (even
     return;
   }
   try {
-    await getMessaging().send({
+    await pushSender()({
       token: plan.token,
       notification: plan.message.notification,
       data: plan.message.data,

@@ -11,3 +11,5 @@ export { userDeleted } from './userDeleted.ts';
 export { userWritten } from './userWritten.ts';
 export { closeReport, listReports } from './reportCalls.ts';
 export { rtcToken } from './rtcToken.ts';
+export { candidates } from './candidates.ts';
+export { selfieCheck } from './selfieCheck.ts';

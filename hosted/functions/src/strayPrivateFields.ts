@@ -1,7 +1,7 @@
 import { UserKey } from '@velura/layout';
 
 /** A user's private fields: on the hosted store they live in `Users/{uid}/Private/fields`. */
-export const PRIVATE_KEYS = [UserKey.phoneNumber, UserKey.pushToken] as const;
+export const PRIVATE_KEYS = [UserKey.phoneNumber, UserKey.pushToken, UserKey.user_DOB] as const;
 
 /**
  * The private fields found in a user document itself, which any reader of it would see. The app

@@ -28,7 +28,8 @@ export type Credential =
 export type AccountConnection = Pick<
   CloudConnection,
   'request' | 'onEvent' | 'onSession' | 'setAuthToken' | 'onAuthFailure' | 'isReady'
->;
+> &
+  Partial<Pick<CloudConnection, 'offline' | 'onOffline'>>;
 
 /** The cloud's http(s) address from its WebSocket address ("ws://host:8080/ws" → "http://host:8080"). */
 export function httpUrlOf(wsUrl: string): string {
@@ -123,15 +124,32 @@ export class AuthClient {
     this.session = this.stored.get('session');
     conn.onAuthFailure((err) => void this.authRefused(err));
     this.ready = this.session
-      ? conn
-          .setAuthToken(() => this.validIdToken())
-          .then(
-            () => undefined,
-            // Refused: authRefused decides. Offline: the stored account stands until the cloud answers.
-            () => undefined,
-          )
+      ? Promise.race([
+          conn
+            .setAuthToken(() => this.validIdToken())
+            .then(
+              () => undefined,
+              // Refused: authRefused decides. Offline: the stored account stands until the cloud answers.
+              () => undefined,
+            ),
+          // With the cloud out of reach the stored account stands (its data is in the store's
+          // cache); the session is presented once a socket opens, and a refusal then still counts.
+          this.outOfReach(),
+        ])
       : Promise.resolve();
     void this.ready.then(() => this.scheduleRenewal());
+  }
+
+  private outOfReach(): Promise<void> {
+    const conn = this.conn;
+    if (!conn.onOffline) return new Promise<void>(() => undefined);
+    if (conn.offline) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const stop = conn.onOffline!(() => {
+        stop();
+        resolve();
+      });
+    });
   }
 
   async currentUser(): Promise<Account | null> {

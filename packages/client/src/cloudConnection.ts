@@ -29,6 +29,10 @@
  *        their server-side state here (the store resubscribes its listeners).
  *   conn.onStateChange((state) => ...), conn.state: 'connecting' | 'open' | 'closed'
  *   conn.close()                                   → stops for good; pending requests fail.
+ *   conn.setNetworkEnabled(false | true)           → goes offline on purpose (the socket closes and
+ *        no reconnect is tried; durable requests wait) and back.
+ *   conn.offline, conn.onOffline(cb)               → whether the cloud is known to be out of reach:
+ *        the network is disabled, or the last try to open a socket failed; until one opens again.
  *
  * Heartbeat: the connection pings the cloud every `heartbeatIntervalMs` (a protocol message; a page
  * cannot see WebSocket ping frames) and gives a socket up after two pings in a row go unheard —
@@ -117,6 +121,12 @@ export class CloudConnection {
   private sequence = new MessageSequence();
   private ready = false;
   private closedForGood = false;
+  private networkEnabled = true;
+  /** The last socket closed before its session was ready: the cloud is out of reach. */
+  private unreachable = false;
+  /** The socket whose session became ready. */
+  private readySocket: SocketLike | null = null;
+  private offlineListeners = new Set<() => void>();
   private nextId = 1;
   private backoffMs: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -152,6 +162,45 @@ export class CloudConnection {
 
   get state(): ConnectionState {
     return this._state;
+  }
+
+  /** True when the cloud is known to be out of reach: the network is disabled or could not connect. */
+  get offline(): boolean {
+    return !this.networkEnabled || this.unreachable;
+  }
+
+  /** Runs each time the cloud is found out of reach (see `offline`). */
+  onOffline(cb: () => void): Unsubscribe {
+    this.offlineListeners.add(cb);
+    return () => this.offlineListeners.delete(cb);
+  }
+
+  /**
+   * Off: the socket closes and no new one is opened until it is on again; durable requests wait,
+   * the others fail after their time-out as when the cloud is away.
+   */
+  setNetworkEnabled(enabled: boolean): void {
+    if (this.closedForGood || enabled === this.networkEnabled) return;
+    this.networkEnabled = enabled;
+    if (!enabled) {
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      const socket = this.socket;
+      if (socket) {
+        socket.onopen = socket.onmessage = socket.onclose = null;
+        socket.onerror = () => undefined;
+        socket.close(1000, 'network disabled');
+        this.lost(socket);
+      }
+      this.wentOffline();
+    } else {
+      this.backoffMs = this.options.initialBackoffMs ?? 250;
+      this.connect();
+    }
+  }
+
+  private wentOffline() {
+    for (const cb of this.offlineListeners) safely(cb);
   }
 
   /** True when requests go straight onto the socket (connected and signed in as asked). */
@@ -284,12 +333,16 @@ export class CloudConnection {
   }
 
   private connect() {
-    if (this.closedForGood) return;
+    if (this.closedForGood || !this.networkEnabled) return;
     this.setState('connecting');
     let socket: SocketLike;
     try {
       socket = new this.Ctor(this.options.url, SEQUENCED_SUBPROTOCOL);
     } catch {
+      if (!this.unreachable) {
+        this.unreachable = true;
+        this.wentOffline();
+      }
       this.scheduleReconnect();
       return;
     }
@@ -323,6 +376,10 @@ export class CloudConnection {
   /** The socket is gone (closed, or given up by the heartbeat). */
   private lost(socket: SocketLike) {
     if (this.socket !== socket) return;
+    // Gone before anything could be asked of it (refused, dropped at once by whatever is in
+    // between, or silent): the cloud cannot be reached now.
+    const outOfReach = this.readySocket !== socket && !this.unreachable;
+    if (this.readySocket !== socket) this.unreachable = true;
     this.stopHeartbeat();
     this.socket = null;
     this.ready = false;
@@ -335,6 +392,7 @@ export class CloudConnection {
     this.inFlight.clear();
     this.outbox = [...again, ...this.outbox];
     if (!this.closedForGood) this.scheduleReconnect();
+    if (outOfReach) this.wentOffline();
   }
 
   private startHeartbeat(socket: SocketLike, sequence: MessageSequence, beat: Heartbeat) {
@@ -373,6 +431,7 @@ export class CloudConnection {
 
   private scheduleReconnect() {
     this.setState('connecting');
+    if (!this.networkEnabled) return;
     const delay = this.backoffMs * (0.8 + Math.random() * 0.4);
     this.backoffMs = Math.min(this.backoffMs * 2, this.options.maxBackoffMs ?? 10_000);
     this.reconnectTimer = setTimeout(() => {
@@ -410,6 +469,8 @@ export class CloudConnection {
       return result;
     }
     this.ready = true;
+    this.readySocket = socket;
+    this.unreachable = false;
     const waiting = this.outbox;
     this.outbox = [];
     for (const out of waiting) this.transmit(out);

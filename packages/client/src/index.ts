@@ -29,6 +29,10 @@
  *           Timestamp } = store;
  *   onSnapshot(target, [options,] onNext, onError?) or onSnapshot(target, [options,] { next, error });
  *   options: { includeMetadataChanges }; snapshots read with data({ serverTimestamps }), get(path, {…}).
+ *
+ * The cache on the device (browsers and web views): `new StoreClient(conn, { cache: indexedDbCache() })`
+ * and `client.useAccount(uid | null)` as the account changes; then getDocFromCache, getDocsFromCache,
+ * getDocFromServer, getDocsFromServer, disableNetwork, enableNetwork.
  */
 export {
   CloudConnection,
@@ -40,7 +44,14 @@ export {
   type SocketLike,
   type TokenSource,
 } from './cloudConnection.ts';
-export { StoreClient, toClientError } from './storeClient.ts';
+export { StoreClient, toClientError, type StoreClientOptions } from './storeClient.ts';
+export {
+  indexedDbCache,
+  DEFAULT_CACHE_SIZE_BYTES,
+  MIN_CACHE_SIZE_BYTES,
+  type IndexedDbCacheOptions,
+} from './cache/indexedDbCache.ts';
+export type { CacheProvider, LocalCache, StoredWrite } from './cache/localCache.ts';
 export {
   bindStore,
   type BoundStore,
@@ -55,6 +66,7 @@ export {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  type DataConverter,
   type DocumentChange,
   type DocumentList,
   type SnapshotListenOptions,
@@ -62,6 +74,8 @@ export {
   type SnapshotOptions,
 } from './snapshots.ts';
 export type { SnapshotListenArgs, SnapshotObserver } from './parseListenArgs.ts';
+export { WriteBatch, Transaction, type TransactionOptions } from './writeGroups.ts';
+export { FieldPath, documentId } from './fieldPath.ts';
 export { FieldValue, Timestamp, type Value, type ValueMap } from '@velura/protocol';
 export {
   AuthClient,
@@ -73,6 +87,7 @@ export {
   type PhoneVerificationCallbacks,
 } from './authClient.ts';
 export { FilesClient } from './filesClient.ts';
+export { TypingClient, type TypingListener } from './typingClient.ts';
 export {
   RtcClient,
   type RtcChannelEvents,

@@ -12,6 +12,10 @@ import {
   getField,
   orderKeys,
   typeRank,
+  withinBounds,
+  isDocumentId,
+  queryMatches,
+  fieldValue,
   type QuerySpec,
   type Value,
   type ValueMap,
@@ -52,9 +56,9 @@ export function localComparator(q: QuerySpec): (a: LocalDoc, b: LocalDoc) => num
   return (a, b) => {
     for (const k of keys) {
       const c = compareField(
-        getField(a.data, k.field),
+        fieldValue(a.id, a.data, k.field),
         pendingAt(a, k.field),
-        getField(b.data, k.field),
+        fieldValue(b.id, b.data, k.field),
         pendingAt(b, k.field),
       );
       if (c !== 0) return k.dir === 'asc' ? c : -c;
@@ -64,12 +68,20 @@ export function localComparator(q: QuerySpec): (a: LocalDoc, b: LocalDoc) => num
   };
 }
 
-/** Whether a local view is in a query's result. */
-export function localMatches(q: QuerySpec, doc: Omit<LocalDoc, 'id'>): boolean {
+/** Whether a local view is in a query's result (before its limit). */
+export function localMatches(q: QuerySpec, doc: LocalDoc): boolean {
+  if (!doc.pendingFields?.length) return queryMatches(q, doc.data, doc.id) && withinBounds(q, doc);
   for (const f of q.filters) {
     if (pendingAt(doc, f.field)) {
       if (f.op !== '!=') return false;
-    } else if (!filterMatches(f, doc.data)) return false;
+    } else if (!filterMatches(f, doc.data, doc.id)) return false;
   }
-  return !q.orderBy || getField(doc.data, q.orderBy.field) !== undefined;
+  if (q.composite?.length && !queryMatches({ ...q, filters: [] }, doc.data, doc.id)) return false;
+  for (const k of orderKeys(q))
+    if (!isDocumentId(k.field) && getField(doc.data, k.field) === undefined) return false;
+  // A server timestamp still to come stands after every stored time: only an open end holds it.
+  if ((q.startAt || q.endAt) && doc.pendingFields?.length) {
+    return orderKeys(q).every((k) => !pendingAt(doc, k.field)) ? withinBounds(q, doc) : !q.endAt;
+  }
+  return withinBounds(q, doc);
 }

@@ -42,6 +42,7 @@ export interface PendingWrite {
 export class PendingWrites {
   private readonly session = autoId();
   private seq = 0;
+  private txWrites = 0;
   private confirmed = 0;
   private byPath = new Map<string, PendingWrite[]>();
   private seqByWriteId = new Map<string, number>();
@@ -56,15 +57,21 @@ export class PendingWrites {
     return this.confirmed;
   }
 
-  add(write: Write): PendingWrite {
+  /** An id for a write that is not kept here (a transaction's), unique like the others. */
+  freshWriteId(): string {
+    return `${this.session}.t${++this.txWrites}`;
+  }
+
+  /** A new write; `kept`: one made before a reload, with the id and time it was made with. */
+  add(write: Write, kept?: { writeId: string; at: number }): PendingWrite {
     const seq = ++this.seq;
-    const { collection, id } = parseDocPath(write.path);
+    const { collection, id } = parseDocPath(write.path, false);
     const pw: PendingWrite = {
       seq,
       committed: false,
-      writeId: `${this.session}.${seq}`,
+      writeId: kept?.writeId ?? `${this.session}.${seq}`,
       write,
-      at: Timestamp.now(),
+      at: kept ? Timestamp.fromMillis(kept.at) : Timestamp.now(),
       path: write.path,
       collection,
       id,
@@ -140,7 +147,7 @@ export class PendingWrites {
     for (const w of this.byPath.get(path) ?? []) {
       if (w.seq <= baseSeq) continue;
       pending = true;
-      if (w.write.op === 'update' && (cur === undefined || cur === null)) continue; // the server decides
+      if (w.write.op === 'update' && !w.write.upsert && (cur === undefined || cur === null)) continue; // the server decides
       try {
         cur = applyWrite(cur ?? null, w.write, { localWriteTime: w.at });
       } catch {

@@ -2,7 +2,6 @@
 import {
   parseCollectionPath,
   parseDocPath,
-  splitFieldPath,
   cloneValue,
   getField,
   isPlainMap,
@@ -13,14 +12,28 @@ import {
   type ValueMap,
 } from '@velura/protocol';
 
+import { checkDottedPath } from './writeData.ts';
+
+/**
+ * Turns a model object into data to write and a read snapshot back into one (`withConverter`).
+ * `fromFirestore` is given the snapshot as the store has it.
+ */
+export interface DataConverter {
+  toFirestore(model: unknown, options?: unknown): Record<string, unknown>;
+  fromFirestore(snapshot: DocumentSnapshot, options?: SnapshotOptions): unknown;
+}
+
 export class DocumentReference {
   readonly kind = 'document' as const;
   readonly path: string;
   readonly id: string;
   readonly parentPath: string;
 
-  constructor(path: string) {
-    const p = parseDocPath(path);
+  constructor(
+    path: string,
+    readonly converter: DataConverter | null = null,
+  ) {
+    const p = parseDocPath(path, false); // reserved ids are the cloud's to refuse
     this.path = p.path;
     this.id = p.id;
     this.parentPath = p.collection;
@@ -29,6 +42,11 @@ export class DocumentReference {
   get parent(): CollectionReference {
     return new CollectionReference(this.parentPath);
   }
+
+  /** The same document, its data read and written through `converter` (none with null). */
+  withConverter(converter: DataConverter | null): DocumentReference {
+    return new DocumentReference(this.path, converter);
+  }
 }
 
 export class CollectionReference {
@@ -36,9 +54,16 @@ export class CollectionReference {
   readonly path: string;
   readonly id: string;
 
-  constructor(path: string) {
-    this.path = parseCollectionPath(path);
+  constructor(
+    path: string,
+    readonly converter: DataConverter | null = null,
+  ) {
+    this.path = parseCollectionPath(path, false);
     this.id = this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+
+  withConverter(converter: DataConverter | null): CollectionReference {
+    return new CollectionReference(this.path, converter);
   }
 }
 
@@ -47,7 +72,12 @@ export class Query {
   constructor(
     readonly collection: CollectionReference,
     readonly spec: QuerySpec,
+    readonly converter: DataConverter | null = collection.converter,
   ) {}
+
+  withConverter(converter: DataConverter | null): Query {
+    return new Query(this.collection, this.spec, converter);
+  }
 }
 
 export interface SnapshotMetadata {
@@ -115,6 +145,29 @@ export class DocumentSnapshot {
    * @throws ValueError for options of another shape.
    */
   data(options?: SnapshotOptions): ValueMap | undefined {
+    const converter = this.ref.converter;
+    if (converter) {
+      if (this._data === null) return undefined;
+      // The converter is handed the document as stored, as a query's document (it exists).
+      const raw = new QueryDocumentSnapshot(
+        this.ref.withConverter(null),
+        this._data,
+        this.metadata,
+        this.pendingFields,
+      );
+      return converter.fromFirestore(raw, options) as ValueMap;
+    }
+    return this.rawData(options);
+  }
+
+  /** The same snapshot read through another converter (or none). */
+  withConverter(converter: DataConverter | null): this {
+    const Kind = this.constructor as new (...args: ConstructorParameters<typeof DocumentSnapshot>) => this;
+    return new Kind(this.ref.withConverter(converter), this._data, this.metadata, this.pendingFields);
+  }
+
+  /** The data as the store has it, whatever the converter. */
+  rawData(options?: SnapshotOptions): ValueMap | undefined {
     const behaviour = timestampBehaviour(options);
     if (this._data === null) return undefined;
     const out = cloneValue(this._data);
@@ -127,15 +180,18 @@ export class DocumentSnapshot {
   }
 
   /** One field by dotted path, undefined when absent. @throws ValueError for a bad path or options. */
-  get(fieldPath: string, options?: SnapshotOptions): unknown {
-    const path = splitFieldPath(fieldPath);
+  get(fieldPath: string | { readonly segments: readonly string[] }, options?: SnapshotOptions): unknown {
+    const path =
+      typeof fieldPath === 'string'
+        ? checkDottedPath('DocumentSnapshot.get', fieldPath)
+        : [...fieldPath.segments];
     const behaviour = timestampBehaviour(options);
     const touched =
       behaviour !== 'none' &&
       this.pendingFields.some(
         (f) => f.path.length >= path.length && path.every((seg, i) => f.path[i] === seg),
       );
-    const v = getField(touched ? this.data(options)! : this._data, path);
+    const v = getField(touched ? this.rawData(options)! : this._data, path);
     return v === undefined || touched ? v : cloneValue(v);
   }
 }
@@ -173,7 +229,13 @@ export class QuerySnapshot {
 
   /** The documents in query order (made once per snapshot, on first use). */
   get docs(): QueryDocumentSnapshot[] {
-    return (this.list ??= this.documents.toArray());
+    return (this.list ??= this.converted(this.documents.toArray()));
+  }
+
+  /** The query's converter on each document, if it has one. */
+  private converted(docs: QueryDocumentSnapshot[]): QueryDocumentSnapshot[] {
+    const c = this.query.converter;
+    return c ? docs.map((d) => d.withConverter(c)) : docs;
   }
 
   get size(): number {
@@ -191,9 +253,12 @@ export class QuerySnapshot {
     const withMetadata = options?.includeMetadataChanges ?? false;
     if (typeof withMetadata !== 'boolean')
       throw new ValueError('includeMetadataChanges must be true or false.');
-    return withMetadata && this.metadataChanges.length
-      ? [...this.changes, ...this.metadataChanges]
-      : this.changes.slice();
+    const list =
+      withMetadata && this.metadataChanges.length
+        ? [...this.changes, ...this.metadataChanges]
+        : this.changes.slice();
+    const c = this.query.converter;
+    return c ? list.map((ch) => ({ ...ch, doc: ch.doc.withConverter(c) })) : list;
   }
 
   forEach(cb: (doc: QueryDocumentSnapshot) => void): void {

@@ -15,6 +15,12 @@ export const CHECKED_USER = 'CheckedUser';
 export const LIKED_BY = 'LikedBy';
 export const MATCHES = 'Matches';
 /**
+ * The people a user unmatched, one entry each under the other's id, private to the user. The rules
+ * read it in both directions: no message, call, like or match passes between the two again, and
+ * the other person is never told (they only lose the match).
+ */
+export const UNMATCHED = 'Unmatched';
+/**
  * On the hosted store, where a reader of a document sees all of it, a user's private fields
  * (`phoneNumber`, `pushToken`) live in `Users/{uid}/Private/fields` instead, which only its owner reads.
  */
@@ -30,6 +36,12 @@ export const MESSAGES = 'messages';
  */
 export const RTC_MEMBERS = 'rtcMembers';
 export const RTC_SIGNALS = 'rtcSignals';
+/**
+ * "typing…" on the hosted store, which has no relay of its own: one document per person of the
+ * conversation, under their id, rewritten every few seconds while they write and deleted after
+ * (the local cloud relays the signal and stores nothing).
+ */
+export const TYPING = 'typing';
 
 /** Fixed id of the block record inside a conversation's `messages`. */
 export const BLOCK_RECORD_ID = 'blocked';

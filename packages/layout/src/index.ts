@@ -14,3 +14,6 @@ export * from './chatId.ts';
 export * from './geohash.ts';
 export * from './distance.ts';
 export * from './birthDate.ts';
+export * from './ringRanges.ts';
+export * from './callPush.ts';
+export * from './selfieCheck.ts';

@@ -21,7 +21,20 @@ export const UserKey = {
   pushToken: 'pushToken',
   /** The geohash of `location`'s coordinates, written with them; absent without coordinates. */
   geohash: 'geohash',
+  /** True while the person is paused: nobody's discovery offers them; matches and chats go on. */
+  paused: 'paused',
+  /** When the app was last in use (server time, written now and then); absent when hidden. */
+  activeAt: 'activeAt',
+  /** True when the person shares no "typing…" and no "Active recently" (and is shown neither). */
+  hideActivity: 'hideActivity',
+  /**
+   * The selfie check's badge, `{ picture, time }`: set only by the cloud after it has checked a
+   * selfie against `picture`. It counts while `picture` is still the first of `Pictures`.
+   */
+  photoVerified: 'photoVerified',
 } as const;
+
+export const PhotoVerifiedKey = { picture: 'picture', time: 'time' } as const;
 
 /** Keys of the `editInfo` map of a user document. */
 export const EditInfoKey = {
@@ -76,6 +89,10 @@ export const MessageKey = {
   callOutcome: 'callOutcome',
   /** How long an answered call lasted, in whole seconds. */
   callSeconds: 'callSeconds',
+  /** A voice note's recording in the file store (a "Voice" message). */
+  audio_url: 'audio_url',
+  /** A voice note's length, in whole milliseconds. */
+  audio_ms: 'audio_ms',
 } as const;
 
 /** The order in which a message record's keys are written. */
@@ -89,6 +106,11 @@ export const MESSAGE_KEY_ORDER = [
   MessageKey.time,
 ] as const;
 
+/** Keys of a hosted "typing" document: whether the person writes, and when that was said. */
+export const TypingKey = { typing: 'typing', at: 'at' } as const;
+
+export const UnmatchedKey = { Unmatched: 'Unmatched', timestamp: 'timestamp' } as const;
+
 export const BlockKey = { isBlocked: 'isBlocked', blockedBy: 'blockedBy' } as const;
 
 export const CallKey = {
@@ -97,6 +119,8 @@ export const CallKey = {
   response: 'response',
   channel_id: 'channel_id',
   last_call: 'last_call',
+  /** Whom the call rings: browsers on the hosted backend, which get no push, listen for it. */
+  receiver_id: 'receiver_id',
 } as const;
 
 /** Keys of a call channel's member document (`chats/{chatId}/rtcMembers/{uid}`) and signals. */

@@ -3,6 +3,7 @@ import {
   blockDoc,
   callDoc,
   chatPhotoPath,
+  chatVoicePath,
   checkedUserCollection,
   checkedUserDoc,
   likedByCollection,
@@ -30,6 +31,7 @@ describe('store paths', () => {
     ['callDoc', callDoc('a-b'), 'calls/a-b'],
     ['userPhotoPath', userPhotoPath('u1', 0), 'users/u1/0.jpg'],
     ['chatPhotoPath', chatPhotoPath('a-b', 1745852820000), 'chats/a-b/img_1745852820000.jpg'],
+    ['chatVoicePath', chatVoicePath('a-b', 1745852820000, 'webm'), 'chats/a-b/voice_1745852820000.webm'],
   ])('%s', (_name, path, expected) => {
     expect(path).toBe(expected);
   });

@@ -11,8 +11,10 @@ import {
   PRIVATE,
   PRIVATE_FIELDS_ID,
   REPORTS,
+  UNMATCHED,
   RTC_MEMBERS,
   RTC_SIGNALS,
+  TYPING,
   USERS,
 } from './collections.ts';
 
@@ -42,6 +44,10 @@ export const matchesCollection = (uid: string): string => `${userDoc(uid)}/${MAT
 export const matchDoc = (uid: string, otherId: string): string =>
   `${matchesCollection(uid)}/${segment(otherId, 'other user id')}`;
 
+export const unmatchedCollection = (uid: string): string => `${userDoc(uid)}/${UNMATCHED}`;
+export const unmatchedDoc = (uid: string, otherId: string): string =>
+  `${unmatchedCollection(uid)}/${segment(otherId, 'other user id')}`;
+
 export const messagesCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${MESSAGES}`;
 export const messageDoc = (chatId: string, messageId: string): string =>
@@ -52,6 +58,9 @@ export const rtcMembersCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_MEMBERS}`;
 export const rtcSignalsCollection = (chatId: string): string =>
   `${CHATS}/${segment(chatId, 'chat id')}/${RTC_SIGNALS}`;
+
+export const typingDoc = (chatId: string, uid: string): string =>
+  `${CHATS}/${segment(chatId, 'chat id')}/${TYPING}/${segment(uid, 'user id')}`;
 
 export const reportsCollection = (): string => REPORTS;
 export const reportDoc = (reportId: string): string => `${REPORTS}/${segment(reportId, 'report id')}`;
@@ -66,6 +75,13 @@ function wholeNumber(n: number, what: string): string {
 /** File-store path of a profile photo; `n` is any non-negative integer that differs between uploads. */
 export const userPhotoPath = (uid: string, n: number): string =>
   `${FileFolder.users}/${segment(uid, 'user id')}/${wholeNumber(n, 'photo number')}.jpg`;
+
+/**
+ * File-store path of a voice note sent in a conversation: beside its photos, named the same way, so
+ * whatever wraps a conversation's files wraps both alike.
+ */
+export const chatVoicePath = (chatId: string, millis: number, ext: 'webm' | 'm4a'): string =>
+  `${FileFolder.chats}/${segment(chatId, 'chat id')}/voice_${wholeNumber(millis, 'milliseconds')}.${ext}`;
 
 /** File-store path of a photo sent in a conversation, named by the sender's clock in milliseconds. */
 export const chatPhotoPath = (chatId: string, millis: number): string =>

@@ -27,10 +27,17 @@ export const DEFAULT_MAXIMUM_DISTANCE = 20;
 /** Whole numbers of years, written as decimal text. */
 export const DEFAULT_AGE_RANGE: Readonly<{ min: string; max: string }> = { min: '20', max: '50' };
 
-export const MESSAGE_TYPES = ['Msg', 'Image', 'Call'] as const;
+export const MESSAGE_TYPES = ['Msg', 'Image', 'Call', 'Voice'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
 /** `text` of a photo message. */
 export const PHOTO_TEXT = 'Photo';
+/** `text` of a voice note: what the inbox previews. */
+export const VOICE_TEXT = 'Voice message';
+/** The longest voice note, in milliseconds: recording stops and sends there. */
+export const VOICE_MAX_MS = 60_000;
+/** The recordings a voice note may be, by file extension: what browsers' recorders make. */
+export const VOICE_FORMATS = { webm: 'audio/webm', m4a: 'audio/mp4' } as const;
+export type VoiceExtension = keyof typeof VOICE_FORMATS;
 
 export const CALL_TYPES = ['AudioCall', 'VideoCall'] as const;
 export type CallType = (typeof CALL_TYPES)[number];

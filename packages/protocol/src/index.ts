@@ -13,3 +13,4 @@ export * from './heartbeat.ts';
 export * from './messageSequence.ts';
 export * from './storeProtocol.ts';
 export * from './rtcProtocol.ts';
+export * from './typingProtocol.ts';

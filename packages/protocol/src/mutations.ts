@@ -23,7 +23,8 @@ import { canonicalJson, decodeWriteValue, encodeValue, encodeWriteValue } from '
 
 export type Write =
   | { op: 'set'; path: string; data: WriteMap; merge: boolean }
-  | { op: 'update'; path: string; fields: Array<[string[], WriteValue]> }
+  /** `upsert`: a set that writes exactly these fields (`mergeFields`), made when missing. */
+  | { op: 'update'; path: string; fields: Array<[string[], WriteValue]>; upsert?: boolean }
   | { op: 'delete'; path: string };
 
 /** A write on the wire, with a client-made id so that a write resent after a reconnect applies once. */
@@ -34,6 +35,7 @@ export interface WireWrite {
   data?: unknown;
   merge?: boolean;
   fields?: Array<[string[], unknown]>;
+  upsert?: boolean;
 }
 
 export function encodeWrite(w: Write): WireWrite {
@@ -41,7 +43,12 @@ export function encodeWrite(w: Write): WireWrite {
     case 'set':
       return { op: 'set', path: w.path, data: encodeWriteValue(w.data), merge: w.merge };
     case 'update':
-      return { op: 'update', path: w.path, fields: w.fields.map(([p, v]) => [p, encodeWriteValue(v)]) };
+      return {
+        op: 'update',
+        path: w.path,
+        fields: w.fields.map(([p, v]) => [p, encodeWriteValue(v)]),
+        ...(w.upsert ? { upsert: true } : {}),
+      };
     default:
       return { op: 'delete', path: w.path };
   }
@@ -66,7 +73,9 @@ export function decodeWrite(x: unknown): Write {
           throw new ValueError(`fields[${i}] must be [path, value].`);
         return [checkFieldPath(pair[0], `fields[${i}]`), decodeWriteValue(pair[1], `fields[${i}].value`)];
       });
-      return checkWrite({ op: 'update', path, fields });
+      if (w.upsert !== undefined && typeof w.upsert !== 'boolean')
+        throw new ValueError('"upsert" must be true or false.');
+      return checkWrite({ op: 'update', path, fields, ...(w.upsert ? { upsert: true } : {}) });
     }
     case 'delete':
       return { op: 'delete', path };
@@ -83,14 +92,37 @@ export function updateFromData(path: string, data: Record<string, unknown>): Wri
     segs.forEach((s) => checkFieldName(s, `Field path "${k}"`));
     return [segs, checkWriteValue(v, k)];
   });
-  return checkWrite({ op: 'update', path: parseDocPath(path).path, fields });
+  return checkWrite({ op: 'update', path: parseDocPath(path, false).path, fields });
+}
+
+/** An update from (field path segments, value) pairs; with `upsert` a set of exactly those fields. */
+export function updateFromFields(
+  path: string,
+  pairs: ReadonlyArray<[string[], unknown]>,
+  upsert = false,
+): Write {
+  // A field named twice: the last value holds, as in the hosted store.
+  const byKey = new Map<string, [string[], WriteValue]>();
+  for (const [segs, v] of pairs) {
+    segs.forEach((s) => checkFieldName(s, `Field path "${segs.join('.')}"`));
+    const key = fieldPathKey(segs);
+    byKey.delete(key);
+    byKey.set(key, [[...segs], checkWriteValue(v, segs.join('.'))]);
+  }
+  const fields = [...byKey.values()];
+  return checkWrite({
+    op: 'update',
+    path: parseDocPath(path, false).path,
+    fields,
+    ...(upsert ? { upsert: true } : {}),
+  });
 }
 
 /** Checks a map of application data (values and sentinels) for a set. */
 export function setFromData(path: string, data: unknown, merge: boolean): Write {
   if (!isPlainMap(data)) throw new ValueError('setDoc() takes a map.');
   const checked = checkWriteValue(data, 'data') as WriteMap;
-  return checkWrite({ op: 'set', path: parseDocPath(path).path, data: checked, merge });
+  return checkWrite({ op: 'set', path: parseDocPath(path, false).path, data: checked, merge });
 }
 
 function checkWriteValue(v: unknown, where: string, depth = 0): WriteValue {
@@ -132,7 +164,8 @@ function checkWrite(w: Write): Write {
     }
     for (const [p, v] of w.fields) {
       if (v instanceof FieldValue) continue; // deleteField is allowed at the top of an update
-      visit(v, p.join('.'), false);
+      // A set of named fields (mergeFields) is a merging set: deleteField may stand deeper.
+      visit(v, p.join('.'), w.upsert === true);
     }
   }
   return w;
@@ -273,7 +306,7 @@ export function applyWrite(before: ValueMap | null, w: Write, serverTime: Server
   if (w.op === 'set' && !w.merge) {
     doc = (stripSentinels(w.data, [], transforms) as ValueMap) ?? {};
   } else {
-    if (w.op === 'update' && before === null) throw new NotFoundError(w.path);
+    if (w.op === 'update' && before === null && !w.upsert) throw new NotFoundError(w.path);
     doc = before ? cloneValue(before) : {};
     const leaves = w.op === 'set' ? mergeLeaves(w.data) : w.fields;
     for (const [p, v] of leaves) {

@@ -5,14 +5,23 @@ export const MAX_PATH_BYTES = 1500;
 
 const utf8 = new TextEncoder();
 
-function segmentsOf(path: unknown, what: string): string[] {
+/**
+ * Ids of the form `__x__` are the store's own (the numeric `__id<n>__` ids too: this store does not
+ * order them as numbers). A client's references may name them; the store refuses them when a read,
+ * listen or write reaches it.
+ */
+export function isReservedId(s: string): boolean {
+  return s.length > 2 && s.startsWith('__') && s.endsWith('__');
+}
+
+function segmentsOf(path: unknown, what: string, reserved = true): string[] {
   if (typeof path !== 'string' || path === '') throw new ValueError(`${what} must be a non-empty path.`);
   const trimmed = path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+|\/+$/g, '') : path;
   const segs = trimmed.split('/');
   for (const s of segs) {
     if (s === '') throw new ValueError(`${what} "${path}" has an empty segment.`);
     if (s === '.' || s === '..') throw new ValueError(`${what} "${path}" may not contain "." or "..".`);
-    if (s.length > 2 && s.startsWith('__') && s.endsWith('__')) {
+    if (reserved && isReservedId(s)) {
       throw new ValueError(`${what} "${path}": id "${s}" is reserved.`);
     }
   }
@@ -24,8 +33,11 @@ function segmentsOf(path: unknown, what: string): string[] {
 }
 
 /** "Users/u1/Matches/u2" → { collection: "Users/u1/Matches", id: "u2" }; throws on a collection path. */
-export function parseDocPath(path: unknown): { path: string; collection: string; id: string } {
-  const segs = segmentsOf(path, 'Document path');
+export function parseDocPath(
+  path: unknown,
+  reserved = true,
+): { path: string; collection: string; id: string } {
+  const segs = segmentsOf(path, 'Document path', reserved);
   if (segs.length % 2 !== 0) {
     throw new ValueError(
       `"${String(path)}" is a collection path; a document path has an even number of segments.`,
@@ -37,8 +49,8 @@ export function parseDocPath(path: unknown): { path: string; collection: string;
 }
 
 /** Normalises and checks a collection path ("Users", "chats/abc/messages"). */
-export function parseCollectionPath(path: unknown): string {
-  const segs = segmentsOf(path, 'Collection path');
+export function parseCollectionPath(path: unknown, reserved = true): string {
+  const segs = segmentsOf(path, 'Collection path', reserved);
   if (segs.length % 2 !== 1) {
     throw new ValueError(
       `"${String(path)}" is a document path; a collection path has an odd number of segments.`,

@@ -4,9 +4,15 @@
  * On a numbered socket (messageSequence.ts) every message, either way, also starts with `seq`.
  *
  * Requests
- *   store.get      {path}                          → {exists, data?}
+ *   store.get      {path, hash?: true}             → {exists, data?, hash?}
+ *                  (`hash`: a digest of the document as this reader is shown it, or null when it is
+ *                  missing; a transaction's commit checks its reads by it)
  *   store.query    {query}                         → {docs: [{id, data}]}
+ *   store.count    {query}                         → {count}   (the documents are not sent)
  *   store.write    {writeId?, op, path, data?, merge?, fields?}   → {}   (answered once committed)
+ *   store.commit   {writes: [{writeId?, op, path, ...}], checks?: [{path, hash}]} → {}
+ *                  (every write or none, in order, answered once committed; each check is refused
+ *                  with "aborted" unless the document is still as its hash says)
  *   store.listen   {sub, target: {doc: path} | {query}}           → {}   (the first snapshot comes as an event first)
  *   store.unlisten {sub}                           → {}
  * Events
@@ -22,7 +28,9 @@
 export const STORE_REQUESTS = {
   get: 'store.get',
   query: 'store.query',
+  count: 'store.count',
   write: 'store.write',
+  commit: 'store.commit',
   listen: 'store.listen',
   unlisten: 'store.unlisten',
 } as const;
@@ -43,6 +51,9 @@ export const MAX_MESSAGE_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
  * field is an index entry, and this keeps the work of one write to a few milliseconds.
  */
 export const MAX_MESSAGE_FIELDS = 10_000;
+
+/** The most writes one batch or transaction may hold, as in the hosted store. */
+export const MAX_BATCH_WRITES = 500;
 
 export interface WireDoc {
   id: string;

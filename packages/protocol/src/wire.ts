@@ -20,6 +20,9 @@ function encodeOperand(op: FieldValue['operand']): unknown {
 
 /** The tag of a number that JSON has no literal for. */
 function encodeNumber(n: number): unknown {
+  // JSON writes -0 as 0: it goes tagged, so that it stays itself (the hosted store keeps it apart
+  // from 0 in list operators and as a changed value).
+  if (Object.is(n, -0)) return { $num: '-0' };
   return Number.isFinite(n) ? n : { $num: String(n) };
 }
 
@@ -27,6 +30,7 @@ const NON_FINITE = new Map<unknown, number>([
   ['NaN', NaN],
   ['Infinity', Infinity],
   ['-Infinity', -Infinity],
+  ['-0', -0],
 ]);
 
 export function encodeValue(v: Value): unknown {
@@ -91,7 +95,8 @@ function decode(x: unknown, where: string, depth: number, inArray: boolean, sent
     if ('$ts' in obj && keys.length === 1) return decodeTimestamp(obj.$ts, where);
     if ('$num' in obj && keys.length === 1) {
       const n = NON_FINITE.get(obj.$num);
-      if (n === undefined) throw new ValueError(`${where}: "$num" must be "NaN", "Infinity" or "-Infinity".`);
+      if (n === undefined)
+        throw new ValueError(`${where}: "$num" must be "NaN", "Infinity", "-Infinity" or "-0".`);
       return n;
     }
     if ('$map' in obj && keys.length === 1) {

@@ -5,14 +5,19 @@
  * dialling. Only a call that may ring (`callRefusal`) rings. Each backend reads the callee's push
  * token where it keeps it and sends the message.
  */
-import { CallKey, MessageKey, UserKey, chatMembers, messagesCollection, userDoc } from '@velura/layout';
+import {
+  CallKey,
+  MessageKey,
+  callPushMessage,
+  chatMembers,
+  messagesCollection,
+  userDoc,
+  type CallPushMessage,
+} from '@velura/layout';
 import type { DocData, TriggerStore } from './backend.ts';
 import { callRefusal } from './callPermit.ts';
 
-export interface CallPushMessage {
-  notification: { title: string };
-  data: { type: 'Call'; channel_id: string; senderName: string; senderPicture: string };
-}
+export type { CallPushMessage };
 
 /** A skip's `level`: "warn" when the data is not as the app writes it, "info" when nobody is to ring. */
 export type CallPushPlan =
@@ -60,16 +65,5 @@ export async function planCallPush(
   if (typeof token !== 'string' || token === '') {
     return { send: false, level: 'info', reason: `call ${chatId}: the callee has no push token` };
   }
-  const pictures = caller?.[UserKey.Pictures];
-  const picture = Array.isArray(pictures) && typeof pictures[0] === 'string' ? pictures[0] : '';
-  const name = typeof caller?.[UserKey.UserName] === 'string' ? (caller[UserKey.UserName] as string) : '';
-  return {
-    send: true,
-    token,
-    calleeId,
-    message: {
-      notification: { title: name ? `${name} is calling` : 'Incoming call' },
-      data: { type: 'Call', channel_id: chatId, senderName: name, senderPicture: picture },
-    },
-  };
+  return { send: true, token, calleeId, message: callPushMessage(chatId, caller) };
 }

@@ -126,6 +126,34 @@ describe('eraseUser beyond the lists', () => {
   });
 });
 
+describe('eraseUser after an unmatch', () => {
+  it('finds the conversations an unmatch left without likes or matches, either way round', async () => {
+    // Ann unmatched Hal (only her entry names him); Ivo unmatched Ann (only his entry names her, beside
+    // her swipe). Neither pair has a like or a match entry left, and no record of who wrote what.
+    const ah = chatIdOf('ann', 'hal');
+    const ai = chatIdOf('ann', 'ivo');
+    const backend = memoryBackend(
+      {
+        'Users/hal': { userId: 'hal' },
+        'Users/ivo': { userId: 'ivo' },
+        'Users/ann/Unmatched/hal': { Unmatched: 'hal' },
+        'Users/ann/CheckedUser/ivo': { LikedUser: 'ivo' },
+        'Users/ivo/Unmatched/ann': { Unmatched: 'ann' },
+        [`chats/${ah}/messages/m1`]: msg('ann', 'hal', 'hi'),
+        [`chats/${ah}/messages/m2`]: msg('hal', 'ann', 'hello'),
+        [`chats/${ai}/messages/m1`]: msg('ann', 'ivo', 'hey'),
+        [`chats/${ah}/typing/ann`]: { typing: true, at: new Date(0) },
+      },
+      [],
+      ['ann', 'hal', 'ivo'],
+    );
+    await eraseUser(backend, 'ann');
+    expect([...backend.docs.keys()].sort()).toEqual(
+      [`chats/${ah}/messages/m2`, 'Users/hal', 'Users/ivo'].sort(),
+    );
+  });
+});
+
 describe('filePathOfDownloadUrl', () => {
   it.each([
     ['a local cloud URL', url('chats/a-b/img_1.jpg'), 'chats/a-b/img_1.jpg'],

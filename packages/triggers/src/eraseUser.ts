@@ -13,6 +13,7 @@ import {
   LikedByKey,
   MatchKey,
   MessageKey,
+  UnmatchedKey,
   blockDoc,
   callDoc,
   checkedUserCollection,
@@ -24,6 +25,9 @@ import {
   messagesCollection,
   privateFieldsDoc,
   REPORTS,
+  typingDoc,
+  unmatchedCollection,
+  unmatchedDoc,
   userDoc,
 } from '@velura/layout';
 import type { TriggerBackend } from './backend.ts';
@@ -38,17 +42,19 @@ export interface ErasureSummary {
 const idValue = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
- * Everyone the person has dealt with: whom they liked or passed, who liked them, whom they matched.
+ * Everyone the person has dealt with: whom they liked or passed, who liked them, whom they matched
+ * or unmatched (an unmatch takes the likes and the match entries away, so it is the trace left).
  * Every entry naming the person in another user's lists, and every conversation and call document
  * they took part in, belongs to one of these (the app writes a like together with its `CheckedUser`
  * entry, and a match into both users' `Matches`).
  */
 async function counterparts(backend: TriggerBackend, uid: string): Promise<Set<string>> {
   const { store } = backend;
-  const [checked, likedBy, matches] = await Promise.all([
+  const [checked, likedBy, matches, unmatched] = await Promise.all([
     store.list(checkedUserCollection(uid)),
     store.list(likedByCollection(uid)),
     store.list(matchesCollection(uid)),
+    store.list(unmatchedCollection(uid)),
   ]);
   const ids = new Set<string>();
   for (const d of checked) {
@@ -60,11 +66,15 @@ async function counterparts(backend: TriggerBackend, uid: string): Promise<Set<s
   }
   for (const d of likedBy) ids.add(idValue(d.data[LikedByKey.LikedBy]) ?? d.id);
   for (const d of matches) ids.add(idValue(d.data[MatchKey.Matches]) ?? d.id);
+  for (const d of unmatched) ids.add(idValue(d.data[UnmatchedKey.Unmatched]) ?? d.id);
   ids.delete(uid);
   return ids;
 }
 
-/** The person's messages and photos in one conversation, the block they set, and its call document. */
+/**
+ * The person's messages and photos in one conversation, the block they set, their "typing" document
+ * (hosted), and its call document.
+ */
 async function eraseFromConversation(
   backend: TriggerBackend,
   uid: string,
@@ -86,6 +96,10 @@ async function eraseFromConversation(
   const block = await store.get(blockDoc(chatId));
   if (block && block[BlockKey.blockedBy] === uid) {
     await store.delete(blockDoc(chatId));
+    summary.docs++;
+  }
+  if (await store.get(typingDoc(chatId, uid))) {
+    await store.delete(typingDoc(chatId, uid));
     summary.docs++;
   }
   if (await store.get(callDoc(chatId))) {
@@ -132,7 +146,7 @@ export async function eraseUser(
   }
 
   for (const other of others) {
-    for (const path of [likedByDoc(other, uid), matchDoc(other, uid)]) {
+    for (const path of [likedByDoc(other, uid), matchDoc(other, uid), unmatchedDoc(other, uid)]) {
       if (await store.get(path)) {
         await store.delete(path);
         summary.docs++;
@@ -154,7 +168,12 @@ export async function eraseUser(
     summary.docs++;
   }
 
-  for (const collection of [checkedUserCollection(uid), likedByCollection(uid), matchesCollection(uid)]) {
+  for (const collection of [
+    checkedUserCollection(uid),
+    likedByCollection(uid),
+    matchesCollection(uid),
+    unmatchedCollection(uid),
+  ]) {
     for (const d of await store.list(collection)) {
       await store.delete(`${collection}/${d.id}`);
       summary.docs++;

@@ -9,3 +9,4 @@ export * from './syncGeohash.ts';
 export * from './filePathOfDownloadUrl.ts';
 export * from './callPush.ts';
 export * from './callPermit.ts';
+export * from './candidatePage.ts';

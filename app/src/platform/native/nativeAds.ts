@@ -81,6 +81,8 @@ export const nativeAds = {
     const { AdMob } = await admob();
     await (shown ? AdMob.hideBanner() : AdMob.resumeBanner());
   },
+  // An ad's own native screen takes the back action before the app sees it.
+  async closeFullScreen() {},
   rewardedVideo: {
     async load(unitId: string, targeting: AdTargeting) {
       const { AdMob } = await admob();

@@ -14,6 +14,8 @@ const REWARDED = 'rewarded.svg';
 export const REWARD_SECONDS = 5;
 
 let rotation = 0;
+/** Closes the full-screen ad that is up, if one is. */
+let closeOpen: (() => void) | null = null;
 /** The banner's room, put back when the call screen that took it away closes. */
 let yieldedBannerHeight = '';
 const next = (list: string[]) => `${base}/${list[rotation++ % list.length]}`;
@@ -90,13 +92,19 @@ function fullScreen(src: string, closeAfterSeconds: number, listener?: AdListene
             }
           }, 1000)
         : 0;
-    close.addEventListener('click', () => {
-      if (left > 0) return;
+    const finish = () => {
       window.clearInterval(timer);
       root.remove();
+      if (closeOpen === finish) closeOpen = null;
       listener?.({ type: 'closed' });
       resolve();
+    };
+    close.addEventListener('click', () => {
+      if (left > 0) return;
+      finish();
     });
+    // The back action closes it whatever its countdown says; a video closed early rewards nothing.
+    closeOpen = finish;
     host().append(root);
     listener?.({ type: 'opened' });
   });
@@ -167,6 +175,10 @@ export const webAds = {
       root.setProperty('--velura-banner-height', yieldedBannerHeight);
       yieldedBannerHeight = '';
     }
+  },
+
+  async closeFullScreen() {
+    closeOpen?.();
   },
 
   rewardedVideo: {

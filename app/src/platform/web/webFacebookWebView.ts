@@ -29,12 +29,18 @@ export const webFacebookWebView = {
     };
     frame.addEventListener('load', check);
     const timer = window.setInterval(check, POLL_MS);
+    // Each page the frame goes through adds an entry to the browser's history, which outlives the
+    // frame: the first back after the sign-in would use one up and do nothing. Closing goes back over
+    // them, to where the app's own entry is.
+    const historyAtOpen = window.history.length;
     container.appendChild(frame);
     return {
       async close() {
         window.clearInterval(timer);
         frame.removeEventListener('load', check);
         frame.remove();
+        const added = window.history.length - historyAtOpen;
+        if (added > 0) window.history.go(-added);
       },
     };
   },

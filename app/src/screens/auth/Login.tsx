@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { BorderType, CustomButton, CustomButtonType } from '../../ui/CustomButton.tsx';
-import { config } from '../../config.ts';
 import { nav, useBackHandler } from '../../navigation/index.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../lib/log.ts';
@@ -12,13 +11,6 @@ import { handleAppleLogin, handleFacebookLogin, navigationCheck } from './signIn
 import './Login.css';
 
 export { handleAppleLogin, handleFacebookLogin, navigationCheck };
-
-function openLink(url: string) {
-  // A page that cannot be opened shows nothing.
-  platform()
-    .urlOpener.open(url)
-    .catch((err: unknown) => log.warn('link not opened: ', err));
-}
 
 function ProviderButton({
   icon,
@@ -113,13 +105,14 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
     await navigationCheck(account).catch((err: unknown) => log.warn('routing failed: ', err));
   };
 
-  const link = (text: string, url: string, testId: string): ReactNode => (
+  // The app's own pages: they open on top of this screen and the back action closes them.
+  const link = (text: string, page: 'terms' | 'privacy' | 'cookies', testId: string): ReactNode => (
     <a
       className="login-link"
-      href={url}
+      href={`#${page}`}
       onClick={(e) => {
         e.preventDefault();
-        openLink(url);
+        void go.push('LegalPage', { page }, { slide: true });
       }}
       data-testid={testId}
     >
@@ -132,11 +125,12 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
       <div className="login-content">
         <img className="login-logo" src="asset/auth/logo.png" alt="Velura" />
         <p className="login-legal">
-          <span>By Clicking Log in, you agree to our Terms. Learn how</span>{' '}
-          <span>we process your data in our</span>
-          {link(' Privacy Policy ', config.privacyUrl, 'login-privacy')}
+          <span>By Clicking Log in, you agree to our </span>
+          {link('Terms', 'terms', 'login-terms')}
+          <span>. Learn how</span> <span>we process your data in our</span>
+          {link(' Privacy Policy ', 'privacy', 'login-privacy')}
           <span>and </span>
-          {link('Cookies Policy', config.termsUrl, 'login-cookies')}
+          {link('Cookies Policy', 'cookies', 'login-cookies')}
         </p>
         <div className="login-buttons">
           <ProviderButton
@@ -162,7 +156,12 @@ export function Login({ scaffoldKey: given }: { scaffoldKey?: ScaffoldKey } = {}
             <div />
           )}
         </div>
-        <button type="button" className="login-trouble" data-testid="login-trouble">
+        <button
+          type="button"
+          className="login-trouble"
+          data-testid="login-trouble"
+          onClick={() => void go.push('LegalPage', { page: 'help' }, { slide: true })}
+        >
           Trouble Logging In?
         </button>
       </div>

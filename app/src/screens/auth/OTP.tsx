@@ -13,11 +13,12 @@ import { CountryPicker } from './CountryPicker.tsx';
 import { countryByCode, fullPhoneNumber, INITIAL_COUNTRY, type Country } from './countries.ts';
 import { go } from '../../navigation/routes.tsx';
 import { phoneSignInSucceeded, setDataUser, storeChangedNumber } from './phoneFlow.tsx';
+import { authErrorText } from './authErrorText.ts';
 import './OTP.css';
 
 export { setDataUser };
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const errorText = authErrorText;
 
 /** The phone number screen, in sign-in mode or (with `updateNumber`) number-change mode. */
 export function OTP({ updateNumber }: { updateNumber: boolean }) {
@@ -54,7 +55,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
   };
 
   const _verificationFailed = (err: ServiceError | Error) => {
-    CustomSnackbar.snackbar(`Exception!! message:${err.message}`, scaffoldKey);
+    CustomSnackbar.snackbar(authErrorText(err), scaffoldKey);
   };
 
   const _smsCodeSent = (id: string) => {
@@ -111,7 +112,7 @@ export function OTP({ updateNumber }: { updateNumber: boolean }) {
           />
         </div>
         <p className="otp-note">
-          When you tab &quot;Continue&quot;, Velura will send a text with verification code. Messages &amp;
+          When you tap &quot;Continue&quot;, Velura will send a text with verification code. Messages &amp;
           data rates may apply. The verified phone
         </p>
         <CustomButton

@@ -22,19 +22,23 @@ const account: Account & { phoneNumber: string | null } = {
 };
 const writes: Array<{ path: string; data: Record<string, unknown>; options: unknown }> = [];
 let pending: string | null = null;
+let sent = 0;
+const requested: string[] = [];
 type FakeCredential = AuthCredential & { verificationId: string; code: string };
 const fakes = fakeBackend({
   auth: {
     currentUser: async () => ({ ...account }),
     verifyPhoneNumber: async (o) => {
       pending = o.phoneNumber;
-      queueMicrotask(() => o.codeSent('vid-1', null));
+      requested.push(o.phoneNumber);
+      const id = `vid-${++sent}`;
+      queueMicrotask(() => o.codeSent(id, null));
     },
     phoneCredential: (verificationId, code) =>
       ({ providerId: 'phone', verificationId, code }) as FakeCredential,
     updatePhoneNumber: async (c) => {
       const { verificationId, code } = c as FakeCredential;
-      if (verificationId !== 'vid-1' || code !== '123456') throw new Error('The code is not right.');
+      if (verificationId !== `vid-${sent}` || code !== '123456') throw new Error('The code is not right.');
       account.phoneNumber = pending;
     },
   },
@@ -53,6 +57,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   account.phoneNumber = '+94770000001';
   writes.length = 0;
+  requested.length = 0;
   restoreServices = overrideServices(fakes);
 });
 afterEach(() => {
@@ -103,11 +108,28 @@ describe('number change', () => {
     expect(writes).toEqual([]);
   });
 
-  it('" RESEND" goes back to the number screen with the number still typed', async () => {
+  it('RESEND counts down the wait, then sends a new code to the same number; that code is the one checked', async () => {
     await startChange();
-    fireEvent.click(screen.getByTestId('verify-resend'));
-    await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(screen.queryByTestId('screen-Verification')).toBeNull();
-    expect(screen.getByTestId('otp-number')).toHaveValue('771234567');
+    const resend = screen.getByTestId('verify-resend');
+    expect(resend).toBeDisabled();
+    expect(resend).toHaveTextContent('RESEND in 0:30');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(resend).toHaveTextContent('RESEND in 0:20');
+    fireEvent.click(resend);
+    expect(requested).toEqual(['+94771234567']);
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(resend).toBeEnabled();
+    expect(resend).toHaveTextContent(/^RESEND$/);
+    fireEvent.click(resend);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(requested).toEqual(['+94771234567', '+94771234567']);
+    expect(screen.getByTestId('screen-Verification')).toBeInTheDocument();
+    expect(resend).toHaveTextContent('RESEND in 0:30');
+    // The first code's verification is over: the new one is checked.
+    fireEvent.change(screen.getByTestId('verify-code'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByTestId('verify-submit'));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await screen.findByRole('dialog', { name: 'Phone Number\nChanged\nSuccessfully' });
+    expect(account.phoneNumber).toBe('+94771234567');
   });
 });

@@ -12,6 +12,12 @@ describe('Facebook redirect', () => {
     ['token as the last parameter', 'https://h/__/auth/handler#access_token=EAAB12', 'EAAB12'],
     ['no token in the fragment', 'https://h/__/auth/handler#state=x', null],
     [
+      'a token written with escapes',
+      'https://h/__/auth/handler#access_token=%7B%22sub%22%3A%221%22%7D&x=1',
+      '{"sub":"1"}',
+    ],
+    ['a stray "%" left as it stands', 'https://h/__/auth/handler#access_token=EA%B', 'EA%B'],
+    [
       'a token in the query only is not a redirect with a token',
       'https://h/dialog/oauth?access_token=abc',
       null,

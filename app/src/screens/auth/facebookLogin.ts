@@ -22,10 +22,16 @@ export function accessDeniedUrl(oauthUrl: string, base: string): string {
 
 /**
  * The token from a redirect address: after the first "access_token=", up to the next "&" (or to the
- * end when it is the last parameter). Null when the address carries no token.
+ * end when it is the last parameter), its %-escapes undone as the redirect's parameters are written
+ * (a token with none is the same either way). Null when the address carries no token.
  */
 export function tokenFromAddress(url: string): string | null {
   if (!url.includes('#access_token')) return null;
   const after = url.split('access_token=').slice(1).join('access_token=');
-  return after.split('&')[0] ?? '';
+  const raw = after.split('&')[0] ?? '';
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw; // a stray "%": the token as it stands
+  }
 }

@@ -19,6 +19,7 @@ import { log } from '../../lib/log.ts';
 import { CustomSnackbar, type ScaffoldKey } from '../../ui/CustomSnackbar.tsx';
 import { go } from '../../navigation/routes.tsx';
 import { accessDeniedUrl, oauthDialogUrl } from './facebookLogin.ts';
+import { authErrorText } from './authErrorText.ts';
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -95,7 +96,9 @@ export async function handleAppleLogin(scaffoldKey?: ScaffoldKey): Promise<Accou
     result = await apple.authorize();
   } catch (err) {
     log.warn('inside ', err);
-    CustomSnackbar.snackbar(`${errorText(err)}.`, scaffoldKey);
+    // The service's text and a full stop, when it reads as words; plain words otherwise.
+    const said = errorText(err).trim();
+    CustomSnackbar.snackbar(authErrorText(/[.!?]$/.test(said) ? said : `${said}.`), scaffoldKey);
     log.warn('error with apple sign in');
     return null;
   }

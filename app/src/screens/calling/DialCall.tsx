@@ -71,7 +71,7 @@ export function DialCall({ channelId, receiver, callType, caller, callEntryId = 
     answeredOrClosed.current = false;
     history.current = { pickedAt: null, firstEnd: null };
     callSession.begin(channelId, 'dialling');
-    void _addCallingData(channelId, callType);
+    void _addCallingData(channelId, callType, receiver.id);
     const stop = subscribeCall(channelId, (data) => {
       const response = data?.response;
       const h = history.current;
@@ -92,7 +92,7 @@ export function DialCall({ channelId, receiver, callType, caller, callEntryId = 
         void recordCallOutcome(channelId, callEntryId, outcome, seconds);
       }
     };
-  }, [channelId, callType, callEntryId]);
+  }, [channelId, callType, callEntryId, receiver.id]);
 
   // Every drawing of the view arms a time-out; they are silenced by the flag, never cancelled.
   useEffect(() => {

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/Icon.tsx';
 import { myCustomDialog } from '../../ui/myCustomDialog.tsx';
 import { MenuEntry, PopupMenu } from '../../ui/PopupMenu.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { FieldPath, blockDoc, messagesCollection, type CallType } from '../../models/storeLayout.ts';
+import { blockDoc, type CallType } from '../../models/storeLayout.ts';
 import type { User } from '../../models/User.ts';
 import { nav } from '../../navigation/index.ts';
 import * as services from '../../services/index.ts';
@@ -30,15 +30,22 @@ import {
   canChangeBlock,
   blockStateOf,
   canSend,
-  applySnapshot,
   oldestFirst,
   textToSend,
   type BlockState,
-  type MessageView,
 } from './chatLogic.ts';
 import { MessageItem } from './MessageItem.tsx';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { ChatPresence } from '../../social/ChatPresence.tsx';
+import { useTypingSignal } from '../../social/useTyping.ts';
+import { useSecondLook } from '../../social/useSecondLook.ts';
+import { ChatReportContext } from '../../social/ChatReportContext.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
+import { VoiceRecordButton } from './VoiceRecordButton.tsx';
 import { useKeyboardOpen } from './useKeyboardOpen.ts';
+import { useMessagePages } from './useMessagePages.ts';
 import '../../ui/AppBarButton.css';
 import './ChatPage.css';
 
@@ -67,31 +74,20 @@ function useBlockRecord(chatId: string): BlockState {
   return state;
 }
 
-/** The whole history, newest first; null until the first snapshot. */
-function useMessages(chatId: string): MessageView[] | null {
-  const [messages, setMessages] = useState<MessageView[] | null>(null);
-  useEffect(() => {
-    const q = services.query(
-      services.collection(messagesCollection(chatId)),
-      services.orderBy(FieldPath.time, 'desc'),
-    );
-    let list: MessageView[] | null = null;
-    return services.onSnapshot(
-      q,
-      (snap) => {
-        list = applySnapshot(list, snap);
-        setMessages(list);
-      },
-      (err) => log.warn('messages not followed: ', err),
-    );
-  }, [chatId]);
-  return messages;
-}
+/** Virtuoso counts items from here down as older pages are put before the first ones. */
+const FIRST_ITEM = 1_000_000_000;
 
-function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageView[] | null }) {
+function MessageList({ ctx, pages }: { ctx: ChatContext; pages: ReturnType<typeof useMessagePages> }) {
+  const { messages, prepended, loadOlder, markedRead } = pages;
   const ordered = useMemo(() => (messages ? oldestFirst(messages) : []), [messages]);
   const { chatId } = ctx;
-  const read = useCallback((id: string) => markRead({ chatId }, id), [chatId]);
+  const read = useCallback(
+    (id: string) => {
+      markRead({ chatId }, id);
+      markedRead(id);
+    },
+    [chatId, markedRead],
+  );
   if (messages === null) {
     return (
       <div className="chat-list-wait">
@@ -105,6 +101,8 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
       data-testid="chat-list"
       data={ordered}
       computeItemKey={(_, m) => m.id}
+      firstItemIndex={FIRST_ITEM - prepended}
+      startReached={loadOlder}
       initialTopMostItemIndex={Math.max(0, ordered.length - 1)}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
@@ -118,12 +116,16 @@ function MessageList({ ctx, messages }: { ctx: ChatContext; messages: MessageVie
 function AppBar({
   ctx,
   block,
+  isMatch,
   canCall,
   onCall,
   onMenu,
+  onNotice,
 }: {
   ctx: ChatContext;
   block: BlockState;
+  isMatch: boolean;
+  onNotice: (text: string) => void;
   /** Calls are offered only between matches, in a conversation not blocked. */
   canCall: boolean;
   onCall: (type: CallType) => void;
@@ -143,8 +145,12 @@ function AppBar({
         <Icon icon={arrowBack} style={{ fontSize: 24, color: '#4b4b4b' }} />
       </button>
       <NetImage src={ctx.otherUser.imageUrl[0]} className="chat-bar-avatar" spinner={16} />
-      <div className="chat-bar-name" data-testid="chat-name">
-        {ctx.otherUser.name ?? ''}
+      <div className="social-bar-title">
+        <div className="chat-bar-name" data-testid="chat-name">
+          {ctx.otherUser.name ?? ''}
+          {ctx.otherUser.photoVerified && <VerifiedBadge size={18} />}
+        </div>
+        <ChatPresence chatId={ctx.chatId} me={ctx.currentUser} other={ctx.otherUser} />
       </div>
       {canCall && (
         <>
@@ -209,6 +215,15 @@ function AppBar({
             >
               Report user
             </MenuEntry>
+            {isMatch && (
+              <UnmatchEntry
+                me={ctx.currentUser.id}
+                other={ctx.otherUser}
+                className="chat-menu-entry"
+                onChosen={() => setMenuOpen(false)}
+                onFailed={onNotice}
+              />
+            )}
           </PopupMenu>
         )}
       </div>
@@ -218,6 +233,8 @@ function AppBar({
 
 function Composer({ ctx }: { ctx: ChatContext }) {
   const [text, setText] = useState('');
+  const typingSignal = useTypingSignal(ctx.chatId, !ctx.currentUser.hideActivity);
+  const secondLook = useSecondLook(ctx.otherUser.name);
   // The button follows the field: clearing it after a send disables it at once, so a second tap
   // while the first message is on its way cannot send an empty one.
   const enabled = canSend(text);
@@ -225,7 +242,12 @@ function Composer({ ctx }: { ctx: ChatContext }) {
     if (!enabled) return;
     const message = textToSend(text);
     setText('');
-    void _sendText(ctx, message);
+    typingSignal('');
+    void (async () => {
+      // Held back at "Are you sure?": the words go back into the field, unless something new is there.
+      if (!(await secondLook(message))) return setText((now) => (now === '' ? text : now));
+      await _sendText(ctx, message);
+    })();
   };
   return (
     <div className="chat-composer">
@@ -240,7 +262,10 @@ function Composer({ ctx }: { ctx: ChatContext }) {
           autoCapitalize="none"
           autoCorrect="on"
           spellCheck
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            typingSignal(e.target.value);
+          }}
         />
         <button
           type="button"
@@ -262,6 +287,7 @@ function Composer({ ctx }: { ctx: ChatContext }) {
       >
         <img src="asset/home/send_message.png" alt="" height={27} />
       </button>
+      <VoiceRecordButton ctx={ctx} />
     </div>
   );
 }
@@ -275,8 +301,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
   const block = useBlockRecord(chatId);
   const blockRef = useRef(block);
   blockRef.current = block;
-  const messages = useMessages(chatId);
+  const pages = useMessagePages(chatId);
   const isMatch = useIsMatch(currentUser.id, otherUser.id);
+  useCloseOnUnmatch(isMatch);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const keyboardOpen = useKeyboardOpen();
 
@@ -339,6 +366,8 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
       <AppBar
         ctx={ctx}
         block={block}
+        isMatch={isMatch === true}
+        onNotice={(text) => CustomSnackbar.snackbar(text, scaffoldKey)}
         canCall={isMatch === true && !block.blocked}
         onCall={(t) => void onJoin(t)}
         onMenu={openBlockDialog}
@@ -351,7 +380,9 @@ export function ChatPage({ currentUser, chatId, otherUser }: ChatPageProps) {
           if (!target.closest('textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <MessageList ctx={ctx} messages={messages} />
+        <ChatReportContext.Provider value={ctx}>
+          <MessageList ctx={ctx} pages={pages} />
+        </ChatReportContext.Provider>
       </main>
       {block.blocked ? (
         <div className="chat-blocked" data-testid="chat-blocked">

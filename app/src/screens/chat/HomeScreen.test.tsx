@@ -75,7 +75,8 @@ describe('the inbox', () => {
     expect(benRow).toHaveTextContent('You : see you');
     expect(benRow.querySelector('[data-testid="inbox-tick-single"]')).toHaveClass('inbox-tick-read');
     expect(cleoRow.querySelector('[data-testid="inbox-subtitle"]')).toHaveTextContent(/^Photo$/);
-    expect(cleoRow.querySelector('[data-testid="inbox-tick-double"]')).not.toHaveClass('inbox-tick-read');
+    // A received message has no tick: a tick tells what became of one's own.
+    expect(cleoRow.querySelector('.inbox-tick')).toBeNull();
     expect(ben.lastmsg?.seconds).toBe(5);
   });
 

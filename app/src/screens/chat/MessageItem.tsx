@@ -3,9 +3,13 @@ import { memo, useEffect } from 'react';
 import { isTextBubble, itemKind, needsMarkRead, readTick, type MessageView } from './chatLogic.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { ExplicitGuard } from './ExplicitGuard.tsx';
+import { VoiceNote } from './VoiceNote.tsx';
+import { isVoiceNote } from './voiceGesture.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { messageTimeLabel, photoTimeLabel } from '../../lib/timeLabels.ts';
 import { callEntryLabel, type CallEntryIcon } from '../../calls/callState.ts';
+import { ReportMessage } from '../../social/ReportMessage.tsx';
 
 function Tick({ isRead, className }: { isRead: unknown; className?: string }) {
   const kind = readTick(isRead);
@@ -23,14 +27,14 @@ function openLarge(url: unknown): void {
   void go.push('LargeImage', { imageUrl: typeof url === 'string' ? url : '' }, { slide: true });
 }
 
-/** The time and read tick under a text message or a call entry. */
-function MessageMeta({ m }: { m: MessageView }) {
+/** The time under a text message or a call entry, and on one's own the read tick. */
+function MessageMeta({ m, mine }: { m: MessageView; mine: boolean }) {
   return (
     <div className="msg-meta">
       <span className="msg-time" data-testid="msg-time">
         {messageTimeLabel(m.time)}
       </span>
-      <Tick isRead={m.isRead} />
+      {mine && <Tick isRead={m.isRead} />}
     </div>
   );
 }
@@ -42,7 +46,8 @@ function TextBubble({ m, mine }: { m: MessageView; mine: boolean }) {
       data-testid={mine ? 'msg-sent' : 'msg-received'}
     >
       <div className="msg-text">{m.text}</div>
-      <MessageMeta m={m} />
+      <MessageMeta m={m} mine={mine} />
+      {!mine && <ReportMessage text={m.text} />}
     </div>
   );
 }
@@ -70,7 +75,7 @@ function CallEntry({ m, mine }: { m: MessageView; mine: boolean }) {
           <CallIcon icon={label.icon} voice={m.text === 'AudioCall'} />
         </span>
       </div>
-      <MessageMeta m={m} />
+      <MessageMeta m={m} mine={mine} />
     </div>
   );
 }
@@ -92,8 +97,22 @@ function Photo({ m, mine }: { m: MessageView; mine: boolean }) {
   );
 }
 
+/** A voice note with its time and, for one's own, the read tick. */
+function VoiceMessage({ m, mine }: { m: MessageView; mine: boolean }) {
+  return (
+    <div
+      className={`msg-voice ${mine ? 'msg-voice-mine' : 'msg-voice-theirs'}`}
+      data-testid={mine ? 'msg-sent' : 'msg-received'}
+    >
+      <VoiceNote url={m.audioUrl as string} ms={typeof m.audioMs === 'number' ? m.audioMs : 0} mine={mine} />
+      <MessageMeta m={m} mine={mine} />
+    </div>
+  );
+}
+
 /** `generateSenderLayout`: a message of the current user. */
 function SenderLayout({ m }: { m: MessageView }) {
+  if (isVoiceNote(m)) return <VoiceMessage m={m} mine />;
   if (!isTextBubble(m)) return <Photo m={m} mine />;
   return <TextBubble m={m} mine />;
 }
@@ -124,7 +143,13 @@ function useMarkRead({ m, currentUserId, markRead }: ItemProps): void {
 function ReceiverLayout(props: ItemProps) {
   useMarkRead(props);
   const { m } = props;
-  if (!isTextBubble(m)) return <Photo m={m} mine={false} />;
+  if (isVoiceNote(m)) return <VoiceMessage m={m} mine={false} />;
+  if (!isTextBubble(m))
+    return (
+      <ExplicitGuard url={typeof m.imageUrl === 'string' ? m.imageUrl : ''}>
+        <Photo m={m} mine={false} />
+      </ExplicitGuard>
+    );
   return <TextBubble m={m} mine={false} />;
 }
 

@@ -5,6 +5,10 @@ import { overridePlatform } from '../../platform/index.ts';
 import type { DocumentReference, FilesApi, StoreApi } from '../../services/api.ts';
 import { overrideServices, serverTimestamp } from '../../services/index.ts';
 import { _sendText, addCallEntry, sendPhoto, toggleBlock, type ChatContext } from './chatActions.ts';
+import { confirmExplicitPhoto } from './confirmExplicitPhoto.tsx';
+
+// The photo model runs in the browser journeys; here the sender's answer stands in for it.
+vi.mock('./confirmExplicitPhoto.tsx', () => ({ confirmExplicitPhoto: vi.fn(async () => true) }));
 
 function fakes(options: { failAdd?: boolean; failUpload?: boolean } = {}) {
   const adds: Array<{ path: string; data: Record<string, unknown> }> = [];
@@ -92,12 +96,15 @@ describe('the photo flow', () => {
   });
 
   it.each([
-    ['a cancelled picker', null, {}],
-    ['a failed upload', jpeg, { failUpload: true }],
-  ])('%s sends nothing', async (_, picked, options) => {
+    ['a cancelled picker', null, {}, true],
+    ['a failed upload', jpeg, { failUpload: true }, true],
+    ['a photo that may be explicit, which the sender keeps back', jpeg, {}, false],
+  ])('%s sends nothing', async (_, picked, options, sendExplicit) => {
+    vi.mocked(confirmExplicitPhoto).mockResolvedValue(sendExplicit);
     const f = fakes(options);
     picker(picked);
     expect(await sendPhoto(f.ctx)).toBe(false);
+    expect(f.uploads).toHaveLength(0);
     expect(f.adds).toHaveLength(0);
   });
 });

@@ -21,6 +21,7 @@ import * as services from '../../services/index.ts';
 import { log } from '../../lib/log.ts';
 import { compressimage } from '../../lib/imageCodec.ts';
 import { blockWrite, type BlockState } from './chatLogic.ts';
+import { confirmExplicitPhoto } from './confirmExplicitPhoto.tsx';
 
 export interface ChatContext {
   currentUser: User;
@@ -67,6 +68,7 @@ export async function sendPhoto(ctx: ChatContext, now: () => number = Date.now):
     const picked = await platform().imagePicker.pickImage('gallery');
     if (!picked) return false;
     const jpeg = picked.type === 'image/jpeg' ? picked : await compressimage(picked);
+    if (!(await confirmExplicitPhoto(jpeg, ctx.otherUser.name))) return false;
     const path = chatPhotoPath(ctx.chatId, now());
     await services.files.uploadFile(path, jpeg, 'image/jpeg');
     const url = await services.files.getDownloadURL(path);

@@ -23,6 +23,9 @@ export interface MessageView {
   /** A call entry's outcome and length, once the caller has recorded them. */
   callOutcome: unknown;
   callSeconds: unknown;
+  /** A voice note's recording and length, as stored. */
+  audioUrl?: unknown;
+  audioMs?: unknown;
 }
 
 function isTimestamp(v: unknown): v is TimestampLike {
@@ -43,6 +46,8 @@ export function messageView(id: string, data: DocumentData): MessageView {
     time: isTimestamp(time) ? time : null,
     callOutcome: data[MessageKey.callOutcome],
     callSeconds: data[MessageKey.callSeconds],
+    audioUrl: data[MessageKey.audio_url],
+    audioMs: data[MessageKey.audio_ms],
   };
 }
 

@@ -1,7 +1,9 @@
 import { cardTitle } from '../../models/profileTexts.ts';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import { memo, useState } from 'react';
 import type { User } from '../../models/User.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
+import { ActiveRecently } from '../../social/ActiveRecently.tsx';
 
 function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
@@ -70,8 +72,10 @@ export const CandidateCard = memo(function CandidateCard({
       >
         <div className="card-name" data-testid="card-name">
           {cardTitle(user)}
+          {user.photoVerified && <VerifiedBadge size={20} />}
         </div>
         <div className="card-quote">{user.flirt}</div>
+        <ActiveRecently person={user} className="social-card-active" />
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import { _showMatchedDialog } from './showMatchedDialog.tsx';
 import { SwipeStack, type StackCard } from './SwipeStack.tsx';
 import { StackFrom, SwipeStackState, type SwiperPosition } from './SwipeStackState.ts';
 import { recordSwipe } from './recordSwipe.ts';
+import { PausedDiscover } from '../../social/PausedDiscover.tsx';
 import './CardPictures.css';
 
 export interface CardPicturesProps {
@@ -67,14 +68,16 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
   });
 
   const onSwipe = async (index: number, position: SwiperPosition) => {
-    const other = candidates[index];
+    // The card that left, by its key: a page that came during its flight moved the indexes.
+    const left = stack.history[stack.history.length - 1]?.item.key;
+    const other = candidates.find((c) => c.id === left) ?? candidates[index];
     if (!other) return;
     log.debug(position, ' ', other.name);
     AppAds.increaseInterstitialCondition();
     AppAds.increaseRewardCondition();
     try {
       const done = await recordSwipe(
-        { isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u) },
+        { isLikedBy: shell.isLikedBy, showMatch: (u) => void _showMatchedDialog(u, currentUser) },
         currentUser,
         other,
         position,
@@ -120,6 +123,7 @@ export function CardPictures({ currentUser, candidates, shell }: CardPicturesPro
     if (candidates.length > 0) markFirstCard();
   }, [candidates.length]);
 
+  if (currentUser.paused) return <PausedDiscover currentUser={currentUser} />;
   const empty = candidates.length === 0;
   return (
     <div className="discover-page" data-testid="screen-discover">

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
-import type { DocumentReference } from '../../services/api.ts';
+import type { DocumentReference, StoreApi } from '../../services/api.ts';
 import { overrideServices, serverTimestamp } from '../../services/index.ts';
 import { SwiperPosition } from './SwipeStackState.ts';
 import { recordSwipe } from './recordSwipe.ts';
@@ -18,15 +18,34 @@ const other = User.fromDocument(
 
 const TS = serverTimestamp();
 
-/** Records the writes in order; the write to `failOn` is refused. */
+/**
+ * Records the writes in order, and the batches they were committed in; a batch holding a write to
+ * `failOn` is refused whole.
+ */
 function fakeStore(failOn?: string) {
   const writes: Array<[string, Record<string, unknown>]> = [];
+  const batches: string[][] = [];
+  const order: string[] = [];
   const setDoc = vi.fn(async (ref: DocumentReference, data: Record<string, unknown>) => {
     if (ref.path === failOn) throw new Error('denied');
     writes.push([ref.path, data]);
+    order.push(ref.path);
   });
-  onTestFinished(overrideServices(fakeBackend({ store: { setDoc } })));
-  return { setDoc, writes };
+  const writeBatch = () => {
+    const held: Array<[string, Record<string, unknown>]> = [];
+    const batch = {
+      set: (ref: DocumentReference, data: Record<string, unknown>) => (held.push([ref.path, data]), batch),
+      commit: async () => {
+        if (held.some(([path]) => path === failOn)) throw new Error('denied');
+        writes.push(...held);
+        batches.push(held.map(([path]) => path));
+        order.push('commit');
+      },
+    };
+    return batch as unknown as ReturnType<StoreApi['writeBatch']>;
+  };
+  onTestFinished(overrideServices(fakeBackend({ store: { setDoc, writeBatch } })));
+  return { setDoc, writes, batches, order };
 }
 
 describe('recordSwipe', () => {
@@ -47,8 +66,8 @@ describe('recordSwipe', () => {
     expect(showMatch).not.toHaveBeenCalled();
   });
 
-  it('a like of someone who has not liked me writes CheckedUser then LikedBy', async () => {
-    const { writes } = fakeStore();
+  it('a like of someone who has not liked me writes CheckedUser and LikedBy, as one batch', async () => {
+    const { writes, batches } = fakeStore();
     const r = await recordSwipe(
       { isLikedBy: (id) => ['zz'].includes(id), showMatch: vi.fn() },
       me,
@@ -60,16 +79,12 @@ describe('recordSwipe', () => {
       ['Users/me/CheckedUser/bo', { LikedUser: 'bo', timestamp: TS }],
       ['Users/bo/LikedBy/me', { LikedBy: 'me', timestamp: TS }],
     ]);
+    expect(batches).toHaveLength(1);
   });
 
-  it('a mutual like shows the dialog first and writes both match entries, each describing the other', async () => {
-    const { setDoc, writes } = fakeStore();
-    const order: string[] = [];
+  it('a mutual like shows the dialog first and writes both match entries, each describing the other, with the like in one batch', async () => {
+    const { writes, batches, order } = fakeStore();
     const showMatch = vi.fn(() => order.push('dialog'));
-    setDoc.mockImplementation(async (ref, data) => {
-      order.push(ref.path);
-      writes.push([ref.path, data]);
-    });
     const r = await recordSwipe(
       { isLikedBy: (id) => ['bo'].includes(id), showMatch },
       me,
@@ -78,12 +93,9 @@ describe('recordSwipe', () => {
     );
     expect(r).toBe('match');
     expect(showMatch).toHaveBeenCalledWith(other);
-    expect(order).toEqual([
-      'dialog',
-      'Users/me/Matches/bo',
-      'Users/bo/Matches/me',
-      'Users/me/CheckedUser/bo',
-      'Users/bo/LikedBy/me',
+    expect(order).toEqual(['dialog', 'commit']);
+    expect(batches).toEqual([
+      ['Users/me/Matches/bo', 'Users/bo/Matches/me', 'Users/me/CheckedUser/bo', 'Users/bo/LikedBy/me'],
     ]);
     expect(writes[0][1]).toEqual({
       Matches: 'bo',
@@ -104,10 +116,10 @@ describe('recordSwipe', () => {
   });
 
   it.each([
-    ['the first match entry', 'Users/me/Matches/bo', 0],
-    ['the second match entry', 'Users/bo/Matches/me', 1],
-    ['the like entry', 'Users/me/CheckedUser/bo', 2],
-  ])('a failure of %s stops the rest and is reported', async (_name, failOn, before) => {
+    ['the first match entry', 'Users/me/Matches/bo'],
+    ['the second match entry', 'Users/bo/Matches/me'],
+    ['the like entry', 'Users/me/CheckedUser/bo'],
+  ])('a refusal of %s keeps the whole batch out and is reported', async (_name, failOn) => {
     const { writes } = fakeStore(failOn);
     await expect(
       recordSwipe(
@@ -117,7 +129,7 @@ describe('recordSwipe', () => {
         SwiperPosition.Right,
       ),
     ).rejects.toThrow('denied');
-    expect(writes).toHaveLength(before);
+    expect(writes).toHaveLength(0);
   });
 
   it('position None writes nothing', async () => {

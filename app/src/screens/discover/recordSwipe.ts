@@ -1,10 +1,12 @@
 /**
- * What a finished swipe writes: a pass, a like, and on a mutual like the two match entries. The
- * writes go one after the other, each awaited; the first failure stops the rest (and is thrown to
- * the caller, which leaves the card in the candidates list).
+ * What a finished swipe writes: a pass, a like, and on a mutual like the two match entries. A like
+ * and what it makes are one batch: the match entries of both people, the like and the other's
+ * `LikedBy` land together or not at all (a refusal is thrown to the caller, which leaves the card
+ * in the candidates list), so no match stands on one side only.
  */
 import * as services from '../../services/index.ts';
 import type { User } from '../../models/User.ts';
+import { shownAge } from '../../models/profileTexts.ts';
 import {
   CheckedUserKey,
   LikedByKey,
@@ -31,7 +33,8 @@ export function matchEntry(about: User, time: WriteTime): MatchEntry<WriteTime> 
     [MatchKey.Matches]: about.id,
     [MatchKey.userName]: about.name,
     [MatchKey.pictureUrl]: about.imageUrl[0] ?? null,
-    [MatchKey.age]: about.age,
+    // Someone who hides their age has none shown in the other's notifications either.
+    [MatchKey.age]: shownAge(about),
     [MatchKey.isRead]: false,
     [MatchKey.timestamp]: time,
   };
@@ -58,18 +61,21 @@ export async function recordSwipe(
   }
   if (position !== SwiperPosition.Right) return 'none';
   const isMatch = deps.isLikedBy(other.id);
+  const batch = services.writeBatch();
+  const put = (path: string, data: Record<string, unknown>) => batch.set(services.doc(path), data);
   if (isMatch) {
     deps.showMatch(other);
-    await set(matchDoc(me.id, other.id), { ...matchEntry(other, services.serverTimestamp()) });
-    await set(matchDoc(other.id, me.id), { ...matchEntry(me, services.serverTimestamp()) });
+    put(matchDoc(me.id, other.id), { ...matchEntry(other, services.serverTimestamp()) });
+    put(matchDoc(other.id, me.id), { ...matchEntry(me, services.serverTimestamp()) });
   }
-  await set(checkedUserDoc(me.id, other.id), {
+  put(checkedUserDoc(me.id, other.id), {
     [CheckedUserKey.LikedUser]: other.id,
     [CheckedUserKey.timestamp]: services.serverTimestamp(),
   });
-  await set(likedByDoc(other.id, me.id), {
+  put(likedByDoc(other.id, me.id), {
     [LikedByKey.LikedBy]: me.id,
     [LikedByKey.timestamp]: services.serverTimestamp(),
   });
+  await batch.commit();
   return isMatch ? 'match' : 'like';
 }

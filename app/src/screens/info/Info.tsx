@@ -1,4 +1,6 @@
-import { cardTitle, distanceText } from '../../models/profileTexts.ts';
+import { cardTitle, distanceText, genderLabel, shownText } from '../../models/profileTexts.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
+import { VerifiedBadge } from '../../ui/VerifiedBadge.tsx';
 import useEmblaCarousel from 'embla-carousel-react';
 import { chevronBack, chevronForward, close, ellipsisHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -11,6 +13,10 @@ import { lightGrey } from '../../ui/theme/color.ts';
 import { Matches } from '../../models/chatId.ts';
 import { go } from '../../navigation/routes.tsx';
 import { NetImage } from '../../ui/NetImage.tsx';
+import { useIsMatch } from '../../calls/callPermit.ts';
+import { UnmatchEntry } from '../../social/UnmatchEntry.tsx';
+import { useCloseOnUnmatch } from '../../social/useCloseOnUnmatch.ts';
+import { showNotice } from '../../social/showNotice.tsx';
 import '../../ui/AppBarButton.css';
 import './Info.css';
 
@@ -57,7 +63,10 @@ function Carousel({ user }: { user: User }) {
                   className="info-picture"
                 />
                 <div className="info-shade" />
-                <div className="info-title">{title}</div>
+                <div className="info-title">
+                  {title}
+                  {user.photoVerified && <VerifiedBadge size={22} />}
+                </div>
               </div>
             </div>
           ))}
@@ -102,15 +111,17 @@ function Chip({
   text,
   width,
   textWidth,
+  testId,
 }: {
   icon: string;
   iconHeight: number;
   text: string;
   width: number;
   textWidth: number;
+  testId?: string;
 }) {
   return (
-    <div className="info-chip" style={{ width }}>
+    <div className="info-chip" style={{ width }} data-testid={testId}>
       <img src={icon} alt="" height={iconHeight} />
       <span className="info-chip-text" style={{ maxWidth: textWidth }}>
         {text}
@@ -120,9 +131,15 @@ function Chip({
 }
 
 /** The full profile of another user, shown as a dialog; "Go to chat" opens the conversation. */
-export function Info({ currentUser, user }: InfoProps) {
+export function Info({ currentUser, user: given }: InfoProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Follows the person while open: a new photo, job or city shows without opening the view again.
+  const user = useLiveUser(given, currentUser);
+  const isMatch = useIsMatch(currentUser.id, user.id);
+  useCloseOnUnmatch(isMatch);
   const info = user.editInfo;
+  const about = shownText(info?.about);
+  const company = shownText(info?.company);
   const goToChat = () => {
     setMenuOpen(false);
     const chatId = Matches.chatId(currentUser, user);
@@ -176,6 +193,15 @@ export function Info({ currentUser, user }: InfoProps) {
               >
                 Report user
               </MenuEntry>
+              {isMatch === true && (
+                <UnmatchEntry
+                  me={currentUser.id}
+                  other={user}
+                  className="info-menu-entry"
+                  onChosen={() => setMenuOpen(false)}
+                  onFailed={(text) => void showNotice('Unmatch failed', text)}
+                />
+              )}
             </PopupMenu>
           )}
         </div>
@@ -193,12 +219,17 @@ export function Info({ currentUser, user }: InfoProps) {
         <div className="info-gap" />
         <section className="info-box">
           <div className="info-box-title info-about-title">About Me</div>
+          {about && (
+            <p className="info-about-text" data-testid="info-about">
+              {about}
+            </p>
+          )}
           <div className="info-chips">
             <div className="info-chip-row">
               <Chip
                 icon="asset/home/detail_sex.png"
                 iconHeight={17}
-                text={info?.userGender ?? ''}
+                text={genderLabel(info?.userGender) ?? ''}
                 width={130}
                 textWidth={100}
               />
@@ -217,6 +248,16 @@ export function Info({ currentUser, user }: InfoProps) {
               width={275}
               textWidth={245}
             />
+            {company && (
+              <Chip
+                icon="asset/home/detail_carrer.png"
+                iconHeight={16}
+                text={company}
+                width={275}
+                textWidth={245}
+                testId="info-company"
+              />
+            )}
             <Chip
               icon="asset/home/detail_location.png"
               iconHeight={17}

@@ -3,6 +3,9 @@ import type { User } from '../../models/User.ts';
 import { NetImage } from '../../ui/NetImage.tsx';
 import { go } from '../../navigation/routes.tsx';
 import { newMatchCells } from './newMatchCells.ts';
+import { cardTitle } from '../../models/profileTexts.ts';
+import { unreadCounts } from '../../unread/unreadCounts.ts';
+import { useLiveUser } from '../../people/useLiveUser.ts';
 import './NewMatch.css';
 
 export interface NewMatchProps {
@@ -11,11 +14,19 @@ export interface NewMatchProps {
   newMatchList: readonly User[];
 }
 
-function cardTitle(user: User): string {
-  return user.age === null ? (user.name ?? '') : `${user.name ?? ''}, ${user.age}`;
-}
-
-function MatchCard({ user, isNew, onOpen }: { user: User; isNew: boolean; onOpen(): void }) {
+function MatchCard({
+  user: given,
+  currentUser,
+  isNew,
+  onOpen,
+}: {
+  user: User;
+  currentUser: User;
+  isNew: boolean;
+  onOpen(): void;
+}) {
+  // Followed while shown: a new photo, name or hidden age shows without opening the tab again.
+  const user = useLiveUser(given, currentUser);
   return (
     <button
       type="button"
@@ -71,8 +82,13 @@ export function NewMatch({ currentUser, newMatchList }: NewMatchProps) {
             <div key={cell.user.id} className="nm-cell">
               <MatchCard
                 user={cell.user}
+                currentUser={currentUser}
                 isNew={cell.isNew}
-                onOpen={() => go.present('Info', { user: cell.user, currentUser })}
+                onOpen={() => {
+                  // Opening the person is seeing the match: its entry is read, as from Notifications.
+                  unreadCounts.markMatchRead(cell.user.id);
+                  go.present('Info', { user: cell.user, currentUser });
+                }}
               />
             </div>
           ),

@@ -100,22 +100,36 @@ export function TextBox({
   onChange,
   hint,
   testId,
+  multiline = false,
 }: {
   value: string;
   onChange(text: string): void;
   hint: string;
   testId: string;
+  /** A box of several lines that grows with the text (the quote). */
+  multiline?: boolean;
 }) {
   return (
     <div className="ob-textbox">
-      <input
-        type="text"
-        value={value}
-        placeholder={hint}
-        onChange={(e) => onChange(e.target.value)}
-        data-testid={testId}
-        aria-label={hint}
-      />
+      {multiline ? (
+        <textarea
+          rows={3}
+          value={value}
+          placeholder={hint}
+          onChange={(e) => onChange(e.target.value)}
+          data-testid={testId}
+          aria-label={hint}
+        />
+      ) : (
+        <input
+          type="text"
+          value={value}
+          placeholder={hint}
+          onChange={(e) => onChange(e.target.value)}
+          data-testid={testId}
+          aria-label={hint}
+        />
+      )}
     </div>
   );
 }

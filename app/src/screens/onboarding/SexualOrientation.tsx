@@ -23,7 +23,7 @@ export function SexualOrientation({ userData }: { userData: Answers }) {
   const onTap = (name: (typeof ORIENTATION_OPTIONS)[number]) => {
     const result = tapOrientation(selected, name);
     if (result.refused) {
-      CustomSnackbar.snackbar('select upto 3', scaffoldKey);
+      CustomSnackbar.snackbar('Select up to 3', scaffoldKey);
       return;
     }
     if (result.selected.length > selected.length) log.debug(name);

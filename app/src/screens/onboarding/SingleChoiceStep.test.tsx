@@ -10,7 +10,7 @@ import { stubScreens } from '../../../test/stubScreens.tsx';
 stubScreens({ ShowGender: () => <div data-testid="screen-ShowGender" /> });
 
 describe('sexual orientation screen', () => {
-  it('keeps at most three in tap order, says "select upto 3" for a fourth, and stores the list', () => {
+  it('keeps at most three in tap order, says "Select up to 3" for a fourth, and stores the list', () => {
     const answers: Answers = {};
     render(<NavigatorHost home={<SexualOrientation userData={answers} />} />);
     fireEvent.click(screen.getByTestId('onboarding-continue'));
@@ -18,7 +18,7 @@ describe('sexual orientation screen', () => {
 
     for (const n of ['Bisexual', 'Gay', 'Lesbian', 'Straight'])
       fireEvent.click(screen.getByTestId(`choice-${n}`));
-    expect(screen.getByText(/select upto 3/)).toBeInTheDocument();
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Select up to 3');
     expect(screen.getByTestId('choice-Straight')).toHaveAttribute('aria-pressed', 'false');
 
     fireEvent.click(screen.getByTestId('choice-Gay'));

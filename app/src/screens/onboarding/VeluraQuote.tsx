@@ -32,7 +32,7 @@ export function VeluraQuote({ userData }: { userData: Answers }) {
       onContinue={onContinue}
       screen="VeluraQuote"
     >
-      <TextBox value={quote} onChange={setQuote} hint={hintText} testId="quote-input" />
+      <TextBox value={quote} onChange={setQuote} hint={hintText} testId="quote-input" multiline />
     </OnboardingFrame>
   );
 }

@@ -3,7 +3,7 @@
  * as one object; each screen adds its keys to it before opening the next one.
  */
 import { EDUCATION_LEVELS, ORIENTATIONS, SexualOrientationKey, UserKey } from '../../models/storeLayout.ts';
-import type { EducationLevel, Orientation, ShowGender } from '../../models/storeLayout.ts';
+import type { EducationLevel, Orientation, ShowGender, UserGender } from '../../models/storeLayout.ts';
 import { ageFromDob, formatDob } from '../../models/User.ts';
 
 export type Answers = Record<string, unknown>;
@@ -39,9 +39,11 @@ export const EDUCATION_OPTIONS: readonly { label: string; value: EducationLevel 
   { label: 'Other', value: EDUCATION_LEVELS[5] },
 ];
 
-export const GENDER_OPTIONS: readonly { label: string; value: 'man' | 'woman' }[] = [
+/** The same three choices as the profile editor's. */
+export const GENDER_OPTIONS: readonly { label: string; value: UserGender }[] = [
   { label: 'Male', value: 'man' },
   { label: 'Female', value: 'woman' },
+  { label: 'Other', value: 'other' },
 ];
 
 export const SHOW_GENDER_OPTIONS: readonly { label: string; value: ShowGender }[] = [

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBackend } from '../../../test/fakeBackend.ts';
 import { User } from '../../models/User.ts';
@@ -105,10 +105,16 @@ describe('saving the edits', () => {
 describe('the photo grid', () => {
   const cellKinds = () => screen.getAllByTestId(/^photo-cell-/).map((c) => c.dataset.kind);
 
-  it('deleting the second of three removes that address only, and the third cell turns into an add cell', () => {
+  it('deleting the second of three asks first, then removes that address only, and the third cell turns into an add cell', async () => {
     const { updates, user } = open({ Pictures: ['a', 'b', 'c'] });
     fireEvent.click(screen.getByTestId('photo-delete-1'));
-    expect(user.imageUrl).toEqual(['a', 'c']);
+    fireEvent.click(await screen.findByTestId('photo-delete-cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete photo?' })).toBeNull());
+    expect(user.imageUrl).toEqual(['a', 'b', 'c']);
+    expect(updates).toEqual([]);
+    fireEvent.click(screen.getByTestId('photo-delete-1'));
+    fireEvent.click(await screen.findByTestId('photo-delete-confirm'));
+    await waitFor(() => expect(user.imageUrl).toEqual(['a', 'c']));
     expect(cellKinds()).toEqual(['picture', 'picture', 'add', 'add', 'add', 'add']);
     expect(updates).toEqual([['Users/u1', { Pictures: arrayRemove('b') }]]);
   });

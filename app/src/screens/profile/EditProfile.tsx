@@ -1,3 +1,5 @@
+import { askDeletePhoto } from './askDeletePhoto.tsx';
+import { deleteAction } from './photoCells.ts';
 import { chevronDown, image } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { User } from '../../models/User.ts';
@@ -7,7 +9,8 @@ import { photoUploads } from '../../photos/photoUploads.ts';
 import { source } from '../../photos/photoOps.tsx';
 import { EditProfileState } from './EditProfileState.ts';
 import { PhotoGrid } from './PhotoGrid.tsx';
-import { ProfileSwitch } from './ProfileSwitch.tsx';
+import { ProfileSwitch } from '../../ui/ProfileSwitch.tsx';
+import { VerifyPhotosRow } from './VerifyPhotosRow.tsx';
 import {
   GENDER_ITEMS,
   MAX_TEXT,
@@ -65,8 +68,14 @@ export function EditProfile({ currentUser }: EditProfileProps) {
   };
 
   const onDelete = (index: number) => {
-    if (state.deletePicture(currentUser, index)) redraw();
-    else void source(null, currentUser, true, redraw).then(redraw);
+    // The only picture is replaced rather than removed; a removal is asked about first.
+    if (deleteAction(currentUser.imageUrl, index).kind === 'replace') {
+      void source(null, currentUser, true, redraw).then(redraw);
+      return;
+    }
+    void askDeletePhoto().then((yes) => {
+      if (yes && state.deletePicture(currentUser, index)) redraw();
+    });
   };
 
   return (
@@ -81,6 +90,7 @@ export function EditProfile({ currentUser }: EditProfileProps) {
         onAdd={() => void source(null, currentUser, false, redraw)}
         onDelete={onDelete}
       />
+      <VerifyPhotosRow currentUser={currentUser} />
       <div className="ep-band" />
       <div className="ep-row">
         <img src="asset/home/show_age.png" alt="" height={23} />

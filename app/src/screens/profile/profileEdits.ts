@@ -10,7 +10,8 @@ export const TEXT_FIELDS = [
   { key: EditInfoKey.about, label: 'About you', multiline: true },
   { key: EditInfoKey.job_title, label: 'Job Title', multiline: false },
   { key: EditInfoKey.company, label: 'Company', multiline: false },
-  { key: EditInfoKey.VeluraQuote, label: 'Best Velura Quote', multiline: false },
+  // A quote may take more than one line, as the card and the profile view show it.
+  { key: EditInfoKey.VeluraQuote, label: 'Best Velura Quote', multiline: true },
   { key: EditInfoKey.living_in, label: 'City', multiline: false },
 ] as const;
 

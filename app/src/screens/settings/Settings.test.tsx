@@ -89,7 +89,7 @@ describe('Settings', () => {
     fireEvent.keyDown(within(page).getByTestId('settings-age-slider-thumb-1'), { key: 'End' });
     fireEvent.click(within(page).getByTestId('show-me'));
     fireEvent.click(screen.getByRole('option', { name: 'Everyone' }));
-    expect(within(page).getByTestId('settings-distance-label')).toHaveTextContent('Upto 23 Miles Away');
+    expect(within(page).getByTestId('settings-distance-label')).toHaveTextContent('Up to 23 Miles Away');
     expect(within(page).getByTestId('settings-age-label')).toHaveTextContent('20-100 Years');
     expect(store.setDoc).not.toHaveBeenCalled();
 

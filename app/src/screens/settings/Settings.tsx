@@ -26,6 +26,7 @@ import {
   locationSubtitle,
   phoneSubtitle,
 } from './settingsValues.ts';
+import { SocialSettings } from '../../social/SocialSettings.tsx';
 import '../../ui/AppBarButton.css';
 import './Settings.css';
 
@@ -67,6 +68,7 @@ function Row({
   subtitle,
   arrow = false,
   onTap,
+  onRowTap,
   testId,
 }: {
   image: string;
@@ -76,6 +78,8 @@ function Row({
   subtitle: ReactNode;
   arrow?: boolean;
   onTap?: () => void;
+  /** For a row holding its own control: a tap anywhere on the row works it too. */
+  onRowTap?: () => void;
   testId: string;
 }) {
   const content = (
@@ -95,7 +99,7 @@ function Row({
       {content}
     </button>
   ) : (
-    <div className="st-row" data-testid={testId}>
+    <div className={`st-row${onRowTap ? ' st-row-tappable' : ''}`} data-testid={testId} onClick={onRowTap}>
       {content}
     </div>
   );
@@ -154,14 +158,15 @@ export function Settings({ currentUser }: SettingsProps) {
     void changeLocation(state).finally(() => (locating.current = false));
   };
 
-  // The number change ends on a new tab shell over this page, which then never closes: what was
-  // changed here is written before it starts.
+  // The number change ends back in the tab shell, which closes this page: what was changed here is
+  // written before it starts.
   const onPhone = () => {
     void save(state);
     void go.push('UpdateNumber', { user: currentUser }, { slide: true });
   };
 
   const [lower, upper] = snap.ageRange;
+  const [showMeOpen, setShowMeOpen] = useState(false);
   return (
     <div className="st-page" data-testid="screen-Settings">
       <PageBar
@@ -199,8 +204,16 @@ export function Settings({ currentUser }: SettingsProps) {
           title="Show Me"
           color="#63ddbf"
           weight={600}
-          subtitle={<ShowMeDropdown value={snap.showMe} onChange={(v) => state.setShowMe(v)} />}
+          subtitle={
+            <ShowMeDropdown
+              value={snap.showMe}
+              onChange={(v) => state.setShowMe(v)}
+              open={showMeOpen}
+              onOpenChange={setShowMeOpen}
+            />
+          }
           arrow
+          onRowTap={() => setShowMeOpen(true)}
           testId="settings-show-me"
         />
         <Row
@@ -257,6 +270,7 @@ export function Settings({ currentUser }: SettingsProps) {
             testId="settings-age-slider"
           />
         </div>
+        <SocialSettings currentUser={currentUser} />
         <Band />
         <h2 className="st-header st-header-app">App Setting</h2>
         <Row
@@ -266,7 +280,7 @@ export function Settings({ currentUser }: SettingsProps) {
           weight={600}
           subtitle="Push Notification"
           arrow
-          onTap={() => void go.push('Notifications', { currentUser }, { slide: true })}
+          onTap={() => void go.push('NotificationSettings', { currentUser }, { slide: true })}
           testId="settings-notifications"
         />
         <Band />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ShowGender } from '../../models/storeLayout.ts';
 import { SHOW_ME_ITEMS } from './settingsValues.ts';
+import { useBackHandler } from '../../navigation/index.ts';
 import './ShowMeDropdown.css';
 
 function ShowMeMenu({
@@ -13,6 +14,8 @@ function ShowMeMenu({
   onClose(): void;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  // The open list is the top layer: the back action closes it, and the page stays.
+  useBackHandler(onClose);
   const options = () => [...list.current!.querySelectorAll<HTMLElement>('[role="option"]')];
 
   useEffect(() => {
@@ -33,8 +36,9 @@ function ShowMeMenu({
     e.preventDefault();
   };
 
+  // Taps inside stay here: the row around the drop-down opens it on a tap.
   return (
-    <>
+    <div className="sm-layer" onClick={(e) => e.stopPropagation()}>
       <div className="sm-barrier" onClick={onClose} />
       <div className="sm-menu" role="listbox" aria-label="Show Me" ref={list} onKeyDown={onKeyDown}>
         {SHOW_ME_ITEMS.map((item) => (
@@ -56,7 +60,7 @@ function ShowMeMenu({
           </div>
         ))}
       </div>
-    </>
+    </div>
   );
 }
 
@@ -67,11 +71,18 @@ function ShowMeMenu({
 export function ShowMeDropdown({
   value,
   onChange,
+  open: openGiven,
+  onOpenChange,
 }: {
   value: ShowGender | null;
   onChange(value: ShowGender): void;
+  /** Open from outside too (the whole row opens it); the drop-down keeps its own state otherwise. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }) {
-  const [open, setOpen] = useState(false);
+  const [openOwn, setOpenOwn] = useState(false);
+  const open = openGiven ?? openOwn;
+  const setOpen = (v: boolean) => (onOpenChange ? onOpenChange(v) : setOpenOwn(v));
   const button = useRef<HTMLButtonElement>(null);
   const label = SHOW_ME_ITEMS.find((i) => i.value === value)?.label;
   const close = () => {

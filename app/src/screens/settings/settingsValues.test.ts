@@ -60,8 +60,8 @@ describe('labels and stored values', () => {
   });
 
   it.each<[AgeRange, string, { min: string; max: string }]>([
-    [[21.7, 40.2], '22-40 Years', { min: '21', max: '40' }],
-    [[24.6, 24.6], '25-25 Years', { min: '24', max: '24' }],
+    [[21.7, 40.2], '22-40 Years', { min: '22', max: '40' }],
+    [[24.6, 24.6], '25-25 Years', { min: '25', max: '25' }],
     [[18, 100], '18-100 Years', { min: '18', max: '100' }],
   ])('the age range %j shows %s and is stored as %j', (range, label, stored) => {
     expect(ageRangeLabel(range)).toBe(label);

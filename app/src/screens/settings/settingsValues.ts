@@ -74,16 +74,16 @@ export function distanceFromSlider(value: number): number {
 }
 
 export function distanceLabel(distance: number): string {
-  return `Upto ${distance} Miles Away`;
+  return `Up to ${distance} Miles Away`;
 }
 
-/** The label rounds each value; the stored texts (`storedAgeRange`) truncate them. */
+/** The label and the stored texts (`storedAgeRange`) both round: what is shown is what is saved. */
 export function ageRangeLabel([lower, upper]: AgeRange): string {
   return `${Math.round(lower)}-${Math.round(upper)} Years`;
 }
 
 export function storedAgeRange([lower, upper]: AgeRange): AgeRangeMap {
-  return { min: String(Math.trunc(lower)), max: String(Math.trunc(upper)) };
+  return { min: String(Math.round(lower)), max: String(Math.round(upper)) };
 }
 
 export function phoneSubtitle(phoneNumber: string | null): string {

@@ -1,10 +1,15 @@
 import { useEffect, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppAds } from '../../models/AppAds.ts';
-import { useBackHandler } from '../../navigation/index.ts';
+import { useBackHandler, useNavEntry } from '../../navigation/index.ts';
+import { markShellEntry } from '../../navigation/shellEntry.ts';
 import { log } from '../../lib/log.ts';
 import { BlockUser } from '../../startup/BlockUser.tsx';
 import { Splash } from '../../startup/Splash.tsx';
 import { showExitDialog } from './showExitDialog.tsx';
+import { CountBadge } from '../../ui/CountBadge.tsx';
+import { unreadCounts, unreadConversations, useUnread } from '../../unread/unreadCounts.ts';
+import { useBadgePrefs } from '../../unread/badgePrefs.ts';
+import { useActivityStamp } from '../../social/useActivityStamp.ts';
 import { TAB_TITLES, TabbarState, type TabbarDeps } from './TabbarState.ts';
 import { go } from '../../navigation/routes.tsx';
 import type { ShellTabs } from '../../navigation/shellTabs.ts';
@@ -37,6 +42,9 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   const [state] = useState(() => new TabbarState(SHELL_DEPS));
   const snap = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useBackHandler(() => void showExitDialog());
+  const { id: entryId } = useNavEntry();
+  useEffect(() => markShellEntry(entryId), [entryId]);
+  useActivityStamp(snap.currentUser);
 
   useEffect(() => {
     showBanner();
@@ -45,6 +53,16 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
   }, [state]);
 
   const user = snap.currentUser;
+  const unread = useUnread();
+  const userId = user?.id;
+  useEffect(() => {
+    if (!userId) return;
+    unreadCounts.follow(userId);
+    return () => unreadCounts.stop();
+  }, [userId]);
+  const shows = useBadgePrefs();
+  const newMatches = shows.matches ? unread.unreadMatches.size : 0;
+  const tabCounts = [0, newMatches, shows.messages ? unreadConversations(unread) : 0, 0];
   if (!user) {
     return (
       <div className="tabbar-center">
@@ -69,11 +87,12 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
         <button
           type="button"
           className="tabbar-icon"
-          aria-label="Notifications"
+          aria-label={newMatches > 0 ? `Notifications, ${newMatches} new` : 'Notifications'}
           data-testid="open-notifications"
           onClick={() => void go.push('Notifications', { currentUser: user })}
         >
           <img src="asset/home/notify.png" alt="" height={22} />
+          <CountBadge count={newMatches} testId="badge-notifications" />
         </button>
         <h1 className="tabbar-title" data-testid="tab-title">
           {TAB_TITLES[index]}
@@ -104,12 +123,13 @@ export function Tabbar({ tabs }: { tabs: ShellTabs }) {
             aria-selected={i === index}
             aria-controls="tabbar-panel"
             tabIndex={i === index ? 0 : -1}
-            aria-label={TAB_TITLES[i]}
+            aria-label={tabCounts[i]! > 0 ? `${TAB_TITLES[i]}, ${tabCounts[i]} new` : TAB_TITLES[i]}
             data-testid={`tab-${i}`}
             className="tabbar-tab"
             onClick={() => state._tabListener(i)}
           >
             <img src={i === index ? icon.on : icon.off} alt="" height={icon.height} />
+            <CountBadge count={tabCounts[i]!} testId={`badge-tab-${i}`} />
           </button>
         ))}
       </nav>

@@ -101,6 +101,15 @@ async function shell(docs: Record<string, Data>, initial: PushMessage | null = n
         store: s.store as unknown as Partial<StoreApi>,
         auth: { currentUser: async () => account(uid) },
         push: p.push,
+        // Everyone else in the fake store, as one page of cards.
+        candidates: {
+          page: async () => ({
+            cards: Object.keys(docs)
+              .filter((path) => /^Users\/[^/]+$/.test(path) && path !== `Users/${uid}`)
+              .map((path) => ({ id: path.slice('Users/'.length), data: docs[path] })),
+            cursor: null,
+          }),
+        },
       }),
     ),
   );
@@ -152,6 +161,21 @@ describe('TabbarState', () => {
     expect(t.state.candidates).toHaveLength(1);
   });
 
+  it('keeps the deck and the rewind when only the stamp of use changed, and still takes in the record', async () => {
+    const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a') });
+    t.emit('Users/me');
+    await flush();
+    t.state.removeCandidate(t.state.candidates[0]);
+    const stamp = { seconds: 1, nanoseconds: 0, toMillis: () => 1000, toDate: () => new Date(1000) };
+    t.docs['Users/me'] = meDoc({ activeAt: stamp });
+    t.emit('Users/me');
+    expect(t.state.canRewind()).toBe(true);
+    expect(t.state.currentUser?.activeAt).toBe(stamp);
+    t.docs['Users/me'] = meDoc({ activeAt: stamp, maximum_distance: 30 });
+    t.emit('Users/me');
+    expect(t.state.canRewind()).toBe(false);
+  });
+
   it('takes a swiped person off by identity and a rewind puts them back once', async () => {
     const t = await shell({ 'Users/me': meDoc(), 'Users/a': person('a'), 'Users/b': person('b') });
     t.emit('Users/me');
@@ -164,9 +188,9 @@ describe('TabbarState', () => {
     expect(t.state.snapshot().candidates).toEqual([first]);
     t.state.removeCandidate(second); // already gone: nothing changes
     expect(t.state.snapshot().candidates).toEqual([first]);
-    expect(t.state.restoreCandidate(1)).toBe(second);
+    expect(t.state.restoreCandidate()).toBe(second);
     expect(t.state.snapshot().candidates).toEqual([first, second]);
-    expect(t.state.restoreCandidate(1)).toBeNull();
+    expect(t.state.restoreCandidate()).toBeNull();
   });
 
   it('follows isBlocked both ways', async () => {

@@ -20,7 +20,8 @@ import { log } from '../../lib/log.ts';
 import { onSignOut } from '../../session/onSignOut.ts';
 import type { DiscoverShell } from '../../navigation/shellTabs.ts';
 import { roundedDistance } from '../../models/roundedDistance.ts';
-import { runUserList } from './runUserList.ts';
+import { CandidateDeck } from './CandidateDeck.ts';
+import { onlyActivityChanged } from '../../social/activity.ts';
 import { _onCallPush } from '../../calls/onCallPush.ts';
 
 export const TAB_TITLES = ['Discover', 'New Matches', 'Inbox', 'Edit Profile'] as const;
@@ -47,7 +48,10 @@ export interface TabbarSnapshot {
 
 export class TabbarState implements DiscoverShell {
   currentUser: User | null = null;
-  /** Replaced, never changed in place: a view holding the old list keeps a consistent one. */
+  /**
+   * Replaced, never changed in place: a view holding the old list keeps a consistent one. The last
+   * entry is the top card: the best candidate is last, and each further page goes in front.
+   */
   candidates: readonly User[] = [];
   /** The person of the card that last left the discovery pile (for the rewind). */
   private userRemoved: User | null = null;
@@ -64,9 +68,25 @@ export class TabbarState implements DiscoverShell {
   private likedBySubscribedFor: string | null = null;
   private pushRegistered = false;
   private matchesGeneration = 0;
+  /** The own document as last delivered, to tell a mere stamp of use from a real change. */
+  private lastUserData: Record<string, unknown> | null = null;
   private started = false;
   /** Bumped by start and dispose, so a subscription set up after an await belongs to one session. */
   private session = 0;
+  private readonly deck = new CandidateDeck({
+    replace: (list) => {
+      this.candidates = [...list].reverse();
+      this.userRemoved = null;
+      this.redraw();
+    },
+    append: (list) => {
+      this.candidates = [...[...list].reverse(), ...this.candidates];
+      this.redraw();
+    },
+    remaining: () => this.candidates.length,
+    log: (line) => log.debug(line),
+    warn: (line, err) => log.warn(line, err),
+  });
   private userArrived!: (u: User) => void;
   private readonly firstUser = new Promise<User>((resolve) => (this.userArrived = resolve));
 
@@ -109,6 +129,7 @@ export class TabbarState implements DiscoverShell {
   /** Cancels every subscription (the shell has closed). */
   dispose(): void {
     for (const u of this.subscriptions.splice(0)) u();
+    this.deck.stop();
     this.started = false;
     this.session++;
     this.likedBySubscribedFor = null;
@@ -124,6 +145,7 @@ export class TabbarState implements DiscoverShell {
     this.dispose();
     this.matchesGeneration++; // match fetches on their way add nothing
     this.currentUser = null;
+    this.lastUserData = null;
     this.candidates = [];
     this.userRemoved = null;
     this.likedByList.clear();
@@ -155,9 +177,14 @@ export class TabbarState implements DiscoverShell {
           }
           const first = this.currentUser === null;
           const user = User.fromDocument(snap);
+          // A new stamp of use alone is no new preference: the deck stays as it is.
+          const data = snap.data() ?? {};
+          const quiet = !first && onlyActivityChanged(this.lastUserData, data);
+          this.lastUserData = data;
           if (first) this.deps.mark?.('tabbar-first-snapshot');
           this.currentUser = user;
           log.debug('currentUser Id: ', user.id);
+          if (quiet) return this.redraw();
           // Emptied synchronously, before the rebuild starts its reads.
           this.candidates = [];
           this.userRemoved = null;
@@ -172,21 +199,10 @@ export class TabbarState implements DiscoverShell {
     );
   }
 
-  /** Rebuilds the candidates list from the store; returns at once. */
+  /** Starts the deck over from its first page; returns at once. */
   getUserList = (): void => {
-    const user = this.currentUser;
-    if (!user) return;
-    const session = this.session;
-    runUserList({
-      currentUser: user,
-      log: (line) => log.debug(line),
-      replace: (list) => {
-        if (session !== this.session) return; // the shell has closed since
-        this.candidates = list;
-        this.userRemoved = null;
-        this.redraw();
-      },
-    }).catch((e: unknown) => log.warn('candidate list not rebuilt: ', e));
+    if (!this.currentUser) return;
+    this.deck.restart().catch((e: unknown) => log.warn('candidate list not rebuilt: ', e));
   };
 
   /**
@@ -311,13 +327,14 @@ export class TabbarState implements DiscoverShell {
     this.candidates = [...this.candidates.slice(0, i), ...this.candidates.slice(i + 1)];
     this.userRemoved = user;
     this.redraw();
+    this.deck.topUp();
   };
 
-  restoreCandidate = (index: number): User | null => {
+  /** The card last swiped goes back on top (pages that came meanwhile went under the others). */
+  restoreCandidate = (): User | null => {
     const user = this.userRemoved;
     if (!user) return null;
-    const at = Math.max(0, Math.min(index, this.candidates.length));
-    this.candidates = [...this.candidates.slice(0, at), user, ...this.candidates.slice(at)];
+    this.candidates = [...this.candidates, user];
     this.userRemoved = null;
     this.redraw();
     return user;

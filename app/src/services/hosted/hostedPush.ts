@@ -15,6 +15,13 @@ export function hostedPush(options: {
   device: PushPlatformPort | null;
   app: () => Promise<FirebaseApp>;
   vapidKey: string;
+  /**
+   * In browsers: calls that ring this person while the app is open, as push messages (browsers get
+   * no call push here: callRings.ts).
+   */
+  rings?: (cb: (m: PushMessage) => void) => Unsubscribe;
+  /** In browsers: the call whose notification was tapped to open the app, as its push message. */
+  tapped?: () => Promise<PushMessage | null>;
 }): PushApi {
   const { device } = options;
   const web = () => import('./sdkPush.ts');
@@ -44,14 +51,20 @@ export function hostedPush(options: {
       }),
     onMessage(cb) {
       if (device) return device.onMessage(cb);
-      return deferredListener(
+      const stopWeb = deferredListener(
         Promise.all([options.app(), web()]).then(([app, m]) => m.onWebMessage(app, cb)),
         (stop) => stop,
         (err) => log.warn('push messages cannot be received: ', err),
       );
+      const stopRings = options.rings?.(cb);
+      return () => {
+        stopWeb();
+        stopRings?.();
+      };
     },
     async getInitialMessage() {
-      if (!device) return null; // a browser opens the page itself for a tapped notification
+      // A browser opens the page itself for a tapped notification, at the address it names.
+      if (!device) return (await options.tapped?.()) ?? null;
       listenForTaps();
       // The plugin hands a launch's tap to the first listener at once; give it that moment.
       await new Promise((resolve) => setTimeout(resolve, 0));

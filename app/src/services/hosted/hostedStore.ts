@@ -15,7 +15,8 @@ import type {
 } from '../api.ts';
 import { deferredListener } from './deferredListener.ts';
 import { serviceCall, toServiceError } from './hostedError.ts';
-import type { StoreEngine } from './sdkStore.ts';
+import type { GroupWrite, StoreEngine } from './sdkStore.ts';
+import type { SetOptions, Transaction, WriteBatch } from '../api.ts';
 
 function noClient(): never {
   throw new Error('the hosted store reads and writes through its engine');
@@ -55,14 +56,90 @@ export function hostedStore(engine: () => Promise<StoreEngine>): StoreApi {
     );
   }
 
+  /** Collects the writes of a batch or transaction; bad data is refused at the call, as by the SDK. */
+  function collector<G>(self: () => G, push: (w: GroupWrite) => void) {
+    return {
+      set(ref: DocumentReference, data: Record<string, unknown>, options?: SetOptions): G {
+        push({ op: 'set', ref, data, merge: options?.merge === true });
+        return self();
+      },
+      update(ref: DocumentReference, data: Record<string, unknown>): G {
+        push({ op: 'update', ref, data });
+        return self();
+      },
+      delete(ref: DocumentReference): G {
+        push({ op: 'delete', ref });
+        return self();
+      },
+    };
+  }
+
+  function writeBatch(): WriteBatch {
+    const writes: GroupWrite[] = [];
+    let done = false;
+    const batch: WriteBatch = {
+      ...collector(
+        () => batch,
+        (w) => {
+          if (done)
+            throw toServiceError(
+              Object.assign(
+                new Error('A write batch can no longer be used after commit() has been called.'),
+                {
+                  code: 'failed-precondition',
+                },
+              ),
+            );
+          writes.push(w);
+        },
+      ),
+      commit: () => {
+        done = true;
+        return serviceCall(async () => (await engine()).commit(writes));
+      },
+    };
+    return batch;
+  }
+
+  const runTransaction: StoreApi['runTransaction'] = (updateFunction, options) =>
+    serviceCall(async () =>
+      (await engine()).transaction((etx) => {
+        const tx: Transaction = {
+          ...collector(
+            () => tx,
+            (w) => etx.write(w),
+          ),
+          get: (ref) => etx.get(ref),
+        };
+        return updateFunction(tx);
+      }, options),
+    );
+
   return {
+    writeBatch,
+    runTransaction,
     doc: ours(values.doc),
     collection: ours(values.collection),
-    query: ours(values.query),
+    query: ours(values.query) as StoreApi['query'],
     where: ours(values.where),
     orderBy: ours(values.orderBy),
+    or: ours(values.or) as StoreApi['or'],
+    and: ours(values.and) as StoreApi['and'],
+    getCountFromServer: (q) => serviceCall(async () => (await engine()).count(asQuery(q))),
+    limit: ours(values.limit),
+    limitToLast: ours(values.limitToLast),
+    startAt: ours(values.startAt),
+    startAfter: ours(values.startAfter),
+    endAt: ours(values.endAt),
+    endBefore: ours(values.endBefore),
     getDoc: (ref) => serviceCall(async () => (await engine()).getDoc(ref)),
     getDocs: (q) => serviceCall(async () => (await engine()).getDocs(asQuery(q))),
+    getDocFromCache: (ref) => serviceCall(async () => (await engine()).getDocFromCache(ref)),
+    getDocsFromCache: (q) => serviceCall(async () => (await engine()).getDocsFromCache(asQuery(q))),
+    getDocFromServer: (ref) => serviceCall(async () => (await engine()).getDocFromServer(ref)),
+    getDocsFromServer: (q) => serviceCall(async () => (await engine()).getDocsFromServer(asQuery(q))),
+    disableNetwork: () => serviceCall(async () => (await engine()).disableNetwork()),
+    enableNetwork: () => serviceCall(async () => (await engine()).enableNetwork()),
     onSnapshot: onSnapshot as StoreApi['onSnapshot'],
     setDoc: (ref, data, options) =>
       serviceCall(async () => (await engine()).set(ref, data, options?.merge === true)),

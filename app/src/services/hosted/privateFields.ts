@@ -7,7 +7,8 @@
  */
 import { USERS, UserKey, privateFieldsDoc } from '@velura/layout';
 
-export const PRIVATE_KEYS: readonly string[] = [UserKey.phoneNumber, UserKey.pushToken];
+/** Read by nobody but the owner; the date of birth too: others see the age only, as the person allows. */
+export const PRIVATE_KEYS: readonly string[] = [UserKey.phoneNumber, UserKey.pushToken, UserKey.user_DOB];
 
 /** The private-fields document that belongs with `path`, when `path` is `uid`'s own user document. */
 export function privateDocOf(path: string, uid: string | null): string | null {

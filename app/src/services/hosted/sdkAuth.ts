@@ -35,8 +35,13 @@ export function authOf(app: FirebaseApp, emulator?: string): Auth {
   return auth;
 }
 
+/**
+ * The account as the app sees it. A provider's picture is left out: it lives on the provider's
+ * servers, and stored as a profile photo every phone that shows it would tell them who looked (the
+ * rules take pictures only from the project's own file store). The first-photo step asks for one.
+ */
 export const toAccount = (u: User | null): Account | null =>
-  u && { uid: u.uid, displayName: u.displayName, photoURL: u.photoURL, phoneNumber: u.phoneNumber };
+  u && { uid: u.uid, displayName: u.displayName, photoURL: null, phoneNumber: u.phoneNumber };
 
 export function toSdkCredential(c: AuthCredential): SdkCredential {
   const h = c as HostedCredential;

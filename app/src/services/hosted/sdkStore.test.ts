@@ -13,7 +13,11 @@ import {
   onSnapshot,
   type Firestore,
 } from 'firebase/firestore';
-import { Timestamp } from '@velura/client';
+import {
+  Timestamp,
+  Query as ClientQuery,
+  type CollectionReference as ClientCollection,
+} from '@velura/client';
 import type { DocumentSnapshot, QuerySnapshot, StoreApi } from '../api.ts';
 import { hostedStore } from './hostedStore.ts';
 import { sdkStore } from './sdkStore.ts';
@@ -166,6 +170,22 @@ describe('the hosted store engine on the SDK (offline)', () => {
     expect(own.seen.at(-1)!.data()).toMatchObject({ UserName: 'N', pushToken: 'b' });
   });
 
+  it('applies a batch, one’s own private fields split off, as one snapshot', async () => {
+    const { store } = await offlineStore('me');
+    const all = record<QuerySnapshot>((cb) => store.onSnapshot(store.collection('Users'), cb));
+    await expect.poll(() => all.seen.length).toBe(1);
+    void store
+      .writeBatch()
+      .set(store.doc('Users', 'me'), { userId: 'me', pushToken: 't' })
+      .set(store.doc('Users', 'other'), { userId: 'other' })
+      .delete(store.doc('Users', 'gone'))
+      .commit();
+    await expect.poll(() => all.seen.at(-1)?.size).toBe(2);
+    expect(all.seen).toHaveLength(2);
+    const mine = await store.getDoc(store.doc('Users', 'me'));
+    expect(mine.data()).toEqual({ userId: 'me', pushToken: 't' });
+  });
+
   it('stops a listener cancelled before the SDK has loaded', async () => {
     let loaded!: () => void;
     const { db } = await offlineStore();
@@ -183,12 +203,17 @@ describe('the hosted store engine on the SDK (offline)', () => {
 describe('a query the hosted store cannot run', () => {
   it('reaches the error callback, not an unhandled failure', async () => {
     const { store } = await offlineStore();
-    // The SDK refuses two `!=` filters in one query at once, before anything is sent.
-    const q = store.query(
-      store.collection('Users'),
-      store.where('age', '!=', 3),
-      store.where('age', '!=', 4),
-    );
+    // The SDK refuses two `!=` filters in one query at once, before anything is sent (the query
+    // is made by hand: our own query() refuses it already).
+    const users = store.collection('Users') as ClientCollection;
+    const q = new ClientQuery(users, {
+      collection: 'Users',
+      filters: [
+        { field: ['age'], op: '!=', value: 3 },
+        { field: ['age'], op: '!=', value: 4 },
+      ],
+      orderBy: null,
+    });
     const error = await new Promise<unknown>((resolve) => store.onSnapshot(q, () => undefined, resolve));
     expect(error).toMatchObject({ name: 'ServiceError', code: 'invalid-argument' });
   });

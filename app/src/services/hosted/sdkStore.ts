@@ -4,14 +4,30 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
+  disableNetwork,
+  waitForPendingWrites,
   doc,
-  getFirestore,
+  enableNetwork,
   getDoc,
+  getDocFromCache,
+  getDocFromServer,
   getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
+  getCountFromServer,
+  runTransaction,
   writeBatch,
   type DocumentSnapshot,
+  type Transaction as SdkTransaction,
+  type WriteBatch as SdkWriteBatch,
   type Firestore,
   type FirestoreError,
 } from 'firebase/firestore';
@@ -34,16 +50,52 @@ import {
 export interface StoreEngine {
   getDoc(ref: OurDocRef): Promise<OurDocSnapshot>;
   getDocs(q: OurQuery): Promise<OurQuerySnapshot>;
+  getDocFromCache(ref: OurDocRef): Promise<OurDocSnapshot>;
+  getDocsFromCache(q: OurQuery): Promise<OurQuerySnapshot>;
+  getDocFromServer(ref: OurDocRef): Promise<OurDocSnapshot>;
+  getDocsFromServer(q: OurQuery): Promise<OurQuerySnapshot>;
+  disableNetwork(): Promise<void>;
+  /** Resolves once the store has acknowledged every write sent before it. */
+  waitForPendingWrites(): Promise<void>;
+  enableNetwork(): Promise<void>;
+  /** Ends this store and deletes its cache on the device (signing out); a new one is made after. */
+  clearCache(): Promise<void>;
+  count(q: OurQuery): Promise<{ data(): { count: number } }>;
   listenDoc(ref: OurDocRef, onNext: (s: OurDocSnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   listenQuery(q: OurQuery, onNext: (s: OurQuerySnapshot) => void, onError: (e: unknown) => void): Unsubscribe;
   set(ref: OurDocRef, data: Record<string, unknown>, merge: boolean): Promise<void>;
   update(ref: OurDocRef, data: Record<string, unknown>): Promise<void>;
   remove(ref: OurDocRef): Promise<void>;
+  /** Writes that commit together or not at all. */
+  commit(writes: readonly GroupWrite[]): Promise<void>;
+  transaction<T>(run: (tx: EngineTransaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T>;
 }
 
-/** The store of `app`, with the SDK's default cache (memory) and connection; or the emulator's. */
-export function storeOf(app: FirebaseApp, emulator?: string): Firestore {
-  const db = getFirestore(app);
+/** One write of a batch or transaction, as the service layer collects it. */
+export type GroupWrite =
+  | { op: 'set'; ref: OurDocRef; data: Record<string, unknown>; merge: boolean }
+  | { op: 'update'; ref: OurDocRef; data: Record<string, unknown> }
+  | { op: 'delete'; ref: OurDocRef };
+
+export interface EngineTransaction {
+  get(ref: OurDocRef): Promise<OurDocSnapshot>;
+  write(w: GroupWrite): void;
+}
+
+/** What the SDK's batch and transaction have alike. */
+type SdkGroup = Pick<SdkWriteBatch, 'set' | 'update' | 'delete'> | SdkTransaction;
+
+/**
+ * The store of `app`, with the SDK's persistent cache on the device (IndexedDB, shared by the app's
+ * tabs, bounded by `cacheSizeBytes`) where there is one, else in memory; or the emulator's.
+ */
+export function storeOf(app: FirebaseApp, emulator?: string, cacheSizeBytes?: number): Firestore {
+  const persistent = (globalThis as { indexedDB?: unknown }).indexedDB !== undefined;
+  const db = initializeFirestore(app, {
+    localCache: persistent
+      ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes })
+      : memoryLocalCache(),
+  });
   if (emulator) {
     const [host, port] = emulator.split(':');
     connectFirestoreEmulator(db, host, Number(port));
@@ -58,18 +110,67 @@ const isEmpty = (o: object) => Object.keys(o).length === 0;
  * document is split into its open and private parts (privateFields.ts).
  */
 export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
+  /** One's own user document is read with its private part, from the same source. */
+  const readDoc = async (ref: OurDocRef, read: typeof getDoc) => {
+    const privatePath = privateDocOf(ref.path, uid());
+    const [open, hidden] = await Promise.all([
+      read(toSdkRef(db, ref)),
+      privatePath ? read(doc(db, privatePath)) : null,
+    ]);
+    return new HostedDocumentSnapshot(open, hidden);
+  };
+  /** Adds a write to a batch or transaction: one's own user document with its private part. */
+  function add(group: SdkGroup, w: GroupWrite): void {
+    const privatePath = privateDocOf(w.ref.path, uid());
+    const ref = toSdkRef(db, w.ref);
+    const g = group as SdkWriteBatch;
+    if (w.op === 'delete') {
+      g.delete(ref);
+      if (privatePath) g.delete(doc(db, privatePath));
+      return;
+    }
+    if (!privatePath) {
+      if (w.op === 'set') g.set(ref, toSdkData(w.data), { merge: w.merge });
+      else g.update(ref, toSdkData(w.data));
+      return;
+    }
+    const { open, hidden } = splitPrivate(w.data);
+    if (w.op === 'set') {
+      g.set(ref, toSdkData(open), { merge: w.merge });
+      // A replacing set drops the private fields it does not name, as on the local cloud.
+      if (!w.merge || !isEmpty(hidden)) g.set(doc(db, privatePath), toSdkData(hidden), { merge: w.merge });
+    } else {
+      // The user document must exist, as for any update: an empty update checks just that.
+      g.update(ref, toSdkData(open));
+      if (!isEmpty(hidden)) g.set(doc(db, privatePath), toSdkData(hidden), { merge: true });
+    }
+  }
+
   return {
-    async getDoc(ref) {
-      const privatePath = privateDocOf(ref.path, uid());
-      const [open, hidden] = await Promise.all([
-        getDoc(toSdkRef(db, ref)),
-        privatePath ? getDoc(doc(db, privatePath)) : null,
-      ]);
-      return new HostedDocumentSnapshot(open, hidden);
-    },
+    getDoc: (ref) => readDoc(ref, getDoc),
+    getDocFromCache: (ref) => readDoc(ref, getDocFromCache),
+    getDocFromServer: (ref) => readDoc(ref, getDocFromServer),
 
     async getDocs(q) {
       return new HostedQuerySnapshot(await getDocs(toSdkQuery(db, q)));
+    },
+    async getDocsFromCache(q) {
+      return new HostedQuerySnapshot(await getDocsFromCache(toSdkQuery(db, q)));
+    },
+    async getDocsFromServer(q) {
+      return new HostedQuerySnapshot(await getDocsFromServer(toSdkQuery(db, q)));
+    },
+    disableNetwork: () => disableNetwork(db),
+    waitForPendingWrites: () => waitForPendingWrites(db),
+    enableNetwork: () => enableNetwork(db),
+    async clearCache() {
+      await terminate(db);
+      await clearIndexedDbPersistence(db);
+    },
+
+    async count(q) {
+      const { count } = (await getCountFromServer(toSdkQuery(db, q))).data();
+      return { data: () => ({ count }) };
     },
 
     listenDoc(ref, onNext, onError) {
@@ -124,39 +225,44 @@ export function sdkStore(db: Firestore, uid: () => string | null): StoreEngine {
 
     // A write of one's own user document and its private part commit together, or not at all.
     async set(ref, data, merge) {
-      const privatePath = privateDocOf(ref.path, uid());
       const batch = writeBatch(db);
-      if (!privatePath) {
-        batch.set(toSdkRef(db, ref), toSdkData(data), { merge });
-      } else {
-        const { open, hidden } = splitPrivate(data);
-        batch.set(toSdkRef(db, ref), toSdkData(open), { merge });
-        // A replacing set drops the private fields it does not name, as on the local cloud.
-        if (!merge || !isEmpty(hidden)) batch.set(doc(db, privatePath), toSdkData(hidden), { merge });
-      }
+      add(batch, { op: 'set', ref, data, merge });
       await batch.commit();
     },
 
     async update(ref, data) {
-      const privatePath = privateDocOf(ref.path, uid());
       const batch = writeBatch(db);
-      if (!privatePath) {
-        batch.update(toSdkRef(db, ref), toSdkData(data));
-      } else {
-        const { open, hidden } = splitPrivate(data);
-        // The user document must exist, as for any update: an empty update checks just that.
-        batch.update(toSdkRef(db, ref), toSdkData(open));
-        if (!isEmpty(hidden)) batch.set(doc(db, privatePath), toSdkData(hidden), { merge: true });
-      }
+      add(batch, { op: 'update', ref, data });
       await batch.commit();
     },
 
     async remove(ref) {
-      const privatePath = privateDocOf(ref.path, uid());
       const batch = writeBatch(db);
-      batch.delete(toSdkRef(db, ref));
-      if (privatePath) batch.delete(doc(db, privatePath));
+      add(batch, { op: 'delete', ref });
       await batch.commit();
+    },
+
+    async commit(writes) {
+      const batch = writeBatch(db);
+      for (const w of writes) add(batch, w);
+      await batch.commit();
+    },
+
+    transaction(run, options) {
+      return runTransaction(
+        db,
+        (tx) =>
+          run({
+            async get(ref) {
+              const privatePath = privateDocOf(ref.path, uid());
+              const open = await tx.get(toSdkRef(db, ref));
+              const hidden = privatePath ? await tx.get(doc(db, privatePath)) : null;
+              return new HostedDocumentSnapshot(open, hidden);
+            },
+            write: (w) => add(tx, w),
+          }),
+        options,
+      );
     },
   };
 }

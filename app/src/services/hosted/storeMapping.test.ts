@@ -6,6 +6,14 @@ import {
   arrayUnion,
   collection,
   deleteField,
+  documentId,
+  and,
+  or,
+  endBefore,
+  limit,
+  limitToLast,
+  startAfter,
+  startAt,
   getFirestore,
   increment,
   orderBy,
@@ -70,6 +78,43 @@ describe('our queries as the SDK’s', () => {
       () => ours.query(ours.collection('calls'), ours.where('last_call', '>', Timestamp.fromMillis(1500))),
       query(collection(db, 'calls'), where('last_call', '>', new SdkTimestamp(1, 500_000_000))),
     ],
+    [
+      'the newest messages of a conversation, and the page before a time',
+      () =>
+        ours.query(
+          ours.collection('chats/a-b/messages'),
+          ours.orderBy('time'),
+          ours.endBefore(Timestamp.fromMillis(2000)),
+          ours.limitToLast(30),
+        ),
+      query(
+        collection(db, 'chats/a-b/messages'),
+        orderBy('time'),
+        endBefore(new SdkTimestamp(2, 0)),
+        limitToLast(30),
+      ),
+    ],
+    [
+      'an or of an in and a documentId range, in two orders',
+      () =>
+        ours.query(
+          users,
+          ours.or(ours.where('g', 'in', ['a', 'b']), ours.where('n', 'array-contains', 1)),
+          ours.orderBy('age', 'desc'),
+          ours.orderBy('name'),
+        ),
+      query(
+        collection(db, 'Users'),
+        and(or(where('g', 'in', ['a', 'b']), where('n', 'array-contains', 1))),
+        orderBy('age', 'desc'),
+        orderBy('name'),
+      ),
+    ],
+    [
+      'a page after a value, from the start',
+      () => ours.query(users, ours.orderBy('age', 'desc'), ours.startAt(30), ours.limit(5)),
+      query(collection(db, 'Users'), orderBy('age', 'desc'), startAt(30), limit(5)),
+    ],
   ];
 
   it.each(cases)('%s', (_name, build, expected) => {
@@ -81,6 +126,30 @@ describe('our queries as the SDK’s', () => {
     expect(
       queryEqual(toSdkQuery(db, q), query(collection(db, 'Users'), where('age', '>=', 18), orderBy('age'))),
     ).toBe(false);
+  });
+
+  it('turns a cursor made from a snapshot into values for every sort key and the id', () => {
+    const snap = {
+      id: 'u7',
+      ref: ours.doc('Users/u7'),
+      exists: () => true,
+      data: () => ({ age: 30, h: 'x' }),
+    };
+    const q = ours.query(
+      users,
+      ours.where('h', '>', 'a'),
+      ours.orderBy('age', 'desc'),
+      ours.startAfter(snap),
+    );
+    const expected = query(
+      collection(db, 'Users'),
+      where('h', '>', 'a'),
+      orderBy('age', 'desc'),
+      orderBy('h', 'desc'),
+      orderBy(documentId(), 'desc'),
+      startAfter(30, 'x', 'u7'),
+    );
+    expect(queryEqual(toSdkQuery(db, q), expected)).toBe(true);
   });
 
   it('maps document references by their path, new ids included', () => {

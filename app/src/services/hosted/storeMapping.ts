@@ -21,8 +21,29 @@ import type {
   SnapshotMetadata as OurMetadata,
 } from '../api.ts';
 import {
+  explicitOrders,
+  isComposite,
+  isDocumentId,
+  orderKeys,
+  type Bound,
+  type FilterNode,
+  type Order,
+} from '@velura/protocol';
+import {
   FieldPath,
   Timestamp,
+  documentId,
+  endAt,
+  endBefore,
+  limit,
+  limitToLast,
+  startAfter,
+  startAt,
+  and,
+  or,
+  collectionGroup,
+  type QueryFilterConstraint,
+  type QueryNonFilterConstraint,
   arrayRemove,
   arrayUnion,
   collection,
@@ -39,6 +60,7 @@ import {
   type FieldValue,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
   type SnapshotMetadata,
 } from 'firebase/firestore';
@@ -51,15 +73,42 @@ export function toSdkRef(db: Firestore, ref: { readonly path: string }): Documen
  * The SDK query with the same collection, filters (in order) and ordering. Queries are the ones
  * `@velura/client` builds (hostedStore.ts), which carry their spec.
  */
+const sdkField = (field: readonly string[]) => (isDocumentId(field) ? documentId() : new FieldPath(...field));
+
+function sdkFilter(f: FilterNode): QueryFilterConstraint {
+  if (isComposite(f)) return (f.op === 'or' ? or : and)(...f.filters.map(sdkFilter));
+  return where(sdkField(f.field), f.op, toSdkValue(f.value));
+}
+
 export function toSdkQuery(db: Firestore, target: OurQuery | OurCollectionRef): Query {
-  const base = collection(db, target.kind === 'query' ? target.collection.path : target.path);
-  if (target.kind !== 'query') return base;
-  const { filters, orderBy: order } = (target as ClientQuery).spec;
-  return query(
-    base,
-    ...filters.map((f) => where(new FieldPath(...f.field), f.op, toSdkValue(f.value))),
-    ...(order ? [orderBy(new FieldPath(...order.field), order.dir)] : []),
-  );
+  const spec = target.kind === 'query' ? (target as ClientQuery).spec : null;
+  const path = target.kind === 'query' ? target.collection.path : target.path;
+  const base = spec?.group ? collectionGroup(db, path) : collection(db, path);
+  if (!spec) return base;
+  const orders = explicitOrders(spec);
+  const nodes: FilterNode[] = [...spec.filters, ...(spec.composite ?? [])];
+  const sdkOrder = (o: Order) => orderBy(sdkField(o.field), o.dir);
+  const constraints: QueryNonFilterConstraint[] = [];
+  constraints.push(...orders.map(sdkOrder));
+  // A cursor made from a snapshot names every sort key and the id: the SDK takes values only for
+  // orders it is given, so the implied ones are given too (the same order).
+  const keys = orderKeys(spec);
+  if ([spec.startAt, spec.endAt].some((b) => b && b.values.length > orders.length)) {
+    for (const k of keys.slice(orders.length)) constraints.push(sdkOrder(k));
+  }
+  if (
+    [spec.startAt, spec.endAt].some((b) => b?.id !== undefined) &&
+    !keys.some((k) => isDocumentId(k.field))
+  ) {
+    constraints.push(orderBy(documentId(), keys.length ? keys[keys.length - 1].dir : 'asc'));
+  }
+  const at = (b: Bound) => [...b.values.map(toSdkValue), ...(b.id !== undefined ? [b.id] : [])];
+  if (spec.startAt) constraints.push((spec.startAt.inclusive ? startAt : startAfter)(...at(spec.startAt)));
+  if (spec.endAt) constraints.push((spec.endAt.inclusive ? endAt : endBefore)(...at(spec.endAt)));
+  if (spec.limit) constraints.push((spec.limitToLast ? limitToLast : limit)(spec.limit));
+  // The SDK takes a composite filter beside the others only as the `and` of them all.
+  if (spec.composite?.length) return query(base, and(...nodes.map(sdkFilter)), ...constraints);
+  return query(base, ...(nodes.map(sdkFilter) as QueryConstraint[]), ...constraints);
 }
 
 function toSdkSentinel(v: OurFieldValue): FieldValue {

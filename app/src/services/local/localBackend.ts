@@ -9,6 +9,9 @@ import {
   PushClient,
   RtcClient,
   StoreClient,
+  indexedDbCache,
+  type CacheProvider,
+  TypingClient,
   type KeyValueStorage,
   type SocketConstructor,
 } from '@velura/client';
@@ -16,11 +19,13 @@ import type { Backend } from '../api.ts';
 import type { PushPlatformPort } from '../../platform/PushPlatformPort.ts';
 import { log } from '../../lib/log.ts';
 import { localAuth } from './localAuth.ts';
+import { localCandidates } from './localCandidates.ts';
 import { cloudHttpUrl, cloudSocketUrl } from './connection.ts';
 import { localFiles } from './localFiles.ts';
 import { localPush } from './localPush.ts';
 import { localRtc } from './localRtc.ts';
 import { localStore } from './localStore.ts';
+import { localTyping } from './localTyping.ts';
 
 export interface LocalBackendOptions {
   /** The cloud's http(s) address; empty: the page's own origin. */
@@ -34,6 +39,16 @@ export interface LocalBackendOptions {
    * while the app is closed; a notification tapped then opens the app with its message.
    */
   devicePush?: { platform: 'android' | 'ios'; port: PushPlatformPort } | null;
+  /**
+   * The bound of the store's cache on the device (IndexedDB, one per account, deleted at sign-out);
+   * where there is no IndexedDB (Node) the store keeps no cache.
+   */
+  storeCacheBytes?: number;
+}
+
+function storeCache(bytes: number | undefined): CacheProvider | null {
+  if (!(globalThis as { indexedDB?: unknown }).indexedDB) return null;
+  return indexedDbCache({ cacheSizeBytes: bytes, log: (line) => log.warn(line) });
 }
 
 export interface LocalBackend extends Backend {
@@ -60,6 +75,7 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   let files: FilesClient | null = null;
   let push: PushClient | null = null;
   let rtc: RtcClient | null = null;
+  let typing: TypingClient | null = null;
 
   const conn = () =>
     (connection ??= new CloudConnection({
@@ -70,8 +86,20 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
   // The account client restores the stored session when it is made.
   const authClient = () => (auth ??= new AuthClient(conn(), { httpUrl, storage, log: warn }));
 
+  // The store's cache is the signed-in account's: it follows the account (the first answer comes
+  // once the stored session is restored, also with the cloud out of reach).
+  const storeClient = () => {
+    if (store) return store;
+    const client = (store = new StoreClient(conn(), {
+      cache: storeCache(options.storeCacheBytes),
+      log: warn,
+    }));
+    authClient().onAuthStateChanged((account) => void client.useAccount(account?.uid ?? null));
+    return client;
+  };
+
   return {
-    store: localStore(() => (store ??= new StoreClient(conn()))),
+    store: localStore(storeClient),
     auth: localAuth(authClient),
     files: localFiles(() => (files ??= new FilesClient(httpUrl, authClient()))),
     push: localPush(
@@ -79,6 +107,15 @@ export function localBackend(options: LocalBackendOptions): LocalBackend {
       device?.port ?? null,
     ),
     rtc: localRtc(() => (rtc ??= new RtcClient(conn()))),
+    candidates: localCandidates(conn),
+    typing: localTyping(() => (typing ??= new TypingClient(conn()))),
+    // Fetched with the first check: the first screen carries none of it.
+    verification: {
+      checkSelfie: (frames) =>
+        import('./localVerification.ts').then((m) =>
+          m.localVerification(httpUrl, () => authClient().getIdToken()).checkSelfie(frames),
+        ),
+    },
     close() {
       auth?.dispose();
       connection?.close();

@@ -20,8 +20,12 @@ import type { CommitMessage, CommitReply, CommitWorkerData } from './commitWorke
 
 type BatchReply = Extract<CommitReply, { seq: number }>;
 
-/** The write-ahead log's size past which it is emptied (under steady writes it never is otherwise). */
-export const LOG_TRUNCATE_BYTES = 16 * 1024 * 1024;
+/**
+ * The write-ahead log's size past which it is emptied (under steady writes it never is otherwise).
+ * Every emptying holds the writes back while it runs: at 16 MiB a full chat load paid for that
+ * several times a second.
+ */
+export const LOG_TRUNCATE_BYTES = 64 * 1024 * 1024;
 
 export function startCommitThread(
   file: string,

@@ -15,9 +15,11 @@
  * after a few milliseconds of work, so a user with a flood of writes waiting puts their next write
  * behind everyone else's.
  */
+import { createHash } from 'node:crypto';
 import {
   parseDocPath,
   applyWrite,
+  canonicalJson,
   decodeTrusted,
   NotFoundError,
   Timestamp,
@@ -38,9 +40,23 @@ import type { AccessPolicy } from '../accessPolicy.ts';
 import type { Committer } from './committer.ts';
 import type { OutboxTask } from '../db/outboxTable.ts';
 
+/** A transaction's read, checked at its commit: the document as the reader was shown it (null: missing). */
+export interface ReadCheck {
+  path: string;
+  hash: string | null;
+}
+
+/** Writes that commit together or not at all (a batch, a transaction), in order. */
+export interface WriteGroup {
+  writes: Array<{ write: Write; writeId?: string }>;
+  checks: ReadCheck[];
+}
+
 export interface WriteJob {
   actor: Actor;
+  /** The write; for a group, its first (the rest are in `group`). */
   write: Write;
+  group?: WriteGroup;
   /** Set by clients: a write already applied under this id is answered without applying it again. */
   writeId?: string;
   /** The connection that sent it: its own listeners are told which of its writes a change is. */
@@ -52,7 +68,13 @@ interface Pending extends WriteJob {
   reject: (err: unknown) => void;
 }
 
-type Outcome = { change: CommittedChange | null } | { error: unknown };
+type Outcome = { change: CommittedChange | null } | { changes: CommittedChange[] } | { error: unknown };
+
+/** Where a group's writes are worked out before any of them counts: what they leave and add. */
+interface Stage {
+  docs: Map<string, { data: ValueMap | null; json: string | null }>;
+  ops: StoreOp[];
+}
 
 /** A document as a batch still on its way to disk leaves it. */
 interface Unsaved {
@@ -120,8 +142,9 @@ export class Writer {
   /** What each batch on its way to disk put into `pending` and `pendingIds`. */
   private batchKeys = new Map<number, { paths: string[]; ids: string[] }>();
   /**
-   * Documents as recent batches left them on disk (this writer is the file's only one), so that a
-   * document written again is not read and decoded again; the oldest go past a size.
+   * Documents as recent batches left them on disk, or as they were read (this writer is the file's
+   * only one), so that a document written or read again is not read and decoded again; the oldest
+   * go past a size.
    */
   private recent = new Map<string, { data: ValueMap | null; json: string | null }>();
   private recentChars = 0;
@@ -321,7 +344,10 @@ export class Writer {
       }
       for (const id of keys?.ids ?? []) if (this.pendingIds.get(id) === no) this.pendingIds.delete(id);
       const changes: CommittedChange[] = [];
-      for (const o of outcomes) if ('change' in o && o.change) changes.push(o.change);
+      for (const o of outcomes) {
+        if ('change' in o && o.change) changes.push(o.change);
+        else if ('changes' in o) changes.push(...o.changes);
+      }
       try {
         this.onCommitted(changes);
       } catch (e) {
@@ -349,7 +375,11 @@ export class Writer {
     const json = this.prefetched?.asked.has(path)
       ? (this.prefetched.docs.get(path) ?? null)
       : this.db.getRaw(collection, id);
-    return { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
+    const doc = { data: json === null ? null : (decodeTrusted(JSON.parse(json)) as ValueMap), json };
+    // This writer is the file's only one, so what it read stays true until it writes the document:
+    // the rules' reads (a conversation's block record, with every message) are not read again.
+    this.remember(path, doc);
+    return doc;
   }
 
   private remember(path: string, doc: { data: ValueMap | null; json: string | null }) {
@@ -370,18 +400,80 @@ export class Writer {
 
   private applyOne(job: WriteJob, no: number, ops: StoreOp[]): Outcome {
     if (job.write === SETTLED) return { change: null };
+    if (job.group) return this.applyGroup(job, job.group, no, ops);
     try {
       if (job.writeId && (this.pendingIds.has(job.writeId) || this.wasApplied(job.writeId))) {
         return { change: null };
       }
-      return { change: this.change(job, no, ops) };
+      const change = this.change(job, no, ops);
+      this.registerId(no, job.writeId);
+      return { change };
     } catch (err) {
-      if (err instanceof CloudError) return { error: err };
-      if (err instanceof ValueError) return { error: new CloudError('invalid-argument', err.message) };
-      if (err instanceof NotFoundError) return { error: new CloudError('not-found', err.message) };
-      this.log('error', `store write failed: ${(err as Error).stack ?? err}`);
-      return { error: new CloudError('internal', 'The write failed on the server.') };
+      return { error: this.refusal(err) };
     }
+  }
+
+  /**
+   * A group of writes, all or none: its reads are checked and every write is worked out on a stage
+   * first; only then does it enter the batch. A group resent after a reconnect is known by its first
+   * write id and answered without being applied again.
+   */
+  private applyGroup(job: WriteJob, group: WriteGroup, no: number, ops: StoreOp[]): Outcome {
+    try {
+      const firstId = group.writes.find((w) => w.writeId)?.writeId;
+      if (firstId && (this.pendingIds.has(firstId) || this.wasApplied(firstId))) return { changes: [] };
+      for (const c of group.checks) {
+        const d = parseDocPath(c.path);
+        const now = this.read(d.path, d.collection, d.id).data;
+        if (shownHash(this.policy, job.actor, d.path, now) !== c.hash) {
+          throw new CloudError(
+            'aborted',
+            `The transaction was aborted: ${d.path} changed after it was read. Run it again.`,
+          );
+        }
+      }
+      const stage = { docs: new Map(), ops: [], micros: this.nextMicros() } satisfies Stage & {
+        micros: number;
+      };
+      const changes: CommittedChange[] = [];
+      for (const w of group.writes) {
+        const change = this.change(
+          { ...job, write: w.write, writeId: w.writeId, group: undefined },
+          no,
+          stage.ops,
+          stage,
+        );
+        if (change) changes.push(change);
+      }
+      const token = {};
+      for (const c of changes) c.group = token;
+      for (const w of group.writes) this.registerId(no, w.writeId);
+      const keys = this.keysOf(no);
+      for (const [path, doc] of stage.docs) {
+        this.pending.set(path, { ...doc, batch: no });
+        keys.paths.push(path);
+      }
+      ops.push(...stage.ops);
+      return { changes };
+    } catch (err) {
+      return { error: this.refusal(err) };
+    }
+  }
+
+  /** A write's id is taken from now on: a resend of it is not applied again. */
+  private registerId(no: number, writeId: string | undefined) {
+    if (!writeId) return;
+    this.pendingIds.set(writeId, no);
+    this.keysOf(no).ids.push(writeId);
+  }
+
+  /** The error a write is refused with. */
+  private refusal(err: unknown): unknown {
+    if (err instanceof CloudError) return err;
+    if (err instanceof ValueError) return new CloudError('invalid-argument', err.message);
+    if (err instanceof NotFoundError) return new CloudError('not-found', err.message);
+    this.log('error', `store write failed: ${(err as Error).stack ?? err}`);
+    return new CloudError('internal', 'The write failed on the server.');
   }
 
   private wasApplied(writeId: string): boolean {
@@ -408,12 +500,22 @@ export class Writer {
     return keys;
   }
 
-  /** Works out one write; everything that can refuse it runs before anything is added to `ops`. */
-  private change(job: WriteJob, no: number, ops: StoreOp[]): CommittedChange | null {
+  /**
+   * Works out one write; everything that can refuse it runs before anything is added to `ops`. On a
+   * stage (a group's), the document as earlier writes of the group left it is read from there, and
+   * what this one leaves goes there too.
+   */
+  private change(
+    job: WriteJob,
+    no: number,
+    ops: StoreOp[],
+    stage?: Stage & { micros: number },
+  ): CommittedChange | null {
     const { path, collection, id } = parseDocPath(job.write.path);
-    const stored = this.read(path, collection, id);
+    const stored = stage?.docs.get(path) ?? this.read(path, collection, id);
     const before = stored.data;
-    const micros = this.nextMicros();
+    // The writes of one group are at one time: their server timestamps are the same.
+    const micros = stage?.micros ?? this.nextMicros();
     const time = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     let after: ValueMap | null;
     try {
@@ -438,11 +540,6 @@ export class Writer {
     }
     if (!job.actor.admin) this.check(job.actor, path, before, after);
     const { writeId } = job;
-    const keys = this.keysOf(no);
-    if (writeId) {
-      this.pendingIds.set(writeId, no);
-      keys.ids.push(writeId);
-    }
     // A write that leaves the document as it was changes nothing and tells no listener.
     if (sameDoc(stored, after, encoded)) {
       if (writeId) ops.push({ k: 'mark', writeId });
@@ -466,10 +563,30 @@ export class Writer {
     else ops.push({ k: 'del', collection, id, writeId });
     for (const task of tasks) ops.push({ k: 'task', task });
     if (tasks.length > 0) change.tasks = tasks;
-    this.pending.set(path, { data: after, json: encoded, batch: no });
-    keys.paths.push(path);
+    if (stage) stage.docs.set(path, { data: after, json: encoded });
+    else {
+      this.pending.set(path, { data: after, json: encoded, batch: no });
+      this.keysOf(no).paths.push(path);
+    }
     return change;
   }
+}
+
+/**
+ * A digest of a document as `actor` is shown it (null when it is missing): what a transaction read
+ * is still there exactly when the digest of the document now is the one handed out with the read.
+ */
+export function shownHash(
+  policy: AccessPolicy,
+  actor: Actor,
+  path: string,
+  data: ValueMap | null,
+): string | null {
+  if (data === null) return null;
+  const shown = actor.admin ? data : policy.redact(actor, path, data);
+  return createHash('sha256')
+    .update(canonicalJson(encodeMap(shown)))
+    .digest('base64url');
 }
 
 /** The mark `settledFor` puts in a lane: no write of any document, only a place in the order. */

@@ -247,14 +247,16 @@ describe('queries', () => {
         expect(sent.map((d) => d.data)).toEqual(expected.map((id) => encodeMap(docs[id])));
       }
       const { where, orderBy } = c.store;
-      expect(
-        await ids(
-          'Rand',
-          ...q.filters.map((f) => where(f.field.join('.'), f.op, f.value)),
-          ...(q.orderBy ? [orderBy(q.orderBy.field.join('.'), q.orderBy.dir)] : []),
-        ),
-        `over the protocol: ${JSON.stringify(q)}`,
-      ).toEqual(expected);
+      // The client refuses more than one != in a query, as the hosted store's does.
+      if (q.filters.filter((f) => f.op === '!=').length <= 1)
+        expect(
+          await ids(
+            'Rand',
+            ...q.filters.map((f) => where(f.field.join('.'), f.op, f.value)),
+            ...(q.orderBy ? [orderBy(q.orderBy.field.join('.'), q.orderBy.dir)] : []),
+          ),
+          `over the protocol: ${JSON.stringify(q)}`,
+        ).toEqual(expected);
       expect(
         backfilled.query(q).map((d) => d.id),
         `backfilled: ${JSON.stringify(q)}`,

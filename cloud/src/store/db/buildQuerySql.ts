@@ -10,9 +10,14 @@ import {
   docComparator,
   orderKeys,
   queryMatches,
+  withinBounds,
+  type Bound,
   type Filter,
+  type Order,
   type QuerySpec,
+  type Value,
   type ValueMap,
+  isDocumentId,
 } from '@velura/protocol';
 import { indexRank, indexValue, NAN_RANK } from './indexRows.ts';
 
@@ -30,7 +35,12 @@ export interface SqlPlan {
   rankExpr: string;
   /** True when some filter is on a list or map value: the index narrows, the exact rule decides. */
   postFilter: boolean;
-  matches?: (data: ValueMap) => boolean;
+  matches?: (id: string, data: ValueMap) => boolean;
+  /**
+   * The query's limit in SQL (absent without one, or when the exact rules decide): `sql` with the
+   * order turned round for `limitToLast` (`reversed`: the rows come last first), and its parameters.
+   */
+  limited?: { sql: string; params: unknown[]; reversed: boolean };
 }
 
 /** A composite index of this collection: equality on `first`, order and range on `second`. */
@@ -56,6 +66,16 @@ function condition(
   afterRange = false,
 ): { sql: string; exact: boolean } {
   const ops: Record<string, string> = { '==': '=', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+  if (f.op === 'not-in') {
+    const list = f.value as Value[];
+    if (list.some((v) => v === null)) return { sql: '0', exact: true }; // as `!= null`: nothing
+    const scalars = list.filter((v) => indexRank(v) <= 4);
+    for (const v of scalars) params.push(indexRank(v), indexValue(v));
+    const out = scalars.length
+      ? ` AND (${rankCol}, ${valueCol}) NOT IN (VALUES ${scalars.map(() => '(?, ?)').join(', ')})`
+      : '';
+    return { sql: `${rankCol} <> 0${out}`, exact: scalars.length === list.length };
+  }
   // An operator the index has no range for: the field must be there, the exact rule decides.
   if (f.op !== '!=' && !(f.op in ops)) return { sql: `${rankCol} IS NOT NULL`, exact: false };
   const rank = indexRank(f.value);
@@ -66,8 +86,8 @@ function condition(
     params.push(rank, indexValue(f.value));
     return { sql: `${rankCol} <> 0 AND NOT (${rankCol} = ? AND ${valueCol} = ?)`, exact: true };
   }
-  // NaN equals only NaN; no range holds for it, on either side.
-  if (rank === NAN_RANK && f.op !== '==') return { sql: '0', exact: true };
+  // NaN equals only NaN, null only null; no range holds for either, on either side.
+  if ((rank === NAN_RANK || f.value === null) && f.op !== '==') return { sql: '0', exact: true };
   params.push(rank);
   if (!scalar) return { sql: `${rankCol} = ?`, exact: false };
   params.push(indexValue(f.value));
@@ -94,6 +114,8 @@ interface Source {
   params: unknown[];
   /** Sort columns for a field this source orders by. */
   order: Map<string, [string, string]>;
+  /** The column of the document's row (`docs.rowid`). */
+  docCol?: string;
 }
 
 function pickComposite(q: QuerySpec, composites: readonly CompositeForPlan[]): CompositeForPlan | null {
@@ -190,16 +212,75 @@ export function buildQuerySql(
     return src;
   };
 
-  // The first order field drives the query when no composite does: walking it gives the order.
+  /** A list field's elements, for `array-contains`: one row per distinct element of the list. */
+  const elementSource = (f: Filter): Source | null => {
+    const id = fid(fieldPathKey(f.field));
+    if (id === undefined) return null;
+    const alias = `e${sources.length}`;
+    const src: Source = {
+      alias,
+      table: `elements ${alias}`,
+      keyConds: sources.length === 0 ? [`${alias}.cid = ?`, `${alias}.fid = ?`] : [`${alias}.fid = ?`],
+      keyParams: sources.length === 0 ? [cid, id] : [id],
+      conds: [],
+      params: [],
+      order: new Map(),
+    };
+    const rank = indexRank(f.value);
+    src.conds.push(`${alias}.rank = ?`);
+    src.params.push(rank);
+    if (rank <= 4) {
+      src.conds.push(`${alias}.value = ?`);
+      src.params.push(indexValue(f.value));
+    } else postFilter = true;
+    // The index holds -0 as 0, which a list operator keeps apart: the exact rule decides.
+    if (f.value === 0) postFilter = true;
+    sources.push(src);
+    return src;
+  };
+
+  // The first order field drives the query when no composite does: walking it gives the order. The
+  // document id is no index of its own: it is the id column of whichever source drives.
   const keys = orderKeys(q);
-  for (const k of keys) if (!sourceFor(k.field)) return null;
+  for (const k of keys) if (!isDocumentId(k.field) && !sourceFor(k.field)) return null;
+  const onId: Filter[] = [];
   for (const f of filters) {
+    if (isDocumentId(f.field)) {
+      onId.push(f);
+      continue;
+    }
+    if (f.op === 'array-contains') {
+      if (!elementSource(f)) return null;
+      continue;
+    }
     const src = sourceFor(f.field);
     if (!src) return null;
     const c = condition(`${src.alias}.rank`, `${src.alias}.value`, f, src.params);
     src.conds.push(c.sql);
     if (!c.exact) postFilter = true;
   }
+  if (sources.length === 0) {
+    // Only the id: the documents themselves, by their (collection, id) index.
+    sources.push({
+      alias: 'd0',
+      table: 'docs d0',
+      keyConds: ['d0.cid = ?'],
+      keyParams: [cid],
+      conds: [],
+      params: [],
+      order: new Map(),
+      docCol: 'rowid',
+    });
+  }
+  const idCol = `${sources[0].alias}.id`;
+  for (const f of onId) {
+    const c = idCondition(idCol, f, sources[0].params);
+    sources[0].conds.push(c);
+  }
+  byField.set(DOC_ID_KEY, {
+    ...sources[0],
+    order: new Map([[DOC_ID_KEY, ['4', idCol]]]),
+  });
 
   // The sources are joined in the order written (CROSS JOIN): the first drives and gives the order,
   // the others and the documents are looked up by key. Left to the statistics that `optimize`
@@ -208,32 +289,149 @@ export function buildQuerySql(
   const params: unknown[] = [];
   const joins = rest.map((s) => {
     params.push(...s.keyParams, ...s.params);
-    return `CROSS JOIN ${s.table} ON ${[`${s.alias}.doc = ${first.alias}.doc`, ...s.keyConds, ...s.conds].join(' AND ')}`;
+    const on = [`${s.alias}.doc = ${first.alias}.${first.docCol ?? 'doc'}`, ...s.keyConds, ...s.conds];
+    return `CROSS JOIN ${s.table} ON ${on.join(' AND ')}`;
   });
-  const order: string[] = [];
+  const order: Array<[string, 'ASC' | 'DESC']> = [];
   // The highest type rank among the sort keys: lists and maps (5, 6) need an exact sort afterwards.
   const ranks = ['0'];
+  const keyCols: Array<[string, string]> = [];
   for (const k of keys) {
-    const [rankCol, valueCol] = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
+    const cols = byField.get(fieldPathKey(k.field))!.order.get(fieldPathKey(k.field))!;
     const dir = k.dir === 'asc' ? 'ASC' : 'DESC';
-    order.push(`${rankCol} ${dir}`, `${valueCol} ${dir}`);
-    ranks.push(rankCol);
+    order.push([cols[0], dir], [cols[1], dir]);
+    ranks.push(cols[0]);
+    keyCols.push(cols);
   }
   const lastDir = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc' ? 'ASC' : 'DESC';
   // An index of two fields holds 0 for the third: ordering by it too keeps to the index's own order.
-  if (composite && composite.third === undefined) order.push(`c0.r3 ${lastDir}`, `c0.v3 ${lastDir}`);
-  order.push(`${first.alias}.id ${lastDir}`);
+  if (composite && composite.third === undefined) order.push(['c0.r3', lastDir], ['c0.v3', lastDir]);
+  order.push([`${first.alias}.id`, lastDir]);
+  const where = [...first.keyConds, ...first.conds];
+  const whereParams = [...first.params];
+  for (const [b, start] of [
+    [q.startAt, true],
+    [q.endAt, false],
+  ] as const) {
+    if (!b) continue;
+    const c = boundCondition(keys, keyCols, `${first.alias}.id`, b, start);
+    if (!c) postFilter = true;
+    else {
+      where.push(c.sql);
+      whereParams.push(...c.params);
+    }
+  }
   const rankExpr = `max(${ranks.join(', ')}, 0)`;
   const from =
-    `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.doc ` +
-    `WHERE ${[...first.keyConds, ...first.conds].join(' AND ')}`;
+    `FROM ${first.table} ${joins.join(' ')} CROSS JOIN docs d ON d.rowid = ${first.alias}.${first.docCol ?? 'doc'} ` +
+    `WHERE ${where.join(' AND ')}`;
+  return finish(q, from, order, rankExpr, [...params, ...first.keyParams, ...whereParams], postFilter);
+}
+
+/** The plan's SQL from its parts, with the limit where SQL can apply it. */
+function finish(
+  q: QuerySpec,
+  from: string,
+  order: Array<[string, 'ASC' | 'DESC']>,
+  rankExpr: string,
+  params: unknown[],
+  postFilter: boolean,
+): SqlPlan {
+  const orderText = (flip: boolean) =>
+    order.map(([col, dir]) => `${col} ${flip ? (dir === 'ASC' ? 'DESC' : 'ASC') : dir}`).join(', ');
+  const select = `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY `;
+  const reversed = q.limitToLast === true;
   return {
-    sql: `SELECT d.id AS id, d.data AS data, d.shared AS shared, ${rankExpr} AS x ${from} ORDER BY ${order.join(', ')}`,
+    sql: select + orderText(false),
     from,
-    order: order.join(', '),
+    order: orderText(false),
     rankExpr,
-    params: [...params, ...first.keyParams, ...first.params],
+    params,
     postFilter,
-    matches: postFilter ? (data) => queryMatches(q, data) : undefined,
+    matches: postFilter
+      ? (id, data) => queryMatches(q, data, id) && withinBounds(q, { id, data })
+      : undefined,
+    limited:
+      q.limit && !postFilter
+        ? { sql: `${select}${orderText(reversed)} LIMIT ?`, params: [...params, q.limit], reversed }
+        : undefined,
   };
+}
+
+/**
+ * The SQL of a cursor over the sort keys' index columns and the id: the rows after (or, for an end,
+ * before) the bound in the query's order, and those on it when it is inclusive; the first key's
+ * range comes first so that SQLite seeks to it. Null when a value is a list or map (the index
+ * orders those by type only: the exact rule decides).
+ */
+function boundCondition(
+  keys: readonly Order[],
+  keyCols: ReadonlyArray<[string, string]>,
+  idCol: string,
+  b: Bound,
+  start: boolean,
+): { sql: string; params: unknown[] } | null {
+  const terms: Array<{ cols: string; values: unknown[]; asc: boolean }> = [];
+  for (let i = 0; i < b.values.length && i < keys.length; i++) {
+    const v = b.values[i];
+    if (indexRank(v) >= 5) return null;
+    terms.push({
+      cols: `(${keyCols[i][0]}, ${keyCols[i][1]})`,
+      values: [indexRank(v), indexValue(v)],
+      asc: keys[i].dir === 'asc',
+    });
+  }
+  if (b.id !== undefined) {
+    const lastAsc = (keys.length ? keys[keys.length - 1].dir : 'asc') === 'asc';
+    terms.push({ cols: idCol, values: [b.id], asc: lastAsc });
+  }
+  const marks = (t: (typeof terms)[number]) => (t.values.length === 1 ? '?' : '(?, ?)');
+  const params: unknown[] = [];
+  const cmp = (t: (typeof terms)[number], strict: boolean) => {
+    const after = t.asc === start;
+    params.push(...t.values);
+    return `${t.cols} ${after ? '>' : '<'}${strict ? '' : '='} ${marks(t)}`;
+  };
+  const eq = (t: (typeof terms)[number]) => {
+    params.push(...t.values);
+    return `${t.cols} = ${marks(t)}`;
+  };
+  const seek = cmp(terms[0], false);
+  const alternatives: string[] = [];
+  for (let i = 0; i < terms.length; i++) {
+    alternatives.push([...terms.slice(0, i).map(eq), cmp(terms[i], true)].join(' AND '));
+  }
+  if (b.inclusive) alternatives.push(terms.map(eq).join(' AND '));
+  return { sql: `${seek} AND (${alternatives.map((a) => `(${a})`).join(' OR ')})`, params };
+}
+
+const DOC_ID_KEY = '__name__';
+
+/** A filter on the document id, on the driving source's id column (ids are text). */
+function idCondition(idCol: string, f: Filter, params: unknown[]): string {
+  const ops: Record<string, string> = { '==': '=', '!=': '<>', '<': '<', '<=': '<=', '>': '>', '>=': '>=' };
+  if (f.op === 'not-in') {
+    const list = f.value as string[];
+    params.push(...list);
+    return `${idCol} NOT IN (${list.map(() => '?').join(', ')})`;
+  }
+  if (typeof f.value !== 'string' || !(f.op in ops)) return '0';
+  params.push(f.value);
+  return `${idCol} ${ops[f.op]} ?`;
+}
+
+/** A query with no filter and no order: the collection's documents by id, from the id index. */
+export function idOrderPlan(q: QuerySpec, cid: number): SqlPlan {
+  const where = ['d.cid = ?'];
+  const params: unknown[] = [cid];
+  for (const [b, start] of [
+    [q.startAt, true],
+    [q.endAt, false],
+  ] as const) {
+    if (!b) continue;
+    const c = boundCondition([], [], 'd.id', b, start)!;
+    where.push(c.sql);
+    params.push(...c.params);
+  }
+  return finish(q, `FROM docs d WHERE ${where.join(' AND ')}`, [['d.id', 'ASC']], '0', params, false);
 }

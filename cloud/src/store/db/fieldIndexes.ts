@@ -6,9 +6,16 @@
  * for indexed fields, so writes under ever new names leave nothing behind.
  */
 import type Database from 'better-sqlite3';
-import { decodeTrusted, fieldPathKey, splitFieldPath, type ValueMap } from '@velura/protocol';
+import {
+  decodeTrusted,
+  fieldPathKey,
+  getField,
+  splitFieldPath,
+  type Value,
+  type ValueMap,
+} from '@velura/protocol';
 import { matchCollection, type FieldIndex } from '../appIndexes.ts';
-import { indexEntry } from './indexRows.ts';
+import { indexEntry, indexRank, indexValue } from './indexRows.ts';
 
 /** Fields one collection may have indexed on demand, besides the declared ones; others are scanned. */
 const MAX_LAZY_INDEXES = 32;
@@ -61,6 +68,10 @@ export class FieldIndexes {
       ),
       addIndexed: db.prepare('INSERT OR IGNORE INTO indexed_fields(cid, fid, declared) VALUES (?, ?, ?)'),
       delFields: db.prepare('DELETE FROM fields WHERE doc = ?'),
+      delElements: db.prepare('DELETE FROM elements WHERE doc = ?'),
+      addElement: db.prepare(
+        'INSERT OR IGNORE INTO elements(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       addField: db.prepare(
         'INSERT OR REPLACE INTO fields(cid, fid, rank, value, id, doc) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -100,8 +111,10 @@ export class FieldIndexes {
     const fid = this.internFid(key);
     const path = keyToPath(key);
     for (const d of this.s.listDocs.all(cid) as Array<{ doc: number; id: string; data: string }>) {
-      const entry = indexEntry(decodeTrusted(JSON.parse(d.data)) as ValueMap, path);
+      const data = decodeTrusted(JSON.parse(d.data)) as ValueMap;
+      const entry = indexEntry(data, path);
       if (entry) this.s.addField.run(cid, fid, entry[0], entry[1], d.id, d.doc);
+      this.putElements(cid, fid, d.id, d.doc, getField(data, path));
     }
     this.s.addIndexed.run(cid, fid, declared ? 1 : 0);
     fields.set(key, { fid, key, path });
@@ -126,14 +139,24 @@ export class FieldIndexes {
   /** A stored document's rows, after its earlier ones are gone. */
   putRows(cid: number, id: string, doc: number, data: ValueMap, fields: Map<string, IndexedField>): void {
     this.s.delFields.run(doc);
+    this.s.delElements.run(doc);
     for (const f of fields.values()) {
-      const entry = indexEntry(data, f.path);
-      if (entry) this.s.addField.run(cid, f.fid, entry[0], entry[1], id, doc);
+      const v = getField(data, f.path);
+      if (v === undefined) continue;
+      this.s.addField.run(cid, f.fid, indexRank(v), indexValue(v), id, doc);
+      this.putElements(cid, f.fid, id, doc, v);
     }
+  }
+
+  /** A list's elements, each distinct one once, for `array-contains`. */
+  private putElements(cid: number, fid: number, id: string, doc: number, v: Value | undefined): void {
+    if (!Array.isArray(v)) return;
+    for (const e of v) this.s.addElement.run(cid, fid, indexRank(e), indexValue(e), id, doc);
   }
 
   removeRows(doc: number): void {
     this.s.delFields.run(doc);
+    this.s.delElements.run(doc);
   }
 
   /** Look a collection's indexes up again next time (another connection may have built one). */

@@ -104,6 +104,32 @@ describe('field indexes', () => {
     ).toHaveLength(1);
     again.close();
   });
+
+  it("carries over who wrote what from a file that named documents by path, and forgets a document's writers with it", () => {
+    const file = tempFile();
+    const db = new StoreDb(file);
+    put(db, 'chats/a-b/messages', 'm1', { t: 1 });
+    put(db, 'chats/a-b/messages', 'm2', { t: 2 });
+    db.db.exec(`
+      DROP TABLE authors;
+      CREATE TABLE authors(uid TEXT NOT NULL, cid INTEGER NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY(uid, cid, id)) WITHOUT ROWID;
+      CREATE INDEX authors_by_doc ON authors(cid, id);
+      INSERT INTO authors SELECT 'a', cid, id FROM docs;
+      INSERT INTO authors SELECT 'b', cid, 'gone' FROM docs LIMIT 1;
+      UPDATE meta SET value = 5 WHERE key = 'schema';`);
+    db.close();
+    const again = new StoreDb(file);
+    expect(again.authoredBy('a')).toEqual(['chats/a-b/messages/m1', 'chats/a-b/messages/m2']);
+    expect(again.authoredBy('b')).toEqual([]);
+    again.applyOps([
+      { k: 'put', collection: 'chats/a-b/messages', id: 'm3', json: '{}', micros: 2, author: 'b' },
+    ]);
+    again.applyOps([{ k: 'del', collection: 'chats/a-b/messages', id: 'm1' }]);
+    expect(again.authoredBy('a')).toEqual(['chats/a-b/messages/m2']);
+    expect(again.authoredBy('b')).toEqual(['chats/a-b/messages/m3']);
+    again.close();
+  });
 });
 
 describe('statement plans with statistics', () => {

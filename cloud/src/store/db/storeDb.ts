@@ -18,8 +18,22 @@ import { StoreLog } from './storeLog.ts';
 import { AuthorsTable } from './authorsTable.ts';
 import { OutboxTable, type OutboxTask } from './outboxTable.ts';
 import { createOwnerOnlyFile } from '../../createOwnerOnlyFile.ts';
-import { fieldPathKey, decodeTrusted, docComparator, queryMatches, type ValueMap } from '@velura/protocol';
-import { buildQuerySql, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
+import {
+  fieldPathKey,
+  allFilters,
+  applyLimit,
+  disjunction,
+  explicitOrders,
+  isDisjunctive,
+  isDocumentId,
+  orderKeys,
+  decodeTrusted,
+  docComparator,
+  queryMatches,
+  withinBounds,
+  type ValueMap,
+} from '@velura/protocol';
+import { buildQuerySql, idOrderPlan, type QuerySpec, type SqlPlan } from './buildQuerySql.ts';
 import { CompositeIndexes } from './compositeIndexes.ts';
 import { FieldIndexes, keyToPath } from './fieldIndexes.ts';
 import { matchCollection, type CompositeIndex, type FieldIndex } from '../appIndexes.ts';
@@ -133,7 +147,7 @@ export class StoreDb {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('cache_size = -65536'); // 64 MiB of pages: the index stays in memory
     this.db.exec(STORE_SCHEMA);
-    // From schema 5: the triggers' outbox and who wrote what (new tables, nothing to convert).
+    // From schema 5: the triggers' outbox and who wrote what (from 6 by the document's row).
     this.outbox = new OutboxTable(this.db);
     this.authors = new AuthorsTable(this.db);
     this.applied = new AppliedWrites(this.db);
@@ -273,20 +287,19 @@ export class StoreDb {
     if (cid === undefined) return null;
     const indexed = this.fields.of(cid);
     if (indexed.size < this.fields.cap) return null;
-    const keys = [
-      ...q.filters.map((f) => fieldPathKey(f.field)),
-      ...(q.orderBy ? [fieldPathKey(q.orderBy.field)] : []),
-    ];
-    const missing = keys.find((k) => !indexed.has(k));
-    if (missing === undefined) return null;
-    // A composite index of the collection that covers every field still answers it.
-    const plan = buildQuerySql(
-      q,
-      cid,
-      (k) => indexed.get(k)?.fid,
-      this.composites.forPlan(cid, q.collection),
-    );
-    return plan ? null : keyToPath(missing).join('.');
+    for (const b of branches(q)) {
+      const missing = [...fieldKeys(b)].find((k) => !indexed.has(k));
+      if (missing === undefined) continue;
+      // A composite index of the collection that covers every field still answers it.
+      const plan = buildQuerySql(
+        b,
+        cid,
+        (k) => indexed.get(k)?.fid,
+        this.composites.forPlan(cid, q.collection),
+      );
+      if (!plan) return keyToPath(missing).join('.');
+    }
+    return null;
   }
 
   /**
@@ -318,20 +331,44 @@ export class StoreDb {
   queryRaw(q: QuerySpec): RawDoc[] {
     const cid = this.cid(q.collection, false);
     if (cid === undefined) return [];
-    if (q.filters.length === 0 && !q.orderBy) {
+    if (isDisjunctive(q)) return this.union(q);
+    if (isWholeCollection(q)) {
       return (this.s.listAll.all(cid) as RawRow[]).map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
     }
     const plan = this.plan(q, cid);
     if (!plan) return this.scan(q, cid);
-    const rows = this.statement(plan.sql).all(...plan.params) as Array<RawRow & { x: number }>;
+    const limited = plan.limited;
+    let rows: Array<RawRow & { x: number }>;
+    if (limited) {
+      rows = this.statement(limited.sql).all(...limited.params) as Array<RawRow & { x: number }>;
+      if (limited.reversed) rows.reverse();
+      // Lists and maps as sort keys are ordered by the index only by type, so its cut may be wrong.
+      if (rows.some((r) => r.x >= 5)) rows = this.statement(plan.sql).all(...plan.params) as typeof rows;
+      else return rows.map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
+    } else rows = this.statement(plan.sql).all(...plan.params) as Array<RawRow & { x: number }>;
     // Lists and maps are ordered by the index only by type, and some filters only narrowed: the exact
     // rules settle those (rarely needed: the app queries scalars).
-    if (!plan.postFilter && !rows.some((r) => r.x >= 5))
+    if (!plan.postFilter && !rows.some((r) => r.x >= 5) && !q.limit)
       return rows.map((r) => ({ id: r.id, json: r.data, shared: r.shared }));
     let docs = rows.map((r) => ({ id: r.id, json: r.data, shared: r.shared, data: decodeBytes(r.data) }));
-    if (plan.postFilter) docs = docs.filter((d) => queryMatches(q, d.data));
+    if (plan.postFilter) docs = docs.filter((d) => plan.matches!(d.id, d.data));
     docs.sort(docComparator(q));
-    return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+    return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+  }
+
+  /**
+   * A query of several branches (`or`, `in`, `array-contains-any`): each branch from its own index
+   * plan, with the whole query's order, cursors and limit; then merged in order, each document once.
+   */
+  private union(q: QuerySpec): RawDoc[] {
+    const seen = new Map<string, RawDoc & { data: ValueMap }>();
+    for (const b of branches(q)) {
+      for (const d of this.queryRaw(b))
+        if (!seen.has(d.id)) seen.set(d.id, { ...d, data: decodeBytes(d.json) });
+    }
+    // Each branch is an index plan; the exact rules (-0 and 0 are apart in a list operator) decide.
+    const docs = [...seen.values()].filter((d) => queryMatches(q, d.data, d.id)).sort(docComparator(q));
+    return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
 
   /**
@@ -346,12 +383,17 @@ export class StoreDb {
     let order: string;
     let rankExpr: string;
     let params: unknown[];
-    if (q.filters.length === 0 && !q.orderBy) {
+    let limit = '';
+    if (isDisjunctive(q)) return null; // merged from its branches by `queryRaw`
+    if (isWholeCollection(q)) {
       [from, order, rankExpr, params] = ['FROM docs d WHERE d.cid = ?', 'd.id', '0', [cid]];
     } else {
       const plan = this.plan(q, cid);
       if (!plan || plan.postFilter) return null;
+      // The last documents come last first from SQL: `queryRaw` turns them round.
+      if (plan.limited?.reversed) return null;
       ({ from, order, rankExpr, params } = plan);
+      if (plan.limited) [limit, params] = [' LIMIT ?', [...params, q.limit]];
     }
     const whole = view.whole?.length ? view.whole : null;
     const text =
@@ -366,7 +408,7 @@ export class StoreDb {
       `SELECT CAST(group_concat(piece, ',') AS BLOB) AS json, group_concat(kind, '') AS kinds, ` +
       `max(x) AS x${view.ids ? ', json_group_array(id) AS ids' : ''} FROM (` +
       `SELECT d.id AS id, ${answerPiece(text)} AS piece, ${KIND_SQL} AS kind, ${rankExpr} AS x ` +
-      `${from} ORDER BY ${order})`;
+      `${from} ORDER BY ${order}${limit})`;
     let row: { json: Buffer | null; kinds: string | null; x: number | null; ids?: string };
     try {
       row = this.statement(sql).get(...(whole ? [JSON.stringify(whole)] : []), ...params) as typeof row;
@@ -385,9 +427,9 @@ export class StoreDb {
 
   /** The index plan of a query, or null while some field it names is not indexed in its collection. */
   private plan(q: QuerySpec, cid: number): SqlPlan | null {
+    if (q.filters.length === 0 && !q.orderBy) return idOrderPlan(q, cid);
     const indexed = this.fields.of(cid);
-    const keys = new Set([...q.filters.map((f) => fieldPathKey(f.field))]);
-    if (q.orderBy) keys.add(fieldPathKey(q.orderBy.field));
+    const keys = fieldKeys(q);
     const composites = this.composites.forPlan(cid, q.collection);
     const missing = [...keys].filter((k) => !indexed.has(k));
     if (missing.length) {
@@ -409,9 +451,9 @@ export class StoreDb {
   private scan(q: QuerySpec, cid: number): RawDoc[] {
     const docs = (this.s.listAll.all(cid) as RawRow[])
       .map((r) => ({ id: r.id, json: r.data, shared: r.shared, data: decodeBytes(r.data) }))
-      .filter((d) => queryMatches(q, d.data))
+      .filter((d) => queryMatches(q, d.data, d.id) && withinBounds(q, d))
       .sort(docComparator(q));
-    return docs.map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
+    return applyLimit(q, docs).map((d) => ({ id: d.id, json: d.json, shared: d.shared }));
   }
 
   /** The version of the views kept beside a collection's documents (see `unshare`), or null. */
@@ -551,7 +593,7 @@ export class StoreDb {
   ): void {
     const cid = this.cid(collection, true)!;
     const doc = this.s.putDoc.get(cid, id, json, updateMicros, shared ?? null) as number;
-    if (author !== undefined) this.authors.wrote(author, cid, id);
+    if (author !== undefined) this.authors.wrote(author, doc);
     const fields = this.fields.of(cid);
     const composites = this.composites.of(cid, collection);
     if (fields.size === 0 && composites.length === 0) return;
@@ -568,7 +610,7 @@ export class StoreDb {
     if (cid === undefined) return;
     const doc = this.s.delDoc.get(cid, id) as number | undefined;
     if (doc === undefined) return;
-    this.authors.deleted(cid, id);
+    this.authors.deleted(doc);
     this.fields.removeRows(doc);
     if (this.composites.of(cid, collection).length) this.composites.removeRows(doc);
   }
@@ -591,6 +633,36 @@ export class StoreDb {
       this.db.close();
     }
   }
+}
+
+/** A query for all of a collection's documents, in id order. */
+function isWholeCollection(q: QuerySpec): boolean {
+  return q.filters.length === 0 && !q.composite?.length && !q.orderBy && !q.limit && !q.startAt && !q.endAt;
+}
+
+/** The fields a query filters or orders on, that an index must hold (the document id needs none). */
+function fieldKeys(q: QuerySpec): Set<string> {
+  const fields = [...allFilters(q).map((f) => f.field), ...explicitOrders(q).map((o) => o.field)];
+  return new Set(fields.filter((f) => !isDocumentId(f)).map((f) => fieldPathKey(f)));
+}
+
+/**
+ * The conjunctive queries a query is the union of: each with the whole query's sort keys as its
+ * orders (so that every branch comes in the same order), cursors and limit.
+ */
+function branches(q: QuerySpec): QuerySpec[] {
+  if (!isDisjunctive(q)) return [q];
+  const keys = orderKeys(q);
+  return disjunction(q).map((filters) => {
+    const b: QuerySpec = {
+      ...q,
+      filters,
+      composite: undefined,
+      orderBy: keys[0] ?? null,
+      thenBy: keys.slice(1),
+    };
+    return b;
+  });
 }
 
 /** A stored document's data from its text or bytes. */

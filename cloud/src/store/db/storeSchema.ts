@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 
 /** Changing the layout of the file means a new number and a migration step in `migrateStoreFile`. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const STORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta(key TEXT PRIMARY KEY, value) WITHOUT ROWID;
@@ -30,6 +30,11 @@ CREATE TABLE IF NOT EXISTS composite(
   r3 NOT NULL, v3 NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL,
   PRIMARY KEY(iid, cid, r1, v1, r2, v2, r3, v3, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS composite_by_doc ON composite(doc);
+CREATE TABLE IF NOT EXISTS elements(
+  cid INTEGER NOT NULL, fid INTEGER NOT NULL, rank NOT NULL, value NOT NULL, id TEXT NOT NULL,
+  doc INTEGER NOT NULL,
+  PRIMARY KEY(cid, fid, rank, value, id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS elements_by_doc ON elements(doc, fid, rank, value);
 `;
 
 /** Brings the file's tables to this version's layout and records the version. */
@@ -49,11 +54,15 @@ export function migrateStoreFile(db: Database.Database): void {
   }
   const columns = db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'shared')) db.exec('ALTER TABLE docs ADD COLUMN shared TEXT');
-  if (from < 4) {
+  // From 6 the authors table names each document by its row (authorsTable.ts carries the rows over).
+  if (from < 6) {
     // Up to schema 3 every field of every document was indexed; from 4 only the fields queries
-    // use are, and they are indexed again from the documents when they are first needed.
+    // use are, and they are indexed again from the documents when they are first needed. From 6 an
+    // indexed list field has a row per element too (`elements`): the same rebuilding makes them.
     db.transaction(() => {
-      db.exec('DELETE FROM fields; DELETE FROM indexed_fields; DELETE FROM field_paths');
+      db.exec(
+        'DELETE FROM fields; DELETE FROM elements; DELETE FROM indexed_fields; DELETE FROM field_paths',
+      );
     })();
   }
   db.prepare("INSERT OR REPLACE INTO meta(key, value) VALUES ('schema', ?)").run(SCHEMA_VERSION);

@@ -1,4 +1,4 @@
-import type { CommittedChange, Subscriptions } from './subscriptions.ts';
+import { units, type CommittedChange, type Subscriptions } from './subscriptions.ts';
 
 /** How long one turn of the event loop may spend telling listeners of committed changes. */
 const DELIVERY_SLICE_MS = 3;
@@ -41,7 +41,7 @@ export class CommitDelivery {
       return;
     }
     if (writers.size > 0) subs.deliverAll(changes, own);
-    for (const c of changes) this.toOthers.push(() => subs.deliver(c, others));
+    for (const unit of units(changes)) this.toOthers.push(() => subs.deliverAll(unit, others));
     // After the writers' answers, which go out as soon as this returns.
     this.scheduleOthers();
   }

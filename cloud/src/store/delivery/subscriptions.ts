@@ -14,7 +14,9 @@ import {
   type QuerySpec,
   type ValueMap,
   valuesEqual,
+  withinBounds,
 } from '@velura/protocol';
+import { LimitWindow } from './limitWindow.ts';
 import type { Actor, Connection } from '../../cloudModule.ts';
 import type { AccessPolicy } from '../accessPolicy.ts';
 
@@ -29,6 +31,8 @@ export interface CommittedChange {
   origin?: { connId: number; writeId: string };
   /** The triggers' tasks recorded with it, started once it is on disk. */
   tasks?: OutboxTask[];
+  /** The same object on every change of one batch or transaction: a listener hears of them at once. */
+  group?: object;
 }
 
 interface Listener {
@@ -37,18 +41,27 @@ interface Listener {
   path: string | null; // document listener
   query: QuerySpec | null;
   members: Set<string>;
+  /** A query with a limit: the documents of its window, which the store refills as they leave. */
+  window: LimitWindow | null;
 }
+
+/** A query's current result from the store (the committed state being delivered). */
+export type LoadQuery = (q: QuerySpec) => Array<{ id: string; data: ValueMap }>;
 
 export class Subscriptions {
   private byDoc = new Map<string, Set<Listener>>();
   private byCollection = new Map<string, Set<Listener>>();
   private byConn = new Map<number, Map<number, Listener>>();
+  /** While a group of changes is told: each listener's pieces, sent as one message afterwards. */
+  private collecting: Map<Listener, { parts: string[]; change: CommittedChange }> | null = null;
 
   constructor(
     private readonly policy: AccessPolicy,
     private readonly log: (level: 'info' | 'warn' | 'error', message: string) => void,
     /** The actor a connection's listeners are checked as, at the time of each delivery. */
     private readonly actorOf: (conn: Connection) => Actor = (conn) => conn.actor,
+    /** Reads a limited query's window again when a document leaves it (the answer is O(limit)). */
+    private readonly load: LoadQuery = () => [],
   ) {}
 
   has(conn: Connection, sub: number): boolean {
@@ -69,12 +82,14 @@ export class Subscriptions {
 
   /** Whether this is the first listener of the connection (the caller then watches it close). */
   addDoc(conn: Connection, sub: number, path: string): boolean {
-    return this.add({ conn, sub, path, query: null, members: new Set() }, this.byDoc, path);
+    return this.add({ conn, sub, path, query: null, members: new Set(), window: null }, this.byDoc, path);
   }
 
   addQuery(conn: Connection, sub: number, query: QuerySpec, members: Iterable<string>): boolean {
+    // Read in the same turn as the answer the client was sent: the same documents.
+    const window = query.limit ? new LimitWindow(query, this.load(query)) : null;
     return this.add(
-      { conn, sub, path: null, query, members: new Set(members) },
+      { conn, sub, path: null, query, members: new Set(members), window },
       this.byCollection,
       query.collection,
     );
@@ -161,9 +176,20 @@ export class Subscriptions {
     }
     for (const l of queryListeners ?? []) {
       if (which && !which(l.conn.id)) continue;
+      if (l.window) {
+        try {
+          this.deliverToWindow(l, l.window, change, changeJson, removedJson, hiddenOnly);
+        } catch (err) {
+          this.fail(l, err);
+        }
+        continue;
+      }
       try {
         const member = l.members.has(change.id);
-        const matches = change.after !== null && queryMatches(l.query!, change.after);
+        const matches =
+          change.after !== null &&
+          queryMatches(l.query!, change.after, change.id) &&
+          withinBounds(l.query!, { id: change.id, data: change.after });
         if (!matches && !member) continue;
         const actor = this.actorOf(l.conn);
         if (matches) {
@@ -184,6 +210,63 @@ export class Subscriptions {
     }
   }
 
+  /**
+   * A change to a limited query: the window takes it in, lets it go or moves it, and where a
+   * document left a full window the store's answer fills it again; everything the listener must
+   * hear of goes in one message, so its view never shows a window short of a document that is there.
+   */
+  private deliverToWindow(
+    l: Listener,
+    window: LimitWindow,
+    change: CommittedChange,
+    changeJson: (data: ValueMap) => string,
+    removedJson: string,
+    hiddenOnly: (actor: Actor, shown: ValueMap) => boolean,
+  ) {
+    const q = l.query!;
+    const inQuery =
+      change.after !== null &&
+      queryMatches(q, change.after, change.id) &&
+      withinBounds(q, { id: change.id, data: change.after });
+    const outcome = window.apply(change.id, inQuery ? change.after : null);
+    if (outcome.kind === 'none') return;
+    const actor = this.actorOf(l.conn);
+    const parts: string[] = [];
+    const pathOf = (id: string) => `${q.collection}/${id}`;
+    if (outcome.kind === 'refill') {
+      const diff = window.refill(this.load(q));
+      for (const id of diff.removed) {
+        l.members.delete(id);
+        parts.push(id === change.id ? removedJson : JSON.stringify({ id, removed: true }));
+      }
+      for (const d of diff.put) {
+        if (!this.allowed(l, actor, pathOf(d.id), d.data)) return;
+        l.members.add(d.id);
+        const shown = this.visible(actor, pathOf(d.id), d.data);
+        parts.push(
+          d.id === change.id ? changeJson(shown) : JSON.stringify({ id: d.id, data: encodeMap(shown) }),
+        );
+      }
+    } else {
+      if (outcome.kind === 'put') {
+        if (!this.allowed(l, actor, change.path, change.after!)) return;
+        const shown = this.visible(actor, change.path, change.after!);
+        const wasMember = l.members.has(change.id);
+        l.members.add(change.id);
+        if (!(wasMember && hiddenOnly(actor, shown))) parts.push(changeJson(shown));
+      } else {
+        l.members.delete(change.id);
+        if (!this.allowed(l, actor, change.path, change.before)) return;
+        parts.push(removedJson);
+      }
+      for (const id of outcome.evicted) {
+        l.members.delete(id);
+        parts.push(JSON.stringify({ id, removed: true }));
+      }
+    }
+    if (parts.length) this.send(l, parts.join(','), change);
+  }
+
   private allowed(l: Listener, actor: Actor, path: string, data: ValueMap | null): boolean {
     if (actor.admin) return true;
     const denial = this.policy.canRead(actor, path, data);
@@ -197,6 +280,14 @@ export class Subscriptions {
   }
 
   private send(l: Listener, changeJson: string, change: CommittedChange) {
+    if (this.collecting) {
+      const held = this.collecting.get(l);
+      if (held) {
+        held.parts.push(changeJson);
+        held.change = change;
+      } else this.collecting.set(l, { parts: [changeJson], change });
+      return;
+    }
     // The writer's own connection learns which of its writes this is (its pending view ends here).
     const own =
       change.origin && change.origin.connId === l.conn.id
@@ -215,8 +306,36 @@ export class Subscriptions {
     this.end(l, 'internal', 'The live query failed on the server.');
   }
 
-  /** Delivers a batch of changes in commit order. */
+  /** Delivers a batch of changes in commit order; the changes of one group as one message each. */
   deliverAll(changes: readonly CommittedChange[], which?: (connId: number) => boolean): void {
-    for (const c of changes) this.deliver(c, which);
+    for (const unit of units(changes)) {
+      if (unit.length === 1) this.deliver(unit[0], which);
+      else this.deliverGroup(unit, which);
+    }
   }
+
+  private deliverGroup(unit: readonly CommittedChange[], which?: (connId: number) => boolean): void {
+    const held = new Map<Listener, { parts: string[]; change: CommittedChange }>();
+    this.collecting = held;
+    try {
+      for (const c of unit) this.deliver(c, which);
+    } finally {
+      this.collecting = null;
+    }
+    for (const [l, { parts, change }] of held) {
+      // A listener that ended on the way (a read it may no longer make) hears nothing more.
+      if (this.byConn.get(l.conn.id)?.get(l.sub) === l) this.send(l, parts.join(','), change);
+    }
+  }
+}
+
+/** Changes split where one write or group ends and the next begins. */
+export function units(changes: readonly CommittedChange[]): CommittedChange[][] {
+  const out: CommittedChange[][] = [];
+  for (const c of changes) {
+    const last = out[out.length - 1];
+    if (last && c.group !== undefined && last[0].group === c.group) last.push(c);
+    else out.push([c]);
+  }
+  return out;
 }

@@ -1,4 +1,12 @@
-import { decodeTrusted, encodeMap, parseDocPath, type QuerySpec, type ValueMap } from '@velura/protocol';
+import {
+  decodeTrusted,
+  disjunction,
+  encodeMap,
+  explicitOrders,
+  parseDocPath,
+  type QuerySpec,
+  type ValueMap,
+} from '@velura/protocol';
 import type { Actor, JsonText } from '../../cloudModule.ts';
 import { CloudError } from '../../cloudError.ts';
 import { allowAll, type AccessPolicy } from '../accessPolicy.ts';
@@ -62,7 +70,7 @@ export class ShownReads {
   runQuery(actor: Actor, q: QuerySpec): StoredDoc[] {
     const { policy, db } = this;
     if (actor.admin) return db.query(q);
-    const denial = policy.canQuery(actor, q.collection, q.filters, q.orderBy, this.readCommitted);
+    const denial = this.queryDenial(actor, q);
     if (denial !== null) throw new CloudError('permission-denied', denial);
     return db.query(q).map((d) => {
       const p = `${q.collection}/${d.id}`;
@@ -131,7 +139,7 @@ export class ShownReads {
    * exact rules must settle the result) each stored document is looked at here.
    */
   runQueryJson(actor: Actor, q: QuerySpec, ids: boolean): Answer {
-    const denial = this.policy.canQuery(actor, q.collection, q.filters, q.orderBy, this.readCommitted);
+    const denial = this.queryDenial(actor, q);
     if (denial !== null) throw new CloudError('permission-denied', denial);
     // Reading a whole collection for one client would hold up everyone else.
     const unindexed = this.db.unindexedField(q);
@@ -142,6 +150,26 @@ export class ShownReads {
       );
     }
     return this.answerBySql(actor, q, ids) ?? this.answerByRows(actor, q);
+  }
+
+  /**
+   * Why the rules refuse a query, or null: each branch of its disjunction with each of its orders
+   * must be a query the actor may make (an `or` must not widen what one branch alone may list).
+   */
+  private queryDenial(actor: Actor, q: QuerySpec): string | null {
+    const orders = explicitOrders(q);
+    for (const branch of disjunction(q)) {
+      for (const order of orders.length ? orders : [null]) {
+        const denial = this.policy.canQuery(actor, q.collection, branch, order, this.readCommitted);
+        if (denial !== null) return denial;
+      }
+    }
+    return null;
+  }
+
+  /** How many documents a client's query has, each one the actor may read. */
+  countQuery(actor: Actor, q: QuerySpec): number {
+    return this.runQueryJson(actor, q, true).ids!.length;
   }
 
   /** The answer built by SQLite, or null when the documents must be looked at one by one. */
