@@ -17,7 +17,9 @@ function admin(args: string[], env: Record<string, string>) {
   );
 }
 
-describe('admin command', () => {
+// Each test runs the admin command as a Node process of its own up to ten times, one after
+// another: seconds of starting up alone, many times that on a busy machine.
+describe('admin command', { timeout: 60_000 }, () => {
   it('blocks through the running cloud (seen live) and unblocks straight in the data folder', async () => {
     const cloud = await startTestCloud();
     const dataDir = cloud.dataDir;
