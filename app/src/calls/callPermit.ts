@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { BlockKey, blockDoc, chatMembers, likedByDoc } from '../models/storeLayout.ts';
 import * as services from '../services/index.ts';
-import { log } from '../lib/log.ts';
+import { log, logRefusalOrFailure } from '../lib/log.ts';
 
 /** Follows whether `me` and `other` are a match; null until both likes have been read. */
 export function useIsMatch(me: string, other: string): boolean | null {
@@ -21,7 +21,7 @@ export function useIsMatch(me: string, other: string): boolean | null {
         services.doc(path),
         (snap) => setLikes((l) => ({ ...l, [key]: snap.exists() })),
         (err) => {
-          log.debug('like not followed: ', err);
+          logRefusalOrFailure('like not followed', err);
           setLikes((l) => ({ ...l, [key]: false }));
         },
       );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { redact, structuredLine } from './log.ts';
+import { captureLog, logRefusalOrFailure, redact, structuredLine } from './log.ts';
 
 describe('log redaction', () => {
   it.each<[string, unknown[], string]>([
@@ -41,5 +41,24 @@ describe('config', () => {
     expect(loadConfig({ VITE_CLOUD_URL: 'http://x:1/' }).authRedirectUrl).toBe('http://x:1/__/auth/handler');
     expect(() => loadConfig({ VITE_ADMOB_BANNER_IOS: 'ca-app-pub-1~2' })).toThrow(/VITE_ADMOB_BANNER_IOS/);
     expect(() => loadConfig({ VITE_STARTUP_TIMEOUT_MS: '0' })).toThrow(/VITE_STARTUP_TIMEOUT_MS/);
+  });
+});
+
+describe('logRefusalOrFailure', () => {
+  it.each([
+    ['a refusal stays at debug', { code: 'permission-denied', message: 'blocked' }, 'debug'],
+    ['another failure is a warning', { code: 'unavailable', message: 'offline' }, 'warn'],
+    ['a failure without a code is a warning', new Error('boom'), 'warn'],
+  ])('%s', (_name, err, level) => {
+    const lines: Array<[string, string]> = [];
+    const restore = captureLog((l, line) => lines.push([l, line]));
+    try {
+      logRefusalOrFailure('typing not said', err);
+    } finally {
+      restore();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0][0]).toBe(level);
+    expect(lines[0][1]).toContain('typing not said');
   });
 });

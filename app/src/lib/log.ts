@@ -84,3 +84,14 @@ export function captureLog(
     threshold = prev.threshold;
   };
 }
+
+/**
+ * Logs a failed read or signal of something the rules may refuse on purpose (a blocked or ended
+ * conversation, activity not shared): a refusal is expected and stays at debug; any other failure
+ * is logged at warn with what failed, so that a production build keeps it.
+ */
+export function logRefusalOrFailure(what: string, err: unknown): void {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (code === 'permission-denied') log.debug(what, ' (refused): ', err);
+  else log.warn(what, ': ', err);
+}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { User } from '../models/User.ts';
 import { userDoc } from '../models/storeLayout.ts';
 import * as services from '../services/index.ts';
-import { log } from '../lib/log.ts';
+import { logRefusalOrFailure } from '../lib/log.ts';
 import { ActiveRecently } from './ActiveRecently.tsx';
 import type { ActivityOf } from './activity.ts';
 import { useOtherTyping } from './useTyping.ts';
@@ -17,7 +17,7 @@ function useActivityOf(other: User): ActivityOf {
       services.onSnapshot(
         services.doc(userDoc(other.id)),
         (snap) => snap.exists() && setActivity(User.fromDocument(snap)),
-        (err) => log.debug('activity not followed: ', err.message),
+        (err) => logRefusalOrFailure('activity not followed', err),
       ),
     [other.id],
   );

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { TYPING_LASTS_MS } from '../services/typing.ts';
 import * as services from '../services/index.ts';
-import { log } from '../lib/log.ts';
+import { log, logRefusalOrFailure } from '../lib/log.ts';
 import { TypingSender } from './typingSender.ts';
 
 /**
@@ -12,7 +12,7 @@ export function useTypingSignal(chatId: string, enabled: boolean): (text: string
   const sender = useMemo(
     () =>
       new TypingSender((typing) => {
-        services.typing.set(chatId, typing).catch((e: unknown) => log.debug('typing not said: ', e));
+        services.typing.set(chatId, typing).catch((e: unknown) => logRefusalOrFailure('typing not said', e));
       }),
     [chatId],
   );
@@ -42,7 +42,7 @@ export function useOtherTyping(chatId: string, otherId: string, enabled: boolean
           setTyping(now);
           if (now) expiry = setTimeout(() => setTyping(false), TYPING_LASTS_MS);
         },
-        (err) => log.debug('typing not followed: ', err.message),
+        (err) => logRefusalOrFailure('typing not followed', err),
       );
     } catch (e) {
       log.warn('typing not followed: ', e);
