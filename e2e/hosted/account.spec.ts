@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { HostedBackend } from '../fixtures/hostedBackend.ts';
-import { expect, test } from '../fixtures/hostedUsers.ts';
-import { animationsDone, closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
+import { expect, signInHosted, test } from '../fixtures/hostedUsers.ts';
+import { animationsDone, closeDialog, screen, submitCode } from '../fixtures/onboarding.ts';
 import { woman } from '../fixtures/people.ts';
-
-/** Signs in on the sign-in screen by the number's code; the account's document takes it to the tab shell. */
-async function signIn(page: Page, hosted: HostedBackend, number: string): Promise<void> {
-  const phoneNumber = await requestCode(page, { number });
-  await submitCode(page, await hosted.latestCode(phoneNumber));
-  await closeDialog(page, 'OTP Verified Successfully');
-  await expect(page.getByTestId('screen-tabbar').last()).toBeVisible();
-}
 
 /** The gear of the top tab shell (the number change ends on a new one, over the old, which is inert). */
 async function openSettings(page: Page) {
@@ -34,7 +25,7 @@ test('on the hosted backend the number changes through settings, and after a log
   });
   const { page } = await phone();
   await page.goto('/');
-  await signIn(page, hosted, '771230005');
+  await signInHosted(page, hosted, '771230005');
   // A new start: the session is kept on the device, and the sign-in pages are no longer below.
   await page.reload();
   await expect(page.getByTestId('screen-tabbar')).toBeVisible();
@@ -64,7 +55,7 @@ test('on the hosted backend the number changes through settings, and after a log
   await expect(screen(page, 'Login')).toBeVisible();
   await page.reload();
   await expect(screen(page, 'Login')).toBeVisible();
-  await signIn(page, hosted, '771230006');
+  await signInHosted(page, hosted, '771230006');
   expect(await hosted.uidOf('+94771230006')).toBe(uid);
   await expect(page.getByTestId('swipe-card-top').or(page.getByTestId('discover-empty'))).toBeVisible();
 });

@@ -1,59 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
-import { chatIdOf } from '@velura/layout';
-import type { HostedBackend } from '../fixtures/hostedBackend.ts';
-import { expect, test, type HostedPhone } from '../fixtures/hostedUsers.ts';
-import { animationsDone, closeDialog, requestCode, screen, submitCode } from '../fixtures/onboarding.ts';
-import { matchDocs, man, woman } from '../fixtures/people.ts';
-
-/** A finished profile in the hosted layout: its number lives in the owner-only part. */
-const hostedProfile = (doc: Record<string, unknown>) => {
-  const { phoneNumber: _number, ...open } = doc;
-  return open;
-};
-
-/** Signs a made account in on a phone by its code; the app goes straight to the tab shell. */
-async function signIn(user: HostedPhone, hosted: HostedBackend, number: string): Promise<void> {
-  await user.page.goto('/');
-  const phoneNumber = await requestCode(user.page, { number });
-  await submitCode(user.page, await hosted.latestCode(phoneNumber));
-  await closeDialog(user.page, 'OTP Verified Successfully');
-  await expect(user.page.getByTestId('screen-tabbar')).toBeVisible();
-}
-
-async function openChat(page: Page, name: string): Promise<Locator> {
-  await page.getByTestId('tab-2').tap();
-  await page.getByTestId('inbox-row').filter({ hasText: name }).tap();
-  const chat = page.getByTestId('screen-ChatPage');
-  await expect(chat).toBeVisible();
-  return chat;
-}
+import { expect, matchedPairInChat, test } from '../fixtures/hostedUsers.ts';
+import { animationsDone, screen } from '../fixtures/onboarding.ts';
 
 test('on the hosted backend a report blocks the conversation for both, and a deleted account is erased by the function', async ({
   hosted,
   phone,
 }) => {
-  const [a, b] = [await hosted.createAccount('+94771230001'), await hosted.createAccount('+94771230002')];
-  const chatId = chatIdOf(a, b);
-  await hosted.seed({
-    [`Users/${a}`]: hostedProfile(woman(a, 'Alice')),
-    [`Users/${b}`]: hostedProfile(man(b, 'Bruno')),
-    ...matchDocs({ uid: a, name: 'Alice' }, { uid: b, name: 'Bruno' }),
-    [`chats/${chatId}/messages/m1`]: {
-      type: 'Msg',
-      text: 'Answer me!!',
-      sender_id: b,
-      receiver_id: a,
-      isRead: false,
-      image_url: '',
-      time: { $ts: Date.now() - 60_000 },
-    },
-  });
-  const [alice, bruno] = [await phone(), await phone()];
-  await Promise.all([signIn(alice, hosted, '771230001'), signIn(bruno, hosted, '771230002')]);
-  const [aliceChat, brunoChat] = await Promise.all([
-    openChat(alice.page, 'Bruno'),
-    openChat(bruno.page, 'Alice'),
-  ]);
+  const { a, b, chatId, alice, bruno, aliceChat, brunoChat } = await matchedPairInChat(
+    hosted,
+    phone,
+    ['771230001', '771230002'],
+    'Answer me!!',
+  );
 
   // Alice reports Bruno from the conversation: the report goes in, and the conversation is blocked.
   await aliceChat.getByTestId('chat-menu').tap();
